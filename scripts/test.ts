@@ -1,0 +1,16 @@
+// Type check, lint, unit and component tests, then the browser tests; stops at the first failure.
+import { spawnSync } from "node:child_process";
+
+function run(label: string, cmd: string, args: string[]): void {
+  console.log(`\n=== ${label} ===`);
+  const r = spawnSync(cmd, args, { stdio: "inherit", env: process.env });
+  if (r.status !== 0) {
+    console.error(`\n${label} failed (exit ${r.status ?? r.signal}).`);
+    process.exit(r.status ?? 1);
+  }
+}
+
+run("type check", "npx", ["tsc", "--noEmit", "-p", "tsconfig.json"]);
+run("lint", "npx", ["biome", "check", "."]);
+run("unit and component tests", "npx", ["vitest", "run"]);
+run("browser tests", "npx", ["tsx", "scripts/e2e.ts"]);

@@ -1,0 +1,66 @@
+/**
+ * Deployment settings, fixed for a build and read from Vite's environment. No key or host is written
+ * here: `npm start` passes the stand-in's address and a fresh access key for each run.
+ */
+export interface Settings {
+  /** The service's API address, ending in /api/index.php. */
+  apiBaseUrl: string;
+  /** The app's access key sent as X-Tabiro-Key; empty when the build was given none. */
+  apiKey: string;
+  /** The OSRM-compatible route service, without a trailing slash. */
+  routerUrl: string;
+  /** The vector map style. */
+  mapStyleUrl: string;
+  /** The release manifest. */
+  manifestUrl: string;
+  versionCode: bigint;
+  versionName: string;
+  /** Time limit of one service call, ms. */
+  serverTimeoutMs: number;
+  /** Time limit of one stage of an update request, ms. */
+  updateTimeoutMs: number;
+}
+
+type Env = Record<string, string | boolean | undefined>;
+
+function text(env: Env, key: string): string | undefined {
+  const v = env[key];
+  return typeof v === "string" && v.trim() !== "" ? v.trim() : undefined;
+}
+
+function positiveInt(env: Env, key: string, fallback: number): number {
+  const raw = text(env, key);
+  const n = raw === undefined ? Number.NaN : Number(raw);
+  return Number.isInteger(n) && n > 0 ? n : fallback;
+}
+
+function stripSlash(url: string): string {
+  return url.replace(/\/+$/, "");
+}
+
+/** Reads the settings; relative defaults resolve against `origin` (the page's own address). */
+export function readSettings(env: Env, origin: string): Settings {
+  const code = text(env, "VITE_VERSION_CODE");
+  return {
+    apiBaseUrl: text(env, "VITE_API_BASE_URL") ?? `${origin}/api/index.php`,
+    apiKey: text(env, "VITE_API_KEY") ?? "",
+    routerUrl: stripSlash(text(env, "VITE_ROUTER_URL") ?? origin),
+    mapStyleUrl: text(env, "VITE_MAP_STYLE_URL") ?? `${origin}/styles/positron`,
+    manifestUrl: text(env, "VITE_MANIFEST_URL") ?? `${origin}/app/update.json`,
+    versionCode: code !== undefined && /^\d+$/.test(code) ? BigInt(code) : 10n,
+    versionName: text(env, "VITE_VERSION_NAME") ?? "0.10.0",
+    serverTimeoutMs: positiveInt(env, "VITE_SERVER_TIMEOUT_MS", 12_000),
+    updateTimeoutMs: positiveInt(env, "VITE_UPDATE_TIMEOUT_MS", 15_000),
+  };
+}
+
+let cached: Settings | undefined;
+
+/** The settings of this build (browser only). */
+export function settings(): Settings {
+  cached ??= readSettings(
+    import.meta.env as Env,
+    globalThis.location?.origin ?? "http://127.0.0.1",
+  );
+  return cached;
+}

@@ -1,0 +1,71 @@
+/** Earth radius used by every distance of the app, metres. */
+export const earthRadiusM = 6_371_000;
+const earthDiameterM = 12_742_000;
+const rad = Math.PI / 180;
+
+/** A position: longitude then latitude, in degrees (WGS 84). Immutable. */
+export class LonLat {
+  constructor(
+    readonly lon: number,
+    readonly lat: number,
+  ) {
+    Object.freeze(this);
+  }
+
+  /** Exact equality, no tolerance. */
+  equals(other: LonLat | null | undefined): boolean {
+    return other != null && other.lon === this.lon && other.lat === this.lat;
+  }
+
+  toString(): string {
+    return `LonLat(${String(this.lon)}, ${String(this.lat)})`;
+  }
+
+  toJson(): { lon: number; lat: number } {
+    return { lon: this.lon, lat: this.lat };
+  }
+
+  /** The wire form [lon, lat]. */
+  toArray(): [number, number] {
+    return [this.lon, this.lat];
+  }
+}
+
+/** Great-circle distance (haversine), metres. */
+export function _haversineM(a: LonLat, b: LonLat): number {
+  const dPhi = (b.lat - a.lat) * rad;
+  const dLambda = (b.lon - a.lon) * rad;
+  const s1 = Math.sin(dPhi / 2);
+  const s2 = Math.sin(dLambda / 2);
+  let h = s1 * s1 + s2 * s2 * Math.cos(a.lat * rad) * Math.cos(b.lat * rad);
+  h = Math.min(1, Math.max(0, h));
+  return Math.asin(Math.sqrt(h)) * earthDiameterM;
+}
+
+/** Running lengths along a polyline; empty for fewer than two points. */
+export function _cumulativeLengths(points: readonly LonLat[]): readonly number[] {
+  if (points.length < 2) return Object.freeze([]);
+  const out = new Array<number>(points.length);
+  out[0] = 0;
+  for (let i = 1; i < points.length; i++)
+    out[i] = out[i - 1] + _haversineM(points[i - 1], points[i]);
+  return Object.freeze(out);
+}
+
+/** Distance used by the driving run and the cards: exactly 0 for equal points. */
+export function distanceM(a: LonLat, b: LonLat): number {
+  return a.equals(b) ? 0 : _haversineM(a, b);
+}
+
+/** Initial great-circle bearing in [0, 360), 0 = north, 90 = east. */
+export function bearingDeg(from: LonLat, to: LonLat): number {
+  const phi1 = from.lat * rad;
+  const phi2 = to.lat * rad;
+  const dLambda = (to.lon - from.lon) * rad;
+  const y = Math.sin(dLambda) * Math.cos(phi2);
+  const x = Math.cos(phi1) * Math.sin(phi2) - Math.sin(phi1) * Math.cos(phi2) * Math.cos(dLambda);
+  const theta = Math.atan2(y, x) / rad;
+  const r = (((theta + 360) % 360) + 360) % 360;
+  // (−0 + 360) % 360 can round to 360 for tiny negatives.
+  return r >= 360 ? 0 : r;
+}

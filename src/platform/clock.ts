@@ -1,0 +1,26 @@
+/** Wall-clock time in epoch milliseconds. */
+export interface Clock {
+  now(): number;
+}
+
+export type Cancel = () => void;
+
+/** Timers of the event loop; injectable so tests can run on fake time. */
+export interface Timers {
+  every(ms: number, fn: () => void): Cancel;
+  after(ms: number, fn: () => void): Cancel;
+}
+
+export const systemClock: Clock = { now: () => Date.now() };
+
+// Looked up at call time so that test fake timers installed later still apply.
+export const systemTimers: Timers = {
+  every(ms, fn) {
+    const id = setInterval(fn, ms);
+    return () => clearInterval(id);
+  },
+  after(ms, fn) {
+    const id = setTimeout(fn, ms);
+    return () => clearTimeout(id);
+  },
+};
