@@ -1,0 +1,83 @@
+import { describe, expect, it, vi } from "vitest";
+import { BackNavigator, type HistoryLike, type PopSource } from "./navigator";
+
+/** A browser history whose back() pops asynchronously, as real browsers do. */
+function fakeBrowser() {
+  const entries: unknown[] = [null];
+  let listener: (() => void) | null = null;
+  const history: HistoryLike & { length: number } = {
+    pushState(data) {
+      entries.push(data);
+    },
+    back() {
+      queueMicrotask(() => systemBack());
+    },
+    get state() {
+      return entries[entries.length - 1];
+    },
+    get length() {
+      return entries.length;
+    },
+  };
+  const events: PopSource = {
+    addEventListener: (_t, fn) => {
+      listener = fn;
+    },
+    removeEventListener: () => {
+      listener = null;
+    },
+  };
+  function systemBack() {
+    if (entries.length > 1) entries.pop();
+    listener?.();
+  }
+  return { history, events, systemBack };
+}
+
+const tick = () => new Promise((r) => setTimeout(r, 0));
+
+describe("BackNavigator", () => {
+  it("closes the top layer on the system back, one at a time", () => {
+    const b = fakeBrowser();
+    const nav = new BackNavigator(b.history, b.events);
+    const page = vi.fn();
+    const dialog = vi.fn();
+    nav.push({ onBack: page });
+    nav.push({ onBack: dialog });
+    expect(b.history.length).toBe(3);
+    b.systemBack();
+    expect(dialog).toHaveBeenCalledOnce();
+    expect(page).not.toHaveBeenCalled();
+    b.systemBack();
+    expect(page).toHaveBeenCalledOnce();
+    expect(nav.depth).toBe(0);
+  });
+
+  it("drops the entry of a layer closed by a button without closing the one below", async () => {
+    const b = fakeBrowser();
+    const nav = new BackNavigator(b.history, b.events);
+    const page = vi.fn();
+    nav.push({ onBack: page });
+    const dialog = nav.push({ onBack: vi.fn() });
+    dialog.closed();
+    dialog.closed();
+    await tick();
+    expect(page).not.toHaveBeenCalled();
+    expect(b.history.length).toBe(2);
+    expect(nav.depth).toBe(1);
+  });
+
+  it("keeps a layer that may not close, and its history entry", () => {
+    const b = fakeBrowser();
+    const nav = new BackNavigator(b.history, b.events);
+    let busy = true;
+    const onBack = vi.fn();
+    nav.push({ onBack, canClose: () => !busy });
+    b.systemBack();
+    expect(onBack).not.toHaveBeenCalled();
+    expect(b.history.length).toBe(2);
+    busy = false;
+    b.systemBack();
+    expect(onBack).toHaveBeenCalledOnce();
+  });
+});
