@@ -22,7 +22,7 @@ export class WebWakeLock implements WakeLock {
   constructor(
     private readonly api: WakeLockApi | undefined = (navigator as { wakeLock?: WakeLockApi })
       .wakeLock,
-    private readonly doc: Document = document,
+    doc: Document = document,
   ) {
     doc.addEventListener("visibilitychange", () => {
       if (this._wanted && doc.visibilityState === "visible") void this._acquire().catch(() => {});
