@@ -18,7 +18,7 @@ export class LonLat {
   }
 
   toString(): string {
-    return `LonLat(${String(this.lon)}, ${String(this.lat)})`;
+    return `LonLat(${shortest(this.lon)}, ${shortest(this.lat)})`;
   }
 
   toJson(): { lon: number; lat: number } {
@@ -29,6 +29,11 @@ export class LonLat {
   toArray(): [number, number] {
     return [this.lon, this.lat];
   }
+}
+
+// String() writes -0 as "0", which reads back as a different number.
+function shortest(n: number): string {
+  return Object.is(n, -0) ? "-0" : String(n);
 }
 
 /** Great-circle distance (haversine), metres. */
@@ -47,8 +52,21 @@ export function _cumulativeLengths(points: readonly LonLat[]): readonly number[]
   if (points.length < 2) return Object.freeze([]);
   const out = new Array<number>(points.length);
   out[0] = 0;
-  for (let i = 1; i < points.length; i++)
-    out[i] = out[i - 1] + _haversineM(points[i - 1], points[i]);
+  // Same arithmetic as _haversineM, in the same order (bit-identical), but each point's cosine is
+  // computed once: routes of thousands of points are measured on every poll.
+  let prev = points[0];
+  let cosPrev = Math.cos(prev.lat * rad);
+  for (let i = 1; i < points.length; i++) {
+    const p = points[i];
+    const cosP = Math.cos(p.lat * rad);
+    const s1 = Math.sin(((p.lat - prev.lat) * rad) / 2);
+    const s2 = Math.sin(((p.lon - prev.lon) * rad) / 2);
+    let h = s1 * s1 + s2 * s2 * cosPrev * cosP;
+    h = Math.min(1, Math.max(0, h));
+    out[i] = out[i - 1] + Math.asin(Math.sqrt(h)) * earthDiameterM;
+    prev = p;
+    cosPrev = cosP;
+  }
   return Object.freeze(out);
 }
 
