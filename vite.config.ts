@@ -1,7 +1,19 @@
+import { existsSync } from "node:fs";
+import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
+import { precachePlugin } from "./src/sw/precachePlugin";
+
+const page = (name: string) => fileURLToPath(new URL(name, import.meta.url));
+// The component gallery is built beside the app so it can be reviewed on the served build.
+const inputs: Record<string, string> = { main: page("index.html") };
+if (existsSync(page("kit.html"))) inputs.kit = page("kit.html");
 
 export default defineConfig({
-  plugins: [react()],
-  build: { target: "es2022", sourcemap: false },
+  plugins: [react(), precachePlugin()],
+  build: {
+    target: "es2022",
+    sourcemap: false,
+    rolldownOptions: { input: inputs },
+  },
 });
