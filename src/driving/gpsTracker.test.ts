@@ -1,0 +1,196 @@
+import { describe, expect, it } from "vitest";
+import type { LocationPermission } from "../platform/geolocation";
+import { FakeGeolocation, fix } from "../platform/testing/fakeGeolocation";
+import { GpsState, GpsTracker } from "./gpsTracker";
+
+function setup(configure: (g: FakeGeolocation) => void = () => {}) {
+  const geo = new FakeGeolocation();
+  configure(geo);
+  const tracker = new GpsTracker(geo);
+  const states: GpsState[] = [];
+  tracker.addListener(() => states.push(tracker.state));
+  return { geo, tracker, states };
+}
+
+describe("GpsTracker.start", () => {
+  it("with the location service off goes off without asking for the permission", async () => {
+    const { geo, tracker, states } = setup((g) => {
+      g.serviceEnabled = false;
+    });
+    await tracker.start();
+    expect(tracker.state).toBe("off");
+    expect(states).toEqual(["starting", "off"]);
+    expect(geo.calls).toEqual(["isServiceEnabled"]);
+    await tracker.openSettings();
+    expect(geo.calls.at(-1)).toBe("openLocationSettings");
+  });
+
+  it.each<[LocationPermission, LocationPermission, GpsState, string[]]>([
+    ["denied", "denied", "denied", ["requestPermission"]],
+    ["denied", "deniedForever", "denied", ["requestPermission"]],
+    ["deniedForever", "whileInUse", "denied", []],
+    ["denied", "whileInUse", "starting", ["requestPermission", "lastKnownPosition"]],
+    ["whileInUse", "denied", "starting", ["lastKnownPosition"]],
+    ["always", "denied", "starting", ["lastKnownPosition"]],
+    ["unableToDetermine", "denied", "starting", ["lastKnownPosition"]],
+  ])("permission %s, answer %s → %s", async (held, answer, state, asked) => {
+    const { geo, tracker } = setup((g) => {
+      g.permission = held;
+      g.requestAnswer = answer;
+    });
+    await tracker.start();
+    expect(tracker.state).toBe(state);
+    const after = geo.calls.slice(geo.calls.indexOf("checkPermission") + 1);
+    for (const call of asked) expect(after).toContain(call);
+    if (!asked.includes("requestPermission")) expect(after).not.toContain("requestPermission");
+    expect(geo.active.length).toBe(state === "denied" ? 0 : 1);
+  });
+
+  it("when denied, openSettings opens the app's settings page", async () => {
+    const { geo, tracker } = setup((g) => {
+      g.permission = "deniedForever";
+    });
+    await tracker.start();
+    expect(tracker.state).toBe("denied");
+    await tracker.openSettings();
+    expect(geo.calls.at(-1)).toBe("openAppSettings");
+  });
+
+  it("shows the last known position at once, before any live fix", async () => {
+    const { geo, tracker, states } = setup((g) => {
+      g.lastKnown = fix(-7.6, 33.5);
+    });
+    await tracker.start();
+    expect(tracker.state).toBe("ok");
+    expect(tracker.position?.toArray()).toEqual([-7.6, 33.5]);
+    expect(states).toEqual(["starting", "ok"]);
+    expect(geo.watches[0].options).toEqual({
+      highAccuracy: true,
+      distanceFilterM: 3,
+      intervalMs: 2000,
+    });
+  });
+
+  it.each([
+    ["isServiceEnabled"],
+    ["checkPermission"],
+    ["lastKnownPosition"],
+    ["watchPosition"],
+  ] as const)("a failing %s makes the state off and keeps the position", async (method) => {
+    const { geo, tracker } = setup();
+    await tracker.start();
+    geo.emit(fix(-7.6, 33.5));
+    geo.failures[method] = new Error("platform");
+    await expect(tracker.start()).resolves.toBeUndefined();
+    expect(tracker.state).toBe("off");
+    expect(tracker.position?.toArray()).toEqual([-7.6, 33.5]);
+  });
+
+  it("a restart cancels the old feed and ignores its late fixes", async () => {
+    const { geo, tracker } = setup();
+    await tracker.start();
+    const first = geo.watches[0];
+    await tracker.start();
+    expect(first.cancelled).toBe(true);
+    expect(geo.active.length).toBe(1);
+    first.onFix(fix(1, 1));
+    expect(tracker.position).toBeNull();
+    geo.active[0].onFix(fix(2, 2));
+    expect(tracker.position?.toArray()).toEqual([2, 2]);
+  });
+
+  it("of two overlapping starts only the later one follows a feed", async () => {
+    const { geo, tracker } = setup();
+    const a = tracker.start();
+    const b = tracker.start();
+    await Promise.all([a, b]);
+    expect(geo.active.length).toBe(1);
+  });
+});
+
+describe("GpsTracker feed", () => {
+  it.each<[number | null, number | null, number | null]>([
+    [1.5, 90, null],
+    [1.6, 270, 270],
+    [1.6, -1, null],
+    [1.6, 0, 0],
+    [null, 90, null],
+    [10, null, null],
+    [10, Number.NaN, null],
+    [0, 45, null],
+  ])("speed %s m/s with heading %s gives heading %s", async (speed, heading, expected) => {
+    const { geo, tracker } = setup();
+    await tracker.start();
+    geo.emit(fix(0, 0, { speedMps: speed, headingDeg: heading }));
+    expect(tracker.heading).toBe(expected);
+  });
+
+  it("a moving fix followed by a standing one clears the heading", async () => {
+    const { geo, tracker } = setup();
+    await tracker.start();
+    geo.emit(fix(0, 0, { speedMps: 5, headingDeg: 10 }));
+    expect(tracker.heading).toBe(10);
+    geo.emit(fix(0, 0.001, { speedMps: 0.2, headingDeg: 10 }));
+    expect(tracker.heading).toBeNull();
+  });
+
+  it("a feed error makes ok off; a fix after it brings ok back", async () => {
+    const { geo, tracker, states } = setup();
+    await tracker.start();
+    geo.emit(fix(0, 0));
+    geo.emitError();
+    expect(tracker.state).toBe("off");
+    expect(tracker.position?.toArray()).toEqual([0, 0]);
+    geo.emit(fix(0, 0.0001));
+    expect(tracker.state).toBe("ok");
+    expect(states).toEqual(["starting", "ok", "off", "ok"]);
+  });
+
+  it("a transient error before the first fix does not leave the tracker off", async () => {
+    const { geo, tracker } = setup();
+    await tracker.start();
+    geo.emitError({ kind: "unavailable", message: "kCLErrorLocationUnknown" });
+    geo.emit(fix(-7.6, 33.5));
+    expect(tracker.state).toBe("ok");
+  });
+});
+
+describe("GpsTracker.dispose", () => {
+  it("cancels the feed and tells nobody of late fixes or errors", async () => {
+    const { geo, tracker, states } = setup();
+    await tracker.start();
+    geo.emit(fix(0, 0));
+    const told = states.length;
+    tracker.dispose();
+    expect(geo.active.length).toBe(0);
+    geo.emit(fix(5, 5, { speedMps: 9, headingDeg: 9 }));
+    geo.emitError();
+    expect(states.length).toBe(told);
+    expect(tracker.state).toBe("ok");
+    expect(tracker.position?.toArray()).toEqual([0, 0]);
+  });
+
+  it("during a start: the start gives up and follows no feed", async () => {
+    const { geo, tracker, states } = setup();
+    const started = tracker.start();
+    tracker.dispose();
+    await started;
+    expect(geo.watches.length).toBe(0);
+    expect(states).toEqual(["starting"]);
+    await tracker.start();
+    expect(geo.watches.length).toBe(0);
+  });
+
+  it("a failing openSettings resolves false", async () => {
+    const { geo, tracker } = setup();
+    geo.failures.openAppSettings = new Error("no page");
+    await expect(tracker.openSettings()).resolves.toBe(false);
+  });
+});
+
+describe("GpsState", () => {
+  it("parses its members and refuses other words", () => {
+    for (const s of GpsState.all) expect(GpsState.parse(s)).toBe(s);
+    expect(() => GpsState.parse("on")).toThrow(RangeError);
+  });
+});
