@@ -1,0 +1,114 @@
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import { describe, expect, it } from "vitest";
+import { cancel, renderSounds, ring, sampleRate, seatFree, sonar, soundsDir } from "./sounds";
+
+function samplesOf(wav: Uint8Array): Float64Array {
+  const v = new DataView(wav.buffer, wav.byteOffset, wav.byteLength);
+  const n = v.getUint32(40, true) / 2;
+  const out = new Float64Array(n);
+  for (let i = 0; i < n; i++) out[i] = v.getInt16(44 + i * 2, true) / 32767;
+  return out;
+}
+
+/** Strength of one frequency in a stretch of samples (Goertzel), per sample. */
+function power(x: Float64Array, f: number, from = 0, to = x.length): number {
+  const w = (2 * Math.PI * f) / sampleRate;
+  const c = 2 * Math.cos(w);
+  let s1 = 0;
+  let s2 = 0;
+  for (let i = from; i < to; i++) {
+    const s = x[i] + c * s1 - s2;
+    s2 = s1;
+    s1 = s;
+  }
+  return (s1 * s1 + s2 * s2 - c * s1 * s2) / (to - from) ** 2;
+}
+
+function rms(x: Float64Array, from: number, to: number): number {
+  let sum = 0;
+  for (let i = from; i < to; i++) sum += x[i] * x[i];
+  return Math.sqrt(sum / (to - from));
+}
+
+function crossingsPerSecond(x: Float64Array, from: number, to: number): number {
+  let n = 0;
+  for (let i = from + 1; i < to; i++) if (x[i - 1] < 0 !== x[i] < 0) n++;
+  return (n / 2) * (sampleRate / (to - from));
+}
+
+const at = (s: number) => Math.round(s * sampleRate);
+
+describe("alert sounds", () => {
+  const files = renderSounds();
+
+  it.each(Object.keys(files))("%s is 16-bit PCM mono, short, loud and without clicks", (name) => {
+    const wav = files[name];
+    const v = new DataView(wav.buffer, wav.byteOffset, wav.byteLength);
+    const text = (o: number) => String.fromCharCode(...wav.slice(o, o + 4));
+    expect([text(0), text(8), text(12), text(36)]).toEqual(["RIFF", "WAVE", "fmt ", "data"]);
+    expect(v.getUint32(4, true)).toBe(wav.length - 8);
+    expect([v.getUint16(20, true), v.getUint16(22, true), v.getUint16(34, true)]).toEqual([
+      1, 1, 16,
+    ]);
+    expect(v.getUint32(24, true)).toBe(sampleRate);
+    const x = samplesOf(wav);
+    const seconds = x.length / sampleRate;
+    expect(seconds).toBeGreaterThanOrEqual(0.3);
+    expect(seconds).toBeLessThanOrEqual(1.5);
+    const peak = Math.max(...x.map(Math.abs));
+    expect(peak).toBeGreaterThan(0.4);
+    expect(peak).toBeLessThan(0.99);
+    expect(Math.abs(x[0])).toBeLessThan(0.01);
+    expect(Math.abs(x[x.length - 1])).toBeLessThan(0.01);
+  });
+
+  it("the committed files are the script's output", () => {
+    for (const [name, bytes] of Object.entries(files)) {
+      const stored = new Uint8Array(readFileSync(join(soundsDir, name)));
+      expect(stored.length, name).toBe(bytes.length);
+      expect(Buffer.from(stored).equals(Buffer.from(bytes)), name).toBe(true);
+    }
+  });
+
+  it("the ring is two bursts warbling between two pitches", () => {
+    const x = ring();
+    expect(rms(x, at(0.1), at(0.3))).toBeGreaterThan(0.2);
+    expect(rms(x, at(0.45), at(0.53))).toBeLessThan(0.01);
+    expect(rms(x, at(0.65), at(0.85))).toBeGreaterThan(0.2);
+    // The pitch switches 20 times a second: high around each crest of the warble, low between.
+    for (const k of [2, 3, 4]) {
+      const high = crossingsPerSecond(x, at(0.0075 + k * 0.05), at(0.0175 + k * 0.05));
+      const low = crossingsPerSecond(x, at(0.0325 + k * 0.05), at(0.0425 + k * 0.05));
+      expect(high).toBeGreaterThan(1200);
+      expect(low).toBeLessThan(1130);
+    }
+  });
+
+  it("the sonar ping decays and comes back as a fainter echo", () => {
+    const x = sonar();
+    const head = rms(x, 0, at(0.05));
+    const beforeEcho = rms(x, at(0.26), at(0.31));
+    const echo = rms(x, at(0.33), at(0.38));
+    expect(beforeEcho).toBeLessThan(head / 4);
+    expect(echo).toBeGreaterThan(beforeEcho * 1.5);
+    expect(echo).toBeLessThan(head);
+    expect(power(x, 1180, 0, at(0.1))).toBeGreaterThan(50 * power(x, 800, 0, at(0.1)));
+  });
+
+  it("the chime has two bell notes, the second higher", () => {
+    const x = seatFree();
+    const early = [power(x, 784, 0, at(0.15)), power(x, 1046.5, 0, at(0.15))];
+    const late = [power(x, 784, at(0.2), at(0.5)), power(x, 1046.5, at(0.2), at(0.5))];
+    expect(early[0]).toBeGreaterThan(10 * early[1]);
+    expect(late[1]).toBeGreaterThan(late[0] / 4);
+    expect(Math.max(...x.map(Math.abs))).toBeLessThanOrEqual(0.5 + 1e-9);
+  });
+
+  it("the cancel tone falls", () => {
+    const x = cancel();
+    const first = crossingsPerSecond(x, at(0.02), at(0.15));
+    const last = crossingsPerSecond(x, at(0.5), at(0.65));
+    expect(first).toBeGreaterThan(1.8 * last);
+  });
+});
