@@ -1,0 +1,280 @@
+import type { LonLat } from "../geo/lonLat";
+import { ValueNotifier } from "../lib/listenable";
+import { DriverAccount, DriverLevel } from "./account";
+import { Hotspots } from "./hotspots";
+import { _get, _isObject, _object, type JsonObject } from "./lenient";
+import { _requests } from "./readers";
+import { RequestStatus, RideRequest, TaxiRoute } from "./rides";
+import { ServerException } from "./serverException";
+
+export interface TabiroServerOptions {
+  /** The service's API address, ending in /api/index.php. */
+  baseUrl: string;
+  /** Sent as X-Tabiro-Key. */
+  apiKey: string;
+  /** The phone's device id, sent as X-Tabiro-Device and as the driver's id. */
+  deviceId: string;
+  /** Time limit of one call, ms. */
+  timeoutMs?: number;
+  /** Time limit of a receipt upload, ms. */
+  uploadTimeoutMs?: number;
+  fetch?: typeof fetch;
+}
+
+/** Query parameters, in the order they are written. */
+export type Query = ReadonlyMap<string, string> | Readonly<Record<string, string>>;
+
+/** The corridor width every route is published with, metres. */
+export const corridorM = 50;
+
+const strictUtf8 = new TextDecoder("utf-8", { fatal: true });
+
+class TimedOut extends Error {}
+
+/** The service's HTTP API: one envelope, one error type, an observable connection state. */
+export class TabiroServer {
+  readonly baseUrl: string;
+  readonly apiKey: string;
+  readonly deviceId: string;
+  readonly timeoutMs: number;
+  readonly uploadTimeoutMs: number;
+  /** Unknown until the first call ends; true after any reply, false after a call got none. */
+  readonly online = new ValueNotifier<boolean | null>(null);
+  private readonly _fetch: typeof fetch;
+
+  constructor(options: TabiroServerOptions) {
+    this.baseUrl = options.baseUrl;
+    this.apiKey = options.apiKey;
+    this.deviceId = options.deviceId;
+    this.timeoutMs = options.timeoutMs ?? 12_000;
+    this.uploadTimeoutMs = options.uploadTimeoutMs ?? 60_000;
+    // Looked up per call and called unbound-free: browsers refuse a detached window.fetch.
+    this._fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+  }
+
+  /** The address of `action` with its query, form-URL-encoded, "a" first. */
+  _url(action: string, query?: Query): string {
+    const params = new URLSearchParams();
+    params.append("a", action);
+    if (query !== undefined) {
+      const entries = query instanceof Map ? query.entries() : Object.entries(query);
+      for (const [k, v] of entries) params.append(k, v);
+    }
+    const sep = this.baseUrl.includes("?") ? "&" : "?";
+    return `${this.baseUrl}${sep}${params.toString()}`;
+  }
+
+  /**
+   * One call: a GET with the query, or a POST with the JSON body. Returns the reply object when the
+   * service says "ok": true; every failure is a ServerException.
+   */
+  async _call(
+    action: string,
+    body?: JsonObject,
+    query?: Query,
+    timeoutMs: number = this.timeoutMs,
+  ): Promise<JsonObject> {
+    const url = this._url(action, query);
+    const headers: Record<string, string> = {
+      "X-Tabiro-Key": this.apiKey,
+      "X-Tabiro-Device": this.deviceId,
+      Accept: "application/json",
+    };
+    const init: RequestInit = { method: "GET", headers, cache: "no-store" };
+    if (body !== undefined) {
+      headers["Content-Type"] = "application/json";
+      init.method = "POST";
+      init.body = new TextEncoder().encode(JSON.stringify(body));
+    }
+
+    const abort = new AbortController();
+    init.signal = abort.signal;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // The limit covers the whole reply, body included, even with a fetch that ignores the signal.
+    const limit = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        reject(new TimedOut());
+        abort.abort();
+      }, timeoutMs);
+    });
+    const exchange = (async () => {
+      const res = await this._fetch(url, init);
+      return { status: res.status, bytes: new Uint8Array(await res.arrayBuffer()) };
+    })();
+    exchange.catch(() => {}); // may lose the race; its late failure is not news
+
+    let status: number;
+    let bytes: Uint8Array;
+    try {
+      ({ status, bytes } = await Promise.race([exchange, limit]));
+    } catch (e) {
+      this.online.value = false;
+      throw new ServerException(0, e instanceof TimedOut ? "timeout" : failureKind(e));
+    } finally {
+      clearTimeout(timer);
+    }
+    this.online.value = true;
+
+    let json: unknown;
+    try {
+      json = JSON.parse(strictUtf8.decode(bytes));
+    } catch {
+      throw new ServerException(status, "not_json");
+    }
+    if (!_isObject(json)) throw new ServerException(status, "not_json");
+    if (status === 200 && _get(json, "ok") === true) return json;
+    const error = _get(json, "error");
+    throw new ServerException(status, typeof error === "string" ? error : "error");
+  }
+
+  /** True, or a ServerException: a reply that is not ok fails in `_call`. */
+  async health(): Promise<boolean> {
+    const reply = await this._call("health");
+    return _get(reply, "ok") === true;
+  }
+
+  /** Sends a diagnostic line; never fails. */
+  async log(message: string): Promise<void> {
+    try {
+      await this._call("client_log", { message: String(message) });
+    } catch {
+      // A lost log line is not worth telling anyone about.
+    }
+  }
+
+  async publishRoute(
+    driverName: string,
+    plate: string,
+    points: readonly LonLat[],
+    routeId: string,
+  ): Promise<TaxiRoute> {
+    const reply = await this._call("route_publish", {
+      route_id: routeId,
+      driver_id: this.deviceId,
+      driver_name: driverName,
+      plate,
+      corridor_m: corridorM,
+      polyline: points.map((p) => [p.lon, p.lat]),
+    });
+    return TaxiRoute.fromJson(_object(_get(reply, "route")));
+  }
+
+  /** Whether the service took the position. A bearing is sent only when known. */
+  async sendPosition(routeId: string, position: LonLat, bearing?: number | null): Promise<boolean> {
+    const body: Record<string, unknown> = {
+      route_id: routeId,
+      point: [position.lon, position.lat],
+    };
+    if (typeof bearing === "number" && Number.isFinite(bearing)) body.bearing = bearing;
+    const reply = await this._call("route_position", body);
+    return _get(reply, "updated") === true;
+  }
+
+  /** Every request of the route, in any status. */
+  async routeRequests(routeId: string): Promise<readonly RideRequest[]> {
+    const reply = await this._call("route_requests", undefined, { route_id: routeId });
+    return _requests(_get(reply, "requests"));
+  }
+
+  /** The requests waiting for this driver's answer. */
+  async pendingRequests(routeId: string): Promise<readonly RideRequest[]> {
+    const reply = await this._call("requests_pending", undefined, { route_id: routeId });
+    return _requests(_get(reply, "requests"));
+  }
+
+  async decide(requestId: string, accept: boolean): Promise<RideRequest> {
+    const reply = await this._call("request_decide", { request_id: requestId, accept });
+    return RideRequest.fromJson(_object(_get(reply, "request")));
+  }
+
+  async setStatus(requestId: string, status: RequestStatus): Promise<RideRequest> {
+    const reply = await this._call("request_status", {
+      request_id: requestId,
+      status: RequestStatus.wire(status),
+    });
+    return RideRequest.fromJson(_object(_get(reply, "request")));
+  }
+
+  async endRoute(routeId: string): Promise<void> {
+    await this._call("route_end", { route_id: routeId });
+  }
+
+  async hotspots(point: LonLat): Promise<Hotspots> {
+    const reply = await this._call("hotspots", undefined, {
+      lon: decimalText(point.lon),
+      lat: decimalText(point.lat),
+    });
+    return Hotspots.fromJson(reply);
+  }
+
+  /** The account; name, plate and level are sent only when given, the body always. */
+  async driverAccount(
+    options: { level?: DriverLevel | null; name?: string | null; plate?: string | null } = {},
+  ): Promise<DriverAccount> {
+    const body: Record<string, unknown> = {};
+    if (options.name != null) body.name = options.name;
+    if (options.plate != null) body.plate = options.plate;
+    if (options.level != null) body.level = DriverLevel.wire(options.level);
+    const reply = await this._call("driver_account", body);
+    return DriverAccount.fromJson(_object(_get(reply, "account")));
+  }
+
+  /** Sends the photo of a payment receipt for period `idx`, bytes unchanged. */
+  async uploadReceipt(idx: number, bytes: Uint8Array): Promise<DriverAccount> {
+    const reply = await this._call(
+      "receipt_upload",
+      { idx, image: base64(bytes) },
+      undefined,
+      this.uploadTimeoutMs,
+    );
+    return DriverAccount.fromJson(_object(_get(reply, "account")));
+  }
+}
+
+/** The word for a failure before any reply: the cause's code (ECONNREFUSED…) or its type's name. */
+function failureKind(e: unknown): string {
+  if (e instanceof Error) {
+    const cause: unknown = e.cause;
+    if (cause instanceof Error) {
+      const code = (cause as { code?: unknown }).code;
+      if (typeof code === "string" && code !== "") return code;
+      if (cause.name !== "Error") return cause.name;
+    }
+    return e.name || "Error";
+  }
+  return "Error";
+}
+
+/**
+ * The shortest decimal text that reads back as `n`, never with an exponent, and an integral value
+ * with one decimal: 33 → "33.0", 5e-7 → "0.0000005".
+ */
+export function decimalText(n: number): string {
+  if (!Number.isFinite(n)) return String(n);
+  if (Object.is(n, -0)) return "-0.0";
+  let s = String(n);
+  const e = s.indexOf("e");
+  if (e >= 0) {
+    const sign = s.startsWith("-") ? "-" : "";
+    const mantissa = s.slice(sign.length, e);
+    const exp = Number(s.slice(e + 1));
+    const dot = mantissa.indexOf(".");
+    const digits = mantissa.replace(".", "");
+    const point = (dot < 0 ? mantissa.length : dot) + exp; // position of the decimal point
+    if (point <= 0) s = `${sign}0.${"0".repeat(-point)}${digits}`;
+    else if (point >= digits.length) s = `${sign}${digits}${"0".repeat(point - digits.length)}`;
+    else s = `${sign}${digits.slice(0, point)}.${digits.slice(point)}`;
+  }
+  return s.includes(".") ? s : `${s}.0`;
+}
+
+/** Standard Base64 with padding. */
+export function base64(bytes: Uint8Array): string {
+  const parts: string[] = [];
+  // A multiple of 3, so the pieces join without padding in between.
+  const chunk = 3 * 8192;
+  for (let i = 0; i < bytes.length; i += chunk) {
+    parts.push(btoa(String.fromCharCode(...bytes.subarray(i, i + chunk))));
+  }
+  return parts.join("");
+}
