@@ -1,0 +1,164 @@
+import { isLosslessNumber, parse } from "lossless-json";
+
+/** Exactly 64 lower-case hex digits. */
+export const sha256Pattern = /^[0-9a-f]{64}$/;
+
+const maxInt64 = (1n << 63n) - 1n;
+const integerText = /^-?(0|[1-9][0-9]*)$/;
+
+/** One app's entry of the release manifest, once accepted. */
+export class AppRelease {
+  readonly versionCode: bigint;
+  readonly versionName: string;
+  readonly apkUrl: URL;
+  readonly sha256: string;
+  readonly sizeBytes: number | null;
+  readonly notes: ReadonlyMap<string, string>;
+
+  constructor(
+    versionCode: bigint,
+    versionName: string,
+    apkUrl: URL,
+    sha256: string,
+    sizeBytes: number | null,
+    notes: ReadonlyMap<string, string>,
+  ) {
+    this.versionCode = versionCode;
+    this.versionName = versionName;
+    // Own copies, so that the record cannot be changed through what it was built from.
+    this.apkUrl = new URL(apkUrl.href);
+    this.sha256 = sha256;
+    this.sizeBytes = sizeBytes;
+    this.notes = new FrozenMap(notes);
+    Object.freeze(this);
+  }
+
+  /** The notes for a locale tag: the tag, its language, French, then the first note. */
+  notesFor(tag: string): string | null {
+    if (this.notes.size === 0) return null;
+    const exact = this.notes.get(tag);
+    if (exact !== undefined) return exact;
+    const lang = tag.split(/[_-]/, 1)[0];
+    const byLang = this.notes.get(lang);
+    if (byLang !== undefined) return byLang;
+    const fr = this.notes.get("fr");
+    if (fr !== undefined) return fr;
+    return this.notes.values().next().value ?? null;
+  }
+}
+
+class FrozenMap<K, V> extends Map<K, V> {
+  private readonly _sealed: boolean;
+  constructor(entries: Iterable<readonly [K, V]>) {
+    super(entries);
+    this._sealed = true;
+  }
+  override set(key: K, value: V): this {
+    // Map's constructor fills itself through set; refuse only once built.
+    if (this._sealed) throw new TypeError("release notes are read-only");
+    return super.set(key, value);
+  }
+  override delete(_key: K): boolean {
+    throw new TypeError("release notes are read-only");
+  }
+  override clear(): void {
+    throw new TypeError("release notes are read-only");
+  }
+}
+
+/**
+ * Reads a manifest's text. Numbers stay as their source text (LosslessNumber), so an integer is
+ * told from 12.0 or 1e3 and a 64-bit build number is kept exactly. A duplicated key keeps its
+ * last value, as JSON.parse does. Throws SyntaxError on text that is not JSON.
+ */
+export function decodeManifest(text: string): unknown {
+  return parse(text, null, { onDuplicateKey: (info) => info.newValue });
+}
+
+type JsonObject = Record<string, unknown>;
+
+function isObject(v: unknown): v is JsonObject {
+  if (typeof v !== "object" || v === null || Array.isArray(v) || isLosslessNumber(v)) return false;
+  const proto = Object.getPrototypeOf(v);
+  return proto === Object.prototype || proto === null;
+}
+
+function own(o: JsonObject, key: string): unknown {
+  return Object.hasOwn(o, key) ? o[key] : undefined;
+}
+
+/** A JSON integer (no fraction, no exponent) as a bigint, or null. */
+function integer(v: unknown): bigint | null {
+  if (isLosslessNumber(v)) {
+    const text = v.toString();
+    return integerText.test(text) ? BigInt(text) : null;
+  }
+  if (typeof v === "bigint") return v;
+  if (typeof v === "number" && Number.isSafeInteger(v)) return BigInt(v);
+  return null;
+}
+
+/** `allowed` says whether a package may be fetched from there. */
+export function isAllowedDownloadUri(url: URL): boolean {
+  const scheme = url.protocol.toLowerCase();
+  const host = url.hostname.toLowerCase();
+  if (scheme === "https:") return host !== "";
+  if (scheme === "http:") return host === "127.0.0.1" || host === "localhost";
+  return false;
+}
+
+function parseUrl(text: string): URL | null {
+  try {
+    return new URL(text);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The entry of `appId` in a decoded manifest, or null when it is missing or any required field is
+ * wrong. Optional fields that are wrong are dropped, never a reason to refuse. Never throws.
+ */
+export function parseAppRelease(decoded: unknown, appId: string): AppRelease | null {
+  try {
+    return readEntry(decoded, appId);
+  } catch {
+    return null;
+  }
+}
+
+function readEntry(decoded: unknown, appId: string): AppRelease | null {
+  if (!isObject(decoded)) return null;
+  const entry = own(decoded, appId);
+  if (!isObject(entry)) return null;
+
+  const versionCode = integer(own(entry, "versionCode"));
+  if (versionCode === null || versionCode <= 0n || versionCode > maxInt64) return null;
+
+  const versionName = own(entry, "versionName");
+  if (typeof versionName !== "string" || versionName.length === 0) return null;
+
+  const apkText = own(entry, "apkUrl");
+  const shaText = own(entry, "sha256");
+  if (typeof apkText !== "string" || typeof shaText !== "string") return null;
+
+  const apkUrl = parseUrl(apkText);
+  if (apkUrl === null || !isAllowedDownloadUri(apkUrl)) return null;
+
+  const sha256 = shaText.toLowerCase();
+  if (!sha256Pattern.test(sha256)) return null;
+
+  const size = integer(own(entry, "sizeBytes"));
+  const sizeBytes =
+    size !== null && size > 0n && size <= BigInt(Number.MAX_SAFE_INTEGER) ? Number(size) : null;
+
+  const notes = new Map<string, string>();
+  const rawNotes = own(entry, "notes");
+  if (isObject(rawNotes)) {
+    for (const [tag, text] of Object.entries(rawNotes)) {
+      if (typeof text === "string") notes.set(tag, text);
+    }
+  }
+
+  return new AppRelease(versionCode, versionName, apkUrl, sha256, sizeBytes, notes);
+}
