@@ -1,0 +1,447 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { PapersStore } from "../account/papersStore";
+import type { DriverEvent, DriverStep } from "../driving/driverController";
+import type { GpsState } from "../driving/gpsTracker";
+import type { TabiroSound } from "../driving/phoneSounds";
+import { LonLat } from "../geo/lonLat";
+import { PhoneIdentity } from "../identity/identityStore";
+import { Listenable } from "../lib/listenable";
+import { FakeWakeLock } from "../platform/testing/fakeWakeLock";
+import { MemoryStore } from "../platform/testing/memoryStore";
+import { DriverAccount, FeePeriod } from "../server/account";
+import { Hotspots, HotZone } from "../server/hotspots";
+import { RideRequest } from "../server/rides";
+import { ServerException } from "../server/serverException";
+import { DriverHomeModel, type HomeServer } from "./driverHomeModel";
+
+class FakeController extends Listenable {
+  step: DriverStep = "chooseDestination";
+  position: LonLat | null = null;
+  heading: number | null = null;
+  destination: LonLat | null = null;
+  route: LonLat[] = [];
+  offers: RideRequest[] = [];
+  riders: RideRequest[] = [];
+  onEvent: ((e: DriverEvent) => void) | null = null;
+  calls: string[] = [];
+  updateLocation(p: LonLat, h?: number | null) {
+    this.calls.push(`updateLocation ${p} ${h ?? "-"}`);
+    this.position = p;
+  }
+  async chooseDestination(p: LonLat) {
+    this.calls.push(`choose ${p}`);
+  }
+  async endLeftoverRoute() {
+    this.calls.push("endLeftoverRoute");
+  }
+  override dispose() {
+    this.calls.push("dispose");
+    super.dispose();
+  }
+  set(fields: Partial<FakeController>) {
+    Object.assign(this, fields);
+    this.notify();
+  }
+}
+
+class FakeGps extends Listenable {
+  state: GpsState = "starting";
+  position: LonLat | null = null;
+  heading: number | null = null;
+  started = 0;
+  async start() {
+    this.started++;
+  }
+  fix(p: LonLat, heading: number | null = null) {
+    this.position = p;
+    this.heading = heading;
+    this.state = "ok";
+    this.notify();
+  }
+}
+
+const A = new LonLat(-7.62, 33.57);
+const B = new LonLat(-7.6, 33.58);
+const ride = (id: string, status = "accepted") =>
+  RideRequest.fromJson({
+    request_id: id,
+    rider_name: "Amina",
+    seats: 2,
+    pickup: [-7.61, 33.571],
+    dropoff: [-7.605, 33.575],
+    status,
+  });
+
+function setup(opts: { server?: Partial<HomeServer> } = {}) {
+  const controller = new FakeController();
+  const gps = new FakeGps();
+  const played: TabiroSound[] = [];
+  const wakeLock = new FakeWakeLock();
+  const prefs = new MemoryStore();
+  const server: HomeServer = {
+    health: async () => true,
+    log: vi.fn(async () => {}),
+    hotspots: vi.fn(async () => new Hotspots()),
+    driverAccount: vi.fn(async () => new DriverAccount()),
+    ...opts.server,
+  };
+  const model = new DriverHomeModel({
+    server,
+    identity: new PhoneIdentity("driver-x", "Youssef", "123|أ|4"),
+    papersStore: new PapersStore(prefs),
+    controller,
+    gps,
+    makeSounds: () => ({ play: async (s) => void played.push(s), dispose: () => {} }),
+    wakeLock,
+    clock: { now: () => Date.now() },
+  });
+  return { model, controller, gps, played, wakeLock, server, prefs };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("opening and closing", () => {
+  it("starts the tracker, says hello, ends a leftover route, then checks attention", async () => {
+    const { model, controller, gps, server } = setup();
+    model.open();
+    await vi.runAllTimersAsync();
+    expect(gps.started).toBe(1);
+    expect(server.log).toHaveBeenCalledWith("driver app 0.10.0 started");
+    expect(controller.calls).toContain("endLeftoverRoute");
+    expect(server.driverAccount).toHaveBeenCalledWith({ name: "Youssef", plate: "123|أ|4" });
+  });
+
+  it("goes on after a failed health check", async () => {
+    const { model, controller } = setup({
+      server: { health: async () => Promise.reject(new ServerException(0, "timeout")) },
+    });
+    model.open();
+    await vi.runAllTimersAsync();
+    expect(controller.calls).toContain("endLeftoverRoute");
+  });
+
+  it("releases what it owns on close, and nothing moves afterwards", async () => {
+    const { model, controller, wakeLock } = setup();
+    model.open();
+    const listener = vi.fn();
+    model.addListener(listener);
+    model.close();
+    controller.set({ step: "live" });
+    expect(controller.calls).toContain("dispose");
+    expect(wakeLock.calls).toEqual(["disable"]);
+    expect(listener).not.toHaveBeenCalled();
+  });
+});
+
+describe("camera and wake lock", () => {
+  it("centres once on the first fix, at zoom 15", () => {
+    const { model, gps, controller } = setup();
+    model.open();
+    gps.fix(A, 90);
+    expect(model.camera.take()).toEqual({ center: A, fit: null, zoom: 15 });
+    gps.fix(B);
+    expect(model.camera.take()).toBeNull();
+    expect(controller.calls.filter((c) => c.startsWith("updateLocation"))).toEqual([
+      `updateLocation ${A} 90`,
+      `updateLocation ${B} -`,
+    ]);
+  });
+
+  it("fits the route on ready and live but not on starting; the screen stays awake only while live", async () => {
+    const { model, controller, wakeLock } = setup();
+    model.open();
+    const route = [A, B];
+    controller.set({ step: "ready", route });
+    expect(model.camera.take()?.fit).toBe(route);
+    controller.set({ step: "starting" });
+    expect(model.camera.take()).toBeNull();
+    controller.set({ step: "live" });
+    expect(model.camera.take()?.fit).toBe(route);
+    expect(wakeLock.on).toBe(true);
+    controller.set({ step: "live", offers: [] }); // no change of step: nothing new
+    controller.set({ step: "chooseDestination", route: [] });
+    expect(wakeLock.on).toBe(false);
+    expect(wakeLock.calls).toEqual(["disable", "disable", "enable", "disable"]);
+  });
+
+  it("ignores a failing wake lock", () => {
+    const { model, controller, wakeLock } = setup();
+    wakeLock.failWith = new Error("not allowed");
+    model.open();
+    expect(() => controller.set({ step: "live" })).not.toThrow();
+  });
+});
+
+describe("events", () => {
+  const near: DriverEvent = { alert: "riderNear", request: ride("r1") };
+  const free: DriverEvent = { alert: "seatFree", request: ride("r1") };
+
+  it("rings for a new request without a banner, and plays each alert's sound", () => {
+    const { model, controller, played } = setup();
+    model.open();
+    controller.set({ step: "live" });
+    controller.onEvent?.({ alert: "newRequest", request: ride("r2", "pending") });
+    expect(model.banner).toBeNull();
+    controller.onEvent?.(near);
+    controller.onEvent?.(free);
+    controller.onEvent?.({ alert: "riderCancelled", request: ride("r3") });
+    expect(played).toEqual(["ring", "sonar", "seatFree", "cancel"]);
+  });
+
+  it("replaces the banner with a newer event and clears it 8 s after the last", () => {
+    const { model, controller } = setup();
+    model.open();
+    controller.set({ step: "live" });
+    controller.onEvent?.(near);
+    expect(model.banner).toBe(near);
+    vi.advanceTimersByTime(5_000);
+    controller.onEvent?.(free);
+    expect(model.banner).toBe(free);
+    vi.advanceTimersByTime(7_900);
+    expect(model.banner).toBe(free);
+    vi.advanceTimersByTime(200);
+    expect(model.banner).toBeNull();
+  });
+
+  it("draws a banner only while live, also one set before going live", () => {
+    const { model, controller } = setup();
+    model.open();
+    controller.set({ step: "ready" });
+    controller.onEvent?.(near);
+    expect(model.banner).toBeNull();
+    vi.advanceTimersByTime(3_000);
+    controller.set({ step: "live" });
+    expect(model.banner).toBe(near);
+  });
+});
+
+describe("map gestures", () => {
+  it.each([
+    ["chooseDestination", true],
+    ["ready", true],
+    ["planning", false],
+    ["starting", false],
+    ["live", false],
+  ] as const)("a tap while %s chooses: %s", (step, chooses) => {
+    const { model, controller } = setup();
+    controller.step = step;
+    model.onMapTap(A);
+    expect(controller.calls.includes(`choose ${A}`)).toBe(chooses);
+  });
+
+  it.each([
+    ["off", true],
+    ["denied", true],
+    ["starting", true],
+    ["ok", false],
+  ] as const)("a long press with the GPS %s places the taxi: %s", (state, places) => {
+    const { model, controller, gps } = setup();
+    gps.state = state;
+    model.onMapLongPress(A);
+    expect(controller.position === A).toBe(places);
+  });
+});
+
+describe("radar", () => {
+  const zone = (lon: number, riders: number) =>
+    new HotZone({ point: new LonLat(lon, 33.57), riders });
+
+  it("asks for the default point without a position and fits it with the first five zones", async () => {
+    const zones = [1, 2, 3, 4, 5, 6, 7, 8].map((i) => zone(-7.6 - i / 1000, 1));
+    const { model, server } = setup({
+      server: { hotspots: vi.fn(async () => new Hotspots({ zones })) },
+    });
+    await model.toggleRadar();
+    const asked = (server.hotspots as ReturnType<typeof vi.fn>).mock.calls[0][0] as LonLat;
+    expect([asked.lon, asked.lat]).toEqual([-7.6192, 33.5731]);
+    const fit = model.camera.take()?.fit ?? [];
+    expect(fit).toHaveLength(6);
+    expect(fit.slice(1)).toEqual(zones.slice(0, 5).map((z) => z.point));
+    expect(model._zones.map((z) => z.id)).toEqual(zones.map((_, i) => `hot-${i}`));
+  });
+
+  it("picks the zone with more riders, then the nearer one", async () => {
+    const far = zone(-7.7, 5);
+    const close = zone(-7.6201, 5);
+    const { model, controller } = setup({
+      server: { hotspots: async () => new Hotspots({ zones: [zone(-7.62, 3), far, close] }) },
+    });
+    controller.position = new LonLat(-7.62, 33.57);
+    await model.toggleRadar();
+    expect(model._bestZone).toBe(close);
+    controller.position = null;
+    expect(model._bestZone).toBe(far); // without a position equals keep the reply's order
+  });
+
+  it("colours zones and destinations by their index", async () => {
+    const { model } = setup({
+      server: {
+        hotspots: async () =>
+          new Hotspots({
+            zones: [zone(-7.6, 1), zone(-7.61, 2)],
+            destinations: [zone(-7.62, 1), zone(-7.63, 9)],
+          }),
+      },
+    });
+    await model.toggleRadar();
+    expect(model._zones.map((z) => [z.id, z.color, z.weight])).toEqual([
+      ["hot-0", "#FF6B1A", 1],
+      ["hot-1", "#FF6B1A", 2],
+      ["want-0", "#8B5CF6", 1],
+      ["want-1", "#8B5CF6", 9],
+    ]);
+  });
+
+  it("refreshes every 30 s while on, and keeps the last reply when a fetch fails", async () => {
+    let n = 0;
+    const hotspots = vi.fn(async () => {
+      n++;
+      if (n === 2) throw new ServerException(0, "timeout");
+      return new Hotspots({ waitingNow: n });
+    });
+    const { model } = setup({ server: { hotspots } });
+    await model.toggleRadar();
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(model._hotspots?.waitingNow).toBe(1);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(model._hotspots?.waitingNow).toBe(3);
+    await model.toggleRadar();
+    expect(model._hotspots).toBeNull();
+    await vi.advanceTimersByTimeAsync(90_000);
+    expect(hotspots).toHaveBeenCalledTimes(3);
+  });
+
+  it("drops a reply that arrives after the radar was switched off", async () => {
+    let answer!: (h: Hotspots) => void;
+    const { model } = setup({
+      server: { hotspots: () => new Promise<Hotspots>((r) => (answer = r)) },
+    });
+    const on = model.toggleRadar();
+    await model.toggleRadar();
+    answer(new Hotspots({ zones: [zone(-7.6, 1)] }));
+    await on;
+    expect(model._hotspots).toBeNull();
+    expect(model.camera.take()).toBeNull();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(model._hotspots).toBeNull();
+  });
+
+  it("leaves exactly one periodic refresh after on, off and on within one slow fetch", async () => {
+    const answers: ((h: Hotspots) => void)[] = [];
+    const hotspots = vi.fn(() => new Promise<Hotspots>((r) => answers.push(r)));
+    const { model } = setup({ server: { hotspots } });
+    const first = model.toggleRadar();
+    await model.toggleRadar();
+    const second = model.toggleRadar();
+    answers[0](new Hotspots());
+    answers[1](new Hotspots());
+    await Promise.all([first, second]);
+    hotspots.mockImplementation(async () => new Hotspots());
+    hotspots.mockClear();
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(hotspots).toHaveBeenCalledTimes(1);
+  });
+
+  it("goes to a zone: before live it becomes the destination, while live the map shows both", () => {
+    const { model, controller } = setup();
+    const z = zone(-7.61, 4);
+    model._goTo(z);
+    expect(controller.calls).toContain(`choose ${z.point}`);
+    controller.step = "live";
+    controller.position = A;
+    model._goTo(z);
+    expect(model.camera.take()?.fit).toEqual([A, z.point]);
+  });
+});
+
+describe("attention dot", () => {
+  const ended = new FeePeriod({ idx: 1, startsAt: 0, endsAt: 1000, status: "unpaid" });
+  const running = (status: "unpaid" | "rejected") =>
+    new FeePeriod({ idx: 2, startsAt: 1000, endsAt: 9e15, status });
+
+  async function dot(account: DriverAccount | Error, papers: Record<string, string> = {}) {
+    const { model, prefs } = setup({
+      server: {
+        driverAccount: async () => {
+          if (account instanceof Error) throw account;
+          return account;
+        },
+      },
+    });
+    for (const [k, v] of Object.entries(papers)) prefs.data.set(`tabiro.driver.paper.${k}`, v);
+    await model._checkAttention();
+    return model._attention;
+  }
+
+  const soon = () => {
+    const d = new Date(Date.now() + 10 * 86_400_000);
+    return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, "0")}-${String(d.getDate()).padStart(2, "0")}T00:00:00.000`;
+  };
+
+  it.each([
+    [
+      "an ended, unpaid period",
+      new DriverAccount({ now: 5000, periods: [running("unpaid"), ended] }),
+      true,
+    ],
+    [
+      "a rejected receipt for the running period",
+      new DriverAccount({ now: 5000, periods: [running("rejected")] }),
+      true,
+    ],
+    [
+      "everything paid or running",
+      new DriverAccount({ now: 5000, periods: [running("unpaid")] }),
+      false,
+    ],
+  ])("with %s: %s", async (_label, account, expected) => {
+    expect(await dot(account)).toBe(expected);
+  });
+
+  it("follows the papers alone when the service is unreachable", async () => {
+    const offline = new ServerException(0, "timeout");
+    expect(await dot(offline)).toBe(false);
+    expect(await dot(offline, { insurance: soon() })).toBe(true);
+  });
+
+  it("shows the dot for a paper due in 10 days with a clean account", async () => {
+    expect(await dot(new DriverAccount(), { licence: soon() })).toBe(true);
+  });
+});
+
+describe("markers and route line", () => {
+  it("lists the destination, offers, riders (boarded without its pick-up) and the taxi", () => {
+    const { model, controller } = setup();
+    controller.destination = B;
+    controller.offers = [ride("o1", "pending")];
+    controller.riders = [ride("r1", "accepted"), ride("r2", "boarded")];
+    expect(model.markers.map((m) => `${m.id}:${m.kind}`)).toEqual([
+      "dest:destination",
+      "wait-meet-o1:meet",
+      "wait-drop-o1:drop",
+      "meet-r1:meet",
+      "drop-r1:drop",
+      "drop-r2:drop",
+    ]);
+    controller.position = A;
+    controller.heading = 45;
+    const me = model.markers.at(-1);
+    expect([me?.id, me?.kind, me?.heading]).toEqual(["me", "myTaxi", 45]);
+  });
+
+  it.each([
+    ["one point", [A], "ready", null],
+    ["ready", [A, B], "ready", "#475569"],
+    ["live", [A, B], "live", "#E30613"],
+  ] as const)("route line when %s", (_label, route, step, color) => {
+    const { model, controller } = setup();
+    controller.route = [...route];
+    controller.step = step;
+    expect(model.lines[0]?.color ?? null).toBe(color);
+  });
+});

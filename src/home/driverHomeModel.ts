@@ -1,0 +1,353 @@
+import { type PapersStore, papersNeedAttention } from "../account/papersStore";
+import type { DriverAlert, DriverEvent, DriverStep } from "../driving/driverController";
+import type { GpsState } from "../driving/gpsTracker";
+import type { TabiroSound } from "../driving/phoneSounds";
+import { _haversineM, LonLat } from "../geo/lonLat";
+import type { PhoneIdentity } from "../identity/identityStore";
+import { Listenable } from "../lib/listenable";
+import { MapCamera, MapLine, MapMarker, MapZone } from "../map/mapTypes";
+import { type Cancel, type Clock, systemClock, systemTimers, type Timers } from "../platform/clock";
+import type { WakeLock } from "../platform/wakeLock";
+import type { DriverAccount } from "../server/account";
+import type { Hotspots, HotZone } from "../server/hotspots";
+import type { RideRequest } from "../server/rides";
+import { ServerException } from "../server/serverException";
+
+/** Where the map opens and the radar looks when the taxi has no position yet. */
+export const defaultPoint = new LonLat(-7.6192, 33.5731);
+export const appVersionName = "0.10.0";
+
+const bannerMs = 8_000;
+const radarEveryMs = 30_000;
+
+/** What the home screen reads and calls on the driving run. */
+export interface HomeController extends Listenable {
+  readonly step: DriverStep;
+  readonly position: LonLat | null;
+  readonly heading: number | null;
+  readonly destination: LonLat | null;
+  readonly route: readonly LonLat[];
+  readonly offers: readonly RideRequest[];
+  readonly riders: readonly RideRequest[];
+  onEvent: ((event: DriverEvent) => void) | null;
+  updateLocation(position: LonLat, heading?: number | null): void;
+  chooseDestination(point: LonLat): Promise<void>;
+  endLeftoverRoute(): Promise<void>;
+}
+
+export interface HomeGps extends Listenable {
+  readonly state: GpsState;
+  readonly position: LonLat | null;
+  readonly heading: number | null;
+  start(): Promise<void>;
+}
+
+export interface HomeSounds {
+  play(sound: TabiroSound): Promise<void>;
+  dispose(): void;
+}
+
+export interface HomeServer {
+  health(): Promise<boolean>;
+  log(message: string): Promise<void>;
+  hotspots(point: LonLat): Promise<Hotspots>;
+  driverAccount(opts?: { name?: string; plate?: string }): Promise<DriverAccount>;
+}
+
+export interface DriverHomeDeps {
+  server: HomeServer;
+  identity: PhoneIdentity;
+  papersStore: PapersStore;
+  controller: HomeController & { dispose(): void };
+  gps: HomeGps;
+  /** Made on first use, like the screen's own sound player. */
+  makeSounds: () => HomeSounds;
+  wakeLock: WakeLock;
+  clock?: Clock;
+  timers?: Timers;
+}
+
+const soundOf: Record<DriverAlert, TabiroSound> = {
+  newRequest: "ring",
+  riderNear: "sonar",
+  seatFree: "seatFree",
+  riderCancelled: "cancel",
+};
+
+/**
+ * The home screen's behaviour for as long as it is shown: it owns the driving run, the GPS
+ * tracker, the sounds, the camera requests, the banner and radar timers and the attention dot.
+ */
+export class DriverHomeModel extends Listenable {
+  readonly controller: HomeController & { dispose(): void };
+  readonly gps: HomeGps;
+  readonly camera = new MapCamera();
+  _centered = false;
+  _lastStep: DriverStep | null = null;
+  _event: DriverEvent | null = null;
+  _radarOn = false;
+  _hotspots: Hotspots | null = null;
+  _attention = false;
+
+  private readonly server: HomeServer;
+  private readonly identity: PhoneIdentity;
+  private readonly papersStore: PapersStore;
+  private readonly wakeLock: WakeLock;
+  private readonly clock: Clock;
+  private readonly timers: Timers;
+  private readonly makeSounds: () => HomeSounds;
+  private _sounds: HomeSounds | null = null;
+  private _eventTimer: Cancel | null = null;
+  private _radarTimer: Cancel | null = null;
+  /** Bumped at every switch of the radar, so replies of an earlier switch are dropped. */
+  private _radarRun = 0;
+  private _closed = false;
+  private readonly _onControllerFn = () => this._onController();
+  private readonly _onGpsFn = () => this._onGps();
+
+  constructor(deps: DriverHomeDeps) {
+    super();
+    this.server = deps.server;
+    this.identity = deps.identity;
+    this.papersStore = deps.papersStore;
+    this.controller = deps.controller;
+    this.gps = deps.gps;
+    this.makeSounds = deps.makeSounds;
+    this.wakeLock = deps.wakeLock;
+    this.clock = deps.clock ?? systemClock;
+    this.timers = deps.timers ?? systemTimers;
+  }
+
+  get closed(): boolean {
+    return this._closed;
+  }
+
+  private _rebuild(): void {
+    if (!this._closed) this.notify();
+  }
+
+  /** The screen's first step. */
+  open(): void {
+    this.controller.onEvent = (e) => this._onEvent(e);
+    this.controller.addListener(this._onControllerFn);
+    this.gps.addListener(this._onGpsFn);
+    void this.gps.start();
+    void this._hello();
+  }
+
+  async _hello(): Promise<void> {
+    try {
+      await this.server.health();
+    } catch (e) {
+      // Only settles the connection badge early.
+      if (!(e instanceof ServerException)) return;
+    }
+    void this.server.log(`driver app ${appVersionName} started`);
+    await this.controller.endLeftoverRoute();
+    await this._checkAttention();
+  }
+
+  close(): void {
+    if (this._closed) return;
+    this.controller.removeListener(this._onControllerFn);
+    this.gps.removeListener(this._onGpsFn);
+    this.controller.dispose();
+    this._eventTimer?.();
+    this._eventTimer = null;
+    this._radarTimer?.();
+    this._radarTimer = null;
+    this._sounds?.dispose();
+    (this.gps as { dispose?: () => void }).dispose?.();
+    this.wakeLock.disable().catch(() => {});
+    this._closed = true;
+    this.camera.dispose();
+    this.dispose();
+  }
+
+  _onController(): void {
+    const s = this.controller.step;
+    if (s !== this._lastStep) {
+      if (s === "ready" || s === "live") this.camera.fit(this.controller.route);
+      const lock = s === "live" ? this.wakeLock.enable() : this.wakeLock.disable();
+      lock.catch(() => {});
+      this._lastStep = s;
+    }
+    this._rebuild();
+  }
+
+  _onGps(): void {
+    const p = this.gps.position;
+    if (p === null) return;
+    this.controller.updateLocation(p, this.gps.heading);
+    if (!this._centered) {
+      this._centered = true;
+      this.camera.center(p);
+    }
+  }
+
+  _onEvent(event: DriverEvent): void {
+    this._sounds ??= this.makeSounds();
+    void this._sounds.play(soundOf[event.alert]);
+    if (event.alert === "newRequest") return;
+    this._eventTimer?.();
+    this._event = event;
+    this._eventTimer = this.timers.after(bannerMs, () => {
+      this._eventTimer = null;
+      if (this._closed) return;
+      this._event = null;
+      this._rebuild();
+    });
+    this._rebuild();
+  }
+
+  /** The banner to draw: only while live. */
+  get banner(): DriverEvent | null {
+    return this.controller.step === "live" ? this._event : null;
+  }
+
+  /** The account page closed: compute the dot again. */
+  accountClosed(): void {
+    void this._checkAttention();
+  }
+
+  /** The account page may offer the identity's edit only while not live. */
+  get canEditProfile(): boolean {
+    return this.controller.step !== "live";
+  }
+
+  onMapTap(point: LonLat): void {
+    const s = this.controller.step;
+    if (s === "chooseDestination" || s === "ready") void this.controller.chooseDestination(point);
+  }
+
+  onMapLongPress(point: LonLat): void {
+    if (this.gps.state !== "ok") this.controller.updateLocation(point);
+  }
+
+  _goTo(zone: HotZone): void {
+    const s = this.controller.step;
+    if (s === "chooseDestination" || s === "ready") {
+      void this.controller.chooseDestination(zone.point);
+      return;
+    }
+    const p = this.controller.position;
+    this.camera.fit(p ? [p, zone.point] : [zone.point]);
+  }
+
+  async toggleRadar(): Promise<void> {
+    this._radarOn = !this._radarOn;
+    const run = ++this._radarRun;
+    this._rebuild();
+    this._radarTimer?.();
+    this._radarTimer = null;
+    if (this._radarOn) {
+      await this._refreshRadar();
+      if (this._closed || run !== this._radarRun) return;
+      this._radarTimer?.();
+      this._radarTimer = this.timers.every(radarEveryMs, () => {
+        this._refreshRadar().catch((e) => console.error("radar refresh failed", e));
+      });
+    } else {
+      this._hotspots = null;
+      this._rebuild();
+    }
+  }
+
+  async _refreshRadar(): Promise<void> {
+    const run = this._radarRun;
+    const point = this.controller.position ?? defaultPoint;
+    let reply: Hotspots;
+    try {
+      reply = await this.server.hotspots(point);
+    } catch (e) {
+      if (e instanceof ServerException) return; // the last reply stays shown
+      throw e;
+    }
+    if (this._closed || !this._radarOn || run !== this._radarRun) return;
+    this._hotspots = reply;
+    this._rebuild();
+    if (reply.zones.length > 0) {
+      this.camera.fit([point, ...reply.zones.slice(0, 5).map((z) => z.point)]);
+    }
+  }
+
+  /** More riders first; among equals the nearer one, when the taxi's position is known. */
+  get _bestZone(): HotZone | null {
+    const zones = this._hotspots?.zones ?? [];
+    if (zones.length === 0) return null;
+    const p = this.controller.position;
+    const ordered = [...zones].sort((a, b) => {
+      if (a.riders !== b.riders) return b.riders - a.riders;
+      return p ? _haversineM(p, a.point) - _haversineM(p, b.point) : 0;
+    });
+    return ordered[0];
+  }
+
+  get _zones(): readonly MapZone[] {
+    const h = this._hotspots;
+    if (!h) return [];
+    const hot = h.zones.map(
+      (z, i) =>
+        new MapZone({ id: `hot-${i}`, center: z.point, weight: z.riders, color: "#FF6B1A" }),
+    );
+    const wanted = (h.destinations ?? []).map(
+      (z, i) =>
+        new MapZone({ id: `want-${i}`, center: z.point, weight: z.riders, color: "#8B5CF6" }),
+    );
+    return [...hot, ...wanted];
+  }
+
+  async _checkAttention(): Promise<void> {
+    let attention = false;
+    try {
+      const account = await this.server.driverAccount({
+        name: this.identity.name,
+        plate: this.identity.plate,
+      });
+      attention = account.toPay.length > 0 || account.periods.some((p) => p.status === "rejected");
+    } catch (e) {
+      if (!(e instanceof ServerException)) return;
+    }
+    try {
+      const papers = await this.papersStore.load();
+      if (papersNeedAttention(papers, this.clock.now())) attention = true;
+    } catch {
+      // The dot then follows the account alone.
+    }
+    if (this._closed) return;
+    this._attention = attention;
+    this._rebuild();
+  }
+
+  /** The markers handed to the map, in drawing order. */
+  get markers(): readonly MapMarker[] {
+    const c = this.controller;
+    const out: MapMarker[] = [];
+    if (c.destination)
+      out.push(new MapMarker({ id: "dest", kind: "destination", position: c.destination }));
+    for (const r of c.offers) {
+      out.push(new MapMarker({ id: `wait-meet-${r.id}`, kind: "meet", position: r.pickup }));
+      out.push(new MapMarker({ id: `wait-drop-${r.id}`, kind: "drop", position: r.dropoff }));
+    }
+    for (const r of c.riders) {
+      if (r.status !== "boarded") {
+        out.push(new MapMarker({ id: `meet-${r.id}`, kind: "meet", position: r.pickup }));
+      }
+      out.push(new MapMarker({ id: `drop-${r.id}`, kind: "drop", position: r.dropoff }));
+    }
+    if (c.position) {
+      out.push(
+        new MapMarker({ id: "me", kind: "myTaxi", position: c.position, heading: c.heading }),
+      );
+    }
+    return out;
+  }
+
+  /** The route line: red while live, grey before. */
+  get lines(): readonly MapLine[] {
+    const c = this.controller;
+    if (c.route.length < 2) return [];
+    const color = c.step === "live" ? "#E30613" : "#475569";
+    return [new MapLine({ id: "route", points: c.route, color, width: 7 })];
+  }
+}
