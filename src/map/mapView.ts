@@ -1,0 +1,72 @@
+// The operations the map view needs from a vector map, and nothing more. The MapLibre implementation
+// is maplibreView.ts; tests use a recording fake.
+import type { LonLat } from "../geo/lonLat";
+import type { MarkerAnchor } from "./mapTypes";
+
+/** An opaque handle of an annotation drawn on the map. */
+export type AnnotationHandle = number;
+
+export interface SymbolOptions {
+  readonly position: LonLat;
+  /** Name of a style image. */
+  readonly image: string;
+  readonly size: number;
+  /** Degrees clockwise from north. */
+  readonly rotation: number;
+  readonly anchor: MarkerAnchor;
+  /** Higher is drawn above. */
+  readonly zIndex: number;
+}
+
+export interface LineOptions {
+  readonly points: readonly LonLat[];
+  readonly color: string;
+  readonly width: number;
+  readonly opacity: number;
+  readonly join: "round" | "bevel" | "miter";
+}
+
+export interface CircleOptions {
+  readonly center: LonLat;
+  /** Pixels. */
+  readonly radius: number;
+  readonly color: string;
+  /** 0 is sharp, 1 blurs the whole disc. */
+  readonly blur: number;
+  readonly opacity: number;
+  readonly strokeWidth: number;
+  readonly strokeColor: string;
+}
+
+/** Screen pixels kept clear at each edge when fitting bounds. */
+export interface Padding {
+  readonly left: number;
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
+}
+
+export interface MapViewListener {
+  tap?(point: LonLat): void;
+  longPress?(point: LonLat): void;
+  /** The style has (re)loaded: every annotation and image is gone and must be sent again. */
+  styleLoaded?(): void;
+}
+
+export interface MapView {
+  /** Adds (or replaces) a style image from PNG bytes. */
+  addImage(name: string, png: Uint8Array): Promise<void>;
+  addSymbol(options: SymbolOptions): Promise<AnnotationHandle>;
+  updateSymbol(handle: AnnotationHandle, options: SymbolOptions): Promise<void>;
+  removeSymbol(handle: AnnotationHandle): Promise<void>;
+  addLine(options: LineOptions): Promise<AnnotationHandle>;
+  removeLine(handle: AnnotationHandle): Promise<void>;
+  addCircle(options: CircleOptions): Promise<AnnotationHandle>;
+  removeCircle(handle: AnnotationHandle): Promise<void>;
+  /** Animated move to a point and zoom. */
+  moveTo(center: LonLat, zoom: number): Promise<void>;
+  /** Animated move that shows the box south-west → north-east inside the paddings. */
+  fitBounds(southWest: LonLat, northEast: LonLat, padding: Padding): Promise<void>;
+  /** Starts telling `listener` of the map's events; the result stops it. */
+  listen(listener: MapViewListener): () => void;
+}
