@@ -190,18 +190,27 @@ export class CorridorRoute {
 
     let prevI = -1; // the segment whose t is held in prevT
     let prevT = 0;
+    // Each point's side of the box, as bits (Cohen–Sutherland): two ends sharing a bit lie beyond
+    // the same side. Computed once a point, carried from one segment to the next.
+    let bLon = lon[0];
+    let bLat = lat[0];
+    let bOut =
+      (bLat > hiLat ? 1 : 0) |
+      (bLat < loLat ? 2 : 0) |
+      (bLon > hiLon ? 4 : 0) |
+      (bLon < loLon ? 8 : 0);
     for (let i = 0; i <= last; i++) {
-      const aLon = lon[i];
-      const aLat = lat[i];
-      const bLon = lon[i + 1];
-      const bLat = lat[i + 1];
-      if (
-        (aLat > hiLat && bLat > hiLat) ||
-        (aLat < loLat && bLat < loLat) ||
-        (aLon > hiLon && bLon > hiLon) ||
-        (aLon < loLon && bLon < loLon)
-      )
-        continue;
+      const aLon = bLon;
+      const aLat = bLat;
+      const aOut = bOut;
+      bLon = lon[i + 1];
+      bLat = lat[i + 1];
+      bOut =
+        (bLat > hiLat ? 1 : 0) |
+        (bLat < loLat ? 2 : 0) |
+        (bLon > hiLon ? 4 : 0) |
+        (bLon < loLon ? 8 : 0);
+      if ((aOut & bOut) !== 0) continue;
       projectFlat(aLon, aLat, bLon, bLat, pLon, pLat, k);
       const t = projT;
       const d = projD;
