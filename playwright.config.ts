@@ -2,6 +2,7 @@ import { defineConfig } from "@playwright/test";
 
 export default defineConfig({
   testDir: "e2e",
+  globalSetup: "./e2e/support/globalSetup.ts",
   timeout: 90_000,
   fullyParallel: false,
   workers: 4,
