@@ -1,0 +1,396 @@
+import { request } from "node:http";
+import { validateStyleMin } from "@maplibre/maplibre-gl-style-spec";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type Coord, decodePolyline, haversineM } from "./geo";
+import { createRoadService, streetNetwork } from "./index";
+import type { Segment } from "./network";
+import { serveHandler } from "./testServer";
+
+const net = streetNetwork();
+let server: Awaited<ReturnType<typeof serveHandler>>;
+
+beforeAll(async () => {
+  server = await serveHandler(createRoadService());
+});
+afterAll(() => server.close());
+
+interface OsrmReply {
+  code: string;
+  message?: string;
+  routes: {
+    geometry?: { type: string; coordinates: [number, number][] } | string;
+    distance: number;
+    duration: number;
+    weight: number;
+    weight_name: string;
+    legs: {
+      distance: number;
+      duration: number;
+      weight: number;
+      summary: string;
+      steps: unknown[];
+    }[];
+  }[];
+  waypoints?: { hint: string; distance: number; name: string; location: [number, number] }[];
+}
+
+async function route(points: readonly Coord[], query = "?overview=full&geometries=geojson") {
+  const key = points.map(([lon, lat]) => `${lon.toFixed(6)},${lat.toFixed(6)}`).join(";");
+  const res = await fetch(`${server.base}/route/v1/driving/${key}${query}`);
+  return {
+    status: res.status,
+    cors: res.headers.get("access-control-allow-origin"),
+    body: (await res.json()) as OsrmReply,
+  };
+}
+
+function coordsOf(body: OsrmReply): [number, number][] {
+  const g = body.routes[0].geometry;
+  if (typeof g !== "object") throw new Error("no GeoJSON geometry");
+  return g.coordinates;
+}
+
+function lineLength(coords: readonly Coord[]): number {
+  let m = 0;
+  for (let k = 1; k < coords.length; k++) m += haversineM(coords[k - 1], coords[k]);
+  return m;
+}
+
+/** A point on a segment, `t` of the way from its `from` node. */
+function along(s: Segment, t: number): Coord {
+  const a = net.nodes[s.from];
+  const b = net.nodes[s.to];
+  return [a[0] + t * (b[0] - a[0]), a[1] + t * (b[1] - a[1])];
+}
+
+/** A point `m` metres to the left of a segment's middle. */
+function beside(s: Segment, m: number): Coord {
+  const [ax, ay] = net.projection.toXY(net.nodes[s.from]);
+  const [bx, by] = net.projection.toXY(net.nodes[s.to]);
+  const len = Math.hypot(bx - ax, by - ay);
+  return net.projection.toLonLat(
+    (ax + bx) / 2 - ((by - ay) / len) * m,
+    (ay + by) / 2 + ((bx - ax) / len) * m,
+  );
+}
+
+/** A one-way piece in the middle of a long one-way street of the grid. */
+function oneWayPiece(): Segment {
+  const street = net.streets.find(
+    (s) => s.oneway && s.roadClass === "residential" && s.nodes.length > 10,
+  )!;
+  const k = Math.floor(street.nodes.length / 2);
+  return net.segments.find((s) => s.from === street.nodes[k] && s.to === street.nodes[k + 1])!;
+}
+
+describe("route service", () => {
+  it("answers a route along the streets from near the start to near the end", async () => {
+    const startSeg = net.segments.find(
+      (s) => s.roadClass === "residential" && !s.oneway && s.from > 100,
+    )!;
+    const endSeg = net.segments.find((s) => s.roadClass === "secondary" && s.from > 600)!;
+    const from = beside(startSeg, 15);
+    const to = beside(endSeg, 8);
+    const { status, cors, body } = await route([from, to]);
+    expect(status).toBe(200);
+    expect(cors).toBe("*");
+    expect(body.code).toBe("Ok");
+    const r = body.routes[0];
+    const coords = coordsOf(body);
+    expect(coords.length).toBeGreaterThan(5);
+    expect(haversineM(coords[0], from)).toBeCloseTo(15, 0);
+    expect(haversineM(coords[coords.length - 1], to)).toBeCloseTo(8, 0);
+    // Every point between the two snapped ends is a street corner of the network.
+    const corners = new Set(net.nodes.map((c) => `${c[0].toFixed(6)},${c[1].toFixed(6)}`));
+    for (const c of coords.slice(1, -1))
+      expect(corners).toContain(`${c[0].toFixed(6)},${c[1].toFixed(6)}`);
+    expect(r.distance).toBeCloseTo(lineLength(coords), 0);
+    expect(r.distance).toBeGreaterThan(haversineM(from, to));
+    expect(r.duration).toBeGreaterThan(r.distance / (50 / 3.6) - 0.1);
+    expect(r.weight).toBe(r.duration);
+    expect(r.weight_name).toBe("routability");
+    expect(r.legs).toEqual([
+      { distance: r.distance, duration: r.duration, weight: r.weight, summary: "", steps: [] },
+    ]);
+    expect(body.waypoints?.map((w) => w.name)).toEqual([startSeg.name, endSeg.name]);
+    expect(body.waypoints?.[0].location).toEqual(coords[0]);
+    expect(body.waypoints?.[0].distance).toBeCloseTo(15, 0);
+    expect(body.waypoints?.[0].hint).toBe("");
+  });
+
+  it("gives one leg per pair of waypoints, their sums making the route", async () => {
+    const pts = [net.nodes[40], net.nodes[300], net.nodes[520]];
+    const { body } = await route(pts);
+    const r = body.routes[0];
+    expect(r.legs).toHaveLength(2);
+    expect(r.legs[0].distance + r.legs[1].distance).toBeCloseTo(r.distance, 0);
+    expect(r.legs[0].duration + r.legs[1].duration).toBeCloseTo(r.duration, 0);
+    expect(coordsOf(body)).toContainEqual(
+      [net.nodes[300][0], net.nodes[300][1]].map((v) => Math.round(v * 1e6) / 1e6),
+    );
+    expect(body.waypoints).toHaveLength(3);
+  });
+
+  it("drives a one-way street straight along it, and detours to come back against it", async () => {
+    const s = oneWayPiece();
+    const a = along(s, 0.25);
+    const b = along(s, 0.75);
+    const ahead = await route([a, b]);
+    expect(ahead.body.code).toBe("Ok");
+    expect(coordsOf(ahead.body)).toHaveLength(2);
+    expect(ahead.body.routes[0].distance).toBeCloseTo(haversineM(a, b), 0);
+
+    const back = await route([b, a]);
+    expect(back.body.code).toBe("Ok");
+    expect(back.body.routes[0].distance).toBeGreaterThan(3 * haversineM(a, b));
+    // The way back leaves forwards, through the piece's end node, never straight back.
+    expect(coordsOf(back.body)[1]).toEqual(net.nodes[s.to].map((v) => Math.round(v * 1e6) / 1e6));
+  });
+
+  it("drives a two-way street straight in both directions", async () => {
+    const s = net.segments.find((x) => !x.oneway && x.roadClass === "residential" && x.from > 200)!;
+    const a = along(s, 0.2);
+    const b = along(s, 0.8);
+    for (const [p, q] of [
+      [a, b],
+      [b, a],
+    ]) {
+      const { body } = await route([p, q]);
+      expect(body.routes[0].distance).toBeCloseTo(haversineM(p, q), 0);
+    }
+  });
+
+  it("answers a zero-length route with a line of two equal points", async () => {
+    const p = along(net.segments[500], 0.5);
+    const { body } = await route([p, p]);
+    expect(body.code).toBe("Ok");
+    const coords = coordsOf(body);
+    expect(coords).toHaveLength(2);
+    expect(coords[0]).toEqual(coords[1]);
+    expect(body.routes[0].distance).toBe(0);
+  });
+
+  it.each([
+    ["a point 5 km away", [net.nodes[10], [-7.57, 33.55]] as Coord[], "NoSegment", "coordinate 1"],
+    [
+      "the first point at sea",
+      [[-7.62, 33.62], net.nodes[10]] as Coord[],
+      "NoSegment",
+      "coordinate 0",
+    ],
+  ])("answers NoSegment for %s", async (_, pts, code, where) => {
+    const { status, body } = await route(pts);
+    expect(status).toBe(400);
+    expect(body.code).toBe(code);
+    expect(body.message).toContain(where);
+    expect(body.routes).toBeUndefined();
+  });
+
+  it("answers NoRoute for a road joined to no other, and against its one-way direction", async () => {
+    const port = net.segments.filter((s) => s.roadClass === "service");
+    const first = port[0];
+    const last = port[port.length - 1];
+    const onPortStart = along(first, 0.5);
+    const onPortEnd = along(last, 0.5);
+    expect((await route([onPortStart, onPortEnd])).body.code).toBe("Ok");
+    for (const pts of [
+      [onPortEnd, onPortStart],
+      [net.nodes[100], onPortStart],
+      [onPortEnd, net.nodes[100]],
+    ]) {
+      const { status, body } = await route(pts);
+      expect(status).toBe(400);
+      expect(body).toEqual({ code: "NoRoute", message: "Impossible route between points" });
+    }
+  });
+
+  it.each([
+    ["a longitude that is not a number", "/route/v1/driving/abc,33.5;-7.6,33.57", "InvalidQuery"],
+    ["a point without latitude", "/route/v1/driving/-7.6;-7.6,33.57", "InvalidQuery"],
+    ["three numbers in a point", "/route/v1/driving/-7.6,33.5,1;-7.6,33.57", "InvalidQuery"],
+    ["an empty point", "/route/v1/driving/-7.6,33.5;;-7.6,33.57", "InvalidQuery"],
+    ["a single point", "/route/v1/driving/-7.6,33.5", "InvalidOptions"],
+    ["a latitude beyond the pole", "/route/v1/driving/-7.6,95;-7.6,33.57", "InvalidValue"],
+    ["a longitude beyond 180", "/route/v1/driving/-200,33.5;-7.6,33.57", "InvalidValue"],
+    ["an unknown overview", "/route/v1/driving/-7.6,33.5;-7.6,33.57?overview=some", "InvalidQuery"],
+    ["an unknown option", "/route/v1/driving/-7.6,33.5;-7.6,33.57?speed=fast", "InvalidQuery"],
+    ["turn-by-turn steps", "/route/v1/driving/-7.6,33.5;-7.6,33.57?steps=true", "InvalidOptions"],
+    ["annotations", "/route/v1/driving/-7.6,33.5;-7.6,33.57?annotations=true", "InvalidOptions"],
+    ["no coordinates", "/route/v1/driving", "InvalidUrl"],
+    ["no coordinates after the profile", "/route/v1/driving/", "InvalidUrl"],
+    ["no profile", "/route/v1/", "InvalidUrl"],
+    ["an extra path part", "/route/v1/driving/-7.6,33.5;-7.6,33.57/more", "InvalidUrl"],
+    ["a bad percent escape", "/route/v1/driving/-7.6,33.5;-7.6,33.57%E0%A4%A", "InvalidUrl"],
+    ["another version", "/route/v2/driving/-7.6,33.5;-7.6,33.57", "InvalidVersion"],
+    [
+      "too many points",
+      `/route/v1/driving/${Array.from({ length: 101 }, () => "-7.6,33.57").join(";")}`,
+      "TooBig",
+    ],
+  ])("refuses %s with 400 %s", async (_, path, code) => {
+    const res = await fetch(`${server.base}${path}`);
+    expect(res.status).toBe(400);
+    expect(res.headers.get("access-control-allow-origin")).toBe("*");
+    const body = (await res.json()) as { code: string; message: string };
+    expect(body.code).toBe(code);
+    expect(typeof body.message).toBe("string");
+    expect(Object.keys(body).sort()).toEqual(["code", "message"]);
+  });
+
+  it("gives the same line as an encoded polyline, a simplified line, or none", async () => {
+    const pts = [net.nodes[60], net.nodes[610]];
+    const full = coordsOf((await route(pts)).body);
+    const poly = (await route(pts, "?overview=full")).body.routes[0].geometry as string;
+    const poly6 = (await route(pts, "?overview=full&geometries=polyline6")).body.routes[0]
+      .geometry as string;
+    for (const [text, precision, tol] of [
+      [poly, 5, 1e-5],
+      [poly6, 6, 1e-6],
+    ] as const) {
+      const decoded = decodePolyline(text, precision)!;
+      expect(decoded).toHaveLength(full.length);
+      decoded.forEach((c, k) => {
+        expect(Math.abs(c[0] - full[k][0])).toBeLessThanOrEqual(tol);
+        expect(Math.abs(c[1] - full[k][1])).toBeLessThanOrEqual(tol);
+      });
+    }
+    const simplified = coordsOf((await route(pts, "?overview=simplified&geometries=geojson")).body);
+    expect(simplified.length).toBeLessThan(full.length);
+    expect(simplified[0]).toEqual(full[0]);
+    expect(simplified[simplified.length - 1]).toEqual(full[full.length - 1]);
+    const none = (await route(pts, "?overview=false")).body;
+    expect(none.code).toBe("Ok");
+    expect(none.routes[0].geometry).toBeUndefined();
+    expect(none.routes[0].distance).toBeGreaterThan(0);
+  });
+
+  it("takes the coordinates as an encoded polyline too", async () => {
+    const { body } = await route([net.nodes[60], net.nodes[610]]);
+    const text = `polyline(${encodeURIComponent(encodePoly([net.nodes[60], net.nodes[610]]))})`;
+    const res = await fetch(
+      `${server.base}/route/v1/driving/${text}?overview=full&geometries=geojson`,
+    );
+    const viaPolyline = (await res.json()) as OsrmReply;
+    expect(viaPolyline.code).toBe("Ok");
+    expect(viaPolyline.routes[0].distance).toBeCloseTo(body.routes[0].distance, -1);
+  });
+
+  it("answers a CORS preflight", async () => {
+    const res = await fetch(`${server.base}/route/v1/driving/-7.6,33.5;-7.6,33.57`, {
+      method: "OPTIONS",
+      headers: {
+        "Access-Control-Request-Method": "GET",
+        "Access-Control-Request-Headers": "user-agent",
+      },
+    });
+    expect(res.status).toBe(204);
+    expect(res.headers.get("access-control-allow-origin")).toBe("*");
+    expect(res.headers.get("access-control-allow-headers")).toBe("user-agent");
+  });
+});
+
+function encodePoly(coords: readonly Coord[]): string {
+  // Independent of the service's encoder: the reference algorithm, written out plainly.
+  let out = "";
+  let pLat = 0;
+  let pLon = 0;
+  for (const [lon, lat] of coords) {
+    for (const [v, prev] of [
+      [Math.round(lat * 1e5), pLat],
+      [Math.round(lon * 1e5), pLon],
+    ]) {
+      let d = v - prev;
+      d = d < 0 ? ~(d << 1) : d << 1;
+      while (d >= 0x20) {
+        out += String.fromCharCode((0x20 | (d & 0x1f)) + 63);
+        d >>= 5;
+      }
+      out += String.fromCharCode(d + 63);
+    }
+    pLat = Math.round(lat * 1e5);
+    pLon = Math.round(lon * 1e5);
+  }
+  return out;
+}
+
+describe("map style", () => {
+  function allStrings(v: unknown, out: string[] = []): string[] {
+    if (typeof v === "string") out.push(v);
+    else if (Array.isArray(v)) for (const x of v) allStrings(x, out);
+    else if (v !== null && typeof v === "object")
+      for (const x of Object.values(v)) allStrings(x, out);
+    return out;
+  }
+
+  it("is a valid MapLibre style whose every address is the stand-in itself", async () => {
+    const res = await fetch(`${server.base}/styles/positron`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get("access-control-allow-origin")).toBe("*");
+    const style = await res.json();
+    expect(validateStyleMin(style)).toEqual([]);
+    expect(style.version).toBe(8);
+    expect(style.center).toEqual([-7.6192, 33.5731]);
+    expect(style.zoom).toBe(13);
+    expect(style.glyphs).toBeUndefined();
+    expect(style.sprite).toBeUndefined();
+    const urls = allStrings(style).filter((s) => s.includes("://") || s.startsWith("//"));
+    expect(urls.length).toBeGreaterThan(0);
+    for (const u of urls) expect(u.startsWith(`${server.base}/`)).toBe(true);
+    expect(style.layers.some((l: { type: string }) => l.type === "symbol")).toBe(false);
+  });
+
+  it("draws from data that holds every road class the layers ask for", async () => {
+    const style = await (await fetch(`${server.base}/styles/positron`)).json();
+    const dataUrl = style.sources.city.data as string;
+    const res = await fetch(dataUrl);
+    expect(res.status).toBe(200);
+    expect(res.headers.get("access-control-allow-origin")).toBe("*");
+    const data = (await res.json()) as {
+      type: string;
+      features: { properties: Record<string, unknown>; geometry: { type: string } }[];
+    };
+    expect(data.type).toBe("FeatureCollection");
+    const present = new Set(
+      data.features.map((f) => `${f.properties.kind}:${f.properties.class ?? ""}`),
+    );
+    for (const layer of style.layers as { filter?: unknown[]; id: string }[]) {
+      if (layer.filter === undefined) continue;
+      const words = allStrings(layer.filter);
+      const kind = words[words.indexOf("kind") + 1];
+      const cls = words.includes("class") ? words[words.indexOf("class") + 1] : "";
+      expect(present, layer.id).toContain(`${kind}:${cls}`);
+    }
+    const streets = data.features.filter((f) => f.properties.kind === "street");
+    expect(streets).toHaveLength(net.streets.length);
+    expect(streets.every((f) => f.geometry.type === "LineString")).toBe(true);
+
+    const again = await fetch(dataUrl, { headers: { "If-None-Match": res.headers.get("etag")! } });
+    expect(again.status).toBe(304);
+  });
+
+  it.each([
+    ["a host name with its port", "tabiro.test:8080", "http://tabiro.test:8080/"],
+    ["a header that is not a host", "evil.test/x?", "http://127.0.0.1:"],
+  ])("builds the data address from %s", async (_, host, prefix) => {
+    const body = await new Promise<string>((resolve, reject) => {
+      const req = request(`${server.base}/styles/positron`, { headers: { Host: host } }, (res) => {
+        let text = "";
+        res.setEncoding("utf8");
+        res.on("data", (c: string) => {
+          text += c;
+        });
+        res.on("end", () => resolve(text));
+      });
+      req.on("error", reject);
+      req.end();
+    });
+    const style = JSON.parse(body);
+    expect(style.sources.city.data.startsWith(prefix)).toBe(true);
+    expect(style.sources.city.data.endsWith("/styles/streets.geojson")).toBe(true);
+  });
+
+  it("leaves other paths to other handlers", async () => {
+    expect((await fetch(`${server.base}/styles/other`)).status).toBe(404);
+    expect((await fetch(`${server.base}/routes`)).status).toBe(404);
+  });
+});
