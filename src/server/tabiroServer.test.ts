@@ -67,6 +67,13 @@ function client(url: string, more: Partial<ConstructorParameters<typeof TabiroSe
   });
 }
 
+/** Every value `online` takes from now on. */
+function watch(server: TabiroServer): (boolean | null)[] {
+  const seen: (boolean | null)[] = [];
+  server.online.addListener(() => seen.push(server.online.value));
+  return seen;
+}
+
 async function failure(p: Promise<unknown>): Promise<ServerException> {
   try {
     await p;
@@ -156,10 +163,11 @@ describe("TabiroServer._call", () => {
       setTimeout(() => raw.socket.destroy(), 20);
     });
     const server = client(url, { timeoutMs: 5000 });
+    const seen = watch(server);
     const e = await failure(server._call("health"));
     expect(e.statusCode).toBe(0);
     expect(e.error).not.toBe("timeout");
-    expect(server.online.value).toBe(false);
+    expect(seen).toEqual([false]);
   });
 
   it("comes back online at the next reply, even an error", async () => {
@@ -169,8 +177,7 @@ describe("TabiroServer._call", () => {
       else json(res, 500, { ok: false, error: "boom" });
     });
     const server = client(url);
-    const seen: (boolean | null)[] = [];
-    server.online.addListener(() => seen.push(server.online.value));
+    const seen = watch(server);
     expect((await failure(server._call("health"))).statusCode).toBe(0);
     const e = await failure(server._call("health"));
     expect([e.statusCode, e.error]).toEqual([500, "boom"]);
@@ -189,9 +196,11 @@ describe("TabiroServer._call", () => {
   ])("gives up after its limit on %s", async (_, stall) => {
     const { url } = await scripted((__, res) => stall(res));
     const server = client(url, { timeoutMs: 150 });
+    const seen = watch(server);
     const e = await failure(server._call("health"));
     expect([e.statusCode, e.error]).toEqual([0, "timeout"]);
-    expect(server.online.value).toBe(false);
+    // Headers alone are no reply: online never flickers to true.
+    expect(seen).toEqual([false]);
     expect(Problem.from(e)).toBe("offline");
   });
 
