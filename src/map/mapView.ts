@@ -70,3 +70,20 @@ export interface MapView {
   /** Starts telling `listener` of the map's events; the result stops it. */
   listen(listener: MapViewListener): () => void;
 }
+
+/**
+ * Paddings shrunk, pair by pair, to leave at least a third of a small map to the bounds: a map
+ * cannot fit anything when the paddings alone are wider or taller than it.
+ */
+export function paddingThatFits(padding: Padding, width: number, height: number): Padding {
+  const across = padding.left + padding.right;
+  const down = padding.top + padding.bottom;
+  const sx = across > 0 && across > (width * 2) / 3 ? (width * 2) / 3 / across : 1;
+  const sy = down > 0 && down > (height * 2) / 3 ? (height * 2) / 3 / down : 1;
+  return {
+    left: padding.left * sx,
+    right: padding.right * sx,
+    top: padding.top * sy,
+    bottom: padding.bottom * sy,
+  };
+}

@@ -1,0 +1,269 @@
+// The map view over MapLibre GL JS: annotations are GeoJSON features in three sources of our own,
+// drawn above the style in the order lines, symbols, circles.
+import * as maplibregl from "maplibre-gl";
+import "maplibre-gl/dist/maplibre-gl.css";
+import workerUrl from "maplibre-gl/dist/maplibre-gl-worker.mjs?url";
+import { LonLat } from "../geo/lonLat";
+import { AnnotationSources, type SourceName, sourceNames } from "./annotationSources";
+import {
+  type AnnotationHandle,
+  type CircleOptions,
+  type LineOptions,
+  type MapView,
+  type MapViewListener,
+  type Padding,
+  paddingThatFits,
+  type SymbolOptions,
+} from "./mapView";
+
+maplibregl.setWorkerUrl(workerUrl);
+
+export interface MaplibreViewOptions {
+  container: HTMLElement;
+  styleUrl: string;
+  center: LonLat;
+  zoom?: number;
+  /**
+   * Device pixels per CSS pixel of the style images: the pictures are drawn at a phone's density,
+   * so a 104-pixel pin shows about 35 CSS pixels wide.
+   */
+  imagePixelRatio?: number;
+}
+
+const ids: Record<SourceName, string> = {
+  lines: "tabiro-lines",
+  symbols: "tabiro-symbols",
+  circles: "tabiro-circles",
+};
+
+const emptyData: GeoJSON.FeatureCollection = { type: "FeatureCollection", features: [] };
+
+/** A long press on touch ends in no click, but guard against a browser that sends one anyway. */
+const clickAfterLongPressMs = 700;
+
+/** A box of one point must not zoom to the end of the scale. */
+const fitMaxZoom = 17;
+
+type Layer = maplibregl.AddLayerObject;
+
+function layers(): Layer[] {
+  return [
+    {
+      id: ids.lines,
+      type: "line",
+      source: ids.lines,
+      layout: {
+        "line-join": ["get", "join"],
+        "line-sort-key": ["get", "order"],
+      },
+      paint: {
+        "line-color": ["get", "color"],
+        "line-width": ["get", "width"],
+        "line-opacity": ["get", "opacity"],
+      },
+    },
+    {
+      id: ids.symbols,
+      type: "symbol",
+      source: ids.symbols,
+      layout: {
+        "icon-image": ["get", "image"],
+        "icon-size": ["get", "size"],
+        "icon-rotate": ["get", "rotation"],
+        "icon-anchor": ["get", "anchor"],
+        "icon-rotation-alignment": "map",
+        "icon-allow-overlap": true,
+        "icon-ignore-placement": true,
+        "symbol-sort-key": ["get", "zIndex"],
+      },
+    },
+    {
+      id: ids.circles,
+      type: "circle",
+      source: ids.circles,
+      layout: { "circle-sort-key": ["get", "order"] },
+      paint: {
+        "circle-radius": ["get", "radius"],
+        "circle-color": ["get", "color"],
+        "circle-blur": ["get", "blur"],
+        "circle-opacity": ["get", "opacity"],
+        "circle-stroke-width": ["get", "strokeWidth"],
+        "circle-stroke-color": ["get", "strokeColor"],
+      },
+    },
+  ];
+}
+
+async function decodePng(png: Uint8Array): Promise<ImageBitmap> {
+  const bytes = new Uint8Array(png); // a copy on a plain ArrayBuffer, as Blob wants
+  return createImageBitmap(new Blob([bytes], { type: "image/png" }));
+}
+
+export class MaplibreView implements MapView {
+  readonly map: maplibregl.Map;
+  private readonly _sources: AnnotationSources;
+  private readonly _pixelRatio: number;
+  /** Decoded style images by name, kept to answer the map when it asks for a missing one. */
+  private readonly _images = new Map<string, ImageBitmap>();
+  private readonly _listeners = new Set<MapViewListener>();
+  private _installed = false;
+  private _flushTimer: ReturnType<typeof setTimeout> | null = null;
+  private _lastLongPress = Number.NEGATIVE_INFINITY;
+  private _removed = false;
+
+  constructor(o: MaplibreViewOptions) {
+    this._pixelRatio = o.imagePixelRatio ?? 3;
+    this._sources = new AnnotationSources(
+      (flush) => {
+        // After the current task: a synchronisation awaits only settled promises, so it is over
+        // by then and all its changes go in one setData per source.
+        this._flushTimer = setTimeout(() => {
+          this._flushTimer = null;
+          flush();
+        }, 0);
+      },
+      (source, data) => {
+        const s = this._source(source);
+        // Without the source the style is being replaced; its load redraws everything.
+        void s?.setData(data as GeoJSON.FeatureCollection);
+      },
+    );
+
+    const map = new maplibregl.Map({
+      container: o.container,
+      style: o.styleUrl,
+      center: [o.center.lon, o.center.lat],
+      zoom: o.zoom ?? 13,
+      bearing: 0,
+      pitch: 0,
+      maxPitch: 0,
+      dragRotate: false,
+      pitchWithRotate: false,
+      touchPitch: false,
+      rollEnabled: false,
+      attributionControl: false,
+    });
+    this.map = map;
+    map.touchZoomRotate.disableRotation();
+    map.keyboard.disableRotation();
+    map.addControl(new maplibregl.AttributionControl({ compact: true }), "bottom-right");
+
+    map.setMissingStyleImageResolver((id) => {
+      const image = this._images.get(id);
+      if (image !== undefined && !map.hasImage(id)) {
+        map.addImage(id, image, { pixelRatio: this._pixelRatio });
+      }
+    });
+    map.on("style.load", () => this._onStyleLoad());
+    map.on("click", (e) => {
+      if (performance.now() - this._lastLongPress < clickAfterLongPressMs) return;
+      this._emit((l) => l.tap?.(toLonLat(e.lngLat)));
+    });
+    // Right click with a mouse; a finger held still on touch screens.
+    map.on("contextmenu", (e) => {
+      this._lastLongPress = performance.now();
+      this._emit((l) => l.longPress?.(toLonLat(e.lngLat)));
+    });
+  }
+
+  listen(listener: MapViewListener): () => void {
+    this._listeners.add(listener);
+    if (this._installed) {
+      // The style came before this listener: tell it now, as it would have been told.
+      queueMicrotask(() => {
+        if (this._listeners.has(listener)) listener.styleLoaded?.();
+      });
+    }
+    return () => this._listeners.delete(listener);
+  }
+
+  async addImage(name: string, png: Uint8Array): Promise<void> {
+    const image = await decodePng(png);
+    if (this._removed) return;
+    this._images.set(name, image);
+    if (this.map.hasImage(name)) this.map.removeImage(name);
+    this.map.addImage(name, image, { pixelRatio: this._pixelRatio });
+  }
+
+  async addSymbol(options: SymbolOptions): Promise<AnnotationHandle> {
+    return this._sources.addSymbol(options);
+  }
+
+  async updateSymbol(handle: AnnotationHandle, options: SymbolOptions): Promise<void> {
+    this._sources.updateSymbol(handle, options);
+  }
+
+  async removeSymbol(handle: AnnotationHandle): Promise<void> {
+    this._sources.remove("symbols", handle);
+  }
+
+  async addLine(options: LineOptions): Promise<AnnotationHandle> {
+    return this._sources.addLine(options);
+  }
+
+  async removeLine(handle: AnnotationHandle): Promise<void> {
+    this._sources.remove("lines", handle);
+  }
+
+  async addCircle(options: CircleOptions): Promise<AnnotationHandle> {
+    return this._sources.addCircle(options);
+  }
+
+  async removeCircle(handle: AnnotationHandle): Promise<void> {
+    this._sources.remove("circles", handle);
+  }
+
+  async moveTo(center: LonLat, zoom: number): Promise<void> {
+    this.map.easeTo({ center: [center.lon, center.lat], zoom });
+  }
+
+  async fitBounds(southWest: LonLat, northEast: LonLat, padding: Padding): Promise<void> {
+    const c = this.map.getContainer();
+    this.map.fitBounds(
+      [
+        [southWest.lon, southWest.lat],
+        [northEast.lon, northEast.lat],
+      ],
+      { padding: paddingThatFits(padding, c.clientWidth, c.clientHeight), maxZoom: fitMaxZoom },
+    );
+  }
+
+  /** Ends the map and everything drawn on it. */
+  remove(): void {
+    if (this._removed) return;
+    this._removed = true;
+    this._listeners.clear();
+    if (this._flushTimer !== null) clearTimeout(this._flushTimer);
+    this.map.remove();
+    for (const image of this._images.values()) image.close();
+    this._images.clear();
+  }
+
+  private _source(name: SourceName): maplibregl.GeoJSONSource | undefined {
+    if (this._removed) return undefined;
+    return this.map.getSource<maplibregl.GeoJSONSource>(ids[name]);
+  }
+
+  /** A new style came with none of our sources: make them anew, empty, and say so. */
+  private _onStyleLoad(): void {
+    const map = this.map;
+    for (const layer of layers()) if (map.getLayer(layer.id)) map.removeLayer(layer.id);
+    for (const name of sourceNames) {
+      if (map.getSource(ids[name])) map.removeSource(ids[name]);
+      map.addSource(ids[name], { type: "geojson", data: emptyData });
+    }
+    for (const layer of layers()) map.addLayer(layer);
+    this._sources.reset();
+    this._installed = true;
+    this._emit((l) => l.styleLoaded?.());
+  }
+
+  private _emit(tell: (l: MapViewListener) => void): void {
+    for (const l of [...this._listeners]) tell(l);
+  }
+}
+
+function toLonLat(c: maplibregl.LngLat): LonLat {
+  const w = c.wrap();
+  return new LonLat(w.lng, w.lat);
+}

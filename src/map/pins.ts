@@ -1,0 +1,131 @@
+// The pictures of the pins and of the own-position dot, drawn off-screen and encoded as PNG.
+// Browser only (canvas).
+import { type IconName, iconPath } from "../design/icons";
+import type { MarkerKind } from "./mapTypes";
+
+type Ctx = OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D;
+
+export const pinLooks: Readonly<
+  Partial<Record<MarkerKind, { readonly color: string; readonly icon: IconName }>>
+> = Object.freeze({
+  destination: { color: "#E30613", icon: "flag" },
+  meet: { color: "#16A34A", icon: "hail" },
+  drop: { color: "#8B5CF6", icon: "sports_score" },
+});
+
+export const pinSize = Object.freeze({ width: 104, height: 132 });
+export const dotSize = Object.freeze({ width: 72, height: 72 });
+
+/** `hex` (#RRGGBB) moved the fraction `t` of the way towards white. */
+export function _mixTowardsWhite(hex: string, t: number): string {
+  const n = Number.parseInt(hex.slice(1), 16);
+  const mix = (c: number) => Math.round(c + (255 - c) * t);
+  const out = (mix((n >> 16) & 255) << 16) | (mix((n >> 8) & 255) << 8) | mix(n & 255);
+  return `#${out.toString(16).padStart(6, "0").toUpperCase()}`;
+}
+
+/** Shadows are drawn this far off to the side of their shape, which itself stays off the canvas. */
+const shadowShift = 1000;
+
+/**
+ * Fills `path` only as its blurred shadow, moved `dy` down. Shadow offsets ignore the transform, so
+ * the shape is drawn off the canvas and its shadow lands back on it; a shadow's blur has a standard
+ * deviation of half `shadowBlur`.
+ */
+function blurredFill(ctx: Ctx, path: Path2D, color: string, sigma: number, dy: number): void {
+  ctx.save();
+  ctx.shadowColor = color;
+  ctx.shadowBlur = sigma * 2;
+  ctx.shadowOffsetX = shadowShift;
+  ctx.shadowOffsetY = dy;
+  ctx.translate(-shadowShift, 0);
+  ctx.fillStyle = "#000000";
+  ctx.fill(path);
+  ctx.restore();
+}
+
+function pinOutline(): Path2D {
+  const path = new Path2D();
+  path.moveTo(52, 128);
+  path.bezierCurveTo(38, 96, 10, 70, 10, 48);
+  // The half circle over the top, from the left side to the right.
+  path.arc(52, 48, 42, Math.PI, 2 * Math.PI, false);
+  path.bezierCurveTo(94, 70, 66, 96, 52, 128);
+  path.closePath();
+  return path;
+}
+
+/** An icon of the rounded set, white, in a 50-pixel square centred on (cx, cy). */
+function glyph(ctx: Ctx, icon: IconName, cx: number, cy: number, size: number): void {
+  ctx.save();
+  ctx.translate(cx - size / 2, cy - size / 2);
+  ctx.scale(size / 960, size / 960);
+  ctx.translate(0, 960); // the icon box spans y from -960 to 0
+  ctx.fillStyle = "#FFFFFF";
+  ctx.fill(new Path2D(iconPath(icon)));
+  ctx.restore();
+}
+
+export function drawPin(ctx: Ctx, color: string, icon: IconName): void {
+  const outline = pinOutline();
+  blurredFill(ctx, outline, "rgba(0, 0, 0, 0.4)", 4, 3);
+
+  const body = ctx.createLinearGradient(52, 6, 52, 132);
+  body.addColorStop(0, _mixTowardsWhite(color, 0.25));
+  body.addColorStop(1, color);
+  ctx.fillStyle = body;
+  ctx.fill(outline);
+
+  ctx.lineWidth = 6;
+  ctx.strokeStyle = "#FFFFFF";
+  ctx.stroke(outline);
+
+  glyph(ctx, icon, 52, 48, 50);
+}
+
+function disc(r: number): Path2D {
+  const p = new Path2D();
+  p.arc(36, 36, r, 0, 2 * Math.PI);
+  return p;
+}
+
+export function drawDot(ctx: Ctx): void {
+  ctx.fillStyle = "rgba(59, 130, 246, 0.2)"; // #3B82F6 at 0x33
+  ctx.fill(disc(34));
+  blurredFill(ctx, disc(17), `rgba(0, 0, 0, ${0x55 / 255})`, 3, 0);
+  ctx.fillStyle = "#FFFFFF";
+  ctx.fill(disc(16));
+  ctx.fillStyle = "#2563EB";
+  ctx.fill(disc(11));
+}
+
+async function renderPng(width: number, height: number, draw: (ctx: Ctx) => void) {
+  let blob: Blob;
+  if (typeof OffscreenCanvas !== "undefined") {
+    const canvas = new OffscreenCanvas(width, height);
+    const ctx = canvas.getContext("2d");
+    if (ctx === null) throw new Error("no 2d canvas");
+    draw(ctx);
+    blob = await canvas.convertToBlob({ type: "image/png" });
+  } else {
+    const canvas = document.createElement("canvas");
+    canvas.width = width;
+    canvas.height = height;
+    const ctx = canvas.getContext("2d");
+    if (ctx === null) throw new Error("no 2d canvas");
+    draw(ctx);
+    blob = await new Promise<Blob>((resolve, reject) =>
+      canvas.toBlob((b) => (b ? resolve(b) : reject(new Error("no PNG from canvas"))), "image/png"),
+    );
+  }
+  return new Uint8Array(await blob.arrayBuffer());
+}
+
+/** PNG bytes of a kind's pin: the coloured pin for the three place kinds, the blue dot otherwise. */
+export function _pinPng(kind: MarkerKind): Promise<Uint8Array> {
+  const look = pinLooks[kind];
+  if (look !== undefined) {
+    return renderPng(pinSize.width, pinSize.height, (ctx) => drawPin(ctx, look.color, look.icon));
+  }
+  return renderPng(dotSize.width, dotSize.height, drawDot);
+}
