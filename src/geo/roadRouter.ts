@@ -1,0 +1,175 @@
+import { decodeGeoJsonLineString } from "./geoJson";
+import type { LonLat } from "./lonLat";
+
+/** A road route: the line to follow, start to end, and the routing service's travel time. */
+export class RoadRoute {
+  readonly geometry: readonly LonLat[];
+
+  constructor(
+    geometry: readonly LonLat[],
+    readonly durationS: number,
+  ) {
+    if (geometry.length < 2) throw new RangeError("a road route needs more than one point");
+    this.geometry = Object.freeze([...geometry]);
+    Object.freeze(this);
+  }
+}
+
+/** Finds road routes; never fails: no route is a result. */
+export interface RoadRouter {
+  route(points: readonly LonLat[]): Promise<RoadRoute | null>;
+}
+
+function isObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === "object" && v !== null && !Array.isArray(v);
+}
+
+/** The first route of an OSRM route reply, or null for anything else. Never throws. */
+export function parseOsrmRouteResponse(value: unknown): RoadRoute | null {
+  try {
+    if (!isObject(value) || value.code !== "Ok") return null;
+    const routes = value.routes;
+    if (!Array.isArray(routes) || routes.length === 0) return null;
+    const first: unknown = routes[0];
+    if (!isObject(first)) return null;
+    const { geometry, distance, duration } = first;
+    // Decoded JSON holds only finite numbers; anything else is not a reply.
+    if (!isObject(geometry) || !Number.isFinite(distance) || !Number.isFinite(duration))
+      return null;
+    const points = decodeGeoJsonLineString(geometry);
+    if (points.length < 2) return null;
+    return new RoadRoute(points, duration as number);
+  } catch {
+    return null;
+  }
+}
+
+export interface OsrmRoadRouterOptions {
+  /** The routing service's address; a trailing slash is dropped. */
+  readonly baseUrl: string;
+  /** Limit of each stage of a request: until the status and headers, then the whole body. */
+  readonly timeoutMs?: number;
+  readonly fetch?: typeof fetch;
+  /** Largest reply body read; a longer one is no route. */
+  readonly maxBodyBytes?: number;
+}
+
+class TimeLimit extends Error {}
+
+// Browsers refuse to let a page set User-Agent, and asking for it would make the request need a
+// CORS preflight that a public routing server may refuse: the header goes only outside a browser.
+function inBrowser(): boolean {
+  return (
+    typeof document !== "undefined" ||
+    typeof (globalThis as { WorkerGlobalScope?: unknown }).WorkerGlobalScope !== "undefined"
+  );
+}
+
+/** Road routes from an OSRM route service ("driving" profile), kept in memory once received. */
+export class OsrmRoadRouter implements RoadRouter {
+  readonly baseUrl: string;
+  readonly timeoutMs: number;
+  readonly maxBodyBytes: number;
+  private readonly _fetch: typeof fetch;
+  private readonly _headers: Record<string, string>;
+  private readonly _cache = new Map<string, RoadRoute>();
+
+  constructor(options: OsrmRoadRouterOptions) {
+    const timeoutMs = options.timeoutMs ?? 8000;
+    const maxBodyBytes = options.maxBodyBytes ?? 32 * 1024 * 1024;
+    if (!(timeoutMs > 0) || !Number.isFinite(timeoutMs))
+      throw new RangeError(`timeoutMs must be a positive number: ${timeoutMs}`);
+    if (!(maxBodyBytes > 0)) throw new RangeError(`maxBodyBytes must be positive: ${maxBodyBytes}`);
+    this.baseUrl = options.baseUrl.replace(/\/+$/, "");
+    this.timeoutMs = timeoutMs;
+    this.maxBodyBytes = maxBodyBytes;
+    this._fetch = options.fetch ?? ((input, init) => fetch(input, init));
+    this._headers = inBrowser() ? {} : { "user-agent": "tabiro-demo" };
+  }
+
+  /** The road route through `points`, or null when there is none or the service fails. */
+  async route(points: readonly LonLat[]): Promise<RoadRoute | null> {
+    try {
+      if (points.length < 2) return null;
+      if (points.some((p) => !Number.isFinite(p.lon) || !Number.isFinite(p.lat))) return null;
+      const key = points.map((p) => `${p.lon.toFixed(6)},${p.lat.toFixed(6)}`).join(";");
+      const cached = this._cache.get(key);
+      if (cached !== undefined) return cached;
+      const value = await this._getJson(
+        `${this.baseUrl}/route/v1/driving/${key}?overview=full&geometries=geojson`,
+      );
+      const route = parseOsrmRouteResponse(value);
+      // Only successes are kept: a failure is asked again next time.
+      if (route !== null) this._cache.set(key, route);
+      return route;
+    } catch {
+      return null;
+    }
+  }
+
+  /** The decoded JSON reply of a GET, or null on any failure. */
+  async _getJson(address: string): Promise<unknown> {
+    const controller = new AbortController();
+    try {
+      const response = await this._stage(
+        controller,
+        this._fetch(address, { headers: this._headers, signal: controller.signal }),
+      );
+      if (response.status !== 200) {
+        response.body?.cancel().catch(() => {});
+        return null;
+      }
+      const bytes = await this._stage(controller, this._readAll(response, controller.signal));
+      return JSON.parse(new TextDecoder("utf-8", { fatal: true }).decode(bytes));
+    } catch {
+      return null;
+    } finally {
+      // Ends whatever is still open: a stalled body, a connection left waiting.
+      controller.abort();
+    }
+  }
+
+  /** `work` within the time limit of one stage; past it, the request is aborted. */
+  private _stage<T>(controller: AbortController, work: Promise<T>): Promise<T> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    return new Promise<T>((resolve, reject) => {
+      timer = setTimeout(() => {
+        reject(new TimeLimit());
+        controller.abort();
+      }, this.timeoutMs);
+      work.then(resolve, reject);
+    }).finally(() => clearTimeout(timer));
+  }
+
+  private async _readAll(response: Response, signal: AbortSignal): Promise<Uint8Array> {
+    const body = response.body;
+    if (body === null) return new Uint8Array(0);
+    const reader = body.getReader();
+    // A fetch that ignores the signal still has its body cancelled past the time limit.
+    const onAbort = () => {
+      reader.cancel().catch(() => {});
+    };
+    signal.addEventListener("abort", onAbort, { once: true });
+    try {
+      const chunks: Uint8Array[] = [];
+      let total = 0;
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        total += value.byteLength;
+        if (total > this.maxBodyBytes) throw new RangeError("reply too large");
+        chunks.push(value);
+      }
+      const out = new Uint8Array(total);
+      let at = 0;
+      for (const c of chunks) {
+        out.set(c, at);
+        at += c.byteLength;
+      }
+      return out;
+    } finally {
+      signal.removeEventListener("abort", onAbort);
+      reader.releaseLock();
+    }
+  }
+}
