@@ -1,0 +1,773 @@
+import { describe, expect, it } from "vitest";
+import { bearingDeg, distanceM } from "../geo/lonLat";
+import { ServerException } from "../server/serverException";
+import { DriverAlert, DriverController, DriverEvent, DriverStep } from "./driverController";
+import {
+  at,
+  FakeRouter,
+  FakeService,
+  FakeTime,
+  FakeTripStore,
+  gate,
+  offline,
+  settle,
+} from "./driverTestKit";
+
+const road = { geometry: [at(0), at(1000), at(2000)], durationS: 300 };
+const identity = { deviceId: "driver-abc123def456", name: "Karim", plate: "12345-A-6" };
+
+// Along the road going east; off it 200 m north; backwards.
+const fitting = { pickup: at(300, 20), dropoff: at(900, -10) };
+const offRoad = { pickup: at(300, 200), dropoff: at(900, 0) };
+const backwards = { pickup: at(900, 0), dropoff: at(300, 0) };
+
+function setup() {
+  const service = new FakeService();
+  const router = new FakeRouter();
+  const store = new FakeTripStore();
+  const time = new FakeTime();
+  const c = new DriverController({
+    server: service,
+    identity,
+    router,
+    store,
+    clock: time,
+    timers: time,
+  });
+  const events: DriverEvent[] = [];
+  c.onEvent = (e) => events.push(e);
+  let notified = 0;
+  c.addListener(() => notified++);
+  const alerts = (kind?: DriverAlert) =>
+    events.filter((e) => kind === undefined || e.alert === kind).map((e) => e.request.id);
+  return { service, router, store, time, c, events, alerts, notified: () => notified };
+}
+
+/** Position at the origin, a road route to 2 km east, live. */
+async function live() {
+  const t = setup();
+  t.router.answers.push(road);
+  t.c.updateLocation(at(0));
+  await t.c.chooseDestination(at(2000));
+  await t.c.start();
+  return t;
+}
+
+describe("going live", () => {
+  it("publishes, stores the trip, logs, reports at once and polls before the timers fire", async () => {
+    const { c, service, store } = await live();
+    expect(c.step).toBe("live");
+    const id = c.routeId!;
+    expect(id).toMatch(/^driver-abc123def456-\d{13}$/);
+    expect(service.published).toEqual([
+      { routeId: id, driverName: "Karim", plate: "12345-A-6", points: road.geometry },
+    ]);
+    expect(store.trip).toBe(id);
+    expect(service.logs).toEqual([
+      `driver: live on ${id}, 3 points, ${Math.round(c.routeM)} m, roads=true`,
+    ]);
+    expect(Math.round(c.routeM)).toBe(2000);
+    expect(service.calls.filter((x) => !x.startsWith("log"))).toEqual([
+      `publishRoute ${id}`,
+      `sendPosition ${id}`,
+      `pendingRequests ${id}`,
+      `routeRequests ${id}`,
+    ]);
+  });
+
+  it("logs roads=false for a straight line", async () => {
+    const t = setup();
+    t.c.updateLocation(at(0));
+    await t.c.chooseDestination(at(2000));
+    await t.c.start();
+    expect(t.service.logs[0]).toMatch(/, 2 points, 2000 m, roads=false$/);
+  });
+
+  it("does nothing without a ready route", async () => {
+    const { c, service } = setup();
+    await c.start();
+    expect(c.step).toBe("chooseDestination");
+    expect(service.calls).toEqual([]);
+  });
+
+  it("a publish refused with 500 shows server, returns to ready with one log line", async () => {
+    const t = setup();
+    t.router.answers.push(road);
+    t.c.updateLocation(at(0));
+    await t.c.chooseDestination(at(2000));
+    t.service.failNext.publishRoute = [new ServerException(500, "not_json")];
+    const steps: DriverStep[] = [];
+    t.c.addListener(() => steps.push(t.c.step));
+    await t.c.start();
+    expect(steps).toEqual(["starting", "ready"]);
+    expect(t.c.problem).toBe("server");
+    expect(t.c.routeId).toBeNull();
+    expect(t.service.logs).toEqual(["driver: START failed: HTTP 500: not_json"]);
+    expect(t.store.saves).toEqual([]);
+    await t.time.advance(20_000);
+    expect(t.service.calls).toEqual([expect.stringMatching(/^publishRoute /), expect.any(String)]);
+    await t.c.start();
+    expect(t.c.step).toBe("live");
+    expect(t.c.problem).toBeNull();
+  });
+
+  it("a non-service fault propagates", async () => {
+    const t = setup();
+    t.c.updateLocation(at(0));
+    await t.c.chooseDestination(at(2000));
+    t.service.publishRoute = async () => {
+      throw new TypeError("bug");
+    };
+    await expect(t.c.start()).rejects.toThrow(TypeError);
+  });
+});
+
+describe("polling", () => {
+  it("offers a fitting request, refuses a non-fitting one once, announces each once", async () => {
+    const t = await live();
+    t.service.addRequest("r1", fitting.pickup, fitting.dropoff);
+    t.service.addRequest("r2", offRoad.pickup, offRoad.dropoff);
+    t.service.addRequest("r3", backwards.pickup, backwards.dropoff);
+    // The refusals do not land before several polls have listed the requests again.
+    const slow = gate();
+    t.service.hold.decide = slow;
+    await t.time.advance(3000 * 4);
+    expect(t.c.offers.map((r) => r.id)).toEqual(["r1"]);
+    expect(t.alerts()).toEqual(["r1"]);
+    expect(t.service.count("decide")).toBe(2);
+    slow.open();
+    await settle();
+    expect(t.service.logs.slice(1).sort()).toEqual([
+      "driver: refused r2 off the route (pickupOutsideCorridor)",
+      "driver: refused r3 off the route (wrongDirection)",
+    ]);
+    await t.time.advance(9000);
+    expect(t.service.count("decide")).toBe(2);
+    expect(t.alerts()).toEqual(["r1"]);
+  });
+
+  it("a failed refusal is silent and not repeated", async () => {
+    const t = await live();
+    t.service.addRequest("r2", offRoad.pickup, offRoad.dropoff);
+    t.service.failNext.decide = [new ServerException(500, "boom")];
+    await t.time.advance(9000);
+    expect(t.service.count("decide")).toBe(1);
+    expect(t.c.problem).toBeNull();
+    expect(t.service.logs.length).toBe(1);
+  });
+
+  it("announces a fitting request again after stop and a new start", async () => {
+    const t = await live();
+    t.service.addRequest("r1", fitting.pickup, fitting.dropoff);
+    await t.time.advance(3000);
+    await t.c.stop();
+    t.router.answers.push(road);
+    await t.c.chooseDestination(at(2000));
+    await t.c.start();
+    t.service.addRequest("r1", fitting.pickup, fitting.dropoff); // listed on the new route
+    await t.time.advance(3000);
+    expect(t.alerts("newRequest")).toEqual(["r1", "r1"]);
+  });
+
+  it("announces a cancellation only for a request offered to this driver, once", async () => {
+    const t = await live();
+    t.service.addRequest("r1", fitting.pickup, fitting.dropoff);
+    await t.time.advance(3000);
+    t.service.setRequestStatus("r1", "cancelledByPassenger");
+    t.service.addRequest("r9", fitting.pickup, fitting.dropoff, {
+      status: "cancelledByPassenger",
+    });
+    await t.time.advance(9000);
+    expect(t.alerts("riderCancelled")).toEqual(["r1"]);
+    expect(t.c.offers).toEqual([]);
+  });
+
+  it("puts accepted, approaching and boarded in riders and counts the completed", async () => {
+    const t = await live();
+    const statuses = ["accepted", "approaching", "boarded", "completed", "completed", "expired"];
+    statuses.forEach((s, i) => {
+      t.service.addRequest(`q${i}`, fitting.pickup, fitting.dropoff, {
+        status: s as "accepted",
+      });
+    });
+    await t.time.advance(3000);
+    expect(t.c.riders.map((r) => r.status)).toEqual(["accepted", "approaching", "boarded"]);
+    expect(t.c.droppedCount).toBe(2);
+  });
+
+  it("offline polls show offline and keep the lists; the next good poll clears it", async () => {
+    const t = await live();
+    t.service.addRequest("r1", fitting.pickup, fitting.dropoff);
+    await t.time.advance(3000);
+    t.service.failAll = offline();
+    await t.time.advance(6000);
+    expect(t.c.problem).toBe("offline");
+    expect(t.c.offers.map((r) => r.id)).toEqual(["r1"]);
+    t.service.failAll = null;
+    await t.time.advance(3000);
+    expect(t.c.problem).toBeNull();
+  });
+
+  it("a poll due while another runs is skipped, not queued", async () => {
+    const t = await live();
+    const slow = gate();
+    t.service.hold.pendingRequests = slow;
+    await t.time.advance(3000 * 3);
+    expect(t.service.count("pendingRequests")).toBe(2); // start's poll and one held
+    slow.open();
+    await settle();
+    await t.time.advance(3000);
+    expect(t.service.count("pendingRequests")).toBe(3);
+  });
+
+  it("drops a poll's answer when the route was stopped meanwhile", async () => {
+    const t = await live();
+    t.service.addRequest("r1", fitting.pickup, fitting.dropoff);
+    const slow = gate();
+    t.service.hold.routeRequests = slow;
+    await t.time.advance(3000);
+    const stopping = t.c.stop();
+    slow.open();
+    await stopping;
+    expect(t.alerts()).toEqual([]);
+    expect(t.c.offers).toEqual([]);
+  });
+});
+
+describe("decisions", () => {
+  it("accepting hides the offer at once, then the rider takes seats", async () => {
+    const t = await live();
+    t.service.addRequest("r1", fitting.pickup, fitting.dropoff, { seats: 2 });
+    await t.time.advance(3000);
+    const [offer] = t.c.offers;
+    const seen: string[][] = [];
+    t.c.addListener(() => seen.push(t.c.offers.map((r) => r.id)));
+    await t.c.accept(offer);
+    expect(seen[0]).toEqual([]);
+    expect(t.c.problem).toBeNull();
+    expect(t.c.riders.map((r) => r.id)).toEqual(["r1"]);
+    expect(t.c.seatsFree).toBe(1);
+    expect(t.service.calls).toContain("decide r1 true");
+  });
+
+  it("car_full: carFull, the offer goes at once and comes back at the next poll, no new alert", async () => {
+    const t = await live();
+    t.service.seats = 1;
+    t.service.addRequest("r1", fitting.pickup, fitting.dropoff, { seats: 2 });
+    await t.time.advance(3000);
+    const seen: [unknown, string[]][] = [];
+    t.c.addListener(() => seen.push([t.c.problem, t.c.offers.map((r) => r.id)]));
+    await t.c.accept(t.c.offers[0]);
+    expect(seen).toEqual([
+      ["carFull", []],
+      ["carFull", ["r1"]],
+    ]);
+    await t.time.advance(9000);
+    expect(t.c.offers.map((r) => r.id)).toEqual(["r1"]);
+    expect(t.alerts()).toEqual(["r1"]);
+  });
+
+  it("after car_full with a failing poll, the offer comes back with the next good poll", async () => {
+    const t = await live();
+    t.service.seats = 1;
+    t.service.addRequest("r1", fitting.pickup, fitting.dropoff, { seats: 2 });
+    await t.time.advance(3000);
+    t.service.failNext.pendingRequests = [offline()];
+    await t.c.accept(t.c.offers[0]);
+    expect(t.c.problem).toBe("offline");
+    expect(t.c.offers).toEqual([]);
+    await t.time.advance(3000);
+    expect(t.c.offers.map((r) => r.id)).toEqual(["r1"]);
+    expect(t.c.problem).toBeNull();
+    expect(t.alerts()).toEqual(["r1"]);
+  });
+
+  it("accepting a request that expired meanwhile shows requestGone", async () => {
+    const t = await live();
+    t.service.addRequest("r1", fitting.pickup, fitting.dropoff);
+    await t.time.advance(3000);
+    t.service.setRequestStatus("r1", "expired");
+    await t.c.accept(t.c.offers[0]);
+    expect(t.c.problem).toBe("requestGone");
+    expect(t.c.offers).toEqual([]);
+    expect(t.c.riders).toEqual([]);
+  });
+
+  it("refusing sends accept false", async () => {
+    const t = await live();
+    t.service.addRequest("r1", fitting.pickup, fitting.dropoff);
+    await t.time.advance(3000);
+    await t.c.refuse(t.c.offers[0]);
+    expect(t.service.calls).toContain("decide r1 false");
+    expect(t.c.offers).toEqual([]);
+  });
+
+  it("a poll that began before the answer does not offer the answered request again", async () => {
+    const t = await live();
+    t.service.addRequest("r1", fitting.pickup, fitting.dropoff);
+    await t.time.advance(3000);
+    const offer = t.c.offers[0];
+    const slow = gate();
+    t.service.hold.routeRequests = slow; // pending already fetched: r1 still pending there
+    await t.time.advance(3000);
+    await t.c.accept(offer);
+    slow.open();
+    await settle();
+    expect(t.c.offers).toEqual([]);
+    await t.time.advance(3000);
+    expect(t.c.riders.map((r) => r.id)).toEqual(["r1"]);
+    expect(t.c.offers).toEqual([]);
+  });
+});
+
+describe("trip steps and seats", () => {
+  async function withRider(seats = 1) {
+    const t = await live();
+    t.service.addRequest("r1", fitting.pickup, fitting.dropoff, { seats, status: "accepted" });
+    await t.time.advance(3000);
+    return t;
+  }
+
+  it("picked up sends boarded and no event; drop-off sends seatFree and counts", async () => {
+    const t = await withRider();
+    await t.c.pickedUp(t.c.riders[0]);
+    expect(t.service.calls).toContain("setStatus r1 boarded");
+    expect(t.c.riders[0].status).toBe("boarded");
+    expect(t.events).toEqual([]);
+    await t.c.dropOff(t.c.riders[0]);
+    expect(t.alerts("seatFree")).toEqual(["r1"]);
+    expect(t.c.riders).toEqual([]);
+    expect(t.c.droppedCount).toBe(1);
+    expect(t.c.seatsFree).toBe(3);
+  });
+
+  it("no-show sends noShow and seatFree", async () => {
+    const t = await withRider();
+    await t.c.noShow(t.c.riders[0]);
+    expect(t.service.calls).toContain("setStatus r1 noShow");
+    expect(t.alerts("seatFree")).toEqual(["r1"]);
+    expect(t.c.riders).toEqual([]);
+  });
+
+  it("a refused trip step shows its problem and sends no event", async () => {
+    const t = await withRider();
+    t.service.failNext.setStatus = [new ServerException(409, "bad_transition")];
+    await t.c.dropOff(t.c.riders[0]);
+    expect(t.c.problem).toBe("requestGone");
+    expect(t.events).toEqual([]);
+  });
+
+  it("2 + 2 seats: 4 taken, none free", async () => {
+    const t = await live();
+    t.service.addRequest("a", fitting.pickup, fitting.dropoff, { seats: 2, status: "accepted" });
+    t.service.addRequest("b", fitting.pickup, fitting.dropoff, { seats: 2, status: "boarded" });
+    await t.time.advance(3000);
+    expect([t.c.seatsTaken, t.c.seatsFree]).toEqual([4, 0]);
+  });
+});
+
+describe("near the pick-up", () => {
+  it("announces at 50 m, re-arms only beyond 80 m, never for a boarded rider", async () => {
+    const t = await live();
+    const pickup = at(500, 0);
+    t.service.addRequest("r1", pickup, at(1500, 0), { status: "accepted" });
+    t.service.addRequest("r2", at(500, 5), at(1500, 0), { status: "boarded" });
+    await t.time.advance(3000);
+    const go = (east: number) => t.c.updateLocation(at(east, 0));
+    go(500 - 49);
+    expect(t.alerts("riderNear")).toEqual(["r1"]);
+    expect(t.c.isNear(t.c.riders[0])).toBe(true);
+    go(500 - 70);
+    go(500 - 40);
+    expect(t.alerts("riderNear")).toEqual(["r1"]);
+    expect(t.c.isNear(t.c.riders[0])).toBe(true);
+    go(500 - 90);
+    expect(t.c.isNear(t.c.riders[0])).toBe(false);
+    go(500 - 40);
+    expect(t.alerts("riderNear")).toEqual(["r1", "r1"]);
+    go(500);
+    expect(t.c.isNear(t.c.riders[1])).toBe(false);
+    await t.time.advance(3000); // the poll's check too
+    expect(t.alerts("riderNear")).toEqual(["r1", "r1"]);
+  });
+
+  it("boarding clears near", async () => {
+    const t = await live();
+    t.service.addRequest("r1", at(30, 0), at(1500, 0), { status: "accepted" });
+    await t.time.advance(3000);
+    expect(t.c.isNear(t.c.riders[0])).toBe(true);
+    await t.c.pickedUp(t.c.riders[0]);
+    expect(t.c.isNear(t.c.riders[0])).toBe(false);
+  });
+});
+
+describe("position reports", () => {
+  it("reports a move of 5 m at the next tick, not one of 4.9 m", async () => {
+    const t = await live();
+    expect(t.service.positions.length).toBe(1);
+    t.c.updateLocation(at(4.9));
+    await t.time.advance(4000);
+    expect(t.service.positions.length).toBe(1);
+    t.c.updateLocation(at(5.01));
+    await t.time.advance(4000);
+    expect(t.service.positions.map((p) => p.point)).toEqual([at(0), at(5.01)]);
+  });
+
+  it("reports a taxi standing still every 32 s", async () => {
+    const t = await live();
+    const start = t.time.now();
+    const times: number[] = [];
+    const send = t.service.sendPosition.bind(t.service);
+    t.service.sendPosition = (r, p, b) => {
+      times.push(t.time.now() - start);
+      return send(r, p, b);
+    };
+    await t.time.advance(100_000);
+    expect(times).toEqual([32_000, 64_000, 96_000]);
+  });
+
+  it("sends the heading when known, none before", async () => {
+    const t = await live();
+    expect(t.service.positions[0].bearing).toBeNull();
+    t.c.updateLocation(at(100), 87);
+    await t.time.advance(4000);
+    expect(t.service.positions[1].bearing).toBe(87);
+  });
+
+  it("a failed report shows its problem and stays due", async () => {
+    const t = await live();
+    t.c.updateLocation(at(50));
+    t.service.failNext.sendPosition = [offline()];
+    await t.time.advance(4000);
+    expect(t.c.problem).toBe("offline");
+    await t.time.advance(4000);
+    expect(t.service.positions.map((p) => p.point)).toEqual([at(0), at(50)]);
+  });
+
+  it("updated: false stops the route and leaves taxiGone", async () => {
+    const t = await live();
+    t.service.addRequest("r1", fitting.pickup, fitting.dropoff, { status: "accepted" });
+    t.service.updated = false;
+    t.c.updateLocation(at(50));
+    await t.time.advance(4000);
+    expect(t.c.step).toBe("chooseDestination");
+    expect(t.c.problem).toBe("taxiGone");
+    expect(t.service.calls).toContain("setStatus r1 cancelledByDriver");
+    expect(t.service.active.size).toBe(0);
+    expect(t.store.trip).toBeNull();
+    const calls = t.service.calls.length;
+    await t.time.advance(20_000);
+    expect(t.service.calls.length).toBe(calls);
+  });
+});
+
+describe("planning", () => {
+  it.each<[string, unknown, boolean, number | null, number]>([
+    ["a road route", road, true, 300, 3],
+    ["no answer", null, false, null, 2],
+    ["a failure", new Error("dns"), false, null, 2],
+    ["a zero duration", { geometry: road.geometry, durationS: 0 }, true, null, 3],
+    ["a route of equal points", { geometry: [at(0), at(0)], durationS: 10 }, false, null, 2],
+  ])("%s", async (_, answer, onRoads, seconds, points) => {
+    const t = setup();
+    t.router.answers.push(answer as never);
+    t.c.updateLocation(at(0));
+    const steps: DriverStep[] = [];
+    t.c.addListener(() => steps.push(t.c.step));
+    await t.c.chooseDestination(at(2000));
+    expect(steps).toEqual(["planning", "ready"]);
+    expect(t.router.asked).toEqual([[at(0), at(2000)]]);
+    expect([t.c.onRoads, t.c.routeSeconds, t.c.route.length]).toEqual([onRoads, seconds, points]);
+    if (!onRoads) expect(t.c.route).toEqual([at(0), at(2000)]);
+    await t.c.start();
+    expect(t.c.step).toBe("live");
+  });
+
+  it("chooseDestination twice: only the plan for the second point sets the route", async () => {
+    const t = setup();
+    const first = gate();
+    t.router.answers.push({ gate: first, answer: road });
+    t.router.answers.push(null);
+    t.c.updateLocation(at(0));
+    const one = t.c.chooseDestination(at(2000));
+    await t.c.chooseDestination(at(0, 700));
+    first.open();
+    await one;
+    expect(t.c.destination).toEqual(at(0, 700));
+    expect(t.c.route).toEqual([at(0), at(0, 700)]);
+    expect(t.c.onRoads).toBe(false);
+  });
+
+  it("the same point picked again after a clear: the older plan's answer is dropped", async () => {
+    const t = setup();
+    const first = gate();
+    t.router.answers.push({ gate: first, answer: road });
+    t.router.answers.push({ gate: gate(), answer: null });
+    t.c.updateLocation(at(0));
+    const point = at(2000);
+    void t.c.chooseDestination(point);
+    t.c.clearDestination();
+    void t.c.chooseDestination(point);
+    first.open();
+    await settle();
+    expect(t.c.step).toBe("planning");
+    expect(t.c.route).toEqual([]);
+  });
+
+  it("a clear during planning drops the answer", async () => {
+    const t = setup();
+    const g = gate();
+    t.router.answers.push({ gate: g, answer: road });
+    t.c.updateLocation(at(0));
+    const planned = t.c.chooseDestination(at(2000));
+    t.c.clearDestination();
+    g.open();
+    await planned;
+    expect(t.c.step).toBe("chooseDestination");
+    expect(t.c.route).toEqual([]);
+    expect(t.c.routeM).toBe(0);
+  });
+
+  it("before the first GPS fix: noGps, then the first position plans by itself", async () => {
+    const t = setup();
+    t.router.answers.push(road);
+    await t.c.chooseDestination(at(2000));
+    expect([t.c.step, t.c.problem]).toEqual(["chooseDestination", "noGps"]);
+    expect(t.router.asked).toEqual([]);
+    t.c.updateLocation(at(0));
+    expect(t.c.problem).toBeNull();
+    expect(t.c.step).toBe("planning");
+    await settle();
+    expect(t.c.step).toBe("ready");
+    expect(t.c.onRoads).toBe(true);
+  });
+
+  it("chooseDestination and clearDestination while live change nothing", async () => {
+    const t = await live();
+    const before = [t.c.step, t.c.destination, t.c.route];
+    await t.c.chooseDestination(at(0, 900));
+    t.c.clearDestination();
+    expect([t.c.step, t.c.destination, t.c.route]).toEqual(before);
+    expect(t.router.asked.length).toBe(1);
+  });
+});
+
+describe("heading from movement", () => {
+  it.each([
+    [8, null],
+    [8.5, "bearing"],
+  ])("a move of %s m without a GPS heading", (m, expected) => {
+    const { c } = setup();
+    c.updateLocation(at(0));
+    c.updateLocation(at(m * 0.6, m * 0.8));
+    const want = expected === null ? null : bearingDeg(at(0), at(m * 0.6, m * 0.8));
+    expect(c.heading).toBe(want);
+    expect(distanceM(at(0), at(m * 0.6, m * 0.8))).toBeCloseTo(m, 2);
+  });
+
+  it("a GPS heading wins; a short move keeps the last heading", () => {
+    const { c } = setup();
+    c.updateLocation(at(0), 12);
+    c.updateLocation(at(3));
+    expect(c.heading).toBe(12);
+  });
+});
+
+describe("stopping", () => {
+  it("completes boarded riders, cancels the others, ends the route and forgets the trip", async () => {
+    const t = await live();
+    t.service.addRequest("a", fitting.pickup, fitting.dropoff, { status: "accepted" });
+    t.service.addRequest("b", fitting.pickup, fitting.dropoff, { status: "boarded" });
+    t.service.addRequest("c", fitting.pickup, fitting.dropoff, { status: "approaching" });
+    t.service.addRequest("d", fitting.pickup, fitting.dropoff, { status: "completed" });
+    const id = t.c.routeId!;
+    await t.c.stop();
+    expect(t.service.calls.filter((x) => x.startsWith("setStatus"))).toEqual([
+      "setStatus a cancelledByDriver",
+      "setStatus b completed",
+      "setStatus c cancelledByDriver",
+    ]);
+    expect(t.service.calls).toContain(`endRoute ${id}`);
+    expect(t.service.logs.at(-1)).toBe(`driver: stopped ${id}`);
+    expect([t.c.step, t.c.routeId, t.c.destination, t.c.route, t.c.offers, t.c.riders]).toEqual([
+      "chooseDestination",
+      null,
+      null,
+      [],
+      [],
+      [],
+    ]);
+    expect(t.store.trip).toBeNull();
+    expect(t.time.pending).toBe(0);
+  });
+
+  it("while offline: tries the riders it knows, shows offline, forgets the trip", async () => {
+    const t = await live();
+    t.service.addRequest("a", fitting.pickup, fitting.dropoff, { status: "boarded" });
+    await t.time.advance(3000);
+    t.service.failAll = offline();
+    await t.c.stop();
+    expect(t.service.calls).toContain("setStatus a completed");
+    expect(t.c.problem).toBe("offline");
+    expect(t.c.step).toBe("chooseDestination");
+    expect(t.store.trip).toBeNull();
+    expect(t.service.logs.some((l) => l.startsWith("driver: stopped"))).toBe(false);
+  });
+
+  it("a stop while one runs joins it", async () => {
+    const t = await live();
+    t.service.addRequest("a", fitting.pickup, fitting.dropoff, { status: "accepted" });
+    await Promise.all([t.c.stop(), t.c.stop()]);
+    expect(t.service.count("endRoute")).toBe(1);
+    expect(t.service.count("setStatus")).toBe(1);
+    expect(t.c.problem).toBeNull();
+  });
+
+  it("keeps a problem set before it", async () => {
+    const t = await live();
+    t.service.failNext.pendingRequests = [new ServerException(500, "x")];
+    await t.time.advance(3000);
+    await t.c.stop();
+    expect(t.c.problem).toBe("server");
+  });
+
+  it("a stop while publishing ends the route that went live too late", async () => {
+    const t = setup();
+    t.c.updateLocation(at(0));
+    await t.c.chooseDestination(at(2000));
+    const g = gate();
+    t.service.hold.publishRoute = g;
+    const starting = t.c.start();
+    await t.c.stop();
+    g.open();
+    await starting;
+    await settle();
+    expect(t.c.step).toBe("chooseDestination");
+    expect(t.service.active.size).toBe(0);
+    expect(t.time.pending).toBe(0);
+  });
+});
+
+describe("leftover route", () => {
+  it("is ended at the next opening and its record removed", async () => {
+    const t = setup();
+    t.store.trip = "driver-abc123def456-1699999999999";
+    t.service.active.add(t.store.trip);
+    await t.c.endLeftoverRoute();
+    expect(t.service.calls[0]).toBe("endRoute driver-abc123def456-1699999999999");
+    expect(t.service.logs).toEqual([
+      "driver: ended leftover route driver-abc123def456-1699999999999",
+    ]);
+    expect(t.store.trip).toBeNull();
+  });
+
+  it("is kept when the service cannot be reached", async () => {
+    const t = setup();
+    t.store.trip = "old";
+    t.service.failAll = offline();
+    await t.c.endLeftoverRoute();
+    expect(t.store.trip).toBe("old");
+    expect(t.service.logs).toEqual([]);
+    expect(t.c.problem).toBeNull();
+  });
+
+  it("nothing stored: no call", async () => {
+    const t = setup();
+    await t.c.endLeftoverRoute();
+    expect(t.service.calls).toEqual([]);
+  });
+
+  it("an app killed while live leaves the record, which the next controller ends", async () => {
+    const t = await live();
+    const id = t.c.routeId!;
+    t.c.dispose();
+    expect(t.store.trip).toBe(id);
+    const next = new DriverController({
+      server: t.service,
+      identity,
+      router: t.router,
+      store: t.store,
+      clock: t.time,
+      timers: t.time,
+    });
+    await next.endLeftoverRoute();
+    expect(t.service.active.has(id)).toBe(false);
+    expect(t.store.trip).toBeNull();
+  });
+});
+
+describe("dispose", () => {
+  it("stops the timers and tells nobody of anything afterwards", async () => {
+    const t = await live();
+    t.service.addRequest("r1", fitting.pickup, fitting.dropoff);
+    t.c.dispose();
+    const calls = t.service.calls.length;
+    const told = t.notified();
+    await t.time.advance(60_000);
+    t.c.updateLocation(at(40));
+    await t.c.poll();
+    await t.c.sendPosition(true);
+    expect(t.service.calls.length).toBe(calls);
+    expect(t.notified()).toBe(told);
+    expect(t.events).toEqual([]);
+    expect(t.time.pending).toBe(0);
+  });
+
+  it("drops a poll that was under way", async () => {
+    const t = await live();
+    t.service.addRequest("r1", fitting.pickup, fitting.dropoff);
+    const g = gate();
+    t.service.hold.pendingRequests = g;
+    await t.time.advance(3000);
+    const told = t.notified();
+    t.c.dispose();
+    g.open();
+    await settle();
+    expect(t.events).toEqual([]);
+    expect(t.notified()).toBe(told);
+  });
+
+  it("during publishing: no timers, and the trip is kept for the next opening", async () => {
+    const t = setup();
+    t.c.updateLocation(at(0));
+    await t.c.chooseDestination(at(2000));
+    const g = gate();
+    t.service.hold.publishRoute = g;
+    const starting = t.c.start();
+    t.c.dispose();
+    g.open();
+    await starting;
+    await settle();
+    expect(t.time.pending).toBe(0);
+    expect(t.store.trip).toMatch(/^driver-abc123def456-\d{13}$/);
+  });
+});
+
+describe("enumerations and events", () => {
+  it("parse their members and refuse other words", () => {
+    for (const s of DriverStep.all) expect(DriverStep.parse(s)).toBe(s);
+    for (const a of DriverAlert.all) expect(DriverAlert.parse(a)).toBe(a);
+    expect(DriverAlert.all).toEqual(["newRequest", "riderNear", "seatFree", "riderCancelled"]);
+    expect(() => DriverStep.parse("stopped")).toThrow(RangeError);
+    expect(() => DriverAlert.parse(3)).toThrow(RangeError);
+  });
+
+  it("events are frozen", async () => {
+    const t = await live();
+    t.service.addRequest("r1", fitting.pickup, fitting.dropoff);
+    await t.time.advance(3000);
+    expect(Object.isFrozen(t.events[0])).toBe(true);
+    expect(t.events[0]).toBeInstanceOf(DriverEvent);
+  });
+
+  it("an event with no onEvent set is still recorded as announced", async () => {
+    const t = await live();
+    t.c.onEvent = null;
+    t.service.addRequest("r1", fitting.pickup, fitting.dropoff);
+    await t.time.advance(3000);
+    const seen: string[] = [];
+    t.c.onEvent = (e) => seen.push(e.request.id);
+    await t.time.advance(3000);
+    expect(seen).toEqual([]);
+  });
+});
