@@ -1,0 +1,139 @@
+import { resolve } from "node:path";
+import { randomSeed } from "./store/random";
+
+/** What the command line asks of the stand-in. */
+export interface CliOptions {
+  port: number;
+  key: string;
+  dataDir: string;
+  devControls: boolean;
+  simulator: boolean;
+  seed: number;
+  riderEveryMs: number;
+  reviewMs: number;
+}
+
+export const usage = `usage: npm run service -- --port <n> --key <key> [--data <dir>] [--dev-controls]
+                        [--no-simulator] [--seed <n>] [--rider-every <s>] [--review-after <s>]
+  --port <n>          port on 127.0.0.1 (0 picks a free one)
+  --key <key>         the access key the app sends (or the TABIRO_KEY environment variable)
+  --data <dir>        where the database and receipts live (default .data/)
+  --dev-controls      mount the control API under /dev/ (tests and demonstrations only)
+  --no-simulator      no simulated riders (tests script them through /dev/)
+  --seed <n>          the simulator's seed: the same seed gives the same riders
+  --rider-every <s>   mean seconds between two simulated riders on one route (default 25)
+  --review-after <s>  seconds before a receipt is reviewed (default 30)`;
+
+export type Parsed = { ok: true; options: CliOptions } | { ok: false; error: string };
+
+function integerIn(raw: string, min: number, max: number): number | undefined {
+  if (!/^\d+$/.test(raw)) return undefined;
+  const n = Number(raw);
+  return n >= min && n <= max ? n : undefined;
+}
+
+function secondsIn(raw: string, min: number, max: number): number | undefined {
+  if (!/^\d+(\.\d+)?$/.test(raw)) return undefined;
+  const n = Number(raw);
+  return n >= min && n <= max ? n : undefined;
+}
+
+/** A usable access key: printable, without spaces, not trivially short. */
+export function validKey(key: string): boolean {
+  return /^[\x21-\x7e]{8,200}$/.test(key);
+}
+
+/**
+ * Reads the flags. `requireKey` is false for `npm start`, which makes its own key; the port then
+ * defaults to `defaultPort`.
+ */
+export function parseArgs(
+  argv: readonly string[],
+  env: Readonly<Record<string, string | undefined>>,
+  { requireKey = true, defaultPort }: { requireKey?: boolean; defaultPort?: number } = {},
+): Parsed {
+  const o: Partial<CliOptions> = {
+    dataDir: resolve(".data"),
+    devControls: false,
+    simulator: true,
+    riderEveryMs: 25_000,
+    reviewMs: 30_000,
+    port: defaultPort,
+    key: env.TABIRO_KEY,
+  };
+  let seed: number | undefined;
+  const args = argv.flatMap((a) =>
+    a.startsWith("--") && a.includes("=")
+      ? [a.slice(0, a.indexOf("=")), a.slice(a.indexOf("=") + 1)]
+      : [a],
+  );
+  for (let i = 0; i < args.length; i++) {
+    const flag = args[i];
+    const value = (): string | undefined => {
+      const v = args[i + 1];
+      if (v === undefined || v.startsWith("--")) return undefined;
+      i++;
+      return v;
+    };
+    switch (flag) {
+      case "--port": {
+        const v = value();
+        const n = v === undefined ? undefined : integerIn(v, 0, 65535);
+        if (n === undefined)
+          return { ok: false, error: "--port takes a port number from 0 to 65535" };
+        o.port = n;
+        break;
+      }
+      case "--key": {
+        const v = value();
+        if (v === undefined || !validKey(v))
+          return { ok: false, error: "--key takes 8 to 200 printable characters without spaces" };
+        o.key = v;
+        break;
+      }
+      case "--data": {
+        const v = value();
+        if (v === undefined || v === "") return { ok: false, error: "--data takes a directory" };
+        o.dataDir = resolve(v);
+        break;
+      }
+      case "--seed": {
+        const v = value();
+        const n = v === undefined ? undefined : integerIn(v, 0, 4_294_967_295);
+        if (n === undefined) return { ok: false, error: "--seed takes a whole number" };
+        seed = n;
+        break;
+      }
+      case "--rider-every": {
+        const v = value();
+        const n = v === undefined ? undefined : secondsIn(v, 0.5, 86_400);
+        if (n === undefined)
+          return { ok: false, error: "--rider-every takes seconds (0.5 or more)" };
+        o.riderEveryMs = n * 1000;
+        break;
+      }
+      case "--review-after": {
+        const v = value();
+        const n = v === undefined ? undefined : secondsIn(v, 0, 86_400);
+        if (n === undefined) return { ok: false, error: "--review-after takes seconds" };
+        o.reviewMs = n * 1000;
+        break;
+      }
+      case "--dev-controls":
+        o.devControls = true;
+        break;
+      case "--no-simulator":
+        o.simulator = false;
+        break;
+      default:
+        return { ok: false, error: `unknown argument ${flag}` };
+    }
+  }
+  if (o.port === undefined) return { ok: false, error: "--port is required" };
+  if (requireKey && (o.key === undefined || !validKey(o.key)))
+    return { ok: false, error: "--key is required (8 to 200 printable characters)" };
+  return {
+    ok: true,
+    options: { ...(o as CliOptions), key: o.key ?? "", seed: seed ?? randomSeed() },
+  };
+}

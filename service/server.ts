@@ -1,0 +1,153 @@
+import { existsSync } from "node:fs";
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { type Clock, systemClock, systemTimers, type Timers } from "../src/platform/clock";
+import { createApi } from "./api/index";
+import { createFaults, FaultQueue } from "./dev/faults";
+import { createDevApi } from "./dev/index";
+import { type Handler, sendJson } from "./http";
+import { RiderSimulator } from "./simulator/riders";
+import { createStaticFiles } from "./static";
+import { SeededRandom } from "./store/random";
+import { Store } from "./store/store";
+
+const here = dirname(fileURLToPath(import.meta.url));
+
+export interface StandInOptions {
+  /** The access key the app sends in X-Tabiro-Key. */
+  key: string;
+  /** Where the database and the receipts live. */
+  dataDir: string;
+  /** Mounts the control API under /dev/. */
+  devControls: boolean;
+  /** Starts the rider simulator at once. */
+  simulator: boolean;
+  seed: number;
+  /** Mean time between two simulated riders on one route. */
+  riderEveryMs?: number;
+  /** Time from a receipt's upload to its simulated review. */
+  reviewMs?: number;
+  /** The built app; the repository's dist/ by default. */
+  distDir?: string;
+  clock?: Clock;
+  timers?: Timers;
+}
+
+export interface StandIn {
+  readonly server: Server;
+  readonly store: Store;
+  readonly simulator: RiderSimulator;
+  readonly faults: FaultQueue;
+  /** Starts accepting connections on 127.0.0.1; resolves with the port (useful with 0). */
+  listen(port: number): Promise<number>;
+  /** Stops the simulator, closes the connections and the database. */
+  close(): Promise<void>;
+}
+
+/** Loads another part of the stand-in when its module is there; it may not be built yet. */
+async function optionalPart(
+  folder: string,
+  exportName: string,
+  make: (factory: (...args: unknown[]) => unknown) => unknown,
+): Promise<Handler | undefined> {
+  if (!existsSync(join(here, folder, "index.ts")) && !existsSync(join(here, folder, "index.js")))
+    return undefined;
+  const specifier = `./${folder}/index`;
+  const mod = (await import(specifier)) as Record<string, unknown>;
+  const factory = mod[exportName];
+  if (typeof factory !== "function") throw new Error(`service/${folder} has no ${exportName}`);
+  return (await make(factory as (...args: unknown[]) => unknown)) as Handler;
+}
+
+export async function createStandIn(options: StandInOptions): Promise<StandIn> {
+  const clock = options.clock ?? systemClock;
+  const timers = options.timers ?? systemTimers;
+  const store = new Store({
+    dataDir: options.dataDir,
+    clock,
+    random: new SeededRandom(options.seed ^ 0x5bd1e995),
+    reviewMs: options.reviewMs ?? 30_000,
+  });
+  const faults = new FaultQueue();
+  const simulator = new RiderSimulator({
+    store,
+    clock,
+    timers,
+    seed: options.seed,
+    paceMs: options.riderEveryMs ?? 25_000,
+  });
+
+  const handlers: Handler[] = [];
+  if (options.devControls) handlers.push(createFaults(faults));
+  handlers.push(createApi({ store, key: options.key, clock }));
+  if (options.devControls) handlers.push(createDevApi({ store, faults, simulator }));
+  const roads = await optionalPart("roads", "createRoadService", (make) => make());
+  if (roads) handlers.push(roads);
+  const releases = await optionalPart("releases", "createReleases", (make) =>
+    make({ dataDir: options.dataDir, devControls: options.devControls }),
+  );
+  if (releases) handlers.push(releases);
+  handlers.push(createStaticFiles(options.distDir ?? join(here, "..", "dist")));
+
+  const handle = async (req: IncomingMessage, res: ServerResponse) => {
+    let url: URL;
+    try {
+      url = new URL(req.url ?? "/", "http://127.0.0.1");
+    } catch {
+      sendJson(res, 400, { ok: false, error: "bad_url" });
+      return;
+    }
+    res.setHeader("X-Content-Type-Options", "nosniff");
+    try {
+      for (const h of handlers) if (await h(req, res, url)) return;
+      sendJson(res, 404, { ok: false, error: "not_found" });
+    } catch (e) {
+      console.error("stand-in: unhandled", e);
+      if (!res.headersSent) sendJson(res, 500, { ok: false, error: "internal" });
+      else res.destroy();
+    }
+  };
+
+  const server = createServer({ keepAliveTimeout: 5000, requestTimeout: 120_000 }, (req, res) => {
+    void handle(req, res);
+  });
+  if (options.simulator) simulator.start();
+
+  let closing: Promise<void> | undefined;
+  return {
+    server,
+    store,
+    simulator,
+    faults,
+    listen(port) {
+      return new Promise((resolveListen, reject) => {
+        server.once("error", reject);
+        server.listen(port, "127.0.0.1", () => {
+          server.off("error", reject);
+          resolveListen((server.address() as AddressInfo).port);
+        });
+      });
+    },
+    close() {
+      closing ??= new Promise<void>((done) => {
+        simulator.stop();
+        if (!server.listening) {
+          store.close();
+          done();
+          return;
+        }
+        // Calls under way get a moment to finish; idle keep-alive connections go at once.
+        const force = setTimeout(() => server.closeAllConnections(), 1000);
+        server.close(() => {
+          clearTimeout(force);
+          store.close();
+          done();
+        });
+        server.closeIdleConnections();
+      });
+      return closing;
+    },
+  };
+}

@@ -1,0 +1,101 @@
+import { createReadStream, existsSync, realpathSync, statSync } from "node:fs";
+import { extname, join, resolve, sep } from "node:path";
+import type { Handler } from "./http";
+
+const contentTypes: Readonly<Record<string, string>> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".mjs": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".json": "application/json; charset=utf-8",
+  ".map": "application/json; charset=utf-8",
+  ".webmanifest": "application/manifest+json; charset=utf-8",
+  ".txt": "text/plain; charset=utf-8",
+  ".svg": "image/svg+xml",
+  ".png": "image/png",
+  ".jpg": "image/jpeg",
+  ".jpeg": "image/jpeg",
+  ".webp": "image/webp",
+  ".gif": "image/gif",
+  ".ico": "image/x-icon",
+  ".wav": "audio/wav",
+  ".mp3": "audio/mpeg",
+  ".ogg": "audio/ogg",
+  ".woff": "font/woff",
+  ".woff2": "font/woff2",
+  ".ttf": "font/ttf",
+  ".wasm": "application/wasm",
+  ".pbf": "application/x-protobuf",
+};
+
+/** Paths that belong to the service's other parts: never answered with the app's page. */
+const reserved = ["/api/", "/dev/", "/route/", "/styles/", "/app/", "/tiles/"];
+
+/** Resolves a URL path inside `root`; undefined when it would leave it. */
+export function resolveInside(root: string, pathname: string): string | undefined {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(pathname);
+  } catch {
+    return undefined;
+  }
+  if (decoded.includes("\0") || decoded.includes("\\")) return undefined;
+  const full = resolve(root, `.${decoded}`);
+  return full === root || full.startsWith(root + sep) ? full : undefined;
+}
+
+/** Serves the built app from `distDir` while it exists, with the page as fallback for "/". */
+export function createStaticFiles(distDir: string): Handler {
+  const root = resolve(distDir);
+  return async (req, res, url) => {
+    if (req.method !== "GET" && req.method !== "HEAD") return false;
+    if (!existsSync(root)) return false;
+    const realRoot = realpathSync(root);
+    const pathname = url.pathname;
+    let file = resolveInside(root, pathname);
+    if (file === undefined) {
+      res.writeHead(400, { "Content-Type": "text/plain; charset=utf-8" });
+      res.end("bad path");
+      return true;
+    }
+    const isFile = (p: string) => {
+      try {
+        return statSync(p).isFile();
+      } catch {
+        return false;
+      }
+    };
+    if (!isFile(file) && isFile(join(file, "index.html"))) file = join(file, "index.html");
+    if (!isFile(file)) {
+      // Pages of the app without a file of their own get the app's page.
+      const isPage = extname(pathname) === "" && !reserved.some((p) => pathname.startsWith(p));
+      if (!isPage || !isFile(join(root, "index.html"))) return false;
+      file = join(root, "index.html");
+    }
+    // A link inside the build must not lead out of it either.
+    const real = realpathSync(file);
+    if (!(real === realRoot || real.startsWith(realRoot + sep))) return false;
+    const size = statSync(real).size;
+    const type = contentTypes[extname(real).toLowerCase()] ?? "application/octet-stream";
+    const immutable = pathname.startsWith("/assets/");
+    res.writeHead(200, {
+      "Content-Type": type,
+      "Content-Length": size,
+      "Cache-Control": immutable ? "public, max-age=31536000, immutable" : "no-cache",
+    });
+    if (req.method === "HEAD") {
+      res.end();
+      return true;
+    }
+    await new Promise<void>((done) => {
+      const stream = createReadStream(real);
+      stream.on("error", () => {
+        res.destroy();
+        done();
+      });
+      stream.on("end", () => done());
+      stream.pipe(res);
+    });
+    return true;
+  };
+}

@@ -1,0 +1,120 @@
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
+import Database from "better-sqlite3";
+
+export type Db = Database.Database;
+
+// Every instant is epoch milliseconds; seconds exist only on the wire.
+const schema = `
+CREATE TABLE IF NOT EXISTS accounts (
+  device_id TEXT PRIMARY KEY,
+  name TEXT NOT NULL DEFAULT '',
+  plate TEXT NOT NULL DEFAULT '',
+  level TEXT NOT NULL DEFAULT 'bronze',
+  next_level TEXT,
+  joined_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS periods (
+  device_id TEXT NOT NULL,
+  idx INTEGER NOT NULL,
+  starts_at INTEGER NOT NULL,
+  ends_at INTEGER NOT NULL,
+  level TEXT NOT NULL,
+  amount INTEGER NOT NULL,
+  offer INTEGER NOT NULL,
+  status TEXT NOT NULL DEFAULT 'unpaid',
+  note TEXT,
+  PRIMARY KEY (device_id, idx)
+);
+CREATE TABLE IF NOT EXISTS receipts (
+  id INTEGER PRIMARY KEY,
+  device_id TEXT NOT NULL,
+  idx INTEGER NOT NULL,
+  file TEXT NOT NULL,
+  mime TEXT NOT NULL,
+  bytes INTEGER NOT NULL,
+  uploaded_at INTEGER NOT NULL,
+  review_at INTEGER NOT NULL,
+  verdict TEXT NOT NULL,
+  note TEXT,
+  reviewed_at INTEGER
+);
+CREATE INDEX IF NOT EXISTS receipts_due ON receipts (reviewed_at, review_at);
+CREATE TABLE IF NOT EXISTS routes (
+  route_id TEXT PRIMARY KEY,
+  device_id TEXT NOT NULL,
+  driver_name TEXT NOT NULL,
+  plate TEXT NOT NULL,
+  corridor_m REAL NOT NULL,
+  polyline TEXT NOT NULL,
+  status TEXT NOT NULL,
+  lon REAL NOT NULL,
+  lat REAL NOT NULL,
+  bearing REAL,
+  position_at INTEGER,
+  created_at INTEGER NOT NULL,
+  ended_at INTEGER,
+  ended_by TEXT
+);
+CREATE INDEX IF NOT EXISTS routes_device ON routes (device_id, status);
+CREATE INDEX IF NOT EXISTS routes_status ON routes (status);
+CREATE TABLE IF NOT EXISTS requests (
+  seq INTEGER PRIMARY KEY AUTOINCREMENT,
+  request_id TEXT NOT NULL UNIQUE,
+  route_id TEXT NOT NULL,
+  rider_name TEXT NOT NULL,
+  seats INTEGER NOT NULL,
+  trip_alias INTEGER NOT NULL,
+  pickup_lon REAL NOT NULL,
+  pickup_lat REAL NOT NULL,
+  dropoff_lon REAL NOT NULL,
+  dropoff_lat REAL NOT NULL,
+  status TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL,
+  updated_at INTEGER NOT NULL,
+  version INTEGER NOT NULL,
+  source TEXT NOT NULL,
+  completed_at INTEGER,
+  fare_km REAL,
+  fare_each REAL,
+  fare_total REAL,
+  fare_base REAL,
+  fare_per_km REAL
+);
+CREATE INDEX IF NOT EXISTS requests_route ON requests (route_id, seq);
+CREATE INDEX IF NOT EXISTS requests_waiting ON requests (status, expires_at);
+CREATE INDEX IF NOT EXISTS requests_rider ON requests (rider_name, status);
+CREATE INDEX IF NOT EXISTS requests_done ON requests (status, completed_at);
+CREATE TABLE IF NOT EXISTS asks (
+  id INTEGER PRIMARY KEY,
+  at INTEGER NOT NULL,
+  pickup_lon REAL NOT NULL,
+  pickup_lat REAL NOT NULL,
+  dropoff_lon REAL NOT NULL,
+  dropoff_lat REAL NOT NULL,
+  request_id TEXT
+);
+CREATE INDEX IF NOT EXISTS asks_at ON asks (at);
+CREATE TABLE IF NOT EXISTS logs (
+  id INTEGER PRIMARY KEY,
+  device_id TEXT NOT NULL,
+  at INTEGER NOT NULL,
+  message TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS logs_device ON logs (device_id, id);
+`;
+
+export const databaseFile = "standin.sqlite";
+
+/** Opens (creating when needed) the stand-in's database in `dataDir`. */
+export function openDatabase(dataDir: string): Db {
+  mkdirSync(dataDir, { recursive: true });
+  const db = new Database(join(dataDir, databaseFile));
+  db.pragma("journal_mode = WAL");
+  db.pragma("synchronous = NORMAL");
+  db.pragma("foreign_keys = ON");
+  db.pragma("busy_timeout = 2000");
+  db.exec(schema);
+  return db;
+}

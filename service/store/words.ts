@@ -1,0 +1,105 @@
+/** The state of a ride request, as its wire word. */
+export type RequestStatus =
+  | "pending"
+  | "accepted"
+  | "approaching"
+  | "boarded"
+  | "completed"
+  | "rejected"
+  | "expired"
+  | "cancelled_by_passenger"
+  | "cancelled_by_driver"
+  | "no_show";
+
+const requestStatuses: readonly RequestStatus[] = [
+  "pending",
+  "accepted",
+  "approaching",
+  "boarded",
+  "completed",
+  "rejected",
+  "expired",
+  "cancelled_by_passenger",
+  "cancelled_by_driver",
+  "no_show",
+];
+
+export const RequestStatus = {
+  pending: "pending",
+  accepted: "accepted",
+  approaching: "approaching",
+  boarded: "boarded",
+  completed: "completed",
+  rejected: "rejected",
+  expired: "expired",
+  cancelled_by_passenger: "cancelled_by_passenger",
+  cancelled_by_driver: "cancelled_by_driver",
+  no_show: "no_show",
+  /** The status named by `v`, or undefined when `v` is no status word. */
+  parse(v: unknown): RequestStatus | undefined {
+    return requestStatuses.find((s) => s === v);
+  },
+  wire(s: RequestStatus): string {
+    return s;
+  },
+  /** Holds a seat in the taxi. */
+  isAboard(s: RequestStatus): boolean {
+    return s === "accepted" || s === "approaching" || s === "boarded";
+  },
+  /** The rider still wants or has this ride. */
+  isActive(s: RequestStatus): boolean {
+    return s === "pending" || RequestStatus.isAboard(s);
+  },
+} as const;
+
+/** Where a driver may move a request with "request_status". */
+const driverMoves: Readonly<Partial<Record<RequestStatus, readonly RequestStatus[]>>> = {
+  accepted: ["approaching", "boarded", "no_show", "cancelled_by_driver"],
+  approaching: ["boarded", "no_show", "cancelled_by_driver"],
+  boarded: ["completed"],
+};
+
+export function driverMayMove(from: RequestStatus, to: RequestStatus): boolean {
+  return driverMoves[from]?.includes(to) ?? false;
+}
+
+export type DriverLevel = "bronze" | "silver" | "gold";
+
+const driverLevels: readonly DriverLevel[] = ["bronze", "silver", "gold"];
+
+export const DriverLevel = {
+  bronze: "bronze",
+  silver: "silver",
+  gold: "gold",
+  all: driverLevels,
+  parse(v: unknown): DriverLevel | undefined {
+    return driverLevels.find((l) => l === v);
+  },
+  wire(l: DriverLevel): string {
+    return l;
+  },
+  position(l: DriverLevel): number {
+    return driverLevels.indexOf(l);
+  },
+} as const;
+
+export type PeriodStatus = "unpaid" | "sent" | "paid" | "rejected";
+
+const periodStatuses: readonly PeriodStatus[] = ["unpaid", "sent", "paid", "rejected"];
+
+export const PeriodStatus = {
+  unpaid: "unpaid",
+  sent: "sent",
+  paid: "paid",
+  rejected: "rejected",
+  parse(v: unknown): PeriodStatus | undefined {
+    return periodStatuses.find((s) => s === v);
+  },
+  wire(s: PeriodStatus): string {
+    return s;
+  },
+  /** A receipt may be sent for the period. */
+  isPayable(s: PeriodStatus): boolean {
+    return s === "unpaid" || s === "rejected";
+  },
+} as const;
