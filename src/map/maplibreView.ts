@@ -5,6 +5,7 @@ import "maplibre-gl/dist/maplibre-gl.css";
 import workerUrl from "maplibre-gl/dist/maplibre-gl-worker.mjs?url";
 import { LonLat } from "../geo/lonLat";
 import { AnnotationSources, type SourceName, sourceNames } from "./annotationSources";
+import { MarkerKind } from "./mapTypes";
 import {
   type AnnotationHandle,
   type CircleOptions,
@@ -24,10 +25,11 @@ export interface MaplibreViewOptions {
   center: LonLat;
   zoom?: number;
   /**
-   * Device pixels per CSS pixel of the style images: the pictures are drawn at a phone's density,
-   * so a 104-pixel pin shows about 35 CSS pixels wide.
+   * Image pixels per CSS pixel of each style image. By default the pins and the dot, drawn at a
+   * phone's density, count 3 (a 104-pixel pin shows about 35 CSS pixels wide), and the taxi picture
+   * counts 1, so that at its sizes of 0.26 and 0.22 it stays about as large as a pin.
    */
-  imagePixelRatio?: number;
+  imagePixelRatio?: (name: string) => number;
 }
 
 const ids: Record<SourceName, string> = {
@@ -40,6 +42,8 @@ const emptyData: GeoJSON.FeatureCollection = { type: "FeatureCollection", featur
 
 /** A long press on touch ends in no click, but guard against a browser that sends one anyway. */
 const clickAfterLongPressMs = 700;
+
+const defaultPixelRatio = (name: string) => (name === MarkerKind.taxiImage ? 1 : 3);
 
 /** A box of one point must not zoom to the end of the scale. */
 const fitMaxZoom = 17;
@@ -102,7 +106,7 @@ async function decodePng(png: Uint8Array): Promise<ImageBitmap> {
 export class MaplibreView implements MapView {
   readonly map: maplibregl.Map;
   private readonly _sources: AnnotationSources;
-  private readonly _pixelRatio: number;
+  private readonly _pixelRatio: (name: string) => number;
   /** Decoded style images by name, kept to answer the map when it asks for a missing one. */
   private readonly _images = new Map<string, ImageBitmap>();
   private readonly _listeners = new Set<MapViewListener>();
@@ -112,7 +116,7 @@ export class MaplibreView implements MapView {
   private _removed = false;
 
   constructor(o: MaplibreViewOptions) {
-    this._pixelRatio = o.imagePixelRatio ?? 3;
+    this._pixelRatio = o.imagePixelRatio ?? defaultPixelRatio;
     this._sources = new AnnotationSources(
       (flush) => {
         // After the current task: a synchronisation awaits only settled promises, so it is over
@@ -151,7 +155,7 @@ export class MaplibreView implements MapView {
     map.setMissingStyleImageResolver((id) => {
       const image = this._images.get(id);
       if (image !== undefined && !map.hasImage(id)) {
-        map.addImage(id, image, { pixelRatio: this._pixelRatio });
+        map.addImage(id, image, { pixelRatio: this._pixelRatio(id) });
       }
     });
     map.on("style.load", () => this._onStyleLoad());
@@ -182,7 +186,7 @@ export class MaplibreView implements MapView {
     if (this._removed) return;
     this._images.set(name, image);
     if (this.map.hasImage(name)) this.map.removeImage(name);
-    this.map.addImage(name, image, { pixelRatio: this._pixelRatio });
+    this.map.addImage(name, image, { pixelRatio: this._pixelRatio(name) });
   }
 
   async addSymbol(options: SymbolOptions): Promise<AnnotationHandle> {
