@@ -1,0 +1,88 @@
+import { type ReactNode, useEffect, useState } from "react";
+import { type Clock, systemClock, systemTimers, type Timers } from "../../platform/clock";
+import { palette } from "../palette";
+import { countdownColor, countdownFraction } from "./geometry";
+
+export interface CountdownRingProps {
+  /** When the countdown ends, epoch milliseconds. */
+  deadline: number;
+  /** Full length of the countdown in milliseconds (120 s in the app). */
+  total: number;
+  children?: ReactNode;
+  size?: number;
+  testId?: string;
+  clock?: Clock;
+  timers?: Timers;
+}
+
+const STROKE = 5;
+
+/** A ring that empties and turns from green to red as the deadline nears, in one-second steps. */
+export function CountdownRing({
+  deadline,
+  total,
+  children,
+  size = 64,
+  testId,
+  clock = systemClock,
+  timers = systemTimers,
+}: CountdownRingProps) {
+  const [now, setNow] = useState(() => clock.now());
+  // A clock, not decoration: it ticks whatever the motion setting.
+  useEffect(() => {
+    setNow(clock.now());
+    return timers.every(1000, () => setNow(clock.now()));
+  }, [clock, timers]);
+  const f = countdownFraction(deadline, total, now);
+  const color = countdownColor(f);
+  const r = (size - STROKE) / 2;
+  const length = 2 * Math.PI * r;
+  const seconds = Math.max(0, Math.ceil((deadline - now) / 1000));
+  return (
+    <div
+      data-testid={testId}
+      role="timer"
+      aria-label={`${seconds} s`}
+      data-fraction={f}
+      data-color={color}
+      style={{
+        position: "relative",
+        width: size,
+        height: size,
+        flex: "none",
+        display: "grid",
+        placeItems: "center",
+      }}
+    >
+      <svg
+        aria-hidden="true"
+        width={size}
+        height={size}
+        viewBox={`0 0 ${size} ${size}`}
+        style={{ position: "absolute", inset: 0 }}
+      >
+        <circle
+          cx={size / 2}
+          cy={size / 2}
+          r={r}
+          fill="none"
+          stroke={palette.slate}
+          strokeWidth={STROKE}
+        />
+        {f > 0 && (
+          <circle
+            cx={size / 2}
+            cy={size / 2}
+            r={r}
+            fill="none"
+            stroke={color}
+            strokeWidth={STROKE}
+            strokeDasharray={`${f * length} ${length}`}
+            transform={`rotate(-90 ${size / 2} ${size / 2})`}
+          />
+        )}
+      </svg>
+      <div style={{ position: "relative", display: "grid", placeItems: "center" }}>{children}</div>
+    </div>
+  );
+}

@@ -1,0 +1,80 @@
+import type { CSSProperties } from "react";
+import { useAnimate } from "../animate";
+import { alpha, shadow } from "../color";
+import { palette } from "../palette";
+import type { Glow } from "./geometry";
+import { MotionStyles } from "./Motion";
+import { roofGlowEnds } from "./motionCss";
+
+export interface RoofSignProps {
+  lit: boolean;
+  /** The word on the sign; the app always shows "TABIRO". */
+  text: string;
+}
+
+function glowLayer(glow: Glow, running: boolean): CSSProperties {
+  return {
+    position: "absolute",
+    inset: -2.5,
+    borderRadius: 10,
+    pointerEvents: "none",
+    boxShadow: shadow(alpha(palette.accentAmber, glow.opacity), glow.blur, glow.spread),
+    animationPlayState: running ? "running" : "paused",
+  };
+}
+
+/** The taxi's roof sign: lit amber and breathing while live, dark grey otherwise. */
+export function RoofSign({ lit, text }: RoofSignProps) {
+  const motion = useAnimate();
+  const running = lit && motion;
+  return (
+    <div
+      data-testid={lit ? "roofSignLit" : "roofSignDark"}
+      role="img"
+      aria-label={text}
+      style={{
+        position: "relative",
+        display: "inline-block",
+        borderRadius: 10,
+        padding: "7px 16px",
+        background: lit
+          ? "linear-gradient(to bottom, #FFE08A, #FFC83D)"
+          : "linear-gradient(to bottom, #5A6070, #3A3F4B)",
+        border: `2.5px solid ${palette.night}`,
+        boxShadow: shadow("rgba(0, 0, 0, 0.38)", 6, 0, 0, 2),
+        flex: "none",
+      }}
+    >
+      <MotionStyles />
+      {lit && (
+        <>
+          {/* Steady glow (t = 0) fading into the brightest (t = 1) and back. */}
+          <span
+            aria-hidden="true"
+            className="tb-loop tb-roof-rest"
+            style={glowLayer(roofGlowEnds.rest, running)}
+          />
+          <span
+            aria-hidden="true"
+            className="tb-loop tb-roof-peak"
+            style={glowLayer(roofGlowEnds.peak, running)}
+          />
+        </>
+      )}
+      <span
+        style={{
+          position: "relative",
+          display: "block",
+          fontSize: 17,
+          fontWeight: 900,
+          letterSpacing: 3,
+          lineHeight: 1.2,
+          color: lit ? palette.night : "#9AA0AC",
+          whiteSpace: "nowrap",
+        }}
+      >
+        {text}
+      </span>
+    </div>
+  );
+}

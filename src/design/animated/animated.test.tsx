@@ -1,0 +1,223 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { Clock, Timers } from "../../platform/clock";
+import { cssBlur } from "../color";
+import { fakeReducedMotion, type MotionSetting } from "../testing/reducedMotion";
+import { CountdownRing } from "./CountdownRing";
+import { DrivingRoad } from "./DrivingRoad";
+import { GlowButton } from "./GlowButton";
+import { Radar } from "./Radar";
+import { RoofSign } from "./RoofSign";
+import { TapHint } from "./TapHint";
+
+let motion: MotionSetting;
+beforeEach(() => {
+  motion = fakeReducedMotion(false);
+});
+afterEach(() => {
+  cleanup();
+  motion.restore();
+});
+
+const rings = (root: ParentNode) => [...root.querySelectorAll<HTMLElement>("[data-ring]")];
+const playStates = (root: ParentNode) =>
+  [...root.querySelectorAll<HTMLElement>(".tb-loop")].map((e) => e.style.animationPlayState);
+
+describe("GlowButton", () => {
+  it("without onTap is a grey, still, disabled disc with a muted label", () => {
+    const { container } = render(
+      <GlowButton icon="check" color="#22C55E" size={56} label="OK" labelAr="واخا" testId="b" />,
+    );
+    const button = screen.getByTestId("b");
+    expect(button).toHaveProperty("disabled", true);
+    expect(button.style.boxShadow).toBe("none");
+    expect(button.style.background).toContain("rgb(50, 58, 76)");
+    expect(rings(container)).toHaveLength(0);
+    const label = [...container.querySelectorAll("div")].find(
+      (d) => d.textContent === "OK  ·  واخا" && !d.children.length,
+    );
+    expect(label?.style.color).toBe("rgb(154, 163, 178)");
+  });
+
+  it("with onTap glows, pulses, calls back and starts its rings when onTap arrives later", () => {
+    const onTap = vi.fn();
+    const { container, rerender } = render(
+      <GlowButton icon="check" color="#22C55E" size={56} testId="b" ariaLabel="Accepter" />,
+    );
+    expect(rings(container)).toHaveLength(0);
+    rerender(
+      <GlowButton
+        icon="check"
+        color="#22C55E"
+        size={56}
+        testId="b"
+        ariaLabel="Accepter"
+        onTap={onTap}
+      />,
+    );
+    const button = screen.getByRole("button", { name: "Accepter" });
+    expect(button).toHaveProperty("disabled", false);
+    expect(button.style.boxShadow).toContain("rgba(34, 197, 94, 0.55)");
+    expect(rings(container)).toHaveLength(2);
+    expect(playStates(container)).toEqual(["running", "running"]);
+    // The second ring runs half a period behind.
+    expect(rings(container)[1].style.animationDelay).toBe("-850ms");
+    fireEvent.click(button);
+    expect(onTap).toHaveBeenCalledTimes(1);
+  });
+
+  it("with pulse off keeps the glow and shows no rings", () => {
+    const { container } = render(
+      <GlowButton
+        icon="stop"
+        color="#E30613"
+        size={62}
+        pulse={false}
+        onTap={() => {}}
+        testId="s"
+      />,
+    );
+    expect(rings(container)).toHaveLength(0);
+    expect(screen.getByTestId("s").style.boxShadow).toContain("rgba(227, 6, 19, 0.55)");
+  });
+
+  it("holds its rings still while motion is reduced, and resumes when it is allowed again", () => {
+    const { container } = render(
+      <GlowButton icon="check" color="#22C55E" size={56} onTap={() => {}} />,
+    );
+    act(() => motion.set(true));
+    expect(playStates(container)).toEqual(["paused", "paused"]);
+    act(() => motion.set(false));
+    expect(playStates(container)).toEqual(["running", "running"]);
+  });
+});
+
+describe("RoofSign", () => {
+  it("changes its key and drops its glow when it goes dark", () => {
+    const { container, rerender } = render(<RoofSign lit text="TABIRO" />);
+    expect(screen.getByTestId("roofSignLit")).toBeTruthy();
+    expect(container.querySelectorAll(".tb-loop")).toHaveLength(2);
+    rerender(<RoofSign lit={false} text="TABIRO" />);
+    expect(screen.queryByTestId("roofSignLit")).toBeNull();
+    expect(screen.getByTestId("roofSignDark").textContent).toBe("TABIRO");
+    expect(container.querySelectorAll(".tb-loop")).toHaveLength(0);
+  });
+
+  it("with motion reduced shows the steady glow g = 0.45 and does not breathe", () => {
+    motion.set(true);
+    const { container } = render(<RoofSign lit text="TABIRO" />);
+    const [rest, peak] = [...container.querySelectorAll<HTMLElement>(".tb-loop")];
+    expect(rest.style.boxShadow).toBe(`0px 0px ${cssBlur(19.9)}px 0.9px rgba(255, 200, 61, 0.405)`);
+    expect(peak.style.boxShadow).toBe(`0px 0px ${cssBlur(32)}px 2px rgba(255, 200, 61, 0.9)`);
+    expect(playStates(container)).toEqual(["paused", "paused"]);
+    act(() => motion.set(false));
+    expect(playStates(container)).toEqual(["running", "running"]);
+  });
+});
+
+describe("looping pieces", () => {
+  it.each([
+    ["DrivingRoad", () => <DrivingRoad height={74} testId="x" />, 1],
+    ["Radar", () => <Radar size={130} color="#FFC83D" testId="x" />, 4],
+    ["TapHint", () => <TapHint testId="x" />, 2],
+  ])("%s follows the motion setting live", (_, make, loops) => {
+    const { container } = render(make());
+    expect(playStates(container)).toEqual(Array(loops).fill("running"));
+    act(() => motion.set(true));
+    expect(playStates(container)).toEqual(Array(loops).fill("paused"));
+  });
+
+  it("starts still when motion is reduced from the first showing", () => {
+    motion.set(true);
+    const { container } = render(<Radar size={64} color="#22C55E" />);
+    expect(playStates(container)).toEqual(Array(4).fill("paused"));
+  });
+});
+
+describe("CountdownRing", () => {
+  function fakeTime(start: number) {
+    let now = start;
+    const ticks: Array<() => void> = [];
+    const clock: Clock = { now: () => now };
+    const timers: Timers = {
+      every(_, fn) {
+        ticks.push(fn);
+        return () => ticks.splice(ticks.indexOf(fn), 1);
+      },
+      after() {
+        return () => {};
+      },
+    };
+    return {
+      clock,
+      timers,
+      ticks,
+      advance(ms: number) {
+        now += ms;
+        act(() => {
+          for (const t of [...ticks]) t();
+        });
+      },
+    };
+  }
+
+  const ring = () => screen.getByTestId("ring");
+
+  it("shows the fraction and colour of the clock, stepping each second", () => {
+    const t = fakeTime(1_000_000);
+    render(
+      <CountdownRing
+        deadline={1_000_000 + 60_000}
+        total={120_000}
+        testId="ring"
+        clock={t.clock}
+        timers={t.timers}
+      />,
+    );
+    expect(ring().dataset.fraction).toBe("0.5");
+    expect(ring().dataset.color).toBe("#836639");
+    t.advance(1000);
+    expect(Number(ring().dataset.fraction)).toBeCloseTo(59 / 120);
+    t.advance(59_000);
+    expect(ring().dataset.fraction).toBe("0");
+    expect(ring().dataset.color).toBe("#E30613");
+    // Past the deadline it stays empty, with no arc drawn.
+    t.advance(5000);
+    expect(ring().querySelectorAll("circle")).toHaveLength(1);
+  });
+
+  it("is full and green when the deadline is further than the total, and stops ticking when gone", () => {
+    const t = fakeTime(0);
+    const { unmount } = render(
+      <CountdownRing
+        deadline={500_000}
+        total={120_000}
+        testId="ring"
+        clock={t.clock}
+        timers={t.timers}
+      />,
+    );
+    expect(ring().dataset.fraction).toBe("1");
+    expect(ring().dataset.color).toBe("#22C55E");
+    expect(t.ticks).toHaveLength(1);
+    unmount();
+    expect(t.ticks).toHaveLength(0);
+  });
+
+  it("keeps ticking while motion is reduced", () => {
+    motion.set(true);
+    const t = fakeTime(0);
+    render(
+      <CountdownRing
+        deadline={120_000}
+        total={120_000}
+        testId="ring"
+        clock={t.clock}
+        timers={t.timers}
+      />,
+    );
+    t.advance(30_000);
+    expect(ring().dataset.fraction).toBe("0.75");
+  });
+});
