@@ -1,5 +1,6 @@
 import { type CorridorMatch, CorridorMatcher, CorridorRoute } from "../geo/corridor";
 import { bearingDeg, distanceM, type LonLat } from "../geo/lonLat";
+import type { RoadRouter } from "../geo/roadRouter";
 import type { IdentityStore, PhoneIdentity } from "../identity/identityStore";
 import { Listenable } from "../lib/listenable";
 import { type Cancel, type Clock, systemClock, systemTimers, type Timers } from "../platform/clock";
@@ -78,11 +79,7 @@ export type DriverServer = Pick<
 >;
 
 /** A road router: the line along the roads and its travel time, or null when there is none. */
-export interface Router {
-  route(
-    points: readonly LonLat[],
-  ): Promise<{ readonly geometry: readonly LonLat[]; readonly durationS: number } | null>;
-}
+export type Router = Pick<RoadRouter, "route">;
 
 export type TripStore = Pick<IdentityStore, "saveTrip" | "loadTrip">;
 export type DriverIdentity = Pick<PhoneIdentity, "deviceId" | "name" | "plate">;
