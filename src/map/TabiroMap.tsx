@@ -52,7 +52,7 @@ export const maplibreEngine: MapEngine = {
       setStyleUrl(url) {
         if (url === styleUrl) return;
         styleUrl = url;
-        view.map.setStyle(url);
+        view.map.setStyle(url, { diff: false });
       },
       remove: () => view.remove(),
     };
