@@ -1,7 +1,7 @@
 import { once } from "node:events";
 import { createReadStream } from "node:fs";
 import type { IncomingMessage, ServerResponse } from "node:http";
-import type { Handler } from "../http";
+import { type Handler, sendJson } from "../http";
 import { answerPreflight, corsHeaders, replyJson, requestBaseUrl } from "../roads/origin";
 import {
   checkPublishInput,
@@ -148,6 +148,11 @@ function describe(r: PublishedRelease, baseUrl: string): Record<string, unknown>
   };
 }
 
+function isLoopback(req: IncomingMessage): boolean {
+  const a = req.socket.remoteAddress ?? "";
+  return a.startsWith("127.") || a === "::1" || a.startsWith("::ffff:127.");
+}
+
 function sleep(ms: number, res: ServerResponse): Promise<void> {
   return new Promise((resolve) => {
     const timer = setTimeout(done, ms);
@@ -282,7 +287,7 @@ export function createReleases(opts: ReleasesOptions): Releases {
       throw e;
     }
     const r = await store.publish(input);
-    replyJson(res, 201, { ok: true, release: describe(r, baseUrl(req)) });
+    sendJson(res, 201, { ok: true, release: describe(r, baseUrl(req)) });
   }
 
   async function setFaultFromRequest(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -321,7 +326,7 @@ export function createReleases(opts: ReleasesOptions): Releases {
       ...(delayMs !== undefined ? { delayMs: delayMs as number } : {}),
     };
     manifestFault = Object.keys(fault).length === 0 ? undefined : fault;
-    replyJson(res, 200, { ok: true, manifestFault: manifestFault ?? null });
+    sendJson(res, 200, { ok: true, manifestFault: manifestFault ?? null });
   }
 
   async function devRoute(
@@ -337,24 +342,26 @@ export function createReleases(opts: ReleasesOptions): Releases {
           : undefined;
     if (route === undefined) return false;
     try {
+      if (!isLoopback(req))
+        throw new BadRequest(403, "loopback_only", "control routes answer this machine only");
+      // A JSON type keeps other pages' plain form posts out: they cannot send one unasked.
+      if (req.method === "POST" && !/^application\/json\b/i.test(req.headers["content-type"] ?? ""))
+        throw new BadRequest(415, "json_required", "send the body as application/json");
       if (route === "releases" && req.method === "GET")
-        replyJson(res, 200, {
+        sendJson(res, 200, {
           ok: true,
           releases: store.all().map((r) => describe(r, baseUrl(req))),
           manifestFault: manifestFault ?? null,
         });
       else if (route === "releases" && req.method === "POST") await publishFromRequest(req, res);
       else if (route === "manifest" && req.method === "POST") await setFaultFromRequest(req, res);
-      else
-        replyJson(
-          res,
-          405,
-          { ok: false, error: "method_not_allowed" },
-          { Allow: route === "releases" ? "GET, POST" : "POST" },
-        );
+      else {
+        res.setHeader("Allow", route === "releases" ? "GET, POST" : "POST");
+        sendJson(res, 405, { ok: false, error: "method_not_allowed" });
+      }
     } catch (e) {
       if (!(e instanceof BadRequest)) throw e;
-      replyJson(res, e.status, {
+      sendJson(res, e.status, {
         ok: false,
         error: e.word,
         message: e.message,

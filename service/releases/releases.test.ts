@@ -320,6 +320,19 @@ describe("release manifest and packages", () => {
     expect(body.error).toBe(word);
   });
 
+  it("refuses a control post that is not sent as JSON, as a plain form post from a page would be", async () => {
+    const res = await fetch(`${server.base}/dev/releases`, {
+      method: "POST",
+      headers: { "Content-Type": "text/plain" },
+      body: JSON.stringify({ versionCode: 40, versionName: "0.40.0", sizeBytes: 10 }),
+    });
+    expect(res.status).toBe(415);
+    expect(((await res.json()) as { error: string }).error).toBe("json_required");
+    expect((await manifest(server.base))["driver-live"].versionCode).not.toBe(40);
+    const preflight = await fetch(`${server.base}/dev/releases`, { method: "OPTIONS" });
+    expect(preflight.headers.get("access-control-allow-origin")).toBeNull();
+  });
+
   it.each([
     ["an unknown package", "/app/packages/pkg-10-0000000000000000.apk"],
     ["a path out of the packages", "/app/packages/..%2Fstate.json"],
@@ -341,6 +354,7 @@ describe("release manifest and packages", () => {
       (
         await fetch(`${server.base}/dev/releases/manifest`, {
           method: "POST",
+          headers: { "Content-Type": "application/json" },
           body: JSON.stringify(body),
         })
       ).status;
