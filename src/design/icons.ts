@@ -23,6 +23,7 @@ import cloudOff from "@material-symbols/svg-400/rounded/cloud_off-fill.svg?raw";
 import cloudSync from "@material-symbols/svg-400/rounded/cloud_sync-fill.svg?raw";
 import dateRange from "@material-symbols/svg-400/rounded/date_range-fill.svg?raw";
 import edit from "@material-symbols/svg-400/rounded/edit-fill.svg?raw";
+import errorOutlined from "@material-symbols/svg-400/rounded/error.svg?raw";
 import error from "@material-symbols/svg-400/rounded/error-fill.svg?raw";
 import eventSeatOutlined from "@material-symbols/svg-400/rounded/event_seat.svg?raw";
 import eventSeat from "@material-symbols/svg-400/rounded/event_seat-fill.svg?raw";
@@ -145,13 +146,14 @@ const raw = {
   add_road: addRoad,
   star: star,
   event_seat_outlined: eventSeatOutlined,
+  error_outlined: errorOutlined,
 } as const;
 
 const aliases = {
   place: "location_on",
   gps_off: "location_off",
   system_update: "mobile_arrow_down",
-  error_outline: "error",
+  error_outline: "error_outlined",
 } as const;
 
 export type IconName = keyof typeof raw | keyof typeof aliases;

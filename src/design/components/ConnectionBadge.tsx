@@ -1,0 +1,91 @@
+import type { ValueNotifier } from "../../lib/listenable";
+import { useListenable } from "../../lib/useListenable";
+import { Icon } from "../Icon";
+import type { IconName } from "../icons";
+import { palette } from "../palette";
+
+/** What the badge watches: the server client's `online` (none until the first reply). */
+export interface OnlineSource {
+  readonly online: ValueNotifier<boolean | null>;
+}
+
+interface BadgeState {
+  color: string;
+  icon: IconName;
+  text?: string;
+  key: "online" | "offline" | "connecting";
+  padding: number;
+  label: string;
+}
+
+export function badgeState(online: boolean | null): BadgeState {
+  if (online === true) {
+    return {
+      color: palette.goGreen,
+      icon: "cloud_done",
+      key: "online",
+      padding: 12,
+      label: "En ligne",
+    };
+  }
+  if (online === false) {
+    return {
+      color: palette.brandRed,
+      icon: "cloud_off",
+      text: "Hors ligne · ما كاينش النت",
+      key: "offline",
+      padding: 14,
+      label: "Hors ligne",
+    };
+  }
+  return {
+    color: palette.mutedText,
+    icon: "cloud_sync",
+    key: "connecting",
+    padding: 12,
+    label: "Connexion…",
+  };
+}
+
+/** The server's connection as a pill: green when online, red with a text when offline. */
+export function ConnectionBadge({ server }: { server: OnlineSource }) {
+  const online = useListenable(server.online).value;
+  const s = badgeState(online);
+  return (
+    <div
+      key={s.key}
+      data-testid={s.key}
+      role="status"
+      style={{
+        height: 48,
+        borderRadius: 24,
+        background: palette.night,
+        border: `2.5px solid ${s.color}`,
+        boxShadow: "0 0 9.7px rgba(0, 0, 0, 0.38)",
+        padding: `0 ${s.padding}px`,
+        display: "inline-flex",
+        alignItems: "center",
+        minWidth: 0,
+        maxWidth: "100%",
+        flex: "0 1 auto",
+      }}
+    >
+      <Icon name={s.icon} size={24} color={s.color} label={s.text ? undefined : s.label} />
+      {s.text && (
+        <span
+          style={{
+            marginLeft: 8,
+            color: "#fff",
+            fontWeight: 700,
+            whiteSpace: "nowrap",
+            overflow: "hidden",
+            textOverflow: "ellipsis",
+            minWidth: 0,
+          }}
+        >
+          {s.text}
+        </span>
+      )}
+    </div>
+  );
+}

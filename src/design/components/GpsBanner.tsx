@@ -1,0 +1,107 @@
+import type { Listenable } from "../../lib/listenable";
+import { useListenable } from "../../lib/useListenable";
+import { Icon } from "../Icon";
+import type { IconName } from "../icons";
+import { palette } from "../palette";
+import { startRipple } from "../ui/ripple";
+
+/** What the banner needs of the GPS tracker. */
+export interface GpsBannerTracker extends Listenable {
+  readonly state: "starting" | "ok" | "off" | "denied";
+  readonly position: unknown | null;
+  openSettings(): Promise<unknown>;
+  start(): Promise<void>;
+}
+
+export type GpsBannerView = { icon: IconName; text: string; button: boolean } | null;
+
+/** What the banner shows for a tracker's state, or nothing. */
+export function gpsBannerView(
+  state: GpsBannerTracker["state"],
+  hasPosition: boolean,
+): GpsBannerView {
+  if (state === "off" || state === "denied") {
+    return { icon: "location_disabled", text: "GPS coupé · GPS مطفي", button: true };
+  }
+  if (state === "starting" && !hasPosition)
+    return { icon: "satellite_alt", text: "GPS…", button: false };
+  return null;
+}
+
+/** Opens the settings where the GPS is turned on or allowed, then starts the tracker again. */
+export async function reenableGps(tracker: GpsBannerTracker): Promise<void> {
+  try {
+    await tracker.openSettings();
+  } finally {
+    await tracker.start();
+  }
+}
+
+/** Tells the driver the GPS is off or still starting; takes no space while it works. */
+export function GpsBanner({ tracker }: { tracker: GpsBannerTracker }) {
+  useListenable(tracker);
+  const view = gpsBannerView(tracker.state, tracker.position != null);
+  if (!view) return null;
+  return (
+    <div
+      data-testid="gpsBanner"
+      role="status"
+      style={{
+        display: "flex",
+        alignItems: "center",
+        background: palette.night,
+        border: `2px solid ${palette.gpsOrange}`,
+        borderRadius: 26,
+        boxShadow: "0 0 9.7px rgba(0, 0, 0, 0.38)",
+        paddingBlock: 6,
+        paddingInlineStart: 14,
+        paddingInlineEnd: 6,
+        marginTop: 10,
+        minHeight: 52,
+      }}
+    >
+      <Icon name={view.icon} size={24} color={palette.gpsOrange} />
+      <span
+        style={{
+          flex: "1 1 auto",
+          minWidth: 0,
+          marginInlineStart: 10,
+          color: "#fff",
+          fontWeight: 700,
+        }}
+      >
+        {view.text}
+      </span>
+      {view.button && (
+        <button
+          type="button"
+          data-testid="gpsOnButton"
+          aria-label="Activer le GPS"
+          onPointerDown={startRipple}
+          onClick={() => {
+            void reenableGps(tracker);
+          }}
+          style={{
+            position: "relative",
+            overflow: "hidden",
+            display: "inline-flex",
+            alignItems: "center",
+            gap: 6,
+            height: 40,
+            padding: "0 16px",
+            border: "none",
+            borderRadius: 20,
+            background: palette.gpsOrange,
+            color: "#fff",
+            fontWeight: 800,
+            cursor: "pointer",
+            flex: "none",
+          }}
+        >
+          <Icon name="my_location" size={20} color="#FFFFFF" />
+          ON
+        </button>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,54 @@
+import { Icon } from "../Icon";
+import type { IconName } from "../icons";
+import { palette } from "../palette";
+
+export interface IconChipProps {
+  icon: IconName;
+  text: string;
+  /** Fill of the pill. */
+  color: string;
+  /** Amber when not given. */
+  iconColor?: string;
+  testId?: string;
+}
+
+/** A pill with an icon and a short text, as wide as its content. */
+export function IconChip({
+  icon,
+  text,
+  color,
+  iconColor = palette.accentAmber,
+  testId,
+}: IconChipProps) {
+  return (
+    <span
+      data-testid={testId}
+      style={{
+        display: "inline-flex",
+        alignItems: "center",
+        gap: 6,
+        padding: "7px 12px",
+        borderRadius: 20,
+        background: color,
+        maxWidth: "100%",
+        minWidth: 0,
+        flex: "none",
+      }}
+    >
+      <Icon name={icon} size={18} color={iconColor} />
+      <span
+        style={{
+          color: "#fff",
+          fontSize: 15,
+          fontWeight: 700,
+          whiteSpace: "nowrap",
+          overflow: "hidden",
+          textOverflow: "ellipsis",
+          minWidth: 0,
+        }}
+      >
+        {text}
+      </span>
+    </span>
+  );
+}

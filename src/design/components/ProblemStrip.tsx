@@ -1,0 +1,51 @@
+import { Problem } from "../../server/problem";
+import { alpha } from "../color";
+import { Icon } from "../Icon";
+import type { IconName } from "../icons";
+import { palette } from "../palette";
+import { BiLine } from "./Bi";
+
+/** Icon and texts of each problem. */
+export const problemTexts: Record<Problem, { icon: IconName; fr: string; ar: string }> = {
+  offline: { icon: "wifi_off", fr: "Pas d'internet, on réessaie", ar: "ما كاينش النت، كنعاودو" },
+  noGps: { icon: "gps_off", fr: "Pas de GPS", ar: "ما كاينش GPS" },
+  carFull: { icon: "no_transfer", fr: "Taxi plein", ar: "الطاكسي عامر" },
+  requestGone: { icon: "history_toggle_off", fr: "Demande expirée", ar: "الطلب سالا" },
+  taxiGone: { icon: "no_transfer", fr: "Taxi parti", ar: "الطاكسي مشى" },
+  alreadyRiding: { icon: "front_hand", fr: "Déjà une course", ar: "عندك ديجا طلب" },
+  server: { icon: "error_outline", fr: "Réessayez", ar: "عاود" },
+};
+
+/** A red strip naming one problem. */
+export function ProblemStrip({ problem }: { problem: Problem }) {
+  const p = problemTexts[problem] ?? problemTexts[Problem.server];
+  return (
+    <div
+      data-testid="problemStrip"
+      data-problem={problem}
+      role="alert"
+      style={{
+        display: "flex",
+        alignItems: "center",
+        background: alpha(palette.brandRed, 0.18),
+        border: `1.5px solid ${palette.brandRed}`,
+        borderRadius: 16,
+        padding: "10px 14px",
+        marginBottom: 12,
+      }}
+    >
+      <Icon name={p.icon} size={26} color={palette.brandRed} />
+      <span
+        style={{
+          marginLeft: 10,
+          color: "#fff",
+          fontWeight: 700,
+          whiteSpace: "pre-wrap",
+          minWidth: 0,
+        }}
+      >
+        <BiLine fr={p.fr} ar={p.ar} />
+      </span>
+    </div>
+  );
+}

@@ -1,0 +1,14 @@
+export { AlertBanner, type AlertBannerProps } from "./AlertBanner";
+export { Avatar, type AvatarProps, avatarInitial, firstGrapheme } from "./Avatar";
+export { BiLine, biSeparator } from "./Bi";
+export { Caption, type CaptionProps } from "./Caption";
+export { CodeDigits, type CodeDigitsProps, codeDigits } from "./CodeDigits";
+export { badgeState, ConnectionBadge, type OnlineSource } from "./ConnectionBadge";
+export { Dashboard, type DashboardProps, dashSegments } from "./Dashboard";
+export { GpsBanner, type GpsBannerTracker, gpsBannerView, reenableGps } from "./GpsBanner";
+export { Headline, type HeadlineProps } from "./Headline";
+export { barHeights, HoursChart, type HoursChartProps, peakHours } from "./HoursChart";
+export { IconChip, type IconChipProps } from "./IconChip";
+export { ProblemStrip, problemTexts } from "./ProblemStrip";
+export { RoundIcon, type RoundIconProps } from "./RoundIcon";
+export { SeatRow, type SeatRowProps } from "./SeatRow";
