@@ -1,3 +1,4 @@
+import { ValueNotifier } from "../lib/listenable";
 import { type Clock, systemClock, systemTimers, type Timers } from "../platform/clock";
 import type { Geolocation } from "../platform/geolocation";
 import type { Haptics } from "../platform/haptics";
@@ -25,19 +26,47 @@ export interface Platform {
   haptics: Haptics;
   wakeLock: WakeLock;
   imagePicker: ImagePicker;
+  /** True while the browser refuses to play sounds until the page gets a tap. */
+  soundBlocked: ValueNotifier<boolean>;
+  /** Called from a tap: plays a short chime, which lifts the browser's refusal for the page. */
+  unlockSound(): Promise<void>;
 }
 
 /** The browser's implementations. */
 export function webPlatform(): Platform {
+  const soundBlocked = new ValueNotifier(false);
+  const activation = (navigator as { userActivation?: { hasBeenActive: boolean } }).userActivation;
+  // Without any tap yet, the first alert would be silent: ask for the tap before it comes.
+  if (activation && !activation.hasBeenActive) soundBlocked.value = true;
+  const onTap = () => {
+    if (activation?.hasBeenActive) soundBlocked.value = false;
+  };
+  window.addEventListener("pointerup", onTap, { capture: true });
   return {
     prefs: new LocalStorageStore(),
     random: secureRandom,
     clock: systemClock,
     timers: systemTimers,
     geolocation: new WebGeolocation(),
-    makeSound: () => new WebSound(),
+    makeSound: () => {
+      const sound = new WebSound();
+      sound.blocked.addListener(() => {
+        soundBlocked.value = sound.blocked.value;
+      });
+      return sound;
+    },
     haptics: new WebHaptics(),
     wakeLock: new WebWakeLock(),
     imagePicker: new WebImagePicker(),
+    soundBlocked,
+    async unlockSound() {
+      const chime = new Audio("/sounds/seat_free.wav");
+      try {
+        await chime.play();
+        soundBlocked.value = false;
+      } catch {
+        // Still refused (the device is muted for the page); the prompt stays.
+      }
+    },
   };
 }

@@ -243,7 +243,8 @@ export class DriverHomeModel extends Listenable {
     if (this._radarOn) {
       await this._refreshRadar();
       if (this._closed || run !== this._radarRun) return;
-      this._radarTimer?.();
+      // Another switch may have started a timer while this refresh waited.
+      (this._radarTimer as Cancel | null)?.();
       this._radarTimer = this.timers.every(radarEveryMs, () => {
         this._refreshRadar().catch((e) => console.error("radar refresh failed", e));
       });

@@ -1,0 +1,74 @@
+import { useEffect, useMemo, useState } from "react";
+import type { PapersStore } from "../account/papersStore";
+import { DriverHome } from "../home/DriverHome";
+import type { IdentityStore, PhoneIdentity } from "../identity/identityStore";
+import { SetupScreen } from "../identity/SetupScreen";
+import { TabiroServer } from "../server/tabiroServer";
+import { UpdateDialogHost } from "../update/updateDialogHost";
+import type { Platform } from "./platform";
+import { needsSetup } from "./rootChoice";
+import type { Settings } from "./settings";
+
+export interface DriverAppProps {
+  store: IdentityStore;
+  identity: PhoneIdentity;
+  papersStore: PapersStore;
+  platform: Platform;
+  settings: Settings;
+}
+
+export const appTitle = "Tabiro Chauffeur";
+export const appTitleAr = "تابيرو للشيفور";
+
+/** The root: the setup screen until the driver is known, then the home screen. */
+export function DriverApp({ store, identity, papersStore, platform, settings }: DriverAppProps) {
+  const [current, setCurrent] = useState(identity);
+  const [editing, setEditing] = useState(false);
+
+  useEffect(() => {
+    document.title = appTitle;
+    document.documentElement.lang = "fr";
+  }, []);
+
+  // One client per device id, for the life of its home screen.
+  const server = useMemo(
+    () =>
+      new TabiroServer({
+        baseUrl: settings.apiBaseUrl,
+        apiKey: settings.apiKey,
+        deviceId: current.deviceId,
+        timeoutMs: settings.serverTimeoutMs,
+      }),
+    [current.deviceId, settings],
+  );
+
+  const setup = needsSetup(current, editing);
+  return (
+    <>
+      {setup ? (
+        <SetupScreen
+          title={{ fr: appTitle, ar: appTitleAr }}
+          initialName={current.name}
+          initialPlate={current.plate}
+          onSaved={async (name, plate) => {
+            const saved = await store.save(name, plate);
+            setCurrent(saved);
+            setEditing(false);
+          }}
+        />
+      ) : (
+        <DriverHome
+          key={current.deviceId}
+          server={server}
+          identity={current}
+          onEditIdentity={() => setEditing(true)}
+          store={store}
+          papersStore={papersStore}
+          platform={platform}
+          settings={settings}
+        />
+      )}
+      <UpdateDialogHost />
+    </>
+  );
+}

@@ -1,0 +1,309 @@
+import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { DriverAccountScreen } from "../account/DriverAccountScreen";
+import type { PapersStore } from "../account/papersStore";
+import type { Platform } from "../app/platform";
+import type { Settings } from "../app/settings";
+import { DrivingRoad } from "../design/animated/DrivingRoad";
+import { RoofSign } from "../design/animated/RoofSign";
+import { Avatar } from "../design/components/Avatar";
+import { ConnectionBadge } from "../design/components/ConnectionBadge";
+import { Dashboard } from "../design/components/Dashboard";
+import { GpsBanner } from "../design/components/GpsBanner";
+import { ProblemStrip } from "../design/components/ProblemStrip";
+import { RoundIcon } from "../design/components/RoundIcon";
+import { palette } from "../design/palette";
+import type { DriverController } from "../driving/driverController";
+import type { GpsTracker } from "../driving/gpsTracker";
+import type { IdentityStore, PhoneIdentity } from "../identity/identityStore";
+import { useListenable } from "../lib/useListenable";
+import { TabiroMap } from "../map/TabiroMap";
+import type { TabiroServer } from "../server/tabiroServer";
+import { showUpdateDialog } from "../update/updateDialogHost";
+import { checkOnStart } from "../update/updateEntry";
+import { type DriverHomeModel, defaultPoint } from "./driverHomeModel";
+import { EventBanner } from "./EventBanner";
+import { createHomeModel } from "./homeFactory";
+import { ChoosePanel, LivePanel, ReadyPanel } from "./panels";
+import { RadarStrip } from "./RadarStrip";
+import { SoundPrompt } from "./SoundPrompt";
+import { StopDialog } from "./StopDialog";
+
+export interface DriverHomeProps {
+  server: TabiroServer;
+  identity: PhoneIdentity;
+  onEditIdentity: () => void;
+  store: IdentityStore;
+  papersStore: PapersStore;
+  platform: Platform;
+  settings: Settings;
+}
+
+/** The one screen the driver works on: the map, the top bar and the panel of the step. */
+export function DriverHome(props: DriverHomeProps) {
+  const [model] = useState(() => createHomeModel(props));
+  const [account, setAccount] = useState<{ canEdit: boolean } | null>(null);
+  const [confirming, setConfirming] = useState(false);
+
+  useListenable(model);
+  const controller = useListenable(model.controller as DriverController);
+  const gps = model.gps as GpsTracker;
+
+  useEffect(() => {
+    model.open();
+    // After the first frame: the one automatic update check of the run.
+    const frame = requestAnimationFrame(() => {
+      if (model.closed) return;
+      checkOnStart({
+        get isShown() {
+          return !model.closed;
+        },
+        showUpdateDialog,
+      });
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      model.close();
+    };
+  }, [model]);
+
+  return (
+    <div style={{ position: "fixed", inset: 0, overflow: "hidden", background: palette.night }}>
+      <div style={{ position: "absolute", inset: 0 }}>
+        <TabiroMap
+          markers={model.markers}
+          lines={model.lines}
+          zones={model._zones}
+          camera={model.camera}
+          onTap={(p) => model.onMapTap(p)}
+          onLongPress={(p) => model.onMapLongPress(p)}
+          styleUrl={props.settings.mapStyleUrl}
+          initialCenter={defaultPoint}
+        />
+      </div>
+      <TopBar
+        model={model}
+        gps={gps}
+        server={props.server}
+        name={props.identity.name}
+        onMenu={() => setAccount({ canEdit: model.canEditProfile })}
+      />
+      <BottomPanel>
+        <Panel
+          model={model}
+          controller={controller}
+          platform={props.platform}
+          onStop={() => setConfirming(true)}
+        />
+      </BottomPanel>
+      {account && (
+        <div style={{ position: "fixed", inset: 0, zIndex: 10, background: palette.night }}>
+          <DriverAccountScreen
+            server={props.server}
+            identity={props.identity}
+            canEditProfile={account.canEdit}
+            onEditProfile={props.onEditIdentity}
+            papersStore={props.papersStore}
+            imagePicker={props.platform.imagePicker}
+            clock={props.platform.clock}
+            onClose={() => {
+              setAccount(null);
+              model.accountClosed();
+            }}
+          />
+        </div>
+      )}
+      {confirming && (
+        <StopDialog
+          riders={controller.riders}
+          onAnswer={(yes) => {
+            setConfirming(false);
+            if (yes) void controller.stop();
+          }}
+        />
+      )}
+    </div>
+  );
+}
+
+function TopBar({
+  model,
+  gps,
+  server,
+  name,
+  onMenu,
+}: {
+  model: DriverHomeModel;
+  gps: GpsTracker;
+  server: TabiroServer;
+  name: string;
+  onMenu: () => void;
+}) {
+  const on = model._radarOn;
+  return (
+    <div
+      style={{
+        position: "absolute",
+        left: 0,
+        right: 0,
+        top: 0,
+        padding:
+          "calc(8px + env(safe-area-inset-top)) calc(12px + env(safe-area-inset-right)) 8px calc(12px + env(safe-area-inset-left))",
+        display: "flex",
+        flexDirection: "column",
+        pointerEvents: "none",
+      }}
+    >
+      <div style={{ display: "flex", alignItems: "center", gap: 8, pointerEvents: "auto" }}>
+        <MenuButton name={name} attention={model._attention} onTap={onMenu} />
+        <div style={{ flex: 1, minWidth: 0, display: "flex", justifyContent: "center" }}>
+          <div style={{ maxWidth: "100%", overflow: "hidden" }}>
+            <RoofSign lit={model.controller.step === "live"} text="TABIRO" />
+          </div>
+        </div>
+        <div style={{ flexShrink: 1, minWidth: 0 }}>
+          <ConnectionBadge server={server} />
+        </div>
+      </div>
+      <div style={{ pointerEvents: "auto" }}>
+        <GpsBanner tracker={gps} />
+      </div>
+      <div style={{ height: 8 }} />
+      <div style={{ alignSelf: "flex-end", pointerEvents: "auto" }}>
+        <RoundIcon
+          icon="radar"
+          onTap={() => void model.toggleRadar()}
+          color={on ? palette.radarOrange : palette.night}
+          iconColor={on ? "#FFFFFF" : palette.accentAmber}
+          size={52}
+          tooltip="Radar"
+          testId="radarButton"
+        />
+      </div>
+    </div>
+  );
+}
+
+function MenuButton({
+  name,
+  attention,
+  onTap,
+}: {
+  name: string;
+  attention: boolean;
+  onTap: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      data-testid="menuButton"
+      aria-label="Mon compte · الحساب ديالي"
+      onClick={onTap}
+      style={{
+        position: "relative",
+        flex: "none",
+        padding: 4,
+        border: "none",
+        borderRadius: "50%",
+        background: palette.night,
+        boxShadow: "0 2px 6px rgba(0,0,0,0.54)",
+        cursor: "pointer",
+        display: "grid",
+      }}
+    >
+      <Avatar name={name} size={40} />
+      {attention && (
+        <span
+          data-testid="menuAttention"
+          style={{
+            position: "absolute",
+            top: 0,
+            right: 0,
+            width: 14,
+            height: 14,
+            boxSizing: "border-box",
+            borderRadius: "50%",
+            background: palette.brandRed,
+            border: "2px solid #FFFFFF",
+          }}
+        />
+      )}
+    </button>
+  );
+}
+
+/** The panel's height follows its content over 250 ms, never above 64 % of the screen. */
+function BottomPanel({ children }: { children: ReactNode }) {
+  const inner = useRef<HTMLDivElement>(null);
+  const [height, setHeight] = useState<number | null>(null);
+  useLayoutEffect(() => {
+    const el = inner.current;
+    if (!el) return;
+    const measure = () => setHeight(el.offsetHeight);
+    measure();
+    const ro = new ResizeObserver(measure);
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, []);
+  return (
+    <div
+      style={{
+        position: "absolute",
+        left: 0,
+        right: 0,
+        bottom: 0,
+        maxHeight: "64%",
+        height: height ?? "auto",
+        transition: "height 250ms cubic-bezier(0.33, 1, 0.68, 1)",
+        display: "flex",
+        flexDirection: "column",
+        justifyContent: "flex-end",
+        overflow: "hidden",
+      }}
+    >
+      <Dashboard style={{ maxHeight: "100%", display: "flex", flexDirection: "column" }}>
+        <div style={{ overflowY: "auto", minHeight: 0 }}>
+          <div ref={inner}>{children}</div>
+        </div>
+      </Dashboard>
+    </div>
+  );
+}
+
+function Panel({
+  model,
+  controller,
+  platform,
+  onStop,
+}: {
+  model: DriverHomeModel;
+  controller: DriverController;
+  platform: Platform;
+  onStop: () => void;
+}) {
+  const step = controller.step;
+  const problem = controller.problem;
+  const banner = model.banner;
+  const hotspots = model._radarOn ? model._hotspots : null;
+  return (
+    <>
+      {problem !== null && problem !== "noGps" && <ProblemStrip problem={problem} />}
+      {banner && <EventBanner event={banner} />}
+      {step === "live" && <SoundPrompt platform={platform} />}
+      {hotspots && (
+        <RadarStrip
+          hotspots={hotspots}
+          best={model._bestZone}
+          position={controller.position}
+          hour={new Date().getHours()}
+          onGo={(z) => model._goTo(z)}
+        />
+      )}
+      {step === "chooseDestination" && <ChoosePanel controller={controller} />}
+      {(step === "planning" || step === "starting") && (
+        <DrivingRoad height={74} testId="busyRoad" />
+      )}
+      {step === "ready" && <ReadyPanel controller={controller} />}
+      {step === "live" && <LivePanel controller={controller} onStop={onStop} />}
+    </>
+  );
+}

@@ -1,0 +1,122 @@
+import { LevelMedal } from "../design/account/LevelMedal";
+import { Caption } from "../design/components/Caption";
+import { HoursChart } from "../design/components/HoursChart";
+import { IconChip } from "../design/components/IconChip";
+import { formatDistance } from "../design/format";
+import { Icon } from "../design/Icon";
+import { palette } from "../design/palette";
+import { _haversineM, type LonLat } from "../geo/lonLat";
+import type { Hotspots, HotZone } from "../server/hotspots";
+
+/** The radar's strip: riders waiting, the search's reach, the way to the best zone, busy hours. */
+export function RadarStrip({
+  hotspots,
+  best,
+  position,
+  hour,
+  onGo,
+}: {
+  hotspots: Hotspots;
+  best: HotZone | null;
+  position: LonLat | null;
+  /** The hour of the phone's clock now. */
+  hour: number;
+  onGo: (zone: HotZone) => void;
+}) {
+  return (
+    <div
+      data-testid="radarStrip"
+      style={{
+        background: palette.card,
+        borderRadius: 18,
+        border: `1.5px solid ${palette.radarOrange}`,
+        padding: "10px 12px",
+        marginBottom: 12,
+        display: "flex",
+        flexDirection: "column",
+      }}
+    >
+      <div style={{ display: "flex", alignItems: "center" }}>
+        <LevelMedal level={hotspots.level} size={26} />
+        <div style={{ width: 8 }} />
+        <Icon name="person_search" color={palette.radarOrange} label="Clients en attente" />
+        <div style={{ width: 4 }} />
+        <span
+          data-testid="radarWaiting"
+          style={{ color: "#FFFFFF", fontSize: 22, fontWeight: 900 }}
+        >
+          {hotspots.waitingNow}
+        </span>
+        <div style={{ width: 8 }} />
+        <div style={{ flex: 1, minWidth: 0, display: "flex", justifyContent: "flex-start" }}>
+          <IconChip
+            icon="radar"
+            text={`${hotspots.radiusKm} km · ${hotspots.windowMin}′`}
+            color={palette.night}
+          />
+        </div>
+        <div style={{ width: 6 }} />
+        {best !== null && (
+          <button
+            type="button"
+            data-testid="radarGo"
+            onClick={() => onGo(best)}
+            style={{
+              background: palette.radarOrange,
+              color: "#FFFFFF",
+              border: "none",
+              borderRadius: 20,
+              padding: "0 12px",
+              minHeight: 48,
+              display: "inline-flex",
+              alignItems: "center",
+              gap: 6,
+              fontWeight: 800,
+              fontSize: 15,
+              cursor: "pointer",
+            }}
+          >
+            <Icon name="near_me" size={20} color="#FFFFFF" />
+            {position ? formatDistance(_haversineM(position, best.point)) : String(best.riders)}
+          </button>
+        )}
+      </div>
+      {hotspots.zones.length === 0 && (
+        <div style={{ marginTop: 8 }}>
+          <Caption
+            text="Pas de demande pour l'instant"
+            textAr="حتى طلب دابا"
+            color={palette.mutedText}
+            size={13}
+          />
+        </div>
+      )}
+      {hotspots.hours === null ? (
+        <div
+          data-testid="radarLocked"
+          style={{
+            marginTop: 8,
+            display: "flex",
+            justifyContent: "center",
+            alignItems: "center",
+            color: palette.mutedText,
+          }}
+        >
+          <Icon name="lock" size={16} />
+          <span style={{ width: 4 }} />
+          <Icon name="bar_chart" size={18} />
+          <span style={{ width: 10 }} />
+          <Icon name="lock" size={16} />
+          <span style={{ width: 4 }} />
+          <Icon name="place" size={18} />
+          <span style={{ width: 8 }} />
+          <span style={{ fontWeight: 800 }}>Silver · Gold</span>
+        </div>
+      ) : (
+        <div style={{ marginTop: 10 }}>
+          <HoursChart hours={hotspots.hours} currentHour={hour} height={40} />
+        </div>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,125 @@
+import { CountdownRing } from "../design/animated/CountdownRing";
+import { GlowButton } from "../design/animated/GlowButton";
+import { alpha, shadow } from "../design/color";
+import { Avatar } from "../design/components/Avatar";
+import { RoundIcon } from "../design/components/RoundIcon";
+import { formatDistance } from "../design/format";
+import { Icon } from "../design/Icon";
+import { palette } from "../design/palette";
+import type { LonLat } from "../geo/lonLat";
+import type { RideRequest } from "../server/rides";
+import { requestCardValues } from "./cardValues";
+
+/** What the cards call on the driving run. */
+export interface CardController {
+  readonly seatsFree: number;
+  isNear(request: RideRequest): boolean;
+  accept(request: RideRequest): Promise<void>;
+  refuse(request: RideRequest): Promise<void>;
+  pickedUp(request: RideRequest): Promise<void>;
+  noShow(request: RideRequest): Promise<void>;
+  dropOff(request: RideRequest): Promise<void>;
+}
+
+/** `count` seat icons, nothing for none. */
+export function Seats({ count, color }: { count: number; color: string }) {
+  if (count <= 0) return null;
+  return (
+    <span role="img" style={{ display: "inline-flex" }} aria-label={`${count} places`}>
+      {Array.from({ length: count }, (_, i) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: the seats are all alike
+        <Icon key={i} name="event_seat" size={22} color={color} />
+      ))}
+    </span>
+  );
+}
+
+const countdownMs = 120_000;
+
+/** A request offered to the driver: who, how many seats, how far, how long it lasts. */
+export function RequestCard({
+  request,
+  driverPosition,
+  controller,
+}: {
+  request: RideRequest;
+  driverPosition: LonLat | null;
+  controller: CardController;
+}) {
+  const { away, fits } = requestCardValues(request, driverPosition, controller.seatsFree);
+  const id = request.id;
+  return (
+    <div
+      data-testid={`request-${id}`}
+      style={{
+        background: palette.card,
+        borderRadius: 22,
+        border: `2px solid ${palette.accentAmber}`,
+        boxShadow: shadow(alpha(palette.accentAmber, 0.25), 16),
+        marginBottom: 10,
+        padding: "10px 6px 10px 10px",
+        display: "flex",
+        alignItems: "center",
+      }}
+    >
+      <CountdownRing deadline={request.expiresAt} total={countdownMs} size={64}>
+        <Avatar name={request.riderName} size={48} />
+      </CountdownRing>
+      <div style={{ width: 10 }} />
+      <div style={{ flex: 1, minWidth: 0, textAlign: "left" }}>
+        <div
+          style={{
+            fontSize: 18,
+            fontWeight: 800,
+            whiteSpace: "nowrap",
+            overflow: "hidden",
+            textOverflow: "ellipsis",
+          }}
+        >
+          {request.riderName}
+        </div>
+        <div
+          style={{
+            marginTop: 2,
+            display: "flex",
+            flexWrap: "wrap",
+            columnGap: 6,
+            rowGap: 4,
+            alignItems: "center",
+          }}
+        >
+          <Seats count={request.seats} color={fits ? palette.accentAmber : palette.brandRed} />
+          {away !== null && (
+            <span style={{ display: "inline-flex", alignItems: "center" }}>
+              <Icon name="location_on" size={20} color={palette.goGreen} />
+              <span data-testid={`away-${id}`} style={{ fontWeight: 700 }}>
+                {formatDistance(away)}
+              </span>
+            </span>
+          )}
+          {!fits && (
+            <Icon name="no_transfer" size={22} color={palette.brandRed} label="Taxi plein" />
+          )}
+        </div>
+      </div>
+      <RoundIcon
+        icon="close"
+        onTap={() => void controller.refuse(request)}
+        color={palette.card}
+        iconColor={palette.brandRed}
+        size={50}
+        ariaLabel="Refuser · رفض"
+        testId={`refuse-${id}`}
+      />
+      <GlowButton
+        icon="check"
+        onTap={fits ? () => void controller.accept(request) : undefined}
+        color={palette.goGreen}
+        size={56}
+        pulse
+        testId={`accept-${id}`}
+        ariaLabel="Accepter · قبول"
+      />
+    </div>
+  );
+}

@@ -1,0 +1,117 @@
+import { GlowButton } from "../design/animated/GlowButton";
+import { Radar } from "../design/animated/Radar";
+import { alpha, shadow } from "../design/color";
+import { Avatar } from "../design/components/Avatar";
+import { CodeDigits } from "../design/components/CodeDigits";
+import { RoundIcon } from "../design/components/RoundIcon";
+import { Icon } from "../design/Icon";
+import { palette } from "../design/palette";
+import type { RideRequest } from "../server/rides";
+import { type CardController, Seats } from "./RequestCard";
+
+/** A rider already taken: the trip's code, whether the taxi is near, and the trip's next step. */
+export function RiderCard({
+  request,
+  controller,
+}: {
+  request: RideRequest;
+  controller: CardController;
+}) {
+  const onBoard = request.status === "boarded";
+  const tone = onBoard ? palette.dropPurple : palette.goGreen;
+  const near = controller.isNear(request);
+  const id = request.id;
+  const avatar = <Avatar name={request.riderName} size={48} />;
+  return (
+    <div
+      data-testid={`rider-${id}`}
+      data-onboard={onBoard}
+      style={{
+        background: palette.card,
+        borderRadius: 22,
+        border: `${near ? 3 : 2}px solid ${tone}`,
+        boxShadow: near ? shadow(alpha(palette.goGreen, 0.6), 20) : undefined,
+        marginBottom: 10,
+        padding: "8px 6px 8px 10px",
+        display: "flex",
+        alignItems: "center",
+      }}
+    >
+      <div style={{ position: "relative", flex: "none" }}>
+        {near ? (
+          <Radar size={60} color={palette.goGreen} testId={`near-${id}`}>
+            {avatar}
+          </Radar>
+        ) : (
+          avatar
+        )}
+        <span
+          style={{
+            position: "absolute",
+            right: -6,
+            bottom: -4,
+            background: tone,
+            borderRadius: "50%",
+            padding: 3,
+            display: "grid",
+          }}
+        >
+          <Icon name={onBoard ? "local_taxi" : "hail"} size={16} color="#FFFFFF" />
+        </span>
+      </div>
+      <div style={{ width: 12 }} />
+      <div style={{ flex: 1, minWidth: 0, textAlign: "left" }}>
+        <div style={{ display: "flex", alignItems: "center", gap: 6 }}>
+          <span
+            style={{
+              fontSize: 17,
+              fontWeight: 800,
+              whiteSpace: "nowrap",
+              overflow: "hidden",
+              textOverflow: "ellipsis",
+              minWidth: 0,
+            }}
+          >
+            {request.riderName}
+          </span>
+          <Seats count={request.seats} color={tone} />
+        </div>
+        <div style={{ marginTop: 4 }}>
+          <CodeDigits code={request.tripAlias} size={24} testId={`code-${id}`} />
+        </div>
+      </div>
+      {onBoard ? (
+        <GlowButton
+          icon="sports_score"
+          onTap={() => void controller.dropOff(request)}
+          color={palette.dropPurple}
+          size={56}
+          pulse
+          testId={`dropoff-${id}`}
+          ariaLabel="Déposé · نزل"
+        />
+      ) : (
+        <>
+          <RoundIcon
+            icon="person_off"
+            onTap={() => void controller.noShow(request)}
+            color={palette.card}
+            iconColor={palette.mutedText}
+            size={46}
+            ariaLabel="Absent · ما جاش"
+            testId={`noshow-${id}`}
+          />
+          <GlowButton
+            icon="hail"
+            onTap={() => void controller.pickedUp(request)}
+            color={palette.goGreen}
+            size={56}
+            pulse
+            testId={`pickedup-${id}`}
+            ariaLabel="À bord · طلع"
+          />
+        </>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,46 @@
+import type { PapersStore } from "../account/papersStore";
+import type { Platform } from "../app/platform";
+import type { Settings } from "../app/settings";
+import { DriverController } from "../driving/driverController";
+import { GpsTracker } from "../driving/gpsTracker";
+import { PhoneSounds } from "../driving/phoneSounds";
+import { OsrmRoadRouter } from "../geo/roadRouter";
+import type { IdentityStore, PhoneIdentity } from "../identity/identityStore";
+import type { TabiroServer } from "../server/tabiroServer";
+import { DriverHomeModel } from "./driverHomeModel";
+
+/** Makes the home screen's model with everything it owns for the screen's life. */
+export function createHomeModel(o: {
+  server: TabiroServer;
+  identity: PhoneIdentity;
+  store: IdentityStore;
+  papersStore: PapersStore;
+  platform: Platform;
+  settings: Settings;
+}): DriverHomeModel {
+  const { platform } = o;
+  const controller = new DriverController({
+    server: o.server,
+    identity: o.identity,
+    router: new OsrmRoadRouter({ baseUrl: o.settings.routerUrl }),
+    store: o.store,
+    clock: platform.clock,
+    timers: platform.timers,
+  });
+  return new DriverHomeModel({
+    server: o.server,
+    identity: o.identity,
+    papersStore: o.papersStore,
+    controller,
+    gps: new GpsTracker(platform.geolocation),
+    makeSounds: () =>
+      new PhoneSounds({
+        sound: platform.makeSound(),
+        haptics: platform.haptics,
+        timers: platform.timers,
+      }),
+    wakeLock: platform.wakeLock,
+    clock: platform.clock,
+    timers: platform.timers,
+  });
+}

@@ -1,0 +1,41 @@
+import { createRoot } from "react-dom/client";
+import { PapersStore } from "./account/papersStore";
+import { DriverApp } from "./app/DriverApp";
+import { webPlatform } from "./app/platform";
+import { settings } from "./app/settings";
+import { installTheme } from "./design/theme";
+import { IdentityStore } from "./identity/identityStore";
+import { AppUpdates, webUpdateDeps } from "./update/appUpdates";
+
+async function main(): Promise<void> {
+  installTheme();
+  // The map's code is fetched while the identity loads, so the map is ready sooner.
+  void import("./map/maplibreView").catch(() => {});
+  const platform = webPlatform();
+  const s = settings();
+  try {
+    AppUpdates.updater = AppUpdates.forThisBuild(webUpdateDeps(s));
+  } catch (e) {
+    console.error("self-update unavailable", e);
+    AppUpdates.updater = null;
+  }
+  AppUpdates.startChecked = false;
+  const store = new IdentityStore("driver", platform.prefs, platform.random);
+  const identity = await store.load();
+  const root = document.getElementById("root");
+  if (!root) throw new Error("no #root element");
+  createRoot(root).render(
+    <DriverApp
+      store={store}
+      identity={identity}
+      papersStore={new PapersStore(platform.prefs)}
+      platform={platform}
+      settings={s}
+    />,
+  );
+  if (import.meta.env.PROD && "serviceWorker" in navigator) {
+    navigator.serviceWorker.register("/sw.js").catch((e) => console.error("no offline shell", e));
+  }
+}
+
+void main();
