@@ -1,0 +1,82 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { PapersStore } from "../account/papersStore";
+import { IdentityStore } from "../identity/identityStore";
+import { MemoryStore } from "../platform/testing/memoryStore";
+import { DriverApp } from "./DriverApp";
+import type { Platform } from "./platform";
+import { needsSetup } from "./rootChoice";
+import { readSettings } from "./settings";
+
+// The home screen draws a map and talks to the service; here it only shows whom it was made for.
+vi.mock("../home/DriverHome", () => ({
+  DriverHome: (p: { identity: { deviceId: string; name: string }; onEditIdentity: () => void }) => (
+    <div data-testid="home">
+      {p.identity.deviceId} {p.identity.name}
+      <button type="button" onClick={p.onEditIdentity}>
+        edit
+      </button>
+    </div>
+  ),
+}));
+vi.mock("../update/updateDialogHost", () => ({ UpdateDialogHost: () => null }));
+
+afterEach(cleanup);
+
+async function boot(prefs: MemoryStore) {
+  const store = new IdentityStore("driver", prefs);
+  const identity = await store.load();
+  render(
+    <DriverApp
+      store={store}
+      identity={identity}
+      papersStore={new PapersStore(prefs)}
+      platform={{} as Platform}
+      settings={readSettings({}, "http://127.0.0.1")}
+    />,
+  );
+  return identity;
+}
+
+describe("the root's choice", () => {
+  it.each([
+    ["an empty store", {}, true],
+    [
+      "a name and a blank plate",
+      { "tabiro.driver.name": "Sara", "tabiro.driver.plate": "  " },
+      true,
+    ],
+    ["a blank name", { "tabiro.driver.name": " ", "tabiro.driver.plate": "A12" }, true],
+    ["a complete identity", { "tabiro.driver.name": "Sara", "tabiro.driver.plate": "A12" }, false],
+  ])("%s → setup: %s", async (_label, stored, setup) => {
+    const prefs = new MemoryStore({ "tabiro.driver.deviceId": "driver-abc", ...stored });
+    await boot(prefs);
+    expect(screen.queryByTestId("nameField") !== null).toBe(setup);
+    expect(screen.queryByTestId("home") !== null).toBe(!setup);
+    expect(document.title).toBe("Tabiro Chauffeur");
+    expect(document.documentElement.lang).toBe("fr");
+  });
+
+  it("creates a device id on first launch, and editing keeps it", async () => {
+    const prefs = new MemoryStore();
+    const first = await boot(prefs);
+    expect(first.deviceId).toMatch(/^driver-[a-z0-9]{12}$/);
+    fireEvent.change(screen.getByTestId("nameField"), { target: { value: "Sara" } });
+    fireEvent.change(screen.getByTestId("plateField"), { target: { value: "A 12" } });
+    await act(async () => fireEvent.click(screen.getByTestId("saveButton")));
+    expect(screen.getByTestId("home").textContent).toContain(`${first.deviceId} Sara`);
+
+    fireEvent.click(screen.getByText("edit"));
+    const name = screen.getByTestId("nameField") as HTMLInputElement;
+    expect(name.value).toBe("Sara");
+    fireEvent.change(name, { target: { value: "Samira" } });
+    await act(async () => fireEvent.click(screen.getByTestId("saveButton")));
+    expect(screen.getByTestId("home").textContent).toContain(`${first.deviceId} Samira`);
+    expect(prefs.data.get("tabiro.driver.deviceId")).toBe(first.deviceId);
+  });
+
+  it("needs setup while editing even with a complete identity", () => {
+    expect(needsSetup({ isComplete: true, plate: "A1" } as never, true)).toBe(true);
+  });
+});

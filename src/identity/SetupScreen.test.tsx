@@ -1,0 +1,62 @@
+// @vitest-environment jsdom
+import { cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { SetupScreen } from "./SetupScreen";
+
+afterEach(cleanup);
+
+function setup(initialName = "", initialPlate = "", onSaved = vi.fn(async () => {})) {
+  render(
+    <SetupScreen
+      title={{ fr: "Tabiro Chauffeur", ar: "تابيرو للشيفور" }}
+      initialName={initialName}
+      initialPlate={initialPlate}
+      onSaved={onSaved}
+    />,
+  );
+  const name = screen.getByTestId("nameField") as HTMLInputElement;
+  const plate = screen.getByTestId("plateField") as HTMLInputElement;
+  const save = screen.getByTestId("saveButton") as HTMLButtonElement;
+  return { name, plate, save, onSaved };
+}
+
+describe("SetupScreen", () => {
+  it("checks both fields only on save, with their messages", () => {
+    const { save, name, onSaved } = setup();
+    fireEvent.change(name, { target: { value: "a" } });
+    expect(screen.queryByText("✍️  2+")).toBeNull();
+    fireEvent.click(save);
+    expect(screen.getByTestId("nameFieldError").textContent).toBe("✍️  2+");
+    expect(screen.getByTestId("plateFieldError").textContent).toBe("✍️  3+");
+    expect(onSaved).not.toHaveBeenCalled();
+  });
+
+  it("saves trimmed values, and a second press while saving does nothing", async () => {
+    let finish!: () => void;
+    const onSaved = vi.fn(() => new Promise<void>((r) => (finish = r)));
+    const { name, plate, save } = setup("", "", onSaved);
+    fireEvent.change(name, { target: { value: "  sara  " } });
+    fireEvent.change(plate, { target: { value: "  A 1  " } });
+    fireEvent.click(save);
+    expect(save.disabled).toBe(true);
+    fireEvent.click(save);
+    expect(onSaved).toHaveBeenCalledTimes(1);
+    expect(onSaved).toHaveBeenCalledWith("Sara", "A 1");
+    finish();
+    await vi.waitFor(() => expect(save.disabled).toBe(false));
+  });
+
+  it("is prefilled when editing, and shows the labels, the hint and the limits", () => {
+    const { name, plate } = setup("Youssef", "12345|أ|6");
+    expect([name.value, plate.value]).toEqual(["Youssef", "12345|أ|6"]);
+    expect(screen.getByLabelText("Prénom · السمية")).toBe(name);
+    expect(plate.placeholder).toBe("12345 | أ | 6");
+    expect([name.maxLength, plate.maxLength]).toEqual([40, 32]);
+  });
+
+  it("cuts a pasted name at 40 characters", () => {
+    const { name } = setup();
+    fireEvent.change(name, { target: { value: "x".repeat(50) } });
+    expect([...name.value]).toHaveLength(40);
+  });
+});
