@@ -11,7 +11,11 @@ afterAll(() => t.close());
 /** A raw request, for what fetch would not send (no device header, odd methods). */
 function raw(
   path: string,
-  { method = "GET", headers = {}, body }: { method?: string; headers?: Record<string, string>; body?: string | Buffer } = {},
+  {
+    method = "GET",
+    headers = {},
+    body,
+  }: { method?: string; headers?: Record<string, string>; body?: string | Buffer } = {},
 ): Promise<{ status: number; json: Record<string, unknown> }> {
   return new Promise((resolve, reject) => {
     const req = request(`${t.base}${path}`, { method, headers }, (res) => {
@@ -50,7 +54,9 @@ describe("the envelope", () => {
     ["an empty device id", { "X-Tabiro-Device": "" }],
     ["a device id with a slash", { "X-Tabiro-Device": "driver/../x" }],
   ])("refuses %s with 400 bad_device", async (_label, extra) => {
-    const r = await raw("/api/index.php?a=health", { headers: { "X-Tabiro-Key": testKey, ...extra } });
+    const r = await raw("/api/index.php?a=health", {
+      headers: { "X-Tabiro-Key": testKey, ...extra },
+    });
     expect(r.status).toBe(400);
     expect(r.json.error).toBe("bad_device");
   });
@@ -90,7 +96,11 @@ describe("the envelope", () => {
   it("answers bytes that are not UTF-8 with 400 bad_json", async () => {
     const r = await raw("/api/index.php?a=client_log", {
       method: "POST",
-      headers: { "X-Tabiro-Key": testKey, "X-Tabiro-Device": deviceA, "Content-Type": "application/json" },
+      headers: {
+        "X-Tabiro-Key": testKey,
+        "X-Tabiro-Device": deviceA,
+        "Content-Type": "application/json",
+      },
       // {"message": "<0xff>"}: valid JSON but for the byte
       body: Buffer.concat([Buffer.from('{"message": "'), Buffer.from([0xff]), Buffer.from('"}')]),
     });

@@ -36,7 +36,12 @@ export interface TestStandIn {
   /** One API call, as the app makes it. */
   call(
     action: string,
-    options?: { body?: unknown; query?: Record<string, string>; device?: string; key?: string | null },
+    options?: {
+      body?: unknown;
+      query?: Record<string, string>;
+      device?: string;
+      key?: string | null;
+    },
   ): Promise<Reply>;
   /** One control API call. */
   dev(path: string, body?: unknown, method?: string): Promise<Reply>;
@@ -54,7 +59,9 @@ async function reply(r: Response): Promise<Reply> {
   return { status: r.status, json, text };
 }
 
-export async function startTestStandIn(options: Partial<StandInOptions> = {}): Promise<TestStandIn> {
+export async function startTestStandIn(
+  options: Partial<StandInOptions> = {},
+): Promise<TestStandIn> {
   const dataDir = mkdtempSync(join(tmpdir(), "standin-test-"));
   const clock = new ManualClock();
   const standIn = await createStandIn({

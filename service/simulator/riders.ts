@@ -98,6 +98,7 @@ export class RiderSimulator {
   /** One step of the simulation at the clock's time. */
   tick(): void {
     const now = this._clock.now();
+    this._store.rides.expireDue();
     const routes = this._store.rides.activeRoutes();
     const live = new Set(routes.map((r) => r.route_id));
     for (const id of this._nextRider.keys()) if (!live.has(id)) this._nextRider.delete(id);

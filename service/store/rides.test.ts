@@ -16,7 +16,13 @@ beforeEach(async () => {
 });
 afterEach(() => t.close());
 
-type Req = { request_id: string; status: string; version: number; seats: number; expires_at: number };
+type Req = {
+  request_id: string;
+  status: string;
+  version: number;
+  seats: number;
+  expires_at: number;
+};
 
 async function status(requestId: string, s: string, device = deviceA) {
   return t.call("request_status", { device, body: { request_id: requestId, status: s } });
@@ -54,8 +60,28 @@ describe("route_publish", () => {
     ["a route id that is only the prefix", { route_id: `${deviceA}-` }, 403, "not_your_route"],
     ["a driver id that is not the sender", { driver_id: deviceB }, 403, "not_your_device"],
     ["a one-point polyline", { polyline: [[-7.6, 33.5]] }, 400, "bad_field"],
-    ["a point with latitude 95", { polyline: [[-7.6, 33.5], [-7.6, 95]] }, 400, "bad_field"],
-    ["a point with three numbers", { polyline: [[-7.6, 33.5, 1], [-7.6, 33.6]] }, 400, "bad_field"],
+    [
+      "a point with latitude 95",
+      {
+        polyline: [
+          [-7.6, 33.5],
+          [-7.6, 95],
+        ],
+      },
+      400,
+      "bad_field",
+    ],
+    [
+      "a point with three numbers",
+      {
+        polyline: [
+          [-7.6, 33.5, 1],
+          [-7.6, 33.6],
+        ],
+      },
+      400,
+      "bad_field",
+    ],
     ["a corridor given as text", { corridor_m: "50" }, 400, "bad_field"],
     ["no plate", { plate: undefined }, 400, "missing_field"],
   ])("refuses %s", async (_label, change, code, word) => {
@@ -115,14 +141,18 @@ describe("route_position", () => {
     expect(state.json.route).toMatchObject({ lon: -7.624, bearing: 90, driving: true });
 
     await t.dev("/dev/routes/end", { route_id: routeId });
-    const after = await t.call("route_position", { body: { route_id: routeId, point: [-7.62, 33.57] } });
+    const after = await t.call("route_position", {
+      body: { route_id: routeId, point: [-7.62, 33.57] },
+    });
     expect(after.status).toBe(200);
     expect(after.json).toEqual({ ok: true, updated: false });
   });
 
   it("keeps the last bearing when none is sent", async () => {
     const routeId = await publish(t);
-    await t.call("route_position", { body: { route_id: routeId, point: [-7.62, 33.57], bearing: 45 } });
+    await t.call("route_position", {
+      body: { route_id: routeId, point: [-7.62, 33.57], bearing: 45 },
+    });
     await t.call("route_position", { body: { route_id: routeId, point: [-7.619, 33.57] } });
     const state = await t.dev(`/dev/state?route_id=${routeId}`);
     expect(state.json.route).toMatchObject({ lon: -7.619, bearing: 45 });
@@ -181,7 +211,10 @@ describe("the life of a request", () => {
     const accepted = await decide(id, true);
     expect(accepted.json.request).toMatchObject({ status: "accepted", version: 2 });
     expect((accepted.json.request as { route: { seats_free: number } }).route.seats_free).toBe(2);
-    expect((await status(id, "boarded")).json.request).toMatchObject({ status: "boarded", version: 3 });
+    expect((await status(id, "boarded")).json.request).toMatchObject({
+      status: "boarded",
+      version: 3,
+    });
     const done = await status(id, "completed");
     expect(done.json.request).toMatchObject({ status: "completed", version: 4 });
     expect((await requests(routeId, "requests_pending")).list).toEqual([]);
@@ -206,7 +239,10 @@ describe("the life of a request", () => {
     expect(full.status).toBe(409);
     expect(full.json.error).toBe("car_full");
     // Refused for room, the request is still pending.
-    expect((await requests(routeId, "requests_pending")).list.map((r) => r.request_id)).toEqual([b, c]);
+    expect((await requests(routeId, "requests_pending")).list.map((r) => r.request_id)).toEqual([
+      b,
+      c,
+    ]);
     expect((await decide(c, true)).status).toBe(200);
     expect((await status(a, "no_show")).status).toBe(200);
     expect((await decide(b, true)).json.request).toMatchObject({ status: "accepted" });
@@ -274,7 +310,10 @@ describe("the life of a request", () => {
     ];
     for (const r of cases) expect(r.status).toBe(403);
     expect((await requests(routeId)).list[0].status).toBe("pending");
-    expect((await t.call("route_position", { body: { route_id: routeId, point: [-7.62, 33.57] } })).json.updated).toBe(true);
+    expect(
+      (await t.call("route_position", { body: { route_id: routeId, point: [-7.62, 33.57] } })).json
+        .updated,
+    ).toBe(true);
   });
 });
 
@@ -289,8 +328,14 @@ describe("route_end", () => {
     await status(boarded, "boarded");
     const r = await t.call("route_end", { body: { route_id: routeId } });
     expect(r.json).toMatchObject({ ok: true, ended: true, already_ended: false });
-    const byId = Object.fromEntries((await requests(routeId)).list.map((q) => [q.request_id, q.status]));
-    expect(byId).toEqual({ [waiting]: "expired", [accepted]: "cancelled_by_driver", [boarded]: "completed" });
+    const byId = Object.fromEntries(
+      (await requests(routeId)).list.map((q) => [q.request_id, q.status]),
+    );
+    expect(byId).toEqual({
+      [waiting]: "expired",
+      [accepted]: "cancelled_by_driver",
+      [boarded]: "completed",
+    });
   });
 
   it("refuses changes on an ended route with route_not_active, and ending again is harmless", async () => {
@@ -298,7 +343,11 @@ describe("route_end", () => {
     const id = await ask(t, routeId, "A");
     await decide(id, true);
     await t.call("route_end", { body: { route_id: routeId } });
-    for (const r of [await decide(id, false), await status(id, "boarded"), await requests(routeId, "requests_pending")]) {
+    for (const r of [
+      await decide(id, false),
+      await status(id, "boarded"),
+      await requests(routeId, "requests_pending"),
+    ]) {
       expect(r.status).toBe(409);
       expect(r.json.error).toBe("route_not_active");
     }

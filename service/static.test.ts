@@ -1,0 +1,93 @@
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
+import { request } from "node:http";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startTestStandIn, type TestStandIn } from "./api/testStandIn";
+
+let t: TestStandIn;
+let outside: string;
+beforeAll(async () => {
+  outside = mkdtempSync(join(tmpdir(), "standin-static-"));
+  const dist = join(outside, "dist");
+  mkdirSync(join(dist, "assets"), { recursive: true });
+  writeFileSync(join(dist, "index.html"), "<!doctype html><title>app</title>");
+  writeFileSync(join(dist, "assets", "main-abc123.js"), "console.log(1)");
+  writeFileSync(join(dist, "manifest.webmanifest"), "{}");
+  writeFileSync(join(dist, "sw.js"), "self.x = 1");
+  writeFileSync(join(outside, "secret.txt"), "do not serve");
+  symlinkSync(join(outside, "secret.txt"), join(dist, "link.txt"));
+  t = await startTestStandIn({ distDir: dist });
+});
+afterAll(async () => {
+  await t.close();
+  rmSync(outside, { recursive: true, force: true });
+});
+
+function get(
+  path: string,
+  method = "GET",
+): Promise<{ status: number; type: string; cache: string; body: string }> {
+  return new Promise((resolve, reject) => {
+    const req = request(`${t.base}${path}`, { method }, (res) => {
+      let body = "";
+      res.setEncoding("utf8");
+      res.on("data", (c) => {
+        body += c;
+      });
+      res.on("end", () =>
+        resolve({
+          status: res.statusCode ?? 0,
+          type: String(res.headers["content-type"] ?? ""),
+          cache: String(res.headers["cache-control"] ?? ""),
+          body,
+        }),
+      );
+    });
+    req.on("error", reject);
+    req.end();
+  });
+}
+
+describe("the built app", () => {
+  it.each([
+    ["/", "text/html", "<!doctype html><title>app</title>", "no-cache"],
+    ["/index.html", "text/html", "<!doctype html><title>app</title>", "no-cache"],
+    ["/account", "text/html", "<!doctype html><title>app</title>", "no-cache"],
+    ["/assets/main-abc123.js", "text/javascript", "console.log(1)", "immutable"],
+    ["/sw.js", "text/javascript", "self.x = 1", "no-cache"],
+    ["/manifest.webmanifest", "application/manifest+json", "{}", "no-cache"],
+  ])("serves %s as %s", async (path, type, body, cache) => {
+    const r = await get(path);
+    expect(r.status).toBe(200);
+    expect(r.type).toContain(type);
+    expect(r.body).toBe(body);
+    expect(r.cache).toContain(cache);
+  });
+
+  it.each([
+    "/../secret.txt",
+    "/%2e%2e/secret.txt",
+    "/assets/%2e%2e%2f%2e%2e%2fsecret.txt",
+    "/..%5csecret.txt",
+    "/link.txt",
+    "/%00",
+    "/%zz",
+  ])("never leads out of the build: %s", async (path) => {
+    const r = await get(path);
+    expect(r.status).toBeGreaterThanOrEqual(400);
+    expect(r.body).not.toContain("do not serve");
+  });
+
+  it("answers a missing file with 404, not with the page", async () => {
+    const r = await get("/assets/missing.js");
+    expect(r.status).toBe(404);
+    expect((await get("/dev/unknown")).body).not.toContain("<title>app</title>");
+  });
+
+  it("answers HEAD with the headers only", async () => {
+    const r = await get("/", "HEAD");
+    expect(r.status).toBe(200);
+    expect(r.body).toBe("");
+  });
+});
