@@ -1,0 +1,171 @@
+// @vitest-environment jsdom
+import { cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import type { DriverController } from "../driving/driverController";
+import { LonLat } from "../geo/lonLat";
+import { RideRequest } from "../server/rides";
+import { ChoosePanel, LivePanel, ReadyPanel } from "./panels";
+import { RequestCard } from "./RequestCard";
+import { RiderCard } from "./RiderCard";
+
+afterEach(cleanup);
+
+const req = (id: string, seats: number, status = "pending", alias = 4821) =>
+  RideRequest.fromJson({
+    request_id: id,
+    rider_name: "Amina",
+    seats,
+    trip_alias: alias,
+    pickup: [-7.62, 33.575],
+    dropoff: [-7.6, 33.58],
+    status,
+    expires_at: Math.floor(Date.now() / 1000) + 60,
+  });
+
+function controller(fields: Record<string, unknown> = {}) {
+  const calls: string[] = [];
+  const c = {
+    step: "live",
+    position: null,
+    offers: [],
+    riders: [],
+    droppedCount: 0,
+    routeM: 0,
+    routeSeconds: null,
+    onRoads: true,
+    seatsFree: 3,
+    get seatsTaken() {
+      return (this.riders as RideRequest[]).reduce((n, r) => n + r.seats, 0);
+    },
+    isNear: () => false,
+    ...Object.fromEntries(
+      ["accept", "refuse", "pickedUp", "noShow", "dropOff", "start"].map((m) => [
+        m,
+        async (r?: RideRequest) => void calls.push(`${m} ${r?.id ?? ""}`.trim()),
+      ]),
+    ),
+    clearDestination: () => void calls.push("clear"),
+    ...fields,
+  };
+  return { c: c as unknown as DriverController, calls };
+}
+
+const enabled = (id: string) => !(screen.getByTestId(id) as HTMLButtonElement).disabled;
+
+describe("request card", () => {
+  it("accepts a request that fits, with amber seats and the distance away", () => {
+    const { c, calls } = controller({ seatsFree: 2 });
+    render(
+      <RequestCard
+        request={req("r1", 2)}
+        driverPosition={new LonLat(-7.62, 33.57)}
+        controller={c}
+      />,
+    );
+    expect(screen.getByTestId("away-r1").textContent).toBe("556 m");
+    expect(screen.queryByText("", { selector: "[data-icon=no_transfer]" })).toBeNull();
+    expect(enabled("accept-r1")).toBe(true);
+    fireEvent.click(screen.getByTestId("accept-r1"));
+    fireEvent.click(screen.getByTestId("refuse-r1"));
+    expect(calls).toEqual(["accept r1", "refuse r1"]);
+  });
+
+  it("cannot accept more seats than are free, but can refuse; no distance without a position", () => {
+    const { c } = controller({ seatsFree: 1 });
+    const { container } = render(
+      <RequestCard request={req("r2", 2)} driverPosition={null} controller={c} />,
+    );
+    expect(enabled("accept-r2")).toBe(false);
+    expect(enabled("refuse-r2")).toBe(true);
+    expect(container.querySelector("[data-icon=no_transfer]")).not.toBeNull();
+    expect(container.querySelectorAll("[data-icon=event_seat]")).toHaveLength(2);
+    expect(screen.queryByTestId("away-r2")).toBeNull();
+  });
+});
+
+describe("rider card", () => {
+  it("offers pick-up and no-show before boarding, and shows the trip code", () => {
+    const { c, calls } = controller();
+    render(<RiderCard request={req("r3", 1, "accepted")} controller={c} />);
+    expect(screen.getByTestId("code-r3").textContent).toBe("4821");
+    expect(screen.queryByTestId("near-r3")).toBeNull();
+    fireEvent.click(screen.getByTestId("pickedup-r3"));
+    fireEvent.click(screen.getByTestId("noshow-r3"));
+    expect(calls).toEqual(["pickedUp r3", "noShow r3"]);
+    expect(screen.queryByTestId("dropoff-r3")).toBeNull();
+  });
+
+  it("draws a near rider inside a radar with a thicker outline", () => {
+    const { c } = controller({ isNear: () => true });
+    render(<RiderCard request={req("r4", 1, "accepted")} controller={c} />);
+    expect(screen.getByTestId("near-r4")).toBeTruthy();
+    expect(screen.getByTestId("rider-r4").style.border).toMatch(/^3px/);
+  });
+
+  it("turns violet with only the drop-off once on board", () => {
+    const { c, calls } = controller();
+    const { container } = render(<RiderCard request={req("r5", 2, "boarded")} controller={c} />);
+    expect(screen.getByTestId("rider-r5").style.border).toContain("rgb(139, 92, 246)");
+    expect(container.querySelector("[data-icon=local_taxi]")).not.toBeNull();
+    expect(screen.queryByTestId("pickedup-r5")).toBeNull();
+    fireEvent.click(screen.getByTestId("dropoff-r5"));
+    expect(calls).toEqual(["dropOff r5"]);
+  });
+});
+
+describe("panels", () => {
+  it("asks for a long press only without a position", () => {
+    const { c } = controller({ step: "chooseDestination" });
+    const { rerender } = render(<ChoosePanel controller={c} />);
+    expect(screen.getByText("Où allez-vous ?")).toBeTruthy();
+    expect(screen.getByTestId("longPressHint").textContent).toContain(
+      "appui long = moi · ضغط مطول",
+    );
+    const { c: located } = controller({ position: new LonLat(0, 0) });
+    rerender(<ChoosePanel controller={located} />);
+    expect(screen.queryByTestId("longPressHint")).toBeNull();
+  });
+
+  it.each([
+    [
+      "a road route",
+      { routeM: 2345, routeSeconds: 361, onRoads: true },
+      ["2.3 km", "7 min"],
+      false,
+    ],
+    ["a straight line", { routeM: 850, routeSeconds: null, onRoads: false }, ["850 m"], true],
+  ])("shows the facts of %s", (_l, fields, texts, straight) => {
+    const { c, calls } = controller({ step: "ready", ...fields });
+    render(<ReadyPanel controller={c} />);
+    expect(screen.getByTestId("routeDistance").textContent).toContain(texts[0]);
+    if (texts[1]) expect(screen.getByText(texts[1])).toBeTruthy();
+    else expect(screen.queryByText(/min$/)).toBeNull();
+    expect(screen.queryByTestId("straightLine") !== null).toBe(straight);
+    expect(document.body.textContent).toContain("DÉMARRER  ·  بدا");
+    fireEvent.click(screen.getByTestId("startButton"));
+    fireEvent.click(screen.getByTestId("clearButton"));
+    expect(calls).toEqual(["start", "clear"]);
+  });
+
+  it("counts 3/3 for riders of 1 and 2 seats, shows the dropped count and hides the waiting radar", () => {
+    const onStop = vi.fn();
+    const { c } = controller({
+      riders: [req("a", 1, "accepted"), req("b", 2, "boarded")],
+      droppedCount: 1,
+    });
+    render(<LivePanel controller={c} onStop={onStop} />);
+    expect(screen.getByTestId("seatsText").textContent).toBe("3/3");
+    expect(screen.getByTestId("droppedCount").textContent).toContain("1");
+    expect(screen.queryByTestId("waitingForRiders")).toBeNull();
+    fireEvent.click(screen.getByTestId("stopButton"));
+    expect(onStop).toHaveBeenCalledOnce();
+  });
+
+  it("waits with the radar when there are no offers and no riders", () => {
+    const { c } = controller();
+    render(<LivePanel controller={c} onStop={() => {}} />);
+    expect(screen.getByTestId("waitingForRiders")).toBeTruthy();
+    expect(screen.getByTestId("seatsText").textContent).toBe("0/3");
+    expect(screen.queryByTestId("droppedCount")).toBeNull();
+  });
+});
