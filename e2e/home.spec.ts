@@ -1,0 +1,152 @@
+import { expect, test } from "@playwright/test";
+import {
+  along,
+  centre,
+  deviceId,
+  drawn,
+  mapReady,
+  routeState,
+  routesOf,
+  setUp,
+  shot,
+  tapMap,
+  withGps,
+} from "./support/app";
+import { closeStack, type Stack, startStack } from "./support/stack";
+
+let stack: Stack;
+
+test.beforeAll(async () => {
+  stack = await startStack();
+});
+test.afterAll(async () => {
+  await closeStack(stack);
+});
+
+test("a whole ride: destination, live, request, accept, near, pick-up, drop-off, stop", async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(120_000);
+  await withGps(context);
+  await setUp(page, stack.url);
+  await mapReady(page);
+  await shot(page, "home-choose");
+
+  // A destination up the screen, clear of the bottom panel.
+  await tapMap(page, 300, 300);
+  await expect(page.getByTestId("readyStep")).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByTestId("routeDistance")).toContainText(/\d/);
+  await expect(page.getByTestId("routeMinutes")).toContainText("min");
+  await expect(page.getByTestId("straightLine")).toHaveCount(0);
+  expect((await drawn(page, "tabiro-lines")).length).toBeGreaterThanOrEqual(2);
+  await shot(page, "home-ready");
+
+  await page.getByTestId("startButton").click();
+  await expect(page.getByTestId("liveStep")).toBeVisible();
+  await expect(page.getByTestId("roofSignLit")).toBeVisible();
+  await expect(page.getByTestId("waitingForRiders")).toBeVisible();
+  const device = await deviceId(page);
+  const [route] = (await routesOf(stack, device)).filter((r) => r.status === "active");
+  expect(route.route_id).toMatch(new RegExp(`^${device}-\\d{13}$`));
+  expect(await page.evaluate(() => localStorage.getItem("tabiro.driver.trip"))).toBe(
+    route.route_id,
+  );
+
+  const pickup = along(route.polyline, 0.3);
+  const dropoff = along(route.polyline, 0.9);
+  const { request } = (await stack.dev("/dev/requests", {
+    route_id: route.route_id,
+    pickup,
+    dropoff,
+    seats: 2,
+    rider_name: "Amina",
+  })) as { request: { request_id: string } };
+  const id = request.request_id;
+  await expect(page.getByTestId(`request-${id}`)).toBeVisible({ timeout: 10_000 });
+  await expect(page.getByTestId(`away-${id}`)).toContainText(/m|km/);
+  await shot(page, "home-request");
+
+  await page.getByTestId(`accept-${id}`).click();
+  await expect(page.getByTestId(`rider-${id}`)).toBeVisible({ timeout: 10_000 });
+  await expect(page.getByTestId("seatsText")).toHaveText("2/3");
+  await expect
+    .poll(async () => (await drawn(page, "tabiro-symbols")).map((p) => p.image).sort())
+    .toEqual(expect.arrayContaining(["tabiro-pin-drop", "tabiro-pin-meet", "tabiro-taxi"]));
+
+  // The taxi reaches the pick-up.
+  await context.setGeolocation({ longitude: pickup[0], latitude: pickup[1], accuracy: 5 });
+  await expect(page.getByTestId("alert-near")).toBeVisible({ timeout: 10_000 });
+  await expect(page.getByTestId("alert-near")).toContainText("Amina est tout près");
+  await expect(page.getByTestId(`near-${id}`)).toBeVisible();
+  await shot(page, "home-near");
+
+  await page.getByTestId(`pickedup-${id}`).click();
+  await expect(page.getByTestId(`dropoff-${id}`)).toBeVisible({ timeout: 10_000 });
+  await page.getByTestId(`dropoff-${id}`).click();
+  await expect(page.getByTestId("alert-seatFree")).toBeVisible({ timeout: 10_000 });
+  await expect(page.getByTestId("alert-seatFree")).toContainText("+2");
+  await expect(page.getByTestId("droppedCount")).toContainText("1");
+  await shot(page, "home-dropped");
+
+  await page.getByTestId("stopButton").click();
+  await expect(page.getByTestId("confirmStop")).toBeVisible();
+  await shot(page, "home-stop-dialog");
+  await page.getByTestId("confirmStop").click();
+  await expect(page.getByTestId("chooseStep")).toBeVisible({ timeout: 15_000 });
+  expect(await page.evaluate(() => localStorage.getItem("tabiro.driver.trip"))).toBeNull();
+
+  const after = await routeState(stack, route.route_id);
+  expect(after.route.status).toBe("ended");
+  expect(after.requests.find((r) => r.request_id === id)?.status).toBe("completed");
+});
+
+test("a route left live by a closed page is ended at the next opening", async ({ context }) => {
+  await withGps(context);
+  const page = await context.newPage();
+  await setUp(page, stack.url, "Karim", "777|ب|1");
+  await mapReady(page);
+  await tapMap(page, 120, 320);
+  await page.getByTestId("startButton").click();
+  await expect(page.getByTestId("liveStep")).toBeVisible();
+  const device = await deviceId(page);
+  const [route] = (await routesOf(stack, device)).filter((r) => r.status === "active");
+  await page.close();
+  expect((await routeState(stack, route.route_id)).route.status).toBe("active");
+
+  const again = await context.newPage();
+  await again.goto(`${stack.url}/?e2e`);
+  await expect(again.getByTestId("chooseStep")).toBeVisible();
+  await expect
+    .poll(async () => (await routeState(stack, route.route_id)).route.status)
+    .toBe("ended");
+  await expect
+    .poll(() => again.evaluate(() => localStorage.getItem("tabiro.driver.trip")))
+    .toBeNull();
+});
+
+test("the radar shows busy zones on the map and its strip", async ({ page, context }) => {
+  await withGps(context);
+  await stack.dev("/dev/asks", {
+    pickup: [centre.longitude + 0.004, centre.latitude + 0.003],
+    count: 4,
+    minutes_ago: 2,
+  });
+  await stack.dev("/dev/asks", {
+    pickup: [centre.longitude - 0.006, centre.latitude - 0.002],
+    count: 2,
+    minutes_ago: 5,
+  });
+  await setUp(page, stack.url, "Sara", "55|د|3");
+  await mapReady(page);
+  await page.getByTestId("radarButton").click();
+  await expect(page.getByTestId("radarStrip")).toBeVisible({ timeout: 10_000 });
+  await expect(page.getByTestId("radarGo")).toBeVisible();
+  await expect
+    .poll(async () => (await drawn(page, "tabiro-circles")).length)
+    .toBeGreaterThanOrEqual(4);
+  await shot(page, "home-radar");
+  await page.getByTestId("radarButton").click();
+  await expect(page.getByTestId("radarStrip")).toHaveCount(0);
+  await expect.poll(async () => (await drawn(page, "tabiro-circles")).length).toBe(0);
+});

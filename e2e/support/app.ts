@@ -1,0 +1,109 @@
+// Steps the browser tests share: set-up, the map, the stand-in's state.
+import { type BrowserContext, expect, type Page } from "@playwright/test";
+import type { Stack } from "./stack";
+
+export const centre = { longitude: -7.6192, latitude: 33.5731 };
+
+export interface WireRoute {
+  route_id: string;
+  status: string;
+  polyline: [number, number][];
+}
+export interface WireRequest {
+  request_id: string;
+  status: string;
+  seats: number;
+}
+
+/** A context with the GPS granted and placed at `at`. */
+export async function withGps(context: BrowserContext, at = centre): Promise<void> {
+  await context.grantPermissions(["geolocation"]);
+  await context.setGeolocation({ ...at, accuracy: 5 });
+}
+
+/** First launch: the setup screen, then the home screen. */
+export async function setUp(page: Page, url: string, name = "Youssef", plate = "12345|أ|6") {
+  await page.goto(`${url}/?e2e`);
+  await page.getByTestId("nameField").fill(name);
+  await page.getByTestId("plateField").fill(plate);
+  await page.getByTestId("saveButton").click();
+  await expect(page.getByTestId("chooseStep")).toBeVisible();
+}
+
+export async function deviceId(page: Page): Promise<string> {
+  const id = await page.evaluate(() => localStorage.getItem("tabiro.driver.deviceId"));
+  if (!id) throw new Error("no device id stored");
+  return id;
+}
+
+/** Waits until the map's style has loaded. */
+export async function mapReady(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => {
+      const m = (window as unknown as { __tabiroMap?: { isStyleLoaded(): boolean } }).__tabiroMap;
+      return m?.isStyleLoaded() === true;
+    },
+    undefined,
+    { timeout: 30_000 },
+  );
+}
+
+/** Taps the map at a point of the page, returning the coordinate under it. */
+export async function tapMap(page: Page, x: number, y: number, button: "left" | "right" = "left") {
+  const lngLat = await page.evaluate(
+    ([px, py]) => {
+      const m = (
+        window as unknown as {
+          __tabiroMap: {
+            getCanvas(): HTMLCanvasElement;
+            unproject(p: [number, number]): { lng: number; lat: number };
+          };
+        }
+      ).__tabiroMap;
+      const r = m.getCanvas().getBoundingClientRect();
+      const c = m.unproject([px - r.left, py - r.top]);
+      return { lng: c.lng, lat: c.lat };
+    },
+    [x, y],
+  );
+  await page.mouse.click(x, y, { button });
+  return lngLat;
+}
+
+/** The features our map draws, by source. */
+export async function drawn(
+  page: Page,
+  source: "tabiro-symbols" | "tabiro-lines" | "tabiro-circles",
+) {
+  return page.evaluate((s) => {
+    const m = (
+      window as unknown as {
+        __tabiroMap: { querySourceFeatures(s: string): { properties: Record<string, unknown> }[] };
+      }
+    ).__tabiroMap;
+    return m.querySourceFeatures(s).map((f) => f.properties);
+  }, source);
+}
+
+export async function routesOf(stack: Stack, device: string): Promise<WireRoute[]> {
+  const s = (await stack.dev(`/dev/state?device_id=${encodeURIComponent(device)}`)) as {
+    routes: WireRoute[];
+  };
+  return s.routes;
+}
+
+export async function routeState(stack: Stack, routeId: string) {
+  return (await stack.dev(`/dev/state?route_id=${encodeURIComponent(routeId)}`)) as {
+    route: WireRoute;
+    requests: WireRequest[];
+  };
+}
+
+/** The point at a share of the way along a polyline (by vertex count, good enough here). */
+export function along(polyline: [number, number][], share: number): [number, number] {
+  return polyline[Math.min(polyline.length - 1, Math.round((polyline.length - 1) * share))];
+}
+
+export async function shot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: `test-results/screens/${name}.png` });
+}
