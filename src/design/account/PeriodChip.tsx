@@ -1,0 +1,117 @@
+import type { PeriodStatus } from "../../server/account";
+import { alpha } from "../color";
+import { Icon } from "../Icon";
+import type { IconName } from "../icons";
+import { palette } from "../palette";
+import { Tooltip } from "../ui/Tooltip";
+
+/** What the chip needs of a fee period. */
+export interface PeriodLike {
+  readonly status: PeriodStatus;
+  isLate(now: number): boolean;
+}
+
+export interface PeriodView {
+  icon: IconName;
+  color: string;
+  fr: string;
+  ar: string;
+  key: "paid" | "sent" | "rejected" | "late" | "running";
+}
+
+/** How a period's state reads at the instant `now`. */
+export function periodView(period: PeriodLike, now: number): PeriodView {
+  switch (period.status) {
+    case "paid":
+      return { icon: "verified", color: palette.goGreen, fr: "Payé", ar: "خلصت", key: "paid" };
+    case "sent":
+      return {
+        icon: "hourglass_top",
+        color: palette.infoBlue,
+        fr: "Vérification",
+        ar: "كنتأكدو",
+        key: "sent",
+      };
+    case "rejected":
+      return {
+        icon: "cancel",
+        color: palette.brandRed,
+        fr: "Refusé",
+        ar: "مرفوض",
+        key: "rejected",
+      };
+    default:
+      return period.isLate(now)
+        ? { icon: "alarm", color: palette.brandRed, fr: "À payer", ar: "خلص", key: "late" }
+        : {
+            icon: "timelapse",
+            color: palette.mutedText,
+            fr: "En cours",
+            ar: "جارية",
+            key: "running",
+          };
+  }
+}
+
+export interface PeriodChipProps {
+  period: PeriodLike;
+  /** The instant lateness is judged by. */
+  now: number;
+  /** The icon alone in a disc, its text in a tooltip. */
+  compact?: boolean;
+  testId?: string;
+}
+
+/** The payment state of one period. */
+export function PeriodChip({ period, now, compact = false, testId }: PeriodChipProps) {
+  const v = periodView(period, now);
+  const text = `${v.fr} · ${v.ar}`;
+  if (compact) {
+    return (
+      <Tooltip text={text}>
+        <span
+          data-testid={testId}
+          data-state={v.key}
+          role="img"
+          aria-label={text}
+          title={text}
+          style={{
+            width: 30,
+            height: 30,
+            borderRadius: "50%",
+            background: alpha(v.color, 0.16),
+            display: "inline-grid",
+            placeItems: "center",
+            flex: "none",
+          }}
+        >
+          <Icon name={v.icon} size={18} color={v.color} />
+        </span>
+      </Tooltip>
+    );
+  }
+  return (
+    <span
+      data-testid={testId}
+      data-state={v.key}
+      style={{
+        display: "inline-flex",
+        alignItems: "center",
+        gap: 6,
+        padding: "5px 10px",
+        borderRadius: 999,
+        background: alpha(v.color, 0.16),
+        color: v.color,
+        fontSize: 13,
+        fontWeight: 800,
+        whiteSpace: "nowrap",
+        flex: "none",
+      }}
+    >
+      <Icon name={v.icon} size={16} color={v.color} />
+      <span>
+        {v.fr} · <span lang="ar">{v.ar}</span>
+      </span>
+    </span>
+  );
+}

@@ -1,0 +1,11 @@
+export { EarningsRing, type EarningsRingProps } from "./EarningsRing";
+export { easeOutCubic, ringFill, ringRatio, ringTexts } from "./earningsRing";
+export { type FareLike, FareSteps } from "./FareSteps";
+export { FitText } from "./FitText";
+export { LevelMedal, type LevelMedalProps } from "./LevelMedal";
+export { MenuCard, type MenuCardProps } from "./MenuCard";
+export { medalGeometry } from "./medal";
+export { PeriodChip, type PeriodChipProps, type PeriodLike, periodView } from "./PeriodChip";
+export { PillPicker, type PillPickerProps } from "./PillPicker";
+export { PlateBadge, plateText } from "./PlateBadge";
+export { StatTile, type StatTileProps } from "./StatTile";
