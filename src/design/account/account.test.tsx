@@ -97,7 +97,7 @@ describe("PillPicker", () => {
         selected="period"
         onChanged={onChanged}
         iconOf={(s) => (s === "today" ? "today" : s === "week" ? "date_range" : "calendar_month")}
-        labelOf={(s) => ({ today: "Auj.", week: "7 j", period: "30 j" })[s]}
+        labelOf={(s) => ({ today: "Auj.", week: "7 j", period: "30 j" })[s] ?? ""}
         keyOf={(s) => `Span.${s}`}
       />,
     );
@@ -123,9 +123,10 @@ describe("cards and tiles", () => {
         <p>content</p>
       </MenuCard>,
     );
-    expect(screen.getByRole("region", { name: "Mes gains مدخولي" })).toBe(
-      screen.getByTestId("earningsCard"),
-    );
+    const card = screen.getByTestId("earningsCard");
+    const heading = document.getElementById(card.getAttribute("aria-labelledby") ?? "");
+    expect(heading?.textContent).toBe("Mes gains  مدخولي");
+    expect(heading?.tagName).toBe("H2");
   });
 
   it("StatTile shows its value", () => {
