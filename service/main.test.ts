@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { parseArgs } from "./options";
+import { freshKey, parseArgs } from "./options";
 
 const root = join(import.meta.dirname, "..");
 const children: ChildProcess[] = [];
@@ -139,5 +139,14 @@ describe("parseArgs", () => {
       ok: true,
       options: { port: 8080 },
     });
+  });
+});
+
+describe("freshKey", () => {
+  it("makes a new key of 23 characters each time", () => {
+    const keys = new Set(Array.from({ length: 50 }, freshKey));
+    expect(keys.size).toBe(50);
+    for (const k of keys) expect(k).toMatch(/^[a-z]+-[A-Za-z0-9]{20}$/);
+    for (const k of keys) expect(k).toHaveLength(23);
   });
 });

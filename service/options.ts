@@ -1,5 +1,5 @@
 import { resolve } from "node:path";
-import { randomSeed } from "./store/random";
+import { randomSeed, randomToken } from "./store/random";
 
 /** What the command line asks of the stand-in. */
 export interface CliOptions {
@@ -36,6 +36,13 @@ function secondsIn(raw: string, min: number, max: number): number | undefined {
   if (!/^\d+(\.\d+)?$/.test(raw)) return undefined;
   const n = Number(raw);
   return n >= min && n <= max ? n : undefined;
+}
+
+const keyChars = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789";
+
+/** A new access key of 23 characters: a short lower-case prefix, a hyphen, 20 letters and digits. */
+export function freshKey(): string {
+  return `tb-${randomToken(20, keyChars)}`;
 }
 
 /** A usable access key: printable, without spaces, not trivially short. */

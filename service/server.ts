@@ -58,7 +58,12 @@ async function optionalPart(
   const mod = (await import(specifier)) as Record<string, unknown>;
   const factory = mod[exportName];
   if (typeof factory !== "function") throw new Error(`service/${folder} has no ${exportName}`);
-  return (await make(factory as (...args: unknown[]) => unknown)) as Handler;
+  const handler = (await make(factory as (...args: unknown[]) => unknown)) as Handler & {
+    ready?: unknown;
+  };
+  // A part that loads state of its own says so with a `ready` promise.
+  if (handler.ready instanceof Promise) await handler.ready;
+  return handler;
 }
 
 export async function createStandIn(options: StandInOptions): Promise<StandIn> {
