@@ -103,22 +103,22 @@ describe("snack bar", () => {
   });
 });
 
-describe("text field", () => {
-  function Field({ error }: { error?: string }) {
-    const [v, setV] = useState("");
-    return (
-      <TextField
-        label="Prénom · السمية"
-        value={v}
-        onChange={setV}
-        icon="person"
-        maxLength={40}
-        error={error}
-        testId="nameField"
-      />
-    );
-  }
+function Field({ error }: { error?: string }) {
+  const [v, setV] = useState("");
+  return (
+    <TextField
+      label="Prénom · السمية"
+      value={v}
+      onChange={setV}
+      icon="person"
+      maxLength={40}
+      error={error}
+      testId="nameField"
+    />
+  );
+}
 
+describe("text field", () => {
   it("is labelled, takes input and shows its check's message", () => {
     const { rerender } = render(<Field />);
     const input = screen.getByLabelText("Prénom · السمية");
