@@ -1,0 +1,244 @@
+// Load check of the stand-in: 50 drivers live at once for 60 s, each polling every 3 s (pending
+// requests, then all requests of its route, as the app does) and reporting its position every 4 s,
+// answering the simulated riders as they come. Prints the median and 99th percentile of each action
+// in ms and as a ratio of an idle health call measured first, and the failed calls (must be 0).
+import { type ChildProcess, spawn } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+
+const drivers = 50;
+const durationMs = 60_000;
+const pollMs = 3000;
+const positionMs = 4000;
+const key = "tb-BENCHKEY0123456789ab";
+const root = join(dirname(fileURLToPath(import.meta.url)), "..");
+
+type Reply = { status: number; json: Record<string, unknown> };
+
+const samples = new Map<string, number[]>();
+let failed = 0;
+const failures: string[] = [];
+/** Refusals the service may rightly give a driver (a rider who cancelled, a full car). */
+let refusals = 0;
+
+function record(action: string, ms: number): void {
+  const list = samples.get(action) ?? [];
+  if (list.length === 0) samples.set(action, list);
+  list.push(ms);
+}
+
+function startService(dataDir: string): Promise<{ child: ChildProcess; base: string }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(
+      process.execPath,
+      [
+        "--import",
+        "tsx",
+        join(root, "service", "main.ts"),
+        "--port",
+        "0",
+        "--key",
+        key,
+        "--data",
+        dataDir,
+        "--seed",
+        "1",
+        "--rider-every",
+        "10",
+      ],
+      { cwd: root, stdio: ["ignore", "pipe", "inherit"] },
+    );
+    let out = "";
+    const timer = setTimeout(() => reject(new Error("the stand-in did not start")), 30_000);
+    child.stdout!.on("data", (c) => {
+      out += c;
+      const m = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
+      if (m) {
+        clearTimeout(timer);
+        resolve({ child, base: m[1] });
+      }
+    });
+    child.on("exit", (code) => reject(new Error(`the stand-in exited (${code})`)));
+  });
+}
+
+function makeCaller(base: string, device: string) {
+  return async (
+    action: string,
+    body?: unknown,
+    query?: Record<string, string>,
+  ): Promise<Reply | undefined> => {
+    const url = new URL(`${base}/api/index.php`);
+    url.searchParams.set("a", action);
+    for (const [k, v] of Object.entries(query ?? {})) url.searchParams.set(k, v);
+    const headers: Record<string, string> = {
+      "X-Tabiro-Key": key,
+      "X-Tabiro-Device": device,
+      Accept: "application/json",
+    };
+    if (body !== undefined) headers["Content-Type"] = "application/json";
+    const started = performance.now();
+    try {
+      const r = await fetch(url, {
+        method: body === undefined ? "GET" : "POST",
+        headers,
+        body: body === undefined ? undefined : JSON.stringify(body),
+        signal: AbortSignal.timeout(12_000),
+      });
+      const json = (await r.json()) as Record<string, unknown>;
+      record(action, performance.now() - started);
+      return { status: r.status, json };
+    } catch (e) {
+      failed++;
+      failures.push(`${action}: ${(e as Error).message}`);
+      return undefined;
+    }
+  };
+}
+
+/** A route of 30 points across the centre, different for each driver. */
+function routeFor(i: number): [number, number][] {
+  const a = (i / drivers) * 2 * Math.PI;
+  const from: [number, number] = [-7.6192 + 0.02 * Math.cos(a), 33.5731 + 0.015 * Math.sin(a)];
+  const to: [number, number] = [-7.6192 - 0.02 * Math.cos(a), 33.5731 - 0.015 * Math.sin(a)];
+  return Array.from({ length: 30 }, (_, k) => {
+    const t = k / 29;
+    return [
+      from[0] + (to[0] - from[0]) * t,
+      from[1] + (to[1] - from[1]) * t + 0.0005 * Math.sin(k),
+    ];
+  });
+}
+
+async function driver(base: string, i: number, until: number): Promise<void> {
+  const device = `driver-bench${String(i).padStart(8, "0")}`;
+  const call = makeCaller(base, device);
+  const polyline = routeFor(i);
+  const routeId = `${device}-${Date.now()}`;
+  const published = await call("route_publish", {
+    route_id: routeId,
+    driver_id: device,
+    driver_name: `Driver ${i}`,
+    plate: `${10000 + i}-A-6`,
+    corridor_m: 50,
+    polyline,
+  });
+  if (published?.status !== 200) {
+    failed++;
+    failures.push(`route_publish: ${published?.status}`);
+    return;
+  }
+  const expect200 = (action: string, r: Reply | undefined) => {
+    if (r && r.status !== 200) {
+      failed++;
+      failures.push(`${action}: HTTP ${r.status} ${String(r.json.error)}`);
+    }
+  };
+  const answer = (action: string, r: Reply | undefined) => {
+    if (r && r.status !== 200) {
+      if (r.status === 409) refusals++;
+      else {
+        failed++;
+        failures.push(`${action}: HTTP ${r.status} ${String(r.json.error)}`);
+      }
+    }
+  };
+  let step = 0;
+  const poll = async () => {
+    const q = { route_id: routeId };
+    const pending = await call("requests_pending", undefined, q);
+    expect200("requests_pending", pending);
+    const all = await call("route_requests", undefined, q);
+    expect200("route_requests", all);
+    for (const r of (pending?.json.requests ?? []) as { request_id: string; seats: number }[])
+      answer(
+        "request_decide",
+        await call("request_decide", { request_id: r.request_id, accept: r.seats === 1 }),
+      );
+    for (const r of (all?.json.requests ?? []) as { request_id: string; status: string }[]) {
+      if (r.status === "accepted")
+        answer(
+          "request_status",
+          await call("request_status", { request_id: r.request_id, status: "boarded" }),
+        );
+      else if (r.status === "boarded")
+        answer(
+          "request_status",
+          await call("request_status", { request_id: r.request_id, status: "completed" }),
+        );
+    }
+  };
+  const report = async () => {
+    step++;
+    const [lon, lat] = polyline[Math.min(polyline.length - 1, Math.floor(step / 2))];
+    const r = await call("route_position", { route_id: routeId, point: [lon, lat], bearing: 90 });
+    expect200("route_position", r);
+    if (r?.status === 200 && r.json.updated !== true) {
+      failed++;
+      failures.push("route_position: not updated");
+    }
+  };
+  const running: Promise<void>[] = [poll(), report()];
+  await new Promise<void>((done) => {
+    const pollTimer = setInterval(() => running.push(poll()), pollMs);
+    const positionTimer = setInterval(() => running.push(report()), positionMs);
+    setTimeout(() => {
+      clearInterval(pollTimer);
+      clearInterval(positionTimer);
+      done();
+    }, until - Date.now());
+  });
+  await Promise.all(running);
+  expect200("route_end", await call("route_end", { route_id: routeId }));
+}
+
+function quantile(sorted: number[], q: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+}
+
+async function main(): Promise<void> {
+  const dataDir = mkdtempSync(join(tmpdir(), "standin-bench-"));
+  const { child, base } = await startService(dataDir);
+  try {
+    // Reference: an idle health call, before any load.
+    const idle = makeCaller(base, "driver-benchreference");
+    for (let i = 0; i < 50; i++) await idle("health");
+    const reference = [...samples.get("health")!].sort((a, b) => a - b);
+    const refMedian = quantile(reference, 0.5);
+    samples.clear();
+    failed = 0;
+
+    const until = Date.now() + durationMs;
+    console.log(`${drivers} drivers live for ${durationMs / 1000} s against ${base} …`);
+    await Promise.all(
+      Array.from({ length: drivers }, (_, i) =>
+        new Promise((r) => setTimeout(r, (i * pollMs) / drivers)).then(() =>
+          driver(base, i, until),
+        ),
+      ),
+    );
+
+    console.log(`reference: idle health call, median ${refMedian.toFixed(2)} ms`);
+    console.log("action              calls   median ms  (× ref)   p99 ms  (× ref)");
+    for (const [action, list] of [...samples.entries()].sort()) {
+      const s = [...list].sort((a, b) => a - b);
+      const med = quantile(s, 0.5);
+      const p99 = quantile(s, 0.99);
+      console.log(
+        `${action.padEnd(18)} ${String(s.length).padStart(6)} ${med.toFixed(2).padStart(11)} ${`(×${(med / refMedian).toFixed(1)})`.padStart(9)} ${p99.toFixed(2).padStart(8)} ${`(×${(p99 / refMedian).toFixed(1)})`.padStart(9)}`,
+      );
+    }
+    console.log(`refusals a driver may meet (409: rider left, car full): ${refusals}`);
+    console.log(`failed requests: ${failed}`);
+    for (const f of failures.slice(0, 10)) console.log(`  ${f}`);
+  } finally {
+    child.kill("SIGTERM");
+    await new Promise((r) => child.once("exit", r));
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+  process.exit(failed === 0 ? 0 : 1);
+}
+
+void main();
