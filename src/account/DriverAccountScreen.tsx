@@ -1,0 +1,295 @@
+import { useEffect, useRef, useState } from "react";
+import { backNavigator, type LayerHandle } from "../app/navigator";
+import { DrivingRoad } from "../design/animated/DrivingRoad";
+import { RoofSign } from "../design/animated/RoofSign";
+import { ProblemStrip } from "../design/components/ProblemStrip";
+import { RoundIcon } from "../design/components/RoundIcon";
+import { palette } from "../design/palette";
+import { pickDate } from "../design/ui/datePicker";
+import { closeTopDialog, type DialogHandle } from "../design/ui/dialogs";
+import { CircularProgress } from "../design/ui/Progress";
+import type { PhoneIdentity } from "../identity/identityStore";
+import { useListenable } from "../lib/useListenable";
+import { type Clock, systemClock } from "../platform/clock";
+import type { ImagePicker } from "../platform/imagePicker";
+import { AppUpdates } from "../update/appUpdates";
+import { updateScreen } from "../update/updateDialogHost";
+import { openUpdateDialog } from "../update/updateEntry";
+import { AccountScreenModel, type AccountScreenUi, type AccountServer } from "./accountScreenModel";
+import { AccountFooter } from "./cards/AccountFooter";
+import { AccountHeader } from "./cards/AccountHeader";
+import { askLevel, askReceiptSource, showReceiptSent } from "./cards/AccountModals";
+import { EarningsCard } from "./cards/EarningsCard";
+import { LevelsCard } from "./cards/LevelsCard";
+import { MeterCard } from "./cards/MeterCard";
+import { PapersCard } from "./cards/PapersCard";
+import { pullTrigger, usePullToRefresh } from "./cards/pullToRefresh";
+import { SubscriptionCard } from "./cards/SubscriptionCard";
+import type { PapersStore } from "./papersStore";
+
+export interface DriverAccountScreenProps {
+  server: AccountServer;
+  /** The phone's name and plate. */
+  identity: PhoneIdentity;
+  /** Brings the setup screen back; called after the page has closed. */
+  onEditProfile: () => void;
+  /** False while the driver is live. */
+  canEditProfile: boolean;
+  papersStore: PapersStore;
+  imagePicker: ImagePicker;
+  /** The page has closed (back arrow, back gesture or the edit button). */
+  onClose: () => void;
+  clock?: Clock;
+  /** Opens the update dialog; by default the app's own dialog, when this build has an updater. */
+  onOpenUpdate?: (() => void) | null;
+}
+
+interface Page {
+  model: AccountScreenModel;
+  close: () => void;
+}
+
+/** The driver's account page: a full page over the home screen, left with back. */
+export function DriverAccountScreen(props: DriverAccountScreenProps) {
+  const latest = useRef(props);
+  latest.current = props;
+  const [page, setPage] = useState<Page | null>(null);
+
+  useEffect(() => {
+    const p = latest.current;
+    const nav = backNavigator();
+    let done = false;
+    // What closes each sheet or dialog on show, so that none outlives the page.
+    const shown = new Set<() => void>();
+
+    /** A sheet or dialog that the back gesture closes without an answer. */
+    const ask = async <T,>(handle: DialogHandle<T>): Promise<T | undefined> => {
+      const close = () => handle.close();
+      const layer = nav.push({ onBack: close });
+      shown.add(close);
+      try {
+        return await handle.result;
+      } finally {
+        shown.delete(close);
+        layer.closed();
+      }
+    };
+
+    const ui: AccountScreenUi = {
+      chooseReceiptSource: async () => (await ask(askReceiptSource())) ?? null,
+      pickImage: (source) => latest.current.imagePicker.pick(source),
+      confirmLevel: async (level, title, text) =>
+        (await ask(askLevel(level, title, text))) === true,
+      pickDate: async (initial, first, last) => {
+        // The picker is the dialog on top while it is open; it closes through the kit.
+        let open = true;
+        const close = () => {
+          if (open) closeTopDialog();
+        };
+        const layer = nav.push({ onBack: close });
+        shown.add(close);
+        try {
+          return await pickDate({ initial, first, last, testId: "paperDatePicker" });
+        } finally {
+          open = false;
+          shown.delete(close);
+          layer.closed();
+        }
+      },
+      showReceiptSent: () => {
+        showReceiptSent();
+      },
+    };
+    const model = new AccountScreenModel(
+      p.server,
+      p.identity,
+      p.papersStore,
+      p.clock ?? systemClock,
+      ui,
+    );
+    let layer: LayerHandle | null = null;
+    const finish = () => {
+      if (done) return;
+      done = true;
+      model.close();
+      for (const close of [...shown]) close();
+      layer?.closed();
+    };
+    layer = nav.push({
+      onBack: () => {
+        finish();
+        latest.current.onClose();
+      },
+    });
+    setPage({
+      model,
+      close: () => {
+        finish();
+        latest.current.onClose();
+      },
+    });
+    model.open();
+    return finish;
+  }, []);
+
+  if (!page) return <div style={pageStyle} />;
+  return <AccountPage {...props} page={page} />;
+}
+
+const pageStyle = {
+  position: "fixed",
+  inset: 0,
+  zIndex: 10,
+  display: "flex",
+  flexDirection: "column",
+  background: palette.night,
+  color: "#fff",
+} as const;
+
+function AccountPage({
+  page,
+  identity,
+  canEditProfile,
+  onEditProfile,
+  clock = systemClock,
+  onOpenUpdate,
+}: DriverAccountScreenProps & { page: Page }) {
+  const model = useListenable(page.model);
+  const list = useRef<HTMLDivElement>(null);
+  const pull = usePullToRefresh(list, () => model._load());
+  const now = clock.now();
+  const account = model.account;
+  const totals = model.totals;
+
+  const updater = AppUpdates.updater;
+  const openUpdate =
+    onOpenUpdate !== undefined
+      ? onOpenUpdate
+      : updater
+        ? () => openUpdateDialog(updateScreen(() => !model.closed))
+        : null;
+
+  return (
+    <div data-testid="accountScreen" style={pageStyle}>
+      <div
+        style={{
+          display: "flex",
+          alignItems: "center",
+          gap: 12,
+          padding: "max(10px, env(safe-area-inset-top)) 14px 10px",
+          flex: "none",
+        }}
+      >
+        <RoundIcon
+          icon="arrow_back"
+          onTap={page.close}
+          color={palette.card}
+          iconColor="#FFFFFF"
+          size={44}
+          ariaLabel="Retour · رجوع"
+          testId="accountBack"
+        />
+        <div style={{ flex: "1 1 auto", display: "flex", justifyContent: "center", minWidth: 0 }}>
+          <RoofSign lit={false} text="TABIRO" />
+        </div>
+        <RoundIcon
+          icon="refresh"
+          onTap={() => void model._load()}
+          disabled={model.busy}
+          color={palette.card}
+          iconColor="#FFFFFF"
+          size={44}
+          ariaLabel="Actualiser · جدد"
+          testId="refreshAccount"
+        />
+      </div>
+      <div style={{ position: "relative", flex: "1 1 auto", minHeight: 0 }}>
+        {(pull.offset > 0 || pull.refreshing) && (
+          <div
+            data-testid="pullSpinner"
+            aria-hidden={!pull.refreshing}
+            style={{
+              position: "absolute",
+              top: 0,
+              left: "50%",
+              zIndex: 2,
+              transform: `translate(-50%, ${pull.offset - 40}px)`,
+              width: 40,
+              height: 40,
+              borderRadius: "50%",
+              background: palette.card,
+              boxShadow: "0 2px 8px rgba(0, 0, 0, 0.5)",
+              display: "grid",
+              placeItems: "center",
+              opacity: Math.min(1, pull.offset / pullTrigger),
+              pointerEvents: "none",
+            }}
+          >
+            <CircularProgress
+              size={24}
+              color={palette.accentAmber}
+              value={pull.refreshing ? undefined : Math.min(1, pull.offset / pullTrigger)}
+            />
+          </div>
+        )}
+        <div
+          ref={list}
+          data-testid="accountList"
+          style={{
+            position: "absolute",
+            inset: 0,
+            overflowY: "auto",
+            overscrollBehaviorY: "contain",
+            padding: "4px 14px max(14px, env(safe-area-inset-bottom))",
+          }}
+        >
+          <div style={{ maxWidth: 560, margin: "0 auto" }}>
+            <AccountHeader
+              identity={identity}
+              account={account}
+              canEditProfile={canEditProfile}
+              onEdit={() => {
+                page.close();
+                onEditProfile();
+              }}
+            />
+            {model.problem !== null && <ProblemStrip problem={model.problem} />}
+            {account === null && model.problem === null && (
+              <div style={{ display: "flex", justifyContent: "center", margin: "8px 0 20px" }}>
+                <DrivingRoad height={74} testId="accountLoading" />
+              </div>
+            )}
+            {account !== null && totals !== null && (
+              <>
+                <EarningsCard
+                  account={account}
+                  span={model.span}
+                  totals={totals}
+                  onSpan={(s) => model.setSpan(s)}
+                />
+                <MeterCard account={account} rides={model.rides} />
+                <SubscriptionCard
+                  account={account}
+                  now={now}
+                  busy={model.busy}
+                  onPay={(period) => void model._pay(period)}
+                />
+                <LevelsCard
+                  account={account}
+                  busy={model.busy}
+                  onChoose={(level) => void model._chooseLevel(level)}
+                />
+              </>
+            )}
+            <PapersCard
+              papers={model.papers}
+              now={now}
+              onPick={(paper) => void model._pickPaperDate(paper)}
+            />
+            <AccountFooter onUpdate={openUpdate} />
+          </div>
+        </div>
+      </div>
+    </div>
+  );
+}
