@@ -1,0 +1,260 @@
+import { type ReactNode, useEffect, useRef } from "react";
+import { type BackNavigator, backNavigator, type LayerHandle } from "../app/navigator";
+import { Icon } from "../design/Icon";
+import { palette } from "../design/palette";
+import { DialogFrame } from "../design/ui/dialogs";
+import { CircularProgress, LinearProgress } from "../design/ui/Progress";
+import { startRipple } from "../design/ui/ripple";
+import { useListenable } from "../lib/useListenable";
+import type { UpdateAvailable } from "./appUpdater";
+import { percentText, type UpdateDialogModel } from "./updateDialogModel";
+import { notesTag, UpdateStrings } from "./updateStrings";
+
+const bytesPerMB = 1_048_576;
+
+/** The package's size as the offer shows it: whole megabytes of 1 048 576 bytes. */
+export function sizeText(sizeBytes: number): string {
+  return `${Math.round(sizeBytes / bytesPerMB)} MB`;
+}
+
+export interface AvailableBodyProps {
+  result: UpdateAvailable;
+  strings: UpdateStrings;
+  /** The screen's locale, which picks the release notes. */
+  localeTag: string | null | undefined;
+}
+
+/** The offer: the new version in bold, its size, and its notes in the screen's language. */
+export function AvailableBody({ result, strings, localeTag }: AvailableBodyProps) {
+  const { release } = result;
+  const notes = release.notesFor(notesTag(localeTag));
+  return (
+    <div
+      data-testid="appUpdateAvailable"
+      style={{ display: "flex", flexDirection: "column", alignItems: "flex-start" }}
+    >
+      <div style={{ fontWeight: 700 }}>{strings.available(release.versionName)}</div>
+      {release.sizeBytes !== null && (
+        <div data-testid="appUpdateSize" style={{ marginTop: 4 }}>
+          {sizeText(release.sizeBytes)}
+        </div>
+      )}
+      {notes !== null && (
+        <div data-testid="appUpdateNotes" style={{ marginTop: 12, whiteSpace: "pre-line" }}>
+          {notes}
+        </div>
+      )}
+    </div>
+  );
+}
+
+export interface UpdateDialogProps {
+  model: UpdateDialogModel;
+  /** The screen's locale: picks the texts and the release notes. */
+  localeTag: string | null | undefined;
+  /** The dialog went away: a button, a tap outside or the back gesture. */
+  onClosed: () => void;
+  /** The back gesture's navigator; the page's own when not given. */
+  navigator?: BackNavigator;
+}
+
+/** The self-update dialog: checks, offers, downloads with progress, hands over to the installer. */
+export function UpdateDialog({ model, localeTag, onClosed, navigator }: UpdateDialogProps) {
+  useListenable(model);
+  const strings = UpdateStrings.of(localeTag);
+  const closedRef = useRef(onClosed);
+  closedRef.current = onClosed;
+  const layer = useRef<LayerHandle | null>(null);
+
+  useEffect(() => {
+    const handle = (navigator ?? backNavigator()).push({
+      onBack: () => closedRef.current(),
+      canClose: () => model.canClose,
+    });
+    layer.current = handle;
+    return () => handle.closed();
+  }, [model, navigator]);
+
+  const body = useRef<HTMLDivElement>(null);
+  /** A button, a tap outside or Escape; ignored while the package is being downloaded. */
+  const close = () => {
+    if (!model.canClose) {
+      // The browser may close a modal by itself on a repeated close request; show it again.
+      queueMicrotask(() => {
+        const d = body.current?.closest("dialog");
+        if (d && !d.open && typeof d.showModal === "function") d.showModal();
+      });
+      return;
+    }
+    layer.current?.closed();
+    closedRef.current();
+  };
+
+  const closeButton = (
+    <DialogButton key="close" testId="appUpdateClose" onTap={close}>
+      {strings.close}
+    </DialogButton>
+  );
+  let content: ReactNode;
+  let buttons: ReactNode[] = [];
+  switch (model.phase) {
+    case "checking":
+      content = (
+        <div style={{ display: "flex", alignItems: "center" }}>
+          <CircularProgress size={22} stroke={2.5} label={strings.checking} />
+          <span style={{ width: 16, flex: "none" }} />
+          <span data-testid="appUpdateChecking">{strings.checking}</span>
+        </div>
+      );
+      buttons = [closeButton];
+      break;
+    case "upToDate": {
+      const installed = model.result?.kind === "UpToDate" ? model.result.installed.versionName : "";
+      content = <div data-testid="appUpdateUpToDate">{strings.upToDate(installed)}</div>;
+      buttons = [closeButton];
+      break;
+    }
+    case "available":
+      content =
+        model.result?.kind === "UpdateAvailable" ? (
+          <AvailableBody result={model.result} strings={strings} localeTag={localeTag} />
+        ) : null;
+      buttons = [
+        <DialogButton key="later" testId="appUpdateLater" onTap={close}>
+          {strings.later}
+        </DialogButton>,
+        <DialogButton key="now" testId="appUpdateNow" filled onTap={() => void model.update()}>
+          {strings.updateNow}
+        </DialogButton>,
+      ];
+      break;
+    case "downloading":
+      content = (
+        <div style={{ display: "flex", flexDirection: "column" }}>
+          <div data-testid="appUpdateDownloading" style={{ whiteSpace: "pre-wrap" }}>
+            {strings.downloading(percentText(model.progress))}
+          </div>
+          <div style={{ height: 12 }} />
+          <LinearProgress
+            testId="appUpdateProgress"
+            value={model.progress ?? undefined}
+            label={strings.downloading(percentText(model.progress)).trim()}
+          />
+        </div>
+      );
+      break;
+    case "installing":
+      content = <div data-testid="appUpdateInstallHint">{strings.installHint}</div>;
+      buttons = [
+        <DialogButton key="retry" onTap={() => void model.retry()}>
+          {strings.retry}
+        </DialogButton>,
+        closeButton,
+      ];
+      break;
+    case "failed":
+      content = (
+        <div data-testid="appUpdateFailed">
+          {model.failedDuringUpdate ? strings.downloadFailed : strings.checkFailed}
+        </div>
+      );
+      buttons = [
+        closeButton,
+        <DialogButton key="retry" testId="appUpdateRetry" filled onTap={() => void model.retry()}>
+          {strings.retry}
+        </DialogButton>,
+      ];
+      break;
+  }
+
+  const rtl = strings !== UpdateStrings.fr;
+  return (
+    <DialogFrame kind="modal" onDismiss={close} testId="appUpdateDialog" label={strings.title}>
+      <div
+        ref={body}
+        dir={rtl ? "rtl" : "ltr"}
+        lang={rtl ? "ar" : "fr"}
+        data-phase={model.phase}
+        style={{ display: "flex", flexDirection: "column", color: "#FFFFFF" }}
+      >
+        <Icon
+          name="system_update"
+          size={28}
+          color={palette.accentAmber}
+          style={{ alignSelf: "center" }}
+        />
+        <h2
+          style={{
+            margin: "16px 0 0",
+            fontSize: 22,
+            fontWeight: 400,
+            lineHeight: "28px",
+            textAlign: "center",
+          }}
+        >
+          {strings.title}
+        </h2>
+        <div
+          style={{
+            marginTop: 16,
+            fontSize: 15,
+            lineHeight: "22px",
+            color: "rgba(255, 255, 255, 0.86)",
+          }}
+        >
+          {content}
+        </div>
+        {buttons.length > 0 && (
+          <div
+            style={{
+              marginTop: 24,
+              display: "flex",
+              justifyContent: "flex-end",
+              flexWrap: "wrap",
+              gap: 8,
+            }}
+          >
+            {buttons}
+          </div>
+        )}
+      </div>
+    </DialogFrame>
+  );
+}
+
+function DialogButton({
+  children,
+  onTap,
+  filled = false,
+  testId,
+}: {
+  children: ReactNode;
+  onTap: () => void;
+  filled?: boolean;
+  testId?: string;
+}) {
+  return (
+    <button
+      type="button"
+      data-testid={testId}
+      onClick={onTap}
+      onPointerDown={startRipple}
+      style={{
+        position: "relative",
+        overflow: "hidden",
+        minHeight: 40,
+        padding: "0 16px",
+        border: "none",
+        borderRadius: 20,
+        background: filled ? palette.brandRed : "transparent",
+        color: filled ? "#FFFFFF" : palette.accentAmber,
+        fontSize: 14,
+        fontWeight: 600,
+        letterSpacing: 0.1,
+        cursor: "pointer",
+      }}
+    >
+      {children}
+    </button>
+  );
+}
