@@ -111,6 +111,40 @@ describe("route_publish", () => {
     expect((old.json.requests as Req[])[0].status).toBe("cancelled_by_driver");
   });
 
+  it("never lets a device take over a route whose id happens to start with its own id", async () => {
+    const owner = "driver-a-b";
+    const routeId = `${owner}-1773133200001`;
+    await t.call("route_publish", {
+      device: owner,
+      body: {
+        route_id: routeId,
+        driver_id: owner,
+        driver_name: "B",
+        plate: "2",
+        corridor_m: 50,
+        polyline: eastward,
+      },
+    });
+    const r = await t.call("route_publish", {
+      device: "driver-a",
+      body: {
+        route_id: routeId,
+        driver_id: "driver-a",
+        driver_name: "A",
+        plate: "1",
+        corridor_m: 50,
+        polyline: eastward,
+      },
+    });
+    expect(r.status).toBe(403);
+    const state = await t.dev(`/dev/state?route_id=${routeId}`);
+    expect(state.json.route).toMatchObject({
+      driver_id: owner,
+      driver_name: "B",
+      status: "active",
+    });
+  });
+
   it("takes the same id again while live (a retry) and refuses it once ended", async () => {
     const routeId = await publish(t);
     await publish(t);

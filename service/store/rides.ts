@@ -205,6 +205,7 @@ export class RideStore {
         throw forbidden("not_your_route");
       const now = this._clock.now();
       const existing = this.route(input.routeId);
+      if (existing && existing.device_id !== deviceId) throw forbidden("not_your_route");
       if (existing && existing.status !== "active") throw conflict("route_not_active");
       this._accounts.ensure(deviceId, { name: input.driverName, plate: input.plate });
       // One taxi drives one route: a newer publish ends any route this device left live.
