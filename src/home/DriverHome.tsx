@@ -18,7 +18,7 @@ import type { IdentityStore, PhoneIdentity } from "../identity/identityStore";
 import { useListenable } from "../lib/useListenable";
 import { TabiroMap } from "../map/TabiroMap";
 import type { TabiroServer } from "../server/tabiroServer";
-import { showUpdateDialog } from "../update/updateDialogHost";
+import { updateScreen } from "../update/updateDialogHost";
 import { checkOnStart } from "../update/updateEntry";
 import { type DriverHomeModel, defaultPoint } from "./driverHomeModel";
 import { EventBanner } from "./EventBanner";
@@ -26,7 +26,7 @@ import { createHomeModel } from "./homeFactory";
 import { ChoosePanel, LivePanel, ReadyPanel } from "./panels";
 import { RadarStrip } from "./RadarStrip";
 import { SoundPrompt } from "./SoundPrompt";
-import { StopDialog } from "./StopDialog";
+import { askStop } from "./StopDialog";
 
 export interface DriverHomeProps {
   server: TabiroServer;
@@ -42,7 +42,6 @@ export interface DriverHomeProps {
 export function DriverHome(props: DriverHomeProps) {
   const [model] = useState(() => createHomeModel(props));
   const [account, setAccount] = useState<{ canEdit: boolean } | null>(null);
-  const [confirming, setConfirming] = useState(false);
 
   useListenable(model);
   const controller = useListenable(model.controller as DriverController);
@@ -53,12 +52,7 @@ export function DriverHome(props: DriverHomeProps) {
     // After the first frame: the one automatic update check of the run.
     const frame = requestAnimationFrame(() => {
       if (model.closed) return;
-      checkOnStart({
-        get isShown() {
-          return !model.closed;
-        },
-        showUpdateDialog,
-      });
+      checkOnStart(updateScreen(() => !model.closed));
     });
     return () => {
       cancelAnimationFrame(frame);
@@ -92,7 +86,9 @@ export function DriverHome(props: DriverHomeProps) {
           model={model}
           controller={controller}
           platform={props.platform}
-          onStop={() => setConfirming(true)}
+          onStop={async () => {
+            if ((await askStop(controller.riders)) && !model.closed) await controller.stop();
+          }}
         />
       </BottomPanel>
       {account && (
@@ -111,15 +107,6 @@ export function DriverHome(props: DriverHomeProps) {
             }}
           />
         </div>
-      )}
-      {confirming && (
-        <StopDialog
-          riders={controller.riders}
-          onAnswer={(yes) => {
-            setConfirming(false);
-            if (yes) void controller.stop();
-          }}
-        />
       )}
     </div>
   );

@@ -34,7 +34,7 @@ function controller(fields: Record<string, unknown> = {}) {
     routeSeconds: null,
     onRoads: true,
     seatsFree: 3,
-    get seatsTaken() {
+    get seatsTaken(): number {
       return (this.riders as RideRequest[]).reduce((n, r) => n + r.seats, 0);
     },
     isNear: () => false,
