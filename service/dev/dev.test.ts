@@ -95,6 +95,17 @@ describe("faults", () => {
     expect((await t.call("health")).json.ok).toBe(true);
   });
 
+  it.each([
+    [{ body: { ok: true, requests: [1, "x"] } }, 200, '{"ok":true,"requests":[1,"x"]}'],
+    [{ status: 503, text: "[]" }, 503, "[]"],
+  ])("answers the next call with a reply of the test's making: %j", async (given, code, text) => {
+    await t.dev("/dev/faults", { kind: "reply", action: "route_requests", ...given });
+    const r = await t.call("route_requests", { query: { route_id: "x" } });
+    expect(r.status).toBe(code);
+    expect(r.text).toBe(text);
+    expect((await t.call("route_requests", { query: { route_id: "x" } })).status).toBe(404);
+  });
+
   it("drops the connection without an answer", async () => {
     await t.dev("/dev/faults", { kind: "drop" });
     await expect(t.call("health")).rejects.toThrow();
@@ -135,10 +146,12 @@ describe("faults", () => {
     expect((await fetch(`${t.base}/route/v1/driving/1,2;3,4`)).status).not.toBe(500);
   });
 
-  it.each([[{ kind: "explode" }], [{ kind: "delay" }], [{ kind: "html500", count: 0 }]])(
-    "refuses the fault %j",
-    async (body) => {
-      expect((await t.dev("/dev/faults", body)).status).toBe(400);
-    },
-  );
+  it.each([
+    [{ kind: "explode" }],
+    [{ kind: "delay" }],
+    [{ kind: "html500", count: 0 }],
+    [{ kind: "reply" }],
+  ])("refuses the fault %j", async (body) => {
+    expect((await t.dev("/dev/faults", body)).status).toBe(400);
+  });
 });

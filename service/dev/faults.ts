@@ -2,15 +2,16 @@ import { apiPath } from "../api/index";
 import type { Handler } from "../http";
 
 /** What goes wrong with a call. */
-export type FaultKind = "delay" | "html500" | "not_json" | "drop";
+export type FaultKind = "delay" | "html500" | "not_json" | "drop" | "reply";
 
-const faultKinds: readonly FaultKind[] = ["delay", "html500", "not_json", "drop"];
+const faultKinds: readonly FaultKind[] = ["delay", "html500", "not_json", "drop", "reply"];
 
 export const FaultKind = {
   delay: "delay",
   html500: "html500",
   not_json: "not_json",
   drop: "drop",
+  reply: "reply",
   parse(v: unknown): FaultKind | undefined {
     return faultKinds.find((k) => k === v);
   },
@@ -29,6 +30,8 @@ export interface Fault {
   readonly pathPrefix?: string;
   /** Wait before the fault (or, for "delay", before the normal answer). */
   readonly delayMs: number;
+  /** For "reply": the status and the exact body text to answer with. */
+  readonly reply?: { readonly status: number; readonly text: string };
 }
 
 /** Faults waiting for the next matching requests, first added first used. */
@@ -50,6 +53,7 @@ export class FaultQueue {
       action: f.action ?? null,
       path_prefix: f.pathPrefix ?? null,
       delay_ms: f.delayMs,
+      ...(f.reply ? { status: f.reply.status, text: f.reply.text } : {}),
     }));
   }
 
@@ -94,6 +98,16 @@ export function createFaults(queue: FaultQueue): Handler {
         });
         res.end(errorPage);
         return true;
+      case "reply": {
+        const r = fault.reply ?? { status: 200, text: "{}" };
+        res.writeHead(r.status, {
+          "Content-Type": "application/json; charset=utf-8",
+          "Content-Length": Buffer.byteLength(r.text),
+          "Cache-Control": "no-store",
+        });
+        res.end(r.text);
+        return true;
+      }
       case "not_json":
         res.writeHead(200, {
           "Content-Type": "application/json; charset=utf-8",

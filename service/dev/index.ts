@@ -150,17 +150,25 @@ export function createDevApi({ store, faults, simulator }: DevOptions): Handler 
         if (!kind)
           throw badRequest("bad_field", {
             field: "kind",
-            expected: "delay, html500, not_json or drop",
+            expected: "delay, html500, not_json, drop or reply",
           });
         const delayMs = optionalInteger(body, "delay_ms", 0, 300_000) ?? 0;
         if (kind === "delay" && delayMs === 0)
           throw badRequest("missing_field", { field: "delay_ms" });
+        let reply: { status: number; text: string } | undefined;
+        if (kind === "reply") {
+          const status = optionalInteger(body, "status", 200, 599) ?? 200;
+          if (body.text !== undefined) reply = { status, text: f.text(body, "text", 60_000) };
+          else if (body.body !== undefined) reply = { status, text: JSON.stringify(body.body) };
+          else throw badRequest("missing_field", { field: "body" });
+        }
         faults.add({
           kind,
           remaining: optionalInteger(body, "count", 1, 10_000) ?? 1,
           action: f.optionalText(body, "action", 40),
           pathPrefix: f.optionalText(body, "path_prefix", 200),
           delayMs,
+          reply,
         });
         return { faults: faults.list() };
       },
