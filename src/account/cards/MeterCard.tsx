@@ -102,6 +102,7 @@ export function MeterCard({ account, rides }: MeterCardProps) {
                 <Avatar name={ride.riderName} size={34} />
                 <div style={{ minWidth: 0, flex: "1 1 auto" }}>
                   <div
+                    data-testid="rideLine"
                     style={{
                       color: palette.mutedText,
                       fontSize: 13,
