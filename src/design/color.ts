@@ -42,3 +42,30 @@ export function cssBlur(radius: number): number {
 export function shadow(color: string, blur: number, spread = 0, dx = 0, dy = 0): string {
   return `${dx}px ${dy}px ${cssBlur(blur)}px ${spread}px ${color}`;
 }
+
+function luminance(hex: string): number {
+  const lin = (c: number) => {
+    const s = c / 255;
+    return s <= 0.04045 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+  };
+  const [r, g, b] = channels(hex);
+  return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
+}
+
+/** The contrast ratio of two colours, 1 to 21. */
+export function contrast(a: string, b: string): number {
+  const [x, y] = [luminance(a), luminance(b)];
+  return (Math.max(x, y) + 0.05) / (Math.min(x, y) + 0.05);
+}
+
+/**
+ * `color` itself when text in it reads well on `background`, else the least lightened form of it
+ * that does (contrast `min`, 4.5 for body text): the hue stays, the text stays legible.
+ */
+export function readableOn(color: string, background: string, min = 4.5): string {
+  for (let f = 0; f <= 1.0001; f += 0.05) {
+    const c = mix(color, "#FFFFFF", f);
+    if (contrast(c, background) >= min) return c;
+  }
+  return "#FFFFFF";
+}

@@ -60,8 +60,12 @@ export function MenuCard({ icon, title, titleAr, accent, children, testId }: Men
           }}
         >
           {title}
-          <span lang="ar" style={{ color: palette.mutedText, fontSize: 14, fontWeight: 700 }}>
-            {"  "}
+          {"  "}
+          <span
+            lang="ar"
+            dir="rtl"
+            style={{ color: palette.mutedText, fontSize: 14, fontWeight: 700 }}
+          >
             {titleAr}
           </span>
         </h2>

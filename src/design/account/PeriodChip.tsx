@@ -1,5 +1,5 @@
 import type { PeriodStatus } from "../../server/account";
-import { alpha } from "../color";
+import { alpha, mix, readableOn } from "../color";
 import { Icon } from "../Icon";
 import type { IconName } from "../icons";
 import { palette } from "../palette";
@@ -90,6 +90,8 @@ export function PeriodChip({ period, now, compact = false, testId }: PeriodChipP
       </Tooltip>
     );
   }
+  // The pill sits on a card; its text is the state's colour, lightened where that is too dim to read.
+  const textColor = readableOn(v.color, mix(palette.card, v.color, 0.16));
   return (
     <span
       data-testid={testId}
@@ -101,7 +103,7 @@ export function PeriodChip({ period, now, compact = false, testId }: PeriodChipP
         padding: "5px 10px",
         borderRadius: 999,
         background: alpha(v.color, 0.16),
-        color: v.color,
+        color: textColor,
         fontSize: 13,
         fontWeight: 800,
         whiteSpace: "nowrap",
@@ -110,7 +112,10 @@ export function PeriodChip({ period, now, compact = false, testId }: PeriodChipP
     >
       <Icon name={v.icon} size={16} color={v.color} />
       <span>
-        {v.fr} · <span lang="ar">{v.ar}</span>
+        {v.fr} ·{" "}
+        <span lang="ar" dir="rtl">
+          {v.ar}
+        </span>
       </span>
     </span>
   );

@@ -73,6 +73,9 @@ export function GlowButton({
                 borderRadius: "50%",
                 border: `${stroke}px solid ${c}`,
                 pointerEvents: "none",
+                // The clock's first frame, also what shows where animations do not run.
+                transform: `scale(${glowRingAt(o, size).radius / full})`,
+                opacity: glowRingAt(o, size).opacity,
                 animationDelay: `${-o * periods.glowButton}ms`,
                 animationPlayState: running ? "running" : "paused",
               }}

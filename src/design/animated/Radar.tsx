@@ -52,6 +52,8 @@ export function Radar({ children, size, color, testId }: RadarProps) {
             borderRadius: "50%",
             border: `${stroke}px solid ${color}`,
             pointerEvents: "none",
+            transform: `scale(${radarRingAt(o, 1).radius})`,
+            opacity: radarRingAt(o, 1).opacity,
             animationDelay: `${-o * periods.radar}ms`,
             animationPlayState: play,
           }}

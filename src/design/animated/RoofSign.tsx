@@ -12,8 +12,9 @@ export interface RoofSignProps {
   text: string;
 }
 
-function glowLayer(glow: Glow, running: boolean): CSSProperties {
+function glowLayer(glow: Glow, running: boolean, opacity: number): CSSProperties {
   return {
+    opacity,
     position: "absolute",
     inset: -2.5,
     borderRadius: 10,
@@ -52,12 +53,12 @@ export function RoofSign({ lit, text }: RoofSignProps) {
           <span
             aria-hidden="true"
             className="tb-loop tb-roof-rest"
-            style={glowLayer(roofGlowEnds.rest, running)}
+            style={glowLayer(roofGlowEnds.rest, running, 1)}
           />
           <span
             aria-hidden="true"
             className="tb-loop tb-roof-peak"
-            style={glowLayer(roofGlowEnds.peak, running)}
+            style={glowLayer(roofGlowEnds.peak, running, 0)}
           />
         </>
       )}

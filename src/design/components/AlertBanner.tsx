@@ -92,7 +92,9 @@ export function AlertBanner({
         borderRadius: 22,
         boxShadow: shadow(alpha(color, 0.45), 18),
         marginBottom: 12,
-        padding: `${pad}px 14px ${pad}px ${pad}px`,
+        paddingBlock: pad,
+        paddingInlineStart: pad,
+        paddingInlineEnd: 14,
         transformOrigin: "center",
       }}
     >
@@ -104,8 +106,10 @@ export function AlertBanner({
       ) : (
         mark
       )}
-      <div style={{ flex: "1 1 auto", minWidth: 0, marginLeft: 12 }}>
-        <div style={{ color: "#fff", fontSize: 17, fontWeight: 800, ...ellipsis }}>{title}</div>
+      <div style={{ flex: "1 1 auto", minWidth: 0, marginInlineStart: 12 }}>
+        <div style={{ color: "#fff", fontSize: 17, fontWeight: 800, ...ellipsis }}>
+          <bdi>{title}</bdi>
+        </div>
         <div
           lang="ar"
           dir="rtl"

@@ -1,4 +1,5 @@
-// A French text and its Arabic counterpart on one line: French first, "  ·  " between.
+// A French text and its Arabic counterpart on one line: French first, "  ·  " between. The
+// Arabic is isolated right to left, so Latin words inside it ("GPS") keep their place.
 export const biSeparator = "  ·  ";
 
 export function BiLine({
@@ -12,9 +13,11 @@ export function BiLine({
 }) {
   return (
     <>
-      {fr}
+      <bdi>{fr}</bdi>
       {separator}
-      <span lang="ar">{ar}</span>
+      <span lang="ar" dir="rtl">
+        {ar}
+      </span>
     </>
   );
 }

@@ -3,6 +3,7 @@ import { useListenable } from "../../lib/useListenable";
 import { Icon } from "../Icon";
 import type { IconName } from "../icons";
 import { palette } from "../palette";
+import { BiLine } from "./Bi";
 
 /** What the badge watches: the server client's `online` (none until the first reply). */
 export interface OnlineSource {
@@ -12,7 +13,8 @@ export interface OnlineSource {
 interface BadgeState {
   color: string;
   icon: IconName;
-  text?: string;
+  /** "Hors ligne · ما كاينش النت", French and Arabic. */
+  text?: { fr: string; ar: string };
   key: "online" | "offline" | "connecting";
   padding: number;
   label: string;
@@ -32,7 +34,7 @@ export function badgeState(online: boolean | null): BadgeState {
     return {
       color: palette.brandRed,
       icon: "cloud_off",
-      text: "Hors ligne · ما كاينش النت",
+      text: { fr: "Hors ligne", ar: "ما كاينش النت" },
       key: "offline",
       padding: 14,
       label: "Hors ligne",
@@ -74,7 +76,7 @@ export function ConnectionBadge({ server }: { server: OnlineSource }) {
       {s.text && (
         <span
           style={{
-            marginLeft: 8,
+            marginInlineStart: 8,
             color: "#fff",
             fontWeight: 700,
             whiteSpace: "nowrap",
@@ -83,7 +85,7 @@ export function ConnectionBadge({ server }: { server: OnlineSource }) {
             minWidth: 0,
           }}
         >
-          {s.text}
+          <BiLine fr={s.text.fr} ar={s.text.ar} separator=" · " />
         </span>
       )}
     </div>

@@ -4,6 +4,7 @@ import { Icon } from "../Icon";
 import type { IconName } from "../icons";
 import { palette } from "../palette";
 import { startRipple } from "../ui/ripple";
+import { BiLine } from "./Bi";
 
 /** What the banner needs of the GPS tracker. */
 export interface GpsBannerTracker extends Listenable {
@@ -13,7 +14,12 @@ export interface GpsBannerTracker extends Listenable {
   start(): Promise<void>;
 }
 
-export type GpsBannerView = { icon: IconName; text: string; button: boolean } | null;
+export type GpsBannerView = {
+  icon: IconName;
+  text: string;
+  textAr?: string;
+  button: boolean;
+} | null;
 
 /** What the banner shows for a tracker's state, or nothing. */
 export function gpsBannerView(
@@ -21,7 +27,7 @@ export function gpsBannerView(
   hasPosition: boolean,
 ): GpsBannerView {
   if (state === "off" || state === "denied") {
-    return { icon: "location_disabled", text: "GPS coupé · GPS مطفي", button: true };
+    return { icon: "location_disabled", text: "GPS coupé", textAr: "GPS مطفي", button: true };
   }
   if (state === "starting" && !hasPosition)
     return { icon: "satellite_alt", text: "GPS…", button: false };
@@ -70,7 +76,7 @@ export function GpsBanner({ tracker }: { tracker: GpsBannerTracker }) {
           fontWeight: 700,
         }}
       >
-        {view.text}
+        {view.textAr ? <BiLine fr={view.text} ar={view.textAr} separator=" · " /> : view.text}
       </span>
       {view.button && (
         <button
@@ -92,13 +98,13 @@ export function GpsBanner({ tracker }: { tracker: GpsBannerTracker }) {
             border: "none",
             borderRadius: 20,
             background: palette.gpsOrange,
-            color: "#fff",
+            color: palette.night,
             fontWeight: 800,
             cursor: "pointer",
             flex: "none",
           }}
         >
-          <Icon name="my_location" size={20} color="#FFFFFF" />
+          <Icon name="my_location" size={20} color={palette.night} />
           ON
         </button>
       )}

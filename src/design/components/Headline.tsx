@@ -13,7 +13,7 @@ export function Headline({ title, titleAr, color = "#FFFFFF", level = 2, testId 
   return (
     <H data-testid={testId} style={{ margin: 0, textAlign: "center", fontWeight: "normal" }}>
       <span style={{ display: "block", color, fontSize: 24, fontWeight: 800, lineHeight: 1.1 }}>
-        {title}
+        <bdi>{title}</bdi>
       </span>
       <span
         lang="ar"

@@ -37,7 +37,7 @@ export function ProblemStrip({ problem }: { problem: Problem }) {
       <Icon name={p.icon} size={26} color={palette.brandRed} />
       <span
         style={{
-          marginLeft: 10,
+          marginInlineStart: 10,
           color: "#fff",
           fontWeight: 700,
           whiteSpace: "pre-wrap",

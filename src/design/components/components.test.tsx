@@ -272,7 +272,11 @@ describe("AlertBanner", () => {
       />,
     );
     const banner = screen.getByTestId("alert-near");
-    expect(banner.style.padding).toBe("2px 14px 2px 2px");
+    expect([
+      banner.style.paddingBlock,
+      banner.style.paddingInlineStart,
+      banner.style.paddingInlineEnd,
+    ]).toEqual(["2px", "2px", "14px"]);
     const radar = banner.querySelector<HTMLElement>(".tb-radar-sweep")?.parentElement;
     expect(radar?.style.width).toBe("64px");
     expect(banner.textContent).toContain("Amina est tout près");
@@ -294,7 +298,11 @@ describe("AlertBanner", () => {
       />,
     );
     const banner = screen.getByTestId("alert-seatFree");
-    expect(banner.style.padding).toBe("10px 14px 10px 10px");
+    expect([
+      banner.style.paddingBlock,
+      banner.style.paddingInlineStart,
+      banner.style.paddingInlineEnd,
+    ]).toEqual(["10px", "10px", "14px"]);
     expect(banner.className).toBe("");
     expect(banner.textContent).toContain("+2");
   });
