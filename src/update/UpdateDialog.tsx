@@ -175,7 +175,13 @@ export function UpdateDialog({ model, localeTag, onClosed, navigator }: UpdateDi
         dir={rtl ? "rtl" : "ltr"}
         lang={rtl ? "ar" : "fr"}
         data-phase={model.phase}
-        style={{ display: "flex", flexDirection: "column", color: "#FFFFFF" }}
+        style={{
+          display: "flex",
+          flexDirection: "column",
+          // One width for every phase, so the dialog does not jump as its text changes.
+          width: "min(320px, calc(100vw - 88px))",
+          color: "#FFFFFF",
+        }}
       >
         <Icon
           name="system_update"
