@@ -39,7 +39,9 @@ test("a whole ride: destination, live, request, accept, near, pick-up, drop-off,
   await expect(page.getByTestId("routeDistance")).toContainText(/\d/);
   await expect(page.getByTestId("routeMinutes")).toContainText("min");
   await expect(page.getByTestId("straightLine")).toHaveCount(0);
-  expect((await drawn(page, "tabiro-lines")).length).toBeGreaterThanOrEqual(2);
+  await expect
+    .poll(async () => (await drawn(page, "tabiro-lines")).length)
+    .toBeGreaterThanOrEqual(2);
   await shot(page, "home-ready");
 
   await page.getByTestId("startButton").click();

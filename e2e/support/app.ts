@@ -36,12 +36,13 @@ export async function deviceId(page: Page): Promise<string> {
   return id;
 }
 
-/** Waits until the map's style has loaded. */
+/** Waits until the map's style has loaded and our own layers are on it. */
 export async function mapReady(page: Page): Promise<void> {
   await page.waitForFunction(
     () => {
-      const m = (window as unknown as { __tabiroMap?: { isStyleLoaded(): boolean } }).__tabiroMap;
-      return m?.isStyleLoaded() === true;
+      const m = (window as unknown as { __tabiroMap?: { getLayer(id: string): unknown } })
+        .__tabiroMap;
+      return m?.getLayer("tabiro-symbols") !== undefined;
     },
     undefined,
     { timeout: 30_000 },
@@ -105,5 +106,5 @@ export function along(polyline: [number, number][], share: number): [number, num
 }
 
 export async function shot(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: `test-results/screens/${name}.png` });
+  await page.screenshot({ path: `screens/${name}.png` });
 }

@@ -3,6 +3,8 @@ import { spawnSync } from "node:child_process";
 import { e2eKey } from "./stack";
 
 export default function globalSetup(): void {
+  // Iterating on the tests alone: reuse the build in dist/ (made with the same settings).
+  if (process.env.E2E_SKIP_BUILD === "1") return;
   const r = spawnSync("npx", ["vite", "build", "--logLevel", "warn"], {
     stdio: "inherit",
     env: {

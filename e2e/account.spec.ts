@@ -1,0 +1,181 @@
+import { expect, type Page, test } from "@playwright/test";
+import { deviceId, setUp } from "./support/app";
+import { closeStack, type Stack, startStack } from "./support/stack";
+
+let stack: Stack;
+
+test.beforeAll(async () => {
+  stack = await startStack();
+});
+test.afterAll(async () => {
+  await closeStack(stack);
+});
+
+const dayS = 86_400;
+/** A real PNG of one pixel: the bytes must reach the service exactly as picked. */
+const png = Buffer.from(
+  "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==",
+  "base64",
+);
+
+interface WirePeriod {
+  idx: number;
+  status: string;
+}
+
+async function periodsOf(device: string): Promise<WirePeriod[]> {
+  const s = (await stack.dev(`/dev/state?device_id=${encodeURIComponent(device)}`)) as {
+    account: { periods: WirePeriod[] } | null;
+  };
+  return s.account?.periods ?? [];
+}
+
+async function openAccount(page: Page): Promise<void> {
+  await page.getByTestId("menuButton").click();
+  await expect(page.getByTestId("accountScreen")).toBeVisible();
+  await expect(page.getByTestId("subscriptionCard")).toBeVisible({ timeout: 15_000 });
+}
+
+/** The whole page, however long: the list scrolls inside a fixed page, so the window grows. */
+async function fullShot(page: Page, name: string): Promise<void> {
+  const size = page.viewportSize() ?? { width: 412, height: 860 };
+  const extra = await page
+    .getByTestId("accountList")
+    .evaluate((el) => el.scrollHeight - el.clientHeight);
+  await page.setViewportSize({ width: size.width, height: size.height + Math.max(0, extra) });
+  await page.screenshot({ path: `screens/${name}.png` });
+  await page.setViewportSize(size);
+}
+
+/** A finger pulling the list down, through the browser's own touch input. */
+async function pullDown(page: Page): Promise<void> {
+  const box = await page.getByTestId("accountList").boundingBox();
+  if (!box) throw new Error("no list");
+  const x = box.x + box.width / 2;
+  const y0 = box.y + 40;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y: y0 }] });
+  for (let i = 1; i <= 10; i++) {
+    await cdp.send("Input.dispatchTouchEvent", {
+      type: "touchMove",
+      touchPoints: [{ x, y: y0 + i * 25 }],
+    });
+  }
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await cdp.detach();
+}
+
+test("the account page: cards, spans, level, receipt photo, papers and the attention dot", async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  await setUp(page, stack.url);
+  const device = await deviceId(page);
+  // Three periods: the running one and an ended one unpaid, the first paid.
+  await stack.dev("/dev/account", {
+    device_id: device,
+    joined_at: Math.floor(Date.now() / 1000) - 65 * dayS,
+    level: "silver",
+    periods: [
+      { idx: 1, status: "paid" },
+      { idx: 2, status: "unpaid" },
+      { idx: 3, status: "unpaid" },
+    ],
+  });
+
+  await openAccount(page);
+  for (const id of ["earningsCard", "meterCard", "subscriptionCard", "levelsCard", "papersCard"])
+    await expect(page.getByTestId(id)).toBeVisible();
+  await expect(page.getByTestId("accountName")).toHaveText("Youssef");
+  await expect(page.getByTestId("headerMedal")).toHaveAttribute("data-level", "silver");
+  await expect(page.getByTestId("currentChip")).toHaveText("En cours · جارية");
+  await expect(page.getByTestId("toPay-2")).toBeVisible();
+  await expect(page.getByTestId("appVersion")).toHaveText("Tabiro 0.10.0");
+  await fullShot(page, "account-full");
+
+  // Spans: each choice is a new ring.
+  await expect(page.getByTestId("ring-Span.period")).toBeVisible();
+  await page.getByTestId("pill-Span.week").click();
+  await expect(page.getByTestId("ring-Span.week")).toBeVisible();
+  await expect(page.getByTestId("ring-Span.period")).toHaveCount(0);
+  await expect(page.getByTestId("pill-Span.week")).toHaveAttribute("aria-pressed", "true");
+  await page.getByTestId("pill-Span.today").click();
+  await expect(page.getByTestId("ring-Span.today")).toBeVisible();
+
+  // A rise of level: the dialog says it applies now, and the medal follows.
+  await page.getByTestId("level-gold").click();
+  await expect(page.getByTestId("levelText")).toContainText("dès maintenant");
+  await page.screenshot({ path: "screens/account-level-dialog.png" });
+  await page.getByTestId("levelConfirm").click();
+  await expect(page.getByTestId("headerMedal")).toHaveAttribute("data-level", "gold");
+  await expect(page.getByTestId("level-gold")).toHaveAttribute("data-current", "true");
+
+  // The running period's receipt, from the gallery.
+  await page.getByTestId("payNow").click();
+  await expect(page.getByTestId("photoGallery")).toBeVisible();
+  await page.screenshot({ path: "screens/account-receipt-sheet.png" });
+  await page.getByTestId("photoGallery").click();
+  await page.getByTestId("galleryInput").setInputFiles({
+    name: "recu.png",
+    mimeType: "image/png",
+    buffer: png,
+  });
+  await expect(page.getByTestId("receiptSent")).toHaveText("Reçu envoyé · الوصل تصيفط");
+  await expect(page.getByTestId("currentChip")).toHaveText("Vérification · كنتأكدو");
+  await expect(page.getByTestId("payNow")).toHaveCount(0);
+  await page.screenshot({ path: "screens/account-receipt-sent.png" });
+  expect((await periodsOf(device)).find((p) => p.idx === 3)?.status).toBe("sent");
+
+  // A clean account and no paper due: no dot after the page closes.
+  await stack.dev("/dev/account", {
+    device_id: device,
+    periods: [1, 2, 3].map((idx) => ({ idx, status: "paid" })),
+  });
+  await page.getByTestId("accountBack").click();
+  await expect(page.getByTestId("accountScreen")).toHaveCount(0);
+  await expect(page.getByTestId("menuAttention")).toHaveCount(0);
+
+  // The insurance falls due in ten days: the dot shows once the page has closed.
+  await openAccount(page);
+  await page.getByTestId("paper-insurance").click();
+  const due = new Date();
+  due.setDate(due.getDate() + 10);
+  const pad = (n: number) => String(n).padStart(2, "0");
+  await page
+    .getByTestId("paperDatePicker-input")
+    .fill(`${due.getFullYear()}-${pad(due.getMonth() + 1)}-${pad(due.getDate())}`);
+  await page.getByTestId("dateConfirm").click();
+  await expect(page.getByTestId("paperDue-insurance")).toHaveText("J-10");
+  expect(await page.evaluate(() => localStorage.getItem("tabiro.driver.paper.insurance"))).toMatch(
+    /^\d{4}-\d{2}-\d{2}T00:00:00\.000$/,
+  );
+  await fullShot(page, "account-full-paid");
+  // The phone's back gesture closes the page.
+  await page.goBack();
+  await expect(page.getByTestId("accountScreen")).toHaveCount(0);
+  await expect(page.getByTestId("menuAttention")).toBeVisible({ timeout: 10_000 });
+});
+
+test.describe("on a touch screen", () => {
+  test.use({ hasTouch: true, isMobile: true });
+
+  test("the stand-in stopped shows the problem strip, and a pull retries after its restart", async ({
+    page,
+  }) => {
+    test.setTimeout(120_000);
+    await setUp(page, stack.url, "Karim", "777|ب|1");
+    await openAccount(page);
+
+    await stack.stop();
+    await pullDown(page);
+    await expect(page.getByTestId("problemStrip")).toContainText("Pas d'internet, on réessaie");
+    // The old cards stay under the strip.
+    await expect(page.getByTestId("subscriptionCard")).toBeVisible();
+    await page.screenshot({ path: "screens/account-offline.png" });
+
+    await stack.restart();
+    await pullDown(page);
+    await expect(page.getByTestId("problemStrip")).toHaveCount(0, { timeout: 15_000 });
+    await expect(page.getByTestId("earningsCard")).toBeVisible();
+  });
+});
