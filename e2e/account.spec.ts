@@ -44,11 +44,14 @@ async function fullShot(page: Page, name: string): Promise<void> {
     .evaluate((el) => el.scrollHeight - el.clientHeight);
   await page.setViewportSize({ width: size.width, height: size.height + Math.max(0, extra) });
   await page.screenshot({ path: `screens/${name}.png` });
+  for (const card of ["accountHeader", "earningsCard", "meterCard", "subscriptionCard", "levelsCard", "papersCard"]) {
+    await page.getByTestId(card).screenshot({ path: `screens/${name}-${card}.png` });
+  }
   await page.setViewportSize(size);
 }
 
 /** A finger pulling the list down, through the browser's own touch input. */
-async function pullDown(page: Page): Promise<void> {
+async function pullDown(page: Page, shotName?: string): Promise<void> {
   const box = await page.getByTestId("accountList").boundingBox();
   if (!box) throw new Error("no list");
   const x = box.x + box.width / 2;
@@ -61,6 +64,7 @@ async function pullDown(page: Page): Promise<void> {
       touchPoints: [{ x, y: y0 + i * 25 }],
     });
   }
+  if (shotName) await page.screenshot({ path: `screens/${shotName}.png` });
   await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
   await cdp.detach();
 }
@@ -114,12 +118,13 @@ test("the account page: cards, spans, level, receipt photo, papers and the atten
   await page.getByTestId("payNow").click();
   await expect(page.getByTestId("photoGallery")).toBeVisible();
   await page.screenshot({ path: "screens/account-receipt-sheet.png" });
+  // Headless Chromium cancels a file chooser nobody waits for: wait for it first.
+  const chooser = page.waitForEvent("filechooser");
   await page.getByTestId("photoGallery").click();
-  await page.getByTestId("galleryInput").setInputFiles({
-    name: "recu.png",
-    mimeType: "image/png",
-    buffer: png,
-  });
+  const picker = await chooser;
+  expect(await picker.element().getAttribute("data-testid")).toBe("galleryInput");
+  expect(await picker.element().getAttribute("capture")).toBeNull();
+  await picker.setFiles({ name: "recu.png", mimeType: "image/png", buffer: png });
   await expect(page.getByTestId("receiptSent")).toHaveText("Reçu envoyé · الوصل تصيفط");
   await expect(page.getByTestId("currentChip")).toHaveText("Vérification · كنتأكدو");
   await expect(page.getByTestId("payNow")).toHaveCount(0);
@@ -167,7 +172,7 @@ test.describe("on a touch screen", () => {
     await openAccount(page);
 
     await stack.stop();
-    await pullDown(page);
+    await pullDown(page, "account-pulling");
     await expect(page.getByTestId("problemStrip")).toContainText("Pas d'internet, on réessaie");
     // The old cards stay under the strip.
     await expect(page.getByTestId("subscriptionCard")).toBeVisible();

@@ -77,7 +77,7 @@ test("a newer build is offered after the home screen appears, downloaded, verifi
     notes: { fr: "Carte plus rapide et corrections.", ar: "خريطة أسرع وتصحيحات." },
     // A pause halfway, shorter than the time limit, so that the progress can be seen.
     stallAfterBytes: 3 * mb,
-    stallMs: 1500,
+    stallMs: 2500,
   });
   await withGps(context);
   await recordPhases(page);
@@ -105,6 +105,18 @@ test("a newer build is offered after the home screen appears, downloaded, verifi
   await page.goBack();
   await page.mouse.click(8, 8);
   await page.keyboard.press("Escape");
+  // Nor the browser closing the modal by itself (as on a repeated close request): it comes back.
+  await page.evaluate(() =>
+    document.querySelector<HTMLDialogElement>("dialog[data-testid=appUpdateDialog]")?.close(),
+  );
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () =>
+          document.querySelector<HTMLDialogElement>("dialog[data-testid=appUpdateDialog]")?.open,
+      ),
+    )
+    .toBe(true);
   await expect(page.getByTestId("appUpdateProgress")).toBeVisible();
 
   await expect(page.getByTestId("appUpdateInstallHint")).toBeVisible({ timeout: 15_000 });
@@ -223,8 +235,8 @@ test("a download that stalls past the time limit fails and leaves no partial fil
     versionName: "0.13.0",
     sizeBytes: size,
     stallAfterBytes: size / 4,
-    // Longer than the build's 4-second limit on silence between chunks.
-    stallMs: 12_000,
+    // Longer than the limit on silence between chunks (4 s in the tests' build, 15 s otherwise).
+    stallMs: 30_000,
   });
   await withGps(context);
   await recordPhases(page);
@@ -238,7 +250,7 @@ test("a download that stalls past the time limit fails and leaves no partial fil
   expect(await storedPackages(page)).toContain("tabiro-driver-live-13.apk.part");
   await expect(page.getByTestId("appUpdateFailed")).toHaveText(
     "Le téléchargement a échoué. Réessayez.",
-    { timeout: 10_000 },
+    { timeout: 25_000 },
   );
   await shot(page, "update-failed-stall");
   expect(await storedPackages(page)).toEqual([]);

@@ -12,6 +12,7 @@ async function main(): Promise<void> {
   const standIn = await createStandIn({
     key: o.key,
     dataDir: o.dataDir,
+    distDir: o.distDir,
     devControls: o.devControls,
     simulator: o.simulator,
     seed: o.seed,

@@ -6,6 +6,8 @@ export interface CliOptions {
   port: number;
   key: string;
   dataDir: string;
+  /** The built app to serve; the repository's dist/ when not given. */
+  distDir?: string;
   devControls: boolean;
   simulator: boolean;
   seed: number;
@@ -18,6 +20,7 @@ export const usage = `usage: npm run service -- --port <n> --key <key> [--data <
   --port <n>          port on 127.0.0.1 (0 picks a free one)
   --key <key>         the access key the app sends (or the TABIRO_KEY environment variable)
   --data <dir>        where the database and receipts live (default .data/)
+  --dist <dir>        the built app to serve (default dist/)
   --dev-controls      mount the control API under /dev/ (tests and demonstrations only)
   --no-simulator      no simulated riders (tests script them through /dev/)
   --seed <n>          the simulator's seed: the same seed gives the same riders
@@ -102,6 +105,12 @@ export function parseArgs(
         const v = value();
         if (v === undefined || v === "") return { ok: false, error: "--data takes a directory" };
         o.dataDir = resolve(v);
+        break;
+      }
+      case "--dist": {
+        const v = value();
+        if (v === undefined || v === "") return { ok: false, error: "--dist takes a directory" };
+        o.distDir = resolve(v);
         break;
       }
       case "--seed": {

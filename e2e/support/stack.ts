@@ -39,6 +39,7 @@ function launch(
     dataDir,
     "--dev-controls",
   ];
+  if (process.env.E2E_DIST) args.push("--dist", process.env.E2E_DIST);
   if (!opts.simulator) args.push("--no-simulator");
   if (opts.seed !== undefined) args.push("--seed", String(opts.seed));
   const child = spawn("npx", args, { stdio: ["ignore", "pipe", "pipe"], env: process.env });

@@ -62,7 +62,8 @@ export function DriverHome(props: DriverHomeProps) {
 
   return (
     <div style={{ position: "fixed", inset: 0, overflow: "hidden", background: palette.night }}>
-      <div style={{ position: "absolute", inset: 0 }}>
+      <style>{".maplibregl-ctrl-bottom-right { bottom: var(--tb-panel-height, 0px); }"}</style>
+      <div style={{ position: "absolute", inset: 0, zIndex: 0 }}>
         <TabiroMap
           markers={model.markers}
           lines={model.lines}
@@ -225,7 +226,11 @@ function BottomPanel({ children }: { children: ReactNode }) {
   useLayoutEffect(() => {
     const el = inner.current;
     if (!el) return;
-    const measure = () => setHeight(el.offsetHeight);
+    const measure = () => {
+      setHeight(el.offsetHeight);
+      // The map's attribution stays readable just above the panel.
+      document.documentElement.style.setProperty("--tb-panel-height", `${el.offsetHeight}px`);
+    };
     measure();
     const ro = new ResizeObserver(measure);
     ro.observe(el);
@@ -238,20 +243,16 @@ function BottomPanel({ children }: { children: ReactNode }) {
         left: 0,
         right: 0,
         bottom: 0,
-        maxHeight: "64%",
         height: height ?? "auto",
         transition: "height 250ms cubic-bezier(0.33, 1, 0.68, 1)",
-        display: "flex",
-        flexDirection: "column",
-        justifyContent: "flex-end",
         overflow: "hidden",
       }}
     >
-      <Dashboard style={{ maxHeight: "100%", display: "flex", flexDirection: "column" }}>
-        <div style={{ overflowY: "auto", minHeight: 0 }}>
-          <div ref={inner}>{children}</div>
-        </div>
-      </Dashboard>
+      <div ref={inner} style={{ position: "absolute", left: 0, right: 0, bottom: 0 }}>
+        <Dashboard testId="dashboard" style={{ maxHeight: "64dvh" }}>
+          {children}
+        </Dashboard>
+      </div>
     </div>
   );
 }
