@@ -143,6 +143,7 @@ export function EarningsRing({ money, goal, size = 190, testId }: EarningsRingPr
         ))}
       </svg>
       <div
+        dir="ltr"
         style={{
           position: "absolute",
           inset: 0,

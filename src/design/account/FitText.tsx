@@ -8,6 +8,7 @@ export interface FitTextProps {
   size: number;
   style?: CSSProperties;
   testId?: string;
+  dir?: "ltr" | "rtl";
 }
 
 // Average advance of a heavy digit or capital, in ems; enough to keep a line inside its box.
@@ -17,12 +18,13 @@ const ADVANCE = 0.64;
  * One line that shrinks to fit the width of its container instead of overflowing: the font
  * size is held by the container's width (container query units), so nothing is measured.
  */
-export function FitText({ children, chars, size, style, testId }: FitTextProps) {
+export function FitText({ children, chars, size, style, testId, dir }: FitTextProps) {
   const n = Math.max(1, chars);
   return (
     <span style={{ display: "block", containerType: "inline-size", width: "100%" }}>
       <span
         data-testid={testId}
+        dir={dir}
         style={{
           display: "block",
           whiteSpace: "nowrap",

@@ -75,7 +75,7 @@ export function PillPicker<T>({
                 textOverflow: "ellipsis",
               }}
             >
-              {labelOf(v)}
+              <bdi>{labelOf(v)}</bdi>
             </span>
           </button>
         );

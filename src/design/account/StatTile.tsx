@@ -28,6 +28,7 @@ export function StatTile({ icon, value, color, testId }: StatTileProps) {
     >
       <Icon name={icon} size={24} color={color} />
       <FitText
+        dir="ltr"
         chars={value.length}
         size={22}
         style={{ color: "#fff", fontWeight: 900, lineHeight: 1.1 }}

@@ -63,6 +63,13 @@ describe("GlowButton", () => {
     expect(playStates(container)).toEqual(["running", "running"]);
     // The second ring runs half a period behind.
     expect(rings(container)[1].style.animationDelay).toBe("-850ms");
+    // Where animations do not run, the rings sit where the clock starts them (t = 0).
+    const scale = (r: HTMLElement) => Number(/scale\(([\d.]+)\)/.exec(r.style.transform)?.[1]);
+    expect(rings(container).map(scale)).toEqual([
+      expect.closeTo(1 / 1.45),
+      expect.closeTo(1.225 / 1.45),
+    ]);
+    expect(rings(container).map((r) => r.style.opacity)).toEqual(["0.6", "0.3"]);
     fireEvent.click(button);
     expect(onTap).toHaveBeenCalledTimes(1);
   });

@@ -110,12 +110,13 @@ export function AlertBanner({
         <div style={{ color: "#fff", fontSize: 17, fontWeight: 800, ...ellipsis }}>
           <bdi>{title}</bdi>
         </div>
+        {/* Right to left within its line, the line itself set at the column's start. */}
         <div
-          lang="ar"
-          dir="rtl"
           style={{ color: "rgba(255, 255, 255, 0.8)", fontSize: 15, fontWeight: 700, ...ellipsis }}
         >
-          {titleAr}
+          <span lang="ar" dir="rtl">
+            {titleAr}
+          </span>
         </div>
       </div>
       {trailing}

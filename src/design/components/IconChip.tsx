@@ -47,7 +47,7 @@ export function IconChip({
           minWidth: 0,
         }}
       >
-        {text}
+        <bdi>{text}</bdi>
       </span>
     </span>
   );

@@ -18,11 +18,6 @@ export interface TextFieldProps {
   autoComplete?: string;
   name?: string;
   disabled?: boolean;
-  /**
-   * Shows the characters left to right in the order typed, whatever their script: for a plate
-   * such as "12345 | أ | 6", whose parts would otherwise be reordered around the Arabic letter.
-   */
-  typedOrder?: boolean;
   /** Control key of the input element. */
   testId?: string;
 }
@@ -41,7 +36,6 @@ export function TextField({
   autoComplete,
   name,
   disabled,
-  typedOrder = false,
   testId,
 }: TextFieldProps) {
   const id = useId();
@@ -83,7 +77,6 @@ export function TextField({
             autoComplete={autoComplete}
             inputMode={inputMode}
             disabled={disabled}
-            dir={typedOrder ? "ltr" : undefined}
             aria-invalid={bad || undefined}
             aria-describedby={bad ? errorId : undefined}
             style={{
@@ -95,7 +88,6 @@ export function TextField({
               padding: "2px 0",
               width: "100%",
               minWidth: 0,
-              unicodeBidi: typedOrder ? "bidi-override" : undefined,
             }}
           />
         </span>
