@@ -7,7 +7,8 @@ import { extname, join, normalize, resolve } from "node:path";
 import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page, test } from "@playwright/test";
 
-const dist = resolve("dist");
+// The build of this run (made by the global setup), else the last `vite build`.
+const dist = resolve(process.env.E2E_DIST ?? "dist");
 const types: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
   ".js": "text/javascript",
