@@ -176,6 +176,8 @@ test("dialogs answer, and a tap outside or Escape closes them without an answer"
 
 test("screenshots of the French and Arabic sections", async ({ page }) => {
   await openKit(page);
+  // The earnings rings count up for 1.1 s; photograph them full.
+  await page.waitForTimeout(1300);
   for (const lang of ["fr", "ar"] as const) {
     await page
       .getByTestId(`kit-${lang}`)
