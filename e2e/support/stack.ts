@@ -42,7 +42,10 @@ function launch(
   if (process.env.E2E_DIST) args.push("--dist", process.env.E2E_DIST);
   if (!opts.simulator) args.push("--no-simulator");
   if (opts.seed !== undefined) args.push("--seed", String(opts.seed));
-  const child = spawn("npx", args, { stdio: ["ignore", "pipe", "pipe"], env: process.env });
+  const child = spawn(process.execPath, args, {
+    stdio: ["ignore", "pipe", "pipe"],
+    env: process.env,
+  });
   return new Promise((resolve, reject) => {
     let out = "";
     const timer = setTimeout(() => reject(new Error(`stand-in did not start:\n${out}`)), 30_000);

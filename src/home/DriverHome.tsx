@@ -1,5 +1,12 @@
-import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
-import { DriverAccountScreen } from "../account/DriverAccountScreen";
+import {
+  lazy,
+  type ReactNode,
+  Suspense,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from "react";
 import type { PapersStore } from "../account/papersStore";
 import type { Platform } from "../app/platform";
 import type { Settings } from "../app/settings";
@@ -27,6 +34,11 @@ import { ChoosePanel, LivePanel, ReadyPanel } from "./panels";
 import { RadarStrip } from "./RadarStrip";
 import { SoundPrompt } from "./SoundPrompt";
 import { askStop } from "./StopDialog";
+
+// The account page is fetched when the driver first opens it, not with the driving screen.
+const DriverAccountScreen = lazy(() =>
+  import("../account/DriverAccountScreen").then((m) => ({ default: m.DriverAccountScreen })),
+);
 
 export interface DriverHomeProps {
   server: TabiroServer;
@@ -94,19 +106,21 @@ export function DriverHome(props: DriverHomeProps) {
       </BottomPanel>
       {account && (
         <div style={{ position: "fixed", inset: 0, zIndex: 10, background: palette.night }}>
-          <DriverAccountScreen
-            server={props.server}
-            identity={props.identity}
-            canEditProfile={account.canEdit}
-            onEditProfile={props.onEditIdentity}
-            papersStore={props.papersStore}
-            imagePicker={props.platform.imagePicker}
-            clock={props.platform.clock}
-            onClose={() => {
-              setAccount(null);
-              model.accountClosed();
-            }}
-          />
+          <Suspense fallback={<DrivingRoad height={74} testId="accountLoading" />}>
+            <DriverAccountScreen
+              server={props.server}
+              identity={props.identity}
+              canEditProfile={account.canEdit}
+              onEditProfile={props.onEditIdentity}
+              papersStore={props.papersStore}
+              imagePicker={props.platform.imagePicker}
+              clock={props.platform.clock}
+              onClose={() => {
+                setAccount(null);
+                model.accountClosed();
+              }}
+            />
+          </Suspense>
         </div>
       )}
     </div>

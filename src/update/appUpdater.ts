@@ -1,4 +1,4 @@
-import { createSHA256, type IHasher } from "hash-wasm";
+import type { IHasher } from "hash-wasm";
 import { type FileSystem, type FileWriter, joinPath } from "../platform/files";
 import {
   type AppRelease,
@@ -114,6 +114,8 @@ export class Sha256Stream {
   ) {}
 
   static async start(sink: DigestSink): Promise<Sha256Stream> {
+    // The hasher's WebAssembly is fetched only when a package is verified, not at start-up.
+    const { createSHA256 } = await import("hash-wasm");
     const hasher = await createSHA256();
     hasher.init();
     return new Sha256Stream(hasher, sink);
