@@ -3,11 +3,20 @@
 import { execFileSync } from "node:child_process";
 import { describe, expect, it } from "vitest";
 
-function computed(): { vars: Record<string, string>; css: string } {
+function computed(): {
+  vars: Record<string, string>;
+  css: string;
+  derived: Record<string, string>;
+  built: Record<string, string>;
+} {
   const script = `
     import { themeVariables, themeCss } from "./src/design/theme.ts";
+    import { themeRoles } from "./src/design/themeScheme.ts";
+    import { builtThemeRoles } from "./src/design/themeRoles.ts";
     const vars = themeVariables();
-    process.stdout.write(JSON.stringify({ vars, css: themeCss(vars) }));
+    process.stdout.write(
+      JSON.stringify({ vars, css: themeCss(vars), derived: themeRoles(), built: builtThemeRoles }),
+    );
   `;
   const out = execFileSync("npx", ["tsx", "-e", script], {
     encoding: "utf8",
@@ -16,7 +25,11 @@ function computed(): { vars: Record<string, string>; css: string } {
 }
 
 describe("theme", () => {
-  const { vars, css } = computed();
+  const { vars, css, derived, built } = computed();
+
+  it("ships the roles the colour library derives from the seed (run scripts/theme.ts if not)", () => {
+    expect(built).toEqual(derived);
+  });
 
   it("pins the brand red and the night surfaces", () => {
     expect(vars["--md-sys-color-primary"]).toBe("#E30613");

@@ -1,13 +1,8 @@
 // The app's only theme: dark, Material 3 roles derived from the brand red, installed as CSS
-// custom properties on the document's root with a small base stylesheet.
-import {
-  argbFromHex,
-  Hct,
-  hexFromArgb,
-  MaterialDynamicColors,
-  SchemeTonalSpot,
-} from "@material/material-color-utilities";
+// custom properties on the document's root with a small base stylesheet. The roles are derived
+// once, when the sources are written (scripts/theme.ts), so the colour library stays out of the app.
 import { palette } from "./palette";
+import { builtThemeRoles } from "./themeRoles";
 
 export const themeSeed = "#E30613";
 /** Roles pinned instead of derived. */
@@ -64,22 +59,14 @@ export const themeRoleNames = [
 
 export type ThemeRole = (typeof themeRoleNames)[number];
 
-/** The dark scheme of the seed, with the pinned roles in place. */
-export function themeRoles(): Record<ThemeRole, string> {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(argbFromHex(themeSeed)), true, 0);
-  const roles = {} as Record<ThemeRole, string>;
-  for (const name of themeRoleNames) {
-    roles[name] = hexFromArgb(MaterialDynamicColors[name].getArgb(scheme)).toUpperCase();
-  }
-  return { ...roles, ...themePinned };
-}
-
 function kebab(name: string): string {
   return name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
 }
 
 /** Every custom property of the theme: the roles, the app's own surfaces and the palette. */
-export function themeVariables(roles = themeRoles()): Record<string, string> {
+export function themeVariables(
+  roles: Record<ThemeRole, string> = builtThemeRoles,
+): Record<string, string> {
   const vars: Record<string, string> = {};
   for (const name of themeRoleNames) vars[`--md-sys-color-${kebab(name)}`] = roles[name];
   vars["--tb-background"] = themePinned.background;
