@@ -124,6 +124,33 @@ test("with motion reduced nothing loops and the lit sign keeps its steady glow",
     .toBeGreaterThan(10);
 });
 
+test("once the rings have filled no script runs per frame, while the CSS loops go on", async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    const w = window as unknown as { frames_: number };
+    w.frames_ = 0;
+    const raf = window.requestAnimationFrame.bind(window);
+    window.requestAnimationFrame = (cb) => {
+      w.frames_++;
+      return raf(cb);
+    };
+  });
+  await openKit(page);
+  await page.waitForTimeout(1500);
+  const before = await page.evaluate(() => (window as unknown as { frames_: number }).frames_);
+  expect(before).toBeGreaterThan(0); // the earnings rings counted up
+  await page.waitForTimeout(1000);
+  const after = await page.evaluate(() => (window as unknown as { frames_: number }).frames_);
+  expect(after - before).toBe(0);
+  // …while the loops themselves keep running.
+  expect(
+    await page.evaluate(
+      () => document.getAnimations().filter((a) => a.playState === "running").length,
+    ),
+  ).toBeGreaterThan(10);
+});
+
 test("a plate mixing digits and an Arabic letter keeps its parts in the order typed", async ({
   page,
 }) => {
