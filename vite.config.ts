@@ -2,7 +2,7 @@ import { existsSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
-import { precachePlugin } from "./src/sw/precachePlugin";
+import { precachePlugin } from "./src/sw/precachePlugin.ts";
 
 const page = (name: string) => fileURLToPath(new URL(name, import.meta.url));
 // The component gallery is built beside the app so it can be reviewed on the served build.
@@ -14,6 +14,14 @@ export default defineConfig({
   build: {
     target: "es2022",
     sourcemap: false,
-    rolldownOptions: { input: inputs },
+    rolldownOptions: {
+      input: inputs,
+      output: {
+        // React in a chunk of its own: it changes less often than the app and caches apart.
+        codeSplitting: {
+          groups: [{ name: "react", test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ }],
+        },
+      },
+    },
   },
 });

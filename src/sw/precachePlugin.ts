@@ -11,7 +11,7 @@ export function precachePlugin(): Plugin {
     apply: "build",
     generateBundle(_options, bundle) {
       const files = Object.keys(bundle)
-        .filter((f) => !f.endsWith(".map") && f !== "sw.js" && !f.endsWith("kit.html"))
+        .filter((f) => !f.endsWith(".map") && f !== "sw.js" && !/(^|\/)kit[.-]/.test(f))
         .map((f) => `/${f}`);
       const shell = ["/", "/index.html", "/manifest.webmanifest", "/taxi.png", ...files];
       const sounds = ["ring", "sonar", "seat_free", "cancel"].map((s) => `/sounds/${s}.wav`);
