@@ -648,6 +648,73 @@ describe("stopping", () => {
   });
 });
 
+describe("a stop that could not reach the service", () => {
+  async function stoppedOffline(failure: ServerException = offline()) {
+    const t = await live();
+    t.service.addRequest("a", fitting.pickup, fitting.dropoff, { status: "boarded" });
+    t.service.addRequest("b", fitting.pickup, fitting.dropoff, { status: "accepted" });
+    await t.time.advance(3000);
+    const id = t.c.routeId!;
+    t.service.failAll = failure;
+    await t.c.stop();
+    return { ...t, id };
+  }
+
+  it("closes the riders and ends the route once the service answers again", async () => {
+    const t = await stoppedOffline();
+    expect([t.c.step, t.c.problem, t.store.trip]).toEqual(["chooseDestination", "offline", null]);
+    expect(t.c.unendedRoutes).toEqual([t.id]);
+    await t.time.advance(10_000);
+    expect(t.service.active.has(t.id)).toBe(true);
+
+    t.service.failAll = null;
+    await t.time.advance(10_000);
+    expect(t.service.active.has(t.id)).toBe(false);
+    expect(t.service.requests.map((r) => r.status)).toEqual(["completed", "cancelledByDriver"]);
+    expect(t.service.logs.at(-1)).toBe(`driver: stopped ${t.id}`);
+    expect(t.c.problem).toBeNull();
+    expect(t.c.unendedRoutes).toEqual([]);
+    // The trip record stays gone and no timer is left.
+    expect(t.store.trip).toBeNull();
+    expect(t.time.pending).toBe(0);
+  });
+
+  it("keeps a problem other than offline, and a new route goes on meanwhile", async () => {
+    const t = await stoppedOffline();
+    t.service.failAll = null;
+    t.router.answers.push(road);
+    await t.c.chooseDestination(at(2000));
+    await t.c.start();
+    t.service.failNext.decide = [new ServerException(409, "car_full")];
+    t.service.addRequest("c", fitting.pickup, fitting.dropoff);
+    await t.time.advance(3000);
+    await t.c.accept(t.c.offers[0]);
+    expect(t.c.problem).toBe("carFull");
+    await t.time.advance(10_000);
+    expect(t.service.active.has(t.id)).toBe(false);
+    expect(t.c.problem).toBe("carFull");
+    expect(t.c.step).toBe("live");
+  });
+
+  it.each([
+    ["refused by the service", new ServerException(404, "route_not_found"), 0],
+    ["unreachable", offline(), 1],
+  ])("is not tried again when %s: timers left %d", async (_label, failure, timers) => {
+    const t = await stoppedOffline(failure);
+    await t.time.advance(10_000);
+    expect(t.time.pending).toBe(timers);
+  });
+
+  it("is given up when the screen closes", async () => {
+    const t = await stoppedOffline();
+    t.c.dispose();
+    t.service.failAll = null;
+    await t.time.advance(30_000);
+    expect(t.service.active.has(t.id)).toBe(true);
+    expect(t.time.pending).toBe(0);
+  });
+});
+
 describe("leftover route", () => {
   it("is ended at the next opening and its record removed", async () => {
     const t = setup();

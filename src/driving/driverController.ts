@@ -103,6 +103,8 @@ export const reportOnMoveM = 5;
 export const reportOnTimeMs = 30_000;
 export const nearM = 50;
 export const rearmM = 80;
+/** How often a stop that could not reach the service tries again to close its route. */
+export const retryEndEveryMs = 10_000;
 
 const riding: ReadonlySet<RequestStatus> = new Set<RequestStatus>([
   "accepted",
@@ -115,6 +117,11 @@ const noPoints: readonly LonLat[] = Object.freeze([]);
 
 function rethrowUnlessServer(e: unknown): asserts e is ServerException {
   if (!(e instanceof ServerException)) throw e;
+}
+
+/** No reply, or a failure on the service's side: the same call may well work later. */
+function worthRetrying(e: ServerException): boolean {
+  return e.statusCode === 0 || e.statusCode >= 500 || e.error === "not_json";
 }
 
 /**
@@ -168,6 +175,13 @@ export class DriverController extends Listenable {
    */
   private _answered = new Map<string, number>();
   private _deciding = new Set<string>();
+  /**
+   * Routes a stop could not end (no reply, or a failure on the service's side) → the riders known
+   * then. Their riders would otherwise wait for a taxi that has gone home; tried again on a timer.
+   */
+  private _unended = new Map<string, readonly RideRequest[]>();
+  private _retryTimer: Cancel | null = null;
+  private _retrying = false;
   private _routeMCache: { route: readonly LonLat[]; m: number } | null = null;
 
   constructor(options: DriverControllerOptions) {
@@ -380,29 +394,10 @@ export class DriverController extends Listenable {
     this._stopTimers();
     const r = this.#routeId;
     if (r !== null) {
-      let toClose: readonly RideRequest[];
-      try {
-        toClose = (await this.server.routeRequests(r)).filter((q) => riding.has(q.status));
-      } catch (e) {
-        rethrowUnlessServer(e);
-        toClose = this.#riders;
-      }
-      for (const request of toClose) {
-        try {
-          await this.server.setStatus(
-            request.id,
-            request.status === "boarded" ? "completed" : "cancelledByDriver",
-          );
-        } catch (e) {
-          rethrowUnlessServer(e);
-        }
-      }
-      try {
-        await this.server.endRoute(r);
-        void this.server.log(`driver: stopped ${r}`);
-      } catch (e) {
-        rethrowUnlessServer(e);
-        this.#problem = Problem.from(e);
+      const failure = await this._closeRoute(r, this.#riders);
+      if (failure !== null) {
+        this.#problem = Problem.from(failure);
+        if (worthRetrying(failure)) this._owe(r, this.#riders);
       }
     }
     this.#routeId = null;
@@ -413,6 +408,76 @@ export class DriverController extends Listenable {
     this.#riders = noRequests;
     void this.store.saveTrip(null);
     this._notify();
+  }
+
+  /**
+   * Completes the boarded riders of route R, cancels the others and ends R. Returns the failure
+   * of the end, or null once the service has ended the route.
+   */
+  private async _closeRoute(
+    r: string,
+    known: readonly RideRequest[],
+  ): Promise<ServerException | null> {
+    let toClose: readonly RideRequest[];
+    try {
+      toClose = (await this.server.routeRequests(r)).filter((q) => riding.has(q.status));
+    } catch (e) {
+      rethrowUnlessServer(e);
+      toClose = known;
+    }
+    for (const request of toClose) {
+      try {
+        await this.server.setStatus(
+          request.id,
+          request.status === "boarded" ? "completed" : "cancelledByDriver",
+        );
+      } catch (e) {
+        rethrowUnlessServer(e);
+      }
+    }
+    try {
+      await this.server.endRoute(r);
+      void this.server.log(`driver: stopped ${r}`);
+      return null;
+    } catch (e) {
+      rethrowUnlessServer(e);
+      return e;
+    }
+  }
+
+  private _owe(r: string, riders: readonly RideRequest[]): void {
+    if (this._disposed) return;
+    this._unended.set(r, riders);
+    this._retryTimer ??= this.timers.every(retryEndEveryMs, () => void this._retryUnended());
+  }
+
+  /** Tries again to close the routes that earlier stops could not end. */
+  async _retryUnended(): Promise<void> {
+    if (this._retrying || this._disposed) return;
+    this._retrying = true;
+    try {
+      for (const [r, riders] of [...this._unended]) {
+        const failure = await this._closeRoute(r, riders);
+        if (this._disposed) return;
+        if (failure === null || !worthRetrying(failure)) this._unended.delete(r);
+        if (failure === null && (this.#problem === "offline" || this.#problem === "server")) {
+          // The service answered again.
+          this.#problem = null;
+          this._notify();
+        }
+      }
+    } finally {
+      this._retrying = false;
+      if (this._unended.size === 0) {
+        this._retryTimer?.();
+        this._retryTimer = null;
+      }
+    }
+  }
+
+  /** Routes still to be ended on the service. */
+  get unendedRoutes(): readonly string[] {
+    return [...this._unended.keys()];
   }
 
   /** Ends a route that an earlier run left live; kept for the next opening when that fails. */
@@ -435,6 +500,8 @@ export class DriverController extends Listenable {
   override dispose(): void {
     this._disposed = true;
     this._stopTimers();
+    this._retryTimer?.();
+    this._retryTimer = null;
     super.dispose();
   }
 
