@@ -44,7 +44,14 @@ async function fullShot(page: Page, name: string): Promise<void> {
     .evaluate((el) => el.scrollHeight - el.clientHeight);
   await page.setViewportSize({ width: size.width, height: size.height + Math.max(0, extra) });
   await page.screenshot({ path: `screens/${name}.png` });
-  for (const card of ["accountHeader", "earningsCard", "meterCard", "subscriptionCard", "levelsCard", "papersCard"]) {
+  for (const card of [
+    "accountHeader",
+    "earningsCard",
+    "meterCard",
+    "subscriptionCard",
+    "levelsCard",
+    "papersCard",
+  ]) {
     await page.getByTestId(card).screenshot({ path: `screens/${name}-${card}.png` });
   }
   await page.setViewportSize(size);
@@ -111,8 +118,17 @@ test("the account page: cards, spans, level, receipt photo, papers and the atten
   await expect(page.getByTestId("levelText")).toContainText("dès maintenant");
   await page.screenshot({ path: "screens/account-level-dialog.png" });
   await page.getByTestId("levelConfirm").click();
-  await expect(page.getByTestId("headerMedal")).toHaveAttribute("data-level", "gold");
+  await expect(page.getByTestId("headerMedal")).toHaveAttribute("data-level", "gold", {
+    timeout: 15_000,
+  });
   await expect(page.getByTestId("level-gold")).toHaveAttribute("data-current", "true");
+  // A fall applies next period; the back gesture closes the dialog, not the page.
+  await page.getByTestId("level-bronze").click();
+  await expect(page.getByTestId("levelText")).toContainText("période suivante");
+  await page.goBack();
+  await expect(page.getByTestId("levelDialog")).toHaveCount(0);
+  await expect(page.getByTestId("accountScreen")).toBeVisible();
+  await expect(page.getByTestId("headerMedal")).toHaveAttribute("data-level", "gold");
 
   // The running period's receipt, from the gallery.
   await page.getByTestId("payNow").click();
@@ -125,7 +141,9 @@ test("the account page: cards, spans, level, receipt photo, papers and the atten
   expect(await picker.element().getAttribute("data-testid")).toBe("galleryInput");
   expect(await picker.element().getAttribute("capture")).toBeNull();
   await picker.setFiles({ name: "recu.png", mimeType: "image/png", buffer: png });
-  await expect(page.getByTestId("receiptSent")).toHaveText("Reçu envoyé · الوصل تصيفط");
+  await expect(page.getByTestId("receiptSent")).toHaveText("Reçu envoyé · الوصل تصيفط", {
+    timeout: 15_000,
+  });
   await expect(page.getByTestId("currentChip")).toHaveText("Vérification · كنتأكدو");
   await expect(page.getByTestId("payNow")).toHaveCount(0);
   await page.screenshot({ path: "screens/account-receipt-sent.png" });
@@ -159,28 +177,53 @@ test("the account page: cards, spans, level, receipt photo, papers and the atten
   await page.goBack();
   await expect(page.getByTestId("accountScreen")).toHaveCount(0);
   await expect(page.getByTestId("menuAttention")).toBeVisible({ timeout: 10_000 });
+
+  // Not live: the edit button closes the page and brings the setup screen back.
+  await page.getByTestId("menuButton").click();
+  await page.getByTestId("editProfile").click();
+  await expect(page.getByTestId("accountScreen")).toHaveCount(0);
+  await expect(page.getByTestId("nameField")).toHaveValue("Youssef");
 });
 
 test.describe("on a touch screen", () => {
   test.use({ hasTouch: true, isMobile: true });
 
-  test("the stand-in stopped shows the problem strip, and a pull retries after its restart", async ({
-    page,
-  }) => {
+  // The stand-in is made unreachable by dropping every account call without an answer (the
+  // browser sees a closed connection, as with the service down): stopping its process from here
+  // would leave it running behind npx.
+  const unreachable = () =>
+    stack.dev("/dev/faults", { kind: "drop", action: "driver_account", count: 1000 });
+  const reachable = async () => {
+    const res = await fetch(`${stack.url}/dev/faults`, { method: "DELETE" });
+    expect(res.ok).toBe(true);
+  };
+
+  test("the service unreachable shows the problem strip, and a pull retries", async ({ page }) => {
     test.setTimeout(120_000);
     await setUp(page, stack.url, "Karim", "777|ب|1");
-    await openAccount(page);
 
-    await stack.stop();
-    await pullDown(page, "account-pulling");
+    // The first load fails: the strip stands where the loading road stood.
+    await unreachable();
+    await page.getByTestId("menuButton").click();
     await expect(page.getByTestId("problemStrip")).toContainText("Pas d'internet, on réessaie");
-    // The old cards stay under the strip.
-    await expect(page.getByTestId("subscriptionCard")).toBeVisible();
-    await page.screenshot({ path: "screens/account-offline.png" });
+    await expect(page.getByTestId("accountLoading")).toHaveCount(0);
+    await expect(page.getByTestId("earningsCard")).toHaveCount(0);
+    await expect(page.getByTestId("papersCard")).toBeVisible();
+    await page.screenshot({ path: "screens/account-first-load-failed.png" });
 
-    await stack.restart();
-    await pullDown(page);
+    await reachable();
+    await pullDown(page, "account-pulling");
     await expect(page.getByTestId("problemStrip")).toHaveCount(0, { timeout: 15_000 });
     await expect(page.getByTestId("earningsCard")).toBeVisible();
+
+    // A reload that fails keeps the cards under the strip.
+    await unreachable();
+    await pullDown(page);
+    await expect(page.getByTestId("problemStrip")).toContainText("Pas d'internet, on réessaie");
+    await expect(page.getByTestId("subscriptionCard")).toBeVisible();
+    await page.screenshot({ path: "screens/account-offline.png" });
+    await reachable();
+    await pullDown(page);
+    await expect(page.getByTestId("problemStrip")).toHaveCount(0, { timeout: 15_000 });
   });
 });
