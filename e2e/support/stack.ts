@@ -29,6 +29,7 @@ function launch(
   opts: StackOptions,
 ): Promise<{ child: ChildProcess; port: number }> {
   const args = [
+    "--import",
     "tsx",
     "service/main.ts",
     "--port",
