@@ -1,0 +1,88 @@
+import { expect, test } from "@playwright/test";
+import { deviceId, drawn, mapReady, shot, tapMap, withGps } from "./support/app";
+import { closeStack, type Stack, startStack } from "./support/stack";
+
+let stack: Stack;
+
+test.beforeAll(async () => {
+  stack = await startStack();
+});
+test.afterAll(async () => {
+  await closeStack(stack);
+});
+
+test("first launch asks for the driver, keeps the identity across a reload, and edits it", async ({
+  page,
+  context,
+}) => {
+  await withGps(context);
+  await page.goto(`${stack.url}/?e2e`);
+  await expect(page).toHaveTitle("Tabiro Chauffeur");
+  await expect(page.locator("html")).toHaveAttribute("lang", "fr");
+  await page.getByTestId("saveButton").click();
+  await expect(page.getByText("✍️  2+")).toBeVisible();
+  await expect(page.getByText("✍️  3+")).toBeVisible();
+  await shot(page, "setup-errors");
+
+  await page.getByTestId("nameField").fill("  youssef ");
+  await page.getByTestId("plateField").fill(" 12345|أ|6 ");
+  await page.getByTestId("saveButton").click();
+  await expect(page.getByTestId("chooseStep")).toBeVisible();
+  const id = await deviceId(page);
+  expect(id).toMatch(/^driver-[a-z0-9]{12}$/);
+  expect(await page.evaluate(() => localStorage.getItem("tabiro.driver.name"))).toBe("Youssef");
+
+  await page.reload();
+  await expect(page.getByTestId("chooseStep")).toBeVisible();
+  expect(await deviceId(page)).toBe(id);
+
+  // The account page's edit button brings the setup screen back, prefilled.
+  await page.getByTestId("menuButton").click();
+  await page.getByTestId("editProfile").click();
+  await expect(page.getByTestId("nameField")).toHaveValue("Youssef");
+  await page.getByTestId("nameField").fill("Yassine");
+  await page.getByTestId("saveButton").click();
+  await expect(page.getByTestId("chooseStep")).toBeVisible();
+  expect(await deviceId(page)).toBe(id);
+});
+
+test("the map draws the stand-in's streets with the taxi, a destination and its route", async ({
+  page,
+  context,
+}) => {
+  await withGps(context);
+  await page.goto(`${stack.url}/?e2e`);
+  await page.getByTestId("nameField").fill("Sara");
+  await page.getByTestId("plateField").fill("55|د|3");
+  await page.getByTestId("saveButton").click();
+  await mapReady(page);
+  // The stand-in's style and its street data are what the map shows.
+  const style = await page.evaluate(() => {
+    const m = (
+      window as unknown as {
+        __tabiroMap: { getStyle(): { sources: object; layers: { id: string }[] } };
+      }
+    ).__tabiroMap;
+    const s = m.getStyle();
+    return { sources: Object.keys(s.sources), layers: s.layers.map((l) => l.id) };
+  });
+  expect(style.layers).toEqual(
+    expect.arrayContaining(["tabiro-lines", "tabiro-symbols", "tabiro-circles"]),
+  );
+  await expect
+    .poll(async () => (await drawn(page, "tabiro-symbols")).map((p) => p.image))
+    .toContain("tabiro-taxi");
+  await tapMap(page, 250, 280);
+  await expect(page.getByTestId("readyStep")).toBeVisible({ timeout: 15_000 });
+  await expect
+    // A feature that spans two tiles is listed once per tile: compare the kinds drawn.
+    .poll(async () =>
+      [...new Set((await drawn(page, "tabiro-symbols")).map((p) => p.image))].sort(),
+    )
+    .toEqual(["tabiro-pin-destination", "tabiro-taxi"]);
+  await expect
+    .poll(async () => new Set((await drawn(page, "tabiro-lines")).map((p) => p.order)).size)
+    .toBe(2);
+  await page.waitForTimeout(800);
+  await shot(page, "map-ready");
+});
