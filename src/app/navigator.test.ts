@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { BackNavigator, type HistoryLike, type PopSource } from "./navigator";
+import { answerOrBack, BackNavigator, type HistoryLike, type PopSource } from "./navigator";
 
 /** A browser history whose back() pops asynchronously, as real browsers do. */
 function fakeBrowser() {
@@ -79,5 +79,35 @@ describe("BackNavigator", () => {
     busy = false;
     b.systemBack();
     expect(onBack).toHaveBeenCalledOnce();
+  });
+});
+
+describe("answerOrBack", () => {
+  function dialog() {
+    let settle!: (v: string | undefined) => void;
+    const result = new Promise<string | undefined>((r) => (settle = r));
+    return { result, close: vi.fn(() => settle(undefined)), answer: (v: string) => settle(v) };
+  }
+
+  it("closes the dialog without an answer on the system back", async () => {
+    const b = fakeBrowser();
+    const nav = new BackNavigator(b.history, b.events);
+    const d = dialog();
+    const answer = answerOrBack(d, nav);
+    b.systemBack();
+    expect(await answer).toBeUndefined();
+    expect(d.close).toHaveBeenCalledOnce();
+    expect(nav.depth).toBe(0);
+  });
+
+  it("drops its history entry when the dialog answers by itself", async () => {
+    const b = fakeBrowser();
+    const nav = new BackNavigator(b.history, b.events);
+    const d = dialog();
+    const answer = answerOrBack(d, nav);
+    d.answer("yes");
+    expect(await answer).toBe("yes");
+    await tick();
+    expect(b.history.length).toBe(1);
   });
 });

@@ -1,3 +1,4 @@
+import { answerOrBack } from "../app/navigator";
 import { RoofSign } from "../design/animated/RoofSign";
 import { Avatar } from "../design/components/Avatar";
 import { Headline } from "../design/components/Headline";
@@ -19,7 +20,7 @@ export async function askStop(
     radius: 28,
     padding: "24px 20px 20px",
   });
-  return (await dialog.result) === true;
+  return (await answerOrBack(dialog)) === true;
 }
 
 function StopQuestion({
