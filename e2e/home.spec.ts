@@ -12,6 +12,7 @@ import {
   tapMap,
   withGps,
 } from "./support/app";
+import { audit } from "./support/audit";
 import { closeStack, type Stack, startStack } from "./support/stack";
 
 let stack: Stack;
@@ -32,6 +33,7 @@ test("a whole ride: destination, live, request, accept, near, pick-up, drop-off,
   await setUp(page, stack.url);
   await mapReady(page);
   await shot(page, "home-choose");
+  await audit(page, "choose");
 
   // A destination up the screen, clear of the bottom panel.
   await tapMap(page, 300, 300);
@@ -43,11 +45,13 @@ test("a whole ride: destination, live, request, accept, near, pick-up, drop-off,
     .poll(async () => (await drawn(page, "tabiro-lines")).length)
     .toBeGreaterThanOrEqual(2);
   await shot(page, "home-ready");
+  await audit(page, "ready");
 
   await page.getByTestId("startButton").click();
   await expect(page.getByTestId("liveStep")).toBeVisible();
   await expect(page.getByTestId("roofSignLit")).toBeVisible();
   await expect(page.getByTestId("waitingForRiders")).toBeVisible();
+  await audit(page, "live, waiting");
   const device = await deviceId(page);
   const [route] = (await routesOf(stack, device)).filter((r) => r.status === "active");
   expect(route.route_id).toMatch(new RegExp(`^${device}-\\d{13}$`));
@@ -68,10 +72,12 @@ test("a whole ride: destination, live, request, accept, near, pick-up, drop-off,
   await expect(page.getByTestId(`request-${id}`)).toBeVisible({ timeout: 10_000 });
   await expect(page.getByTestId(`away-${id}`)).toContainText(/m|km/);
   await shot(page, "home-request");
+  await audit(page, "live, request card");
 
   await page.getByTestId(`accept-${id}`).click();
   await expect(page.getByTestId(`rider-${id}`)).toBeVisible({ timeout: 10_000 });
   await expect(page.getByTestId("seatsText")).toHaveText("2/3");
+  await audit(page, "live, rider card");
   await expect
     .poll(async () => (await drawn(page, "tabiro-symbols")).map((p) => p.image).sort())
     .toEqual(expect.arrayContaining(["tabiro-pin-drop", "tabiro-pin-meet", "tabiro-taxi"]));
@@ -82,6 +88,7 @@ test("a whole ride: destination, live, request, accept, near, pick-up, drop-off,
   await expect(page.getByTestId("alert-near")).toContainText("Amina est tout près");
   await expect(page.getByTestId(`near-${id}`)).toBeVisible();
   await shot(page, "home-near");
+  await audit(page, "live, rider near");
 
   await page.getByTestId(`pickedup-${id}`).click();
   await expect(page.getByTestId(`dropoff-${id}`)).toBeVisible({ timeout: 10_000 });
@@ -90,10 +97,12 @@ test("a whole ride: destination, live, request, accept, near, pick-up, drop-off,
   await expect(page.getByTestId("alert-seatFree")).toContainText("+2");
   await expect(page.getByTestId("droppedCount")).toContainText("1");
   await shot(page, "home-dropped");
+  await audit(page, "live, rider dropped off");
 
   await page.getByTestId("stopButton").click();
   await expect(page.getByTestId("confirmStop")).toBeVisible();
   await shot(page, "home-stop-dialog");
+  await audit(page, "stop dialog");
   await page.getByTestId("confirmStop").click();
   await expect(page.getByTestId("chooseStep")).toBeVisible({ timeout: 15_000 });
   expect(await page.evaluate(() => localStorage.getItem("tabiro.driver.trip"))).toBeNull();
@@ -148,6 +157,7 @@ test("the radar shows busy zones on the map and its strip", async ({ page, conte
     .poll(async () => (await drawn(page, "tabiro-circles")).length)
     .toBeGreaterThanOrEqual(4);
   await shot(page, "home-radar");
+  await audit(page, "radar");
   await page.getByTestId("radarButton").click();
   await expect(page.getByTestId("radarStrip")).toHaveCount(0);
   await expect.poll(async () => (await drawn(page, "tabiro-circles")).length).toBe(0);

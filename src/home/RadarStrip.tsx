@@ -63,7 +63,8 @@ export function RadarStrip({
             onClick={() => onGo(best)}
             style={{
               background: palette.radarOrange,
-              color: "#FFFFFF",
+              // White on this orange is 2.8:1; the night colour reads at 6.2:1.
+              color: palette.night,
               border: "none",
               borderRadius: 20,
               padding: "0 12px",
@@ -76,7 +77,7 @@ export function RadarStrip({
               cursor: "pointer",
             }}
           >
-            <Icon name="near_me" size={20} color="#FFFFFF" />
+            <Icon name="near_me" size={20} color={palette.night} />
             {position ? formatDistance(_haversineM(position, best.point)) : String(best.riders)}
           </button>
         )}

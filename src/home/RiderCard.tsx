@@ -101,6 +101,8 @@ export function RiderCard({
             ariaLabel="Absent · ما جاش"
             testId={`noshow-${id}`}
           />
+          {/* Room between the two, so a hurried tap never marks a rider absent by mistake. */}
+          <div style={{ width: 6, flex: "none" }} />
           <GlowButton
             icon="hail"
             onTap={() => void controller.pickedUp(request)}

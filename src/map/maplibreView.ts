@@ -2,6 +2,7 @@
 // drawn above the style in the order lines, symbols, circles.
 import * as maplibregl from "maplibre-gl";
 import "maplibre-gl/dist/maplibre-gl.css";
+import "./mapControls.css";
 import workerUrl from "maplibre-gl/dist/maplibre-gl-worker.mjs?url";
 import { LonLat } from "../geo/lonLat";
 import { AnnotationSources, type SourceName, sourceNames } from "./annotationSources";
@@ -146,6 +147,11 @@ export class MaplibreView implements MapView {
       touchPitch: false,
       rollEnabled: false,
       attributionControl: false,
+      // The names screen readers give the map and its one control.
+      locale: {
+        "Map.Title": "Carte · الخريطة",
+        "AttributionControl.ToggleAttribution": "Sources de la carte · مصادر الخريطة",
+      },
     });
     this.map = map;
     map.touchZoomRotate.disableRotation();

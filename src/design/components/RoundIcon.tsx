@@ -1,3 +1,4 @@
+import { useRef } from "react";
 import { MotionStyles } from "../animated/Motion";
 import { Icon } from "../Icon";
 import type { IconName } from "../icons";
@@ -20,7 +21,13 @@ export interface RoundIconProps {
   testId?: string;
 }
 
-/** A raised round icon button. */
+/** The smallest square a finger hits reliably, in CSS px. */
+export const minTapTarget = 48;
+
+/**
+ * A raised round icon button. Below the finger-sized square, an invisible square around the circle
+ * takes the taps; the circle keeps its size.
+ */
 export function RoundIcon({
   icon,
   onTap,
@@ -32,6 +39,8 @@ export function RoundIcon({
   disabled = false,
   testId,
 }: RoundIconProps) {
+  const clip = useRef<HTMLSpanElement>(null);
+  const reach = Math.max(0, (minTapTarget - size) / 2);
   return (
     <Tooltip text={tooltip}>
       <button
@@ -41,7 +50,7 @@ export function RoundIcon({
         title={tooltip}
         disabled={disabled}
         onClick={onTap}
-        onPointerDown={startRipple}
+        onPointerDown={(e) => startRipple(e, clip.current ?? e.currentTarget)}
         style={{
           position: "relative",
           width: size,
@@ -54,13 +63,24 @@ export function RoundIcon({
           boxShadow: "0 2px 4px rgba(0, 0, 0, 0.54), 0 4px 10px rgba(0, 0, 0, 0.25)",
           display: "grid",
           placeItems: "center",
-          overflow: "hidden",
           cursor: disabled ? "default" : "pointer",
           opacity: disabled ? 0.5 : 1,
         }}
       >
         <MotionStyles />
+        {reach > 0 && <span aria-hidden="true" style={{ position: "absolute", inset: -reach }} />}
         <Icon name={icon} size={size * 0.5} color={iconColor} />
+        <span
+          ref={clip}
+          aria-hidden="true"
+          style={{
+            position: "absolute",
+            inset: 0,
+            borderRadius: "50%",
+            overflow: "hidden",
+            pointerEvents: "none",
+          }}
+        />
       </button>
     </Tooltip>
   );

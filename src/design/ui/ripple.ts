@@ -1,10 +1,15 @@
 // A circular ripple from the point of a tap: one finite CSS animation, removed when it ends.
 import type { PointerEvent } from "react";
 
-/** Starts a ripple inside `e.currentTarget` (which should clip with overflow hidden). */
-export function startRipple(e: PointerEvent<HTMLElement>): void {
-  const host = e.currentTarget;
-  if ((host as HTMLButtonElement).disabled) return;
+/**
+ * Starts a ripple inside `host`, by default `e.currentTarget` (which should clip with overflow
+ * hidden).
+ */
+export function startRipple(
+  e: PointerEvent<HTMLElement>,
+  host: HTMLElement = e.currentTarget,
+): void {
+  if ((e.currentTarget as HTMLButtonElement).disabled) return;
   const rect = host.getBoundingClientRect();
   const d =
     2 *
