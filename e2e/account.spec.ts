@@ -83,7 +83,7 @@ test("the account page: cards, spans, level, receipt photo, papers and the atten
   await setUp(page, stack.url);
   const device = await deviceId(page);
   // Three periods: the running one and an ended one unpaid, the first paid.
-  await stack.dev("/dev/account", {
+  const { account } = (await stack.dev("/dev/account", {
     device_id: device,
     joined_at: Math.floor(Date.now() / 1000) - 65 * dayS,
     level: "silver",
@@ -92,6 +92,25 @@ test("the account page: cards, spans, level, receipt photo, papers and the atten
       { idx: 2, status: "unpaid" },
       { idx: 3, status: "unpaid" },
     ],
+  })) as { account: Record<string, unknown> };
+  // The first reply also carries thirteen rides of the last days (the stand-in's own come only
+  // from whole trips): three of the last minutes, ten of the days before.
+  const nowS = Math.floor(Date.now() / 1000);
+  const names = ["Amina", "Karim", "Sara", "Omar", "Nadia", "Yassine", "Salma"];
+  const rides = Array.from({ length: 13 }, (_, i) => {
+    const seats = (i % 3) + 1;
+    const km = 2 + i * 0.7;
+    const each = Math.round((5 + km * 2.5) * 100) / 100;
+    return {
+      at: i < 3 ? nowS - 60 * (i + 1) : nowS - (25 + (i - 3) * 8) * 3600,
+      rider_name: names[i % names.length],
+      fare: { km, base: 5, per_km: 2.5, each, seats, total: Math.round(each * seats * 100) / 100 },
+    };
+  });
+  await stack.dev("/dev/faults", {
+    kind: "reply",
+    action: "driver_account",
+    body: { ok: true, account: { ...account, rides } },
   });
 
   await openAccount(page);
@@ -102,6 +121,8 @@ test("the account page: cards, spans, level, receipt photo, papers and the atten
   await expect(page.getByTestId("currentChip")).toHaveText("En cours · جارية");
   await expect(page.getByTestId("toPay-2")).toBeVisible();
   await expect(page.getByTestId("appVersion")).toHaveText("Tabiro 0.10.0");
+  await expect(page.getByTestId("rideRow")).toHaveCount(12);
+  await expect(page.getByTestId("moreRides")).toHaveText("+ 1");
   await fullShot(page, "account-full");
 
   // Spans: each choice is a new ring.
@@ -112,6 +133,8 @@ test("the account page: cards, spans, level, receipt photo, papers and the atten
   await expect(page.getByTestId("pill-Span.week")).toHaveAttribute("aria-pressed", "true");
   await page.getByTestId("pill-Span.today").click();
   await expect(page.getByTestId("ring-Span.today")).toBeVisible();
+  await expect(page.getByTestId("rideRow")).toHaveCount(3);
+  await expect(page.getByTestId("moreRides")).toHaveCount(0);
 
   // A rise of level: the dialog says it applies now, and the medal follows.
   await page.getByTestId("level-gold").click();
@@ -188,9 +211,8 @@ test("the account page: cards, spans, level, receipt photo, papers and the atten
 test.describe("on a touch screen", () => {
   test.use({ hasTouch: true, isMobile: true });
 
-  // The stand-in is made unreachable by dropping every account call without an answer (the
-  // browser sees a closed connection, as with the service down): stopping its process from here
-  // would leave it running behind npx.
+  // Before the page's first load the stand-in must still serve the page's own code, so only its
+  // account calls are dropped unanswered (the browser sees a closed connection).
   const unreachable = () =>
     stack.dev("/dev/faults", { kind: "drop", action: "driver_account", count: 1000 });
   const reachable = async () => {
@@ -198,7 +220,9 @@ test.describe("on a touch screen", () => {
     expect(res.ok).toBe(true);
   };
 
-  test("the service unreachable shows the problem strip, and a pull retries", async ({ page }) => {
+  test("the service unreachable or stopped shows the problem strip, and a pull retries", async ({
+    page,
+  }) => {
     test.setTimeout(120_000);
     await setUp(page, stack.url, "Karim", "777|ب|1");
 
@@ -216,14 +240,15 @@ test.describe("on a touch screen", () => {
     await expect(page.getByTestId("problemStrip")).toHaveCount(0, { timeout: 15_000 });
     await expect(page.getByTestId("earningsCard")).toBeVisible();
 
-    // A reload that fails keeps the cards under the strip.
-    await unreachable();
+    // The stand-in stopped: a reload fails and keeps the cards under the strip.
+    await stack.stop();
     await pullDown(page);
     await expect(page.getByTestId("problemStrip")).toContainText("Pas d'internet, on réessaie");
     await expect(page.getByTestId("subscriptionCard")).toBeVisible();
     await page.screenshot({ path: "screens/account-offline.png" });
-    await reachable();
+    await stack.restart();
     await pullDown(page);
     await expect(page.getByTestId("problemStrip")).toHaveCount(0, { timeout: 15_000 });
+    await expect(page.getByTestId("earningsCard")).toBeVisible();
   });
 });
