@@ -1,7 +1,10 @@
 import { describe, expect, it, vi } from "vitest";
 import { answerOrBack, BackNavigator, type HistoryLike, type PopSource } from "./navigator";
 
-/** A browser history whose back() pops asynchronously, as real browsers do. */
+/**
+ * A browser history whose back() lands asynchronously, as real browsers do, on the entry before
+ * the one it was called on, whatever was pushed meanwhile.
+ */
 function fakeBrowser() {
   const entries: unknown[] = [null];
   let listener: (() => void) | null = null;
@@ -10,7 +13,11 @@ function fakeBrowser() {
       entries.push(data);
     },
     back() {
-      queueMicrotask(() => systemBack());
+      const target = entries.length - 1;
+      queueMicrotask(() => {
+        entries.length = Math.max(1, target);
+        listener?.();
+      });
     },
     get state() {
       return entries[entries.length - 1];
@@ -65,6 +72,19 @@ describe("BackNavigator", () => {
     expect(page).not.toHaveBeenCalled();
     expect(b.history.length).toBe(2);
     expect(nav.depth).toBe(1);
+  });
+
+  it("keeps the entry of a layer opened while a button's back is still under way", async () => {
+    const b = fakeBrowser();
+    const nav = new BackNavigator(b.history, b.events);
+    const first = nav.push({ onBack: vi.fn() });
+    first.closed();
+    const onBack = vi.fn();
+    nav.push({ onBack });
+    await tick();
+    expect(b.history.length).toBe(2);
+    b.systemBack();
+    expect(onBack).toHaveBeenCalledOnce();
   });
 
   it("keeps a layer that may not close, and its history entry", () => {

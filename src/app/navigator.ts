@@ -30,6 +30,8 @@ export class BackNavigator {
   private readonly _stack: Layer[] = [];
   /** History entries of ours that a `back()` we called will pop; their popstate is not a press. */
   private _pendingBacks = 0;
+  /** Entries of layers opened while a back() was under way, pushed once it has landed. */
+  private _deferredPushes = 0;
   private readonly _onPop = () => this._handlePop();
 
   constructor(
@@ -45,7 +47,9 @@ export class BackNavigator {
 
   push(layer: Layer): LayerHandle {
     this._stack.push(layer);
-    this.history.pushState({ tabiroLayer: this._stack.length }, "");
+    // A pushState while our own back() is still under way would be lost with it: wait for it.
+    if (this._pendingBacks > 0) this._deferredPushes++;
+    else this.history.pushState({ tabiroLayer: this._stack.length }, "");
     let done = false;
     return {
       closed: () => {
@@ -54,6 +58,11 @@ export class BackNavigator {
         const i = this._stack.lastIndexOf(layer);
         if (i < 0) return;
         this._stack.splice(i, 1);
+        if (this._deferredPushes > 0) {
+          // Its entry was never pushed: nothing to go back over.
+          this._deferredPushes--;
+          return;
+        }
         this._pendingBacks++;
         this.history.back();
       },
@@ -63,6 +72,11 @@ export class BackNavigator {
   private _handlePop(): void {
     if (this._pendingBacks > 0) {
       this._pendingBacks--;
+      if (this._pendingBacks === 0) {
+        for (; this._deferredPushes > 0; this._deferredPushes--) {
+          this.history.pushState({ tabiroLayer: this._stack.length }, "");
+        }
+      }
       return;
     }
     const top = this._stack[this._stack.length - 1];
