@@ -1,4 +1,4 @@
-import { ValueNotifier } from "../lib/listenable";
+import type { ValueNotifier } from "../lib/listenable";
 import { type Clock, systemClock, systemTimers, type Timers } from "../platform/clock";
 import type { Geolocation } from "../platform/geolocation";
 import type { Haptics } from "../platform/haptics";
@@ -8,6 +8,7 @@ import { type RandomSource, secureRandom } from "../platform/random";
 import type { Sound } from "../platform/sound";
 import type { WakeLock } from "../platform/wakeLock";
 import { LocalStorageStore } from "../platform/web/localStorageStore";
+import { SoundUnlock, type UserActivationLike } from "../platform/web/soundUnlock";
 import { WebGeolocation } from "../platform/web/webGeolocation";
 import { WebHaptics } from "../platform/web/webHaptics";
 import { WebImagePicker } from "../platform/web/webImagePicker";
@@ -34,14 +35,21 @@ export interface Platform {
 
 /** The browser's implementations. */
 export function webPlatform(): Platform {
-  const soundBlocked = new ValueNotifier(false);
-  const activation = (navigator as { userActivation?: { hasBeenActive: boolean } }).userActivation;
-  // Without any tap yet, the first alert would be silent: ask for the tap before it comes.
-  if (activation && !activation.hasBeenActive) soundBlocked.value = true;
-  const onTap = () => {
-    if (activation?.hasBeenActive) soundBlocked.value = false;
-  };
-  window.addEventListener("pointerup", onTap, { capture: true });
+  const unlock = new SoundUnlock({
+    activation: (navigator as { userActivation?: UserActivationLike }).userActivation,
+    chime: "/sounds/seat_free.wav",
+  });
+  unlock.listen(window);
+  // Where the browser lets a page say so (Safari's audio session), the alerts are short sounds
+  // over other audio, which is lowered rather than stopped while they play.
+  const session = (navigator as { audioSession?: { type: string } }).audioSession;
+  if (session) {
+    try {
+      session.type = "transient";
+    } catch {
+      // The browser's default then.
+    }
+  }
   return {
     prefs: new LocalStorageStore(),
     random: secureRandom,
@@ -50,23 +58,13 @@ export function webPlatform(): Platform {
     geolocation: new WebGeolocation(),
     makeSound: () => {
       const sound = new WebSound();
-      sound.blocked.addListener(() => {
-        soundBlocked.value = sound.blocked.value;
-      });
+      unlock.track(sound);
       return sound;
     },
-    haptics: new WebHaptics(),
+    haptics: unlock.haptics(new WebHaptics()),
     wakeLock: new WebWakeLock(),
     imagePicker: new WebImagePicker(),
-    soundBlocked,
-    async unlockSound() {
-      const chime = new Audio("/sounds/seat_free.wav");
-      try {
-        await chime.play();
-        soundBlocked.value = false;
-      } catch {
-        // Still refused (the device is muted for the page); the prompt stays.
-      }
-    },
+    soundBlocked: unlock.blocked,
+    unlockSound: () => unlock.unlock(),
   };
 }

@@ -17,6 +17,9 @@ export class WebSound implements Sound {
   constructor(private readonly makeAudio: () => HTMLAudioElement = () => new Audio()) {
     this._audio = makeAudio();
     this._audio.preload = "auto";
+    // An alert is heard at the volume the phone gives the page; a browser has no notification
+    // channel or audio focus to ask for.
+    this._audio.volume = 1;
   }
 
   preload(files: readonly string[]): void {
