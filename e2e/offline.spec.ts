@@ -1,0 +1,121 @@
+// The installable shell: the browser's own installability check, and the app opened with no
+// network after one visit.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { chromium, expect, type Page, test } from "@playwright/test";
+import { mapReady, tapMap, withGps } from "./support/app";
+import { audit } from "./support/audit";
+import { closeStack, type Stack, startStack } from "./support/stack";
+
+let stack: Stack;
+
+test.beforeAll(async () => {
+  stack = await startStack();
+});
+test.afterAll(async () => {
+  await closeStack(stack);
+});
+
+/** Every URL in the page's caches, by cache. */
+function cached(page: Page): Promise<Record<string, string[]>> {
+  return page.evaluate(async () => {
+    const out: Record<string, string[]> = {};
+    for (const name of await caches.keys()) {
+      const keys = await (await caches.open(name)).keys();
+      out[name] = keys.map((r) => new URL(r.url).pathname);
+    }
+    return out;
+  });
+}
+
+test("the browser finds the app installable: manifest, icons and an offline service worker", async () => {
+  // A profile of its own: the browser never offers to install from an incognito one.
+  const profile = mkdtempSync(join(tmpdir(), "tabiro-install-"));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: process.env.CHROMIUM_PATH || "/usr/bin/chromium",
+    viewport: { width: 412, height: 860 },
+  });
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(stack.url);
+    await expect(page.getByTestId("nameField")).toBeVisible();
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    const cdp = await context.newCDPSession(page);
+    const manifest = await cdp.send("Page.getAppManifest");
+    expect(manifest.url).toBe(`${stack.url}/manifest.webmanifest`);
+    expect(manifest.errors).toEqual([]);
+    expect((await cdp.send("Page.getInstallabilityErrors")).installabilityErrors).toEqual([]);
+  } finally {
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
+});
+
+test("opened with no network after one visit: the shell, the offline badge and strip, the cached map", async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(120_000);
+  await withGps(context);
+  // The first visit, the way a driver makes it: the shell installs while the name is typed.
+  await page.goto(`${stack.url}/?e2e`);
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  await page.getByTestId("nameField").fill("Hamid");
+  await page.getByTestId("plateField").fill("2468|د|5");
+  await page.getByTestId("saveButton").click();
+  await expect(page.getByTestId("chooseStep")).toBeVisible();
+  await mapReady(page);
+  await expect(page.getByTestId("online")).toBeVisible({ timeout: 10_000 });
+  await expect
+    .poll(async () => (await cached(page))["tabiro-map"] ?? [])
+    .toEqual(expect.arrayContaining(["/styles/positron", "/styles/streets.geojson"]));
+  await page.close();
+
+  // No network: the stand-in (API, roads, map style and the app's own files) is gone.
+  await stack.stop();
+  const offline = await context.newPage();
+  const opened = await offline.goto(`${stack.url}/?e2e`);
+  expect(opened?.fromServiceWorker()).toBe(true);
+  await expect(offline).toHaveTitle("Tabiro Chauffeur");
+  await expect(offline.getByTestId("chooseStep")).toBeVisible();
+  await expect(offline.getByTestId("offline")).toContainText("Hors ligne");
+  await mapReady(offline);
+  const map = () =>
+    offline.evaluate(() => {
+      const m = (
+        window as unknown as {
+          __tabiroMap: {
+            getStyle(): { name?: string };
+            querySourceFeatures(s: string): unknown[];
+          };
+        }
+      ).__tabiroMap;
+      return { name: m.getStyle().name, streets: m.querySourceFeatures("city").length > 0 };
+    });
+  await expect.poll(map).toEqual({ name: "Positron", streets: true });
+  await offline.screenshot({ path: "screens/offline-choose.png" });
+  await audit(offline, "offline, choose");
+
+  // A destination still gives a (straight) route; going live cannot, and the strip says why.
+  await tapMap(offline, 300, 300);
+  await expect(offline.getByTestId("readyStep")).toBeVisible({ timeout: 20_000 });
+  await offline.getByTestId("startButton").click();
+  await expect(offline.getByTestId("problemStrip")).toContainText("Pas d'internet, on réessaie", {
+    timeout: 20_000,
+  });
+  await expect(offline.getByTestId("readyStep")).toBeVisible();
+  await offline.screenshot({ path: "screens/offline-strip.png" });
+  await audit(offline, "offline, problem strip");
+
+  // Nothing of the API, the roads or the control routes was ever kept.
+  const all = Object.values(await cached(offline)).flat();
+  expect(all.length).toBeGreaterThan(10);
+  expect(all.filter((p) => /^\/(api|route|dev|app)\//.test(p))).toEqual([]);
+
+  // The network back: the badge turns green at the next call.
+  await stack.restart();
+  await offline.getByTestId("startButton").click();
+  await expect(offline.getByTestId("liveStep")).toBeVisible({ timeout: 20_000 });
+  await expect(offline.getByTestId("online")).toBeVisible();
+});
