@@ -182,6 +182,11 @@ export class DriverController extends Listenable {
   private _unended = new Map<string, readonly RideRequest[]>();
   private _retryTimer: Cancel | null = null;
   private _retrying = false;
+  /**
+   * The problem shown is the service's refusal of the driver's own decision or trip step. The
+   * poll that follows would clear it at once, so it stays until the driver's next answer.
+   */
+  private _answerRefused = false;
   private _routeMCache: { route: readonly LonLat[]; m: number } | null = null;
 
   constructor(options: DriverControllerOptions) {
@@ -272,6 +277,7 @@ export class DriverController extends Listenable {
       // A stop pressed while publishing has already reset the screen.
       if (this.#step === "starting") {
         this.#problem = Problem.from(e);
+        this._answerRefused = false;
         this.#step = "ready";
         this._notify();
       }
@@ -366,11 +372,15 @@ export class DriverController extends Listenable {
       this.#riders = Object.freeze(all.filter((q) => riding.has(q.status)));
       this.#droppedCount = all.filter((q) => q.status === "completed").length;
       this._checkNear();
-      if (this.#problem === "offline" || this.#problem === "server") this.#problem = null;
+      if (this.#problem === "offline" || (this.#problem === "server" && !this._answerRefused))
+        this.#problem = null;
       for (const [id, at] of this._answered) if (at < run) this._answered.delete(id);
     } catch (e) {
       rethrowUnlessServer(e);
-      if (this._stillLive(r)) this.#problem = Problem.from(e);
+      if (this._stillLive(r)) {
+        this.#problem = Problem.from(e);
+        this._answerRefused = false;
+      }
     } finally {
       this._polling = false;
       this._notify();
@@ -397,6 +407,7 @@ export class DriverController extends Listenable {
       const failure = await this._closeRoute(r, this.#riders);
       if (failure !== null) {
         this.#problem = Problem.from(failure);
+        this._answerRefused = false;
         if (worthRetrying(failure)) this._owe(r, this.#riders);
       }
     }
@@ -460,7 +471,10 @@ export class DriverController extends Listenable {
         const failure = await this._closeRoute(r, riders);
         if (this._disposed) return;
         if (failure === null || !worthRetrying(failure)) this._unended.delete(r);
-        if (failure === null && (this.#problem === "offline" || this.#problem === "server")) {
+        if (
+          failure === null &&
+          (this.#problem === "offline" || (this.#problem === "server" && !this._answerRefused))
+        ) {
           // The service answered again.
           this.#problem = null;
           this._notify();
@@ -557,6 +571,7 @@ export class DriverController extends Listenable {
       rethrowUnlessServer(e);
       if (!this._stillLive(r)) return;
       this.#problem = Problem.from(e);
+      this._answerRefused = false;
       this._notify();
     }
   }
@@ -679,6 +694,7 @@ export class DriverController extends Listenable {
     } catch (e) {
       rethrowUnlessServer(e);
       this.#problem = Problem.from(e);
+      this._answerRefused = true;
     } finally {
       this._deciding.delete(request.id);
       // A poll under way now began before the answer landed: its list may be stale for this one.
@@ -699,6 +715,7 @@ export class DriverController extends Listenable {
     } catch (e) {
       rethrowUnlessServer(e);
       this.#problem = Problem.from(e);
+      this._answerRefused = true;
     }
     await this.poll();
   }
