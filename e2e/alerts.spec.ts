@@ -302,3 +302,12 @@ test("the screen is kept awake exactly while live, and again after the page was 
   expect(await held()).toBe(0);
   expect(await log()).toHaveLength(5);
 });
+
+test("without the GPS the banner says so, with a button to turn it on", async ({ page }) => {
+  // No permission given: the position is refused at once.
+  await setUp(page, stack.url, "Salma", "135|ه|9");
+  await expect(page.getByTestId("gpsBanner")).toContainText("GPS coupé");
+  await expect(page.getByTestId("gpsOnButton")).toBeVisible();
+  await shot(page, "alerts-gps-off");
+  await audit(page, "GPS off");
+});

@@ -2,6 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from "node
 import { request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestStandIn, type TestStandIn } from "./api/testStandIn";
 
@@ -15,6 +16,7 @@ beforeAll(async () => {
   writeFileSync(join(dist, "assets", "main-abc123.js"), "console.log(1)");
   writeFileSync(join(dist, "manifest.webmanifest"), "{}");
   writeFileSync(join(dist, "sw.js"), "self.x = 1");
+  writeFileSync(join(dist, "icon.png"), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
   writeFileSync(join(outside, "secret.txt"), "do not serve");
   symlinkSync(join(outside, "secret.txt"), join(dist, "link.txt"));
   t = await startTestStandIn({ distDir: dist });
@@ -89,5 +91,46 @@ describe("the built app", () => {
     const r = await get("/", "HEAD");
     expect(r.status).toBe(200);
     expect(r.body).toBe("");
+  });
+});
+
+describe("compression", () => {
+  function raw(path: string, acceptEncoding?: string) {
+    return new Promise<{ encoding?: string; length?: string; body: Buffer }>((resolve, reject) => {
+      const headers = acceptEncoding ? { "Accept-Encoding": acceptEncoding } : undefined;
+      const req = request(`${t.base}${path}`, { headers }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on("data", (c: Buffer) => chunks.push(c));
+        res.on("end", () =>
+          resolve({
+            encoding: res.headers["content-encoding"],
+            length: res.headers["content-length"],
+            body: Buffer.concat(chunks),
+          }),
+        );
+      });
+      req.on("error", reject);
+      req.end();
+    });
+  }
+
+  it("gzips code and pages for a client that takes it", async () => {
+    for (const [path, text] of [
+      ["/assets/main-abc123.js", "console.log(1)"],
+      ["/", "<!doctype html><title>app</title>"],
+    ]) {
+      const r = await raw(path, "gzip, deflate, br");
+      expect(r.encoding).toBe("gzip");
+      expect(gunzipSync(r.body).toString()).toBe(text);
+    }
+  });
+
+  it.each([
+    ["/assets/main-abc123.js", undefined, "14"],
+    ["/icon.png", "gzip", "4"],
+  ])("sends %s as it is (accepting %s)", async (path, accept, length) => {
+    const r = await raw(path, accept);
+    expect(r.encoding).toBeUndefined();
+    expect(r.length).toBe(length);
   });
 });

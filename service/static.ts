@@ -1,5 +1,6 @@
 import { createReadStream, existsSync, realpathSync, statSync } from "node:fs";
 import { extname, join, resolve, sep } from "node:path";
+import { createGzip } from "node:zlib";
 import type { Handler } from "./http";
 
 const contentTypes: Readonly<Record<string, string>> = {
@@ -27,6 +28,20 @@ const contentTypes: Readonly<Record<string, string>> = {
   ".wasm": "application/wasm",
   ".pbf": "application/x-protobuf",
 };
+
+/** Text worth compressing; pictures, sounds and fonts are compressed already. */
+const compressible = new Set([
+  ".html",
+  ".js",
+  ".mjs",
+  ".css",
+  ".json",
+  ".map",
+  ".webmanifest",
+  ".txt",
+  ".svg",
+  ".wasm",
+]);
 
 /** Paths that belong to the service's other parts: never answered with the app's page. */
 const reserved = ["/api/", "/dev/", "/route/", "/styles/", "/app/", "/tiles/"];
@@ -78,9 +93,14 @@ export function createStaticFiles(distDir: string): Handler {
     const size = statSync(real).size;
     const type = contentTypes[extname(real).toLowerCase()] ?? "application/octet-stream";
     const immutable = pathname.startsWith("/assets/");
+    // As a web server in front of the app would: the code goes over a slow phone link gzipped.
+    const gzip =
+      compressible.has(extname(real).toLowerCase()) &&
+      /\bgzip\b/.test(String(req.headers["accept-encoding"] ?? ""));
     res.writeHead(200, {
       "Content-Type": type,
-      "Content-Length": size,
+      ...(gzip ? { "Content-Encoding": "gzip" } : { "Content-Length": size }),
+      Vary: "Accept-Encoding",
       "Cache-Control": immutable ? "public, max-age=31536000, immutable" : "no-cache",
     });
     if (req.method === "HEAD") {
@@ -89,12 +109,20 @@ export function createStaticFiles(distDir: string): Handler {
     }
     await new Promise<void>((done) => {
       const stream = createReadStream(real);
-      stream.on("error", () => {
+      const fail = () => {
         res.destroy();
         done();
-      });
-      stream.on("end", () => done());
-      stream.pipe(res);
+      };
+      stream.on("error", fail);
+      res.on("finish", () => done());
+      res.on("close", () => done());
+      if (gzip) {
+        const z = createGzip();
+        z.on("error", fail);
+        stream.pipe(z).pipe(res);
+      } else {
+        stream.pipe(res);
+      }
     });
     return true;
   };

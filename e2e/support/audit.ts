@@ -34,7 +34,11 @@ export async function audit(page: Page, screen: string, o: AuditOptions = {}): P
 }
 
 export async function axeProblems(page: Page, exclude: string[] = []): Promise<string[]> {
-  let builder = new AxeBuilder({ page });
+  // Also the check that a control's spoken name holds its visible text (a voice command says
+  // what it sees), which axe keeps among its experimental rules and Lighthouse runs.
+  let builder = new AxeBuilder({ page }).options({
+    rules: { "label-content-name-mismatch": { enabled: true } },
+  });
   for (const s of exclude) builder = builder.exclude(s);
   const result = await builder.analyze();
   return result.violations

@@ -143,6 +143,36 @@ describe("style load", () => {
     expect(r.view.ops(5)).toEqual(["addCircle", "addCircle", "addLine", "addLine", "addSymbol"]);
   });
 
+  it("makes the pictures side by side and hands none over before all are made", async () => {
+    const view = new RecordingMapView();
+    const started: string[] = [];
+    let release = () => {};
+    const gate = new Promise<void>((r) => {
+      release = r;
+    });
+    const sync = new MapSync({
+      loadTaxiImage: async () => {
+        started.push("taxi");
+        await gate;
+        return png("taxi");
+      },
+      pinPng: async (k) => {
+        started.push(k);
+        await gate;
+        return png(k);
+      },
+    });
+    sync.setInputs({ markers: [], lines: [], zones: [], camera: new MapCamera() });
+    sync.mapCreated(view);
+    view.fireStyleLoaded();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(started).toHaveLength(5);
+    expect(view.calls).toEqual([]);
+    release();
+    await settle(sync);
+    expect(view.calls.filter((c) => c.op === "addImage")).toHaveLength(5);
+  });
+
   it("draws nothing before the style has loaded", async () => {
     const r = rig();
     r.sync.mapCreated(r.view);

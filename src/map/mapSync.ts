@@ -190,10 +190,22 @@ export class MapSync {
     const epoch = ++this._epoch;
     this._styleReady = false;
 
-    await this._addImage(view, MarkerKind.taxiImage, this._loadTaxiImage);
-    for (const kind of MarkerKind.pinKinds) {
-      await this._addImage(view, MarkerKind.pinImage(kind), () => this._pinPng(kind));
-    }
+    const images: [string, () => Promise<Uint8Array>][] = [
+      [MarkerKind.taxiImage, this._loadTaxiImage],
+      ...MarkerKind.pinKinds.map((k): [string, () => Promise<Uint8Array>] => [
+        MarkerKind.pinImage(k),
+        () => this._pinPng(k),
+      ]),
+    ];
+    // Made side by side and handed over together, in their order: the map then draws once for
+    // all of them rather than once for each (every frame costs the battery).
+    const pngs = await Promise.all(images.map(([name, make]) => this._png(name, make)));
+    await Promise.all(
+      images.map(([name], i) => {
+        const png = pngs[i];
+        return png === null ? undefined : this._addImage(view, name, png);
+      }),
+    );
     if (epoch !== this._epoch || !this._open || view !== this._mapController) return;
 
     this._shownMarkers.clear();
@@ -208,18 +220,23 @@ export class MapSync {
     this._moveCamera();
   }
 
-  /** One image; its failure skips only this image. */
-  private async _addImage(
-    view: MapView,
-    name: string,
-    make: () => Promise<Uint8Array>,
-  ): Promise<void> {
+  /** One image's PNG, made once; its failure skips only this image. */
+  private async _png(name: string, make: () => Promise<Uint8Array>): Promise<Uint8Array | null> {
     try {
       let png = this._images.get(name);
       if (png === undefined) {
         png = await make();
         this._images.set(name, png);
       }
+      return png;
+    } catch (e) {
+      this._onError(e, `image ${name}`);
+      return null;
+    }
+  }
+
+  private async _addImage(view: MapView, name: string, png: Uint8Array): Promise<void> {
+    try {
       await view.addImage(name, png);
     } catch (e) {
       this._onError(e, `image ${name}`);

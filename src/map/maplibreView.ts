@@ -147,6 +147,8 @@ export class MaplibreView implements MapView {
       touchPitch: false,
       rollEnabled: false,
       attributionControl: false,
+      // Markers appear at once: a fade is a string of extra frames, each one paid in battery.
+      fadeDuration: 0,
       // The names screen readers give the map and its one control.
       locale: {
         "Map.Title": "Carte · الخريطة",

@@ -82,7 +82,7 @@ export function GpsBanner({ tracker }: { tracker: GpsBannerTracker }) {
         <button
           type="button"
           data-testid="gpsOnButton"
-          aria-label="Activer le GPS"
+          aria-label="ON · Activer le GPS"
           onPointerDown={startRipple}
           onClick={() => {
             void reenableGps(tracker);
@@ -93,7 +93,8 @@ export function GpsBanner({ tracker }: { tracker: GpsBannerTracker }) {
             display: "inline-flex",
             alignItems: "center",
             gap: 6,
-            height: 40,
+            // A finger-sized target for a driver reaching over.
+            height: 48,
             padding: "0 16px",
             border: "none",
             borderRadius: 20,

@@ -250,7 +250,7 @@ describe("GpsBanner", () => {
       render(<GpsBanner tracker={tracker} />);
       act(() => tracker.set(state));
       expect(screen.getByTestId("gpsBanner").textContent).toBe("GPS coupé · GPS مطفيON");
-      fireEvent.click(screen.getByRole("button", { name: "Activer le GPS" }));
+      fireEvent.click(screen.getByRole("button", { name: "ON · Activer le GPS" }));
       expect(tracker.calls).toEqual(["openSettings"]);
       await act(async () => tracker.settingsDone());
       expect(tracker.calls).toEqual(["openSettings", "start"]);
