@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium, expect, type Page, test } from "@playwright/test";
-import { mapReady, tapMap, withGps } from "./support/app";
+import { mapReady, setUp, tapMap, withGps } from "./support/app";
 import { audit } from "./support/audit";
 import { closeStack, type Stack, startStack } from "./support/stack";
 
@@ -50,6 +50,34 @@ test("the browser finds the app installable: manifest, icons and an offline serv
     await context.close();
     rmSync(profile, { recursive: true, force: true });
   }
+});
+
+test("the first screen is drawn before the map's style and streets arrive", async ({
+  page,
+  context,
+}) => {
+  await withGps(context);
+  await setUp(page, stack.url, "Rachid", "864|و|4");
+  await page.close();
+  // A slow map server: the style and its streets each take 4 s.
+  await stack.dev("/dev/faults", {
+    kind: "delay",
+    path_prefix: "/styles/",
+    delay_ms: 4000,
+    count: 2,
+  });
+  const again = await context.newPage();
+  const opened = Date.now();
+  await again.goto(`${stack.url}/?e2e`);
+  for (const id of ["menuButton", "radarButton", "chooseStep"])
+    await expect(again.getByTestId(id)).toBeVisible({ timeout: 3_000 });
+  expect(Date.now() - opened).toBeLessThan(3_500);
+  const styled = await again.evaluate(() => {
+    const m = (window as unknown as { __tabiroMap?: { isStyleLoaded(): boolean } }).__tabiroMap;
+    return m?.isStyleLoaded() ?? false;
+  });
+  expect(styled).toBe(false);
+  await mapReady(again);
 });
 
 test("opened with no network after one visit: the shell, the offline badge and strip, the cached map", async ({
