@@ -21,15 +21,24 @@ export interface CardController {
   dropOff(request: RideRequest): Promise<void>;
 }
 
+/** Beyond what a taxi holds, one icon and the number: a reply asking 10⁹ seats draws no 10⁹ icons. */
+const seatIconsAtMost = 3;
+
 /** `count` seat icons, nothing for none. */
 export function Seats({ count, color }: { count: number; color: string }) {
-  if (count <= 0) return null;
+  if (!(count > 0)) return null;
+  const many = count > seatIconsAtMost;
   return (
-    <span role="img" style={{ display: "inline-flex" }} aria-label={`${count} places`}>
-      {Array.from({ length: count }, (_, i) => (
+    <span
+      role="img"
+      style={{ display: "inline-flex", alignItems: "center" }}
+      aria-label={`${count} places`}
+    >
+      {Array.from({ length: many ? 1 : count }, (_, i) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: the seats are all alike
         <Icon key={i} name="event_seat" size={22} color={color} />
       ))}
+      {many && <span style={{ color, fontWeight: 800 }}>×{count}</span>}
     </span>
   );
 }

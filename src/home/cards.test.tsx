@@ -83,6 +83,23 @@ describe("request card", () => {
   });
 });
 
+describe("seats of a request", () => {
+  it.each([
+    [0, 0, null],
+    [-4, 0, null],
+    [3, 3, null],
+    [4, 1, "×4"],
+    [1e308, 1, "×1e+308"],
+  ])("%d seats: %d icons, number %s", (seats, icons, number) => {
+    const { c } = controller({ seatsFree: 3 });
+    const { container } = render(
+      <RequestCard request={req("r9", seats)} driverPosition={null} controller={c} />,
+    );
+    expect(container.querySelectorAll("[data-icon=event_seat]")).toHaveLength(icons);
+    expect(screen.queryByText(/^×/)?.textContent ?? null).toBe(number);
+  });
+});
+
 describe("rider card", () => {
   it("offers pick-up and no-show before boarding, and shows the trip code", () => {
     const { c, calls } = controller();
