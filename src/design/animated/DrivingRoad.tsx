@@ -2,6 +2,7 @@ import { useAnimate } from "../animate";
 import { alpha } from "../color";
 import { palette } from "../palette";
 import { roadDash, roadLines } from "./geometry";
+import { Loop } from "./Loop";
 import { MotionStyles } from "./Motion";
 import { TaxiPicture } from "./TaxiPicture";
 
@@ -56,9 +57,10 @@ export function DrivingRoad({ height = 74, testId, ariaLabel = "Patientez" }: Dr
           }}
         />
       ))}
-      <span
+      <Loop
+        name="tb-road"
+        running={motion}
         aria-hidden="true"
-        className="tb-loop tb-road"
         style={{
           position: "absolute",
           top: centre - roadDash.width / 2,
@@ -70,7 +72,6 @@ export function DrivingRoad({ height = 74, testId, ariaLabel = "Patientez" }: Dr
           backgroundRepeat: "repeat-x",
           backgroundPosition: "right center",
           backgroundSize: `${roadDash.step}px ${roadDash.width}px`,
-          animationPlayState: motion ? "running" : "paused",
         }}
       />
       <span

@@ -5,6 +5,7 @@ import type { IconName } from "../icons";
 import { palette } from "../palette";
 import { startRipple } from "../ui/ripple";
 import { glowRingAt, glowSquare, periods } from "./geometry";
+import { Loop } from "./Loop";
 import { MotionStyles } from "./Motion";
 
 export interface GlowButtonProps {
@@ -59,11 +60,13 @@ export function GlowButton({
         {enabled &&
           pulse &&
           [0, 0.5].map((o) => (
-            <span
+            <Loop
               key={o}
+              name="tb-glow-ring"
+              running={running}
+              delayMs={-o * periods.glowButton}
               aria-hidden="true"
               data-ring={o}
-              className="tb-loop tb-glow-ring"
               style={{
                 position: "absolute",
                 left: -stroke / 2,
@@ -76,8 +79,6 @@ export function GlowButton({
                 // The clock's first frame, also what shows where animations do not run.
                 transform: `scale(${glowRingAt(o, size).radius / full})`,
                 opacity: glowRingAt(o, size).opacity,
-                animationDelay: `${-o * periods.glowButton}ms`,
-                animationPlayState: running ? "running" : "paused",
               }}
             />
           ))}

@@ -2,6 +2,7 @@ import type { ReactNode } from "react";
 import { useAnimate } from "../animate";
 import { alpha } from "../color";
 import { periods, radarOffsets, radarRingAt } from "./geometry";
+import { Loop } from "./Loop";
 import { MotionStyles } from "./Motion";
 
 export interface RadarProps {
@@ -23,7 +24,7 @@ export function Radar({ children, size, color, testId }: RadarProps) {
   const R = size / 2;
   const stroke = (RING_STROKE * R) / radarRingAt(STROKE_EXACT_AT, R).radius;
   const sweepR = 0.95 * R;
-  const play = motion ? "running" : "paused";
+  const running = motion;
   return (
     <div
       data-testid={testId}
@@ -38,11 +39,13 @@ export function Radar({ children, size, color, testId }: RadarProps) {
     >
       <MotionStyles />
       {radarOffsets.map((o) => (
-        <span
+        <Loop
           key={o}
+          name="tb-radar-ring"
+          running={running}
+          delayMs={-o * periods.radar}
           aria-hidden="true"
           data-ring={o}
-          className="tb-loop tb-radar-ring"
           style={{
             position: "absolute",
             left: -stroke / 2,
@@ -54,14 +57,13 @@ export function Radar({ children, size, color, testId }: RadarProps) {
             pointerEvents: "none",
             transform: `scale(${radarRingAt(o, 1).radius})`,
             opacity: radarRingAt(o, 1).opacity,
-            animationDelay: `${-o * periods.radar}ms`,
-            animationPlayState: play,
           }}
         />
       ))}
-      <span
+      <Loop
+        name="tb-radar-sweep"
+        running={running}
         aria-hidden="true"
-        className="tb-loop tb-radar-sweep"
         style={{
           position: "absolute",
           left: R - sweepR,
@@ -72,7 +74,6 @@ export function Radar({ children, size, color, testId }: RadarProps) {
           // Transparent at 3 o'clock, growing clockwise to its strongest just before it.
           background: `conic-gradient(from 90deg, ${alpha(color, 0)}, ${alpha(color, 0.35)})`,
           pointerEvents: "none",
-          animationPlayState: play,
         }}
       />
       <div style={{ position: "relative", display: "grid", placeItems: "center" }}>{children}</div>

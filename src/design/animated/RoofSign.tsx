@@ -3,6 +3,7 @@ import { useAnimate } from "../animate";
 import { alpha, shadow } from "../color";
 import { palette } from "../palette";
 import type { Glow } from "./geometry";
+import { Loop } from "./Loop";
 import { MotionStyles } from "./Motion";
 import { roofGlowEnds } from "./motionCss";
 
@@ -12,7 +13,7 @@ export interface RoofSignProps {
   text: string;
 }
 
-function glowLayer(glow: Glow, running: boolean, opacity: number): CSSProperties {
+function glowLayer(glow: Glow, opacity: number): CSSProperties {
   return {
     opacity,
     position: "absolute",
@@ -20,7 +21,6 @@ function glowLayer(glow: Glow, running: boolean, opacity: number): CSSProperties
     borderRadius: 10,
     pointerEvents: "none",
     boxShadow: shadow(alpha(palette.accentAmber, glow.opacity), glow.blur, glow.spread),
-    animationPlayState: running ? "running" : "paused",
   };
 }
 
@@ -50,15 +50,17 @@ export function RoofSign({ lit, text }: RoofSignProps) {
       {lit && (
         <>
           {/* Steady glow (t = 0) fading into the brightest (t = 1) and back. */}
-          <span
+          <Loop
+            name="tb-roof-rest"
+            running={running}
             aria-hidden="true"
-            className="tb-loop tb-roof-rest"
-            style={glowLayer(roofGlowEnds.rest, running, 1)}
+            style={glowLayer(roofGlowEnds.rest, 1)}
           />
-          <span
+          <Loop
+            name="tb-roof-peak"
+            running={running}
             aria-hidden="true"
-            className="tb-loop tb-roof-peak"
-            style={glowLayer(roofGlowEnds.peak, running, 0)}
+            style={glowLayer(roofGlowEnds.peak, 0)}
           />
         </>
       )}

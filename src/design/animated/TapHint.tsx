@@ -2,6 +2,7 @@ import { useAnimate } from "../animate";
 import { Icon } from "../Icon";
 import { palette } from "../palette";
 import { tapFrame } from "./geometry";
+import { Loop } from "./Loop";
 import { MotionStyles } from "./Motion";
 
 const PULSE_FULL = 80; // the pulse's largest diameter; the loop scales it down
@@ -9,7 +10,7 @@ const rest = tapFrame(0);
 
 /** A hand tapping on a spreading red pulse: "tap the map". */
 export function TapHint({ testId }: { testId?: string }) {
-  const play = useAnimate() ? "running" : "paused";
+  const running = useAnimate();
   return (
     <div
       data-testid={testId}
@@ -24,8 +25,9 @@ export function TapHint({ testId }: { testId?: string }) {
       }}
     >
       <MotionStyles />
-      <span
-        className="tb-loop tb-tap-pulse"
+      <Loop
+        name="tb-tap-pulse"
+        running={running}
         style={{
           position: "absolute",
           left: 42 - PULSE_FULL / 2,
@@ -36,21 +38,20 @@ export function TapHint({ testId }: { testId?: string }) {
           background: palette.brandRed,
           transform: `scale(${rest.diameter / PULSE_FULL})`,
           opacity: rest.opacity,
-          animationPlayState: play,
         }}
       />
-      <span
-        className="tb-loop tb-tap-hand"
+      <Loop
+        name="tb-tap-hand"
+        running={running}
         style={{
           position: "absolute",
           left: 42 - 26,
           top: 42 - 26,
           transform: `translate(${rest.handDx}px, ${rest.handDy}px)`,
-          animationPlayState: play,
         }}
       >
         <Icon name="touch_app" size={52} color="#FFFFFF" />
-      </span>
+      </Loop>
     </div>
   );
 }

@@ -1,11 +1,24 @@
 // The keyframes of the kit's looping animations, generated from the painted geometry. Only
 // transform and opacity move, so the compositor runs the loops without waking the page's script.
+// They run as Web Animations (Loop.tsx): a CSS animation fires an event at every iteration once
+// any script listens for animation events (React does, at its root), and each one wakes the page.
 import { glowRingAt, glowSquare, periods, radarRingAt, roofGlow, tapFrame } from "./geometry";
 
-type Frame = [offset: number, props: string];
+/** One keyframe's properties, in the order they are written. */
+type Props = Readonly<Record<string, string | number>>;
+type Frame = readonly [offset: number, props: Props];
 
-function keyframes(name: string, frames: Frame[]): string {
-  const body = frames.map(([o, p]) => `  ${Number((o * 100).toFixed(3))}% { ${p} }`).join("\n");
+const kebab = (k: string) => k.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
+
+function keyframes(name: string, frames: readonly Frame[]): string {
+  const body = frames
+    .map(
+      ([o, p]) =>
+        `  ${Number((o * 100).toFixed(3))}% { ${Object.entries(p)
+          .map(([k, v]) => `${kebab(k)}: ${v};`)
+          .join(" ")} }`,
+    )
+    .join("\n");
   return `@keyframes ${name} {\n${body}\n}\n`;
 }
 
@@ -15,110 +28,133 @@ const n = (x: number) => Number(x.toFixed(5));
 function ringFrames(at: (p: number) => { radius: number; opacity: number }, full: number): Frame[] {
   return [0, 1].map((p) => {
     const r = at(p);
-    return [p, `transform: scale(${n(r.radius / full)}); opacity: ${n(r.opacity)};`];
+    return [p, { transform: `scale(${n(r.radius / full)})`, opacity: n(r.opacity) }];
   });
 }
 
 /** The radius of a glow ring at scale 1, relative to the disc's size (the square's half side). */
 export const glowRingFull = glowSquare(1) / 2;
 
+export type LoopName =
+  | "tb-glow-ring"
+  | "tb-radar-ring"
+  | "tb-radar-sweep"
+  | "tb-road"
+  | "tb-roof-peak"
+  | "tb-roof-rest"
+  | "tb-tap-pulse"
+  | "tb-tap-hand";
+
+export interface LoopDef {
+  readonly frames: readonly Frame[];
+  readonly duration: number;
+  readonly alternate?: boolean;
+}
+
+const tap0 = tapFrame(0);
+const tap1 = tapFrame(1);
+
+/** The looping decorations: linear, endless, from these frames. */
+export const loops: Readonly<Record<LoopName, LoopDef>> = {
+  // Both ring sets are linear in their phase, so two keyframes reproduce them exactly.
+  "tb-glow-ring": {
+    frames: ringFrames((p) => glowRingAt(p, 1), glowRingFull),
+    duration: periods.glowButton,
+  },
+  "tb-radar-ring": { frames: ringFrames((p) => radarRingAt(p, 1), 1), duration: periods.radar },
+  "tb-radar-sweep": {
+    frames: [
+      [0, { transform: "rotate(0turn)" }],
+      [1, { transform: "rotate(1turn)" }],
+    ],
+    duration: periods.radar,
+  },
+  "tb-road": {
+    frames: [
+      [0, { transform: "translateX(0)" }],
+      [1, { transform: "translateX(-46px)" }],
+    ],
+    duration: periods.drivingRoad,
+  },
+  // The sign cross-fades its steady glow (t = 0) into its brightest (t = 1).
+  "tb-roof-peak": {
+    frames: [
+      [0, { opacity: 0 }],
+      [1, { opacity: 1 }],
+    ],
+    duration: periods.roofSign,
+    alternate: true,
+  },
+  "tb-roof-rest": {
+    frames: [
+      [0, { opacity: 1 }],
+      [1, { opacity: 0 }],
+    ],
+    duration: periods.roofSign,
+    alternate: true,
+  },
+  "tb-tap-pulse": {
+    frames: [
+      [0, { transform: `scale(${n(tap0.diameter / 80)})`, opacity: n(tap0.opacity) }],
+      [1, { transform: `scale(${n(tap1.diameter / 80)})`, opacity: n(tap1.opacity) }],
+    ],
+    duration: periods.tapHint,
+  },
+  "tb-tap-hand": {
+    frames: [0, 0.5, 1].map((t): Frame => {
+      const f = tapFrame(t);
+      return [t, { transform: `translate(${f.handDx}px, ${f.handDy}px)` }];
+    }),
+    duration: periods.tapHint,
+  },
+};
+
+/** A loop's frames as the Web Animations API takes them. */
+export function loopKeyframes(name: LoopName): Keyframe[] {
+  return loops[name].frames.map(([offset, p]) => ({ offset, ...p }));
+}
+
 function css(): string {
   const out: string[] = [];
-  // Both ring sets are linear in their phase, so two keyframes reproduce them exactly.
-  out.push(
-    keyframes(
-      "tb-glow-ring",
-      ringFrames((p) => glowRingAt(p, 1), glowRingFull),
-    ),
-  );
-  out.push(
-    keyframes(
-      "tb-radar-ring",
-      ringFrames((p) => radarRingAt(p, 1), 1),
-    ),
-  );
-  out.push(
-    keyframes("tb-radar-sweep", [
-      [0, "transform: rotate(0turn);"],
-      [1, "transform: rotate(1turn);"],
-    ]),
-  );
-  out.push(
-    keyframes("tb-road", [
-      [0, "transform: translateX(0);"],
-      [1, "transform: translateX(-46px);"],
-    ]),
-  );
-  // The sign cross-fades its steady glow (t = 0) into its brightest (t = 1).
-  out.push(
-    keyframes("tb-roof-peak", [
-      [0, "opacity: 0;"],
-      [1, "opacity: 1;"],
-    ]),
-  );
-  out.push(
-    keyframes("tb-roof-rest", [
-      [0, "opacity: 1;"],
-      [1, "opacity: 0;"],
-    ]),
-  );
-  const tap0 = tapFrame(0);
-  const tap1 = tapFrame(1);
-  out.push(
-    keyframes("tb-tap-pulse", [
-      [0, `transform: scale(${n(tap0.diameter / 80)}); opacity: ${n(tap0.opacity)};`],
-      [1, `transform: scale(${n(tap1.diameter / 80)}); opacity: ${n(tap1.opacity)};`],
-    ]),
-  );
-  out.push(
-    keyframes(
-      "tb-tap-hand",
-      [0, 0.5, 1].map((t) => {
-        const f = tapFrame(t);
-        return [t, `transform: translate(${f.handDx}px, ${f.handDy}px);`];
-      }),
-    ),
-  );
+  for (const [name, loop] of Object.entries(loops)) out.push(keyframes(name, loop.frames));
   out.push(
     keyframes("tb-alert-in", [
-      [0, "opacity: 0; transform: scale(0.85);"],
-      [1, "opacity: 1; transform: scale(1);"],
+      [0, { opacity: 0, transform: "scale(0.85)" }],
+      [1, { opacity: 1, transform: "scale(1)" }],
     ]),
   );
   out.push(
     keyframes("tb-spin", [
-      [0, "transform: rotate(0turn);"],
-      [1, "transform: rotate(1turn);"],
+      [0, { transform: "rotate(0turn)" }],
+      [1, { transform: "rotate(1turn)" }],
     ]),
   );
   out.push(
     keyframes("tb-indeterminate", [
-      [0, "transform: translateX(-100%) scaleX(0.4);"],
-      [1, "transform: translateX(250%) scaleX(0.4);"],
+      [0, { transform: "translateX(-100%) scaleX(0.4)" }],
+      [1, { transform: "translateX(250%) scaleX(0.4)" }],
     ]),
   );
   out.push(
     keyframes("tb-ripple", [
-      [0, "transform: scale(0); opacity: 0.35;"],
-      [1, "transform: scale(1); opacity: 0;"],
+      [0, { transform: "scale(0)", opacity: 0.35 }],
+      [1, { transform: "scale(1)", opacity: 0 }],
     ]),
   );
   out.push(
     keyframes("tb-sheet-in", [
-      [0, "transform: translateY(100%);"],
-      [1, "transform: translateY(0);"],
+      [0, { transform: "translateY(100%)" }],
+      [1, { transform: "translateY(0)" }],
     ]),
   );
+  // Where the Web Animations API is missing, the loops run as these CSS animations (Loop.tsx).
   out.push(`.tb-loop { animation-timing-function: linear; animation-iteration-count: infinite; }
-.tb-glow-ring { animation-name: tb-glow-ring; animation-duration: ${periods.glowButton}ms; }
-.tb-radar-ring { animation-name: tb-radar-ring; animation-duration: ${periods.radar}ms; }
-.tb-radar-sweep { animation-name: tb-radar-sweep; animation-duration: ${periods.radar}ms; }
-.tb-road { animation-name: tb-road; animation-duration: ${periods.drivingRoad}ms; }
-.tb-roof-peak, .tb-roof-rest { animation-duration: ${periods.roofSign}ms; animation-direction: alternate; }
-.tb-roof-peak { animation-name: tb-roof-peak; }
-.tb-roof-rest { animation-name: tb-roof-rest; }
-.tb-tap-pulse { animation-name: tb-tap-pulse; animation-duration: ${periods.tapHint}ms; }
-.tb-tap-hand { animation-name: tb-tap-hand; animation-duration: ${periods.tapHint}ms; }
+${Object.entries(loops)
+  .map(
+    ([name, l]) =>
+      `.${name} { animation-name: ${name}; animation-duration: ${l.duration}ms;${l.alternate ? " animation-direction: alternate;" : ""} }`,
+  )
+  .join("\n")}
 .tb-alert-in { animation: tb-alert-in 450ms cubic-bezier(0.175, 0.885, 0.32, 1.275) both; }
 .tb-ripple { position: absolute; border-radius: 50%; pointer-events: none; background: #fff;
   animation: tb-ripple 450ms ease-out forwards; }

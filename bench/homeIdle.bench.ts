@@ -1,0 +1,123 @@
+// Main-thread busy time of the live home screen standing still, with two request cards and a rider
+// card shown, over 20 s in headless Chromium (DevTools performance metrics), as a share of the wall
+// time; beside it the same page standing still before going live, measured in the same run.
+import { spawnSync } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { type CDPSession, chromium, expect, type Page } from "@playwright/test";
+import { along, centre, mapReady, routesOf, setUp, tapMap } from "../e2e/support/app";
+import { closeStack, e2eKey, type Stack, startStack } from "../e2e/support/stack";
+import { findChromium } from "../scripts/chromium";
+
+const windowMs = Number(process.env.HOME_IDLE_MS ?? 20_000);
+const target = 0.03;
+
+const chromePath = findChromium();
+if (!chromePath) {
+  console.log("home idle: skipped, no Chromium (set CHROMIUM_PATH)");
+  process.exit(0);
+}
+
+const dist = mkdtempSync(join(tmpdir(), "tabiro-idle-dist-"));
+const built = spawnSync(
+  "npx",
+  ["vite", "build", "--logLevel", "error", "--outDir", dist, "--emptyOutDir"],
+  { stdio: "inherit", env: { ...process.env, VITE_API_KEY: e2eKey } },
+);
+if (built.status !== 0) process.exit(1);
+process.env.E2E_DIST = dist;
+
+/** Share of wall time the page's main thread spent in tasks, over `ms` of standing still. */
+async function busyShare(cdp: CDPSession, ms: number) {
+  const read = async () => {
+    const { metrics } = await cdp.send("Performance.getMetrics");
+    const m = Object.fromEntries(metrics.map((x) => [x.name, x.value]));
+    return {
+      task: m.TaskDuration,
+      script: m.ScriptDuration,
+      layout: m.LayoutDuration + m.RecalcStyleDuration,
+      at: performance.now(),
+    };
+  };
+  const a = await read();
+  await new Promise((r) => setTimeout(r, ms));
+  const b = await read();
+  const wall = (b.at - a.at) / 1000;
+  return {
+    busy: (b.task - a.task) / wall,
+    script: (b.script - a.script) / wall,
+    layout: (b.layout - a.layout) / wall,
+  };
+}
+
+async function live(page: Page, stack: Stack): Promise<void> {
+  await tapMap(page, 300, 300);
+  await expect(page.getByTestId("readyStep")).toBeVisible({ timeout: 15_000 });
+  await page.getByTestId("startButton").click();
+  await expect(page.getByTestId("liveStep")).toBeVisible();
+  const device = await page.evaluate(() => localStorage.getItem("tabiro.driver.deviceId"));
+  const [route] = (await routesOf(stack, device ?? "")).filter((r) => r.status === "active");
+  const ids: string[] = [];
+  for (const [i, name] of ["Amina", "Karim", "Sara"].entries()) {
+    const { request } = (await stack.dev("/dev/requests", {
+      route_id: route.route_id,
+      pickup: along(route.polyline, 0.2 + i * 0.1),
+      dropoff: along(route.polyline, 0.9),
+      seats: 1,
+      rider_name: name,
+      // Longer than the measurement: no card leaves while it runs.
+      expires_in_s: 600,
+    })) as { request: { request_id: string } };
+    ids.push(request.request_id);
+  }
+  for (const id of ids)
+    await expect(page.getByTestId(`request-${id}`)).toBeVisible({ timeout: 15_000 });
+  await page.getByTestId(`accept-${ids[0]}`).click();
+  await expect(page.getByTestId(`rider-${ids[0]}`)).toBeVisible({ timeout: 15_000 });
+}
+
+const stack = await startStack();
+const browser = await chromium.launch({ executablePath: chromePath });
+try {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 860 },
+    locale: "fr-FR",
+  });
+  await context.grantPermissions(["geolocation"]);
+  await context.setGeolocation({ ...centre, accuracy: 5 });
+  const page = await context.newPage();
+  await setUp(page, stack.url);
+  await mapReady(page);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Performance.enable");
+  // Settled: the map drawn, the start-up calls answered.
+  await page.waitForTimeout(3000);
+  const still = await busyShare(cdp, windowMs);
+
+  await live(page, stack);
+  await page.waitForTimeout(3000);
+  if (process.env.HOME_IDLE_TRACE)
+    await browser.startTracing(page, {
+      path: process.env.HOME_IDLE_TRACE,
+      categories: ["devtools.timeline", "disabled-by-default-devtools.timeline", "blink", "cc"],
+    });
+  const liveShare = await busyShare(cdp, windowMs);
+  if (process.env.HOME_IDLE_TRACE) await browser.stopTracing();
+
+  const pct = (x: number) => `${(x * 100).toFixed(2)} %`;
+  console.log(
+    `home screen standing still, ${windowMs / 1000} s, main-thread busy share of wall time:`,
+  );
+  console.log(
+    `  live, 2 request cards + 1 rider card: ${pct(liveShare.busy)}  (target < ${pct(target)}: ${liveShare.busy < target ? "met" : "NOT met"}; script ${pct(liveShare.script)}, style+layout ${pct(liveShare.layout)})`,
+  );
+  console.log(
+    `  reference, choosing a destination:   ${pct(still.busy)}  (script ${pct(still.script)}, style+layout ${pct(still.layout)})`,
+  );
+  console.log(`  ratio live / reference: ${(liveShare.busy / still.busy).toFixed(1)}`);
+} finally {
+  await browser.close();
+  await closeStack(stack);
+  rmSync(dist, { recursive: true, force: true });
+}
