@@ -5,12 +5,11 @@ import { webPlatform } from "./app/platform";
 import { settings } from "./app/settings";
 import { installTheme } from "./design/theme";
 import { IdentityStore } from "./identity/identityStore";
+import { afterPaint } from "./map/afterPaint";
 import { AppUpdates, webUpdateDeps } from "./update/appUpdates";
 
 async function main(): Promise<void> {
   installTheme();
-  // The map's code is fetched while the identity loads, so the map is ready sooner.
-  void import("./map/maplibreView").catch(() => {});
   const platform = webPlatform();
   const s = settings();
   try {
@@ -33,6 +32,11 @@ async function main(): Promise<void> {
       settings={s}
     />,
   );
+  // The map's code is fetched while the first screen is up (the setup form, or the home screen's
+  // bars and its start-up calls), once that screen has painted.
+  void afterPaint()
+    .then(() => import("./map/maplibreView"))
+    .catch(() => {});
   if (import.meta.env.PROD && "serviceWorker" in navigator) {
     navigator.serviceWorker.register("/sw.js").catch((e) => console.error("no offline shell", e));
   }

@@ -1,5 +1,6 @@
 import { createHash } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
+import { gzipSync } from "node:zlib";
 import type { Handler } from "../http";
 import { type StreetNetwork, streetNetwork } from "./network";
 import { answerPreflight, corsHeaders, replyJson, requestBaseUrl } from "./origin";
@@ -26,12 +27,14 @@ const stylePath = "/styles/positron";
 export function createRoadService(options: RoadServiceOptions = {}): Handler {
   const network = options.network ?? streetNetwork();
   const router = new StreetRouter(network);
-  let data: { text: string; etag: string } | undefined;
+  let data: { text: string; gzipped: Buffer; etag: string } | undefined;
   const streetsData = () => {
     if (data === undefined) {
       const text = JSON.stringify(network.toGeoJson());
       data = {
         text,
+        // The street data is the map's largest download at every start: compressed once.
+        gzipped: gzipSync(text),
         etag: `"${createHash("sha256").update(text).digest("base64url").slice(0, 27)}"`,
       };
     }
@@ -70,10 +73,23 @@ export function createRoadService(options: RoadServiceOptions = {}): Handler {
       replyJson(res, 200, positronStyle(baseUrl(req)), { "Cache-Control": "no-cache" });
       return true;
     }
-    const { text, etag } = streetsData();
+    const { text, gzipped, etag } = streetsData();
     if (req.headers["if-none-match"] === etag) {
       res.writeHead(304, { ...corsHeaders, ETag: etag, "Cache-Control": "no-cache" });
       res.end();
+      return true;
+    }
+    if (/\bgzip\b/.test(String(req.headers["accept-encoding"] ?? ""))) {
+      res.writeHead(200, {
+        ...corsHeaders,
+        "Content-Type": "application/geo+json; charset=utf-8",
+        "Content-Encoding": "gzip",
+        "Content-Length": String(gzipped.length),
+        Vary: "Accept-Encoding",
+        "Cache-Control": "no-cache",
+        ETag: etag,
+      });
+      res.end(req.method === "HEAD" ? undefined : gzipped);
       return true;
     }
     replyJson(res, 200, text, {

@@ -345,6 +345,7 @@ describe("map style", () => {
     const res = await fetch(dataUrl);
     expect(res.status).toBe(200);
     expect(res.headers.get("access-control-allow-origin")).toBe("*");
+    expect(res.headers.get("content-encoding")).toBe("gzip");
     const data = (await res.json()) as {
       type: string;
       features: { properties: Record<string, unknown>; geometry: { type: string } }[];
@@ -387,6 +388,25 @@ describe("map style", () => {
     const style = JSON.parse(body);
     expect(style.sources.city.data.startsWith(prefix)).toBe(true);
     expect(style.sources.city.data.endsWith("/styles/streets.geojson")).toBe(true);
+  });
+
+  it("sends the street data as it is to a client that takes no gzip", async () => {
+    const { encoding, body } = await new Promise<{ encoding?: string; body: string }>(
+      (resolve, reject) => {
+        const req = request(`${server.base}/styles/streets.geojson`, (res) => {
+          let text = "";
+          res.setEncoding("utf8");
+          res.on("data", (c: string) => {
+            text += c;
+          });
+          res.on("end", () => resolve({ encoding: res.headers["content-encoding"], body: text }));
+        });
+        req.on("error", reject);
+        req.end();
+      },
+    );
+    expect(encoding).toBeUndefined();
+    expect(JSON.parse(body).type).toBe("FeatureCollection");
   });
 
   it("leaves other paths to other handlers", async () => {

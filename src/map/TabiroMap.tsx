@@ -1,5 +1,6 @@
 import { useEffect, useRef } from "react";
 import type { LonLat } from "../geo/lonLat";
+import { afterPaint } from "./afterPaint";
 import { type MapInputs, MapSync } from "./mapSync";
 import type { MapCamera, MapLine, MapMarker, MapZone, MarkerKind } from "./mapTypes";
 import type { MapView } from "./mapView";
@@ -43,6 +44,7 @@ declare global {
 /** MapLibre and the pin drawing arrive in their own chunk, after the first screen has drawn. */
 export const maplibreEngine: MapEngine = {
   async create(container, o) {
+    await afterPaint();
     const { MaplibreView } = await import("./maplibreView");
     const view = new MaplibreView({ container, styleUrl: o.styleUrl, center: o.center });
     let styleUrl = o.styleUrl;

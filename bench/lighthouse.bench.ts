@@ -1,0 +1,169 @@
+// Lighthouse (mobile emulation, simulated slow 4G and a 4× slower CPU) on the home screen of the
+// built app served by the stand-in, in the system Chromium. The first-load sizes of the build are
+// firstLoad.bench.ts's, printed in the same `npm run bench`.
+import { spawnSync } from "node:child_process";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { chromium } from "@playwright/test";
+import * as chromeLauncher from "chrome-launcher";
+import lighthouse from "lighthouse";
+import { closeStack, e2eKey, startStack } from "../e2e/support/stack";
+import { findChromium } from "../scripts/chromium";
+
+const runs = Number(process.env.LIGHTHOUSE_RUNS ?? 3);
+const targets = { performance: 90, accessibility: 95, "best-practices": 95 } as const;
+type Category = keyof typeof targets;
+
+const chromePath = findChromium();
+if (!chromePath) {
+  console.log("lighthouse: skipped, no Chromium (set CHROMIUM_PATH)");
+  process.exit(0);
+}
+
+const dist = mkdtempSync(join(tmpdir(), "tabiro-lh-dist-"));
+const profile = mkdtempSync(join(tmpdir(), "tabiro-lh-profile-"));
+const built = spawnSync(
+  "npx",
+  ["vite", "build", "--logLevel", "error", "--outDir", dist, "--emptyOutDir"],
+  { stdio: "inherit", env: { ...process.env, VITE_API_KEY: e2eKey } },
+);
+if (built.status !== 0) process.exit(1);
+
+process.env.E2E_DIST = dist;
+const stack = await startStack();
+
+const isRoot = process.getuid?.() === 0;
+const chrome = await chromeLauncher.launch({
+  chromePath,
+  userDataDir: profile,
+  chromeFlags: ["--headless", "--disable-gpu", ...(isRoot ? ["--no-sandbox"] : [])],
+});
+
+try {
+  await seedIdentity(chrome.port, stack.url);
+  const results: Record<Category, number>[] = [];
+  const metrics: Record<string, number>[] = [];
+  for (let i = 0; i < runs; i++) {
+    await forgetAllButIdentity(chrome.port, stack.url);
+    const r = await lighthouse(`${stack.url}/`, {
+      port: chrome.port,
+      output: "json",
+      logLevel: "error",
+      onlyCategories: Object.keys(targets),
+      // Keeps the identity, so the home screen opens; the caches and the service worker are
+      // cleared before each run, so each is a first load.
+      disableStorageReset: true,
+    });
+    if (!r) throw new Error("lighthouse gave no result");
+    const lhr = r.lhr;
+    if (lhr.runtimeError) throw new Error(`lighthouse: ${lhr.runtimeError.message}`);
+    results.push(
+      Object.fromEntries(
+        (Object.keys(targets) as Category[]).map((c) => [
+          c,
+          Math.round((lhr.categories[c]?.score ?? 0) * 100),
+        ]),
+      ) as Record<Category, number>,
+    );
+    const m = (id: string) => lhr.audits[id]?.numericValue ?? Number.NaN;
+    const requests =
+      (lhr.audits["network-requests"]?.details as { items?: { url: string }[] })?.items ?? [];
+    if (!requests.some((r) => r.url.includes("a=client_log")))
+      throw new Error("lighthouse did not see the home screen (no start-up log line)");
+    metrics.push({
+      fcp: m("first-contentful-paint"),
+      lcp: m("largest-contentful-paint"),
+      tbt: m("total-blocking-time"),
+      cls: m("cumulative-layout-shift"),
+      si: m("speed-index"),
+    });
+    if (i === runs - 1 && process.env.LIGHTHOUSE_JSON)
+      writeFileSync(process.env.LIGHTHOUSE_JSON, JSON.stringify(lhr));
+    if (i === runs - 1) {
+      const failing = Object.values(lhr.categories)
+        .flatMap((c) => c.auditRefs)
+        .map((a) => lhr.audits[a.id])
+        .filter(
+          (a) => a && a.score !== null && a.score < 0.9 && a.scoreDisplayMode !== "informative",
+        )
+        .map((a) => `${a.id} (${a.displayValue ?? Math.round((a.score ?? 0) * 100)})`);
+      if (failing.length) console.log(`flagged in the last run: ${failing.join(", ")}`);
+    }
+  }
+  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+  console.log(`Lighthouse ${runs} runs, home screen, mobile, median (target):`);
+  for (const c of Object.keys(targets) as Category[]) {
+    const v = median(results.map((r) => r[c]));
+    console.log(
+      `  ${c.padEnd(15)} ${String(v).padStart(3)}  (≥ ${targets[c]}: ${v >= targets[c] ? "met" : "NOT met"})  runs ${results.map((r) => r[c]).join(" ")}`,
+    );
+  }
+  const ms = (k: string) => `${Math.round(median(metrics.map((m) => m[k])))} ms`;
+  const errors = await installability(chrome.port, stack.url);
+  console.log(
+    `  installable (the browser's own check, which Lighthouse 12 no longer runs): ${errors.length === 0 ? "yes" : `NO: ${errors.join(", ")}`}`,
+  );
+  console.log(
+    `  FCP ${ms("fcp")}, LCP ${ms("lcp")}, TBT ${ms("tbt")}, Speed Index ${ms("si")}, CLS ${median(metrics.map((m) => m.cls)).toFixed(3)}`,
+  );
+} finally {
+  chrome.kill();
+  await closeStack(stack);
+  for (const d of [dist, profile]) rmSync(d, { recursive: true, force: true });
+}
+
+/** Stores a driver's identity for the origin, from a page of it that does not start the app. */
+async function seedIdentity(port: number, url: string): Promise<void> {
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  try {
+    const page = await browser.contexts()[0].newPage();
+    await page.goto(`${url}/branding/icon-192.png`);
+    await page.evaluate(() => {
+      localStorage.setItem("tabiro.driver.deviceId", "driver-benchdevice01");
+      localStorage.setItem("tabiro.driver.name", "Youssef");
+      localStorage.setItem("tabiro.driver.plate", "12345|أ|6");
+    });
+    await page.close();
+  } finally {
+    // Disconnects; the browser itself stays for Lighthouse.
+    await browser.close();
+  }
+}
+
+/** The browser's installability errors for the app, once its service worker controls the page. */
+async function installability(port: number, url: string): Promise<string[]> {
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  try {
+    const context = browser.contexts()[0];
+    const page = await context.newPage();
+    await page.goto(`${url}/`);
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+      timeout: 30_000,
+    });
+    const cdp = await context.newCDPSession(page);
+    const { installabilityErrors } = await cdp.send("Page.getInstallabilityErrors");
+    await page.close();
+    return installabilityErrors.map((e) => e.errorId);
+  } finally {
+    await browser.close();
+  }
+}
+
+/** Clears the browser's cache, the app's caches and its service worker, keeping local storage. */
+async function forgetAllButIdentity(port: number, url: string): Promise<void> {
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  try {
+    const context = browser.contexts()[0];
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Network.clearBrowserCache");
+    await cdp.send("Storage.clearDataForOrigin", {
+      origin: url,
+      storageTypes: "service_workers,cache_storage",
+    });
+    await page.close();
+  } finally {
+    await browser.close();
+  }
+}
