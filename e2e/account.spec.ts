@@ -1,5 +1,6 @@
 import { expect, type Page, test } from "@playwright/test";
 import { deviceId, setUp } from "./support/app";
+import { audit } from "./support/audit";
 import { closeStack, type Stack, startStack } from "./support/stack";
 
 let stack: Stack;
@@ -124,6 +125,7 @@ test("the account page: cards, spans, level, receipt photo, papers and the atten
   await expect(page.getByTestId("rideRow")).toHaveCount(12);
   await expect(page.getByTestId("moreRides")).toHaveText("+ 1");
   await fullShot(page, "account-full");
+  await audit(page, "account page");
 
   // Spans: each choice is a new ring.
   await expect(page.getByTestId("ring-Span.period")).toBeVisible();
@@ -140,6 +142,7 @@ test("the account page: cards, spans, level, receipt photo, papers and the atten
   await page.getByTestId("level-gold").click();
   await expect(page.getByTestId("levelText")).toContainText("dès maintenant");
   await page.screenshot({ path: "screens/account-level-dialog.png" });
+  await audit(page, "level dialog");
   await page.getByTestId("levelConfirm").click();
   await expect(page.getByTestId("headerMedal")).toHaveAttribute("data-level", "gold", {
     timeout: 15_000,
@@ -157,6 +160,7 @@ test("the account page: cards, spans, level, receipt photo, papers and the atten
   await page.getByTestId("payNow").click();
   await expect(page.getByTestId("photoGallery")).toBeVisible();
   await page.screenshot({ path: "screens/account-receipt-sheet.png" });
+  await audit(page, "receipt sheet");
   // Headless Chromium cancels a file chooser nobody waits for: wait for it first.
   const chooser = page.waitForEvent("filechooser");
   await page.getByTestId("photoGallery").click();
@@ -170,6 +174,7 @@ test("the account page: cards, spans, level, receipt photo, papers and the atten
   await expect(page.getByTestId("currentChip")).toHaveText("Vérification · كنتأكدو");
   await expect(page.getByTestId("payNow")).toHaveCount(0);
   await page.screenshot({ path: "screens/account-receipt-sent.png" });
+  await audit(page, "receipt sent");
   expect((await periodsOf(device)).find((p) => p.idx === 3)?.status).toBe("sent");
 
   // A clean account and no paper due: no dot after the page closes.
@@ -196,6 +201,7 @@ test("the account page: cards, spans, level, receipt photo, papers and the atten
     /^\d{4}-\d{2}-\d{2}T00:00:00\.000$/,
   );
   await fullShot(page, "account-full-paid");
+  await audit(page, "account page, all paid, a paper due");
   // The phone's back gesture closes the page.
   await page.goBack();
   await expect(page.getByTestId("accountScreen")).toHaveCount(0);
@@ -234,6 +240,7 @@ test.describe("on a touch screen", () => {
     await expect(page.getByTestId("earningsCard")).toHaveCount(0);
     await expect(page.getByTestId("papersCard")).toBeVisible();
     await page.screenshot({ path: "screens/account-first-load-failed.png" });
+    await audit(page, "account, first load failed");
 
     await reachable();
     await pullDown(page, "account-pulling");
@@ -246,6 +253,7 @@ test.describe("on a touch screen", () => {
     await expect(page.getByTestId("problemStrip")).toContainText("Pas d'internet, on réessaie");
     await expect(page.getByTestId("subscriptionCard")).toBeVisible();
     await page.screenshot({ path: "screens/account-offline.png" });
+    await audit(page, "account, offline with cards");
     await stack.restart();
     await pullDown(page);
     await expect(page.getByTestId("problemStrip")).toHaveCount(0, { timeout: 15_000 });

@@ -20,6 +20,7 @@ import {
   type WireRoute,
   withGps,
 } from "./support/app";
+import { audit } from "./support/audit";
 import { closeStack, type Stack, startStack } from "./support/stack";
 
 let stack: Stack;
@@ -226,6 +227,7 @@ test("1. the service unreachable while live: offline within one poll, back at th
   await expect(page.getByTestId("liveStep")).toBeVisible();
   await expect(page.getByTestId(`rider-${amina}`)).toBeVisible();
   await shot(page, "faults-offline-live");
+  await audit(page, "live, offline");
 
   await stack.restart();
   await expect(page.getByTestId("online")).toBeVisible({ timeout: pollMs + 1500 });
@@ -312,6 +314,7 @@ test("3. an HTML 500 and a body that is not JSON: on polls, on accept and on a t
     expect(await statusOf(live.route.route_id, amina)).toBe("accepted");
   }
   await shot(page, "faults-step-refused");
+  await audit(page, "live, a trip step refused");
   await board(page, amina);
   await expect(strip(page)).toHaveCount(0);
 
@@ -342,6 +345,7 @@ test("4. the route ended by the service: the next report stops the app with « T
   await expect(page.getByTestId("chooseStep")).toBeVisible({ timeout: 10_000 });
   await expectStrip(page, "taxiGone", "Taxi parti", 1000);
   await shot(page, "faults-taxi-gone");
+  await audit(page, "taxi gone");
   expect(await trip(page)).toBeNull();
   expect(await statusOf(live.route.route_id, amina)).toBe("completed");
   expect(await statusOf(live.route.route_id, omar)).toBe("cancelled_by_driver");
@@ -363,6 +367,7 @@ test("5. accept racing an expiry, and accept when the car is full", async ({ pag
   await expectStrip(page, "requestGone", "Demande expirée");
   await expect(page.getByTestId(`request-${amina}`)).toHaveCount(0);
   await shot(page, "faults-request-gone");
+  await audit(page, "request gone");
 
   // Two accepts before any poll has counted the first: the service refuses the second.
   await holdNextPoll(2500);
@@ -405,6 +410,7 @@ test("6. the road router down: a straight route with « ≈ », and going live s
   await expect(page.getByTestId("routeMinutes")).toHaveCount(0);
   await expect(page.getByTestId("routeDistance")).toContainText(/\d/);
   await shot(page, "faults-straight-route");
+  await audit(page, "straight route");
 
   await page.getByTestId("startButton").click();
   await expect(page.getByTestId("liveStep")).toBeVisible({ timeout: 10_000 });
@@ -442,6 +448,7 @@ for (const gps of ["refused", "off"] as const) {
     await expect(page.getByTestId("chooseStep")).toBeVisible();
     await expect(strip(page)).toHaveCount(0);
     await shot(page, `faults-gps-${gps}`);
+    await audit(page, "GPS off or denied");
 
     // The long press puts the taxi under the finger and the plan starts by itself.
     await tapMap(page, 200, 420, "right");
@@ -537,6 +544,7 @@ test("9. stop while offline with riders accepted and on board", async ({ page, c
   await expectStrip(page, "offline", "Pas d'internet", 1000);
   expect(await trip(page)).toBeNull();
   await shot(page, "faults-stop-offline");
+  await audit(page, "stopped offline");
 
   // What the service is left holding while it cannot be reached: the route live, its riders
   // taken, one of them on board.
@@ -588,6 +596,7 @@ test("10. the account page and the radar with the service failing", async ({ pag
   await expect(page.getByTestId("subscriptionCard")).toHaveCount(0);
   await expect(page.getByTestId("accountLoading")).toHaveCount(0);
   await shot(page, "faults-account-failed");
+  await audit(page, "account failed");
   await page.getByTestId("refreshAccount").click();
   await expect(page.getByTestId("subscriptionCard")).toBeVisible({ timeout: 10_000 });
   await expect(strip(page)).toHaveCount(0);
@@ -629,5 +638,6 @@ test("10. the account page and the radar with the service failing", async ({ pag
   await expect.poll(circleIds).toEqual(circles);
   await clearFaults();
   await shot(page, "faults-radar-kept");
+  await audit(page, "radar kept");
   await expectSettled(page, device);
 });

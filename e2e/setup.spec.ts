@@ -1,5 +1,6 @@
 import { expect, test } from "@playwright/test";
 import { deviceId, drawn, mapReady, shot, tapMap, withGps } from "./support/app";
+import { audit } from "./support/audit";
 import { closeStack, type Stack, startStack } from "./support/stack";
 
 let stack: Stack;
@@ -23,6 +24,7 @@ test("first launch asks for the driver, keeps the identity across a reload, and 
   await expect(page.getByText("✍️  2+")).toBeVisible();
   await expect(page.getByText("✍️  3+")).toBeVisible();
   await shot(page, "setup-errors");
+  await audit(page, "setup, with its errors");
 
   await page.getByTestId("nameField").fill("  youssef ");
   await page.getByTestId("plateField").fill(" 12345|أ|6 ");
@@ -85,4 +87,5 @@ test("the map draws the stand-in's streets with the taxi, a destination and its 
     .toBe(2);
   await page.waitForTimeout(800);
   await shot(page, "map-ready");
+  await audit(page, "ready, the route drawn");
 });

@@ -2,6 +2,7 @@ import { createHash } from "node:crypto";
 import { readFile } from "node:fs/promises";
 import { expect, type Page, test } from "@playwright/test";
 import { setUp, shot, withGps } from "./support/app";
+import { audit } from "./support/audit";
 import { closeStack, type Stack, startStack } from "./support/stack";
 
 let stack: Stack;
@@ -92,6 +93,7 @@ test("a newer build is offered after the home screen appears, downloaded, verifi
   await expect(page.getByTestId("appUpdateNow")).toHaveText("Mettre à jour");
   expect(await phases(page)).toEqual(["available"]);
   await shot(page, "update-available");
+  await audit(page, "update offered");
 
   const download = page.waitForEvent("download");
   await page.getByTestId("appUpdateNow").click();
@@ -100,6 +102,7 @@ test("a newer build is offered after the home screen appears, downloaded, verifi
   await expect(page.getByTestId("appUpdateProgress")).toHaveAttribute("aria-valuenow", "50");
   await expect(dialog(page).getByRole("button")).toHaveCount(0);
   await shot(page, "update-downloading");
+  await audit(page, "update downloading");
 
   // Neither the back gesture nor a tap outside closes it while downloading.
   await page.goBack();
@@ -124,6 +127,7 @@ test("a newer build is offered after the home screen appears, downloaded, verifi
     "Terminez l'installation dans la fenêtre d'Android. Si Android le demande, autorisez Tabiro à installer des applications.",
   );
   await shot(page, "update-installing");
+  await audit(page, "update handed to the installer");
 
   const file = await download;
   expect(file.suggestedFilename()).toBe("tabiro-driver-live-11.apk");
@@ -171,6 +175,7 @@ test("from the account page with nothing newer, the dialog checks and says so", 
     await expect(dialog(page)).toContainText("Recherche d'une nouvelle version…");
     await expect(page.getByTestId("appUpdateClose")).toHaveText("Fermer");
     await shot(page, "update-checking");
+    await audit(page, "update check");
     await expect(page.getByTestId("appUpdateUpToDate")).toHaveText(
       "Vous avez la dernière version (0.10.0).",
       { timeout: 10_000 },
@@ -179,6 +184,7 @@ test("from the account page with nothing newer, the dialog checks and says so", 
     await stack.dev("/dev/releases/manifest", {});
   }
   await shot(page, "update-up-to-date");
+  await audit(page, "up to date");
   expect(await phases(page)).toEqual(["checking", "upToDate"]);
 
   await page.getByTestId("appUpdateClose").click();
@@ -210,6 +216,7 @@ test("a package whose digest does not match fails, keeps nothing, and retries", 
   );
   await expect(dialog(page).getByRole("button")).toHaveText(["Fermer", "Réessayer"]);
   await shot(page, "update-failed-digest");
+  await audit(page, "update failed");
   expect(await storedPackages(page)).toEqual([]);
 
   // Retry downloads again (and fails again: the digest is still wrong).
@@ -253,6 +260,7 @@ test("a download that stalls past the time limit fails and leaves no partial fil
     { timeout: 25_000 },
   );
   await shot(page, "update-failed-stall");
+  await audit(page, "update stalled");
   expect(await storedPackages(page)).toEqual([]);
   expect(await phases(page)).not.toContain("installing");
 

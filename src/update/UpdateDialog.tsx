@@ -248,7 +248,8 @@ function DialogButton({
       style={{
         position: "relative",
         overflow: "hidden",
-        minHeight: 40,
+        // A finger-sized target.
+        minHeight: 48,
         padding: "0 16px",
         border: "none",
         borderRadius: 20,

@@ -35,7 +35,7 @@ export function AccountFooter({ onUpdate }: AccountFooterProps) {
             display: "inline-flex",
             alignItems: "center",
             gap: 8,
-            minHeight: 44,
+            minHeight: 48,
             padding: "8px 16px",
             border: "none",
             borderRadius: 22,

@@ -49,6 +49,7 @@ export function PillPicker<T>({
             onClick={() => onChanged(v)}
             className="tb-transition"
             style={{
+              position: "relative",
               flex: "1 1 0",
               minWidth: 0,
               display: "flex",
@@ -64,6 +65,8 @@ export function PillPicker<T>({
               cursor: "pointer",
             }}
           >
+            {/* The track's edge and the gaps take taps too: a 48-high target on a 40-high pill. */}
+            <span aria-hidden="true" style={{ position: "absolute", inset: "-4px -2px" }} />
             <Icon name={iconOf(v)} size={20} color={on ? palette.night : palette.mutedText} />
             <span
               style={{
