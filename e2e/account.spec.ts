@@ -196,7 +196,9 @@ test("the account page: cards, spans, level, receipt photo, papers and the atten
     .getByTestId("paperDatePicker-input")
     .fill(`${due.getFullYear()}-${pad(due.getMonth() + 1)}-${pad(due.getDate())}`);
   await page.getByTestId("dateConfirm").click();
-  await expect(page.getByTestId("paperDue-insurance")).toHaveText("J-10");
+  // Midnight ten days on is "J-10" until 23:00 and "J-9" in the last hour of the day: the pill
+  // counts whole hours to the date, divided by 24 and rounded up.
+  await expect(page.getByTestId("paperDue-insurance")).toHaveText(/^J-(9|10)$/);
   expect(await page.evaluate(() => localStorage.getItem("tabiro.driver.paper.insurance"))).toMatch(
     /^\d{4}-\d{2}-\d{2}T00:00:00\.000$/,
   );
