@@ -149,6 +149,9 @@ export class MaplibreView implements MapView {
       attributionControl: false,
       // Markers appear at once: a fade is a string of extra frames, each one paid in battery.
       fadeDuration: 0,
+      // Above two device pixels per CSS pixel the streets look no sharper in a moving car, and
+      // every frame costs the square of the ratio in pixels to draw.
+      pixelRatio: Math.min(globalThis.devicePixelRatio || 1, 2),
       // The names screen readers give the map and its one control.
       locale: {
         "Map.Title": "Carte · الخريطة",
