@@ -1,6 +1,7 @@
 import { type ReactNode, useEffect, useState } from "react";
 import { type Clock, systemClock, systemTimers, type Timers } from "../../platform/clock";
 import { palette } from "../palette";
+import { CircularProgress } from "../ui/Progress";
 import { countdownColor, countdownFraction } from "./geometry";
 
 export interface CountdownRingProps {
@@ -35,8 +36,6 @@ export function CountdownRing({
   }, [clock, timers]);
   const f = countdownFraction(deadline, total, now);
   const color = countdownColor(f);
-  const r = (size - STROKE) / 2;
-  const length = 2 * Math.PI * r;
   const seconds = Math.max(0, Math.ceil((deadline - now) / 1000));
   return (
     <div
@@ -54,34 +53,15 @@ export function CountdownRing({
         placeItems: "center",
       }}
     >
-      <svg
-        aria-hidden="true"
-        width={size}
-        height={size}
-        viewBox={`0 0 ${size} ${size}`}
-        style={{ position: "absolute", inset: 0 }}
-      >
-        <circle
-          cx={size / 2}
-          cy={size / 2}
-          r={r}
-          fill="none"
-          stroke={palette.slate}
-          strokeWidth={STROKE}
+      <div aria-hidden="true" style={{ position: "absolute", inset: 0 }}>
+        <CircularProgress
+          value={f}
+          size={size}
+          stroke={STROKE}
+          color={color}
+          trackColor={palette.slate}
         />
-        {f > 0 && (
-          <circle
-            cx={size / 2}
-            cy={size / 2}
-            r={r}
-            fill="none"
-            stroke={color}
-            strokeWidth={STROKE}
-            strokeDasharray={`${f * length} ${length}`}
-            transform={`rotate(-90 ${size / 2} ${size / 2})`}
-          />
-        )}
-      </svg>
+      </div>
       <div style={{ position: "relative", display: "grid", placeItems: "center" }}>{children}</div>
     </div>
   );
