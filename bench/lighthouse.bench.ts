@@ -14,6 +14,13 @@ import { findChromium } from "../scripts/chromium";
 const runs = Number(process.env.LIGHTHOUSE_RUNS ?? 3);
 const targets = { performance: 90, accessibility: 95, "best-practices": 95 } as const;
 type Category = keyof typeof targets;
+interface Run {
+  scores: Record<Category, number>;
+  metrics: Record<"fcp" | "lcp" | "tbt" | "cls" | "si", number>;
+  /** The best performance score this run's blocking time leaves, every other metric perfect. */
+  tbtCeiling: number;
+}
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 const chromePath = findChromium();
 if (!chromePath) {
@@ -29,6 +36,16 @@ const built = spawnSync(
   { stdio: "inherit", env: { ...process.env, VITE_API_KEY: e2eKey } },
 );
 if (built.status !== 0) process.exit(1);
+const reference = spawnSync(
+  "npx",
+  ["vite", "build", "--config", "bench/mapOnly/vite.config.ts", "--logLevel", "error"].concat([
+    "--outDir",
+    join(dist, "map-only"),
+    "--emptyOutDir",
+  ]),
+  { stdio: "inherit" },
+);
+if (reference.status !== 0) process.exit(1);
 
 process.env.E2E_DIST = dist;
 const stack = await startStack();
@@ -42,75 +59,105 @@ const chrome = await chromeLauncher.launch({
 
 try {
   await seedIdentity(chrome.port, stack.url);
-  const results: Record<Category, number>[] = [];
-  const metrics: Record<string, number>[] = [];
+  const app: Run[] = [];
+  const mapAlone: Run[] = [];
   for (let i = 0; i < runs; i++) {
-    await forgetAllButIdentity(chrome.port, stack.url);
-    const r = await lighthouse(`${stack.url}/`, {
-      port: chrome.port,
-      output: "json",
-      logLevel: "error",
-      onlyCategories: Object.keys(targets),
-      // Keeps the identity, so the home screen opens; the caches and the service worker are
-      // cleared before each run, so each is a first load.
-      disableStorageReset: true,
-    });
-    if (!r) throw new Error("lighthouse gave no result");
-    const lhr = r.lhr;
-    if (lhr.runtimeError) throw new Error(`lighthouse: ${lhr.runtimeError.message}`);
-    results.push(
-      Object.fromEntries(
-        (Object.keys(targets) as Category[]).map((c) => [
-          c,
-          Math.round((lhr.categories[c]?.score ?? 0) * 100),
-        ]),
-      ) as Record<Category, number>,
-    );
-    const m = (id: string) => lhr.audits[id]?.numericValue ?? Number.NaN;
-    const requests =
-      (lhr.audits["network-requests"]?.details as { items?: { url: string }[] })?.items ?? [];
-    if (!requests.some((r) => r.url.includes("a=client_log")))
-      throw new Error("lighthouse did not see the home screen (no start-up log line)");
-    metrics.push({
-      fcp: m("first-contentful-paint"),
-      lcp: m("largest-contentful-paint"),
-      tbt: m("total-blocking-time"),
-      cls: m("cumulative-layout-shift"),
-      si: m("speed-index"),
-    });
-    if (i === runs - 1 && process.env.LIGHTHOUSE_JSON)
-      writeFileSync(process.env.LIGHTHOUSE_JSON, JSON.stringify(lhr));
-    if (i === runs - 1) {
-      const failing = Object.values(lhr.categories)
-        .flatMap((c) => c.auditRefs)
-        .map((a) => lhr.audits[a.id])
-        .filter(
-          (a) => a && a.score !== null && a.score < 0.9 && a.scoreDisplayMode !== "informative",
-        )
-        .map((a) => `${a.id} (${a.displayValue ?? Math.round((a.score ?? 0) * 100)})`);
-      if (failing.length) console.log(`flagged in the last run: ${failing.join(", ")}`);
-    }
+    const last = i === runs - 1;
+    app.push(await audit(chrome.port, stack.url, "/", { last, isApp: true }));
+    mapAlone.push(await audit(chrome.port, stack.url, "/map-only/", { last: false, isApp: false }));
   }
-  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
   console.log(`Lighthouse ${runs} runs, home screen, mobile, median (target):`);
   for (const c of Object.keys(targets) as Category[]) {
-    const v = median(results.map((r) => r[c]));
+    const v = median(app.map((r) => r.scores[c]));
     console.log(
-      `  ${c.padEnd(15)} ${String(v).padStart(3)}  (≥ ${targets[c]}: ${v >= targets[c] ? "met" : "NOT met"})  runs ${results.map((r) => r[c]).join(" ")}`,
+      `  ${c.padEnd(15)} ${String(v).padStart(3)}  (≥ ${targets[c]}: ${v >= targets[c] ? "met" : "NOT met"})  runs ${app.map((r) => r.scores[c]).join(" ")}`,
     );
   }
-  const ms = (k: string) => `${Math.round(median(metrics.map((m) => m[k])))} ms`;
   const errors = await installability(chrome.port, stack.url);
   console.log(
     `  installable (the browser's own check, which Lighthouse 12 no longer runs): ${errors.length === 0 ? "yes" : `NO: ${errors.join(", ")}`}`,
   );
+  console.log(`  ${metricsLine(app)}`);
+  const perf = (rs: Run[]) => median(rs.map((r) => r.scores.performance));
+  const tbt = (rs: Run[]) => median(rs.map((r) => r.metrics.tbt));
   console.log(
-    `  FCP ${ms("fcp")}, LCP ${ms("lcp")}, TBT ${ms("tbt")}, Speed Index ${ms("si")}, CLS ${median(metrics.map((m) => m.cls)).toFixed(3)}`,
+    `reference, the same map alone (engine, style, images; no app): performance ${perf(mapAlone)}, runs ${mapAlone.map((r) => r.scores.performance).join(" ")}`,
+  );
+  console.log(`  ${metricsLine(mapAlone)}`);
+  console.log(
+    `  its blocking time alone caps the performance score at ${median(mapAlone.map((r) => r.tbtCeiling))} (every other metric perfect; target ${targets.performance})`,
+  );
+  console.log(
+    `  home screen / map alone: total blocking time ×${(tbt(app) / Math.max(1, tbt(mapAlone))).toFixed(2)}`,
   );
 } finally {
   chrome.kill();
   await closeStack(stack);
   for (const d of [dist, profile]) rmSync(d, { recursive: true, force: true });
+}
+
+/** One cold Lighthouse run of a page of the stand-in. */
+async function audit(
+  port: number,
+  url: string,
+  path: string,
+  o: { last: boolean; isApp: boolean },
+): Promise<Run> {
+  await forgetAllButIdentity(port, url);
+  const r = await lighthouse(`${url}${path}`, {
+    port,
+    output: "json",
+    logLevel: "error",
+    onlyCategories: Object.keys(targets),
+    // Keeps the identity, so the home screen opens; the caches and the service worker are
+    // cleared before each run, so each is a first load.
+    disableStorageReset: true,
+  });
+  if (!r) throw new Error("lighthouse gave no result");
+  const lhr = r.lhr;
+  if (lhr.runtimeError) throw new Error(`lighthouse: ${lhr.runtimeError.message}`);
+  const m = (id: string) => lhr.audits[id]?.numericValue ?? Number.NaN;
+  if (o.isApp) {
+    const requests =
+      (lhr.audits["network-requests"]?.details as { items?: { url: string }[] })?.items ?? [];
+    if (!requests.some((q) => q.url.includes("a=client_log")))
+      throw new Error("lighthouse did not see the home screen (no start-up log line)");
+  }
+  if (o.last) {
+    if (process.env.LIGHTHOUSE_JSON)
+      writeFileSync(process.env.LIGHTHOUSE_JSON, JSON.stringify(lhr));
+    const failing = Object.values(lhr.categories)
+      .flatMap((c) => c.auditRefs)
+      .map((a) => lhr.audits[a.id])
+      .filter((a) => a && a.score !== null && a.score < 0.9 && a.scoreDisplayMode !== "informative")
+      .map((a) => `${a.id} (${a.displayValue ?? Math.round((a.score ?? 0) * 100)})`);
+    if (failing.length) console.log(`flagged in the last run: ${failing.join(", ")}`);
+  }
+  const refs = lhr.categories.performance?.auditRefs ?? [];
+  const totalWeight = refs.reduce((n, a) => n + a.weight, 0);
+  const tbtWeight = refs.find((a) => a.id === "total-blocking-time")?.weight ?? 0;
+  const tbtScore = lhr.audits["total-blocking-time"]?.score ?? 0;
+  return {
+    tbtCeiling: Math.round(100 * (1 - (tbtWeight / totalWeight) * (1 - tbtScore))),
+    scores: Object.fromEntries(
+      (Object.keys(targets) as Category[]).map((c) => [
+        c,
+        Math.round((lhr.categories[c]?.score ?? 0) * 100),
+      ]),
+    ) as Record<Category, number>,
+    metrics: {
+      fcp: m("first-contentful-paint"),
+      lcp: m("largest-contentful-paint"),
+      tbt: m("total-blocking-time"),
+      cls: m("cumulative-layout-shift"),
+      si: m("speed-index"),
+    },
+  };
+}
+
+function metricsLine(rs: Run[]): string {
+  const ms = (k: keyof Run["metrics"]) => `${Math.round(median(rs.map((r) => r.metrics[k])))} ms`;
+  return `FCP ${ms("fcp")}, LCP ${ms("lcp")}, TBT ${ms("tbt")}, Speed Index ${ms("si")}, CLS ${median(rs.map((r) => r.metrics.cls)).toFixed(3)}`;
 }
 
 /** Stores a driver's identity for the origin, from a page of it that does not start the app. */

@@ -1,0 +1,20 @@
+// The home screen's map and nothing else: the same engine, style, centre, images and sources,
+// with no app around it. Lighthouse on this page is the floor any screen showing the map pays.
+import { defaultPoint } from "../../src/home/driverHomeModel";
+import { MapSync } from "../../src/map/mapSync";
+import { MapCamera } from "../../src/map/mapTypes";
+import { maplibreEngine } from "../../src/map/TabiroMap";
+
+const container = document.getElementById("map");
+if (container === null) throw new Error("no #map element");
+const sync = new MapSync({
+  loadTaxiImage: () => maplibreEngine.loadTaxiImage(),
+  pinPng: (k) => maplibreEngine.pinPng(k),
+  onError: (e, where) => console.warn(`map: ${where} failed`, e),
+});
+sync.setInputs({ markers: [], lines: [], zones: [], camera: new MapCamera() });
+const handle = await maplibreEngine.create(container, {
+  styleUrl: `${location.origin}/styles/positron`,
+  center: defaultPoint,
+});
+sync.mapCreated(handle.view);
