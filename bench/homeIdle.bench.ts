@@ -1,32 +1,18 @@
 // Main-thread busy time of the live home screen standing still, with two request cards and a rider
 // card shown, over 20 s in headless Chromium (DevTools performance metrics), as a share of the wall
 // time; beside it the same page standing still before going live, measured in the same run.
-import { spawnSync } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { rmSync } from "node:fs";
 import { type CDPSession, chromium, expect, type Page } from "@playwright/test";
 import { along, centre, mapReady, routesOf, setUp, tapMap } from "../e2e/support/app";
-import { closeStack, e2eKey, type Stack, startStack } from "../e2e/support/stack";
-import { findChromium } from "../scripts/chromium";
+import { closeStack, type Stack, startStack } from "../e2e/support/stack";
+import { buildApp, chromiumOrSkip } from "./support/browserBench";
 
 const windowMs = Number(process.env.HOME_IDLE_MS ?? 20_000);
 const target = 0.03;
 
-const chromePath = findChromium();
-if (!chromePath) {
-  console.log("home idle: skipped, no Chromium (set CHROMIUM_PATH)");
-  process.exit(0);
-}
+const chromePath = chromiumOrSkip("home idle");
 
-const dist = mkdtempSync(join(tmpdir(), "tabiro-idle-dist-"));
-const built = spawnSync(
-  "npx",
-  ["vite", "build", "--logLevel", "error", "--outDir", dist, "--emptyOutDir"],
-  { stdio: "inherit", env: { ...process.env, VITE_API_KEY: e2eKey } },
-);
-if (built.status !== 0) process.exit(1);
-process.env.E2E_DIST = dist;
+const dist = buildApp("idle");
 
 /** Share of wall time the page's main thread spent in tasks, over `ms` of standing still. */
 async function busyShare(cdp: CDPSession, ms: number) {

@@ -8,8 +8,8 @@ import { join } from "node:path";
 import { chromium } from "@playwright/test";
 import * as chromeLauncher from "chrome-launcher";
 import lighthouse from "lighthouse";
-import { closeStack, e2eKey, startStack } from "../e2e/support/stack";
-import { findChromium } from "../scripts/chromium";
+import { closeStack, startStack } from "../e2e/support/stack";
+import { buildApp, chromiumOrSkip } from "./support/browserBench";
 
 const runs = Number(process.env.LIGHTHOUSE_RUNS ?? 3);
 const targets = { performance: 90, accessibility: 95, "best-practices": 95 } as const;
@@ -22,20 +22,10 @@ interface Run {
 }
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
-const chromePath = findChromium();
-if (!chromePath) {
-  console.log("lighthouse: skipped, no Chromium (set CHROMIUM_PATH)");
-  process.exit(0);
-}
+const chromePath = chromiumOrSkip("lighthouse");
 
-const dist = mkdtempSync(join(tmpdir(), "tabiro-lh-dist-"));
+const dist = buildApp("lh");
 const profile = mkdtempSync(join(tmpdir(), "tabiro-lh-profile-"));
-const built = spawnSync(
-  "npx",
-  ["vite", "build", "--logLevel", "error", "--outDir", dist, "--emptyOutDir"],
-  { stdio: "inherit", env: { ...process.env, VITE_API_KEY: e2eKey } },
-);
-if (built.status !== 0) process.exit(1);
 const reference = spawnSync(
   "npx",
   ["vite", "build", "--config", "bench/mapOnly/vite.config.ts", "--logLevel", "error"].concat([
@@ -47,7 +37,6 @@ const reference = spawnSync(
 );
 if (reference.status !== 0) process.exit(1);
 
-process.env.E2E_DIST = dist;
 const stack = await startStack();
 
 const isRoot = process.getuid?.() === 0;

@@ -3,33 +3,19 @@
 // the end of the next painted frame, and the main thread's busy share of wall time over the same
 // polls (DevTools TaskDuration). The reference, measured in the same run: the same page live with
 // no request and no rider.
-import { spawnSync } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { rmSync } from "node:fs";
 import { type CDPSession, chromium, expect, type Page } from "@playwright/test";
 import { along, centre, mapReady, routesOf, setUp, tapMap } from "../e2e/support/app";
-import { closeStack, e2eKey, type Stack, startStack } from "../e2e/support/stack";
-import { findChromium } from "../scripts/chromium";
+import { closeStack, type Stack, startStack } from "../e2e/support/stack";
+import { buildApp, chromiumOrSkip } from "./support/browserBench";
 
 const polls = Number(process.env.POLL_PAINT_POLLS ?? 20);
 const burst = 30;
 const budget = 0.03;
 
-const chromePath = findChromium();
-if (!chromePath) {
-  console.log("poll to paint: skipped, no Chromium (set CHROMIUM_PATH)");
-  process.exit(0);
-}
+const chromePath = chromiumOrSkip("poll to paint");
 
-const dist = mkdtempSync(join(tmpdir(), "tabiro-pollpaint-dist-"));
-const built = spawnSync(
-  "npx",
-  ["vite", "build", "--logLevel", "error", "--outDir", dist, "--emptyOutDir"],
-  { stdio: "inherit", env: { ...process.env, VITE_API_KEY: e2eKey } },
-);
-if (built.status !== 0) process.exit(1);
-process.env.E2E_DIST = dist;
+const dist = buildApp("pollpaint");
 
 interface Paint {
   /** From the poll's reply to the end of the next painted frame, ms. */
