@@ -3,9 +3,9 @@
 // time; beside it the same page standing still before going live, measured in the same run.
 import { rmSync } from "node:fs";
 import { type CDPSession, chromium, expect, type Page } from "@playwright/test";
-import { along, centre, mapReady, routesOf, setUp, tapMap } from "../e2e/support/app";
+import { along } from "../e2e/support/app";
 import { closeStack, type Stack, startStack } from "../e2e/support/stack";
-import { buildApp, chromiumOrSkip } from "./support/browserBench";
+import { buildApp, chromiumOrSkip, driverPage, goLive } from "./support/browserBench";
 
 const windowMs = Number(process.env.HOME_IDLE_MS ?? 20_000);
 const target = 0.03;
@@ -38,12 +38,7 @@ async function busyShare(cdp: CDPSession, ms: number) {
 }
 
 async function live(page: Page, stack: Stack): Promise<void> {
-  await tapMap(page, 300, 300);
-  await expect(page.getByTestId("readyStep")).toBeVisible({ timeout: 15_000 });
-  await page.getByTestId("startButton").click();
-  await expect(page.getByTestId("liveStep")).toBeVisible();
-  const device = await page.evaluate(() => localStorage.getItem("tabiro.driver.deviceId"));
-  const [route] = (await routesOf(stack, device ?? "")).filter((r) => r.status === "active");
+  const route = await goLive(page, stack);
   const ids: string[] = [];
   for (const [i, name] of ["Amina", "Karim", "Sara"].entries()) {
     const { request } = (await stack.dev("/dev/requests", {
@@ -66,15 +61,7 @@ async function live(page: Page, stack: Stack): Promise<void> {
 const stack = await startStack();
 const browser = await chromium.launch({ executablePath: chromePath });
 try {
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 860 },
-    locale: "fr-FR",
-  });
-  await context.grantPermissions(["geolocation"]);
-  await context.setGeolocation({ ...centre, accuracy: 5 });
-  const page = await context.newPage();
-  await setUp(page, stack.url);
-  await mapReady(page);
+  const { context, page } = await driverPage(browser, stack.url);
   const cdp = await context.newCDPSession(page);
   await cdp.send("Performance.enable");
   // Settled: the map drawn, the start-up calls answered.

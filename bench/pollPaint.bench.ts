@@ -5,9 +5,9 @@
 // no request and no rider.
 import { rmSync } from "node:fs";
 import { type CDPSession, chromium, expect, type Page } from "@playwright/test";
-import { along, centre, mapReady, routesOf, setUp, tapMap } from "../e2e/support/app";
+import { along } from "../e2e/support/app";
 import { closeStack, type Stack, startStack } from "../e2e/support/stack";
-import { buildApp, chromiumOrSkip } from "./support/browserBench";
+import { buildApp, chromiumOrSkip, driverPage, goLive } from "./support/browserBench";
 
 const polls = Number(process.env.POLL_PAINT_POLLS ?? 20);
 const burst = 30;
@@ -105,22 +105,8 @@ async function ask(
 const stack = await startStack();
 const browser = await chromium.launch({ executablePath: chromePath });
 try {
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 860 },
-    locale: "fr-FR",
-  });
-  await context.grantPermissions(["geolocation"]);
-  await context.setGeolocation({ ...centre, accuracy: 5 });
-  const page = await context.newPage();
-  await page.addInitScript(instrument);
-  await setUp(page, stack.url);
-  await mapReady(page);
-  await tapMap(page, 300, 300);
-  await expect(page.getByTestId("readyStep")).toBeVisible({ timeout: 15_000 });
-  await page.getByTestId("startButton").click();
-  await expect(page.getByTestId("liveStep")).toBeVisible();
-  const device = await page.evaluate(() => localStorage.getItem("tabiro.driver.deviceId"));
-  const [route] = (await routesOf(stack, device ?? "")).filter((r) => r.status === "active");
+  const { context, page } = await driverPage(browser, stack.url, instrument);
+  const route = await goLive(page, stack);
   const cdp = await context.newCDPSession(page);
   await cdp.send("Performance.enable");
   await page.waitForTimeout(3000);

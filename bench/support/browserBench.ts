@@ -4,7 +4,9 @@ import { spawnSync } from "node:child_process";
 import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { e2eKey } from "../../e2e/support/stack";
+import { type Browser, expect, type Page } from "@playwright/test";
+import { centre, mapReady, routesOf, setUp, tapMap } from "../../e2e/support/app";
+import { e2eKey, type Stack } from "../../e2e/support/stack";
 import { findChromium } from "../../scripts/chromium";
 
 /** The system Chromium's path; with none, the bench says so and ends as skipped. */
@@ -28,4 +30,30 @@ export function buildApp(name: string): string {
   if (built.status !== 0) process.exit(1);
   process.env.E2E_DIST = dist;
   return dist;
+}
+
+/** A phone-sized page at the centre of the map, set up as a driver, its map drawn. */
+export async function driverPage(browser: Browser, url: string, init?: () => void) {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 860 },
+    locale: "fr-FR",
+  });
+  await context.grantPermissions(["geolocation"]);
+  await context.setGeolocation({ ...centre, accuracy: 5 });
+  const page = await context.newPage();
+  if (init) await page.addInitScript(init);
+  await setUp(page, url);
+  await mapReady(page);
+  return { context, page };
+}
+
+/** Picks a destination on the map and goes live; the route as the stand-in holds it. */
+export async function goLive(page: Page, stack: Stack) {
+  await tapMap(page, 300, 300);
+  await expect(page.getByTestId("readyStep")).toBeVisible({ timeout: 15_000 });
+  await page.getByTestId("startButton").click();
+  await expect(page.getByTestId("liveStep")).toBeVisible();
+  const device = await page.evaluate(() => localStorage.getItem("tabiro.driver.deviceId"));
+  const [route] = (await routesOf(stack, device ?? "")).filter((r) => r.status === "active");
+  return route;
 }
