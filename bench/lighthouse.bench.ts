@@ -1,6 +1,9 @@
 // Lighthouse (mobile emulation, simulated slow 4G and a 4× slower CPU) on the home screen of the
 // built app served by the stand-in, in the system Chromium. The first-load sizes of the build are
 // firstLoad.bench.ts's, printed in the same `npm run bench`.
+// Reference, run in turn with the home screen: a page with the same map and nothing else
+// (bench/mapOnly). Without a GPU, Chromium draws WebGL in software and waits for each map frame on
+// the main thread, so that page's blocking time is the floor for any screen showing the map here.
 import { spawnSync } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
