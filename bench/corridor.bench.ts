@@ -3,6 +3,7 @@
 import { lineString } from "@turf/helpers";
 import { length } from "@turf/length";
 import { nearestPointOnLine } from "@turf/nearest-point-on-line";
+import { SeededRandom } from "../service/store/random";
 import { CorridorMatcher, CorridorRoute } from "../src/geo/corridor";
 import { earthRadiusM, LonLat } from "../src/geo/lonLat";
 
@@ -12,19 +13,8 @@ const corridorM = 50;
 const minRideM = 100;
 const targetRatio = 10;
 
-// Small seeded generator (mulberry32): the same fixture every run.
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-const rnd = random(20240601);
+const seeded = new SeededRandom(20240601);
+const rnd = () => seeded.next();
 const rad = Math.PI / 180;
 const start = new LonLat(-7.62, 33.57);
 const kStart = Math.cos(start.lat * rad);

@@ -3,21 +3,13 @@
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { createRoadService, StreetRouter, streetNetwork } from "../service/roads/index";
+import { SeededRandom } from "../service/store/random";
 
 const net = streetNetwork();
 const router = new StreetRouter(net);
 
-function rng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = Math.imul(a ^ (a >>> 15), a | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-const random = rng(7);
+const seeded = new SeededRandom(7);
+const random = () => seeded.next();
 const lons = net.nodes.map((n) => n[0]);
 const lats = net.nodes.map((n) => n[1]);
 const [w, e, s, n] = [Math.min(...lons), Math.max(...lons), Math.min(...lats), Math.max(...lats)];

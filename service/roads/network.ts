@@ -1,3 +1,4 @@
+import { SeededRandom } from "../store/random";
 import { type Coord, haversineM, LocalProjection, round6 } from "./geo";
 
 export type RoadClass = "primary" | "secondary" | "residential" | "service";
@@ -248,17 +249,6 @@ const parks: readonly (readonly [number, number, number, number, string])[] = [
 /** A one-way access road outside the grid, joined to nothing: some places cannot be reached. */
 const isolatedRoad = { name: "Voie du port", u: 1750, v0: -300, v1: 300, pieces: 3 };
 
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 function insidePark(i: number, j: number, horizontal: boolean): boolean {
   // A row piece (i,j)-(i+1,j) lies inside when strictly between the park's rows; same for columns.
   return parks.some(([i0, j0, i1, j1]) =>
@@ -308,7 +298,8 @@ function streetKinds(): { rowKinds: StreetKind[]; colKinds: StreetKind[] } {
 
 /** Builds the generated network; the same every time. */
 export function generateCityCentre(): StreetNetwork {
-  const random = mulberry32(0x7ab1);
+  const seeded = new SeededRandom(0x7ab1);
+  const random = () => seeded.next();
   const proj = new LocalProjection(cityCentre);
   const rot = (rotationDeg * Math.PI) / 180;
   const toLonLat = (u: number, v: number): Coord => {
