@@ -4,6 +4,7 @@ import { createServer } from "node:net";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { freshKey, parseArgs, usage } from "../service/options";
+import { serveUntilStopped } from "../service/serve";
 import { createStandIn } from "../service/server";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
@@ -64,25 +65,12 @@ async function main(): Promise<void> {
     reviewMs: o.reviewMs,
     distDir: join(root, "dist"),
   });
-  let port: number;
-  try {
-    port = await standIn.listen(o.port);
-  } catch (e) {
-    await standIn.close();
-    console.error(`cannot listen on 127.0.0.1:${o.port}: ${(e as Error).message}`);
-    process.exit(1);
-  }
-  console.log(`listening on http://127.0.0.1:${port}`);
+  const port = await serveUntilStopped(standIn, o.port);
   console.log(
     `open http://127.0.0.1:${port}/ in a browser (a phone-sized window suits it best)` +
       (o.simulator ? "; simulated riders ask once you go live" : "") +
       ". Ctrl-C stops.",
   );
-  const stop = () => {
-    void standIn.close().then(() => process.exit(0));
-  };
-  process.once("SIGINT", stop);
-  process.once("SIGTERM", stop);
 }
 
 void main();

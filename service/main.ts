@@ -1,5 +1,6 @@
 // The stand-in on its own: npm run service -- --port <n> --key <k> [flags]
 import { parseArgs, usage } from "./options";
+import { serveUntilStopped } from "./serve";
 import { createStandIn } from "./server";
 
 async function main(): Promise<void> {
@@ -19,20 +20,7 @@ async function main(): Promise<void> {
     riderEveryMs: o.riderEveryMs,
     reviewMs: o.reviewMs,
   });
-  let port: number;
-  try {
-    port = await standIn.listen(o.port);
-  } catch (e) {
-    await standIn.close();
-    console.error(`cannot listen on 127.0.0.1:${o.port}: ${(e as Error).message}`);
-    process.exit(1);
-  }
-  console.log(`listening on http://127.0.0.1:${port}`);
-  const stop = () => {
-    void standIn.close().then(() => process.exit(0));
-  };
-  process.once("SIGINT", stop);
-  process.once("SIGTERM", stop);
+  await serveUntilStopped(standIn, o.port);
 }
 
 void main();
