@@ -13,6 +13,18 @@ export interface LinearProgressProps {
 
 const clamp01 = (x: number) => Math.min(1, Math.max(0, Number.isFinite(x) ? x : 0));
 
+/** What a screen reader is told of a bar: a percentage, or none while it only spins. */
+function progressRole(label: string | undefined, fraction: number | undefined) {
+  const known = fraction !== undefined;
+  return {
+    role: "progressbar",
+    "aria-label": label,
+    "aria-valuemin": known ? 0 : undefined,
+    "aria-valuemax": known ? 100 : undefined,
+    "aria-valuenow": known ? Math.round(fraction * 100) : undefined,
+  } as const;
+}
+
 /** A horizontal progress bar. */
 export function LinearProgress({
   value,
@@ -27,11 +39,7 @@ export function LinearProgress({
   return (
     <div
       data-testid={testId}
-      role="progressbar"
-      aria-label={label}
-      aria-valuemin={determinate ? 0 : undefined}
-      aria-valuemax={determinate ? 100 : undefined}
-      aria-valuenow={determinate ? Math.round(v * 100) : undefined}
+      {...progressRole(label, determinate ? v : undefined)}
       style={{
         position: "relative",
         height,
@@ -84,11 +92,7 @@ export function CircularProgress({
   return (
     <span
       data-testid={testId}
-      role="progressbar"
-      aria-label={label}
-      aria-valuemin={determinate ? 0 : undefined}
-      aria-valuemax={determinate ? 100 : undefined}
-      aria-valuenow={determinate ? Math.round(v * 100) : undefined}
+      {...progressRole(label, determinate ? v : undefined)}
       style={{ display: "inline-block", width: size, height: size, flex: "none" }}
     >
       <MotionStyles />
