@@ -1,11 +1,11 @@
 import { createRoot } from "react-dom/client";
 import { PapersStore } from "./account/papersStore";
 import { DriverApp } from "./app/DriverApp";
-import { webPlatform } from "./app/platform";
-import { settings } from "./app/settings";
 import { installTheme } from "./design/theme";
 import { IdentityStore } from "./identity/identityStore";
+import { settings } from "./lib/settings";
 import { afterPaint } from "./map/afterPaint";
+import { webPlatform } from "./platform/platform";
 import { AppUpdates, webUpdateDeps } from "./update/appUpdates";
 
 async function main(): Promise<void> {

@@ -1,5 +1,4 @@
 import { useEffect, useRef, useState } from "react";
-import { backNavigator, type LayerHandle } from "../app/navigator";
 import { DrivingRoad } from "../design/animated/DrivingRoad";
 import { RoofSign } from "../design/animated/RoofSign";
 import { ProblemStrip } from "../design/components/ProblemStrip";
@@ -9,6 +8,7 @@ import { pickDate } from "../design/ui/datePicker";
 import { closeTopDialog, type DialogHandle } from "../design/ui/dialogs";
 import { CircularProgress } from "../design/ui/Progress";
 import type { PhoneIdentity } from "../identity/identityStore";
+import { backNavigator, type LayerHandle } from "../lib/navigator";
 import { useListenable } from "../lib/useListenable";
 import { type Clock, systemClock } from "../platform/clock";
 import type { ImagePicker } from "../platform/imagePicker";

@@ -3,11 +3,11 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { PapersStore } from "../account/papersStore";
 import { IdentityStore } from "../identity/identityStore";
+import { readSettings } from "../lib/settings";
+import type { Platform } from "../platform/platform";
 import { MemoryStore } from "../platform/testing/memoryStore";
 import { DriverApp } from "./DriverApp";
-import type { Platform } from "./platform";
 import { needsSetup } from "./rootChoice";
-import { readSettings } from "./settings";
 
 // The home screen draws a map and talks to the service; here it only shows whom it was made for.
 vi.mock("../home/DriverHome", () => ({

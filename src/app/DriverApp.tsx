@@ -3,11 +3,11 @@ import type { PapersStore } from "../account/papersStore";
 import { DriverHome } from "../home/DriverHome";
 import type { IdentityStore, PhoneIdentity } from "../identity/identityStore";
 import { SetupScreen } from "../identity/SetupScreen";
+import type { Settings } from "../lib/settings";
+import type { Platform } from "../platform/platform";
 import { TabiroServer } from "../server/tabiroServer";
 import { UpdateDialogHost } from "../update/updateDialogHost";
-import type { Platform } from "./platform";
 import { needsSetup } from "./rootChoice";
-import type { Settings } from "./settings";
 
 export interface DriverAppProps {
   store: IdentityStore;

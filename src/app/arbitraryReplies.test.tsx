@@ -14,7 +14,9 @@ import { FakeTime } from "../driving/driverTestKit";
 import { DriverHome } from "../home/DriverHome";
 import { IdentityStore, PhoneIdentity } from "../identity/identityStore";
 import { ValueNotifier } from "../lib/listenable";
+import { readSettings } from "../lib/settings";
 import type { TabiroMapProps } from "../map/TabiroMap";
+import type { Platform } from "../platform/platform";
 import { FakeGeolocation, fix } from "../platform/testing/fakeGeolocation";
 import { FakeHaptics } from "../platform/testing/fakeHaptics";
 import { FakeSound } from "../platform/testing/fakeSound";
@@ -23,8 +25,6 @@ import { MemoryStore } from "../platform/testing/memoryStore";
 import { Problem } from "../server/problem";
 import { TabiroServer } from "../server/tabiroServer";
 import { accountJson, hotspotsJson, requestJson, routeJson } from "../server/testing/replies";
-import type { Platform } from "./platform";
-import { readSettings } from "./settings";
 
 // No WebGL here: the map view is a stub that keeps what the screen hands it.
 const map = vi.hoisted(() => ({ props: null as TabiroMapProps | null }));

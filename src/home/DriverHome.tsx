@@ -8,8 +8,6 @@ import {
   useState,
 } from "react";
 import type { PapersStore } from "../account/papersStore";
-import type { Platform } from "../app/platform";
-import type { Settings } from "../app/settings";
 import { DrivingRoad } from "../design/animated/DrivingRoad";
 import { RoofSign } from "../design/animated/RoofSign";
 import { Avatar } from "../design/components/Avatar";
@@ -22,8 +20,10 @@ import { palette } from "../design/palette";
 import type { DriverController } from "../driving/driverController";
 import type { GpsTracker } from "../driving/gpsTracker";
 import type { IdentityStore, PhoneIdentity } from "../identity/identityStore";
+import type { Settings } from "../lib/settings";
 import { useListenable } from "../lib/useListenable";
 import { TabiroMap } from "../map/TabiroMap";
+import type { Platform } from "../platform/platform";
 import type { TabiroServer } from "../server/tabiroServer";
 import { updateScreen } from "../update/updateDialogHost";
 import { checkOnStart } from "../update/updateEntry";

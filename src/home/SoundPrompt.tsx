@@ -1,7 +1,7 @@
-import type { Platform } from "../app/platform";
 import { Icon } from "../design/Icon";
 import { palette } from "../design/palette";
 import { useListenable } from "../lib/useListenable";
+import type { Platform } from "../platform/platform";
 
 /** While live, asks for the one tap without which the browser keeps the alerts silent. */
 export function SoundPrompt({ platform }: { platform: Platform }) {

@@ -1,4 +1,3 @@
-import { answerOrBack } from "../app/navigator";
 import { RoofSign } from "../design/animated/RoofSign";
 import { Avatar } from "../design/components/Avatar";
 import { Headline } from "../design/components/Headline";
@@ -6,6 +5,7 @@ import { RoundIcon } from "../design/components/RoundIcon";
 import { Icon } from "../design/Icon";
 import { palette } from "../design/palette";
 import { showModal } from "../design/ui/dialogs";
+import { answerOrBack } from "../lib/navigator";
 import type { RideRequest } from "../server/rides";
 
 /** "Terminer ?": true ends the route; no, a tap outside or the back gesture keep driving. */

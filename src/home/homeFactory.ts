@@ -1,11 +1,11 @@
 import type { PapersStore } from "../account/papersStore";
-import type { Platform } from "../app/platform";
-import type { Settings } from "../app/settings";
 import { DriverController } from "../driving/driverController";
 import { GpsTracker } from "../driving/gpsTracker";
 import { PhoneSounds } from "../driving/phoneSounds";
 import { OsrmRoadRouter } from "../geo/roadRouter";
 import type { IdentityStore, PhoneIdentity } from "../identity/identityStore";
+import type { Settings } from "../lib/settings";
+import type { Platform } from "../platform/platform";
 import type { TabiroServer } from "../server/tabiroServer";
 import { DriverHomeModel } from "./driverHomeModel";
 

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { BackNavigator, type HistoryLike, type PopSource } from "../app/navigator";
+import { BackNavigator, type HistoryLike, type PopSource } from "../lib/navigator";
 import { AppRelease } from "./appRelease";
 import { UpdateCheck } from "./appUpdater";
 import { AvailableBody, UpdateDialog } from "./UpdateDialog";

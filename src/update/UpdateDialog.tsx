@@ -1,10 +1,10 @@
 import { type ReactNode, useEffect, useRef } from "react";
-import { type BackNavigator, backNavigator, type LayerHandle } from "../app/navigator";
 import { Icon } from "../design/Icon";
 import { palette } from "../design/palette";
 import { DialogFrame } from "../design/ui/dialogs";
 import { CircularProgress, LinearProgress } from "../design/ui/Progress";
 import { startRipple } from "../design/ui/ripple";
+import { type BackNavigator, backNavigator, type LayerHandle } from "../lib/navigator";
 import { useListenable } from "../lib/useListenable";
 import type { UpdateAvailable } from "./appUpdater";
 import { percentText, type UpdateDialogModel } from "./updateDialogModel";

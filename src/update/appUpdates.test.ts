@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { settings } from "../app/settings";
+import { settings } from "../lib/settings";
 import { NodeFiles } from "../platform/node/nodeFiles";
 import type { AppUpdatePlatform } from "./appUpdatePlatform";
 import { AppUpdater } from "./appUpdater";

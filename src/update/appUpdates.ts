@@ -1,4 +1,4 @@
-import { type Settings, settings } from "../app/settings";
+import { type Settings, settings } from "../lib/settings";
 import type { FileSystem } from "../platform/files";
 import { OpfsFiles } from "../platform/web/opfsFiles";
 import { WebNativeChannel } from "../platform/web/webNativeChannel";

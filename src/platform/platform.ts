@@ -1,19 +1,19 @@
 import type { ValueNotifier } from "../lib/listenable";
-import { type Clock, systemClock, systemTimers, type Timers } from "../platform/clock";
-import type { Geolocation } from "../platform/geolocation";
-import type { Haptics } from "../platform/haptics";
-import type { ImagePicker } from "../platform/imagePicker";
-import type { KeyValueStore } from "../platform/keyValueStore";
-import { type RandomSource, secureRandom } from "../platform/random";
-import type { Sound } from "../platform/sound";
-import type { WakeLock } from "../platform/wakeLock";
-import { LocalStorageStore } from "../platform/web/localStorageStore";
-import { SoundUnlock, type UserActivationLike } from "../platform/web/soundUnlock";
-import { WebGeolocation } from "../platform/web/webGeolocation";
-import { WebHaptics } from "../platform/web/webHaptics";
-import { WebImagePicker } from "../platform/web/webImagePicker";
-import { WebSound } from "../platform/web/webSound";
-import { WebWakeLock } from "../platform/web/webWakeLock";
+import { type Clock, systemClock, systemTimers, type Timers } from "./clock";
+import type { Geolocation } from "./geolocation";
+import type { Haptics } from "./haptics";
+import type { ImagePicker } from "./imagePicker";
+import type { KeyValueStore } from "./keyValueStore";
+import { type RandomSource, secureRandom } from "./random";
+import type { Sound } from "./sound";
+import type { WakeLock } from "./wakeLock";
+import { LocalStorageStore } from "./web/localStorageStore";
+import { SoundUnlock, type UserActivationLike } from "./web/soundUnlock";
+import { WebGeolocation } from "./web/webGeolocation";
+import { WebHaptics } from "./web/webHaptics";
+import { WebImagePicker } from "./web/webImagePicker";
+import { WebSound } from "./web/webSound";
+import { WebWakeLock } from "./web/webWakeLock";
 
 /** Every outside facility the app uses, picked once at start-up. */
 export interface Platform {
