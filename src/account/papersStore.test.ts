@@ -33,8 +33,47 @@ describe("PapersStore", () => {
     ["", null],
     ["2027-03-15", new Date(2027, 2, 15).getTime()],
     ["2027-03-15T08:30:00.250", new Date(2027, 2, 15, 8, 30, 0, 250).getTime()],
+    ["20270315", new Date(2027, 2, 15).getTime()],
+    ["20270315T083000", new Date(2027, 2, 15, 8, 30).getTime()],
+    ["2027-03-15 08:30", new Date(2027, 2, 15, 8, 30).getTime()],
+    ["2027-03-15T08,5", new Date(2027, 2, 15, 8, 30).getTime()],
+    ["2027-03-15T24:00", new Date(2027, 2, 16).getTime()],
+    ["2027-074", new Date(2027, 2, 15).getTime()],
+    ["2027-W11-1", new Date(2027, 2, 15).getTime()],
+    ["2026-W53-5", new Date(2027, 0, 1).getTime()],
+    ["2024-366", new Date(2024, 11, 31).getTime()],
+    ["2027-366", null],
+    ["2027-W53-1", null],
+    ["2027-03", null],
+    ["2027-03-15T25:00", null],
+    ["2027-03-15T08:30+25:00", null],
+    ["2027-03-15Tnoon", null],
   ])("reads %j", (text, expected) => {
     expect(parseLocalIso(text)).toBe(expected);
+  });
+
+  // Written elsewhere with a zone, a date-time is an instant: the day it falls on here counts.
+  it.each([
+    ["2027-03-15T00:00:00Z", Date.UTC(2027, 2, 15)],
+    ["2027-03-14T23:00:00.000Z", Date.UTC(2027, 2, 14, 23)],
+    ["2027-03-15T00:00:00+01:00", Date.UTC(2027, 2, 14, 23)],
+    ["2027-03-15T23:30:00-11:00", Date.UTC(2027, 2, 16, 10, 30)],
+    ["20270315T120000+0530", Date.UTC(2027, 2, 15, 6, 30)],
+    ["2027-03-15T12+01", Date.UTC(2027, 2, 15, 11)],
+  ])("reads %j as the local day of its instant", (text, instant) => {
+    const i = new Date(instant);
+    expect(parseLocalIso(text)).toBe(
+      new Date(i.getFullYear(), i.getMonth(), i.getDate()).getTime(),
+    );
+  });
+
+  it("shows a date stored with a zone as that day", async () => {
+    const prefs = new MemoryStore();
+    await prefs.setString("tabiro.driver.paper.licence", "2027-03-15T00:00:00Z");
+    const local = new Date(Date.UTC(2027, 2, 15));
+    expect((await new PapersStore(prefs).load()).get("licence")).toBe(
+      new Date(local.getFullYear(), local.getMonth(), local.getDate()).getTime(),
+    );
   });
 
   it("formats years below 1000 with four digits", () => {

@@ -24,21 +24,93 @@ export function formatLocalIso(t: number): string {
   );
 }
 
-const isoLocal = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,6}))?)?)?$/;
+// ISO 8601 dates: calendar (2027-03-15, 20270315), ordinal (2027-074) or week (2027-W11-1), with an
+// optional time (10, 10:30, 10:30:15.250, 103015) and zone (Z, +01, +0100, +01:00).
+const isoDate =
+  /^(\d{4})(?:-(\d{2})-(\d{2})|(\d{2})(\d{2})|-?(\d{3})|-?W(\d{2})-?([1-7]))(?:[T ](.+))?$/;
+const isoTime = /^(\d{2})(?::?(\d{2})(?::?(\d{2}))?)?(?:[.,](\d+))?(Z|[+-]\d{2}(?::?\d{2})?)?$/;
 
-/** Reads an ISO 8601 local date (and time); null for anything else, including impossible dates. */
-export function parseLocalIso(text: string | null | undefined): number | null {
-  const m = text == null ? null : isoLocal.exec(text.trim());
-  if (!m) return null;
-  const [y, mo, d, h = 0, mi = 0, s = 0] = m
-    .slice(1, 7)
-    .map((v) => (v === undefined ? 0 : Number(v)));
-  const ms = m[7] ? Math.floor(Number(`0.${m[7]}`) * 1000) : 0;
-  if (mo < 1 || mo > 12 || d < 1 || h > 23 || mi > 59 || s > 59) return null;
-  const date = new Date(y, mo - 1, d, h, mi, s, ms);
-  // new Date rolls 31 April into May: such a text is not a date.
-  if (date.getFullYear() !== y || date.getMonth() !== mo - 1 || date.getDate() !== d) return null;
+/** A UTC date for year Y (any Y, also below 100), month index and day, rolled over as Date does. */
+function utcDay(y: number, monthIndex: number, day: number): Date {
+  const d = new Date(Date.UTC(2000, 0, 1));
+  d.setUTCFullYear(y, monthIndex, day);
+  return d;
+}
+
+/** Year, month (1-12) and day of an ISO date part, or null when no such day exists. */
+function calendarDay(m: RegExpExecArray): { y: number; mo: number; d: number } | null {
+  const y = Number(m[1]);
+  let date: Date;
+  if (m[2] !== undefined || m[4] !== undefined) {
+    const mo = Number(m[2] ?? m[4]);
+    const d = Number(m[3] ?? m[5]);
+    date = utcDay(y, mo - 1, d);
+    // 31 April rolls into May: such a text is not a date.
+    if (mo < 1 || mo > 12 || d < 1 || date.getUTCMonth() !== mo - 1) return null;
+  } else if (m[6] !== undefined) {
+    const ordinal = Number(m[6]);
+    date = utcDay(y, 0, ordinal);
+    if (ordinal < 1 || date.getUTCFullYear() !== y) return null;
+  } else {
+    const week = Number(m[7]);
+    if (week < 1 || week > isoWeeks(y)) return null;
+    // Week 1 holds the year's first Thursday; counting starts on its Monday.
+    const monday1 = 4 - ((utcDay(y, 0, 4).getUTCDay() + 6) % 7);
+    date = utcDay(y, 0, monday1 + (week - 1) * 7 + Number(m[8]) - 1);
+  }
+  return { y: date.getUTCFullYear(), mo: date.getUTCMonth() + 1, d: date.getUTCDate() };
+}
+
+/** 52 or 53: a year has 53 weeks when it starts on a Thursday, or on a Wednesday in a leap year. */
+function isoWeeks(y: number): number {
+  const dow = utcDay(y, 0, 1).getUTCDay();
+  const leap = (y % 4 === 0 && y % 100 !== 0) || y % 400 === 0;
+  return dow === 4 || (leap && dow === 3) ? 53 : 52;
+}
+
+function localDate(y: number, mo: number, d: number, h = 0, mi = 0, s = 0, ms = 0): number {
+  const date = new Date(2000, 0, 1);
+  date.setFullYear(y, mo - 1, d);
+  date.setHours(h, mi, s, ms);
   return date.getTime();
+}
+
+/**
+ * Reads an ISO 8601 date or date-time; null for anything else, including impossible dates. The
+ * form this store writes (no zone) is the local instant it names. A date-time with a zone, as
+ * another writer may have stored it, is an instant elsewhere: it reads as its local calendar day.
+ */
+export function parseLocalIso(text: string | null | undefined): number | null {
+  const m = text == null ? null : isoDate.exec(text.trim());
+  if (!m) return null;
+  const day = calendarDay(m);
+  if (day === null) return null;
+  if (m[9] === undefined) return localDate(day.y, day.mo, day.d);
+  const t = isoTime.exec(m[9]);
+  if (!t) return null;
+  const h = Number(t[1]);
+  const mi = t[2] === undefined ? 0 : Number(t[2]);
+  const s = t[3] === undefined ? 0 : Number(t[3]);
+  // The fraction belongs to the last unit written.
+  const frac = t[4] === undefined ? 0 : Number(`0.${t[4]}`);
+  const unitMs = t[3] !== undefined ? 1000 : t[2] !== undefined ? 60_000 : 3_600_000;
+  const fracMs = Math.floor(frac * unitMs);
+  const endOfDay = h === 24 && mi === 0 && s === 0 && fracMs === 0;
+  if ((h > 23 && !endOfDay) || mi > 59 || s > 59) return null;
+  const zone = t[5];
+  if (zone === undefined) return localDate(day.y, day.mo, day.d, h, mi, s, fracMs);
+  let offsetMin = 0;
+  if (zone !== "Z") {
+    const digits = zone.slice(1).replace(":", "");
+    const oh = Number(digits.slice(0, 2));
+    const om = digits.length > 2 ? Number(digits.slice(2)) : 0;
+    if (oh > 23 || om > 59) return null;
+    offsetMin = (zone[0] === "-" ? -1 : 1) * (oh * 60 + om);
+  }
+  const utc = utcDay(day.y, day.mo - 1, day.d);
+  utc.setUTCHours(h, mi, s, fracMs);
+  const instant = new Date(utc.getTime() - offsetMin * 60_000);
+  return localDate(instant.getFullYear(), instant.getMonth() + 1, instant.getDate());
 }
 
 /** The papers' due dates, kept on the phone only. */
