@@ -174,6 +174,36 @@ test("a plate mixing digits and an Arabic letter keeps its parts in the order ty
   expect(xs[1]).toBeLessThan(xs[2]);
 });
 
+test("a banner's Arabic title too long for its line keeps its first words", async ({ page }) => {
+  await openKit(page);
+  // In the French and in the Arabic section alike.
+  const lines = await page.getByTestId("alert-long").locator('[lang="ar"]').all();
+  expect(lines).toHaveLength(2);
+  for (const line of lines) {
+    const seen = await line.evaluate((el) => {
+      const text = el.firstChild as Text;
+      // What is drawn is what the nearest clipping box lets through.
+      let clip: Element | null = el;
+      while (clip && getComputedStyle(clip).overflowX !== "hidden") clip = clip.parentElement;
+      const box = (clip ?? el).getBoundingClientRect();
+      const shown = (w: string) => {
+        const i = text.data.indexOf(w);
+        const r = document.createRange();
+        r.setStart(text, i);
+        r.setEnd(text, i + w.length);
+        const rect = r.getBoundingClientRect();
+        return rect.left >= box.left - 0.5 && rect.right <= box.right + 0.5;
+      };
+      return {
+        overflows: clip !== null && clip.scrollWidth > clip.clientWidth,
+        first: shown("الكليان"),
+        last: shown("دابا"),
+      };
+    });
+    expect(seen).toEqual({ overflows: true, first: true, last: false });
+  }
+});
+
 test("dialogs answer, and a tap outside or Escape closes them without an answer", async ({
   page,
 }) => {

@@ -314,7 +314,7 @@ function Status() {
           <ProblemStrip key={p} problem={p} />
         ))}
       </Demo>
-      <Demo title="AlertBanner" note="riderNear · seatFree · riderCancelled">
+      <Demo title="AlertBanner" note="riderNear · seatFree · riderCancelled · a long title">
         <AlertBanner
           color={palette.goGreen}
           icon="hail"
@@ -339,6 +339,16 @@ function Status() {
           person="Karim"
           trailing={seatsMark(1)}
         />
+        <div style={{ width: 336 }} data-testid="alert-long">
+          <AlertBanner
+            color={palette.goGreen}
+            icon="hail"
+            title="Abdelkader-Mohammed est tout près"
+            titleAr="الكليان قريب منك، وجد راسك باش تهزو دابا"
+            person="Abdelkader"
+            trailing={<Icon name="location_on" size={30} color={palette.goGreen} />}
+          />
+        </div>
       </Demo>
       <Demo title="RoundIcon" note="radar off · on (tooltip) · close · disabled">
         <Row>

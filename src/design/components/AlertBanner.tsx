@@ -110,11 +110,14 @@ export function AlertBanner({
         <div style={{ color: "#fff", fontSize: 17, fontWeight: 800, ...ellipsis }}>
           <bdi>{title}</bdi>
         </div>
-        {/* Right to left within its line, the line itself set at the column's start. */}
-        <div
-          style={{ color: "rgba(255, 255, 255, 0.8)", fontSize: 15, fontWeight: 700, ...ellipsis }}
-        >
-          <span lang="ar" dir="rtl">
+        {/* The Arabic runs right to left in a box of its own, so a title too long for the line
+            is cut at the end of its reading order; the box sits at the column's start. */}
+        <div style={{ color: "rgba(255, 255, 255, 0.8)", fontSize: 15, fontWeight: 700 }}>
+          <span
+            lang="ar"
+            dir="rtl"
+            style={{ display: "inline-block", maxWidth: "100%", verticalAlign: "top", ...ellipsis }}
+          >
             {titleAr}
           </span>
         </div>
