@@ -856,12 +856,9 @@ describe("dispose", () => {
 });
 
 describe("enumerations and events", () => {
-  it("parse their members and refuse other words", () => {
-    for (const s of DriverStep.all) expect(DriverStep.parse(s)).toBe(s);
-    for (const a of DriverAlert.all) expect(DriverAlert.parse(a)).toBe(a);
+  it("list their members in order", () => {
+    expect(DriverStep.all).toEqual(["chooseDestination", "planning", "ready", "starting", "live"]);
     expect(DriverAlert.all).toEqual(["newRequest", "riderNear", "seatFree", "riderCancelled"]);
-    expect(() => DriverStep.parse("stopped")).toThrow(RangeError);
-    expect(() => DriverAlert.parse(3)).toThrow(RangeError);
   });
 
   it("events are frozen", async () => {

@@ -1,11 +1,21 @@
 // Scripted stand-ins for the controller's inputs, for unit tests: a small in-memory service,
-// a road router, a trip store and a clock with timers that move only when told.
+// a road router, a trip store, a clock with timers that move only when told, and an owner for
+// one part of the controller tested alone.
 import { LonLat } from "../geo/lonLat";
 import type { Cancel, Clock, Timers } from "../platform/clock";
 import type { RequestStatus } from "../server/rides";
 import { RideRequest, TaxiRoute } from "../server/rides";
 import { ServerException } from "../server/serverException";
-import type { DriverServer, Router, TripStore } from "./driverController";
+import {
+  type DriverAlert,
+  DriverEvent,
+  type DriverRun,
+  type DriverServer,
+  type DriverStep,
+  type Router,
+  type TripStore,
+} from "./driverRun";
+import { ShownProblem } from "./shownProblem";
 
 /** Lets every pending promise chain run to its end. */
 export function settle(): Promise<void> {
@@ -273,5 +283,48 @@ export class FakeTripStore implements TripStore {
 
   async loadTrip(): Promise<string | null> {
     return this.trip;
+  }
+}
+
+/**
+ * The owner of one part under test: the fakes above, the step, route id and position the test
+ * sets, and what the part told it. `stillLive` and `stop` may be pointed at a real part.
+ */
+export class FakeRun implements DriverRun {
+  readonly server = new FakeService();
+  readonly router = new FakeRouter();
+  readonly store = new FakeTripStore();
+  readonly time = new FakeTime();
+  readonly clock: Clock = this.time;
+  readonly timers: Timers = this.time;
+  readonly identity = { deviceId: "driver-abc123def456", name: "Karim", plate: "12345-A-6" };
+  readonly problem = new ShownProblem();
+  readonly events: DriverEvent[] = [];
+  disposed = false;
+  step: DriverStep = "chooseDestination";
+  routeId: string | null = null;
+  position: LonLat | null = null;
+  notified = 0;
+  stops = 0;
+
+  stillLive = (r: string): boolean => !this.disposed && this.routeId === r;
+
+  stop = async (): Promise<void> => {
+    this.stops++;
+  };
+
+  notify(): void {
+    if (!this.disposed) this.notified++;
+  }
+
+  alert(alert: DriverAlert, request: RideRequest): void {
+    if (!this.disposed) this.events.push(new DriverEvent(alert, request));
+  }
+
+  /** Ids of the requests of the events sent, of one kind or all. */
+  alerts(kind?: DriverAlert): string[] {
+    return this.events
+      .filter((e) => kind === undefined || e.alert === kind)
+      .map((e) => e.request.id);
   }
 }

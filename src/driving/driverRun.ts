@@ -1,0 +1,112 @@
+// The words of a driving run and what its parts reach through the controller that owns them.
+import type { LonLat } from "../geo/lonLat";
+import type { RoadRouter } from "../geo/roadRouter";
+import type { IdentityStore, PhoneIdentity } from "../identity/identityStore";
+import type { Clock, Timers } from "../platform/clock";
+import type { RequestStatus, RideRequest } from "../server/rides";
+import { ServerException } from "../server/serverException";
+import type { TabiroServer } from "../server/tabiroServer";
+import type { ShownProblem } from "./shownProblem";
+
+export type DriverStep = "chooseDestination" | "planning" | "ready" | "starting" | "live";
+
+export const DriverStep = {
+  chooseDestination: "chooseDestination",
+  planning: "planning",
+  ready: "ready",
+  starting: "starting",
+  live: "live",
+  all: Object.freeze<DriverStep[]>(["chooseDestination", "planning", "ready", "starting", "live"]),
+} as const;
+
+export type DriverAlert = "newRequest" | "riderNear" | "seatFree" | "riderCancelled";
+
+export const DriverAlert = {
+  newRequest: "newRequest",
+  riderNear: "riderNear",
+  seatFree: "seatFree",
+  riderCancelled: "riderCancelled",
+  all: Object.freeze<DriverAlert[]>(["newRequest", "riderNear", "seatFree", "riderCancelled"]),
+} as const;
+
+/** One alert for the home screen, with the request it is about. */
+export class DriverEvent {
+  constructor(
+    readonly alert: DriverAlert,
+    readonly request: RideRequest,
+  ) {
+    Object.freeze(this);
+  }
+}
+
+/** What the controller needs of the service client. */
+export type DriverServer = Pick<
+  TabiroServer,
+  | "log"
+  | "publishRoute"
+  | "sendPosition"
+  | "routeRequests"
+  | "pendingRequests"
+  | "decide"
+  | "setStatus"
+  | "endRoute"
+>;
+
+/** A road router: the line along the roads and its travel time, or null when there is none. */
+export type Router = Pick<RoadRouter, "route">;
+
+export type TripStore = Pick<IdentityStore, "saveTrip" | "loadTrip">;
+export type DriverIdentity = Pick<PhoneIdentity, "deviceId" | "name" | "plate">;
+
+export interface DriverControllerOptions {
+  server: DriverServer;
+  identity: DriverIdentity;
+  router: Router;
+  store: TripStore;
+  clock?: Clock;
+  timers?: Timers;
+}
+
+/** Seats for riders in the taxi. */
+export const taxiSeats = 3;
+
+/** Statuses of the riders the taxi carries or is on its way to. */
+export const riding: ReadonlySet<RequestStatus> = new Set<RequestStatus>([
+  "accepted",
+  "approaching",
+  "boarded",
+]);
+
+export const noRequests: readonly RideRequest[] = Object.freeze([]);
+export const noPoints: readonly LonLat[] = Object.freeze([]);
+
+/** Service failures are shown or retried; any other failure is a fault and goes on. */
+export function rethrowUnlessServer(e: unknown): asserts e is ServerException {
+  if (!(e instanceof ServerException)) throw e;
+}
+
+/**
+ * What a part of the driving run reaches through its owner: the inputs, the shown problem, the
+ * step and live route id that several parts move, and the owner's listeners and alerts.
+ */
+export interface DriverRun {
+  readonly server: DriverServer;
+  readonly identity: DriverIdentity;
+  readonly router: Router;
+  readonly store: TripStore;
+  readonly clock: Clock;
+  readonly timers: Timers;
+  readonly problem: ShownProblem;
+  readonly disposed: boolean;
+  step: DriverStep;
+  /** The published route; set only while live. */
+  routeId: string | null;
+  readonly position: LonLat | null;
+  /** Whether results fetched for route R still apply. */
+  stillLive(routeId: string): boolean;
+  stop(): Promise<void>;
+  /** Tells the listeners; nothing once disposed. */
+  notify(): void;
+  /** Sends one event to the screen; nothing once disposed. */
+  alert(alert: DriverAlert, request: RideRequest): void;
+}

@@ -1,0 +1,143 @@
+import { type CorridorMatch, CorridorMatcher, CorridorRoute } from "../geo/corridor";
+import type { LonLat } from "../geo/lonLat";
+import type { RideRequest } from "../server/rides";
+import { type DriverRun, noRequests, rethrowUnlessServer, riding } from "./driverRun";
+import type { NearWatch } from "./nearWatch";
+
+/**
+ * The live route's requests, fetched at each poll: pending ones that fit the route become offers
+ * (rung once), those that do not are refused on the driver's behalf, riders who cancel are told
+ * once.
+ */
+export class LivePoll {
+  private _offers: readonly RideRequest[] = noRequests;
+  private _riders: readonly RideRequest[] = noRequests;
+  private _droppedCount = 0;
+  /** Requests announced as new since going live. */
+  private readonly _announced = new Set<string>();
+  private readonly _cancelAnnounced = new Set<string>();
+  /** Requests refused because they do not fit; the service lists them until the refusal lands. */
+  private readonly _refusedOffRoute = new Set<string>();
+  private _polling = false;
+  /** Bumped at the start of each poll. */
+  private _pollRun = 0;
+  /**
+   * Requests answered by the driver → the poll run under way when the answer landed. A poll that
+   * began before the answer may still list the request as pending; it must not offer it again.
+   */
+  private readonly _answered = new Map<string, number>();
+  private readonly _deciding = new Set<string>();
+
+  constructor(
+    private readonly _run: Pick<
+      DriverRun,
+      "server" | "problem" | "routeId" | "stillLive" | "notify" | "alert"
+    >,
+    private readonly _planner: { readonly route: readonly LonLat[] },
+    private readonly _near: Pick<NearWatch, "check">,
+  ) {}
+
+  get offers(): readonly RideRequest[] {
+    return this._offers;
+  }
+  get riders(): readonly RideRequest[] {
+    return this._riders;
+  }
+  get droppedCount(): number {
+    return this._droppedCount;
+  }
+
+  /** A new live route: empty lists, and its requests are new to the driver. */
+  begin(): void {
+    this.clear();
+    this._droppedCount = 0;
+    this._announced.clear();
+    this._refusedOffRoute.clear();
+    this._answered.clear();
+  }
+
+  /** The route is over: nothing to offer, nobody to carry. */
+  clear(): void {
+    this._offers = noRequests;
+    this._riders = noRequests;
+  }
+
+  /** The driver answers request ID: until the answer lands, no poll offers it. */
+  answering(id: string): void {
+    this._deciding.add(id);
+  }
+
+  /** The driver's answer to request ID landed, taken or refused: its card goes at once. */
+  answered(id: string): void {
+    this._deciding.delete(id);
+    // A poll under way now began before the answer landed: its list may be stale for this one.
+    if (this._polling) this._answered.set(id, this._pollRun);
+    this._offers = Object.freeze(this._offers.filter((q) => q.id !== id));
+  }
+
+  async poll(): Promise<void> {
+    const r = this._run.routeId;
+    if (r === null || this._polling || !this._run.stillLive(r)) return;
+    this._polling = true;
+    const pollRun = ++this._pollRun;
+    try {
+      const pending = await this._run.server.pendingRequests(r);
+      const all = await this._run.server.routeRequests(r);
+      if (!this._run.stillLive(r)) return;
+
+      const corridor = new CorridorRoute(this._planner.route);
+      const matcher = new CorridorMatcher();
+      const offers: RideRequest[] = [];
+      for (const request of pending) {
+        const match = matcher.match(request.pickup, request.dropoff, corridor);
+        if (match.fits) {
+          if (!this._answeredSince(request.id, pollRun)) offers.push(request);
+        } else if (!this._refusedOffRoute.has(request.id)) {
+          this._refusedOffRoute.add(request.id);
+          void this._refuseOffRoute(request, match);
+        }
+      }
+      for (const request of offers) {
+        if (this._announced.has(request.id)) continue;
+        this._announced.add(request.id);
+        this._run.alert("newRequest", request);
+      }
+      for (const request of all) {
+        if (request.status !== "cancelledByPassenger") continue;
+        if (!this._announced.has(request.id) || this._cancelAnnounced.has(request.id)) continue;
+        this._cancelAnnounced.add(request.id);
+        this._run.alert("riderCancelled", request);
+      }
+
+      this._offers = Object.freeze(offers);
+      this._riders = Object.freeze(all.filter((q) => riding.has(q.status)));
+      this._droppedCount = all.filter((q) => q.status === "completed").length;
+      this._near.check(this._riders);
+      this._run.problem.serviceAnswered();
+      for (const [id, at] of this._answered) if (at < pollRun) this._answered.delete(id);
+    } catch (e) {
+      rethrowUnlessServer(e);
+      if (this._run.stillLive(r)) this._run.problem.record(e);
+    } finally {
+      this._polling = false;
+      this._run.notify();
+    }
+  }
+
+  private _answeredSince(id: string, pollRun: number): boolean {
+    if (this._deciding.has(id)) return true;
+    const at = this._answered.get(id);
+    return at !== undefined && at >= pollRun;
+  }
+
+  private async _refuseOffRoute(request: RideRequest, match: CorridorMatch): Promise<void> {
+    try {
+      await this._run.server.decide(request.id, false);
+      await this._run.server.log(
+        `driver: refused ${request.id} off the route (${String(match.rejection)})`,
+      );
+    } catch (e) {
+      rethrowUnlessServer(e);
+    }
+  }
+}

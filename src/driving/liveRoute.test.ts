@@ -1,0 +1,133 @@
+import { describe, expect, it } from "vitest";
+import { ServerException } from "../server/serverException";
+import { at, FakeRun, gate } from "./driverTestKit";
+import { LivePoll } from "./livePoll";
+import { LiveRoute, pollEveryMs } from "./liveRoute";
+import { NearWatch } from "./nearWatch";
+import { PositionReports } from "./positionReports";
+import { RouteClosing } from "./routeClosing";
+import { RoutePlanner } from "./routePlanner";
+
+/** A live route over real parts, its owner pointing back at it; a route 2 km east, ready. */
+async function ready() {
+  const run = new FakeRun();
+  const planner = new RoutePlanner(run);
+  const reports = new PositionReports(run);
+  const poll = new LivePoll(run, planner, new NearWatch(run));
+  const closing = new RouteClosing(run);
+  const live = new LiveRoute(run, { planner, poll, reports, closing });
+  run.stillLive = (r) => live.stillLive(r);
+  run.stop = () => live.stop();
+  run.position = at(0);
+  reports.follow(at(0));
+  await planner.choose(at(2000));
+  return { run, planner, live };
+}
+
+describe("the live route's timers", () => {
+  it("run exactly from going live to the stop, for each route", async () => {
+    const { run, planner, live } = await ready();
+    expect(run.time.pending).toBe(0);
+    await live.start();
+    const first = run.routeId;
+    expect(run.time.pending).toBe(2);
+    await live.stop();
+    expect([run.time.pending, run.step, planner.route]).toEqual([0, "chooseDestination", []]);
+    const atStop = run.server.calls.length;
+
+    await planner.choose(at(0, 900));
+    await run.time.advance(1);
+    await live.start();
+    expect(run.time.pending).toBe(2);
+    const polled = run.server.count("pendingRequests");
+    await run.time.advance(pollEveryMs);
+    expect(run.server.count("pendingRequests")).toBe(polled + 1);
+    expect(run.server.calls.slice(atStop).filter((c) => c.includes(first!))).toEqual([]);
+  });
+});
+
+describe("going live", () => {
+  it("names the route with whole milliseconds", async () => {
+    const { run, live } = await ready();
+    await run.time.advance(0.75);
+    await live.start();
+    expect(run.routeId).toBe(`driver-abc123def456-${Math.floor(run.time.now())}`);
+  });
+
+  it("a publish refused after the driver stopped shows nothing", async () => {
+    const { run, live } = await ready();
+    const held = gate();
+    run.server.hold.publishRoute = held;
+    run.server.failNext.publishRoute = [new ServerException(500, "not_json")];
+    const starting = live.start();
+    await live.stop();
+    held.open();
+    await starting;
+    expect([run.step, run.problem.value]).toEqual(["chooseDestination", null]);
+    expect(run.server.logs).toEqual(["driver: START failed: HTTP 500: not_json"]);
+  });
+
+  it("a publish refused after the owner closed tells nobody and logs nothing", async () => {
+    const { run, live } = await ready();
+    const held = gate();
+    run.server.hold.publishRoute = held;
+    run.server.failNext.publishRoute = [new ServerException(500, "boom")];
+    const starting = live.start();
+    const told = run.notified;
+    run.disposed = true;
+    held.open();
+    await starting;
+    expect([run.notified, run.server.logs, run.step]).toEqual([told, [], "starting"]);
+  });
+});
+
+describe("a start, a stop and a start again while the first publish waits", () => {
+  async function twoStarts(firstFails: boolean) {
+    const t = await ready();
+    const { run, planner, live } = t;
+    const first = gate();
+    run.server.hold.publishRoute = first;
+    if (firstFails) run.server.failNext.publishRoute = [new ServerException(500, "boom")];
+    const starting = live.start();
+    await live.stop();
+    await run.time.advance(1);
+    await planner.choose(at(0, 900));
+    const second = gate();
+    run.server.hold.publishRoute = second;
+    const secondStart = live.start();
+    first.open();
+    await starting;
+    second.open();
+    await secondStart;
+    return t;
+  }
+
+  it("goes live on the second route and ends the first", async () => {
+    const { run, planner } = await twoStarts(false);
+    const [first, second] = run.server.published;
+    expect(run.step).toBe("live");
+    expect(run.routeId).toBe(second.routeId);
+    expect(second.points).toEqual(planner.route);
+    expect(run.server.active.has(first.routeId)).toBe(false);
+  });
+
+  it("a failure of the first publish leaves the second alone", async () => {
+    const { run } = await twoStarts(true);
+    expect([run.step, run.problem.value]).toEqual(["live", null]);
+    expect(run.routeId).toBe(run.server.published[0].routeId);
+  });
+});
+
+describe("a stop before going live", () => {
+  it("calls nothing and forgets the destination and the trip record", async () => {
+    const { run, planner, live } = await ready();
+    run.store.trip = "earlier";
+    await live.stop();
+    expect(run.server.calls).toEqual([]);
+    expect([run.step, planner.destination, run.store.trip]).toEqual([
+      "chooseDestination",
+      null,
+      null,
+    ]);
+  });
+});

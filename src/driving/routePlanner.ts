@@ -1,0 +1,110 @@
+import { CorridorRoute } from "../geo/corridor";
+import type { LonLat } from "../geo/lonLat";
+import { type DriverRun, noPoints, type Router } from "./driverRun";
+
+/** The destination and the route to it: by road when the router answers, else a straight line. */
+export class RoutePlanner {
+  private _destination: LonLat | null = null;
+  private _route: readonly LonLat[] = noPoints;
+  private _onRoads = false;
+  private _routeSeconds: number | null = null;
+  /** Bumped by each plan: only the latest plan may set the route. */
+  private _planRun = 0;
+  private _routeMCache: { route: readonly LonLat[]; m: number } | null = null;
+
+  constructor(
+    private readonly _run: Pick<
+      DriverRun,
+      "router" | "problem" | "disposed" | "step" | "position" | "notify"
+    >,
+  ) {}
+
+  get destination(): LonLat | null {
+    return this._destination;
+  }
+  get route(): readonly LonLat[] {
+    return this._route;
+  }
+  get onRoads(): boolean {
+    return this._onRoads;
+  }
+  get routeSeconds(): number | null {
+    return this._routeSeconds;
+  }
+
+  /** Length of the route along its points, metres; 0 below two points. */
+  get routeM(): number {
+    const route = this._route;
+    if (route.length < 2) return 0;
+    if (this._routeMCache?.route !== route)
+      this._routeMCache = { route, m: new CorridorRoute(route).lengthM };
+    return this._routeMCache.m;
+  }
+
+  private get _locked(): boolean {
+    return this._run.disposed || this._run.step === "starting" || this._run.step === "live";
+  }
+
+  async choose(point: LonLat): Promise<void> {
+    if (this._locked) return;
+    this._destination = point;
+    if (this._run.position === null) {
+      // Planned by itself with the first position.
+      this._run.problem.set("noGps");
+      this._run.step = "chooseDestination";
+      this._run.notify();
+      return;
+    }
+    await this._plan();
+  }
+
+  clear(): void {
+    if (this._locked) return;
+    this.forget();
+    this._run.step = "chooseDestination";
+    this._run.notify();
+  }
+
+  /** Drops the destination and the route; the last plan's road facts stay until the next. */
+  forget(): void {
+    this._destination = null;
+    this._route = noPoints;
+  }
+
+  /** The first GPS position: a destination picked before it is planned now. */
+  firstPosition(): void {
+    if (this._destination !== null && this._run.step === "chooseDestination") void this._plan();
+  }
+
+  private async _plan(): Promise<void> {
+    const p = this._run.position;
+    const d = this._destination;
+    if (p === null || d === null || this._run.disposed) return;
+    const mine = ++this._planRun;
+    this._run.step = "planning";
+    this._run.problem.set(null);
+    this._run.notify();
+
+    let answer: Awaited<ReturnType<Router["route"]>> = null;
+    try {
+      answer = await this._run.router.route([p, d]);
+    } catch {
+      answer = null;
+    }
+    if (this._run.disposed || mine !== this._planRun) return;
+    // A newer choice or a clear took over.
+    if (this._destination !== d || this._run.step !== "planning") return;
+
+    if (answer === null || !new CorridorRoute(answer.geometry).isValid) {
+      this._route = Object.freeze([p, d]);
+      this._onRoads = false;
+      this._routeSeconds = null;
+    } else {
+      this._route = Object.freeze([...answer.geometry]);
+      this._onRoads = true;
+      this._routeSeconds = answer.durationS > 0 ? answer.durationS : null;
+    }
+    this._run.step = "ready";
+    this._run.notify();
+  }
+}
