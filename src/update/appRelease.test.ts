@@ -208,6 +208,23 @@ describe("notesFor", () => {
   });
 
   it.each([
+    ['{"ar": "A", "10": "X", "fr": "F"}', ["ar", "10", "fr"]],
+    ['{"ar": "A", "10": "X", "2": "Y"}', ["ar", "10", "2"]],
+    ['{ "fr" : "dit \\"5\\", [ok]" ,\n "7": "x", "ar": {"1": 2} }', ["fr", "7"]],
+    // A repeated tag keeps its first place and its last text.
+    ['{"ar": "A", "10": "X", "ar": "B"}', ["ar", "10"]],
+  ])("keeps numeric tags in document order: %s", (notes, order) => {
+    const r = readEntry({ notes })!;
+    expect([...r.notes.keys()]).toEqual(order);
+  });
+
+  it("gives the first note written when nothing else matches, numeric tag or not", () => {
+    const r = readEntry({ notes: '{"de": "D", "10": "X"}' })!;
+    expect(r.notesFor("ar")).toBe("D");
+    expect(readEntry({ notes: '{"ar": "B", "ar": "C"}' })!.notesFor("en")).toBe("C");
+  });
+
+  it.each([
     [mixed, "ar_TN", "A"],
     [mixed, "en_US", "B"],
     [mixed, "en", "B"],

@@ -72,7 +72,86 @@ class FrozenMap<K, V> extends Map<K, V> {
  * last value, as JSON.parse does. Throws SyntaxError on text that is not JSON.
  */
 export function decodeManifest(text: string): unknown {
-  return parse(text, null, { onDuplicateKey: (info) => info.newValue });
+  const value = parse(text, null, { onDuplicateKey: (info) => info.newValue });
+  attachOrder(value, scanOrder(text));
+  return value;
+}
+
+/**
+ * Members in the order the document wrote them. A JavaScript object lists keys that look like
+ * array indices ("10") first, so the decoded objects alone lose that order.
+ */
+const documentOrder = new WeakMap<object, readonly string[]>();
+
+/** The keys of each object of a JSON text, in document order, with the members' own orders. */
+type OrderTree =
+  | { keys: string[]; members: Map<string, OrderTree | null> }
+  | { items: (OrderTree | null)[] }
+  | null;
+
+/** Walks a text already known to be valid JSON. */
+function scanOrder(text: string): OrderTree {
+  let i = 0;
+  const skipSpace = () => {
+    while (i < text.length && " \t\n\r".includes(text[i])) i++;
+  };
+  const readString = (): string => {
+    const start = i++;
+    while (text[i] !== '"') i += text[i] === "\\" ? 2 : 1;
+    i++;
+    return JSON.parse(text.slice(start, i)) as string;
+  };
+  const walk = (): OrderTree => {
+    skipSpace();
+    const c = text[i];
+    if (c === "{" || c === "[") {
+      const close = c === "{" ? "}" : "]";
+      const keys: string[] = [];
+      const members = new Map<string, OrderTree>();
+      const items: OrderTree[] = [];
+      i++;
+      skipSpace();
+      while (text[i] !== close) {
+        if (c === "{") {
+          skipSpace();
+          const key = readString();
+          skipSpace();
+          i++; // the colon
+          // A repeated key keeps its first place and its last value.
+          if (!members.has(key)) keys.push(key);
+          members.set(key, walk());
+        } else {
+          items.push(walk());
+        }
+        skipSpace();
+        if (text[i] === ",") i++;
+        skipSpace();
+      }
+      i++;
+      return c === "{" ? { keys, members } : { items };
+    }
+    if (c === '"') readString();
+    else while (i < text.length && !",}] \t\n\r".includes(text[i])) i++;
+    return null;
+  };
+  return walk();
+}
+
+function attachOrder(value: unknown, tree: OrderTree): void {
+  if (tree === null || typeof value !== "object" || value === null) return;
+  if ("items" in tree) {
+    if (Array.isArray(value)) for (const [n, t] of tree.items.entries()) attachOrder(value[n], t);
+    return;
+  }
+  if (Array.isArray(value) || isLosslessNumber(value)) return;
+  documentOrder.set(value, tree.keys);
+  for (const [key, t] of tree.members) attachOrder((value as JsonObject)[key], t);
+}
+
+/** An object's members in document order when it came from a manifest's text. */
+function entriesInOrder(o: JsonObject): [string, unknown][] {
+  const keys = documentOrder.get(o);
+  return keys ? keys.filter((k) => Object.hasOwn(o, k)).map((k) => [k, o[k]]) : Object.entries(o);
 }
 
 type JsonObject = Record<string, unknown>;
@@ -155,7 +234,7 @@ function readEntry(decoded: unknown, appId: string): AppRelease | null {
   const notes = new Map<string, string>();
   const rawNotes = own(entry, "notes");
   if (isObject(rawNotes)) {
-    for (const [tag, text] of Object.entries(rawNotes)) {
+    for (const [tag, text] of entriesInOrder(rawNotes)) {
       if (typeof text === "string") notes.set(tag, text);
     }
   }
