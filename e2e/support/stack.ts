@@ -21,6 +21,8 @@ export interface Stack {
 export interface StackOptions {
   simulator?: boolean;
   seed?: number;
+  /** A build of the app other than the run's shared one. */
+  dist?: string;
 }
 
 function launch(
@@ -40,7 +42,8 @@ function launch(
     dataDir,
     "--dev-controls",
   ];
-  if (process.env.E2E_DIST) args.push("--dist", process.env.E2E_DIST);
+  const dist = opts.dist ?? process.env.E2E_DIST;
+  if (dist) args.push("--dist", dist);
   if (!opts.simulator) args.push("--no-simulator");
   if (opts.seed !== undefined) args.push("--seed", String(opts.seed));
   const child = spawn(process.execPath, args, {

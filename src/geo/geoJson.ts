@@ -1,3 +1,4 @@
+import { isJsonObject } from "../lib/json";
 import { LonLat } from "./lonLat";
 
 /** A call given an argument it cannot use; `argumentName` names that argument. */
@@ -13,17 +14,17 @@ export class ArgumentError extends Error {
   }
 }
 
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === "object" && v !== null && !Array.isArray(v);
-}
-
 /**
  * The points of a GeoJSON LineString, in order, [lon, lat(, altitude…)] each; nothing is checked for
  * repeats or length. A value that is not a LineString fails with an ArgumentError; a bad coordinate
  * fails the whole call with a TypeError or RangeError.
  */
 export function decodeGeoJsonLineString(geoJson: unknown): readonly LonLat[] {
-  if (!isObject(geoJson) || geoJson.type !== "LineString" || !Array.isArray(geoJson.coordinates))
+  if (
+    !isJsonObject(geoJson) ||
+    geoJson.type !== "LineString" ||
+    !Array.isArray(geoJson.coordinates)
+  )
     throw new ArgumentError("geoJson", "expected a GeoJSON LineString", geoJson);
   const coordinates: readonly unknown[] = geoJson.coordinates;
   const out = new Array<LonLat>(coordinates.length);

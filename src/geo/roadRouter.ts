@@ -1,3 +1,5 @@
+import { exchange } from "../lib/http";
+import { isJsonObject } from "../lib/json";
 import { decodeGeoJsonLineString } from "./geoJson";
 import type { LonLat } from "./lonLat";
 
@@ -20,21 +22,17 @@ export interface RoadRouter {
   route(points: readonly LonLat[]): Promise<RoadRoute | null>;
 }
 
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === "object" && v !== null && !Array.isArray(v);
-}
-
 /** The first route of an OSRM route reply, or null for anything else. Never throws. */
 export function parseOsrmRouteResponse(value: unknown): RoadRoute | null {
   try {
-    if (!isObject(value) || value.code !== "Ok") return null;
+    if (!isJsonObject(value) || value.code !== "Ok") return null;
     const routes = value.routes;
     if (!Array.isArray(routes) || routes.length === 0) return null;
     const first: unknown = routes[0];
-    if (!isObject(first)) return null;
+    if (!isJsonObject(first)) return null;
     const { geometry, distance, duration } = first;
     // Decoded JSON holds only finite numbers; anything else is not a reply.
-    if (!isObject(geometry) || !Number.isFinite(distance) || !Number.isFinite(duration))
+    if (!isJsonObject(geometry) || !Number.isFinite(distance) || !Number.isFinite(duration))
       return null;
     const points = decodeGeoJsonLineString(geometry);
     if (points.length < 2) return null;
@@ -54,8 +52,6 @@ export interface OsrmRoadRouterOptions {
   readonly maxBodyBytes?: number;
 }
 
-class TimeLimit extends Error {}
-
 // Browsers refuse to let a page set User-Agent, and asking for it would make the request need a
 // CORS preflight that a public routing server may refuse: the header goes only outside a browser.
 function inBrowser(): boolean {
@@ -70,7 +66,7 @@ export class OsrmRoadRouter implements RoadRouter {
   readonly baseUrl: string;
   readonly timeoutMs: number;
   readonly maxBodyBytes: number;
-  private readonly _fetch: typeof fetch;
+  private readonly _fetch: typeof fetch | undefined;
   private readonly _headers: Record<string, string>;
   private readonly _cache = new Map<string, RoadRoute>();
 
@@ -83,7 +79,7 @@ export class OsrmRoadRouter implements RoadRouter {
     this.baseUrl = options.baseUrl.replace(/\/+$/, "");
     this.timeoutMs = timeoutMs;
     this.maxBodyBytes = maxBodyBytes;
-    this._fetch = options.fetch ?? ((input, init) => fetch(input, init));
+    this._fetch = options.fetch;
     this._headers = inBrowser() ? {} : { "user-agent": "tabiro-demo" };
   }
 
@@ -109,67 +105,21 @@ export class OsrmRoadRouter implements RoadRouter {
 
   /** The decoded JSON reply of a GET, or null on any failure. */
   async _getJson(address: string): Promise<unknown> {
-    const controller = new AbortController();
+    const limitMs = this.timeoutMs;
     try {
-      const response = await this._stage(
-        controller,
-        this._fetch(address, { headers: this._headers, signal: controller.signal }),
+      return await exchange(
+        address,
+        { headers: this._headers, redirects: "follow", headersMs: limitMs, fetch: this._fetch },
+        async (reply) => {
+          if (reply.status !== 200) {
+            await reply.discard(limitMs);
+            return null;
+          }
+          return JSON.parse(await reply.text({ maxBytes: this.maxBodyBytes, withinMs: limitMs }));
+        },
       );
-      if (response.status !== 200) {
-        response.body?.cancel().catch(() => {});
-        return null;
-      }
-      const bytes = await this._stage(controller, this._readAll(response, controller.signal));
-      return JSON.parse(new TextDecoder("utf-8", { fatal: true }).decode(bytes));
     } catch {
       return null;
-    } finally {
-      // Ends whatever is still open: a stalled body, a connection left waiting.
-      controller.abort();
-    }
-  }
-
-  /** `work` within the time limit of one stage; past it, the request is aborted. */
-  private _stage<T>(controller: AbortController, work: Promise<T>): Promise<T> {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    return new Promise<T>((resolve, reject) => {
-      timer = setTimeout(() => {
-        reject(new TimeLimit());
-        controller.abort();
-      }, this.timeoutMs);
-      work.then(resolve, reject);
-    }).finally(() => clearTimeout(timer));
-  }
-
-  private async _readAll(response: Response, signal: AbortSignal): Promise<Uint8Array> {
-    const body = response.body;
-    if (body === null) return new Uint8Array(0);
-    const reader = body.getReader();
-    // A fetch that ignores the signal still has its body cancelled past the time limit.
-    const onAbort = () => {
-      reader.cancel().catch(() => {});
-    };
-    signal.addEventListener("abort", onAbort, { once: true });
-    try {
-      const chunks: Uint8Array[] = [];
-      let total = 0;
-      for (;;) {
-        const { done, value } = await reader.read();
-        if (done) break;
-        total += value.byteLength;
-        if (total > this.maxBodyBytes) throw new RangeError("reply too large");
-        chunks.push(value);
-      }
-      const out = new Uint8Array(total);
-      let at = 0;
-      for (const c of chunks) {
-        out.set(c, at);
-        at += c.byteLength;
-      }
-      return out;
-    } finally {
-      signal.removeEventListener("abort", onAbort);
-      reader.releaseLock();
     }
   }
 }

@@ -1,7 +1,7 @@
+import { isJsonObject } from "../lib/json";
 import {
   _get,
   _int,
-  _isObject,
   _num,
   _object,
   _objects,
@@ -80,7 +80,7 @@ export class Totals {
 
   /** A value that is not an object counts as all zero. */
   static fromJson(json: unknown): Totals {
-    if (!_isObject(json)) return Totals.zero;
+    if (!isJsonObject(json)) return Totals.zero;
     return new Totals({
       trips: _int(_get(json, "trips"), 0),
       riders: _int(_get(json, "riders"), 0),

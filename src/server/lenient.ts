@@ -1,8 +1,8 @@
 import { LonLat } from "../geo/lonLat";
+import { isJsonObject, type JsonObject } from "../lib/json";
 import { badData } from "./serverException";
 
-/** A decoded JSON object. */
-export type JsonObject = { readonly [key: string]: unknown };
+export type { JsonObject } from "../lib/json";
 
 /** The data fields of a record, each optional: what its constructor takes. */
 export type Fields<T> = {
@@ -18,11 +18,6 @@ function isNum(value: unknown): value is number {
   return typeof value === "number" && Number.isFinite(value);
 }
 
-/** A JSON object (not null, not a list). */
-export function _isObject(value: unknown): value is JsonObject {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 /** An own member of an object; inherited names such as "constructor" are never read. */
 export function _get(json: JsonObject, key: string): unknown {
   return Object.hasOwn(json, key) ? json[key] : undefined;
@@ -30,7 +25,7 @@ export function _get(json: JsonObject, key: string): unknown {
 
 /** The object itself, or bad data when a reply lacks it. */
 export function _object(value: unknown): JsonObject {
-  if (!_isObject(value)) throw badData();
+  if (!isJsonObject(value)) throw badData();
   return value;
 }
 

@@ -1,5 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
+import { isJsonObject } from "../lib/json";
 import {
   DoneRide,
   DriverAccount,
@@ -18,14 +19,12 @@ import { accountJson, hotspotsJson, requestJson, routeJson } from "./testing/rep
 
 type Json = unknown;
 
-const isObj = (v: Json): v is Record<string, Json> =>
-  typeof v === "object" && v !== null && !Array.isArray(v);
 const get = (v: Json, key: string): Json =>
-  isObj(v) && Object.hasOwn(v, key) ? v[key] : undefined;
+  isJsonObject(v) && Object.hasOwn(v, key) ? v[key] : undefined;
 /** A list holding an item that is not an object: the one list fault a reply may fail for. */
-const spoiltList = (v: Json) => Array.isArray(v) && v.some((item) => !isObj(item));
+const spoiltList = (v: Json) => Array.isArray(v) && v.some((item) => !isJsonObject(item));
 const never = () => false;
-const notObject = (v: Json) => !isObj(v);
+const notObject = (v: Json) => !isJsonObject(v);
 
 interface Reader {
   name: string;
@@ -53,7 +52,8 @@ const readers: Reader[] = [
   {
     name: "Hotspots",
     read: Hotspots.fromJson,
-    mayFail: (v) => !isObj(v) || spoiltList(get(v, "zones")) || spoiltList(get(v, "destinations")),
+    mayFail: (v) =>
+      !isJsonObject(v) || spoiltList(get(v, "zones")) || spoiltList(get(v, "destinations")),
     valid: hotspotsJson,
   },
   { name: "Totals", read: Totals.fromJson, mayFail: never, valid: accountJson.stats.week },
@@ -61,7 +61,7 @@ const readers: Reader[] = [
   {
     name: "DoneRide",
     read: DoneRide.fromJson,
-    mayFail: (v) => !isObj(v) || !isObj(get(v, "fare")),
+    mayFail: (v) => !isJsonObject(v) || !isJsonObject(get(v, "fare")),
     valid: accountJson.rides[0],
   },
   {
@@ -80,13 +80,18 @@ const readers: Reader[] = [
     name: "DriverAccount",
     read: DriverAccount.fromJson,
     mayFail: (v) => {
-      if (!isObj(v)) return true;
-      if (!isObj(get(v, "offer")) || !isObj(get(v, "meter")) || !isObj(get(v, "stats")))
+      if (!isJsonObject(v)) return true;
+      if (
+        !isJsonObject(get(v, "offer")) ||
+        !isJsonObject(get(v, "meter")) ||
+        !isJsonObject(get(v, "stats"))
+      )
         return true;
       if (spoiltList(get(v, "levels")) || spoiltList(get(v, "periods"))) return true;
       const rides = get(v, "rides");
       return (
-        spoiltList(rides) || (Array.isArray(rides) && rides.some((r) => !isObj(get(r, "fare"))))
+        spoiltList(rides) ||
+        (Array.isArray(rides) && rides.some((r) => !isJsonObject(get(r, "fare"))))
       );
     },
     valid: accountJson,
@@ -150,7 +155,7 @@ function paths(v: Json, at: (string | number)[] = []): (string | number)[][] {
   const out = [at];
   if (Array.isArray(v)) {
     for (const [i, item] of v.entries()) out.push(...paths(item, [...at, i]));
-  } else if (isObj(v)) {
+  } else if (isJsonObject(v)) {
     for (const k of Object.keys(v)) out.push(...paths(v[k], [...at, k]));
   }
   return out;

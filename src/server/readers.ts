@@ -5,7 +5,6 @@ import { RideRequest } from "./rides";
 export {
   _get,
   _int,
-  _isObject,
   _list,
   _num,
   _object,

@@ -8,7 +8,7 @@ import { Hotspots } from "./hotspots";
 import { Problem } from "./problem";
 import { RideRequest, TaxiRoute } from "./rides";
 import { ServerException } from "./serverException";
-import { base64, decimalText, TabiroServer } from "./tabiroServer";
+import { base64, decimalText, maxReplyBytes, TabiroServer } from "./tabiroServer";
 
 interface Received {
   method: string;
@@ -228,6 +228,65 @@ describe("TabiroServer._call", () => {
     expect((await slow).error).toBe("timeout");
     expect(server.online.value).toBe(false);
   });
+
+  /** A successful reply of exactly `size` bytes. */
+  const okOfSize = (size: number) => {
+    const shell = '{"ok": true, "pad": ""}';
+    return Buffer.from(shell.replace('""', `"${"x".repeat(size - shell.length)}"`));
+  };
+
+  it("reads a reply of up to 4 MiB, and one byte more is a fault of the service", async () => {
+    let body = okOfSize(maxReplyBytes);
+    const { url } = await scripted((_, res) => res.end(body));
+    const server = client(url);
+    await expect(server._call("health")).resolves.toMatchObject({ ok: true });
+    expect(maxReplyBytes).toBe(4 * 1024 * 1024);
+    body = okOfSize(maxReplyBytes + 1);
+    const e = await failure(server._call("health"));
+    expect([e.statusCode, e.error, Problem.from(e)]).toEqual([200, "too_large", "server"]);
+    expect(server.online.value).toBe(true);
+  });
+
+  it("stops reading an endless reply as soon as it passes the cap", async () => {
+    let sent = 0;
+    const { url } = await scripted((_, res) => {
+      res.writeHead(200, { "Content-Type": "application/json" });
+      const chunk = Buffer.alloc(64 * 1024, 0x20);
+      const pump = () => {
+        while (!res.destroyed) {
+          sent += chunk.length;
+          if (!res.write(chunk)) return void res.once("drain", pump);
+        }
+      };
+      pump();
+    });
+    // Buffering it all would end in the time limit; the cap ends it long before.
+    const e = await failure(client(url, { timeoutMs: 20_000 })._call("requests_pending"));
+    expect([e.statusCode, e.error]).toEqual([200, "too_large"]);
+    expect(sent).toBeLessThan(maxReplyBytes + (16 << 20));
+  });
+
+  it("refuses a reply whose stated length passes the cap without reading it", async () => {
+    const { url } = await scripted((_, res) => {
+      res.writeHead(200, { "Content-Length": String(50 << 20) });
+      res.write("{");
+    });
+    const e = await failure(client(url, { timeoutMs: 5000 })._call("health"));
+    expect([e.statusCode, e.error]).toEqual([200, "too_large"]);
+  });
+
+  it.each([301, 302, 303, 307, 308])(
+    "never follows a %i: the key and the device id stay with the service",
+    async (status) => {
+      const elsewhere = await scripted((_, res) => json(res, 200, ok()));
+      const { url } = await scripted((_, res) => {
+        res.writeHead(status, { Location: elsewhere.url }).end();
+      });
+      const e = await failure(client(url)._call("client_log", { message: "x" }));
+      expect(e.statusCode).toBe(0);
+      expect(elsewhere.received).toEqual([]);
+    },
+  );
 
   it("sends the key, the device id and the query in order, form-encoded, as a GET", async () => {
     const { url, received } = await scripted((_, res) => json(res, 200, ok()));

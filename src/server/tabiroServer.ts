@@ -1,8 +1,10 @@
 import type { LonLat } from "../geo/lonLat";
+import { exchange, HttpTimeout, HttpTooLarge, utf8Strict } from "../lib/http";
+import { isJsonObject, type JsonObject } from "../lib/json";
 import { ValueNotifier } from "../lib/listenable";
 import { DriverAccount, DriverLevel } from "./account";
 import { Hotspots } from "./hotspots";
-import { _get, _isObject, _object, type JsonObject } from "./lenient";
+import { _get, _object } from "./lenient";
 import { _requests } from "./readers";
 import { RequestStatus, RideRequest, TaxiRoute } from "./rides";
 import { ServerException } from "./serverException";
@@ -27,9 +29,11 @@ export type Query = ReadonlyMap<string, string> | Readonly<Record<string, string
 /** The corridor width every route is published with, metres. */
 export const corridorM = 50;
 
-const strictUtf8 = new TextDecoder("utf-8", { fatal: true });
-
-class TimedOut extends Error {}
+/**
+ * The largest reply read. The biggest real one (an account with its rides) is a few kilobytes; a
+ * longer body is a fault of the service, and the poll must not allocate it every three seconds.
+ */
+export const maxReplyBytes = 4 << 20;
 
 /** The service's HTTP API: one envelope, one error type, an observable connection state. */
 export class TabiroServer {
@@ -40,7 +44,7 @@ export class TabiroServer {
   readonly uploadTimeoutMs: number;
   /** Unknown until the first call ends; true after any reply, false after a call got none. */
   readonly online = new ValueNotifier<boolean | null>(null);
-  private readonly _fetch: typeof fetch;
+  private readonly _fetch: typeof fetch | undefined;
 
   constructor(options: TabiroServerOptions) {
     this.baseUrl = options.baseUrl;
@@ -48,8 +52,7 @@ export class TabiroServer {
     this.deviceId = options.deviceId;
     this.timeoutMs = options.timeoutMs ?? 12_000;
     this.uploadTimeoutMs = options.uploadTimeoutMs ?? 60_000;
-    // Looked up per call and called unbound-free: browsers refuse a detached window.fetch.
-    this._fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    this._fetch = options.fetch;
   }
 
   /** The address of `action` with its query, form-URL-encoded, "a" first. */
@@ -80,48 +83,51 @@ export class TabiroServer {
       "X-Tabiro-Device": this.deviceId,
       Accept: "application/json",
     };
-    const init: RequestInit = { method: "GET", headers, cache: "no-store" };
+    let payload: Uint8Array<ArrayBuffer> | undefined;
     if (body !== undefined) {
       headers["Content-Type"] = "application/json";
-      init.method = "POST";
-      init.body = new TextEncoder().encode(JSON.stringify(body));
+      payload = new TextEncoder().encode(JSON.stringify(body));
     }
-
-    const abort = new AbortController();
-    init.signal = abort.signal;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    // The limit covers the whole reply, body included, even with a fetch that ignores the signal.
-    const limit = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => {
-        reject(new TimedOut());
-        abort.abort();
-      }, timeoutMs);
-    });
-    const exchange = (async () => {
-      const res = await this._fetch(url, init);
-      return { status: res.status, bytes: new Uint8Array(await res.arrayBuffer()) };
-    })();
-    exchange.catch(() => {}); // may lose the race; its late failure is not news
 
     let status: number;
-    let bytes: Uint8Array;
+    let bytes: Uint8Array | null;
     try {
-      ({ status, bytes } = await Promise.race([exchange, limit]));
+      ({ status, bytes } = await exchange(
+        url,
+        {
+          method: payload === undefined ? "GET" : "POST",
+          headers,
+          body: payload,
+          cache: "no-store",
+          // The key and the device id go to the service's own address and nowhere else.
+          redirects: "error",
+          // One limit for the whole reply, body included.
+          totalMs: timeoutMs,
+          fetch: this._fetch,
+        },
+        async (reply) => {
+          try {
+            return { status: reply.status, bytes: await reply.bytes({ maxBytes: maxReplyBytes }) };
+          } catch (e) {
+            if (e instanceof HttpTooLarge) return { status: reply.status, bytes: null };
+            throw e;
+          }
+        },
+      ));
     } catch (e) {
       this.online.value = false;
-      throw new ServerException(0, e instanceof TimedOut ? "timeout" : failureKind(e));
-    } finally {
-      clearTimeout(timer);
+      throw new ServerException(0, e instanceof HttpTimeout ? "timeout" : failureKind(e));
     }
     this.online.value = true;
+    if (bytes === null) throw new ServerException(status, "too_large");
 
     let json: unknown;
     try {
-      json = JSON.parse(strictUtf8.decode(bytes));
+      json = JSON.parse(utf8Strict(bytes));
     } catch {
       throw new ServerException(status, "not_json");
     }
-    if (!_isObject(json)) throw new ServerException(status, "not_json");
+    if (!isJsonObject(json)) throw new ServerException(status, "not_json");
     if (status === 200 && _get(json, "ok") === true) return json;
     const error = _get(json, "error");
     throw new ServerException(status, typeof error === "string" ? error : "error");

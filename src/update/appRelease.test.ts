@@ -4,7 +4,9 @@ import {
   AppRelease,
   decodeManifest,
   isAllowedDownloadUri,
+  maxPackageBytes,
   parseAppRelease,
+  parseStrictUrl,
   sha256Pattern,
 } from "./appRelease";
 
@@ -131,10 +133,44 @@ describe("parseAppRelease", () => {
     ["a fraction", "12.5"],
     ["an exponent", "1e3"],
     ["beyond a safe number", "9007199254740993"],
+    // Offered as "953674316 MB" before: no phone holds a petabyte.
+    ["of a petabyte", "1000000000000000"],
+    ["one byte over the largest package believed", String(maxPackageBytes + 1)],
   ])("drops sizeBytes %s and keeps the release", (_, value) => {
     const r = readEntry({ sizeBytes: value });
     expect(r).not.toBeNull();
     expect(r?.sizeBytes).toBeNull();
+  });
+
+  it("keeps the largest package size believed", () => {
+    expect(readEntry({ sizeBytes: String(maxPackageBytes) })?.sizeBytes).toBe(2 ** 31);
+  });
+
+  it.each([
+    "https:///a.apk",
+    "https:////a.apk",
+    "https:/a.apk",
+    "https:a.apk",
+    "https:\\\\a.apk",
+    "https:\\a.apk",
+    "https:/\\a.apk",
+    "https://\\a.apk",
+    "https://\n/a.apk",
+    "HTTPS:///A.APK",
+    "http:///localhost/driver.apk",
+    "http:localhost/driver.apk",
+    "http:\\\\127.0.0.1\\driver.apk",
+  ])("refuses %j, whose host the URL parser would only find by repairing it", (url) => {
+    expect(new URL(url).hostname).not.toBe("");
+    expect(readEntry({ apkUrl: JSON.stringify(url) })).toBeNull();
+  });
+
+  it.each([
+    ["  https://updates.example.com/a.apk ", "https://updates.example.com/a.apk"],
+    ["https://up\tdates.example.com/a.apk", "https://updates.example.com/a.apk"],
+    ["https://user@updates.example.com/a.apk", "https://user@updates.example.com/a.apk"],
+  ])("reads %j as the parser does when the host is there", (url, href) => {
+    expect(readEntry({ apkUrl: JSON.stringify(url) })?.apkUrl.href).toBe(href);
   });
 
   it.each([
@@ -261,6 +297,31 @@ describe("isAllowedDownloadUri", () => {
     ["data:application/octet-stream,abc", false],
   ])("%s → %s", (url, allowed) => {
     expect(isAllowedDownloadUri(new URL(url))).toBe(allowed);
+  });
+});
+
+describe("parseStrictUrl", () => {
+  const from = new URL("https://updates.example.com/app/a.apk");
+
+  it.each([
+    ["/b.apk", "https://updates.example.com/b.apk"],
+    ["b.apk", "https://updates.example.com/app/b.apk"],
+    ["//cdn.example.net/b.apk", "https://cdn.example.net/b.apk"],
+    ["https://cdn.example.net/b.apk", "https://cdn.example.net/b.apk"],
+    ["http://localhost:9/b.apk", "http://localhost:9/b.apk"],
+  ])("resolves the redirect %j", (location, href) => {
+    expect(parseStrictUrl(location, from)?.href).toBe(href);
+  });
+
+  it.each([
+    "///cdn.example.net/b.apk",
+    "/\\cdn.example.net/b.apk",
+    "\\\\cdn.example.net/b.apk",
+    "https:///cdn.example.net/b.apk",
+    "https:cdn.example.net/b.apk",
+    "http://[/b.apk",
+  ])("refuses the redirect %j", (location) => {
+    expect(parseStrictUrl(location, from)).toBeNull();
   });
 });
 

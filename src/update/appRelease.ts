@@ -1,7 +1,15 @@
 import { isLosslessNumber, parse } from "lossless-json";
+import { isJsonObject, type JsonObject } from "../lib/json";
 
 /** Exactly 64 lower-case hex digits. */
 export const sha256Pattern = /^[0-9a-f]{64}$/;
+
+/**
+ * The largest package size believed: 2 GiB. A real package of this app is a few megabytes and app
+ * stores cap theirs at a few hundred; a phone seldom has that much free, and file sizes past it
+ * overflow the 32-bit counts some installers still keep. A larger announcement is a mistake.
+ */
+export const maxPackageBytes = 2 ** 31;
 
 const maxInt64 = (1n << 63n) - 1n;
 const integerText = /^-?(0|[1-9][0-9]*)$/;
@@ -154,14 +162,6 @@ function entriesInOrder(o: JsonObject): [string, unknown][] {
   return keys ? keys.filter((k) => Object.hasOwn(o, k)).map((k) => [k, o[k]]) : Object.entries(o);
 }
 
-type JsonObject = Record<string, unknown>;
-
-function isObject(v: unknown): v is JsonObject {
-  if (typeof v !== "object" || v === null || Array.isArray(v) || isLosslessNumber(v)) return false;
-  const proto = Object.getPrototypeOf(v);
-  return proto === Object.prototype || proto === null;
-}
-
 function own(o: JsonObject, key: string): unknown {
   return Object.hasOwn(o, key) ? o[key] : undefined;
 }
@@ -186,9 +186,34 @@ export function isAllowedDownloadUri(url: URL): boolean {
   return false;
 }
 
-function parseUrl(text: string): URL | null {
+/** The text as the URL parser reads it: spaces and controls off the ends, tabs and newlines out. */
+function asParserReads(text: string): string {
+  let start = 0;
+  let end = text.length;
+  while (start < end && text.charCodeAt(start) <= 0x20) start++;
+  while (end > start && text.charCodeAt(end - 1) <= 0x20) end--;
+  return text.slice(start, end).replace(/[\t\n\r]/g, "");
+}
+const schemeText = /^[a-z][a-z0-9+.-]*:/i;
+/** For http and https: exactly two slashes, then something other than the end of a host. */
+const authorityText = /^https?:\/\/[^/\\?#]/i;
+
+/**
+ * The URL `text` names, resolved against `base` when relative; null when it is malformed or when
+ * the parser would find a host only by repairing it: "https:///a.apk" or "https:a.apk" have no
+ * host, though the parser reads one in "a.apk".
+ */
+export function parseStrictUrl(text: string, base?: URL): URL | null {
+  const t = asParserReads(text);
+  const scheme = schemeText.exec(t)?.[0].toLowerCase();
+  if (scheme === "http:" || scheme === "https:") {
+    if (!authorityText.test(t)) return null;
+  } else if (scheme === undefined && /^[/\\]{2}/.test(t)) {
+    // Relative to the scheme only: the host follows two slashes, no more.
+    if (!/^\/\/[^/\\?#]/.test(t)) return null;
+  }
   try {
-    return new URL(text);
+    return new URL(t, base);
   } catch {
     return null;
   }
@@ -207,9 +232,9 @@ export function parseAppRelease(decoded: unknown, appId: string): AppRelease | n
 }
 
 function readEntry(decoded: unknown, appId: string): AppRelease | null {
-  if (!isObject(decoded)) return null;
+  if (!isJsonObject(decoded)) return null;
   const entry = own(decoded, appId);
-  if (!isObject(entry)) return null;
+  if (!isJsonObject(entry)) return null;
 
   const versionCode = integer(own(entry, "versionCode"));
   if (versionCode === null || versionCode <= 0n || versionCode > maxInt64) return null;
@@ -221,7 +246,7 @@ function readEntry(decoded: unknown, appId: string): AppRelease | null {
   const shaText = own(entry, "sha256");
   if (typeof apkText !== "string" || typeof shaText !== "string") return null;
 
-  const apkUrl = parseUrl(apkText);
+  const apkUrl = parseStrictUrl(apkText);
   if (apkUrl === null || !isAllowedDownloadUri(apkUrl)) return null;
 
   const sha256 = shaText.toLowerCase();
@@ -229,11 +254,11 @@ function readEntry(decoded: unknown, appId: string): AppRelease | null {
 
   const size = integer(own(entry, "sizeBytes"));
   const sizeBytes =
-    size !== null && size > 0n && size <= BigInt(Number.MAX_SAFE_INTEGER) ? Number(size) : null;
+    size !== null && size > 0n && size <= BigInt(maxPackageBytes) ? Number(size) : null;
 
   const notes = new Map<string, string>();
   const rawNotes = own(entry, "notes");
-  if (isObject(rawNotes)) {
+  if (isJsonObject(rawNotes)) {
     for (const [tag, text] of entriesInOrder(rawNotes)) {
       if (typeof text === "string") notes.set(tag, text);
     }

@@ -5,6 +5,7 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { HttpTimeout } from "../lib/http";
 import type { FileWriter } from "../platform/files";
 import type { NativeChannel } from "../platform/nativeChannel";
 import { NodeFiles } from "../platform/node/nodeFiles";
@@ -16,7 +17,6 @@ import {
   isUpdateCheckFailed,
   isUpToDate,
   UpdateDownloadException,
-  UpdateTimeoutException,
 } from "./appUpdater";
 
 type Handler = (req: IncomingMessage, res: ServerResponse) => void;
@@ -39,8 +39,12 @@ class Scripted {
     return this;
   }
 
+  port(): number {
+    return (this.server.address() as AddressInfo).port;
+  }
+
   url(path: string, host = this.host): string {
-    return `http://${host}:${(this.server.address() as AddressInfo).port}${path}`;
+    return `http://${host}:${this.port()}${path}`;
   }
 
   paths(): string[] {
@@ -301,8 +305,68 @@ describe("download", () => {
   it("prefers the stated Content-Length over sizeBytes", async () => {
     servePackage();
     const totals = new Set<number | null>();
-    await updater().download(release({ sizeBytes: 1 }), (_r, t) => totals.add(t));
+    await updater().download(release({ sizeBytes: pkg.length + 1000 }), (_r, t) => totals.add(t));
     expect([...totals]).toEqual([pkg.length]);
+  });
+
+  /** A body of `pkg` and then `more` bytes, or endless, without a Content-Length. */
+  function serveLonger(more: number | "endless"): { sent: () => number } {
+    let sent = 0;
+    server.handle = (_req, res) => {
+      res.writeHead(200);
+      const chunk = Buffer.alloc(64 * 1024, 7);
+      let left = more === "endless" ? Number.POSITIVE_INFINITY : pkg.length + more;
+      let first = true;
+      const pump = () => {
+        while (left > 0 && !res.destroyed) {
+          const piece = first ? pkg : chunk.subarray(0, Math.min(chunk.length, left));
+          first = false;
+          left -= piece.length;
+          sent += piece.length;
+          if (!res.write(piece)) return void res.once("drain", pump);
+        }
+        if (!res.destroyed) res.end();
+      };
+      res.on("close", () => {
+        left = 0;
+      });
+      pump();
+    };
+    return { sent: () => sent };
+  }
+
+  it.each([
+    ["a megabyte longer", 1 << 20],
+    ["endless", "endless" as const],
+  ])(
+    "stops reading at the announced size when the body is %s, writing no more than announced",
+    async (_, more) => {
+      const served = serveLonger(more);
+      let received = 0;
+      const err = await updater()
+        .download(release({ sizeBytes: pkg.length }), (r) => {
+          received = r;
+        })
+        .catch((e: unknown) => e);
+      expect(err).toBeInstanceOf(UpdateDownloadException);
+      expect(String(err)).toBe("UpdateDownloadException: larger than announced");
+      expect(received).toBeLessThanOrEqual(pkg.length);
+      await expectNoPart();
+      expect(await names()).toEqual([]);
+      // Socket buffers aside, the server was not read much past the announced size.
+      expect(served.sent()).toBeLessThan(pkg.length + (16 << 20));
+    },
+  );
+
+  it("refuses a stated Content-Length above the announced size before reading", async () => {
+    servePackage();
+    let calls = 0;
+    const err = await updater()
+      .download(release({ sizeBytes: pkg.length - 1 }), () => calls++)
+      .catch((e: unknown) => e);
+    expect(String(err)).toBe("UpdateDownloadException: larger than announced");
+    expect(calls).toBe(0);
+    expect(await names()).toEqual([]);
   });
 
   it("reuses a verified package without any request or progress", async () => {
@@ -362,7 +426,7 @@ describe("download", () => {
         received = r;
       })
       .catch((e: unknown) => e);
-    expect(err).toBeInstanceOf(UpdateTimeoutException);
+    expect(err).toBeInstanceOf(HttpTimeout);
     expect(received).toBe(100_000);
     await expectNoPart();
     expect(await names()).toEqual([]);
@@ -373,7 +437,7 @@ describe("download", () => {
     const err = await updater({ timeoutMs: 200 })
       .download(release(), () => {})
       .catch((e: unknown) => e);
-    expect(err).toBeInstanceOf(UpdateTimeoutException);
+    expect(err).toBeInstanceOf(HttpTimeout);
     await expectNoPart();
   });
 
@@ -440,29 +504,57 @@ describe("download", () => {
     expect(server.requests).toHaveLength(0);
   });
 
-  it("follows a redirect to an allowed address and refuses one to any other", async () => {
-    const elsewhere = await new Scripted("127.0.0.2").start();
-    try {
-      elsewhere.handle = (_req, res) => res.writeHead(200).end(pkg);
-      let target = server.url("/pkg/real.apk", "localhost");
-      server.handle = (req, res) => {
-        if (req.url === "/pkg/real.apk") return void res.writeHead(200).end(pkg);
-        res.writeHead(302, { location: target }).end();
-      };
-      expect(await updater().download(release(), () => {})).toBe(join(dir, finalName));
+  it("follows redirects to allowed addresses, relative ones too", async () => {
+    server.handle = (req, res) => {
+      if (req.url === "/pkg/real.apk") return void res.writeHead(200).end(pkg);
+      if (req.url === "/pkg/driver.apk")
+        return void res.writeHead(302, { location: server.url("/pkg/moved", "localhost") }).end();
+      res.writeHead(301, { location: "real.apk" }).end();
+    };
+    expect(await updater().download(release(), () => {})).toBe(join(dir, finalName));
+    expect(server.paths()).toEqual(["/pkg/driver.apk", "/pkg/moved", "/pkg/real.apk"]);
+  });
 
-      await rm(join(dir, finalName));
-      target = elsewhere.url("/pkg/real.apk");
+  describe("refuses a redirect before asking its target", () => {
+    // Another machine, and this one on another port: neither may be asked.
+    let elsewhere: Scripted;
+    let aside: Scripted;
+    beforeEach(async () => {
+      elsewhere = await new Scripted("127.0.0.2").start();
+      aside = await new Scripted().start();
+      for (const s of [elsewhere, aside]) s.handle = (_req, res) => res.writeHead(200).end(pkg);
+    });
+    afterEach(async () => {
+      await elsewhere.stop();
+      await aside.stop();
+    });
+
+    it.each<[string, () => string]>([
+      ["to plain http on another machine", () => elsewhere.url("/pkg/real.apk")],
+      ["to a host the parser would repair", () => `http:///127.0.0.1:${aside.port()}/x.apk`],
+      ["to a scheme-relative host the parser would repair", () => `///127.0.0.1:${aside.port()}/`],
+      ["to another scheme", () => "ftp://127.0.0.2/pkg/real.apk"],
+    ])("%s, for the package and the manifest", async (_, location) => {
+      server.handle = (_req, res) => res.writeHead(307, { location: location() }).end();
       const err = await updater()
         .download(release(), () => {})
         .catch((e: unknown) => e);
       expect(err).toBeInstanceOf(UpdateDownloadException);
       expect((err as Error).message).toBe("redirected to a refused address");
-      expect(elsewhere.requests).toHaveLength(1);
+      expect(isUpdateCheckFailed(await updater().check())).toBe(true);
+      expect(elsewhere.requests.length + aside.requests.length).toBe(0);
+      expect(server.requests).toHaveLength(2);
       expect(await names()).toEqual([]);
-    } finally {
-      await elsewhere.stop();
-    }
+    });
+  });
+
+  it("gives up on a redirect loop after a few hops", async () => {
+    server.handle = (req, res) => res.writeHead(302, { location: `${req.url}x` }).end();
+    const err = await updater()
+      .download(release(), () => {})
+      .catch((e: unknown) => e);
+    expect(String(err)).toBe("UpdateDownloadException: too many redirects");
+    expect(server.requests).toHaveLength(6);
   });
 });
 

@@ -1,10 +1,19 @@
 import type { IHasher } from "hash-wasm";
-import { type FileSystem, type FileWriter, joinPath } from "../platform/files";
+import {
+  exchange,
+  HttpRedirectRefused,
+  HttpTooLarge,
+  pageGuardsRedirects,
+  type RedirectCheck,
+} from "../lib/http";
+import { type FileSystem, joinPath } from "../platform/files";
 import {
   type AppRelease,
   decodeManifest,
   isAllowedDownloadUri,
+  maxPackageBytes,
   parseAppRelease,
+  parseStrictUrl,
 } from "./appRelease";
 import type { AppUpdatePlatform, InstalledVersion } from "./appUpdatePlatform";
 
@@ -80,17 +89,6 @@ export class HttpStatusException extends Error {
   }
 }
 
-/** One stage of a request took longer than its limit. */
-export class UpdateTimeoutException extends Error {
-  override readonly name = "TimeoutError";
-  constructor(
-    readonly stage: string,
-    readonly limitMs: number,
-  ) {
-    super(`${stage}: nothing within ${limitMs} ms`);
-  }
-}
-
 /** Keeps the one digest that a streaming SHA-256 delivers when it is closed. */
 export class DigestSink {
   private _value: string | null = null;
@@ -140,29 +138,21 @@ export interface AppUpdaterOptions {
   /** Limit of each stage of a request, and of the silence between two chunks of a package. */
   timeoutMs?: number;
   fetch?: typeof fetch;
+  /**
+   * Whether a redirect whose target the platform hides may be followed, its end checked afterwards;
+   * by default only where the page itself refuses plain http to other machines.
+   */
+  followHiddenRedirects?: boolean;
 }
 
 // A manifest is a few hundred bytes; anything this large is not one.
 const maxManifestBytes = 1 << 20;
-// An error page is read only so far before the connection is dropped.
-const maxDiscardBytes = 1 << 16;
+// Enough for a host that sends its files through a signing or mirror address or two.
+const maxRedirects = 5;
 
 /** The name of a verified package of `appId` at build `versionCode`. */
 export function packageFileName(appId: string, versionCode: bigint): string {
   return `tabiro-${appId}-${versionCode}.apk`;
-}
-
-/** Races `work` against `ms`; on time-out the request behind `ctl` is aborted. */
-function within<T>(ms: number, stage: string, ctl: AbortController, work: Promise<T>): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const timeout = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => {
-      const e = new UpdateTimeoutException(stage, ms);
-      reject(e);
-      ctl.abort(e);
-    }, ms);
-  });
-  return Promise.race([work, timeout]).finally(() => clearTimeout(timer));
 }
 
 /** Checks for, downloads and verifies newer builds of this app. */
@@ -172,7 +162,9 @@ export class AppUpdater {
   readonly platform: AppUpdatePlatform;
   readonly files: FileSystem;
   readonly timeoutMs: number;
-  private readonly _fetch: typeof fetch;
+  private readonly _fetch: typeof fetch | undefined;
+  /** Each redirect's target meets the rules of a package's address before it is asked for. */
+  private readonly _redirects: RedirectCheck;
 
   constructor(options: AppUpdaterOptions) {
     this.manifestUri = new URL(options.manifestUri.href);
@@ -180,7 +172,15 @@ export class AppUpdater {
     this.platform = options.platform;
     this.files = options.files;
     this.timeoutMs = options.timeoutMs ?? 15_000;
-    this._fetch = options.fetch ?? ((input, init) => fetch(input, init));
+    this._fetch = options.fetch;
+    this._redirects = {
+      target(location, from) {
+        const url = parseStrictUrl(location, from);
+        return url !== null && isAllowedDownloadUri(url) ? url : null;
+      },
+      maxHops: maxRedirects,
+      followHidden: options.followHiddenRedirects ?? pageGuardsRedirects(),
+    };
   }
 
   /** Whether a newer build is published. Never throws. */
@@ -200,26 +200,25 @@ export class AppUpdater {
 
   /** One manifest request: the decoded document, or an error. */
   async fetchJson(url: URL): Promise<unknown> {
-    const ctl = new AbortController();
-    const fetchFn = this._fetch;
-    const res = await within(
-      this.timeoutMs,
-      "manifest response",
-      ctl,
-      fetchFn(url, { headers: { "cache-control": "no-cache" }, signal: ctl.signal }),
+    const limitMs = this.timeoutMs;
+    return exchange(
+      url,
+      {
+        // Fresh past every cache without a header of our own: a header would make a manifest on
+        // another host need a CORS preflight that a plain file host does not answer.
+        cache: "no-store",
+        redirects: this._redirects,
+        headersMs: limitMs,
+        fetch: this._fetch,
+      },
+      async (reply) => {
+        if (reply.status !== 200) {
+          await reply.discard(limitMs);
+          throw new HttpStatusException(reply.status);
+        }
+        return decodeManifest(await reply.text({ maxBytes: maxManifestBytes, withinMs: limitMs }));
+      },
     );
-    if (res.status !== 200) {
-      await this._discard(res, ctl);
-      throw new HttpStatusException(res.status);
-    }
-    const bytes = await within(
-      this.timeoutMs,
-      "manifest body",
-      ctl,
-      readAll(res, maxManifestBytes),
-    );
-    const text = new TextDecoder("utf-8", { fatal: true }).decode(bytes);
-    return decodeManifest(text);
   }
 
   /**
@@ -256,49 +255,44 @@ export class AppUpdater {
     part: string,
     onProgress: DownloadProgress,
   ): Promise<void> {
-    const ctl = new AbortController();
-    const fetchFn = this._fetch;
-    const res = await within(
-      this.timeoutMs,
-      "package response",
-      ctl,
-      fetchFn(release.apkUrl, { signal: ctl.signal }),
-    );
-    if (res.redirected && !isAllowedDownloadUri(new URL(res.url))) {
-      await this._discard(res, ctl);
-      throw new UpdateDownloadException("redirected to a refused address");
-    }
-    if (res.status !== 200) {
-      await this._discard(res, ctl);
-      throw new UpdateDownloadException(`HTTP ${res.status}`);
-    }
-    const total = contentLength(res) ?? release.sizeBytes;
-
-    const sink = new DigestSink();
-    let hash: Sha256Stream;
-    let out: FileWriter | undefined;
-    let received = 0;
+    const limitMs = this.timeoutMs;
+    // Never more than announced: a longer body is not the package, and an endless one fills the disk.
+    const limit = release.sizeBytes ?? maxPackageBytes;
     try {
-      hash = await Sha256Stream.start(sink);
-      out = await this.files.openWrite(part);
-      const reader = res.body?.getReader();
-      while (reader) {
-        const { done, value } = await within(this.timeoutMs, "package body", ctl, reader.read());
-        if (done) break;
-        hash.add(value);
-        await out.write(value);
-        received += value.byteLength;
-        onProgress(received, total);
-      }
+      await exchange(
+        release.apkUrl,
+        { redirects: this._redirects, headersMs: limitMs, fetch: this._fetch },
+        async (reply) => {
+          if (reply.status !== 200) {
+            await reply.discard(limitMs);
+            throw new UpdateDownloadException(`HTTP ${reply.status}`);
+          }
+          const total = reply.contentLength ?? release.sizeBytes;
+          const sink = new DigestSink();
+          const hash = await Sha256Stream.start(sink);
+          const out = await this.files.openWrite(part);
+          let received = 0;
+          try {
+            for await (const chunk of reply.chunks({ maxBytes: limit, idleMs: limitMs })) {
+              hash.add(chunk);
+              await out.write(chunk);
+              received += chunk.byteLength;
+              onProgress(received, total);
+            }
+          } catch (e) {
+            await out.abort();
+            throw e;
+          }
+          await out.close();
+          hash.close();
+          if (sink.value !== release.sha256) throw new UpdateDownloadException("SHA-256 mismatch");
+        },
+      );
     } catch (e) {
-      ctl.abort(e);
-      await out?.abort();
+      if (e instanceof HttpTooLarge) throw new UpdateDownloadException("larger than announced");
+      if (e instanceof HttpRedirectRefused) throw new UpdateDownloadException(e.message);
       throw e;
     }
-    await out.close();
-
-    hash.close();
-    if (sink.value !== release.sha256) throw new UpdateDownloadException("SHA-256 mismatch");
   }
 
   /** Removes this app's packages and partial files from `dir`; other entries stay. */
@@ -319,57 +313,8 @@ export class AppUpdater {
     hash.close();
     return sink.value!;
   }
-
-  /** Reads and drops a little of an unwanted body, then lets the connection go. */
-  private async _discard(res: Response, ctl: AbortController): Promise<void> {
-    const reader = res.body?.getReader();
-    if (!reader) return;
-    let seen = 0;
-    try {
-      while (seen <= maxDiscardBytes) {
-        const { done, value } = await within(this.timeoutMs, "discarded body", ctl, reader.read());
-        if (done) return;
-        seen += value.byteLength;
-      }
-      await reader.cancel();
-    } catch {
-      // Only the status matters to the caller.
-    }
-  }
 }
 
 function escapeRegExp(s: string): string {
   return s.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
-}
-
-/** The body's stated length, or null when none (or nothing sensible) is stated. */
-function contentLength(res: Response): number | null {
-  const v = res.headers.get("content-length");
-  if (v === null || !/^[0-9]+$/.test(v.trim())) return null;
-  const n = Number(v.trim());
-  return Number.isSafeInteger(n) ? n : null;
-}
-
-async function readAll(res: Response, limit: number): Promise<Uint8Array> {
-  const reader = res.body?.getReader();
-  if (!reader) return new Uint8Array(0);
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    size += value.byteLength;
-    if (size > limit) {
-      await reader.cancel().catch(() => {});
-      throw new Error(`manifest larger than ${limit} bytes`);
-    }
-    chunks.push(value);
-  }
-  const out = new Uint8Array(size);
-  let off = 0;
-  for (const c of chunks) {
-    out.set(c, off);
-    off += c.byteLength;
-  }
-  return out;
 }

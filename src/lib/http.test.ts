@@ -1,0 +1,170 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import { afterEach, describe, expect, it } from "vitest";
+import {
+  exchange,
+  HttpRedirectRefused,
+  HttpTimeout,
+  HttpTooLarge,
+  type RedirectCheck,
+  utf8Strict,
+} from "./http";
+
+type Handler = (req: IncomingMessage, res: ServerResponse, body: string) => void;
+
+const servers: Server[] = [];
+
+afterEach(async () => {
+  for (const s of servers.splice(0)) {
+    s.closeAllConnections();
+    await new Promise((r) => s.close(r));
+  }
+});
+
+/** A loopback server; `seen` lists "METHOD path body" of each request. */
+async function serve(handler: Handler): Promise<{ url: (path: string) => string; seen: string[] }> {
+  const seen: string[] = [];
+  const server = createServer((req, res) => {
+    let body = "";
+    req.on("data", (c: Buffer) => {
+      body += c.toString();
+    });
+    req.on("end", () => {
+      seen.push(`${req.method} ${req.url} ${body}`.trim());
+      handler(req, res, body);
+    });
+  });
+  servers.push(server);
+  await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
+  const { port } = server.address() as AddressInfo;
+  return { url: (path) => `http://127.0.0.1:${port}${path}`, seen };
+}
+
+/** Follows redirects within the same server only. */
+function sameOrigin(origin: string, followHidden = false): RedirectCheck {
+  return {
+    target: (location, from) => {
+      const url = new URL(location, from);
+      return url.origin === origin ? url : null;
+    },
+    maxHops: 3,
+    followHidden,
+  };
+}
+
+const text = (url: string, request: Parameters<typeof exchange>[1]) =>
+  exchange(url, request, (reply) => reply.text({ maxBytes: 1000 }));
+
+describe("exchange", () => {
+  it("reads strict UTF-8 and refuses malformed bytes", async () => {
+    const s = await serve((req, res) =>
+      res.end(req.url === "/bad" ? Buffer.from([0x61, 0xff]) : "é ع"),
+    );
+    await expect(text(s.url("/"), { redirects: "error" })).resolves.toBe("é ع");
+    await expect(text(s.url("/bad"), { redirects: "error" })).rejects.toThrow(TypeError);
+    expect(() => utf8Strict(new Uint8Array([0xc3]))).toThrow(TypeError);
+  });
+
+  it("stops at the byte cap, chunk by chunk, never handing out the chunk past it", async () => {
+    const s = await serve((_req, res) => {
+      res.write("a".repeat(600));
+      setTimeout(() => res.end("b".repeat(600)), 20);
+    });
+    const handed: number[] = [];
+    const err = await exchange(s.url("/"), { redirects: "error" }, async (reply) => {
+      for await (const c of reply.chunks({ maxBytes: 1000 })) handed.push(c.byteLength);
+    }).catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(HttpTooLarge);
+    const total = handed.reduce((a, b) => a + b, 0);
+    expect(total).toBeGreaterThan(0);
+    expect(total).toBeLessThanOrEqual(1000);
+  });
+
+  it("lets go of a body nobody reads once the caller is done", async () => {
+    let closed!: () => void;
+    const gone = new Promise<void>((r) => {
+      closed = r;
+    });
+    const s = await serve((_req, res) => {
+      res.on("close", closed);
+      res.writeHead(200).write("endless");
+    });
+    const status = await exchange(s.url("/"), { redirects: "error" }, async (r) => r.status);
+    expect(status).toBe(200);
+    await gone;
+  });
+
+  it.each([
+    ["headersMs", { headersMs: 100 }, "headers"],
+    ["totalMs", { totalMs: 100 }, "reply"],
+  ])("names the stage that ran out of time (%s)", async (_, limits, stage) => {
+    const s = await serve(() => {});
+    const err = await text(s.url("/"), { redirects: "error", ...limits }).catch((e) => e);
+    expect(err).toBeInstanceOf(HttpTimeout);
+    expect((err as HttpTimeout).stage).toBe(stage);
+  });
+});
+
+describe("redirects", () => {
+  const redirecting = (status: number) =>
+    serve((req, res, body) => {
+      if (req.url === "/from") return void res.writeHead(status, { location: "/to" }).end();
+      res.end(`${req.method} ${body}`);
+    });
+
+  it.each([
+    [301, "GET "],
+    [302, "GET "],
+    [303, "GET "],
+    [307, "POST x"],
+    [308, "POST x"],
+  ])("after a POST answered %i, the checked follow asks %j", async (status, want) => {
+    const s = await redirecting(status);
+    const body = new TextEncoder().encode("x");
+    const got = await text(s.url("/from"), {
+      method: "POST",
+      body,
+      redirects: sameOrigin(new URL(s.url("/")).origin),
+    });
+    expect(got).toBe(want);
+  });
+
+  it('"error" fails without asking the target', async () => {
+    const s = await redirecting(302);
+    await expect(text(s.url("/from"), { redirects: "error" })).rejects.toThrow();
+    expect(s.seen).toEqual(["GET /from"]);
+  });
+
+  describe("hidden by the platform", () => {
+    // A browser answers "manual" with an opaque response that hides the Location; Node shows it.
+    const opaque = { type: "opaqueredirect", status: 0, headers: new Headers(), body: null };
+    const browserLike: typeof fetch = (input, init) =>
+      init?.redirect === "manual"
+        ? Promise.resolve(opaque as unknown as Response)
+        : fetch(input, init);
+
+    it("is refused unless the caller lets the platform follow it", async () => {
+      const s = await redirecting(302);
+      const check = sameOrigin(new URL(s.url("/")).origin, false);
+      const err = await text(s.url("/from"), { redirects: check, fetch: browserLike }).catch(
+        (e) => e,
+      );
+      expect(err).toBeInstanceOf(HttpRedirectRefused);
+      expect(s.seen).toEqual([]);
+    });
+
+    it("is followed by the platform and its end checked afterwards", async () => {
+      const s = await redirecting(302);
+      const allowed = sameOrigin(new URL(s.url("/")).origin, true);
+      await expect(text(s.url("/from"), { redirects: allowed, fetch: browserLike })).resolves.toBe(
+        "GET ",
+      );
+      const nowhere: RedirectCheck = { ...allowed, target: () => null };
+      const err = await text(s.url("/from"), { redirects: nowhere, fetch: browserLike }).catch(
+        (e) => e,
+      );
+      expect(err).toBeInstanceOf(HttpRedirectRefused);
+      expect((err as HttpRedirectRefused).location).toBe(s.url("/to"));
+    });
+  });
+});
