@@ -1,4 +1,4 @@
-import { existsSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
@@ -9,7 +9,15 @@ const page = (name: string) => fileURLToPath(new URL(name, import.meta.url));
 const inputs: Record<string, string> = { main: page("index.html") };
 if (existsSync(page("kit.html"))) inputs.kit = page("kit.html");
 
+/** Facts written into the build; package.json is the one place of the version. */
+export const buildDefine = {
+  __APP_VERSION__: JSON.stringify(
+    (JSON.parse(readFileSync(page("package.json"), "utf8")) as { version: string }).version,
+  ),
+};
+
 export default defineConfig({
+  define: buildDefine,
   plugins: [react(), precachePlugin()],
   build: {
     target: "es2022",

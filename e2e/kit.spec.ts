@@ -69,26 +69,29 @@ test("the gallery has no serious or critical accessibility violations", async ({
   expect(report).toEqual([]);
 });
 
-test("the theme is installed with the brand red and the night surfaces", async ({ page }) => {
+test("the theme is installed: the night page, white text, dark controls, dialogs on the card", async ({
+  page,
+}) => {
   await openKit(page);
-  const vars = await page.evaluate(() => {
-    const s = getComputedStyle(document.documentElement);
-    const get = (k: string) => s.getPropertyValue(k).trim();
+  const look = await page.evaluate(() => {
+    const root = getComputedStyle(document.documentElement);
+    const body = getComputedStyle(document.body);
     return {
-      primary: get("--md-sys-color-primary"),
-      surface: get("--md-sys-color-surface"),
-      onSurface: get("--md-sys-color-on-surface"),
-      secondary: get("--md-sys-color-secondary"),
-      dialog: get("--tb-dialog"),
-      body: getComputedStyle(document.body).backgroundColor,
-      color: getComputedStyle(document.body).color,
+      scheme: root.colorScheme,
+      page: body.backgroundColor,
+      color: body.color,
+      font: body.fontFamily,
     };
   });
-  expect(vars).toMatchObject({ primary: "#E30613", surface: "#141821", dialog: "#232937" });
-  expect(vars.onSurface).toMatch(/^#[0-9A-F]{6}$/);
-  expect(vars.secondary).not.toBe(vars.primary);
-  expect(vars.body).toBe("rgb(20, 24, 33)");
-  expect(vars.color).toBe("rgb(255, 255, 255)");
+  expect(look).toMatchObject({
+    scheme: "dark",
+    page: "rgb(20, 24, 33)",
+    color: "rgb(255, 255, 255)",
+  });
+  expect(look.font).toMatch(/^system-ui/);
+  await page.getByTestId("kit-fr").getByRole("button", { name: "feuille" }).click();
+  const sheet = page.locator("dialog[open] > div").first();
+  await expect(sheet).toHaveCSS("background-color", "rgb(35, 41, 55)");
 });
 
 test("with motion reduced nothing loops and the lit sign keeps its steady glow", async ({

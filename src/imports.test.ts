@@ -80,7 +80,7 @@ describe("imports", () => {
 
   it("sees the folders' imports", () => {
     // The test reads files by a pattern; it must find something to be worth anything.
-    const home = files.find((f) => f.endsWith(`home${sep}DriverHome.tsx`));
+    const home = files.find((f) => f.endsWith(`home${sep}driverHomeModel.ts`));
     expect(home && importsOf(home).some((s) => s.includes("/driving/"))).toBe(true);
   });
 });

@@ -3,22 +3,29 @@ import { PapersStore } from "./account/papersStore";
 import { DriverApp } from "./app/DriverApp";
 import { installTheme } from "./design/theme";
 import { IdentityStore } from "./identity/identityStore";
+import { createAppContext } from "./lib/appContext";
 import { settings } from "./lib/settings";
 import { afterPaint } from "./map/afterPaint";
 import { webPlatform } from "./platform/platform";
+import type { AppUpdater } from "./update/appUpdater";
 import { AppUpdates, webUpdateDeps } from "./update/appUpdates";
+import { UpdateDialogSlot } from "./update/updateDialogHost";
 
 async function main(): Promise<void> {
   installTheme();
   const platform = webPlatform();
   const s = settings();
+  let updater: AppUpdater | null = null;
   try {
-    AppUpdates.updater = AppUpdates.forThisBuild(webUpdateDeps(s));
+    updater = AppUpdates.forThisBuild(webUpdateDeps(s));
   } catch (e) {
     console.error("self-update unavailable", e);
-    AppUpdates.updater = null;
   }
-  AppUpdates.startChecked = false;
+  const app = createAppContext({
+    history: window.history,
+    events: window,
+    updates: (dialogs) => new AppUpdates(updater, new UpdateDialogSlot(dialogs)),
+  });
   const store = new IdentityStore("driver", platform.prefs, platform.random);
   const identity = await store.load();
   const root = document.getElementById("root");
@@ -30,6 +37,7 @@ async function main(): Promise<void> {
       papersStore={new PapersStore(platform.prefs)}
       platform={platform}
       settings={s}
+      app={app}
     />,
   );
   // The map's code is fetched while the first screen is up (the setup form, or the home screen's

@@ -1,8 +1,7 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { closeTopDialog, openDialogCount } from "../design/ui/dialogs";
-import { showSnackBar } from "../design/ui/SnackBar";
+import { renderInApp, type TestApp, testApp } from "../design/testing/testApp";
 import { PhoneIdentity } from "../identity/identityStore";
 import type { ImagePicker } from "../platform/imagePicker";
 import { MemoryStore } from "../platform/testing/memoryStore";
@@ -16,7 +15,6 @@ import {
   Totals,
 } from "../server/account";
 import { ServerException } from "../server/serverException";
-import { AppUpdates } from "../update/appUpdates";
 import type { AccountServer } from "./accountScreenModel";
 import { DriverAccountScreen, type DriverAccountScreenProps } from "./DriverAccountScreen";
 import { PapersStore } from "./papersStore";
@@ -26,15 +24,7 @@ const day = 24 * hour;
 const now = new Date(2027, 2, 13, 10, 0).getTime();
 const identity = new PhoneIdentity("driver-abc", "Youssef", "12345|أ|6");
 
-afterEach(async () => {
-  cleanup();
-  while (closeTopDialog()) {}
-  // A new bar replaces the one shown: this one goes at once, taking the last test's with it.
-  showSnackBar({ message: "" }).close();
-  AppUpdates.updater = null;
-  // The closed pages' history entries go back asynchronously; let them before the next page.
-  await new Promise((r) => setTimeout(r, 20));
-});
+afterEach(cleanup);
 
 function deferred<T>() {
   let resolve!: (v: T) => void;
@@ -125,7 +115,11 @@ function account(init: ConstructorParameters<typeof DriverAccount>[0] = {}): Dri
   });
 }
 
-function setup(over: Partial<DriverAccountScreenProps> = {}, prefs = new MemoryStore()) {
+function setup(
+  over: Partial<DriverAccountScreenProps> = {},
+  prefs = new MemoryStore(),
+  t: TestApp = testApp(),
+) {
   const { server, calls } = scriptedServer();
   const picks: Array<"camera" | "gallery"> = [];
   const picker: ImagePicker = {
@@ -144,10 +138,11 @@ function setup(over: Partial<DriverAccountScreenProps> = {}, prefs = new MemoryS
     papersStore: new PapersStore(prefs),
     imagePicker: picker,
     onClose,
+    versionName: "2.7.1",
     clock: { now: () => now },
     ...over,
   };
-  const view = render(<DriverAccountScreen {...props} />);
+  const view = renderInApp(<DriverAccountScreen {...props} />, t);
   return { ...view, calls, picks, onClose, onEditProfile, prefs };
 }
 
@@ -185,7 +180,7 @@ describe("the page's frame", () => {
     expect(screen.queryByTestId("joinedAt")).toBeNull();
     expect(screen.getByTestId("accountLoading")).toBeTruthy();
     expect(screen.getByTestId("papersCard")).toBeTruthy();
-    expect(screen.getByTestId("appVersion").textContent).toBe("Tabiro 0.10.0");
+    expect(screen.getByTestId("appVersion").textContent).toBe("Tabiro 2.7.1");
     expect(screen.queryByTestId("appUpdateButton")).toBeNull();
     expect(enabled("refreshAccount")).toBe(false);
     expect(screen.queryByTestId("earningsCard")).toBeNull();
@@ -257,24 +252,51 @@ describe("the page's frame", () => {
 
   it("closes with the back arrow and with the phone's back gesture", async () => {
     const first = setup();
+    expect(first.history.entries).toHaveLength(2);
     fireEvent.click(screen.getByTestId("accountBack"));
     expect(first.onClose).toHaveBeenCalledTimes(1);
+    // The page's own history entry goes with it.
+    await act(async () => {});
+    expect(first.history.entries).toHaveLength(1);
     first.unmount();
-    // Let the first page's own history entry go, then open again and press back.
-    await act(() => new Promise((r) => setTimeout(r, 30)));
 
     const second = setup();
-    await act(async () => {
-      history.back();
-    });
-    await waitFor(() => expect(second.onClose).toHaveBeenCalledTimes(1));
+    act(() => second.history.systemBack());
+    expect(second.onClose).toHaveBeenCalledTimes(1);
+  });
+
+  it("closes a sheet on show with the back gesture, and the page at the next one", async () => {
+    const { calls, history, onClose } = setup();
+    await answer(calls, 0, account());
+    fireEvent.click(screen.getByTestId("payNow"));
+    await screen.findByTestId("receiptSheet");
+    act(() => history.systemBack());
+    await waitFor(() => expect(screen.queryByTestId("receiptSheet")).toBeNull());
+    expect(onClose).not.toHaveBeenCalled();
+    act(() => history.systemBack());
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
+
+  it("takes the dialog on show with it when the page goes", async () => {
+    const { calls, rerender, app } = setup();
+    await answer(calls, 0, account());
+    fireEvent.click(screen.getByTestId("level-gold"));
+    await screen.findByTestId("levelDialog");
+    rerender(null);
+    await waitFor(() => expect(screen.queryByTestId("levelDialog")).toBeNull());
+    expect(app.dialogs.count).toBe(0);
+    expect(calls).toHaveLength(1);
   });
 
   it("offers the update when this build has an updater", async () => {
-    const onOpenUpdate = vi.fn();
-    setup({ onOpenUpdate });
+    const open = vi.fn();
+    setup(
+      {},
+      new MemoryStore(),
+      testApp(() => ({ available: true, checkOnStart() {}, open })),
+    );
     fireEvent.click(screen.getByTestId("appUpdateButton"));
-    expect(onOpenUpdate).toHaveBeenCalledTimes(1);
+    expect(open).toHaveBeenCalledTimes(1);
     expect(screen.getByTestId("appUpdateButton").textContent).toBe("Mettre à jour l'application");
   });
 });
@@ -422,7 +444,7 @@ describe("subscription", () => {
   });
 
   it("shows the strip and no snack bar when the upload fails, and a closed sheet sends nothing", async () => {
-    const { calls } = setup();
+    const { calls, app } = setup();
     await answer(calls, 0, account());
     fireEvent.click(screen.getByTestId("pay-2"));
     fireEvent.click(await screen.findByTestId("photoCamera"));
@@ -434,10 +456,10 @@ describe("subscription", () => {
     fireEvent.click(screen.getByTestId("pay-2"));
     await screen.findByTestId("receiptSheet");
     act(() => {
-      closeTopDialog();
+      app.dialogs.closeTop();
     });
     await waitFor(() => expect(screen.queryByTestId("receiptSheet")).toBeNull());
-    expect(openDialogCount()).toBe(0);
+    expect(app.dialogs.count).toBe(0);
     expect(calls).toHaveLength(2);
   });
 });

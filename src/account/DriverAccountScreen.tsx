@@ -5,16 +5,13 @@ import { ProblemStrip } from "../design/components/ProblemStrip";
 import { RoundIcon } from "../design/components/RoundIcon";
 import { palette } from "../design/palette";
 import { pickDate } from "../design/ui/datePicker";
-import { closeTopDialog, type DialogHandle } from "../design/ui/dialogs";
 import { CircularProgress } from "../design/ui/Progress";
 import type { PhoneIdentity } from "../identity/identityStore";
-import { backNavigator, type LayerHandle } from "../lib/navigator";
+import { useApp } from "../lib/appContext";
+import type { DialogHandle } from "../lib/dialogHost";
 import { useListenable } from "../lib/useListenable";
 import { type Clock, systemClock } from "../platform/clock";
 import type { ImagePicker } from "../platform/imagePicker";
-import { AppUpdates } from "../update/appUpdates";
-import { updateScreen } from "../update/updateDialogHost";
-import { openUpdateDialog } from "../update/updateEntry";
 import { AccountScreenModel, type AccountScreenUi, type AccountServer } from "./accountScreenModel";
 import { AccountFooter } from "./cards/AccountFooter";
 import { AccountHeader } from "./cards/AccountHeader";
@@ -39,9 +36,9 @@ export interface DriverAccountScreenProps {
   imagePicker: ImagePicker;
   /** The page has closed (back arrow, back gesture or the edit button). */
   onClose: () => void;
+  /** This build's version, shown in the footer. */
+  versionName: string;
   clock?: Clock;
-  /** Opens the update dialog; by default the app's own dialog, when this build has an updater. */
-  onOpenUpdate?: (() => void) | null;
 }
 
 interface Page {
@@ -51,53 +48,36 @@ interface Page {
 
 /** The driver's account page: a full page over the home screen, left with back. */
 export function DriverAccountScreen(props: DriverAccountScreenProps) {
+  const app = useApp();
   const latest = useRef(props);
   latest.current = props;
   const [page, setPage] = useState<Page | null>(null);
 
   useEffect(() => {
     const p = latest.current;
-    const nav = backNavigator();
+    const { navigator, dialogs, snackBar } = app;
     let done = false;
-    // What closes each sheet or dialog on show, so that none outlives the page.
-    const shown = new Set<() => void>();
-
-    /** A sheet or dialog that the back gesture closes without an answer. */
-    const ask = async <T,>(handle: DialogHandle<T>): Promise<T | undefined> => {
-      const close = () => handle.close();
-      const layer = nav.push({ onBack: close });
-      shown.add(close);
+    // The sheets and dialogs on show, so that none outlives the page.
+    const shown = new Set<DialogHandle<unknown>>();
+    const answer = async <T,>(handle: DialogHandle<T>): Promise<T | undefined> => {
+      shown.add(handle);
       try {
         return await handle.result;
       } finally {
-        shown.delete(close);
-        layer.closed();
+        shown.delete(handle);
       }
     };
 
     const ui: AccountScreenUi = {
-      chooseReceiptSource: async () => (await ask(askReceiptSource())) ?? null,
+      chooseReceiptSource: async () => (await answer(askReceiptSource(dialogs))) ?? null,
       pickImage: (source) => latest.current.imagePicker.pick(source),
       confirmLevel: async (level, title, text) =>
-        (await ask(askLevel(level, title, text))) === true,
-      pickDate: async (initial, first, last) => {
-        // The picker is the dialog on top while it is open; it closes through the kit.
-        let open = true;
-        const close = () => {
-          if (open) closeTopDialog();
-        };
-        const layer = nav.push({ onBack: close });
-        shown.add(close);
-        try {
-          return await pickDate({ initial, first, last, testId: "paperDatePicker" });
-        } finally {
-          open = false;
-          shown.delete(close);
-          layer.closed();
-        }
-      },
+        (await answer(askLevel(dialogs, level, title, text))) === true,
+      pickDate: async (initial, first, last) =>
+        (await answer(pickDate(dialogs, { initial, first, last, testId: "paperDatePicker" }))) ??
+        null,
       showReceiptSent: () => {
-        showReceiptSent();
+        showReceiptSent(snackBar);
       },
     };
     const model = new AccountScreenModel(
@@ -107,30 +87,22 @@ export function DriverAccountScreen(props: DriverAccountScreenProps) {
       p.clock ?? systemClock,
       ui,
     );
-    let layer: LayerHandle | null = null;
     const finish = () => {
       if (done) return;
       done = true;
       model.close();
-      for (const close of [...shown]) close();
-      layer?.closed();
+      for (const handle of [...shown]) handle.close();
+      layer.closed();
     };
-    layer = nav.push({
-      onBack: () => {
-        finish();
-        latest.current.onClose();
-      },
-    });
-    setPage({
-      model,
-      close: () => {
-        finish();
-        latest.current.onClose();
-      },
-    });
+    const close = () => {
+      finish();
+      latest.current.onClose();
+    };
+    const layer = navigator.push({ onBack: close });
+    setPage({ model, close });
     model.open();
     return finish;
-  }, []);
+  }, [app]);
 
   if (!page) return <div style={pageStyle} />;
   return <AccountPage {...props} page={page} />;
@@ -151,23 +123,16 @@ function AccountPage({
   identity,
   canEditProfile,
   onEditProfile,
+  versionName,
   clock = systemClock,
-  onOpenUpdate,
 }: DriverAccountScreenProps & { page: Page }) {
+  const { updates } = useApp();
   const model = useListenable(page.model);
   const list = useRef<HTMLDivElement>(null);
-  const pull = usePullToRefresh(list, () => model._load());
+  const pull = usePullToRefresh(list, () => model.refresh());
   const now = clock.now();
   const account = model.account;
   const totals = model.totals;
-
-  const updater = AppUpdates.updater;
-  const openUpdate =
-    onOpenUpdate !== undefined
-      ? onOpenUpdate
-      : updater
-        ? () => openUpdateDialog(updateScreen(() => !model.closed))
-        : null;
 
   return (
     <div data-testid="accountScreen" style={pageStyle}>
@@ -194,7 +159,7 @@ function AccountPage({
         </div>
         <RoundIcon
           icon="refresh"
-          onTap={() => void model._load()}
+          onTap={() => void model.refresh()}
           disabled={model.busy}
           color={palette.card}
           iconColor="#FFFFFF"
@@ -272,21 +237,24 @@ function AccountPage({
                   account={account}
                   now={now}
                   busy={model.busy}
-                  onPay={(period) => void model._pay(period)}
+                  onPay={(period) => void model.pay(period)}
                 />
                 <LevelsCard
                   account={account}
                   busy={model.busy}
-                  onChoose={(level) => void model._chooseLevel(level)}
+                  onChoose={(level) => void model.chooseLevel(level)}
                 />
               </>
             )}
             <PapersCard
               papers={model.papers}
               now={now}
-              onPick={(paper) => void model._pickPaperDate(paper)}
+              onPick={(paper) => void model.pickPaperDate(paper)}
             />
-            <AccountFooter onUpdate={openUpdate} />
+            <AccountFooter
+              versionName={versionName}
+              onUpdate={updates.available ? () => updates.open() : null}
+            />
           </div>
         </div>
       </div>

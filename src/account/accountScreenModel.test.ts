@@ -99,7 +99,7 @@ describe("AccountScreenModel loading", () => {
     await flush();
     expect([model.account, model.problem, model.busy]).toEqual([null, "offline", false]);
 
-    const retry = model._load();
+    const retry = model.refresh();
     calls[1].answer.resolve(account({ level: "gold" }));
     await retry;
     expect(model.account?.level).toBe("gold");
@@ -108,10 +108,10 @@ describe("AccountScreenModel loading", () => {
 
   it("keeps the old account when a reload fails", async () => {
     const { model, calls } = makeModel();
-    const first = model._load();
+    const first = model.refresh();
     calls[0].answer.resolve(account({ level: "silver" }));
     await first;
-    const second = model._load();
+    const second = model.refresh();
     calls[1].answer.reject(new ServerException(500, "not_json"));
     await second;
     expect(model.account?.level).toBe("silver");
@@ -120,8 +120,8 @@ describe("AccountScreenModel loading", () => {
 
   it("lets a pull start a second load while busy; busy ends with the first, each sets its own reply", async () => {
     const { model, calls } = makeModel();
-    const a = model._load();
-    const b = model._load();
+    const a = model.refresh();
+    const b = model.refresh();
     calls[0].answer.resolve(account({ level: "bronze" }));
     await a;
     expect(model.busy).toBe(false);
@@ -135,7 +135,7 @@ describe("AccountScreenModel loading", () => {
     const { model, calls } = makeModel();
     const listener = vi.fn();
     model.addListener(listener);
-    const load = model._load();
+    const load = model.refresh();
     listener.mockClear();
     model.close();
     calls[0].answer.resolve(account({ level: "gold" }));
@@ -147,7 +147,7 @@ describe("AccountScreenModel loading", () => {
 
   it("passes on a failure that is not the service's, after busy is reset", async () => {
     const { model, calls } = makeModel();
-    const load = model._load();
+    const load = model.refresh();
     calls[0].answer.reject(new TypeError("bug"));
     await expect(load).rejects.toThrow("bug");
     expect(model.busy).toBe(false);
@@ -157,7 +157,8 @@ describe("AccountScreenModel loading", () => {
   it("shows every paper without a date when the store fails", async () => {
     const { model, prefs } = makeModel();
     prefs.failWith = new Error("broken");
-    await model._loadPapers();
+    model.open();
+    await flush();
     expect(model.papers.size).toBe(0);
   });
 });
@@ -167,7 +168,7 @@ describe("receipt upload", () => {
 
   it("sends the picked bytes for the period and shows the snack bar", async () => {
     const { model, calls, ui } = makeModel();
-    const pay = model._pay(period);
+    const pay = model.pay(period);
     await flush();
     expect(calls[0]).toMatchObject({ kind: "upload", args: { idx: 7, size: 4 } });
     calls[0].answer.resolve(account({ periods: [new FeePeriod({ idx: 7, status: "sent" })] }));
@@ -178,7 +179,7 @@ describe("receipt upload", () => {
 
   it("shows no snack bar and keeps the period payable when the upload fails", async () => {
     const { model, calls, ui } = makeModel();
-    const pay = model._pay(period);
+    const pay = model.pay(period);
     await flush();
     calls[0].answer.reject(new ServerException(413, "too_large"));
     await pay;
@@ -191,7 +192,7 @@ describe("receipt upload", () => {
     ["the picker is cancelled", fakeUi({ pickImage: async () => null })],
   ])("does nothing when %s", async (_label, ui) => {
     const { model, calls } = makeModel(undefined, ui);
-    await model._pay(period);
+    await model.pay(period);
     expect(calls).toHaveLength(0);
     expect(ui.sent).toBe(0);
   });
@@ -200,7 +201,7 @@ describe("receipt upload", () => {
     const picked = deferred<Uint8Array | null>();
     const ui = fakeUi({ pickImage: () => picked.promise });
     const { model, calls } = makeModel(undefined, ui);
-    const pay = model._pay(period);
+    const pay = model.pay(period);
     await flush();
     model.close();
     picked.resolve(new Uint8Array([1]));
@@ -245,12 +246,12 @@ describe("levels", () => {
   it("sends the level alone after a confirmation, and ignores the current card", async () => {
     const ui = fakeUi({ confirmLevel: vi.fn(async () => true) });
     const { model, calls } = makeModel(undefined, ui);
-    const load = model._load();
+    const load = model.refresh();
     calls[0].answer.resolve(account({ level: "silver" }));
     await load;
-    await model._chooseLevel("silver");
+    await model.chooseLevel("silver");
     expect(ui.confirmLevel).not.toHaveBeenCalled();
-    const choose = model._chooseLevel("gold");
+    const choose = model.chooseLevel("gold");
     await flush();
     expect(ui.confirmLevel).toHaveBeenCalledWith("gold", "Gold · ذهب", expect.any(String));
     expect(calls[1].args).toEqual({ level: "gold" });
@@ -272,7 +273,7 @@ describe("spans", () => {
     const now = new Date(2027, 5, 10, 15, 0).getTime();
     const midnight = new Date(2027, 5, 10).getTime();
     const { model, calls } = makeModel(now);
-    const load = model._load();
+    const load = model.refresh();
     const rides = [midnight - 1, midnight, midnight + hour].map(
       (at) => new DoneRide({ at, riderName: "R" }),
     );
@@ -324,11 +325,11 @@ describe("papers' date picker", () => {
     const date = new Date(2027, 8, 9).getTime();
     const pick = vi.fn(async () => date as number | null);
     const { model, prefs } = makeModel(undefined, fakeUi({ pickDate: pick }));
-    await model._pickPaperDate("licence");
+    await model.pickPaperDate("licence");
     expect(prefs.data.get("tabiro.driver.paper.licence")).toBe("2027-09-09T00:00:00.000");
     expect(model.papers.get("licence")).toBe(date);
     pick.mockResolvedValueOnce(null);
-    await model._pickPaperDate("insurance");
+    await model.pickPaperDate("insurance");
     expect(model.papers.get("insurance")).toBeUndefined();
   });
 });

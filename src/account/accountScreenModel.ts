@@ -1,6 +1,6 @@
 import type { PhoneIdentity } from "../identity/identityStore";
 import { Listenable } from "../lib/listenable";
-import type { Clock } from "../platform/clock";
+import { type Clock, dayMs, hourMs } from "../platform/clock";
 import {
   type DoneRide,
   type DriverAccount,
@@ -50,9 +50,6 @@ export interface AccountScreenUi {
   pickDate(initial: number, first: number, last: number): Promise<number | null>;
   showReceiptSent(): void;
 }
-
-const hourMs = 3_600_000;
-const dayMs = 86_400_000;
 
 /** Local midnight of the day `t` falls on, moved by `days` calendar days. */
 function localMidnight(t: number, days = 0): number {
@@ -151,8 +148,28 @@ export class AccountScreenModel extends Listenable {
     if (!this._closed) this.notify();
   }
 
+  /** The refresh button and the pull. */
+  refresh(): Promise<void> {
+    return this._load();
+  }
+
+  /** A period's pay button. */
+  pay(period: FeePeriod): Promise<void> {
+    return this._pay(period);
+  }
+
+  /** A level card that is not the current one. */
+  chooseLevel(level: DriverLevel): Promise<void> {
+    return this._chooseLevel(level);
+  }
+
+  /** A paper's row. */
+  pickPaperDate(paper: Paper): Promise<void> {
+    return this._pickPaperDate(paper);
+  }
+
   /** The one way the screen calls the service. */
-  async _run(fetch: () => Promise<DriverAccount>): Promise<void> {
+  private async _run(fetch: () => Promise<DriverAccount>): Promise<void> {
     this.busy = true;
     this._changed();
     let failure: unknown = null;
@@ -178,13 +195,13 @@ export class AccountScreenModel extends Listenable {
     if (failure !== null) throw failure;
   }
 
-  _load(): Promise<void> {
+  private _load(): Promise<void> {
     return this._run(() =>
       this.server.driverAccount({ name: this.identity.name, plate: this.identity.plate }),
     );
   }
 
-  async _loadPapers(): Promise<void> {
+  private async _loadPapers(): Promise<void> {
     try {
       const papers = await this.papersStore.load();
       if (this._closed) return;
@@ -201,7 +218,7 @@ export class AccountScreenModel extends Listenable {
   }
 
   /** Sheet → picker → upload → snack bar; each step is dropped once the page has closed. */
-  async _pay(period: FeePeriod): Promise<void> {
+  private async _pay(period: FeePeriod): Promise<void> {
     const source = await this.ui.chooseReceiptSource();
     if (source === null || this._closed) return;
     const bytes = await this.ui.pickImage(source);
@@ -211,7 +228,7 @@ export class AccountScreenModel extends Listenable {
   }
 
   /** Tapping a level card that is not the current one, while not busy. */
-  async _chooseLevel(level: DriverLevel): Promise<void> {
+  private async _chooseLevel(level: DriverLevel): Promise<void> {
     const account = this.account;
     if (!account || this.busy || account.level === level) return;
     const names = levelNames[level];
@@ -237,7 +254,7 @@ export class AccountScreenModel extends Listenable {
     };
   }
 
-  async _pickPaperDate(paper: Paper): Promise<void> {
+  private async _pickPaperDate(paper: Paper): Promise<void> {
     const { initial, first, last } = this.paperPickerRange(paper);
     const picked = await this.ui.pickDate(initial, first, last);
     if (picked === null) return;

@@ -1,3 +1,4 @@
+import { dayMs } from "../platform/clock";
 import type { KeyValueStore } from "../platform/keyValueStore";
 
 /** The taxi's papers that expire, in display order. */
@@ -12,7 +13,6 @@ export const Paper = {
 /** Due dates by paper, as local instants (epoch ms); null when none is set. */
 export type PaperDates = ReadonlyMap<Paper, number | null>;
 
-const dayMs = 86_400_000;
 const pad = (n: number, w = 2) => String(n).padStart(w, "0");
 
 /** Local date and time without zone: YYYY-MM-DDTHH:MM:SS.mmm. */

@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { PapersStore } from "../account/papersStore";
+import { testApp } from "../design/testing/testApp";
 import { IdentityStore } from "../identity/identityStore";
 import { readSettings } from "../lib/settings";
 import type { Platform } from "../platform/platform";
@@ -20,7 +21,6 @@ vi.mock("../home/DriverHome", () => ({
     </div>
   ),
 }));
-vi.mock("../update/updateDialogHost", () => ({ UpdateDialogHost: () => null }));
 
 afterEach(cleanup);
 
@@ -34,6 +34,7 @@ async function boot(prefs: MemoryStore) {
       papersStore={new PapersStore(prefs)}
       platform={{} as Platform}
       settings={readSettings({}, "http://127.0.0.1")}
+      app={testApp().app}
     />,
   );
   return identity;

@@ -1,12 +1,13 @@
 import { useEffect, useMemo, useState } from "react";
 import type { PapersStore } from "../account/papersStore";
+import { AppHost } from "../design/ui/AppHost";
 import { DriverHome } from "../home/DriverHome";
 import type { IdentityStore, PhoneIdentity } from "../identity/identityStore";
 import { SetupScreen } from "../identity/SetupScreen";
+import type { AppContext } from "../lib/appContext";
 import type { Settings } from "../lib/settings";
 import type { Platform } from "../platform/platform";
 import { TabiroServer } from "../server/tabiroServer";
-import { UpdateDialogHost } from "../update/updateDialogHost";
 import { needsSetup } from "./rootChoice";
 
 export interface DriverAppProps {
@@ -15,13 +16,22 @@ export interface DriverAppProps {
   papersStore: PapersStore;
   platform: Platform;
   settings: Settings;
+  /** What the screens share: back gesture, dialogs, snack bar, self-update. */
+  app: AppContext;
 }
 
 export const appTitle = "Tabiro Chauffeur";
 export const appTitleAr = "تابيرو للشيفور";
 
 /** The root: the setup screen until the driver is known, then the home screen. */
-export function DriverApp({ store, identity, papersStore, platform, settings }: DriverAppProps) {
+export function DriverApp({
+  store,
+  identity,
+  papersStore,
+  platform,
+  settings,
+  app,
+}: DriverAppProps) {
   const [current, setCurrent] = useState(identity);
   const [editing, setEditing] = useState(false);
 
@@ -44,7 +54,7 @@ export function DriverApp({ store, identity, papersStore, platform, settings }: 
 
   const setup = needsSetup(current, editing);
   return (
-    <>
+    <AppHost app={app}>
       {setup ? (
         <SetupScreen
           title={{ fr: appTitle, ar: appTitleAr }}
@@ -68,7 +78,6 @@ export function DriverApp({ store, identity, papersStore, platform, settings }: 
           settings={settings}
         />
       )}
-      <UpdateDialogHost />
-    </>
+    </AppHost>
   );
 }

@@ -3,13 +3,13 @@
 // fault injection answers the app's real calls with spoilt copies of its own replies, and the
 // home screen (driving live, with a request and a rider) and the account page must still draw,
 // showing either the problem strip or what the lenient readers made of the reply.
-import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import fc from "fast-check";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { startTestStandIn, type TestStandIn, testKey } from "../../service/api/testStandIn";
 import { DriverAccountScreen } from "../account/DriverAccountScreen";
 import { PapersStore } from "../account/papersStore";
-import { closeTopDialog } from "../design/ui/dialogs";
+import { renderInApp, type TestApp, testApp } from "../design/testing/testApp";
 import { FakeTime } from "../driving/driverTestKit";
 import { DriverHome } from "../home/DriverHome";
 import { IdentityStore, PhoneIdentity } from "../identity/identityStore";
@@ -50,10 +50,7 @@ afterAll(async () => {
 });
 afterEach(async () => {
   cleanup();
-  while (closeTopDialog()) {}
   await t.dev("/dev/faults", undefined, "DELETE");
-  // The closed pages' history entries go back asynchronously.
-  await new Promise((r) => setTimeout(r, 20));
 });
 
 const centre = { lon: -7.6192, lat: 33.5731 };
@@ -305,7 +302,7 @@ async function homeRun(c: HomeCase): Promise<void> {
   // Opening: the health check and the attention check read spoilt replies.
   await answer("health", spoil(shapes.health, c.health));
   await answer("driver_account", spoil(accountBase, c.account));
-  render(
+  renderInApp(
     <DriverHome
       server={newServer(deviceId)}
       identity={identity}
@@ -485,7 +482,8 @@ async function accountRun(c: AccountCase): Promise<void> {
   const base = (await t.call("driver_account", { device: deviceId, body: {} })).json;
   const prefs = new MemoryStore();
   await answer("driver_account", spoil(base, c.first));
-  render(
+  const page: TestApp = testApp();
+  renderInApp(
     <DriverAccountScreen
       server={newServer(deviceId)}
       identity={new PhoneIdentity(deviceId, "Sara", "55|د|3")}
@@ -494,7 +492,9 @@ async function accountRun(c: AccountCase): Promise<void> {
       papersStore={new PapersStore(prefs)}
       imagePicker={{ pick: async () => null }}
       onClose={() => {}}
+      versionName="0.10.0"
     />,
+    page,
   );
   await waitFor(() => expect(screen.getByTestId("accountScreen")).toBeTruthy());
   await land();
@@ -513,7 +513,7 @@ async function accountRun(c: AccountCase): Promise<void> {
       await act(async () => fireEvent.click(level));
       expect(document.body.textContent).not.toMatch(junk);
       await act(async () => {
-        while (closeTopDialog()) {}
+        while (page.app.dialogs.closeTop()) {}
       });
     }
   }
@@ -535,9 +535,7 @@ describe("arbitrary JSON in the account reply", () => {
           await accountRun(c);
         } finally {
           cleanup();
-          while (closeTopDialog()) {}
           await t.dev("/dev/faults", undefined, "DELETE");
-          await new Promise((r) => setTimeout(r, 20));
         }
       }),
       { numRuns: runs + 10, interruptAfterTimeLimit: 100_000 },

@@ -1,4 +1,5 @@
 // Formatting of durations, distances, money and dates. Dates are shown in the phone's local time.
+import { hourMs } from "../platform/clock";
 import { personColors } from "./palette";
 
 /** Rounds to the nearest whole number, halves away from zero (Math.round rounds -0.5 up). */
@@ -55,13 +56,11 @@ export function fullDate(t: number): string {
   return `${dayMonth(t)}/${new Date(t).getFullYear()}`;
 }
 
-const HOUR_MS = 3_600_000;
-
 /**
  * Days from `b` to `a`: the difference in whole hours (fraction dropped toward zero), divided by
  * 24 and rounded up. 25 h → 2, 24 h → 1, 30 min → 0, −1 h → 0, −25 h → −1.
  */
 export function daysUntil(a: number, b: number): number {
-  const hours = Math.trunc((a - b) / HOUR_MS);
+  const hours = Math.trunc((a - b) / hourMs);
   return Math.ceil(hours / 24) + 0;
 }

@@ -12,22 +12,9 @@ export const palette = {
   slate: "#323A4C",
   mutedText: "#9AA3B2",
   roadWhite: "#F4F4F2",
+  /** A route not yet live. */
+  routeGrey: "#475569",
 } as const;
-
-export const {
-  brandRed,
-  goGreen,
-  accentAmber,
-  dropPurple,
-  infoBlue,
-  gpsOrange,
-  radarOrange,
-  night,
-  card,
-  slate,
-  mutedText,
-  roadWhite,
-} = palette;
 
 /** The seven colours of `personColor`, in order. */
 export const personColors = [

@@ -1,63 +1,25 @@
-// The colour library's published modules do not load under Node's resolver (imports without
-// file extensions), so the theme is computed in a child process run by tsx, as the bundler would.
-import { execFileSync } from "node:child_process";
+// @vitest-environment jsdom
 import { describe, expect, it } from "vitest";
-
-function computed(): {
-  vars: Record<string, string>;
-  css: string;
-  derived: Record<string, string>;
-  built: Record<string, string>;
-} {
-  const script = `
-    import { themeVariables, themeCss } from "./src/design/theme.ts";
-    import { themeRoles } from "./src/design/themeScheme.ts";
-    import { builtThemeRoles } from "./src/design/themeRoles.ts";
-    const vars = themeVariables();
-    process.stdout.write(
-      JSON.stringify({ vars, css: themeCss(vars), derived: themeRoles(), built: builtThemeRoles }),
-    );
-  `;
-  const out = execFileSync("npx", ["tsx", "-e", script], {
-    encoding: "utf8",
-  });
-  return JSON.parse(out);
-}
+import { palette } from "./palette";
+import { dialogBackground, installTheme } from "./theme";
 
 describe("theme", () => {
-  const { vars, css, derived, built } = computed();
-
-  it("ships the roles the colour library derives from the seed (run scripts/theme.ts if not)", () => {
-    expect(built).toEqual(derived);
+  it("puts the night background, white text and the platform's fonts on the page, once", () => {
+    installTheme();
+    installTheme();
+    const sheets = document.querySelectorAll("style#tabiro-theme");
+    expect(sheets).toHaveLength(1);
+    const css = sheets[0].textContent ?? "";
+    expect(css).toContain(`background: ${palette.night};`);
+    expect(css).toContain("color-scheme: dark;");
+    expect(css).toContain("font-family: system-ui");
+    expect(css).toContain(`outline: 3px solid ${palette.accentAmber};`);
+    expect(document.documentElement.style.colorScheme).toBe("dark");
   });
 
-  it("pins the brand red and the night surfaces", () => {
-    expect(vars["--md-sys-color-primary"]).toBe("#E30613");
-    expect(vars["--md-sys-color-surface"]).toBe("#141821");
-    expect(vars["--md-sys-color-background"]).toBe("#141821");
-    expect(vars["--tb-dialog"]).toBe("#232937");
-    expect(vars["--tb-brand-red"]).toBe("#E30613");
-    expect(vars["--tb-muted-text"]).toBe("#9AA3B2");
-  });
-
-  it("derives the other roles from the seed as a dark scheme", () => {
-    // The tonal dark scheme of a red seed: light text on dark containers, reddish hues.
-    const onSurface = vars["--md-sys-color-on-surface"];
-    const container = vars["--md-sys-color-primary-container"];
-    const lum = (hex: string) =>
-      [1, 3, 5].map((i) => Number.parseInt(hex.slice(i, i + 2), 16)).reduce((a, b) => a + b, 0);
-    expect(lum(onSurface)).toBeGreaterThan(600);
-    expect(lum(container)).toBeLessThan(300);
-    expect(vars["--md-sys-color-on-primary-container"]).toMatch(/^#[0-9A-F]{6}$/);
-    const [r, g] = [1, 3].map((i) =>
-      Number.parseInt(vars["--md-sys-color-secondary"].slice(i, i + 2), 16),
-    );
-    expect(r).toBeGreaterThan(g);
-  });
-
-  it("writes every variable into one root rule", () => {
-    expect(css.startsWith(":root {")).toBe(true);
-    expect(css).toContain("--md-sys-color-primary: #E30613;");
-    expect(css).toContain("--tb-font: system-ui");
+  it("sets dialogs on the card colour and publishes no colour variables nothing reads", () => {
+    expect(dialogBackground).toBe("#232937");
+    installTheme();
+    expect(document.getElementById("tabiro-theme")?.textContent).not.toContain("--");
   });
 });

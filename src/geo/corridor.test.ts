@@ -294,10 +294,13 @@ describe("text forms and names", () => {
     expect(() => new CorridorMatch(null, null, null)).toThrow(TypeError);
   });
 
-  it("reads rejections by their names only", () => {
-    for (const r of CorridorRejection.all) expect(CorridorRejection.parse(r)).toBe(r);
+  it("names each rejection by itself, in order", () => {
+    expect(CorridorRejection.all).toEqual([
+      "invalidRoute",
+      "pickupOutsideCorridor",
+      "dropoffOutsideCorridor",
+      "wrongDirection",
+    ]);
     expect(CorridorRejection.wrongDirection).toBe("wrongDirection");
-    expect(() => CorridorRejection.parse("WrongDirection")).toThrow(RangeError);
-    expect(() => CorridorRejection.parse(undefined)).toThrow(RangeError);
   });
 });

@@ -34,12 +34,6 @@ export const CorridorRejection = {
   dropoffOutsideCorridor: "dropoffOutsideCorridor",
   wrongDirection: "wrongDirection",
   all: rejections,
-  /** A member from its name; anything else is a RangeError. */
-  parse(v: unknown): CorridorRejection {
-    const r = rejections.find((m) => m === v);
-    if (r === undefined) throw new RangeError(`not a corridor rejection: ${String(v)}`);
-    return r;
-  },
 } as const;
 
 /** The outcome of testing one request against the route. */

@@ -17,16 +17,13 @@ import { GpsBanner } from "../design/components/GpsBanner";
 import { ProblemStrip } from "../design/components/ProblemStrip";
 import { RoundIcon } from "../design/components/RoundIcon";
 import { palette } from "../design/palette";
-import type { DriverController } from "../driving/driverController";
-import type { GpsTracker } from "../driving/gpsTracker";
 import type { IdentityStore, PhoneIdentity } from "../identity/identityStore";
+import { useApp } from "../lib/appContext";
 import type { Settings } from "../lib/settings";
 import { useListenable } from "../lib/useListenable";
 import { TabiroMap } from "../map/TabiroMap";
 import type { Platform } from "../platform/platform";
 import type { TabiroServer } from "../server/tabiroServer";
-import { updateScreen } from "../update/updateDialogHost";
-import { checkOnStart } from "../update/updateEntry";
 import { type DriverHomeModel, defaultPoint } from "./driverHomeModel";
 import { EventBanner } from "./EventBanner";
 import { createHomeModel } from "./homeFactory";
@@ -52,25 +49,24 @@ export interface DriverHomeProps {
 
 /** The one screen the driver works on: the map, the top bar and the panel of the step. */
 export function DriverHome(props: DriverHomeProps) {
+  const app = useApp();
   const [model] = useState(() => createHomeModel(props));
   const [account, setAccount] = useState<{ canEdit: boolean } | null>(null);
 
   useListenable(model);
-  const controller = useListenable(model.controller as DriverController);
-  const gps = model.gps as GpsTracker;
 
   useEffect(() => {
     model.open();
     // After the first frame: the one automatic update check of the run.
     const frame = requestAnimationFrame(() => {
       if (model.closed) return;
-      checkOnStart(updateScreen(() => !model.closed));
+      app.updates.checkOnStart(() => !model.closed);
     });
     return () => {
       cancelAnimationFrame(frame);
       model.close();
     };
-  }, [model]);
+  }, [model, app]);
 
   return (
     <div style={{ position: "fixed", inset: 0, overflow: "hidden", background: palette.night }}>
@@ -79,7 +75,7 @@ export function DriverHome(props: DriverHomeProps) {
         <TabiroMap
           markers={model.markers}
           lines={model.lines}
-          zones={model._zones}
+          zones={model.zones}
           camera={model.camera}
           onTap={(p) => model.onMapTap(p)}
           onLongPress={(p) => model.onMapLongPress(p)}
@@ -89,7 +85,6 @@ export function DriverHome(props: DriverHomeProps) {
       </div>
       <TopBar
         model={model}
-        gps={gps}
         server={props.server}
         name={props.identity.name}
         onMenu={() => setAccount({ canEdit: model.canEditProfile })}
@@ -97,11 +92,8 @@ export function DriverHome(props: DriverHomeProps) {
       <BottomPanel>
         <Panel
           model={model}
-          controller={controller}
           platform={props.platform}
-          onStop={async () => {
-            if ((await askStop(controller.riders)) && !model.closed) await controller.stop();
-          }}
+          onStop={() => void model.confirmStop((riders) => askStop(app.dialogs, riders))}
         />
       </BottomPanel>
       {account && (
@@ -113,6 +105,7 @@ export function DriverHome(props: DriverHomeProps) {
               canEditProfile={account.canEdit}
               onEditProfile={props.onEditIdentity}
               papersStore={props.papersStore}
+              versionName={props.settings.versionName}
               imagePicker={props.platform.imagePicker}
               clock={props.platform.clock}
               onClose={() => {
@@ -129,18 +122,16 @@ export function DriverHome(props: DriverHomeProps) {
 
 function TopBar({
   model,
-  gps,
   server,
   name,
   onMenu,
 }: {
   model: DriverHomeModel;
-  gps: GpsTracker;
   server: TabiroServer;
   name: string;
   onMenu: () => void;
 }) {
-  const on = model._radarOn;
+  const on = model.radarOn;
   return (
     <div
       style={{
@@ -156,10 +147,10 @@ function TopBar({
       }}
     >
       <div style={{ display: "flex", alignItems: "center", gap: 8, pointerEvents: "auto" }}>
-        <MenuButton name={name} attention={model._attention} onTap={onMenu} />
+        <MenuButton name={name} attention={model.attention} onTap={onMenu} />
         <div style={{ flex: 1, minWidth: 0, display: "flex", justifyContent: "center" }}>
           <div style={{ maxWidth: "100%", overflow: "hidden" }}>
-            <RoofSign lit={model.controller.step === "live"} text="TABIRO" />
+            <RoofSign lit={model.step === "live"} text="TABIRO" />
           </div>
         </div>
         <div style={{ flexShrink: 1, minWidth: 0 }}>
@@ -167,7 +158,7 @@ function TopBar({
         </div>
       </div>
       <div style={{ pointerEvents: "auto" }}>
-        <GpsBanner tracker={gps} />
+        <GpsBanner tracker={model.gps} />
       </div>
       <div style={{ height: 8 }} />
       <div style={{ alignSelf: "flex-end", pointerEvents: "auto" }}>
@@ -273,19 +264,14 @@ function BottomPanel({ children }: { children: ReactNode }) {
 
 function Panel({
   model,
-  controller,
   platform,
   onStop,
 }: {
   model: DriverHomeModel;
-  controller: DriverController;
   platform: Platform;
   onStop: () => void;
 }) {
-  const step = controller.step;
-  const problem = controller.problem;
-  const banner = model.banner;
-  const hotspots = model._radarOn ? model._hotspots : null;
+  const { step, problem, banner, hotspots } = model;
   return (
     <>
       {problem !== null && problem !== "noGps" && <ProblemStrip problem={problem} />}
@@ -294,18 +280,18 @@ function Panel({
       {hotspots && (
         <RadarStrip
           hotspots={hotspots}
-          best={model._bestZone}
-          position={controller.position}
+          best={model.bestZone}
+          position={model.position}
           hour={new Date().getHours()}
-          onGo={(z) => model._goTo(z)}
+          onGo={(z) => model.goTo(z)}
         />
       )}
-      {step === "chooseDestination" && <ChoosePanel controller={controller} />}
+      {step === "chooseDestination" && <ChoosePanel model={model} />}
       {(step === "planning" || step === "starting") && (
         <DrivingRoad height={74} testId="busyRoad" />
       )}
-      {step === "ready" && <ReadyPanel controller={controller} />}
-      {step === "live" && <LivePanel controller={controller} onStop={onStop} />}
+      {step === "ready" && <ReadyPanel model={model} />}
+      {step === "live" && <LivePanel model={model} onStop={onStop} />}
     </>
   );
 }

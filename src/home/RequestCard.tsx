@@ -6,12 +6,13 @@ import { RoundIcon } from "../design/components/RoundIcon";
 import { formatDistance } from "../design/format";
 import { Icon } from "../design/Icon";
 import { palette } from "../design/palette";
+import { taxiSeats } from "../driving/driverController";
 import type { LonLat } from "../geo/lonLat";
-import type { RideRequest } from "../server/rides";
+import { type RideRequest, requestAnswerMs } from "../server/rides";
 import { requestCardValues } from "./cardValues";
 
 /** What the cards call on the driving run. */
-export interface CardController {
+export interface CardActions {
   readonly seatsFree: number;
   isNear(request: RideRequest): boolean;
   accept(request: RideRequest): Promise<void>;
@@ -21,13 +22,11 @@ export interface CardController {
   dropOff(request: RideRequest): Promise<void>;
 }
 
-/** Beyond what a taxi holds, one icon and the number: a reply asking 10⁹ seats draws no 10⁹ icons. */
-const seatIconsAtMost = 3;
-
 /** `count` seat icons, nothing for none. */
 export function Seats({ count, color }: { count: number; color: string }) {
   if (!(count > 0)) return null;
-  const many = count > seatIconsAtMost;
+  // Beyond what a taxi holds, one icon and the number: a reply asking 10⁹ seats draws no 10⁹ icons.
+  const many = count > taxiSeats;
   return (
     <span
       role="img"
@@ -43,19 +42,17 @@ export function Seats({ count, color }: { count: number; color: string }) {
   );
 }
 
-const countdownMs = 120_000;
-
 /** A request offered to the driver: who, how many seats, how far, how long it lasts. */
 export function RequestCard({
   request,
   driverPosition,
-  controller,
+  actions,
 }: {
   request: RideRequest;
   driverPosition: LonLat | null;
-  controller: CardController;
+  actions: CardActions;
 }) {
-  const { away, fits } = requestCardValues(request, driverPosition, controller.seatsFree);
+  const { away, fits } = requestCardValues(request, driverPosition, actions.seatsFree);
   const id = request.id;
   return (
     <div
@@ -71,7 +68,7 @@ export function RequestCard({
         alignItems: "center",
       }}
     >
-      <CountdownRing deadline={request.expiresAt} total={countdownMs} size={64}>
+      <CountdownRing deadline={request.expiresAt} total={requestAnswerMs} size={64}>
         <Avatar name={request.riderName} size={48} />
       </CountdownRing>
       <div style={{ width: 10 }} />
@@ -113,7 +110,7 @@ export function RequestCard({
       </div>
       <RoundIcon
         icon="close"
-        onTap={() => void controller.refuse(request)}
+        onTap={() => void actions.refuse(request)}
         color={palette.card}
         iconColor={palette.brandRed}
         size={50}
@@ -122,7 +119,7 @@ export function RequestCard({
       />
       <GlowButton
         icon="check"
-        onTap={fits ? () => void controller.accept(request) : undefined}
+        onTap={fits ? () => void actions.accept(request) : undefined}
         color={palette.goGreen}
         size={56}
         pulse

@@ -7,19 +7,13 @@ import { RoundIcon } from "../design/components/RoundIcon";
 import { Icon } from "../design/Icon";
 import { palette } from "../design/palette";
 import type { RideRequest } from "../server/rides";
-import { type CardController, Seats } from "./RequestCard";
+import { type CardActions, Seats } from "./RequestCard";
 
 /** A rider already taken: the trip's code, whether the taxi is near, and the trip's next step. */
-export function RiderCard({
-  request,
-  controller,
-}: {
-  request: RideRequest;
-  controller: CardController;
-}) {
+export function RiderCard({ request, actions }: { request: RideRequest; actions: CardActions }) {
   const onBoard = request.status === "boarded";
   const tone = onBoard ? palette.dropPurple : palette.goGreen;
-  const near = controller.isNear(request);
+  const near = actions.isNear(request);
   const id = request.id;
   const avatar = <Avatar name={request.riderName} size={48} />;
   return (
@@ -83,7 +77,7 @@ export function RiderCard({
       {onBoard ? (
         <GlowButton
           icon="sports_score"
-          onTap={() => void controller.dropOff(request)}
+          onTap={() => void actions.dropOff(request)}
           color={palette.dropPurple}
           size={56}
           pulse
@@ -94,7 +88,7 @@ export function RiderCard({
         <>
           <RoundIcon
             icon="person_off"
-            onTap={() => void controller.noShow(request)}
+            onTap={() => void actions.noShow(request)}
             color={palette.card}
             iconColor={palette.mutedText}
             size={46}
@@ -105,7 +99,7 @@ export function RiderCard({
           <div style={{ width: 6, flex: "none" }} />
           <GlowButton
             icon="hail"
-            onTap={() => void controller.pickedUp(request)}
+            onTap={() => void actions.pickedUp(request)}
             color={palette.goGreen}
             size={56}
             pulse

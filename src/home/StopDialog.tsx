@@ -5,22 +5,27 @@ import { RoundIcon } from "../design/components/RoundIcon";
 import { Icon } from "../design/Icon";
 import { palette } from "../design/palette";
 import { showModal } from "../design/ui/dialogs";
-import { answerOrBack } from "../lib/navigator";
+import type { DialogHost } from "../lib/dialogHost";
 import type { RideRequest } from "../server/rides";
 
 /** "Terminer ?": true ends the route; no, a tap outside or the back gesture keep driving. */
 export async function askStop(
+  dialogs: DialogHost,
   /** The riders at the moment the stop button was pressed. */
   riders: readonly RideRequest[],
 ): Promise<boolean> {
-  const dialog = showModal<boolean>((close) => <StopQuestion riders={riders} onAnswer={close} />, {
-    label: "Terminer ? · نسالي؟",
-    testId: "stopDialog",
-    background: palette.night,
-    radius: 28,
-    padding: "24px 20px 20px",
-  });
-  return (await answerOrBack(dialog)) === true;
+  const dialog = showModal<boolean>(
+    dialogs,
+    (close) => <StopQuestion riders={riders} onAnswer={close} />,
+    {
+      label: "Terminer ? · نسالي؟",
+      testId: "stopDialog",
+      background: palette.night,
+      radius: 28,
+      padding: "24px 20px 20px",
+    },
+  );
+  return (await dialog.result) === true;
 }
 
 function StopQuestion({

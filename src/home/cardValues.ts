@@ -12,8 +12,3 @@ export function requestCardValues(
     fits: seatsFree >= request.seats,
   };
 }
-
-/** The live panel's seat count beside the seats, e.g. "2/3". */
-export function seatsText(riders: readonly RideRequest[]): string {
-  return `${riders.reduce((n, r) => n + r.seats, 0)}/3`;
-}

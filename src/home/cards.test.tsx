@@ -1,10 +1,9 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { DriverController } from "../driving/driverController";
 import { LonLat } from "../geo/lonLat";
 import { RideRequest } from "../server/rides";
-import { ChoosePanel, LivePanel, ReadyPanel } from "./panels";
+import { ChoosePanel, LivePanel, type PanelModel, ReadyPanel } from "./panels";
 import { RequestCard } from "./RequestCard";
 import { RiderCard } from "./RiderCard";
 
@@ -22,32 +21,36 @@ const req = (id: string, seats: number, status = "pending", alias = 4821) =>
     expires_at: Math.floor(Date.now() / 1000) + 60,
   });
 
-function controller(fields: Record<string, unknown> = {}) {
+/** A home model with the given fields, recording what the panels and cards call. */
+function controller(fields: Partial<PanelModel> = {}) {
   const calls: string[] = [];
-  const c = {
-    step: "live",
+  const call =
+    (name: string) =>
+    async (r?: RideRequest): Promise<void> =>
+      void calls.push(`${name} ${r?.id ?? ""}`.trim());
+  const riders = fields.riders ?? [];
+  const c: PanelModel = {
     position: null,
     offers: [],
-    riders: [],
+    riders,
     droppedCount: 0,
     routeM: 0,
     routeSeconds: null,
     onRoads: true,
+    seatCapacity: 3,
+    seatsTaken: riders.reduce((n, r) => n + r.seats, 0),
     seatsFree: 3,
-    get seatsTaken(): number {
-      return (this.riders as RideRequest[]).reduce((n, r) => n + r.seats, 0);
-    },
     isNear: () => false,
-    ...Object.fromEntries(
-      ["accept", "refuse", "pickedUp", "noShow", "dropOff", "start"].map((m) => [
-        m,
-        async (r?: RideRequest) => void calls.push(`${m} ${r?.id ?? ""}`.trim()),
-      ]),
-    ),
+    accept: call("accept"),
+    refuse: call("refuse"),
+    pickedUp: call("pickedUp"),
+    noShow: call("noShow"),
+    dropOff: call("dropOff"),
+    start: call("start"),
     clearDestination: () => void calls.push("clear"),
     ...fields,
   };
-  return { c: c as unknown as DriverController, calls };
+  return { c, calls };
 }
 
 const enabled = (id: string) => !(screen.getByTestId(id) as HTMLButtonElement).disabled;
@@ -56,11 +59,7 @@ describe("request card", () => {
   it("accepts a request that fits, with amber seats and the distance away", () => {
     const { c, calls } = controller({ seatsFree: 2 });
     render(
-      <RequestCard
-        request={req("r1", 2)}
-        driverPosition={new LonLat(-7.62, 33.57)}
-        controller={c}
-      />,
+      <RequestCard request={req("r1", 2)} driverPosition={new LonLat(-7.62, 33.57)} actions={c} />,
     );
     expect(screen.getByTestId("away-r1").textContent).toBe("556 m");
     expect(screen.queryByText("", { selector: "[data-icon=no_transfer]" })).toBeNull();
@@ -73,7 +72,7 @@ describe("request card", () => {
   it("cannot accept more seats than are free, but can refuse; no distance without a position", () => {
     const { c } = controller({ seatsFree: 1 });
     const { container } = render(
-      <RequestCard request={req("r2", 2)} driverPosition={null} controller={c} />,
+      <RequestCard request={req("r2", 2)} driverPosition={null} actions={c} />,
     );
     expect(enabled("accept-r2")).toBe(false);
     expect(enabled("refuse-r2")).toBe(true);
@@ -93,7 +92,7 @@ describe("seats of a request", () => {
   ])("%d seats: %d icons, number %s", (seats, icons, number) => {
     const { c } = controller({ seatsFree: 3 });
     const { container } = render(
-      <RequestCard request={req("r9", seats)} driverPosition={null} controller={c} />,
+      <RequestCard request={req("r9", seats)} driverPosition={null} actions={c} />,
     );
     expect(container.querySelectorAll("[data-icon=event_seat]")).toHaveLength(icons);
     expect(screen.queryByText(/^×/)?.textContent ?? null).toBe(number);
@@ -103,7 +102,7 @@ describe("seats of a request", () => {
 describe("rider card", () => {
   it("offers pick-up and no-show before boarding, and shows the trip code", () => {
     const { c, calls } = controller();
-    render(<RiderCard request={req("r3", 1, "accepted")} controller={c} />);
+    render(<RiderCard request={req("r3", 1, "accepted")} actions={c} />);
     expect(screen.getByTestId("code-r3").textContent).toBe("4821");
     expect(screen.queryByTestId("near-r3")).toBeNull();
     fireEvent.click(screen.getByTestId("pickedup-r3"));
@@ -114,14 +113,14 @@ describe("rider card", () => {
 
   it("draws a near rider inside a radar with a thicker outline", () => {
     const { c } = controller({ isNear: () => true });
-    render(<RiderCard request={req("r4", 1, "accepted")} controller={c} />);
+    render(<RiderCard request={req("r4", 1, "accepted")} actions={c} />);
     expect(screen.getByTestId("near-r4")).toBeTruthy();
     expect(screen.getByTestId("rider-r4").style.border).toMatch(/^3px/);
   });
 
   it("turns violet with only the drop-off once on board", () => {
     const { c, calls } = controller();
-    const { container } = render(<RiderCard request={req("r5", 2, "boarded")} controller={c} />);
+    const { container } = render(<RiderCard request={req("r5", 2, "boarded")} actions={c} />);
     expect(screen.getByTestId("rider-r5").style.border).toContain("rgb(139, 92, 246)");
     expect(container.querySelector("[data-icon=local_taxi]")).not.toBeNull();
     expect(screen.queryByTestId("pickedup-r5")).toBeNull();
@@ -132,14 +131,14 @@ describe("rider card", () => {
 
 describe("panels", () => {
   it("asks for a long press only without a position", () => {
-    const { c } = controller({ step: "chooseDestination" });
-    const { rerender } = render(<ChoosePanel controller={c} />);
+    const { c } = controller();
+    const { rerender } = render(<ChoosePanel model={c} />);
     expect(screen.getByText("Où allez-vous ?")).toBeTruthy();
     expect(screen.getByTestId("longPressHint").textContent).toContain(
       "appui long = moi · ضغط مطول",
     );
     const { c: located } = controller({ position: new LonLat(0, 0) });
-    rerender(<ChoosePanel controller={located} />);
+    rerender(<ChoosePanel model={located} />);
     expect(screen.queryByTestId("longPressHint")).toBeNull();
   });
 
@@ -152,8 +151,8 @@ describe("panels", () => {
     ],
     ["a straight line", { routeM: 850, routeSeconds: null, onRoads: false }, ["850 m"], true],
   ])("shows the facts of %s", (_l, fields, texts, straight) => {
-    const { c, calls } = controller({ step: "ready", ...fields });
-    render(<ReadyPanel controller={c} />);
+    const { c, calls } = controller(fields);
+    render(<ReadyPanel model={c} />);
     expect(screen.getByTestId("routeDistance").textContent).toContain(texts[0]);
     if (texts[1]) expect(screen.getByText(texts[1])).toBeTruthy();
     else expect(screen.queryByText(/min$/)).toBeNull();
@@ -170,7 +169,7 @@ describe("panels", () => {
       riders: [req("a", 1, "accepted"), req("b", 2, "boarded")],
       droppedCount: 1,
     });
-    render(<LivePanel controller={c} onStop={onStop} />);
+    render(<LivePanel model={c} onStop={onStop} />);
     expect(screen.getByTestId("seatsText").textContent).toBe("3/3");
     expect(screen.getByTestId("droppedCount").textContent).toContain("1");
     expect(screen.queryByTestId("waitingForRiders")).toBeNull();
@@ -180,9 +179,16 @@ describe("panels", () => {
 
   it("waits with the radar when there are no offers and no riders", () => {
     const { c } = controller();
-    render(<LivePanel controller={c} onStop={() => {}} />);
+    render(<LivePanel model={c} onStop={() => {}} />);
     expect(screen.getByTestId("waitingForRiders")).toBeTruthy();
     expect(screen.getByTestId("seatsText").textContent).toBe("0/3");
     expect(screen.queryByTestId("droppedCount")).toBeNull();
+  });
+
+  it("counts against the taxi's own seats", () => {
+    const { c } = controller({ seatCapacity: 4, riders: [req("a", 1, "accepted")] });
+    const { container } = render(<LivePanel model={c} onStop={() => {}} />);
+    expect(screen.getByTestId("seatsText").textContent).toBe("1/4");
+    expect(container.querySelectorAll("[data-seat]")).toHaveLength(4);
   });
 });

@@ -16,14 +16,46 @@ import { DriverHomeModel, type HomeServer } from "./driverHomeModel";
 
 class FakeController extends Listenable {
   step: DriverStep = "chooseDestination";
+  problem = null;
   position: LonLat | null = null;
   heading: number | null = null;
   destination: LonLat | null = null;
   route: LonLat[] = [];
   offers: RideRequest[] = [];
   riders: RideRequest[] = [];
+  routeM = 0;
+  routeSeconds = null;
+  onRoads = true;
+  droppedCount = 0;
+  seatsTaken = 0;
+  seatsFree = 3;
   onEvent: ((e: DriverEvent) => void) | null = null;
   calls: string[] = [];
+  isNear = () => false;
+  clearDestination() {
+    this.calls.push("clear");
+  }
+  async start() {
+    this.calls.push("start");
+  }
+  async stop() {
+    this.calls.push("stop");
+  }
+  async accept(r: RideRequest) {
+    this.calls.push(`accept ${r.id}`);
+  }
+  async refuse(r: RideRequest) {
+    this.calls.push(`refuse ${r.id}`);
+  }
+  async pickedUp(r: RideRequest) {
+    this.calls.push(`pickedUp ${r.id}`);
+  }
+  async noShow(r: RideRequest) {
+    this.calls.push(`noShow ${r.id}`);
+  }
+  async dropOff(r: RideRequest) {
+    this.calls.push(`dropOff ${r.id}`);
+  }
   updateLocation(p: LonLat, h?: number | null) {
     this.calls.push(`updateLocation ${p} ${h ?? "-"}`);
     this.position = p;
@@ -52,6 +84,7 @@ class FakeGps extends Listenable {
   async start() {
     this.started++;
   }
+  async openSettings() {}
   fix(p: LonLat, heading: number | null = null) {
     this.position = p;
     this.heading = heading;
@@ -88,6 +121,7 @@ function setup(opts: { server?: Partial<HomeServer> } = {}) {
   const model = new DriverHomeModel({
     server,
     identity: new PhoneIdentity("driver-x", "Youssef", "123|أ|4"),
+    versionName: "2.7.1",
     papersStore: new PapersStore(prefs),
     controller,
     gps,
@@ -111,7 +145,7 @@ describe("opening and closing", () => {
     model.open();
     await vi.runAllTimersAsync();
     expect(gps.started).toBe(1);
-    expect(server.log).toHaveBeenCalledWith("driver app 0.10.0 started");
+    expect(server.log).toHaveBeenCalledWith("driver app 2.7.1 started");
     expect(controller.calls).toContain("endLeftoverRoute");
     expect(server.driverAccount).toHaveBeenCalledWith({ name: "Youssef", plate: "123|أ|4" });
   });
@@ -262,7 +296,7 @@ describe("radar", () => {
     const fit = model.camera.take()?.fit ?? [];
     expect(fit).toHaveLength(6);
     expect(fit.slice(1)).toEqual(zones.slice(0, 5).map((z) => z.point));
-    expect(model._zones.map((z) => z.id)).toEqual(zones.map((_, i) => `hot-${i}`));
+    expect(model.zones.map((z) => z.id)).toEqual(zones.map((_, i) => `hot-${i}`));
   });
 
   it("picks the zone with more riders, then the nearer one", async () => {
@@ -273,9 +307,9 @@ describe("radar", () => {
     });
     controller.position = new LonLat(-7.62, 33.57);
     await model.toggleRadar();
-    expect(model._bestZone).toBe(close);
+    expect(model.bestZone).toBe(close);
     controller.position = null;
-    expect(model._bestZone).toBe(far); // without a position equals keep the reply's order
+    expect(model.bestZone).toBe(far); // without a position equals keep the reply's order
   });
 
   it("colours zones and destinations by their index", async () => {
@@ -289,7 +323,7 @@ describe("radar", () => {
       },
     });
     await model.toggleRadar();
-    expect(model._zones.map((z) => [z.id, z.color, z.weight])).toEqual([
+    expect(model.zones.map((z) => [z.id, z.color, z.weight])).toEqual([
       ["hot-0", "#FF6B1A", 1],
       ["hot-1", "#FF6B1A", 2],
       ["want-0", "#8B5CF6", 1],
@@ -307,11 +341,11 @@ describe("radar", () => {
     const { model } = setup({ server: { hotspots } });
     await model.toggleRadar();
     await vi.advanceTimersByTimeAsync(30_000);
-    expect(model._hotspots?.waitingNow).toBe(1);
+    expect(model.hotspots?.waitingNow).toBe(1);
     await vi.advanceTimersByTimeAsync(30_000);
-    expect(model._hotspots?.waitingNow).toBe(3);
+    expect(model.hotspots?.waitingNow).toBe(3);
     await model.toggleRadar();
-    expect(model._hotspots).toBeNull();
+    expect(model.hotspots).toBeNull();
     await vi.advanceTimersByTimeAsync(90_000);
     expect(hotspots).toHaveBeenCalledTimes(3);
   });
@@ -325,10 +359,10 @@ describe("radar", () => {
     await model.toggleRadar();
     answer(new Hotspots({ zones: [zone(-7.6, 1)] }));
     await on;
-    expect(model._hotspots).toBeNull();
+    expect(model.hotspots).toBeNull();
     expect(model.camera.take()).toBeNull();
     await vi.advanceTimersByTimeAsync(60_000);
-    expect(model._hotspots).toBeNull();
+    expect(model.hotspots).toBeNull();
   });
 
   it("leaves exactly one periodic refresh after on, off and on within one slow fetch", async () => {
@@ -350,11 +384,11 @@ describe("radar", () => {
   it("goes to a zone: before live it becomes the destination, while live the map shows both", () => {
     const { model, controller } = setup();
     const z = zone(-7.61, 4);
-    model._goTo(z);
+    model.goTo(z);
     expect(controller.calls).toContain(`choose ${z.point}`);
     controller.step = "live";
     controller.position = A;
-    model._goTo(z);
+    model.goTo(z);
     expect(model.camera.take()?.fit).toEqual([A, z.point]);
   });
 });
@@ -374,8 +408,9 @@ describe("attention dot", () => {
       },
     });
     for (const [k, v] of Object.entries(papers)) prefs.data.set(`tabiro.driver.paper.${k}`, v);
-    await model._checkAttention();
-    return model._attention;
+    model.accountClosed();
+    await vi.runAllTimersAsync();
+    return model.attention;
   }
 
   const soon = () => {
@@ -411,6 +446,25 @@ describe("attention dot", () => {
 
   it("shows the dot for a paper due in 10 days with a clean account", async () => {
     expect(await dot(new DriverAccount(), { licence: soon() })).toBe(true);
+  });
+});
+
+describe("the stop button", () => {
+  it.each([
+    ["yes", true, false, ["stop"]],
+    ["no", false, false, []],
+    ["yes after the screen closed", true, true, []],
+  ] as const)("answered %s", async (_label, yes, closeFirst, calls) => {
+    const { model, controller } = setup();
+    controller.riders = [ride("r1")];
+    const asked: string[][] = [];
+    await model.confirmStop(async (riders) => {
+      asked.push(riders.map((r) => r.id));
+      if (closeFirst) model.close();
+      return yes;
+    });
+    expect(asked).toEqual([["r1"]]);
+    expect(controller.calls.filter((c) => c === "stop")).toEqual(calls);
   });
 });
 

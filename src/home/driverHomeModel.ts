@@ -1,5 +1,11 @@
 import { type PapersStore, papersNeedAttention } from "../account/papersStore";
-import type { DriverAlert, DriverEvent, DriverStep } from "../driving/driverController";
+import { palette } from "../design/palette";
+import {
+  type DriverAlert,
+  type DriverEvent,
+  type DriverStep,
+  taxiSeats,
+} from "../driving/driverController";
 import type { GpsState } from "../driving/gpsTracker";
 import type { TabiroSound } from "../driving/phoneSounds";
 import { _haversineM, LonLat } from "../geo/lonLat";
@@ -10,12 +16,12 @@ import { type Cancel, type Clock, systemClock, systemTimers, type Timers } from 
 import type { WakeLock } from "../platform/wakeLock";
 import type { DriverAccount } from "../server/account";
 import type { Hotspots, HotZone } from "../server/hotspots";
+import type { Problem } from "../server/problem";
 import type { RideRequest } from "../server/rides";
 import { ServerException } from "../server/serverException";
 
 /** Where the map opens and the radar looks when the taxi has no position yet. */
 export const defaultPoint = new LonLat(-7.6192, 33.5731);
-export const appVersionName = "0.10.0";
 
 const bannerMs = 8_000;
 const radarEveryMs = 30_000;
@@ -23,15 +29,31 @@ const radarEveryMs = 30_000;
 /** What the home screen reads and calls on the driving run. */
 export interface HomeController extends Listenable {
   readonly step: DriverStep;
+  readonly problem: Problem | null;
   readonly position: LonLat | null;
   readonly heading: number | null;
   readonly destination: LonLat | null;
   readonly route: readonly LonLat[];
+  readonly routeM: number;
+  readonly routeSeconds: number | null;
+  readonly onRoads: boolean;
   readonly offers: readonly RideRequest[];
   readonly riders: readonly RideRequest[];
+  readonly droppedCount: number;
+  readonly seatsTaken: number;
+  readonly seatsFree: number;
   onEvent: ((event: DriverEvent) => void) | null;
+  isNear(request: RideRequest): boolean;
   updateLocation(position: LonLat, heading?: number | null): void;
   chooseDestination(point: LonLat): Promise<void>;
+  clearDestination(): void;
+  start(): Promise<void>;
+  stop(): Promise<void>;
+  accept(request: RideRequest): Promise<void>;
+  refuse(request: RideRequest): Promise<void>;
+  pickedUp(request: RideRequest): Promise<void>;
+  noShow(request: RideRequest): Promise<void>;
+  dropOff(request: RideRequest): Promise<void>;
   endLeftoverRoute(): Promise<void>;
 }
 
@@ -40,6 +62,8 @@ export interface HomeGps extends Listenable {
   readonly position: LonLat | null;
   readonly heading: number | null;
   start(): Promise<void>;
+  /** Opens the phone's settings where the location can be switched on. */
+  openSettings(): Promise<unknown>;
 }
 
 export interface HomeSounds {
@@ -57,6 +81,8 @@ export interface HomeServer {
 export interface DriverHomeDeps {
   server: HomeServer;
   identity: PhoneIdentity;
+  /** This build's version, as the start-up log line names it. */
+  versionName: string;
   papersStore: PapersStore;
   controller: HomeController & { dispose(): void };
   gps: HomeGps;
@@ -79,18 +105,20 @@ const soundOf: Record<DriverAlert, TabiroSound> = {
  * tracker, the sounds, the camera requests, the banner and radar timers and the attention dot.
  */
 export class DriverHomeModel extends Listenable {
-  readonly controller: HomeController & { dispose(): void };
+  /** The GPS feed, which the screen's GPS banner follows. */
   readonly gps: HomeGps;
   readonly camera = new MapCamera();
-  _centered = false;
-  _lastStep: DriverStep | null = null;
-  _event: DriverEvent | null = null;
-  _radarOn = false;
-  _hotspots: Hotspots | null = null;
-  _attention = false;
+  private readonly controller: HomeController & { dispose(): void };
+  private _centered = false;
+  private _lastStep: DriverStep | null = null;
+  private _event: DriverEvent | null = null;
+  private _radarOn = false;
+  private _hotspots: Hotspots | null = null;
+  private _attention = false;
 
   private readonly server: HomeServer;
   private readonly identity: PhoneIdentity;
+  private readonly versionName: string;
   private readonly papersStore: PapersStore;
   private readonly wakeLock: WakeLock;
   private readonly clock: Clock;
@@ -109,6 +137,7 @@ export class DriverHomeModel extends Listenable {
     super();
     this.server = deps.server;
     this.identity = deps.identity;
+    this.versionName = deps.versionName;
     this.papersStore = deps.papersStore;
     this.controller = deps.controller;
     this.gps = deps.gps;
@@ -135,14 +164,14 @@ export class DriverHomeModel extends Listenable {
     void this._hello();
   }
 
-  async _hello(): Promise<void> {
+  private async _hello(): Promise<void> {
     try {
       await this.server.health();
     } catch (e) {
       // Only settles the connection badge early.
       if (!(e instanceof ServerException)) return;
     }
-    void this.server.log(`driver app ${appVersionName} started`);
+    void this.server.log(`driver app ${this.versionName} started`);
     await this.controller.endLeftoverRoute();
     await this._checkAttention();
   }
@@ -157,14 +186,14 @@ export class DriverHomeModel extends Listenable {
     this._radarTimer?.();
     this._radarTimer = null;
     this._sounds?.dispose();
-    (this.gps as { dispose?: () => void }).dispose?.();
+    this.gps.dispose();
     this.wakeLock.disable().catch(() => {});
     this._closed = true;
     this.camera.dispose();
     this.dispose();
   }
 
-  _onController(): void {
+  private _onController(): void {
     const s = this.controller.step;
     if (s !== this._lastStep) {
       if (s === "ready" || s === "live") this.camera.fit(this.controller.route);
@@ -175,7 +204,7 @@ export class DriverHomeModel extends Listenable {
     this._rebuild();
   }
 
-  _onGps(): void {
+  private _onGps(): void {
     const p = this.gps.position;
     if (p === null) return;
     this.controller.updateLocation(p, this.gps.heading);
@@ -185,7 +214,7 @@ export class DriverHomeModel extends Listenable {
     }
   }
 
-  _onEvent(event: DriverEvent): void {
+  private _onEvent(event: DriverEvent): void {
     this._sounds ??= this.makeSounds();
     void this._sounds.play(soundOf[event.alert]);
     if (event.alert === "newRequest") return;
@@ -224,7 +253,12 @@ export class DriverHomeModel extends Listenable {
     if (this.gps.state !== "ok") this.controller.updateLocation(point);
   }
 
-  _goTo(zone: HotZone): void {
+  /** The radar's go button. */
+  goTo(zone: HotZone): void {
+    this._goTo(zone);
+  }
+
+  private _goTo(zone: HotZone): void {
     const s = this.controller.step;
     if (s === "chooseDestination" || s === "ready") {
       void this.controller.chooseDestination(zone.point);
@@ -254,7 +288,7 @@ export class DriverHomeModel extends Listenable {
     }
   }
 
-  async _refreshRadar(): Promise<void> {
+  private async _refreshRadar(): Promise<void> {
     const run = this._radarRun;
     const point = this.controller.position ?? defaultPoint;
     let reply: Hotspots;
@@ -273,7 +307,7 @@ export class DriverHomeModel extends Listenable {
   }
 
   /** More riders first; among equals the nearer one, when the taxi's position is known. */
-  get _bestZone(): HotZone | null {
+  private get _bestZone(): HotZone | null {
     const zones = this._hotspots?.zones ?? [];
     if (zones.length === 0) return null;
     const p = this.controller.position;
@@ -284,21 +318,18 @@ export class DriverHomeModel extends Listenable {
     return ordered[0];
   }
 
-  get _zones(): readonly MapZone[] {
+  private get _zones(): readonly MapZone[] {
     const h = this._hotspots;
     if (!h) return [];
-    const hot = h.zones.map(
-      (z, i) =>
-        new MapZone({ id: `hot-${i}`, center: z.point, weight: z.riders, color: "#FF6B1A" }),
-    );
-    const wanted = (h.destinations ?? []).map(
-      (z, i) =>
-        new MapZone({ id: `want-${i}`, center: z.point, weight: z.riders, color: "#8B5CF6" }),
-    );
-    return [...hot, ...wanted];
+    const zone = (id: string, z: HotZone, color: string) =>
+      new MapZone({ id, center: z.point, weight: z.riders, color });
+    return [
+      ...h.zones.map((z, i) => zone(`hot-${i}`, z, palette.radarOrange)),
+      ...(h.destinations ?? []).map((z, i) => zone(`want-${i}`, z, palette.dropPurple)),
+    ];
   }
 
-  async _checkAttention(): Promise<void> {
+  private async _checkAttention(): Promise<void> {
     let attention = false;
     try {
       const account = await this.server.driverAccount({
@@ -318,6 +349,121 @@ export class DriverHomeModel extends Listenable {
     if (this._closed) return;
     this._attention = attention;
     this._rebuild();
+  }
+
+  // ---- what the screen draws and calls ----
+
+  get step(): DriverStep {
+    return this.controller.step;
+  }
+
+  get problem(): Problem | null {
+    return this.controller.problem;
+  }
+
+  get position(): LonLat | null {
+    return this.controller.position;
+  }
+
+  get routeM(): number {
+    return this.controller.routeM;
+  }
+
+  get routeSeconds(): number | null {
+    return this.controller.routeSeconds;
+  }
+
+  /** False when the route is the straight line. */
+  get onRoads(): boolean {
+    return this.controller.onRoads;
+  }
+
+  get offers(): readonly RideRequest[] {
+    return this.controller.offers;
+  }
+
+  get riders(): readonly RideRequest[] {
+    return this.controller.riders;
+  }
+
+  get droppedCount(): number {
+    return this.controller.droppedCount;
+  }
+
+  /** The taxi's seats. */
+  get seatCapacity(): number {
+    return taxiSeats;
+  }
+
+  get seatsTaken(): number {
+    return this.controller.seatsTaken;
+  }
+
+  get seatsFree(): number {
+    return this.controller.seatsFree;
+  }
+
+  isNear(request: RideRequest): boolean {
+    return this.controller.isNear(request);
+  }
+
+  start(): Promise<void> {
+    return this.controller.start();
+  }
+
+  clearDestination(): void {
+    this.controller.clearDestination();
+  }
+
+  accept(request: RideRequest): Promise<void> {
+    return this.controller.accept(request);
+  }
+
+  refuse(request: RideRequest): Promise<void> {
+    return this.controller.refuse(request);
+  }
+
+  pickedUp(request: RideRequest): Promise<void> {
+    return this.controller.pickedUp(request);
+  }
+
+  noShow(request: RideRequest): Promise<void> {
+    return this.controller.noShow(request);
+  }
+
+  dropOff(request: RideRequest): Promise<void> {
+    return this.controller.dropOff(request);
+  }
+
+  /**
+   * The stop button: `ask` shows the riders on the trip at this moment and answers whether to
+   * end the route; only a yes, while the screen is open, stops.
+   */
+  async confirmStop(ask: (riders: readonly RideRequest[]) => Promise<boolean>): Promise<void> {
+    if ((await ask(this.controller.riders)) && !this._closed) await this.controller.stop();
+  }
+
+  get radarOn(): boolean {
+    return this._radarOn;
+  }
+
+  /** The radar's last reply, while the radar is on. */
+  get hotspots(): Hotspots | null {
+    return this._radarOn ? this._hotspots : null;
+  }
+
+  get bestZone(): HotZone | null {
+    return this._bestZone;
+  }
+
+  /** The busy zones handed to the map. */
+  get zones(): readonly MapZone[] {
+    return this._zones;
+  }
+
+  /** The menu button's red dot. */
+  get attention(): boolean {
+    return this._attention;
   }
 
   /** The markers handed to the map, in drawing order. */
@@ -348,7 +494,7 @@ export class DriverHomeModel extends Listenable {
   get lines(): readonly MapLine[] {
     const c = this.controller;
     if (c.route.length < 2) return [];
-    const color = c.step === "live" ? "#E30613" : "#475569";
+    const color = c.step === "live" ? palette.brandRed : palette.routeGrey;
     return [new MapLine({ id: "route", points: c.route, color, width: 7 })];
   }
 }

@@ -30,6 +30,7 @@ export function createHomeModel(o: {
   return new DriverHomeModel({
     server: o.server,
     identity: o.identity,
+    versionName: o.settings.versionName,
     papersStore: o.papersStore,
     controller,
     gps: new GpsTracker(platform.geolocation),

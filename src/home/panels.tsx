@@ -8,13 +8,35 @@ import { SeatRow } from "../design/components/SeatRow";
 import { formatDistance, formatMinutes } from "../design/format";
 import { Icon } from "../design/Icon";
 import { palette } from "../design/palette";
-import type { DriverController } from "../driving/driverController";
-import { seatsText } from "./cardValues";
+import type { DriverHomeModel } from "./driverHomeModel";
 import { RequestCard } from "./RequestCard";
 import { RiderCard } from "./RiderCard";
 
+/** What the step panels read and call on the home screen's model. */
+export type PanelModel = Pick<
+  DriverHomeModel,
+  | "position"
+  | "routeM"
+  | "routeSeconds"
+  | "onRoads"
+  | "offers"
+  | "riders"
+  | "droppedCount"
+  | "seatCapacity"
+  | "seatsTaken"
+  | "seatsFree"
+  | "isNear"
+  | "start"
+  | "clearDestination"
+  | "accept"
+  | "refuse"
+  | "pickedUp"
+  | "noShow"
+  | "dropOff"
+>;
+
 /** Before a destination: "Où allez-vous ?", and without GPS the long-press hint. */
-export function ChoosePanel({ controller }: { controller: DriverController }) {
+export function ChoosePanel({ model }: { model: Pick<PanelModel, "position"> }) {
   return (
     <div
       data-testid="chooseStep"
@@ -28,7 +50,7 @@ export function ChoosePanel({ controller }: { controller: DriverController }) {
         </div>
         <div style={{ width: 20 }} />
       </div>
-      {controller.position === null && (
+      {model.position === null && (
         <div style={{ marginTop: 8 }}>
           <IconChip
             icon="pan_tool_alt"
@@ -44,7 +66,7 @@ export function ChoosePanel({ controller }: { controller: DriverController }) {
 }
 
 /** A route exists: its length and time, "DÉMARRER", and the cross that drops it. */
-export function ReadyPanel({ controller }: { controller: DriverController }) {
+export function ReadyPanel({ model }: { model: PanelModel }) {
   return (
     <div
       data-testid="readyStep"
@@ -53,19 +75,19 @@ export function ReadyPanel({ controller }: { controller: DriverController }) {
       <div style={{ display: "flex", flexWrap: "wrap", justifyContent: "center", gap: 8 }}>
         <IconChip
           icon="route"
-          text={formatDistance(controller.routeM)}
+          text={formatDistance(model.routeM)}
           color={palette.card}
           testId="routeDistance"
         />
-        {controller.routeSeconds !== null && (
+        {model.routeSeconds !== null && (
           <IconChip
             icon="schedule"
-            text={formatMinutes(controller.routeSeconds)}
+            text={formatMinutes(model.routeSeconds)}
             color={palette.card}
             testId="routeMinutes"
           />
         )}
-        {!controller.onRoads && (
+        {!model.onRoads && (
           <IconChip
             icon="straighten"
             text="≈"
@@ -87,7 +109,7 @@ export function ReadyPanel({ controller }: { controller: DriverController }) {
       >
         <GlowButton
           icon="play_arrow"
-          onTap={() => void controller.start()}
+          onTap={() => void model.start()}
           color={palette.goGreen}
           size={92}
           label="DÉMARRER"
@@ -98,7 +120,7 @@ export function ReadyPanel({ controller }: { controller: DriverController }) {
         <div style={{ position: "absolute", left: 0, top: "50%", transform: "translateY(-50%)" }}>
           <RoundIcon
             icon="close"
-            onTap={() => controller.clearDestination()}
+            onTap={() => model.clearDestination()}
             color={palette.card}
             iconColor="#FFFFFF"
             size={52}
@@ -112,30 +134,29 @@ export function ReadyPanel({ controller }: { controller: DriverController }) {
 }
 
 /** Live: seats, requests, riders, the waiting radar and the stop button. */
-export function LivePanel({
-  controller,
-  onStop,
-}: {
-  controller: DriverController;
-  onStop: () => void;
-}) {
-  const { offers, riders } = controller;
+export function LivePanel({ model, onStop }: { model: PanelModel; onStop: () => void }) {
+  const { offers, riders } = model;
   return (
     <div data-testid="liveStep" style={{ display: "flex", flexDirection: "column" }}>
       <div style={{ display: "flex", alignItems: "center" }}>
-        <SeatRow taken={controller.seatsTaken} size={34} color={palette.accentAmber} />
+        <SeatRow
+          seats={model.seatCapacity}
+          taken={model.seatsTaken}
+          size={34}
+          color={palette.accentAmber}
+        />
         <div style={{ width: 8 }} />
         <span
           data-testid="seatsText"
           style={{ color: palette.mutedText, fontSize: 16, fontWeight: 800 }}
         >
-          {seatsText(riders)}
+          {`${model.seatsTaken}/${model.seatCapacity}`}
         </span>
         <div style={{ flex: 1 }} />
-        {controller.droppedCount > 0 && (
+        {model.droppedCount > 0 && (
           <IconChip
             icon="sports_score"
-            text={String(controller.droppedCount)}
+            text={String(model.droppedCount)}
             color={palette.card}
             iconColor={palette.dropPurple}
             testId="droppedCount"
@@ -147,12 +168,12 @@ export function LivePanel({
         <RequestCard
           key={`o-${r.id}`}
           request={r}
-          driverPosition={controller.position}
-          controller={controller}
+          driverPosition={model.position}
+          actions={model}
         />
       ))}
       {riders.map((r) => (
-        <RiderCard key={`r-${r.id}`} request={r} controller={controller} />
+        <RiderCard key={`r-${r.id}`} request={r} actions={model} />
       ))}
       {offers.length === 0 && riders.length === 0 && (
         <div style={{ display: "flex", justifyContent: "center" }}>

@@ -1,10 +1,10 @@
-import { type ReactNode, useId, useState } from "react";
+import { useState } from "react";
 import { GlowButton } from "../design/animated/GlowButton";
 import { Headline } from "../design/components/Headline";
 import { Icon } from "../design/Icon";
-import type { IconName } from "../design/icons";
 import { palette } from "../design/palette";
 import { logoPicture } from "../design/pictures";
+import { TextField } from "../design/ui/TextField";
 import { capitaliseWords, checkName, checkPlate, nameMaxLength, plateMaxLength } from "./setupForm";
 
 export interface SetupScreenProps {
@@ -66,7 +66,7 @@ export function SetupScreen({ title, initialName, initialPlate, onSaved }: Setup
       >
         <Logo />
         <Headline title={title.fr} titleAr={title.ar} color="#FFFFFF" level={1} />
-        <Field
+        <TextField
           testId="nameField"
           label="Prénom · السمية"
           icon="person"
@@ -77,7 +77,7 @@ export function SetupScreen({ title, initialName, initialPlate, onSaved }: Setup
           error={errors.name}
           onChange={(v) => setName(capitaliseWords(v))}
         />
-        <Field
+        <TextField
           testId="plateField"
           label="Plaque · النمرة"
           hint="12345 | أ | 6"
@@ -134,88 +134,6 @@ function Logo() {
           <Icon name="local_taxi" size={22} color={palette.night} />
         </span>
       </div>
-    </div>
-  );
-}
-
-function Field(props: {
-  testId: string;
-  label: string;
-  hint?: string;
-  icon: IconName;
-  value: string;
-  maxLength: number;
-  autoCapitalize: string;
-  autoComplete: string;
-  error: string | null;
-  onChange: (value: string) => void;
-}): ReactNode {
-  const id = useId();
-  const [focused, setFocused] = useState(false);
-  // Characters beyond the limit cannot be typed (pasted text is cut too).
-  const cut = (v: string) => [...v].slice(0, props.maxLength).join("");
-  return (
-    <div>
-      <label
-        htmlFor={id}
-        style={{
-          display: "block",
-          color: palette.mutedText,
-          fontSize: 14,
-          fontWeight: 700,
-          marginBottom: 6,
-        }}
-      >
-        {props.label}
-      </label>
-      <div
-        style={{
-          display: "flex",
-          alignItems: "center",
-          gap: 10,
-          background: palette.card,
-          borderRadius: 16,
-          padding: "0 14px",
-          border: `2px solid ${focused ? palette.accentAmber : "transparent"}`,
-        }}
-      >
-        <Icon name={props.icon} size={24} color={palette.accentAmber} />
-        <input
-          id={id}
-          data-testid={props.testId}
-          value={props.value}
-          maxLength={props.maxLength}
-          placeholder={props.hint}
-          autoCapitalize={props.autoCapitalize}
-          autoComplete={props.autoComplete}
-          aria-invalid={props.error !== null}
-          aria-describedby={props.error ? `${id}-error` : undefined}
-          onFocus={() => setFocused(true)}
-          onBlur={() => setFocused(false)}
-          onChange={(e) => props.onChange(cut(e.target.value))}
-          style={{
-            flex: 1,
-            minWidth: 0,
-            minHeight: 56,
-            background: "transparent",
-            border: "none",
-            outline: "none",
-            color: "#FFFFFF",
-            fontSize: 18,
-            fontWeight: 700,
-          }}
-        />
-      </div>
-      {props.error && (
-        <div
-          id={`${id}-error`}
-          data-testid={`${props.testId}Error`}
-          role="alert"
-          style={{ color: "#FF8A8F", fontSize: 15, fontWeight: 700, marginTop: 6 }}
-        >
-          {props.error}
-        </div>
-      )}
     </div>
   );
 }

@@ -38,6 +38,9 @@ import { showBottomSheet, showModal } from "../design/ui/dialogs";
 import { CircularProgress, LinearProgress } from "../design/ui/Progress";
 import { showSnackBar } from "../design/ui/SnackBar";
 import { TextField } from "../design/ui/TextField";
+import { taxiSeats } from "../driving/driverController";
+import { checkName } from "../identity/setupForm";
+import { useApp } from "../lib/appContext";
 import { Problem } from "../server/problem";
 import { period, StillTracker, server } from "./fakes";
 
@@ -417,7 +420,7 @@ function Status() {
       <Demo title="SeatRow" note="0 · 1 · 2 · 3 taken">
         {[0, 1, 2, 3].map((n) => (
           <Row key={n} gap={8}>
-            <SeatRow taken={n} size={34} color={palette.accentAmber} />
+            <SeatRow seats={taxiSeats} taken={n} size={34} color={palette.accentAmber} />
             <span style={{ color: palette.mutedText, fontSize: 16, fontWeight: 800 }}>{n}/3</span>
           </Row>
         ))}
@@ -450,7 +453,7 @@ function Status() {
         >
           <Dashboard>
             <Row gap={8} wrap={false}>
-              <SeatRow taken={2} size={34} color={palette.accentAmber} />
+              <SeatRow seats={taxiSeats} taken={2} size={34} color={palette.accentAmber} />
               <span style={{ color: palette.mutedText, fontSize: 16, fontWeight: 800 }}>2/3</span>
               <span style={{ flex: 1 }} />
               <IconChip
@@ -589,11 +592,12 @@ const kitButton = {
 } as const;
 
 function Primitives() {
+  const { dialogs, snackBar } = useApp();
   const [answer, setAnswer] = useState("—");
   const [name, setName] = useState("");
   const [plate, setPlate] = useState("12345 | أ | 6");
   const [checked, setChecked] = useState(false);
-  const nameError = checked && name.trim().length < 2 ? "✍️  2+" : null;
+  const nameError = checked ? checkName(name) : null;
   return (
     <Group title="Primitives">
       <Demo title="Modal · BottomSheet · SnackBar · DatePicker" note={`answer: ${answer}`}>
@@ -603,6 +607,7 @@ function Primitives() {
             style={kitButton}
             onClick={async () => {
               const h = showModal<boolean>(
+                dialogs,
                 (close) => (
                   <div style={{ display: "flex", flexDirection: "column", alignItems: "center" }}>
                     <RoofSign lit={false} text="TABIRO" />
@@ -649,6 +654,7 @@ function Primitives() {
             style={kitButton}
             onClick={async () => {
               const h = showBottomSheet<"camera" | "gallery">(
+                dialogs,
                 (close) => (
                   <div style={{ display: "flex", justifyContent: "space-evenly" }}>
                     <GlowButton
@@ -680,7 +686,7 @@ function Primitives() {
             type="button"
             style={kitButton}
             onClick={() =>
-              showSnackBar({
+              showSnackBar(snackBar, {
                 message: "Reçu envoyé · الوصل تصيفط",
                 icon: "verified",
                 background: "#15803D",
@@ -695,7 +701,7 @@ function Primitives() {
             style={kitButton}
             onClick={async () => {
               const today = new Date();
-              const picked = await pickDate({
+              const picked = await pickDate(dialogs, {
                 initial: new Date(
                   today.getFullYear() + 1,
                   today.getMonth(),
@@ -704,8 +710,8 @@ function Primitives() {
                 first: new Date(today.getFullYear() - 1, 0, 1).getTime(),
                 last: new Date(today.getFullYear() + 10, 0, 1).getTime(),
                 label: "Assurance · التأمين",
-              });
-              setAnswer(picked === null ? "null" : fullDate(picked));
+              }).result;
+              setAnswer(picked === undefined ? "undefined" : fullDate(picked));
             }}
           >
             date
@@ -713,25 +719,27 @@ function Primitives() {
         </Row>
       </Demo>
       <Demo title="TextField" note="with its check">
-        <TextField
-          label="Prénom · السمية"
-          value={name}
-          onChange={setName}
-          icon="person"
-          maxLength={40}
-          autoCapitalize="words"
-          error={nameError}
-          testId="kitName"
-        />
-        <TextField
-          label="Plaque · النمرة"
-          value={plate}
-          onChange={setPlate}
-          icon="pin"
-          hint="12345 | أ | 6"
-          maxLength={32}
-          testId="kitPlateField"
-        />
+        <div style={{ display: "flex", flexDirection: "column", gap: 14, marginBottom: 14 }}>
+          <TextField
+            label="Prénom · السمية"
+            value={name}
+            onChange={setName}
+            icon="person"
+            maxLength={40}
+            autoCapitalize="words"
+            error={nameError}
+            testId="kitName"
+          />
+          <TextField
+            label="Plaque · النمرة"
+            value={plate}
+            onChange={setPlate}
+            icon="pin"
+            hint="12345 | أ | 6"
+            maxLength={32}
+            testId="kitPlateField"
+          />
+        </div>
         <button type="button" style={kitButton} onClick={() => setChecked(true)}>
           vérifier
         </button>

@@ -1,51 +1,12 @@
 import { describe, expect, it, vi } from "vitest";
-import { answerOrBack, BackNavigator, type HistoryLike, type PopSource } from "./navigator";
-
-/**
- * A browser history whose back() lands asynchronously, as real browsers do, on the entry before
- * the one it was called on, whatever was pushed meanwhile.
- */
-function fakeBrowser() {
-  const entries: unknown[] = [null];
-  let listener: (() => void) | null = null;
-  const history: HistoryLike & { length: number } = {
-    pushState(data) {
-      entries.push(data);
-    },
-    back() {
-      const target = entries.length - 1;
-      queueMicrotask(() => {
-        entries.length = Math.max(1, target);
-        listener?.();
-      });
-    },
-    get state() {
-      return entries[entries.length - 1];
-    },
-    get length() {
-      return entries.length;
-    },
-  };
-  const events: PopSource = {
-    addEventListener: (_t, fn) => {
-      listener = fn;
-    },
-    removeEventListener: () => {
-      listener = null;
-    },
-  };
-  function systemBack() {
-    if (entries.length > 1) entries.pop();
-    listener?.();
-  }
-  return { history, events, systemBack };
-}
+import { BackNavigator } from "./navigator";
+import { fakeHistory } from "./testing/fakeHistory";
 
 const tick = () => new Promise((r) => setTimeout(r, 0));
 
 describe("BackNavigator", () => {
   it("closes the top layer on the system back, one at a time", () => {
-    const b = fakeBrowser();
+    const b = fakeHistory();
     const nav = new BackNavigator(b.history, b.events);
     const page = vi.fn();
     const dialog = vi.fn();
@@ -61,7 +22,7 @@ describe("BackNavigator", () => {
   });
 
   it("drops the entry of a layer closed by a button without closing the one below", async () => {
-    const b = fakeBrowser();
+    const b = fakeHistory();
     const nav = new BackNavigator(b.history, b.events);
     const page = vi.fn();
     nav.push({ onBack: page });
@@ -75,7 +36,7 @@ describe("BackNavigator", () => {
   });
 
   it("keeps the entry of a layer opened while a button's back is still under way", async () => {
-    const b = fakeBrowser();
+    const b = fakeHistory();
     const nav = new BackNavigator(b.history, b.events);
     const first = nav.push({ onBack: vi.fn() });
     first.closed();
@@ -88,7 +49,7 @@ describe("BackNavigator", () => {
   });
 
   it("keeps a layer that may not close, and its history entry", () => {
-    const b = fakeBrowser();
+    const b = fakeHistory();
     const nav = new BackNavigator(b.history, b.events);
     let busy = true;
     const onBack = vi.fn();
@@ -99,35 +60,5 @@ describe("BackNavigator", () => {
     busy = false;
     b.systemBack();
     expect(onBack).toHaveBeenCalledOnce();
-  });
-});
-
-describe("answerOrBack", () => {
-  function dialog() {
-    let settle!: (v: string | undefined) => void;
-    const result = new Promise<string | undefined>((r) => (settle = r));
-    return { result, close: vi.fn(() => settle(undefined)), answer: (v: string) => settle(v) };
-  }
-
-  it("closes the dialog without an answer on the system back", async () => {
-    const b = fakeBrowser();
-    const nav = new BackNavigator(b.history, b.events);
-    const d = dialog();
-    const answer = answerOrBack(d, nav);
-    b.systemBack();
-    expect(await answer).toBeUndefined();
-    expect(d.close).toHaveBeenCalledOnce();
-    expect(nav.depth).toBe(0);
-  });
-
-  it("drops its history entry when the dialog answers by itself", async () => {
-    const b = fakeBrowser();
-    const nav = new BackNavigator(b.history, b.events);
-    const d = dialog();
-    const answer = answerOrBack(d, nav);
-    d.answer("yes");
-    expect(await answer).toBe("yes");
-    await tick();
-    expect(b.history.length).toBe(1);
   });
 });

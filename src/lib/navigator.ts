@@ -94,30 +94,3 @@ export class BackNavigator {
     this.events.removeEventListener("popstate", this._onPop);
   }
 }
-
-let shared: BackNavigator | undefined;
-
-/** The navigator of the running page. */
-export function backNavigator(): BackNavigator {
-  shared ??= new BackNavigator(window.history, window);
-  return shared;
-}
-
-/** A sheet or dialog that answers once; the phone's back gesture closes it without an answer. */
-export interface Answerable<T> {
-  readonly result: Promise<T | undefined>;
-  close(): void;
-}
-
-/** Waits for the answer of `dialog`, which the back gesture closes while it is on show. */
-export async function answerOrBack<T>(
-  dialog: Answerable<T>,
-  nav: BackNavigator = backNavigator(),
-): Promise<T | undefined> {
-  const layer = nav.push({ onBack: () => dialog.close() });
-  try {
-    return await dialog.result;
-  } finally {
-    layer.closed();
-  }
-}

@@ -48,7 +48,7 @@ export function readSettings(env: Env, origin: string): Settings {
     mapStyleUrl: text(env, "VITE_MAP_STYLE_URL") ?? `${origin}/styles/positron`,
     manifestUrl: text(env, "VITE_MANIFEST_URL") ?? `${origin}/app/update.json`,
     versionCode: code !== undefined && /^\d+$/.test(code) ? BigInt(code) : 10n,
-    versionName: text(env, "VITE_VERSION_NAME") ?? "0.10.0",
+    versionName: text(env, "VITE_VERSION_NAME") ?? __APP_VERSION__,
     serverTimeoutMs: positiveInt(env, "VITE_SERVER_TIMEOUT_MS", 12_000),
     updateTimeoutMs: positiveInt(env, "VITE_UPDATE_TIMEOUT_MS", 15_000),
   };

@@ -1,4 +1,5 @@
 import { useEffect, useRef } from "react";
+import { palette } from "../design/palette";
 import type { LonLat } from "../geo/lonLat";
 import { afterPaint } from "./afterPaint";
 import { type MapInputs, MapSync } from "./mapSync";
@@ -144,7 +145,7 @@ export function TabiroMap(props: TabiroMapProps) {
     <div
       ref={container}
       data-testid="map"
-      style={{ position: "absolute", inset: 0, background: "#F4F4F2" }}
+      style={{ position: "absolute", inset: 0, background: palette.roadWhite }}
     />
   );
 }

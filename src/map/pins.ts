@@ -1,6 +1,8 @@
 // The pictures of the pins and of the own-position dot, drawn off-screen and encoded as PNG.
 // Browser only (canvas).
+import { alpha } from "../design/color";
 import { type IconName, iconPath } from "../design/icons";
+import { palette } from "../design/palette";
 import type { MarkerKind } from "./mapTypes";
 
 type Ctx = OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D;
@@ -8,9 +10,9 @@ type Ctx = OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D;
 export const pinLooks: Readonly<
   Partial<Record<MarkerKind, { readonly color: string; readonly icon: IconName }>>
 > = Object.freeze({
-  destination: { color: "#E30613", icon: "flag" },
+  destination: { color: palette.brandRed, icon: "flag" },
   meet: { color: "#16A34A", icon: "hail" },
-  drop: { color: "#8B5CF6", icon: "sports_score" },
+  drop: { color: palette.dropPurple, icon: "sports_score" },
 });
 
 export const pinSize = Object.freeze({ width: 104, height: 132 });
@@ -90,7 +92,7 @@ function disc(r: number): Path2D {
 }
 
 export function drawDot(ctx: Ctx): void {
-  ctx.fillStyle = "rgba(59, 130, 246, 0.2)"; // #3B82F6 at 0x33
+  ctx.fillStyle = alpha(palette.infoBlue, 0.2);
   ctx.fill(disc(34));
   blurredFill(ctx, disc(17), `rgba(0, 0, 0, ${0x55 / 255})`, 3, 0);
   ctx.fillStyle = "#FFFFFF";

@@ -1,3 +1,6 @@
+export const hourMs = 3_600_000;
+export const dayMs = 24 * hourMs;
+
 /** Wall-clock time in epoch milliseconds. */
 export interface Clock {
   now(): number;

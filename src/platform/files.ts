@@ -4,9 +4,6 @@ export const FileKind = {
   file: "file",
   directory: "directory",
   other: "other",
-  parse(v: unknown): FileKind {
-    return v === "file" || v === "directory" ? v : "other";
-  },
 } as const;
 
 export interface DirEntry {

@@ -17,10 +17,6 @@ export const LocationPermission = {
   always: "always",
   unableToDetermine: "unableToDetermine",
   all: permissions,
-  /** Any other value reads as `unableToDetermine`. */
-  parse(v: unknown): LocationPermission {
-    return permissions.find((p) => p === v) ?? "unableToDetermine";
-  },
   /** Refused, for now or for good. */
   isRefused(p: LocationPermission): boolean {
     return p === "denied" || p === "deniedForever";

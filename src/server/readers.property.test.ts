@@ -12,7 +12,8 @@ import {
   Totals,
 } from "./account";
 import { Hotspots, HotZone } from "./hotspots";
-import { _int, _list, _num, _point, _points, _requests, _str, _time } from "./readers";
+import { _int, _list, _num, _point, _points, _str, _time } from "./lenient";
+import { _requests } from "./readers";
 import { RequestStatus, RideRequest, TaxiRoute } from "./rides";
 import { ServerException } from "./serverException";
 import { accountJson, hotspotsJson, requestJson, routeJson } from "./testing/replies";

@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { LonLat } from "../geo/lonLat";
+import { _get, _int, _list, _num, _point, _points, _str, _time } from "./lenient";
 import { Problem } from "./problem";
-import { _get, _int, _list, _num, _point, _points, _requests, _str, _time } from "./readers";
+import { _requests } from "./readers";
 import { ServerException } from "./serverException";
 
 const inf = JSON.parse("1e999") as number;

@@ -2,20 +2,6 @@
 import { _list, _object } from "./lenient";
 import { RideRequest } from "./rides";
 
-export {
-  _get,
-  _int,
-  _list,
-  _num,
-  _object,
-  _objects,
-  _point,
-  _points,
-  _str,
-  _time,
-  type JsonObject,
-} from "./lenient";
-
 /** Each item read as a request, in order; an item that is not an object spoils the whole reply. */
 export function _requests(value: unknown): readonly RideRequest[] {
   return Object.freeze(_list(value).map((item) => RideRequest.fromJson(_object(item))));

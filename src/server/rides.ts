@@ -55,6 +55,9 @@ export const RequestStatus = {
   },
 } as const;
 
+/** The time a rider's request waits for the driver's answer: its card counts down on this scale. */
+export const requestAnswerMs = 120_000;
+
 /** One rider's request for seats on the route. */
 export class RideRequest {
   readonly id: string;

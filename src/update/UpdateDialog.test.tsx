@@ -1,11 +1,13 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { BackNavigator, type HistoryLike, type PopSource } from "../lib/navigator";
+import { renderInApp, testApp } from "../design/testing/testApp";
+import { BackNavigator } from "../lib/navigator";
+import { fakeHistory } from "../lib/testing/fakeHistory";
 import { AppRelease } from "./appRelease";
 import { UpdateCheck } from "./appUpdater";
 import { AvailableBody, UpdateDialog } from "./UpdateDialog";
-import { shownUpdateDialog, showUpdateDialog, UpdateDialogHost } from "./updateDialogHost";
+import { UpdateDialogSlot } from "./updateDialogHost";
 import { type DialogUpdater, UpdateDialogModel } from "./updateDialogModel";
 import { UpdateStrings } from "./updateStrings";
 
@@ -65,30 +67,10 @@ function scriptedUpdater() {
   return { updater, checks, downloads, installs };
 }
 
-/** A browser history whose back() pops asynchronously, as real browsers do. */
-function fakeHistory() {
-  const entries: unknown[] = [null];
-  let listener: (() => void) | null = null;
-  const history: HistoryLike = {
-    pushState: (data) => void entries.push(data),
-    back: () => queueMicrotask(() => systemBack()),
-    get state() {
-      return entries[entries.length - 1];
-    },
-  };
-  const events: PopSource = {
-    addEventListener: (_t, fn) => {
-      listener = fn;
-    },
-    removeEventListener: () => {
-      listener = null;
-    },
-  };
-  function systemBack() {
-    if (entries.length > 1) entries.pop();
-    listener?.();
-  }
-  return { navigator: new BackNavigator(history, events), entries, systemBack };
+/** A browser history of the test's own, and the navigator that follows it. */
+function ownHistory() {
+  const h = fakeHistory();
+  return { ...h, navigator: new BackNavigator(h.history, h.events) };
 }
 
 function open(
@@ -99,7 +81,7 @@ function open(
   const model = new UpdateDialogModel(updater.updater, check);
   model.open();
   const onClosed = vi.fn(() => model.close());
-  const history = fakeHistory();
+  const history = ownHistory();
   render(
     <UpdateDialog
       model={model}
@@ -112,6 +94,14 @@ function open(
 }
 
 const flush = () => act(async () => {});
+
+/** The app's own way: the dialog among the app's dialogs. */
+function slot() {
+  const t = testApp();
+  const dialogs = new UpdateDialogSlot(t.app.dialogs, "fr");
+  renderInApp(null, t);
+  return { dialogs, ...t };
+}
 const dialog = () => screen.getByTestId("appUpdateDialog");
 const buttons = () => Array.from(dialog().querySelectorAll("button")).map((b) => b.textContent);
 
@@ -301,11 +291,15 @@ describe("closing the dialog", () => {
     ["appUpdateClose", upToDate],
     ["appUpdateLater", available],
   ])("%s closes it and drops its history entry", async (key, check) => {
-    const { onClosed, history } = open(check);
+    const { dialogs, history } = slot();
+    act(() => {
+      dialogs.show(scriptedUpdater().updater, check);
+    });
     expect(history.entries).toHaveLength(2);
     fireEvent.click(screen.getByTestId(key));
-    expect(onClosed).toHaveBeenCalledOnce();
     await flush();
+    expect(dialogs.current).toBeNull();
+    expect(screen.queryByTestId("appUpdateDialog")).toBeNull();
     expect(history.entries).toHaveLength(1);
   });
 
@@ -347,42 +341,45 @@ describe("closing the dialog", () => {
   });
 });
 
-describe("UpdateDialogHost", () => {
+describe("UpdateDialogSlot", () => {
   it("draws the dialog opened from a screen, one at a time, until it is closed", async () => {
     const u = scriptedUpdater();
-    render(<UpdateDialogHost localeTag="fr" />);
+    const { dialogs, history } = slot();
     expect(screen.queryByTestId("appUpdateDialog")).toBeNull();
 
     let model: UpdateDialogModel | null = null;
     act(() => {
-      model = showUpdateDialog(u.updater, available);
+      model = dialogs.show(u.updater, available);
     });
     expect(model).not.toBeNull();
     expect(screen.getByTestId("appUpdateAvailable")).toBeTruthy();
     // A second way in while one is open adds nothing.
-    expect(showUpdateDialog(u.updater, null)).toBeNull();
+    expect(dialogs.show(u.updater, null)).toBeNull();
     expect(u.checks).toHaveLength(0);
 
     fireEvent.click(screen.getByTestId("appUpdateLater"));
     await flush();
     expect(screen.queryByTestId("appUpdateDialog")).toBeNull();
-    expect(shownUpdateDialog()).toBeNull();
+    expect(dialogs.current).toBeNull();
+    expect(history.entries).toHaveLength(1);
 
     act(() => {
-      showUpdateDialog(u.updater, null);
+      dialogs.show(u.updater, null);
     });
     expect(screen.getByTestId("appUpdateChecking")).toBeTruthy();
     expect(u.checks).toHaveLength(1);
-    fireEvent.click(screen.getByTestId("appUpdateClose"));
-    expect(shownUpdateDialog()).toBeNull();
+    act(() => history.systemBack());
+    await flush();
+    expect(dialogs.current).toBeNull();
+    expect(screen.queryByTestId("appUpdateDialog")).toBeNull();
   });
 
   it("drops a check that ends after the dialog was closed", async () => {
     const u = scriptedUpdater();
-    render(<UpdateDialogHost localeTag="fr" />);
+    const { dialogs } = slot();
     let model!: UpdateDialogModel | null;
     act(() => {
-      model = showUpdateDialog(u.updater, null);
+      model = dialogs.show(u.updater, null);
     });
     fireEvent.click(screen.getByTestId("appUpdateClose"));
     u.checks[0].resolve(available);

@@ -1,10 +1,10 @@
-import { type ReactNode, useEffect, useRef } from "react";
+import type { ReactNode } from "react";
 import { Icon } from "../design/Icon";
 import { palette } from "../design/palette";
 import { DialogFrame } from "../design/ui/dialogs";
 import { CircularProgress, LinearProgress } from "../design/ui/Progress";
 import { startRipple } from "../design/ui/ripple";
-import { type BackNavigator, backNavigator, type LayerHandle } from "../lib/navigator";
+import type { BackNavigator } from "../lib/navigator";
 import { useListenable } from "../lib/useListenable";
 import type { UpdateAvailable } from "./appUpdater";
 import { percentText, type UpdateDialogModel } from "./updateDialogModel";
@@ -54,7 +54,7 @@ export interface UpdateDialogProps {
   localeTag: string | null | undefined;
   /** The dialog went away: a button, a tap outside or the back gesture. */
   onClosed: () => void;
-  /** The back gesture's navigator; the page's own when not given. */
+  /** The back gesture's navigator; the app's own when not given. */
   navigator?: BackNavigator;
 }
 
@@ -62,36 +62,8 @@ export interface UpdateDialogProps {
 export function UpdateDialog({ model, localeTag, onClosed, navigator }: UpdateDialogProps) {
   useListenable(model);
   const strings = UpdateStrings.of(localeTag);
-  const closedRef = useRef(onClosed);
-  closedRef.current = onClosed;
-  const layer = useRef<LayerHandle | null>(null);
-
-  useEffect(() => {
-    const handle = (navigator ?? backNavigator()).push({
-      onBack: () => closedRef.current(),
-      canClose: () => model.canClose,
-    });
-    layer.current = handle;
-    return () => handle.closed();
-  }, [model, navigator]);
-
-  const body = useRef<HTMLDivElement>(null);
-  /** A button, a tap outside or Escape; ignored while the package is being downloaded. */
-  const close = () => {
-    if (!model.canClose) {
-      // The browser may close a modal by itself on a repeated close request; show it again.
-      queueMicrotask(() => {
-        const d = body.current?.closest("dialog");
-        if (d && !d.open && typeof d.showModal === "function") d.showModal();
-      });
-      return;
-    }
-    layer.current?.closed();
-    closedRef.current();
-  };
-
   const closeButton = (
-    <DialogButton key="close" testId="appUpdateClose" onTap={close}>
+    <DialogButton key="close" testId="appUpdateClose" onTap={onClosed}>
       {strings.close}
     </DialogButton>
   );
@@ -120,7 +92,7 @@ export function UpdateDialog({ model, localeTag, onClosed, navigator }: UpdateDi
           <AvailableBody result={model.result} strings={strings} localeTag={localeTag} />
         ) : null;
       buttons = [
-        <DialogButton key="later" testId="appUpdateLater" onTap={close}>
+        <DialogButton key="later" testId="appUpdateLater" onTap={onClosed}>
           {strings.later}
         </DialogButton>,
         <DialogButton key="now" testId="appUpdateNow" filled onTap={() => void model.update()}>
@@ -169,9 +141,15 @@ export function UpdateDialog({ model, localeTag, onClosed, navigator }: UpdateDi
 
   const rtl = strings !== UpdateStrings.fr;
   return (
-    <DialogFrame kind="modal" onDismiss={close} testId="appUpdateDialog" label={strings.title}>
+    <DialogFrame
+      kind="modal"
+      onDismiss={onClosed}
+      canClose={() => model.canClose}
+      navigator={navigator}
+      testId="appUpdateDialog"
+      label={strings.title}
+    >
       <div
-        ref={body}
         dir={rtl ? "rtl" : "ltr"}
         lang={rtl ? "ar" : "fr"}
         data-phase={model.phase}

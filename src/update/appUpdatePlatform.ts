@@ -25,9 +25,6 @@ export const AppUpdateMethod = {
   installedVersion: "installedVersion",
   downloadDirectory: "downloadDirectory",
   installApk: "installApk",
-  parse(v: unknown): AppUpdateMethod | null {
-    return v === "installedVersion" || v === "downloadDirectory" || v === "installApk" ? v : null;
-  },
 } as const;
 export type AppUpdateMethod = "installedVersion" | "downloadDirectory" | "installApk";
 

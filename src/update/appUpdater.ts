@@ -17,16 +17,11 @@ import {
 } from "./appRelease";
 import type { AppUpdatePlatform, InstalledVersion } from "./appUpdatePlatform";
 
-export type { InstalledVersion } from "./appUpdatePlatform";
-
 export type UpdateCheckKind = "UpToDate" | "UpdateAvailable" | "UpdateCheckFailed";
 export const UpdateCheckKind = {
   UpToDate: "UpToDate",
   UpdateAvailable: "UpdateAvailable",
   UpdateCheckFailed: "UpdateCheckFailed",
-  parse(v: unknown): UpdateCheckKind | null {
-    return v === "UpToDate" || v === "UpdateAvailable" || v === "UpdateCheckFailed" ? v : null;
-  },
 } as const;
 
 /** The manifest offers nothing newer than the installed build. */

@@ -13,9 +13,13 @@ const platform: AppUpdatePlatform = {
 const files = new NodeFiles();
 
 describe("AppUpdates", () => {
-  it("starts with no updater and no start-up check", () => {
-    expect(AppUpdates.updater).toBeNull();
-    expect(AppUpdates.startChecked).toBe(false);
+  it("starts with no start-up check, and offers updates only with an updater", () => {
+    const none = new AppUpdates(null, { show: () => null });
+    expect(none.updater).toBeNull();
+    expect(none.startChecked).toBe(false);
+    expect(none.available).toBe(false);
+    const u = AppUpdates.forThisBuild({ platform, files, manifestUrl: "https://t.example/u.json" });
+    expect(new AppUpdates(u, { show: () => null }).available).toBe(true);
   });
 
   it.each([

@@ -1,10 +1,12 @@
+import type { UpdateEntry } from "../lib/appContext";
 import { type Settings, settings } from "../lib/settings";
 import type { FileSystem } from "../platform/files";
 import { OpfsFiles } from "../platform/web/opfsFiles";
 import { WebNativeChannel } from "../platform/web/webNativeChannel";
 import { isAllowedDownloadUri } from "./appRelease";
 import { type AppUpdatePlatform, MethodChannelAppUpdatePlatform } from "./appUpdatePlatform";
-import { AppUpdater } from "./appUpdater";
+import { AppUpdater, type UpdateCheck } from "./appUpdater";
+import type { DialogUpdater } from "./updateDialogModel";
 
 export interface AppUpdatesDeps {
   platform: AppUpdatePlatform;
@@ -15,12 +17,9 @@ export interface AppUpdatesDeps {
   fetch?: typeof fetch;
 }
 
-export interface AppUpdatesState {
-  /** The one updater of the running app; null when the build names no usable manifest. */
-  updater: AppUpdater | null;
-  /** Whether the automatic start-up check has begun. */
-  startChecked: boolean;
-  forThisBuild(deps: AppUpdatesDeps): AppUpdater | null;
+/** Where the update dialog opens: one at a time, over whatever screen is shown. */
+export interface UpdateDialogOpener {
+  show(updater: DialogUpdater, initialCheck: UpdateCheck | null): unknown;
 }
 
 function manifestUri(text: string): URL | null {
@@ -34,12 +33,18 @@ function manifestUri(text: string): URL | null {
   return isAllowedDownloadUri(url) ? url : null;
 }
 
-/** Process-wide self-update state, set once at start-up. */
-export const AppUpdates: AppUpdatesState = {
-  updater: null,
-  startChecked: false,
+/** The app's self-update, made once at start-up: its updater and the two ways into the dialog. */
+export class AppUpdates implements UpdateEntry {
+  /** Whether the automatic start-up check has begun. */
+  startChecked = false;
 
-  forThisBuild(deps: AppUpdatesDeps): AppUpdater | null {
+  constructor(
+    /** The updater of this build; null when the build names no usable manifest. */
+    readonly updater: DialogUpdater | null,
+    private readonly dialog: UpdateDialogOpener,
+  ) {}
+
+  static forThisBuild(deps: AppUpdatesDeps): AppUpdater | null {
     const uri = manifestUri(deps.manifestUrl ?? settings().manifestUrl);
     if (uri === null) return null;
     return new AppUpdater({
@@ -49,8 +54,28 @@ export const AppUpdates: AppUpdatesState = {
       timeoutMs: deps.timeoutMs ?? settings().updateTimeoutMs,
       fetch: deps.fetch,
     });
-  },
-};
+  }
+
+  get available(): boolean {
+    return this.updater !== null;
+  }
+
+  /** The one automatic check of the run, after the home screen's first frame. */
+  checkOnStart(isShown: () => boolean): void {
+    const updater = this.updater;
+    if (updater === null || this.startChecked) return;
+    this.startChecked = true;
+    void (async () => {
+      const result = await updater.check();
+      if (result.kind === "UpdateAvailable" && isShown()) this.dialog.show(updater, result);
+    })();
+  }
+
+  /** The account page's update button: the dialog checks by itself. */
+  open(): void {
+    if (this.updater !== null) this.dialog.show(this.updater, null);
+  }
+}
 
 /** The platform and files of the browser build: OPFS and the browser's own update channel. */
 export function webUpdateDeps(s: Settings = settings()): AppUpdatesDeps {

@@ -1,9 +1,8 @@
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { AppRelease } from "./appRelease";
-import { type AppUpdater, UpdateCheck } from "./appUpdater";
+import { UpdateCheck } from "./appUpdater";
 import { AppUpdates } from "./appUpdates";
 import { type DialogUpdater, percentText, UpdateDialogModel } from "./updateDialogModel";
-import { checkOnStart, openUpdateDialog, type UpdateScreen } from "./updateEntry";
 
 const release = new AppRelease(
   57n,
@@ -174,26 +173,19 @@ describe("UpdateDialogModel", () => {
 });
 
 describe("the two ways in", () => {
-  afterEach(() => {
-    AppUpdates.updater = null;
-    AppUpdates.startChecked = false;
-  });
-
-  function screen(shown = true) {
+  function updates(check: () => Promise<UpdateCheck>) {
     const opened: (UpdateCheck | null)[] = [];
-    const s: UpdateScreen = {
-      isShown: shown,
-      showUpdateDialog: (_u, check) => opened.push(check),
-    };
-    return { s, opened };
+    const { updater } = fakeUpdater({});
+    const u = new AppUpdates({ ...updater, check }, { show: (_u, c) => opened.push(c) });
+    return { u, opened };
   }
 
-  it("checks on start once per process and opens only for an update", async () => {
+  it("checks on start once per app and opens only for an update", async () => {
     const check = vi.fn(async () => available);
-    AppUpdates.updater = { check } as unknown as AppUpdater;
-    const { s, opened } = screen();
-    checkOnStart(s);
-    checkOnStart(s);
+    const { u, opened } = updates(check);
+    u.checkOnStart(() => true);
+    u.checkOnStart(() => true);
+    expect(u.startChecked).toBe(true);
     await vi.waitFor(() => expect(opened).toEqual([available]));
     expect(check).toHaveBeenCalledOnce();
   });
@@ -204,20 +196,21 @@ describe("the two ways in", () => {
     ["a closed screen", available, false],
   ])("shows nothing on start after %s", async (_l, result, shown) => {
     const check = vi.fn(async () => result);
-    AppUpdates.updater = { check } as unknown as AppUpdater;
-    const { s, opened } = screen(shown);
-    checkOnStart(s);
+    const { u, opened } = updates(check);
+    u.checkOnStart(() => shown);
     await vi.waitFor(() => expect(check).toHaveBeenCalled());
     await new Promise((r) => setTimeout(r, 0));
     expect(opened).toEqual([]);
   });
 
   it("opens from the account page with no check in hand, and not at all without an updater", () => {
-    const { s, opened } = screen();
-    openUpdateDialog(s);
+    const opened: (UpdateCheck | null)[] = [];
+    const show = (_u: unknown, c: UpdateCheck | null) => opened.push(c);
+    new AppUpdates(null, { show }).open();
+    new AppUpdates(null, { show }).checkOnStart(() => true);
     expect(opened).toEqual([]);
-    AppUpdates.updater = {} as AppUpdater;
-    openUpdateDialog(s);
-    expect(opened).toEqual([null]);
+    const { u, opened: shown } = updates(async () => available);
+    u.open();
+    expect(shown).toEqual([null]);
   });
 });

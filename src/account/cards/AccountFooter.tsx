@@ -4,14 +4,14 @@ import { startRipple } from "../../design/ui/ripple";
 import { UpdateStrings } from "../../update/updateStrings";
 
 export interface AccountFooterProps {
+  /** This build's version. */
+  versionName: string;
   /** Shown only when this build can update itself. */
   onUpdate: (() => void) | null;
 }
 
-export const productVersion = "Tabiro 0.10.0";
-
 /** The update button, when there is an updater, and the app's version. */
-export function AccountFooter({ onUpdate }: AccountFooterProps) {
+export function AccountFooter({ versionName, onUpdate }: AccountFooterProps) {
   return (
     <footer
       data-testid="accountFooter"
@@ -52,7 +52,7 @@ export function AccountFooter({ onUpdate }: AccountFooterProps) {
         </button>
       )}
       <div data-testid="appVersion" style={{ color: palette.mutedText, fontWeight: 700 }}>
-        {productVersion}
+        {`Tabiro ${versionName}`}
       </div>
     </footer>
   );

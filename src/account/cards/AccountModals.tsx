@@ -4,15 +4,18 @@ import { GlowButton } from "../../design/animated/GlowButton";
 import { BiLine } from "../../design/components/Bi";
 import { RoundIcon } from "../../design/components/RoundIcon";
 import { palette } from "../../design/palette";
-import { type DialogHandle, showBottomSheet, showModal } from "../../design/ui/dialogs";
+import { showBottomSheet, showModal } from "../../design/ui/dialogs";
 import { type SnackBarHandle, showSnackBar } from "../../design/ui/SnackBar";
+import type { DialogHandle, DialogHost } from "../../lib/dialogHost";
+import type { SnackBarHost } from "../../lib/snackBarHost";
 import type { DriverLevel } from "../../server/account";
 
-export type ReceiptSource = "camera" | "gallery";
+type ReceiptSource = "camera" | "gallery";
 
 /** Camera or gallery, as two large glowing buttons; closing the sheet otherwise answers nothing. */
-export function askReceiptSource(): DialogHandle<ReceiptSource> {
+export function askReceiptSource(dialogs: DialogHost): DialogHandle<ReceiptSource> {
   return showBottomSheet<ReceiptSource>(
+    dialogs,
     (close) => (
       <div
         style={{
@@ -45,8 +48,14 @@ export function askReceiptSource(): DialogHandle<ReceiptSource> {
 }
 
 /** The confirmation of a change of level: medal, title, the price and when it applies. */
-export function askLevel(level: DriverLevel, title: string, text: string): DialogHandle<boolean> {
+export function askLevel(
+  dialogs: DialogHost,
+  level: DriverLevel,
+  title: string,
+  text: string,
+): DialogHandle<boolean> {
   return showModal<boolean>(
+    dialogs,
     (close) => (
       <div style={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 14 }}>
         <LevelMedal level={level} size={64} />
@@ -102,8 +111,8 @@ export function askLevel(level: DriverLevel, title: string, text: string): Dialo
 }
 
 /** The dark green bar that tells the driver the receipt went out. */
-export function showReceiptSent(): SnackBarHandle {
-  return showSnackBar({
+export function showReceiptSent(bars: SnackBarHost): SnackBarHandle {
+  return showSnackBar(bars, {
     message: <BiLine fr="Reçu envoyé" ar="الوصل تصيفط" separator=" · " />,
     icon: "verified",
     background: "#15803D",

@@ -1,6 +1,6 @@
 // The level medal's geometry, for a box of width W (its height is 1.25 W).
 import type { DriverLevel } from "../../server/account";
-import { levelPalette } from "../palette";
+import { levelPalette, palette } from "../palette";
 
 export type Point = readonly [number, number];
 
@@ -60,7 +60,7 @@ export function medalGeometry(level: DriverLevel, W: number): MedalGeometry {
           [0.62 * W, y],
           [0.38 * W, y],
         ],
-        fill: "#E30613",
+        fill: palette.brandRed,
       },
     ],
     shadow: { centre: [r, H - r + 0.06 * r], r, sigma: 3, opacity: 0.38 },

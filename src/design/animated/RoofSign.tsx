@@ -39,7 +39,7 @@ export function RoofSign({ lit, text }: RoofSignProps) {
         borderRadius: 10,
         padding: "7px 16px",
         background: lit
-          ? "linear-gradient(to bottom, #FFE08A, #FFC83D)"
+          ? `linear-gradient(to bottom, #FFE08A, ${palette.accentAmber})`
           : "linear-gradient(to bottom, #5A6070, #3A3F4B)",
         border: `2.5px solid ${palette.night}`,
         boxShadow: shadow("rgba(0, 0, 0, 0.38)", 6, 0, 0, 2),

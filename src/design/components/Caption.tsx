@@ -1,3 +1,4 @@
+import { palette } from "../palette";
 import { BiLine } from "./Bi";
 
 export interface CaptionProps {
@@ -9,7 +10,13 @@ export interface CaptionProps {
 }
 
 /** One centred line: French, "  ·  ", Arabic. */
-export function Caption({ text, textAr, color = "#9AA3B2", size = 13, testId }: CaptionProps) {
+export function Caption({
+  text,
+  textAr,
+  color = palette.mutedText,
+  size = 13,
+  testId,
+}: CaptionProps) {
   return (
     <p
       data-testid={testId}

@@ -3,7 +3,9 @@ import { Icon } from "../Icon";
 import { palette } from "../palette";
 
 export interface SeatRowProps {
-  /** Seats taken, 0..3. */
+  /** The taxi's seats. */
+  seats: number;
+  /** Seats taken, 0..seats. */
   taken: number;
   /** Size of a seat icon. */
   size?: number;
@@ -12,17 +14,23 @@ export interface SeatRowProps {
   testId?: string;
 }
 
-/** Three seats side by side, the first `taken` of them taken. */
-export function SeatRow({ taken, size = 34, color = palette.accentAmber, testId }: SeatRowProps) {
-  const n = Math.min(3, Math.max(0, Math.trunc(taken) || 0));
+/** The taxi's seats side by side, the first `taken` of them taken. */
+export function SeatRow({
+  seats,
+  taken,
+  size = 34,
+  color = palette.accentAmber,
+  testId,
+}: SeatRowProps) {
+  const n = Math.min(seats, Math.max(0, Math.trunc(taken) || 0));
   return (
     <div
       data-testid={testId}
       role="img"
-      aria-label={`${n}/3`}
+      aria-label={`${n}/${seats}`}
       style={{ display: "inline-flex", alignItems: "center", flex: "none" }}
     >
-      {[1, 2, 3].map((i) => {
+      {Array.from({ length: seats }, (_, k) => k + 1).map((i) => {
         const isTaken = i <= n;
         return (
           <span

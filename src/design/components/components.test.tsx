@@ -115,8 +115,9 @@ describe("SeatRow", () => {
     [0, [false, false, false]],
     [3, [true, true, true]],
     [2, [true, true, false]],
-  ])("taken %s", (taken, pattern) => {
-    const { container } = render(<SeatRow taken={taken} size={34} color="#FFC83D" />);
+    [5, [true, true, true]],
+  ])("taken %s of 3", (taken, pattern) => {
+    const { container } = render(<SeatRow seats={3} taken={taken} size={34} color="#FFC83D" />);
     const seats = [...container.querySelectorAll<HTMLElement>("[data-seat]")];
     expect(seats.map((s) => s.dataset.taken === "true")).toEqual(pattern);
     expect(icons(container)).toEqual(
@@ -125,6 +126,12 @@ describe("SeatRow", () => {
     for (const [i, s] of seats.entries()) {
       expect(s.style.border).toBe(`2px solid ${pattern[i] ? rgb("#FFC83D") : rgb("#323A4C")}`);
     }
+  });
+
+  it("draws as many seats as the taxi has", () => {
+    const { container } = render(<SeatRow seats={4} taken={1} />);
+    expect(container.querySelectorAll("[data-seat]")).toHaveLength(4);
+    expect(screen.getByRole("img").getAttribute("aria-label")).toBe("1/4");
   });
 });
 

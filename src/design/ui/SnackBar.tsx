@@ -1,5 +1,7 @@
-import type { ReactNode } from "react";
-import { createRoot, type Root } from "react-dom/client";
+import { Fragment, type ReactNode } from "react";
+import { useApp } from "../../lib/appContext";
+import type { SnackBarHost } from "../../lib/snackBarHost";
+import { useListenable } from "../../lib/useListenable";
 import { type Cancel, systemTimers, type Timers } from "../../platform/clock";
 import { Icon } from "../Icon";
 import type { IconName } from "../icons";
@@ -20,10 +22,6 @@ export interface SnackBarHandle {
   /** Settles when the bar has gone, by its time or by `close`. */
   readonly closed: Promise<void>;
 }
-
-let host: HTMLDivElement | null = null;
-let root: Root | null = null;
-let current: { close(): void } | null = null;
 
 /** The bar's look, for use in a page's own layout as well. */
 export function SnackBarView({
@@ -57,15 +55,7 @@ export function SnackBarView({
 }
 
 /** Shows a timed message at the bottom of the screen; a new one replaces the one shown. */
-export function showSnackBar(options: SnackBarOptions): SnackBarHandle {
-  current?.close();
-  if (!host) {
-    host = document.createElement("div");
-    host.style.cssText =
-      "position:fixed;left:12px;right:12px;bottom:calc(16px + env(safe-area-inset-bottom, 0px));z-index:2147483000;pointer-events:none;";
-    document.body.appendChild(host);
-    root = createRoot(host);
-  }
+export function showSnackBar(bars: SnackBarHost, options: SnackBarOptions): SnackBarHandle {
   const timers = options.timers ?? systemTimers;
   let done = false;
   let cancel: Cancel = () => {};
@@ -73,20 +63,34 @@ export function showSnackBar(options: SnackBarOptions): SnackBarHandle {
   const closed = new Promise<void>((resolve) => {
     settle = resolve;
   });
-  const me = {
-    close() {
-      if (done) return;
-      done = true;
-      cancel();
-      if (current === me) {
-        current = null;
-        root?.render(null);
-      }
-      settle();
-    },
+  const close = () => {
+    if (done) return;
+    done = true;
+    cancel();
+    remove();
+    settle();
   };
-  current = me;
-  root?.render(<SnackBarView {...options} />);
-  cancel = timers.after(options.durationMs ?? 4000, () => me.close());
-  return { close: () => me.close(), closed };
+  const remove = bars.show(() => <SnackBarView {...options} />, close);
+  cancel = timers.after(options.durationMs ?? 4000, close);
+  return { close, closed };
+}
+
+/** Drawn once by the root: the snack bar on show, at the bottom of the screen. */
+export function SnackBarLayer() {
+  const bar = useListenable(useApp().snackBar).current;
+  if (bar === null) return null;
+  return (
+    <div
+      style={{
+        position: "fixed",
+        left: 12,
+        right: 12,
+        bottom: "calc(16px + env(safe-area-inset-bottom, 0px))",
+        zIndex: 2147483000,
+        pointerEvents: "none",
+      }}
+    >
+      <Fragment key={bar.id}>{bar.render()}</Fragment>
+    </div>
+  );
 }

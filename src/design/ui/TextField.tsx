@@ -12,17 +12,21 @@ export interface TextFieldProps {
   hint?: string;
   /** The check's message, shown under the field; none when the value passes. */
   error?: string | null;
+  /** At most this many characters can be typed; longer pasted text is cut. */
   maxLength?: number;
   autoCapitalize?: "off" | "none" | "on" | "sentences" | "words" | "characters";
   inputMode?: HTMLAttributes<HTMLInputElement>["inputMode"];
   autoComplete?: string;
   name?: string;
   disabled?: boolean;
-  /** Control key of the input element. */
+  /** Control key of the input element; its message has the key followed by "Error". */
   testId?: string;
 }
 
-/** A filled dark field with a yellow icon and outline when focused, and its check's message. */
+/** The message's red: the brand red is too dark to read as small text on the night. */
+const messageColor = "#FF8A8F";
+
+/** A labelled, filled dark field with a yellow icon, a yellow outline when focused, and its message. */
 export function TextField({
   label,
   value,
@@ -41,67 +45,76 @@ export function TextField({
   const id = useId();
   const errorId = `${id}-error`;
   const bad = Boolean(error);
+  // Characters as the reader counts them, so an emoji or a letter with its mark is one.
+  const cut = (v: string) => (maxLength === undefined ? v : [...v].slice(0, maxLength).join(""));
   return (
-    <div style={{ marginBottom: 14 }}>
+    <div>
       <style href="tabiro-text-field" precedence="tabiro">
-        {`.tb-field:focus-within { border-color: ${palette.accentAmber} !important; }
-.tb-field input::placeholder { color: ${palette.mutedText}; opacity: 0.8; }
-.tb-field input:focus-visible { outline: none; }`}
+        {`.tb-field:focus-within { border-color: ${palette.accentAmber} !important; }`}
       </style>
       <label
         htmlFor={id}
+        style={{
+          display: "block",
+          color: palette.mutedText,
+          fontSize: 14,
+          fontWeight: 700,
+          marginBottom: 6,
+        }}
+      >
+        {label}
+      </label>
+      <div
         className="tb-field"
         style={{
           display: "flex",
           alignItems: "center",
-          gap: 12,
+          gap: 10,
           background: palette.card,
           borderRadius: 16,
-          border: `2px solid ${bad ? palette.brandRed : "transparent"}`,
-          padding: "8px 14px",
-          cursor: "text",
+          padding: "0 14px",
+          border: "2px solid transparent",
         }}
       >
         {icon && <Icon name={icon} size={24} color={palette.accentAmber} />}
-        <span style={{ display: "flex", flexDirection: "column", flex: "1 1 auto", minWidth: 0 }}>
-          <span style={{ color: palette.mutedText, fontSize: 13, fontWeight: 700 }}>{label}</span>
-          <input
-            id={id}
-            data-testid={testId}
-            name={name}
-            value={value}
-            onChange={(e) => onChange(e.currentTarget.value)}
-            placeholder={hint}
-            maxLength={maxLength}
-            autoCapitalize={autoCapitalize}
-            autoComplete={autoComplete}
-            inputMode={inputMode}
-            disabled={disabled}
-            aria-invalid={bad || undefined}
-            aria-describedby={bad ? errorId : undefined}
-            style={{
-              background: "transparent",
-              border: "none",
-              color: "#fff",
-              fontSize: 18,
-              fontWeight: 700,
-              padding: "2px 0",
-              width: "100%",
-              minWidth: 0,
-            }}
-          />
-        </span>
-      </label>
+        <input
+          id={id}
+          data-testid={testId}
+          name={name}
+          value={value}
+          onChange={(e) => onChange(cut(e.currentTarget.value))}
+          placeholder={hint}
+          maxLength={maxLength}
+          autoCapitalize={autoCapitalize}
+          autoComplete={autoComplete}
+          inputMode={inputMode}
+          disabled={disabled}
+          aria-invalid={bad || undefined}
+          aria-describedby={bad ? errorId : undefined}
+          style={{
+            flex: 1,
+            minWidth: 0,
+            minHeight: 56,
+            background: "transparent",
+            border: "none",
+            outline: "none",
+            color: "#FFFFFF",
+            fontSize: 18,
+            fontWeight: 700,
+          }}
+        />
+      </div>
       {bad && (
         <div
           id={errorId}
+          data-testid={testId ? `${testId}Error` : undefined}
           role="alert"
           style={{
-            color: "#FF8A80",
-            fontSize: 14,
+            color: messageColor,
+            fontSize: 15,
             fontWeight: 700,
-            margin: "6px 14px 0",
-            whiteSpace: "pre",
+            marginTop: 6,
+            whiteSpace: "pre-wrap",
           }}
         >
           {error}

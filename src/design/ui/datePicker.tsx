@@ -1,6 +1,7 @@
 // The date picker: the browser's own date input (on Android, the platform's picker) in a small
 // dialog that confirms or cancels. Dates are local calendar days, returned as their midnight.
 import { useEffect, useRef, useState } from "react";
+import type { DialogHandle, DialogHost } from "../../lib/dialogHost";
 import { RoundIcon } from "../components/RoundIcon";
 import { palette } from "../palette";
 import { showModal } from "./dialogs";
@@ -39,7 +40,8 @@ function PickerBody({
   done,
 }: {
   options: PickDateOptions;
-  done: (picked: number | null) => void;
+  /** The picked day, or none when cancelled. */
+  done: (picked?: number) => void;
 }) {
   const [value, setValue] = useState(() => dateInputValue(options.initial));
   const input = useRef<HTMLInputElement>(null);
@@ -91,7 +93,7 @@ function PickerBody({
           size={52}
           ariaLabel="Annuler"
           testId="dateCancel"
-          onTap={() => done(null)}
+          onTap={() => done()}
         />
         <RoundIcon
           icon="check"
@@ -101,7 +103,9 @@ function PickerBody({
           ariaLabel="Valider"
           testId="dateConfirm"
           disabled={!inRange}
-          onTap={() => inRange && done(picked)}
+          onTap={() => {
+            if (inRange && picked !== null) done(picked);
+          }}
         />
       </div>
     </div>
@@ -109,17 +113,13 @@ function PickerBody({
 }
 
 /**
- * Lets the driver pick a day between `first` and `last`; resolves with its local midnight, or
- * null when the driver cancels. Call it from a tap so that the platform's picker may open.
+ * Lets the driver pick a day between `first` and `last`: the answer is its local midnight, none
+ * when the driver cancels. Call it from a tap so that the platform's picker may open.
  */
-export async function pickDate(options: PickDateOptions): Promise<number | null> {
-  const handle = showModal<number | null>(
-    (close) => <PickerBody options={options} done={close} />,
-    {
-      label: options.label ?? "Date",
-      testId: options.testId ?? "datePicker",
-      background: palette.night,
-    },
-  );
-  return (await handle.result) ?? null;
+export function pickDate(dialogs: DialogHost, options: PickDateOptions): DialogHandle<number> {
+  return showModal<number>(dialogs, (close) => <PickerBody options={options} done={close} />, {
+    label: options.label ?? "Date",
+    testId: options.testId ?? "datePicker",
+    background: palette.night,
+  });
 }

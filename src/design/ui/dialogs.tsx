@@ -1,11 +1,16 @@
-// Modal dialogs and bottom sheets on the browser's own <dialog>: focus is trapped, the page
-// behind is inert, Escape and the phone's back gesture close it. Each returns an answer, or
-// undefined when it was closed another way (a tap outside, Escape, back).
-import { type CSSProperties, type ReactNode, useEffect, useRef } from "react";
-import { createRoot } from "react-dom/client";
+// Modal dialogs and bottom sheets on the browser's own <dialog>, drawn in the tree by the app's
+// one dialog host: focus is trapped, the page behind is inert, and Escape, a tap outside and the
+// phone's back gesture close it. Each returns an answer, or undefined when it was closed another
+// way.
+import { type CSSProperties, Fragment, type ReactNode, useEffect, useRef } from "react";
+import { useApp, useAppIfAny } from "../../lib/appContext";
+import type { DialogHandle, DialogHost } from "../../lib/dialogHost";
+import type { BackNavigator } from "../../lib/navigator";
+import { useListenable } from "../../lib/useListenable";
 import { useAnimate } from "../animate";
 import { MotionStyles } from "../animated/Motion";
 import { palette } from "../palette";
+import { dialogBackground } from "../theme";
 
 export interface DialogOptions {
   /** Name of the dialog for screen readers. */
@@ -16,27 +21,29 @@ export interface DialogOptions {
   padding?: CSSProperties["padding"];
 }
 
-export interface DialogHandle<T> {
-  /** The answer, or undefined when closed without one. */
-  readonly result: Promise<T | undefined>;
-  /** Closes the dialog with `answer` (none: without an answer). Later calls do nothing. */
-  close(answer?: T): void;
-}
-
 type Kind = "modal" | "sheet";
 
 interface FrameProps extends DialogOptions {
   kind: Kind;
   children: ReactNode;
-  /** The dialog closed natively (Escape, back gesture) or by a tap on the backdrop. */
+  /** Escape, a tap on the backdrop or the back gesture asked the dialog to close. */
   onDismiss: () => void;
+  /** False while the dialog must stay: those requests are then ignored. */
+  canClose?: () => boolean;
+  /** The back gesture's navigator; the app's own when not given. */
+  navigator?: BackNavigator;
 }
 
-/** The <dialog> element itself; shown modally on mount. */
+/**
+ * The <dialog> element itself, shown modally on mount. While it is on show it is the top layer
+ * of the back gesture, which dismisses it; once it goes, its history entry goes with it.
+ */
 export function DialogFrame({
   kind,
   children,
   onDismiss,
+  canClose,
+  navigator,
   label,
   testId,
   background,
@@ -45,8 +52,30 @@ export function DialogFrame({
 }: FrameProps) {
   const ref = useRef<HTMLDialogElement>(null);
   const motion = useAnimate();
-  const dismiss = useRef(onDismiss);
-  dismiss.current = onDismiss;
+  const latest = useRef({ onDismiss, canClose });
+  latest.current = { onDismiss, canClose };
+  const app = useAppIfAny();
+  const nav = navigator ?? app?.navigator ?? null;
+  const dismiss = useRef(() => {
+    const { onDismiss, canClose } = latest.current;
+    if (!canClose || canClose()) {
+      onDismiss();
+      return;
+    }
+    // The browser may close a modal by itself on a repeated close request: show it again.
+    queueMicrotask(() => {
+      const d = ref.current;
+      if (d && !d.open && typeof d.showModal === "function") d.showModal();
+    });
+  });
+  useEffect(() => {
+    if (nav === null) return;
+    const layer = nav.push({
+      onBack: () => latest.current.onDismiss(),
+      canClose: () => latest.current.canClose?.() ?? true,
+    });
+    return () => layer.closed();
+  }, [nav]);
   useEffect(() => {
     const d = ref.current;
     if (!d) return;
@@ -102,7 +131,7 @@ export function DialogFrame({
       </style>
       <div
         style={{
-          background: background ?? palette.card,
+          background: background ?? dialogBackground,
           borderRadius: sheet ? `${radius ?? 28}px ${radius ?? 28}px 0 0` : (radius ?? 28),
           padding:
             padding ??
@@ -132,70 +161,45 @@ export function DialogFrame({
   );
 }
 
-const open: Array<DialogHandle<unknown>> = [];
-
-function show<T>(
-  kind: Kind,
-  content: (close: (answer: T) => void) => ReactNode,
-  options: DialogOptions,
-): DialogHandle<T> {
-  const host = document.createElement("div");
-  document.body.appendChild(host);
-  const root = createRoot(host);
-  let settle!: (a: T | undefined) => void;
-  const result = new Promise<T | undefined>((resolve) => {
-    settle = resolve;
-  });
-  let done = false;
-  const handle: DialogHandle<T> = {
-    result,
-    close(answer?: T) {
-      if (done) return;
-      done = true;
-      const i = open.indexOf(handle as DialogHandle<unknown>);
-      if (i >= 0) open.splice(i, 1);
-      settle(answer);
-      // Unmount after the answer is out, outside whatever event is running.
-      queueMicrotask(() => {
-        root.unmount();
-        host.remove();
-      });
-    },
-  };
-  open.push(handle as DialogHandle<unknown>);
-  root.render(
-    <DialogFrame kind={kind} onDismiss={() => handle.close()} {...options}>
-      {content((a) => handle.close(a))}
-    </DialogFrame>,
-  );
-  return handle;
-}
-
 /** Shows a modal dialog; `content` gets the function that closes it with an answer. */
 export function showModal<T>(
-  content: (close: (answer: T) => void) => ReactNode,
+  dialogs: DialogHost,
+  content: (close: (answer?: T) => void) => ReactNode,
   options: DialogOptions = {},
 ): DialogHandle<T> {
-  return show("modal", content, options);
+  return show(dialogs, "modal", content, options);
 }
 
 /** Shows a modal sheet at the bottom of the screen. */
 export function showBottomSheet<T>(
-  content: (close: (answer: T) => void) => ReactNode,
+  dialogs: DialogHost,
+  content: (close: (answer?: T) => void) => ReactNode,
   options: DialogOptions = {},
 ): DialogHandle<T> {
-  return show("sheet", content, options);
+  return show(dialogs, "sheet", content, options);
 }
 
-/** Closes the dialog on top without an answer (the back gesture); false when none is open. */
-export function closeTopDialog(): boolean {
-  const top = open[open.length - 1];
-  if (!top) return false;
-  top.close();
-  return true;
+function show<T>(
+  dialogs: DialogHost,
+  kind: Kind,
+  content: (close: (answer?: T) => void) => ReactNode,
+  options: DialogOptions,
+): DialogHandle<T> {
+  return dialogs.open<T>((close) => (
+    <DialogFrame kind={kind} onDismiss={() => close()} {...options}>
+      {content(close)}
+    </DialogFrame>
+  ));
 }
 
-/** How many dialogs are open. */
-export function openDialogCount(): number {
-  return open.length;
+/** Drawn once by the root: every dialog of the app's host, the newest on top. */
+export function DialogLayer() {
+  const dialogs = useListenable(useApp().dialogs);
+  return (
+    <>
+      {dialogs.shown.map((d) => (
+        <Fragment key={d.id}>{d.render()}</Fragment>
+      ))}
+    </>
+  );
 }

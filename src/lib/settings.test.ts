@@ -1,0 +1,23 @@
+import { readFileSync } from "node:fs";
+import { describe, expect, it } from "vitest";
+import { readSettings } from "./settings";
+
+const packageVersion = (
+  JSON.parse(readFileSync(new URL("../../package.json", import.meta.url), "utf8")) as {
+    version: string;
+  }
+).version;
+
+describe("settings", () => {
+  it("name this build by package.json's version unless the build is given another", () => {
+    expect(readSettings({}, "http://127.0.0.1").versionName).toBe(packageVersion);
+    expect(readSettings({ VITE_VERSION_NAME: " 2.7.1 " }, "http://x").versionName).toBe("2.7.1");
+  });
+
+  it("resolve the stand-in's addresses against the page's origin", () => {
+    const s = readSettings({ VITE_ROUTER_URL: "https://osrm.example//" }, "http://127.0.0.1:8080");
+    expect(s.apiBaseUrl).toBe("http://127.0.0.1:8080/api/index.php");
+    expect(s.routerUrl).toBe("https://osrm.example");
+    expect(s.manifestUrl).toBe("http://127.0.0.1:8080/app/update.json");
+  });
+});
