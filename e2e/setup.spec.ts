@@ -46,6 +46,17 @@ test("first launch asks for the driver, keeps the identity across a reload, and 
   await page.getByTestId("saveButton").click();
   await expect(page.getByTestId("chooseStep")).toBeVisible();
   expect(await deviceId(page)).toBe(id);
+
+  // The back gesture, or the screen's own back button, leaves an edit with nothing saved.
+  for (const back of ["gesture", "button"]) {
+    await page.getByTestId("menuButton").click();
+    await page.getByTestId("editProfile").click();
+    await page.getByTestId("nameField").fill("Zakaria");
+    if (back === "gesture") await page.goBack();
+    else await page.getByTestId("setupBack").click();
+    await expect(page.getByTestId("chooseStep")).toBeVisible();
+    expect(await page.evaluate(() => localStorage.getItem("tabiro.driver.name"))).toBe("Yassine");
+  }
 });
 
 test("the map draws the stand-in's streets with the taxi, a destination and its route", async ({

@@ -24,7 +24,7 @@ vi.mock("../home/DriverHome", () => ({
 
 afterEach(cleanup);
 
-async function boot(prefs: MemoryStore) {
+async function boot(prefs: MemoryStore, t = testApp()) {
   const store = new IdentityStore("driver", prefs);
   const identity = await store.load();
   render(
@@ -34,7 +34,7 @@ async function boot(prefs: MemoryStore) {
       papersStore={new PapersStore(prefs)}
       platform={{} as Platform}
       settings={readSettings({}, "http://127.0.0.1")}
-      app={testApp().app}
+      app={t.app}
     />,
   );
   return identity;
@@ -75,6 +75,45 @@ describe("the root's choice", () => {
     await act(async () => fireEvent.click(screen.getByTestId("saveButton")));
     expect(screen.getByTestId("home").textContent).toContain(`${first.deviceId} Samira`);
     expect(prefs.data.get("tabiro.driver.deviceId")).toBe(first.deviceId);
+  });
+
+  it.each(["the back button", "the back gesture"])(
+    "leaves the edit by %s with nothing saved",
+    async (way) => {
+      const prefs = new MemoryStore({
+        "tabiro.driver.deviceId": "driver-abc",
+        "tabiro.driver.name": "Sara",
+        "tabiro.driver.plate": "A12",
+      });
+      const t = testApp();
+      await boot(prefs, t);
+      expect(screen.queryByTestId("setupBack")).toBeNull();
+      fireEvent.click(screen.getByText("edit"));
+      fireEvent.change(screen.getByTestId("nameField"), { target: { value: "Samira" } });
+      await act(async () => {
+        if (way === "the back button") fireEvent.click(screen.getByTestId("setupBack"));
+        else t.history.systemBack();
+      });
+      expect(screen.getByTestId("home").textContent).toContain("driver-abc Sara");
+      expect(prefs.data.get("tabiro.driver.name")).toBe("Sara");
+      // The edit's history entry is gone: the next back leaves nothing of ours behind.
+      await vi.waitFor(() => expect(t.history.entries).toHaveLength(1));
+    },
+  );
+
+  it("a save from the edit drops its history entry", async () => {
+    const prefs = new MemoryStore({
+      "tabiro.driver.deviceId": "driver-abc",
+      "tabiro.driver.name": "Sara",
+      "tabiro.driver.plate": "A12",
+    });
+    const t = testApp();
+    await boot(prefs, t);
+    fireEvent.click(screen.getByText("edit"));
+    expect(t.history.entries).toHaveLength(2);
+    await act(async () => fireEvent.click(screen.getByTestId("saveButton")));
+    expect(screen.getByTestId("home")).toBeTruthy();
+    await vi.waitFor(() => expect(t.history.entries).toHaveLength(1));
   });
 
   it("needs setup while editing even with a complete identity", () => {

@@ -35,6 +35,13 @@ export function DriverApp({
   const [current, setCurrent] = useState(identity);
   const [editing, setEditing] = useState(false);
 
+  // Editing is a page over the home screen: the back gesture leaves it, saving nothing.
+  useEffect(() => {
+    if (!editing) return;
+    const layer = app.navigator.push({ onBack: () => setEditing(false) });
+    return () => layer.closed();
+  }, [editing, app]);
+
   useEffect(() => {
     document.title = appTitle;
     document.documentElement.lang = "fr";
@@ -65,6 +72,7 @@ export function DriverApp({
             setCurrent(saved);
             setEditing(false);
           }}
+          onBack={editing ? () => setEditing(false) : undefined}
         />
       ) : (
         <DriverHome

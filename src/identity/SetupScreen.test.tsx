@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { SetupScreen } from "./SetupScreen";
 
@@ -59,4 +60,18 @@ describe("SetupScreen", () => {
     fireEvent.change(name, { target: { value: "x".repeat(50) } });
     expect([...name.value]).toHaveLength(40);
   });
+
+  it.each([
+    ["Sara Ben", 5, "al ", "Sara al Ben", 8],
+    ["Mohamed", 0, "el ", "el Mohamed", 3],
+    ["", 0, "de la cruz", "De La Cruz", 10],
+  ])(
+    "typing into %j at %i keeps the caret where the letters go",
+    async (start, at, keys, value, caret) => {
+      const { name } = setup(start);
+      await userEvent.type(name, keys, { initialSelectionStart: at, initialSelectionEnd: at });
+      expect(name.value).toBe(value);
+      expect([name.selectionStart, name.selectionEnd]).toEqual([caret, caret]);
+    },
+  );
 });

@@ -1,11 +1,12 @@
 import { useState } from "react";
 import { GlowButton } from "../design/animated/GlowButton";
 import { Headline } from "../design/components/Headline";
+import { RoundIcon } from "../design/components/RoundIcon";
 import { Icon } from "../design/Icon";
 import { palette } from "../design/palette";
 import { logoPicture } from "../design/pictures";
 import { TextField } from "../design/ui/TextField";
-import { capitaliseWords, checkName, checkPlate, nameMaxLength, plateMaxLength } from "./setupForm";
+import { checkName, checkPlate, NameTyping, nameMaxLength, plateMaxLength } from "./setupForm";
 
 export interface SetupScreenProps {
   title: { fr: string; ar: string };
@@ -13,11 +14,20 @@ export interface SetupScreenProps {
   initialPlate: string;
   /** Stores the trimmed values; the root then replaces the screen. */
   onSaved: (name: string, plate: string) => Promise<void>;
+  /** When editing from the home screen: back to it with nothing saved. */
+  onBack?: () => void;
 }
 
 /** The first name and the plate, asked once; checked only when the driver presses save. */
-export function SetupScreen({ title, initialName, initialPlate, onSaved }: SetupScreenProps) {
+export function SetupScreen({
+  title,
+  initialName,
+  initialPlate,
+  onSaved,
+  onBack,
+}: SetupScreenProps) {
   const [name, setName] = useState(initialName);
+  const [typing] = useState(() => new NameTyping());
   const [plate, setPlate] = useState(initialPlate);
   const [errors, setErrors] = useState<{ name: string | null; plate: string | null }>({
     name: null,
@@ -64,6 +74,19 @@ export function SetupScreen({ title, initialName, initialPlate, onSaved }: Setup
           gap: 18,
         }}
       >
+        {onBack && (
+          <div style={{ marginBottom: -48 }}>
+            <RoundIcon
+              icon="arrow_back"
+              onTap={onBack}
+              color={palette.card}
+              iconColor="#FFFFFF"
+              size={48}
+              ariaLabel="Retour · رجوع"
+              testId="setupBack"
+            />
+          </div>
+        )}
         <Logo />
         <Headline title={title.fr} titleAr={title.ar} color="#FFFFFF" level={1} />
         <TextField
@@ -75,7 +98,7 @@ export function SetupScreen({ title, initialName, initialPlate, onSaved }: Setup
           autoCapitalize="words"
           autoComplete="given-name"
           error={errors.name}
-          onChange={(v) => setName(capitaliseWords(v))}
+          onChange={(v) => setName(typing.edit(name, v))}
         />
         <TextField
           testId="plateField"

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { capitaliseWords, checkName, checkPlate } from "./setupForm";
+import { capitaliseWords, checkName, checkPlate, NameTyping } from "./setupForm";
 
 describe("setup checks", () => {
   it.each([
@@ -34,5 +34,33 @@ describe("setup checks", () => {
   it("capitalises each word as typed", () => {
     expect(capitaliseWords("jean marc")).toBe("Jean Marc");
     expect(capitaliseWords("élodie")).toBe("Élodie");
+  });
+});
+
+describe("NameTyping", () => {
+  /** Replays edits, each the field's value after one keystroke, and gives what the field shows. */
+  function typeAll(...values: string[]): string {
+    const typing = new NameTyping();
+    let shown = "";
+    for (const v of values) shown = typing.edit(shown, v);
+    return shown;
+  }
+
+  it.each([
+    ["typed forward", ["j", "Je", "Jea", "Jean", "Jean ", "Jean m"], "Jean M"],
+    ["a pasted tail", ["sara ben"], "Sara Ben"],
+    ["a letter inside a word", ["Sara", "Sarta"], "Sarta"],
+    // Inside the name nothing is rewritten, so the caret stays where the driver typed.
+    [
+      "a particle typed inside",
+      ["Sara Ben", "Sara aBen", "Sara alBen", "Sara al Ben"],
+      "Sara al Ben",
+    ],
+    ["a word typed at the start", ["Mohamed", "eMohamed", "elMohamed", "el Mohamed"], "el Mohamed"],
+    ["a capital taken back", ["d", "De", "D", "", "d", "de", "de ", "de l"], "de L"],
+    ["a capital corrected in place", ["De La Cruz", "De a Cruz", "De la Cruz"], "De la Cruz"],
+    ["an Arabic name", ["ي", "يس"], "يس"],
+  ])("%s", (_label, values, shown) => {
+    expect(typeAll(...values)).toBe(shown);
   });
 });
