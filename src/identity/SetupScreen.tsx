@@ -5,7 +5,15 @@ import { Icon } from "../design/Icon";
 import type { IconName } from "../design/icons";
 import { palette } from "../design/palette";
 import { logoPicture } from "../design/pictures";
-import { capitaliseWords, checkName, checkPlate, nameMaxLength, plateMaxLength } from "./setupForm";
+import {
+  capitaliseWords,
+  checkName,
+  checkPlate,
+  cleanName,
+  cleanPlate,
+  nameMaxLength,
+  plateMaxLength,
+} from "./setupForm";
 
 export interface SetupScreenProps {
   title: { fr: string; ar: string };
@@ -31,7 +39,7 @@ export function SetupScreen({ title, initialName, initialPlate, onSaved }: Setup
     if (next.name || next.plate) return;
     setSaving(true);
     try {
-      await onSaved(name.trim(), plate.trim());
+      await onSaved(cleanName(name).trim(), cleanPlate(plate).trim());
     } finally {
       // Normally the root has replaced the screen by now; React ignores the update then.
       setSaving(false);
@@ -75,7 +83,7 @@ export function SetupScreen({ title, initialName, initialPlate, onSaved }: Setup
           autoCapitalize="words"
           autoComplete="given-name"
           error={errors.name}
-          onChange={(v) => setName(capitaliseWords(v))}
+          onChange={(v) => setName(capitaliseWords(cleanName(v)))}
         />
         <Field
           testId="plateField"
@@ -87,7 +95,7 @@ export function SetupScreen({ title, initialName, initialPlate, onSaved }: Setup
           autoCapitalize="characters"
           autoComplete="off"
           error={errors.plate}
-          onChange={setPlate}
+          onChange={(v) => setPlate(cleanPlate(v))}
         />
         <div style={{ display: "flex", justifyContent: "center", marginTop: 6 }}>
           <GlowButton
