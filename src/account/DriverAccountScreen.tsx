@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from "react";
 import { DrivingRoad } from "../design/animated/DrivingRoad";
 import { RoofSign } from "../design/animated/RoofSign";
-import { ProblemStrip } from "../design/components/ProblemStrip";
+import { AlertStrip, ProblemStrip } from "../design/components/ProblemStrip";
 import { RoundIcon } from "../design/components/RoundIcon";
 import { palette } from "../design/palette";
 import { pickDate } from "../design/ui/datePicker";
@@ -11,6 +11,7 @@ import type { PhoneIdentity } from "../identity/identityStore";
 import { backNavigator, type LayerHandle } from "../lib/navigator";
 import { useListenable } from "../lib/useListenable";
 import { type Clock, systemClock } from "../platform/clock";
+import type { ImageCodec } from "../platform/imageCodec";
 import type { ImagePicker } from "../platform/imagePicker";
 import { AppUpdates } from "../update/appUpdates";
 import { updateScreen } from "../update/updateDialogHost";
@@ -26,6 +27,7 @@ import { PapersCard } from "./cards/PapersCard";
 import { pullTrigger, usePullToRefresh } from "./cards/pullToRefresh";
 import { SubscriptionCard } from "./cards/SubscriptionCard";
 import type { PapersStore } from "./papersStore";
+import { type ReceiptProblem, receiptProblemTexts } from "./receiptPhoto";
 
 export interface DriverAccountScreenProps {
   server: AccountServer;
@@ -37,6 +39,8 @@ export interface DriverAccountScreenProps {
   canEditProfile: boolean;
   papersStore: PapersStore;
   imagePicker: ImagePicker;
+  /** Scales a picked receipt photo to what the service takes. */
+  imageCodec: ImageCodec;
   /** The page has closed (back arrow, back gesture or the edit button). */
   onClose: () => void;
   clock?: Clock;
@@ -106,6 +110,7 @@ export function DriverAccountScreen(props: DriverAccountScreenProps) {
       p.papersStore,
       p.clock ?? systemClock,
       ui,
+      p.imageCodec,
     );
     let layer: LayerHandle | null = null;
     const finish = () => {
@@ -254,6 +259,7 @@ function AccountPage({
               }}
             />
             {model.problem !== null && <ProblemStrip problem={model.problem} />}
+
             {account === null && model.problem === null && (
               <div style={{ display: "flex", justifyContent: "center", margin: "8px 0 20px" }}>
                 <DrivingRoad height={74} testId="accountLoading" />
@@ -268,6 +274,7 @@ function AccountPage({
                   onSpan={(s) => model.setSpan(s)}
                 />
                 <MeterCard account={account} rides={model.rides} />
+                <ReceiptProblemStrip problem={model.receiptProblem} />
                 <SubscriptionCard
                   account={account}
                   now={now}
@@ -290,6 +297,28 @@ function AccountPage({
           </div>
         </div>
       </div>
+    </div>
+  );
+}
+
+/**
+ * Why the photo cannot go, just above the card whose button sent it, and brought into view: the
+ * driver may have scrolled to an overdue period's button further down.
+ */
+function ReceiptProblemStrip({ problem }: { problem: ReceiptProblem | null }) {
+  const box = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (problem !== null) box.current?.scrollIntoView?.({ block: "nearest" });
+  }, [problem]);
+  if (problem === null) return null;
+  return (
+    <div ref={box}>
+      <AlertStrip
+        {...receiptProblemTexts[problem]}
+        testId="receiptProblem"
+        kind={problem}
+        twoLines
+      />
     </div>
   );
 }

@@ -19,6 +19,7 @@ import type { TabiroMapProps } from "../map/TabiroMap";
 import type { Platform } from "../platform/platform";
 import { FakeGeolocation, fix } from "../platform/testing/fakeGeolocation";
 import { FakeHaptics } from "../platform/testing/fakeHaptics";
+import { FakeImageCodec } from "../platform/testing/fakeImageCodec";
 import { FakeSound } from "../platform/testing/fakeSound";
 import { FakeWakeLock } from "../platform/testing/fakeWakeLock";
 import { MemoryStore } from "../platform/testing/memoryStore";
@@ -72,6 +73,7 @@ function platformFor(time: FakeTime, geo: FakeGeolocation): Platform {
     haptics: new FakeHaptics(),
     wakeLock: new FakeWakeLock(),
     imagePicker: { pick: async () => null },
+    imageCodec: new FakeImageCodec(),
     soundBlocked: new ValueNotifier(false),
     unlockSound: async () => {},
   };
@@ -493,6 +495,7 @@ async function accountRun(c: AccountCase): Promise<void> {
       canEditProfile
       papersStore={new PapersStore(prefs)}
       imagePicker={{ pick: async () => null }}
+      imageCodec={new FakeImageCodec()}
       onClose={() => {}}
     />,
   );

@@ -114,6 +114,7 @@ export function DriverHome(props: DriverHomeProps) {
               onEditProfile={props.onEditIdentity}
               papersStore={props.papersStore}
               imagePicker={props.platform.imagePicker}
+              imageCodec={props.platform.imageCodec}
               clock={props.platform.clock}
               onClose={() => {
                 setAccount(null);
