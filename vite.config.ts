@@ -1,13 +1,10 @@
-import { existsSync, readFileSync } from "node:fs";
+import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 import { precachePlugin } from "./src/sw/precachePlugin.ts";
 
 const page = (name: string) => fileURLToPath(new URL(name, import.meta.url));
-// The component gallery is built beside the app so it can be reviewed on the served build.
-const inputs: Record<string, string> = { main: page("index.html") };
-if (existsSync(page("kit.html"))) inputs.kit = page("kit.html");
 
 /** Facts written into the build; package.json is the one place of the version. */
 export const buildDefine = {
@@ -16,20 +13,30 @@ export const buildDefine = {
   ),
 };
 
-export default defineConfig({
-  define: buildDefine,
-  plugins: [react(), precachePlugin()],
-  build: {
-    target: "es2022",
-    sourcemap: false,
-    rolldownOptions: {
-      input: inputs,
-      output: {
-        // React in a chunk of its own: it changes less often than the app and caches apart.
-        codeSplitting: {
-          groups: [{ name: "react", test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ }],
+// The component gallery is no page of the app: a build of the app leaves it out, so the shell a
+// phone keeps can never be it. `vite build --mode kit` builds the gallery alone, for its browser
+// test and for review; `npm run dev` serves it at /kit.html.
+export default defineConfig(({ mode }) => {
+  const kit = mode === "kit";
+  return {
+    define: buildDefine,
+    plugins: kit ? [react()] : [react(), precachePlugin()],
+    build: {
+      target: "es2022",
+      sourcemap: false,
+      outDir: kit ? "dist-kit" : "dist",
+      rolldownOptions: {
+        input: (kit ? { kit: page("kit.html") } : { main: page("index.html") }) as Record<
+          string,
+          string
+        >,
+        output: {
+          // React in a chunk of its own: it changes less often than the app and caches apart.
+          codeSplitting: {
+            groups: [{ name: "react", test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ }],
+          },
         },
       },
     },
-  },
+  };
 });

@@ -2,14 +2,20 @@
 // requests, then all requests of its route, as the app does) and reporting its position every 4 s,
 // answering the simulated riders as they come. Prints the median and 99th percentile of each action
 // in ms and as a ratio of an idle health call measured first, and the failed calls (must be 0).
+// Then the same 50 drivers again beside four senders that post 11 MB of "[" to receipt_upload
+// over and over, and the drivers' p99 with and without them, with the stand-in's peak memory.
 import { type ChildProcess, spawn } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { request } from "node:http";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 
 const drivers = 50;
 const durationMs = 60_000;
+const nestedSenders = 4;
+/** Just under receipt_upload's body limit: the most a sender may post. */
+const nestedBody = Buffer.alloc(11_000_000, "[");
 const pollMs = 3000;
 const positionMs = 4000;
 const key = "tb-BENCHKEY0123456789ab";
@@ -198,6 +204,71 @@ function quantile(sorted: number[], q: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
 }
 
+/**
+ * The driver calls of a run that repeat while live (polls, position reports, answers), in ms,
+ * sorted; the one publish and the one end per driver, all at the same moment, are left out.
+ */
+function liveDriverCalls(): number[] {
+  return [...samples.entries()]
+    .filter(([action]) => action !== "route_publish" && action !== "route_end")
+    .flatMap(([, list]) => list)
+    .sort((a, b) => a - b);
+}
+
+/** Posts the nested body until `until`; the answers (status and ms) it got. */
+async function nestedSender(base: string, i: number, until: number): Promise<number[]> {
+  const url = new URL(`${base}/api/index.php?a=receipt_upload`);
+  const answered: number[] = [];
+  while (Date.now() < until) {
+    const started = performance.now();
+    const status = await new Promise<number>((resolve) => {
+      const req = request(url, {
+        method: "POST",
+        headers: {
+          "X-Tabiro-Key": key,
+          "X-Tabiro-Device": `driver-nested${String(i).padStart(7, "0")}`,
+          "Content-Type": "application/json",
+          "Content-Length": String(nestedBody.length),
+        },
+      });
+      req.on("response", (res) => {
+        res.resume();
+        res.on("end", () => resolve(res.statusCode ?? 0));
+        res.on("error", () => resolve(res.statusCode ?? 0));
+      });
+      // Refused early, the rest of the body meets a closed connection.
+      req.on("error", () => resolve(0));
+      req.end(nestedBody);
+    });
+    if (status !== 0) answered.push(performance.now() - started);
+    if (status !== 400 && status !== 0) failures.push(`nested body: HTTP ${status}`);
+  }
+  return answered;
+}
+
+/** The stand-in's resident memory now, in MB (Linux). */
+function rssMb(pid: number): number {
+  const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, "utf8"));
+  return m ? Number(m[1]) / 1024 : Number.NaN;
+}
+
+/** Fifty drivers for `durationMs`, each starting at its own moment of the poll period. */
+async function runDrivers(base: string, pid: number): Promise<{ peakMb: number }> {
+  samples.clear();
+  let peakMb = rssMb(pid);
+  const watch = setInterval(() => {
+    peakMb = Math.max(peakMb, rssMb(pid));
+  }, 250);
+  const until = Date.now() + durationMs;
+  await Promise.all(
+    Array.from({ length: drivers }, (_, i) =>
+      new Promise((r) => setTimeout(r, (i * pollMs) / drivers)).then(() => driver(base, i, until)),
+    ),
+  );
+  clearInterval(watch);
+  return { peakMb };
+}
+
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), "standin-bench-"));
   const { child, base } = await startService(dataDir);
@@ -210,15 +281,9 @@ async function main(): Promise<void> {
     samples.clear();
     failed = 0;
 
-    const until = Date.now() + durationMs;
     console.log(`${drivers} drivers live for ${durationMs / 1000} s against ${base} …`);
-    await Promise.all(
-      Array.from({ length: drivers }, (_, i) =>
-        new Promise((r) => setTimeout(r, (i * pollMs) / drivers)).then(() =>
-          driver(base, i, until),
-        ),
-      ),
-    );
+    const alone = await runDrivers(base, child.pid!);
+    const aloneCalls = liveDriverCalls();
 
     console.log(`reference: idle health call, median ${refMedian.toFixed(2)} ms`);
     console.log("action              calls   median ms  (× ref)   p99 ms  (× ref)");
@@ -230,6 +295,29 @@ async function main(): Promise<void> {
         `${action.padEnd(18)} ${String(s.length).padStart(6)} ${med.toFixed(2).padStart(11)} ${`(×${(med / refMedian).toFixed(1)})`.padStart(9)} ${p99.toFixed(2).padStart(8)} ${`(×${(p99 / refMedian).toFixed(1)})`.padStart(9)}`,
       );
     }
+
+    console.log(
+      `\nthe same ${drivers} drivers beside ${nestedSenders} senders of ${nestedBody.length / 1e6} MB of "[" to receipt_upload …`,
+    );
+    const sendersUntil = Date.now() + durationMs + pollMs;
+    const senders = Array.from({ length: nestedSenders }, (_, i) =>
+      nestedSender(base, i, sendersUntil),
+    );
+    const beside = await runDrivers(base, child.pid!);
+    const besideCalls = liveDriverCalls();
+    const answers = (await Promise.all(senders)).flat().sort((a, b) => a - b);
+    const line = (label: string, calls: number[], peakMb: number) => {
+      const p99 = quantile(calls, 0.99);
+      return `${label.padEnd(26)} ${String(calls.length).padStart(6)} ${p99.toFixed(2).padStart(9)} ${`(×${(p99 / refMedian).toFixed(1)})`.padStart(9)} ${peakMb.toFixed(0).padStart(9)}`;
+    };
+    console.log("drivers' calls while live   calls    p99 ms   (× ref)   peak MB");
+    console.log(line("alone", aloneCalls, alone.peakMb));
+    console.log(line(`beside ${nestedSenders} nested senders`, besideCalls, beside.peakMb));
+    const ratio = quantile(besideCalls, 0.99) / quantile(aloneCalls, 0.99);
+    console.log(`drivers' p99 beside the senders / alone: ×${ratio.toFixed(2)}`);
+    console.log(
+      `nested bodies answered: ${answers.length}, median ${quantile(answers, 0.5)?.toFixed(2) ?? "-"} ms (×${((quantile(answers, 0.5) ?? Number.NaN) / refMedian).toFixed(1)} ref), p99 ${quantile(answers, 0.99)?.toFixed(2) ?? "-"} ms`,
+    );
     console.log(`refusals a driver may meet (409: rider left, car full): ${refusals}`);
     console.log(`failed requests: ${failed}`);
     for (const f of failures.slice(0, 10)) console.log(`  ${f}`);

@@ -1,14 +1,17 @@
 // The design kit's gallery in Chromium: no serious accessibility faults, the theme installed,
 // the reduce-motion setting obeyed, plates kept in typed order, and screenshots to look at.
-import { createReadStream, existsSync, statSync } from "node:fs";
+import { spawnSync } from "node:child_process";
+import { createReadStream, existsSync, rmSync, statSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { extname, join, normalize, resolve } from "node:path";
 import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page, test } from "@playwright/test";
 
-// The build of this run (made by the global setup), else the last `vite build`.
-const dist = resolve(process.env.E2E_DIST ?? "dist");
+// The gallery is not part of the app's build: this file builds it for itself (or takes the one
+// E2E_KIT_DIST names).
+const ownBuild = process.env.E2E_KIT_DIST === undefined;
+const dist = resolve(process.env.E2E_KIT_DIST ?? join(".e2e-dist", `kit-${process.pid}`));
 const types: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
   ".js": "text/javascript",
@@ -25,8 +28,17 @@ let server: Server;
 let base: string;
 
 test.beforeAll(async () => {
+  test.setTimeout(180_000);
+  if (ownBuild) {
+    const r = spawnSync(
+      "npx",
+      ["vite", "build", "--mode", "kit", "--logLevel", "warn", "--outDir", dist, "--emptyOutDir"],
+      { stdio: "inherit" },
+    );
+    if (r.status !== 0) throw new Error("the gallery's build failed");
+  }
   if (!existsSync(join(dist, "kit.html")))
-    throw new Error("dist/kit.html is missing: the build did not run");
+    throw new Error(`${dist}/kit.html is missing: the build did not run`);
   server = createServer((req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname);
     const file = normalize(join(dist, path));
@@ -43,6 +55,7 @@ test.beforeAll(async () => {
 
 test.afterAll(async () => {
   await new Promise((r) => server.close(r));
+  if (ownBuild) rmSync(dist, { recursive: true, force: true });
 });
 
 async function openKit(page: Page): Promise<void> {

@@ -3,7 +3,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { chromium, expect, type Page, test } from "@playwright/test";
+import { type BrowserContext, chromium, expect, type Page, test } from "@playwright/test";
 import { mapReady, setUp, tapMap, withGps } from "./support/app";
 import { audit } from "./support/audit";
 import { closeStack, type Stack, startStack } from "./support/stack";
@@ -27,6 +27,16 @@ function cached(page: Page): Promise<Record<string, string[]>> {
     }
     return out;
   });
+}
+
+/** The stand-in gone (API, roads, map style and the app's own files): the app opened again. */
+async function openedOffline(context: BrowserContext): Promise<Page> {
+  await stack.stop();
+  const offline = await context.newPage();
+  const opened = await offline.goto(`${stack.url}/?e2e`);
+  expect(opened?.fromServiceWorker()).toBe(true);
+  await expect(offline).toHaveTitle("Tabiro Chauffeur");
+  return offline;
 }
 
 test("the browser finds the app installable: manifest, icons and an offline service worker", async () => {
@@ -100,12 +110,8 @@ test("opened with no network after one visit: the shell, the offline badge and s
     .toEqual(expect.arrayContaining(["/styles/positron", "/styles/streets.geojson"]));
   await page.close();
 
-  // No network: the stand-in (API, roads, map style and the app's own files) is gone.
-  await stack.stop();
-  const offline = await context.newPage();
-  const opened = await offline.goto(`${stack.url}/?e2e`);
-  expect(opened?.fromServiceWorker()).toBe(true);
-  await expect(offline).toHaveTitle("Tabiro Chauffeur");
+  // No network.
+  const offline = await openedOffline(context);
   await expect(offline.getByTestId("chooseStep")).toBeVisible();
   await expect(offline.getByTestId("offline")).toContainText("Hors ligne");
   await mapReady(offline);
@@ -146,4 +152,23 @@ test("opened with no network after one visit: the shell, the offline badge and s
   await offline.getByTestId("startButton").click();
   await expect(offline.getByTestId("liveStep")).toBeVisible({ timeout: 20_000 });
   await expect(offline.getByTestId("online")).toBeVisible();
+});
+
+test("a page opened beside the app never becomes its offline shell, and the gallery is no page of it", async ({
+  page,
+  context,
+}) => {
+  await page.goto(`${stack.url}/?e2e`);
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  // Each of these was kept as the app's page, so that the app opened offline showed it.
+  const style = await page.goto(`${stack.url}/styles/positron`);
+  expect(style?.headers()["content-type"]).toContain("application/json");
+  const gallery = await page.goto(`${stack.url}/kit.html`);
+  expect(gallery?.status()).toBe(404);
+  await page.goto(`${stack.url}/assets/nothing-here`);
+  await page.close();
+
+  const offline = await openedOffline(context);
+  await expect(offline.getByTestId("nameField")).toBeVisible();
+  await stack.restart();
 });

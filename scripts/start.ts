@@ -63,6 +63,9 @@ async function main(): Promise<void> {
     seed: o.seed,
     riderEveryMs: o.riderEveryMs,
     reviewMs: o.reviewMs,
+    serviceArea: o.serviceArea,
+    publicOrigin: o.publicOrigin,
+    connectOrigins: o.connectOrigins,
     distDir: join(root, "dist"),
   });
   const port = await serveUntilStopped(standIn, o.port);

@@ -101,6 +101,13 @@ describe("parseArgs", () => {
         "9",
         "--rider-every",
         "2.5",
+        "--area",
+        "-8.1,33.1,-7.2,33.9",
+        "--public-origin",
+        "https://taxi.example:8443",
+        "--connect-src",
+        "https://cdn.example",
+        "--connect-src=http://127.0.0.1:9000",
       ],
       {},
     );
@@ -115,6 +122,11 @@ describe("parseArgs", () => {
         seed: 9,
         riderEveryMs: 2500,
         reviewMs: 30_000,
+        serviceArea: expect.objectContaining({
+          bounds: { west: -8.1, south: 33.1, east: -7.2, north: 33.9 },
+        }),
+        publicOrigin: "https://taxi.example:8443",
+        connectOrigins: ["https://cdn.example", "http://127.0.0.1:9000"],
       },
     });
   });
@@ -126,6 +138,13 @@ describe("parseArgs", () => {
     [["--port", "80", "--key", "tb-abcdefgh1", "--seed", "x"]],
     [["--port", "80", "--key", "tb-abcdefgh1", "--what"]],
     [["--port", "--key", "tb-abcdefgh1"]],
+    // A box whose west lies east of its east, one of three numbers, a latitude past the pole.
+    [["--port", "80", "--key", "tb-abcdefgh1", "--area", "-7,33,-8,34"]],
+    [["--port", "80", "--key", "tb-abcdefgh1", "--area", "-8,33,-7"]],
+    [["--port", "80", "--key", "tb-abcdefgh1", "--area", "-8,33,-7,95"]],
+    // An origin with a path, and one of another scheme.
+    [["--port", "80", "--key", "tb-abcdefgh1", "--public-origin", "https://a.example/app"]],
+    [["--port", "80", "--key", "tb-abcdefgh1", "--connect-src", "ftp://a.example"]],
   ])("refuses %j", (argv) => {
     expect(parseArgs(argv, {}).ok).toBe(false);
   });

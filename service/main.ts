@@ -19,6 +19,9 @@ async function main(): Promise<void> {
     seed: o.seed,
     riderEveryMs: o.riderEveryMs,
     reviewMs: o.reviewMs,
+    serviceArea: o.serviceArea,
+    publicOrigin: o.publicOrigin,
+    connectOrigins: o.connectOrigins,
   });
   await serveUntilStopped(standIn, o.port);
 }

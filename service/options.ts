@@ -1,4 +1,5 @@
 import { resolve } from "node:path";
+import { ServiceArea } from "./api/area";
 import { randomSeed, randomToken } from "./store/random";
 
 /** What the command line asks of the stand-in. */
@@ -13,10 +14,17 @@ export interface CliOptions {
   seed: number;
   riderEveryMs: number;
   reviewMs: number;
+  /** Where taxis may drive; the stand-in's default when not given. */
+  serviceArea?: ServiceArea;
+  /** The address clients reach the stand-in at; the listening address when not given. */
+  publicOrigin?: string;
+  /** Other origins the served app may connect to. */
+  connectOrigins: string[];
 }
 
 export const usage = `usage: npm run service -- --port <n> --key <key> [--data <dir>] [--dev-controls]
                         [--no-simulator] [--seed <n>] [--rider-every <s>] [--review-after <s>]
+                        [--area <w,s,e,n>] [--public-origin <url>] [--connect-src <origin>]
   --port <n>          port on 127.0.0.1 (0 picks a free one)
   --key <key>         the access key the app sends (or the TABIRO_KEY environment variable)
   --data <dir>        where the database and receipts live (default .data/)
@@ -25,7 +33,11 @@ export const usage = `usage: npm run service -- --port <n> --key <key> [--data <
   --no-simulator      no simulated riders (tests script them through /dev/)
   --seed <n>          the simulator's seed: the same seed gives the same riders
   --rider-every <s>   mean seconds between two simulated riders on one route (default 25)
-  --review-after <s>  seconds before a receipt is reviewed (default 30)`;
+  --review-after <s>  seconds before a receipt is reviewed (default 30)
+  --area <w,s,e,n>    the service area in degrees: points outside it are refused (default: the
+                      generated city and 30 km around it; give an extract's box for --osm)
+  --public-origin <url>  the address clients reach the stand-in at (default the listening one)
+  --connect-src <origin> another origin the served app may connect to (repeatable)`;
 
 export type Parsed = { ok: true; options: CliOptions } | { ok: false; error: string };
 
@@ -53,6 +65,17 @@ export function validKey(key: string): boolean {
   return /^[\x21-\x7e]{8,200}$/.test(key);
 }
 
+/** An origin as a browser writes it: http or https, a host, perhaps a port, nothing after. */
+export function parseOrigin(text: string): string | undefined {
+  try {
+    const u = new URL(text);
+    if (u.protocol !== "http:" && u.protocol !== "https:") return undefined;
+    return u.origin === text.replace(/\/$/, "") ? u.origin : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 /**
  * Reads the flags. `requireKey` is false for `npm start`, which makes its own key; the port then
  * defaults to `defaultPort`.
@@ -70,6 +93,7 @@ export function parseArgs(
     reviewMs: 30_000,
     port: defaultPort,
     key: env.TABIRO_KEY,
+    connectOrigins: [],
   };
   let seed: number | undefined;
   const args = argv.flatMap((a) =>
@@ -133,6 +157,24 @@ export function parseArgs(
         const n = v === undefined ? undefined : secondsIn(v, 0, 86_400);
         if (n === undefined) return { ok: false, error: "--review-after takes seconds" };
         o.reviewMs = n * 1000;
+        break;
+      }
+      case "--area": {
+        const v = value();
+        const area = v === undefined ? undefined : ServiceArea.parse(v);
+        if (area === undefined)
+          return { ok: false, error: "--area takes west,south,east,north in degrees" };
+        o.serviceArea = area;
+        break;
+      }
+      case "--public-origin":
+      case "--connect-src": {
+        const v = value();
+        const origin = v === undefined ? undefined : parseOrigin(v);
+        if (origin === undefined)
+          return { ok: false, error: `${flag} takes an origin such as https://example.com:8443` };
+        if (flag === "--public-origin") o.publicOrigin = origin;
+        else o.connectOrigins!.push(origin);
         break;
       }
       case "--dev-controls":

@@ -1,4 +1,5 @@
-import { existsSync } from "node:fs";
+import { existsSync, mkdirSync, writeFileSync } from "node:fs";
+import { request } from "node:http";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestStandIn, type TestStandIn } from "./api/testStandIn";
@@ -43,4 +44,76 @@ describe("one port for every part", () => {
     await other.close();
     await expect(fetch(`${other.base}/api/index.php?a=health`)).rejects.toThrow();
   });
+});
+
+/** A GET with the Host header a client chose (fetch would not send it). */
+function getWithHost(base: string, path: string, host: string) {
+  return new Promise<{ status: number; json: unknown; csp?: string }>((resolve, reject) => {
+    const req = request(`${base}${path}`, { headers: { Host: host } }, (res) => {
+      let text = "";
+      res.setEncoding("utf8");
+      res.on("data", (c) => {
+        text += c;
+      });
+      res.on("end", () => {
+        let json: unknown = null;
+        try {
+          json = JSON.parse(text);
+        } catch {
+          // a page
+        }
+        resolve({
+          status: res.statusCode ?? 0,
+          json,
+          csp: res.headers["content-security-policy"] as string | undefined,
+        });
+      });
+    });
+    req.on("error", reject);
+    req.end();
+  });
+}
+
+const apkUrl = (manifest: unknown) =>
+  (manifest as Record<string, { apkUrl: string }>)["driver-live"].apkUrl;
+const styleData = (style: unknown) =>
+  Object.values((style as { sources: Record<string, { data?: string }> }).sources)
+    .map((s) => s.data)
+    .filter((d): d is string => typeof d === "string");
+
+describe("the addresses handed out", () => {
+  // The Host header was echoed into the package URL: anyone could point a phone elsewhere.
+  it.skipIf(!hasReleases || !hasRoads)(
+    "name the stand-in's own origin, whatever Host a client sends",
+    async () => {
+      const manifest = await getWithHost(t.base, "/app/update.json", "evil.example:8443");
+      expect(apkUrl(manifest.json).startsWith(`${t.base}/app/packages/`)).toBe(true);
+      const style = await getWithHost(t.base, "/styles/positron", "evil.example:8443");
+      expect(styleData(style.json).every((d) => d.startsWith(`${t.base}/`))).toBe(true);
+    },
+  );
+
+  it.skipIf(!hasReleases || !hasRoads)(
+    "name the configured public origin, which the app may also connect to",
+    async () => {
+      const dist = join(t.dataDir, "public-dist");
+      mkdirSync(dist, { recursive: true });
+      writeFileSync(join(dist, "index.html"), "<!doctype html><title>app</title>");
+      const other = await startTestStandIn({
+        publicOrigin: "https://taxi.example",
+        connectOrigins: ["https://cdn.example"],
+        distDir: dist,
+      });
+      try {
+        const manifest = await getWithHost(other.base, "/app/update.json", "127.0.0.1");
+        expect(apkUrl(manifest.json).startsWith("https://taxi.example/app/packages/")).toBe(true);
+        const style = await getWithHost(other.base, "/styles/positron", "127.0.0.1");
+        expect(styleData(style.json)[0]).toMatch(/^https:\/\/taxi\.example\//);
+        const page = await getWithHost(other.base, "/", "127.0.0.1");
+        expect(page.csp).toContain("connect-src 'self' https://taxi.example https://cdn.example;");
+      } finally {
+        await other.close();
+      }
+    },
+  );
 });

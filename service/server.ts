@@ -4,10 +4,12 @@ import type { AddressInfo } from "node:net";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { type Clock, systemClock, systemTimers, type Timers } from "../src/platform/clock";
+import { defaultServiceArea, type ServiceArea } from "./api/area";
 import { createApi } from "./api/index";
 import { createFaults, FaultQueue } from "./dev/faults";
 import { createDevApi } from "./dev/index";
 import { type Handler, sendJson } from "./http";
+import { appSecurityHeaders } from "./securityHeaders";
 import { RiderSimulator } from "./simulator/riders";
 import { createStaticFiles } from "./static";
 import { SeededRandom } from "./store/random";
@@ -31,6 +33,15 @@ export interface StandInOptions {
   reviewMs?: number;
   /** The built app; the repository's dist/ by default. */
   distDir?: string;
+  /** Where taxis may drive; the generated city and 30 km around it by default. */
+  serviceArea?: ServiceArea;
+  /**
+   * The address clients reach the stand-in at (scheme, host and port), written into the URLs it
+   * hands out (the manifest's packages, the style's data); the listening address by default.
+   */
+  publicOrigin?: string;
+  /** Origins besides its own that the served app may connect to (a CDN for packages…). */
+  connectOrigins?: readonly string[];
   clock?: Clock;
   timers?: Timers;
 }
@@ -84,17 +95,26 @@ export async function createStandIn(options: StandInOptions): Promise<StandIn> {
     paceMs: options.riderEveryMs ?? 25_000,
   });
 
+  // Known once listening (the port may be picked then); no request comes before.
+  let listeningOrigin = "http://127.0.0.1";
+  const publicBaseUrl = () => options.publicOrigin ?? listeningOrigin;
+
   const handlers: Handler[] = [];
   if (options.devControls) handlers.push(createFaults(faults));
-  handlers.push(createApi({ store, key: options.key, clock }));
+  handlers.push(
+    createApi({ store, key: options.key, clock, area: options.serviceArea ?? defaultServiceArea }),
+  );
   if (options.devControls) handlers.push(createDevApi({ store, faults, simulator }));
-  const roads = await optionalPart("roads", "createRoadService", (make) => make());
+  const roads = await optionalPart("roads", "createRoadService", (make) => make({ publicBaseUrl }));
   if (roads) handlers.push(roads);
   const releases = await optionalPart("releases", "createReleases", (make) =>
-    make({ dataDir: options.dataDir, devControls: options.devControls }),
+    make({ dataDir: options.dataDir, devControls: options.devControls, publicBaseUrl }),
   );
   if (releases) handlers.push(releases);
-  handlers.push(createStaticFiles(options.distDir ?? join(here, "..", "dist")));
+  // The app may connect to the origin written into the URLs handed out, and to those named.
+  const securityHeaders = () =>
+    appSecurityHeaders([...new Set([publicBaseUrl(), ...(options.connectOrigins ?? [])])]);
+  handlers.push(createStaticFiles(options.distDir ?? join(here, "..", "dist"), securityHeaders));
 
   const handle = async (req: IncomingMessage, res: ServerResponse) => {
     let url: URL;
@@ -131,7 +151,9 @@ export async function createStandIn(options: StandInOptions): Promise<StandIn> {
         server.once("error", reject);
         server.listen(port, "127.0.0.1", () => {
           server.off("error", reject);
-          resolveListen((server.address() as AddressInfo).port);
+          const bound = (server.address() as AddressInfo).port;
+          listeningOrigin = `http://127.0.0.1:${bound}`;
+          resolveListen(bound);
         });
       });
     },

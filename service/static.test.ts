@@ -29,7 +29,13 @@ afterAll(async () => {
 function get(
   path: string,
   method = "GET",
-): Promise<{ status: number; type: string; cache: string; body: string }> {
+): Promise<{
+  status: number;
+  type: string;
+  cache: string;
+  body: string;
+  headers: Record<string, unknown>;
+}> {
   return new Promise((resolve, reject) => {
     const req = request(`${t.base}${path}`, { method }, (res) => {
       let body = "";
@@ -43,6 +49,7 @@ function get(
           type: String(res.headers["content-type"] ?? ""),
           cache: String(res.headers["cache-control"] ?? ""),
           body,
+          headers: res.headers,
         }),
       );
     });
@@ -81,10 +88,31 @@ describe("the built app", () => {
     expect(r.body).not.toContain("do not serve");
   });
 
-  it("answers a missing file with 404, not with the page", async () => {
-    const r = await get("/assets/missing.js");
-    expect(r.status).toBe(404);
-    expect((await get("/dev/unknown")).body).not.toContain("<title>app</title>");
+  // A name without extension under /assets/ got the page, cached for a year as immutable.
+  it.each(["/assets/missing.js", "/assets/main-abc123", "/assets/", "/assets/sub/page", "/dev/x"])(
+    "answers the missing %s with 404, not with the page",
+    async (path) => {
+      const r = await get(path);
+      expect(r.status).toBe(404);
+      expect(r.body).not.toContain("<title>app</title>");
+      expect(r.cache).not.toContain("immutable");
+    },
+  );
+
+  it("sends the app's security headers with its files", async () => {
+    for (const path of ["/", "/account", "/sw.js", "/assets/main-abc123.js"]) {
+      const h = (await get(path)).headers;
+      const csp = String(h["content-security-policy"]);
+      expect(csp, path).toContain("frame-ancestors 'none'");
+      expect(csp).toContain("script-src 'self' 'wasm-unsafe-eval'");
+      expect(csp).toContain(`connect-src 'self' ${t.base}`);
+      expect(csp).toContain("worker-src 'self' blob:");
+      expect(h["referrer-policy"]).toBe("no-referrer");
+      expect(String(h["permissions-policy"])).toMatch(
+        /^geolocation=\(self\), camera=\(self\), .*microphone=\(\)/,
+      );
+      expect(h["x-content-type-options"]).toBe("nosniff");
+    }
   });
 
   it("answers HEAD with the headers only", async () => {

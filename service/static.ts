@@ -43,8 +43,11 @@ const compressible = new Set([
   ".wasm",
 ]);
 
-/** Paths that belong to the service's other parts: never answered with the app's page. */
-const reserved = ["/api/", "/dev/", "/route/", "/styles/", "/app/", "/tiles/"];
+/**
+ * Paths never answered with the app's page: the service's other parts, and the build's own
+ * hashed files, which a missing name must not turn into a page cached for a year.
+ */
+const reserved = ["/api/", "/dev/", "/route/", "/styles/", "/app/", "/tiles/", "/assets/"];
 
 /** Resolves a URL path inside `root`; undefined when it would leave it. */
 export function resolveInside(root: string, pathname: string): string | undefined {
@@ -59,8 +62,14 @@ export function resolveInside(root: string, pathname: string): string | undefine
   return full === root || full.startsWith(root + sep) ? full : undefined;
 }
 
-/** Serves the built app from `distDir` while it exists, with the page as fallback for "/". */
-export function createStaticFiles(distDir: string): Handler {
+/**
+ * Serves the built app from `distDir` while it exists, with the page as fallback for "/".
+ * `headers` gives the security headers sent with each file.
+ */
+export function createStaticFiles(
+  distDir: string,
+  headers: () => Readonly<Record<string, string>> = () => ({}),
+): Handler {
   const root = resolve(distDir);
   return async (req, res, url) => {
     if (req.method !== "GET" && req.method !== "HEAD") return false;
@@ -98,6 +107,7 @@ export function createStaticFiles(distDir: string): Handler {
       compressible.has(extname(real).toLowerCase()) &&
       /\bgzip\b/.test(String(req.headers["accept-encoding"] ?? ""));
     res.writeHead(200, {
+      ...headers(),
       "Content-Type": type,
       ...(gzip ? { "Content-Encoding": "gzip" } : { "Content-Length": size }),
       Vary: "Accept-Encoding",

@@ -3,7 +3,9 @@ import { badRequest, ServiceError } from "../store/errors";
 import { decodeBase64, imageKind } from "../store/receipts";
 import type { Store } from "../store/store";
 import { DriverLevel, RequestStatus } from "../store/words";
+import type { ServiceArea } from "./area";
 import * as f from "./fields";
+import type { ShapeLimits } from "./jsonShape";
 
 /** What one call hands its action. */
 export interface Call {
@@ -13,12 +15,16 @@ export interface Call {
   readonly query: URLSearchParams;
   /** The service's clock, epoch ms. */
   readonly now: number;
+  /** Where taxis may drive. */
+  readonly area: ServiceArea;
 }
 
 export interface Action {
   readonly method: "GET" | "POST";
   /** Largest body taken, in bytes. */
   readonly limit: number;
+  /** How deep and wide its JSON may be; the default suits a handful of fields. */
+  readonly shape?: ShapeLimits;
   run(call: Call): Record<string, unknown>;
 }
 
@@ -27,12 +33,22 @@ const small = 64 * 1024;
 export const imageLimit = 8 * 1024 * 1024;
 const receiptBodyLimit = Math.ceil((imageLimit * 4) / 3) + small;
 const maxPolylinePoints = 20_000;
+/** A log line is cut to this many characters. */
+export const logLineChars = 1000;
 
 function requestStatus(body: Call["body"]): RequestStatus {
   const word = f.text(body, "status", 40);
   const status = RequestStatus.parse(word);
   if (!status) throw badRequest("bad_status", { field: "status" });
   return status;
+}
+
+/** The first `max` characters of `text`, marked as cut; a surrogate pair is never split. */
+function cut(text: string, max: number): string {
+  if (text.length <= max) return text;
+  return `${Array.from(text.slice(0, max + 1))
+    .slice(0, max - 1)
+    .join("")}…`;
 }
 
 export const actions: Readonly<Record<string, Action>> = {
@@ -46,7 +62,7 @@ export const actions: Readonly<Record<string, Action>> = {
     method: "POST",
     limit: small,
     run({ store, deviceId, body }) {
-      store.log(deviceId, f.text(body, "message", 4000));
+      store.log(deviceId, cut(f.text(body, "message", small), logLineChars));
       return {};
     },
   },
@@ -54,14 +70,16 @@ export const actions: Readonly<Record<string, Action>> = {
   route_publish: {
     method: "POST",
     limit: 2 * 1024 * 1024,
-    run({ store, deviceId, body }) {
+    // Each point is "[", two numbers and the commas between.
+    shape: { maxDepth: 16, maxItems: 3 * maxPolylinePoints + 64 },
+    run({ store, deviceId, body, area }) {
       const input = {
         routeId: f.id(body, "route_id"),
         driverId: f.text(body, "driver_id", 128),
-        driverName: f.text(body, "driver_name", 80).trim(),
-        plate: f.text(body, "plate", 40).trim(),
+        driverName: f.displayText(body, "driver_name", 80),
+        plate: f.displayText(body, "plate", 40),
         corridorM: f.number(body, "corridor_m", 1, 1000),
-        polyline: f.polyline(body, "polyline", maxPolylinePoints),
+        polyline: f.routeIn(body, "polyline", maxPolylinePoints, area),
       };
       return { route: store.rides.publish(deviceId, input) };
     },
@@ -70,9 +88,9 @@ export const actions: Readonly<Record<string, Action>> = {
   route_position: {
     method: "POST",
     limit: small,
-    run({ store, deviceId, body }) {
+    run({ store, deviceId, body, area }) {
       const routeId = f.id(body, "route_id");
-      const point = f.point(body, "point");
+      const point = f.pointIn(body, "point", area);
       const bearing =
         body.bearing === null || body.bearing === undefined
           ? undefined
@@ -142,8 +160,8 @@ export const actions: Readonly<Record<string, Action>> = {
     method: "POST",
     limit: small,
     run({ store, deviceId, body }) {
-      const name = f.optionalText(body, "name", 80)?.trim();
-      const plate = f.optionalText(body, "plate", 40)?.trim();
+      const name = f.optionalDisplayText(body, "name", 80);
+      const plate = f.optionalDisplayText(body, "plate", 40);
       let level: DriverLevel | undefined;
       if (body.level !== undefined) {
         level = DriverLevel.parse(body.level);
@@ -157,6 +175,8 @@ export const actions: Readonly<Record<string, Action>> = {
   receipt_upload: {
     method: "POST",
     limit: receiptBodyLimit,
+    // Two fields, one of them a long string: nothing for the parser to build.
+    shape: { maxDepth: 4, maxItems: 64 },
     run({ store, deviceId, body }) {
       const idx = f.integer(body, "idx", 1, 1_000_000);
       const image = decodeBase64(f.text(body, "image", receiptBodyLimit));

@@ -132,4 +132,108 @@ describe("the envelope", () => {
       "driver app 0.10.0 started",
     );
   });
+
+  it("cuts a long log line, and answers a device that sends too many with 429", async () => {
+    const device = "driver-chatty000001";
+    const long = await t.call("client_log", { device, body: { message: `x${"é".repeat(5000)}` } });
+    expect(long.status).toBe(200);
+    let refused: Awaited<ReturnType<typeof t.call>> | undefined;
+    for (let i = 0; i < 40 && !refused; i++) {
+      const r = await t.call("client_log", { device, body: { message: `line ${i}` } });
+      if (r.status !== 200) refused = r;
+    }
+    expect(refused?.status).toBe(429);
+    expect(refused?.json).toMatchObject({ ok: false, error: "too_many_lines" });
+    const logs = (await t.dev(`/dev/logs?device_id=${device}`)).json.logs as { message: string }[];
+    expect([...logs[0].message]).toHaveLength(1000);
+    expect(logs[0].message.endsWith("é…")).toBe(true);
+  });
+});
+
+/**
+ * Sends the head of a body announced as `declared` bytes and waits for the answer without sending
+ * the rest: only a service that refuses from the first bytes answers at all.
+ */
+function answerToHead(
+  action: string,
+  head: string,
+  declared: number,
+): Promise<{ status: number; json: Record<string, unknown>; connection?: string }> {
+  return new Promise((resolve, reject) => {
+    const req = request(`${t.base}/api/index.php?a=${action}`, {
+      method: "POST",
+      headers: {
+        "X-Tabiro-Key": testKey,
+        "X-Tabiro-Device": deviceA,
+        "Content-Type": "application/json",
+        "Content-Length": String(declared),
+      },
+    });
+    req.on("response", (res) => {
+      let text = "";
+      res.setEncoding("utf8");
+      res.on("data", (c) => {
+        text += c;
+      });
+      res.on("end", () => {
+        req.destroy();
+        resolve({
+          status: res.statusCode ?? 0,
+          json: JSON.parse(text),
+          connection: res.headers.connection,
+        });
+      });
+    });
+    // The service closes the connection on a refused body; what was in flight is lost.
+    req.on("error", (e) => {
+      if (!req.destroyed) reject(e);
+    });
+    req.write(head);
+  });
+}
+
+describe("bodies that would cost the parser dearly", () => {
+  // 11 MB of "[" took 2.4 s of the single thread before its 400, and delayed every driver.
+  it.each([
+    ["a receipt of nested lists", "receipt_upload", "[".repeat(64 * 1024), 11_000_000, "too_deep"],
+    [
+      "a receipt whose image is a list of numbers",
+      "receipt_upload",
+      `{"idx":1,"image":[${"1,".repeat(32 * 1024)}`,
+      11_000_000,
+      "too_many_items",
+    ],
+    ["a log line of nested objects", "client_log", '{"a":'.repeat(8000), 60_000, "too_deep"],
+    [
+      "a route of ever deeper points",
+      "route_publish",
+      `{"polyline":${"[".repeat(4096)}`,
+      2_000_000,
+      "too_deep",
+    ],
+  ])("refuses %s from its first bytes, with 400", async (_l, action, head, declared, word) => {
+    const r = await answerToHead(action, head, declared);
+    expect(r.status).toBe(400);
+    expect(r.json).toMatchObject({ ok: false, error: word });
+    expect(r.connection).toBe("close");
+    // The service goes on for everyone else.
+    expect((await t.call("health")).status).toBe(200);
+  });
+
+  it("takes deep brackets inside a string, and a route as long as the app sends", async () => {
+    const line = await t.call("client_log", { body: { message: `${"[".repeat(5000)} "\\[" }` } });
+    expect(line.status).toBe(200);
+    const polyline = Array.from({ length: 20_000 }, (_, i) => [-7.63 + i * 1e-6, 33.5731]);
+    const route = await t.call("route_publish", {
+      body: {
+        route_id: `${deviceA}-1773133200999`,
+        driver_id: deviceA,
+        driver_name: "Said",
+        plate: "12345-A-6",
+        corridor_m: 50,
+        polyline,
+      },
+    });
+    expect(route.status, route.text).toBe(200);
+  });
 });

@@ -1,5 +1,7 @@
+import { hasHiddenControls, hasLoneSurrogate, isBlank } from "../../src/lib/displayText";
 import { badRequest } from "../store/errors";
 import type { Point } from "../store/rides";
+import { routeFault, type ServiceArea } from "./area";
 
 type Obj = Readonly<Record<string, unknown>>;
 
@@ -20,6 +22,19 @@ export function text(body: Obj, key: string, max = 200): string {
 
 export function optionalText(body: Obj, key: string, max = 200): string | undefined {
   return present(body, key) ? text(body, key, max) : undefined;
+}
+
+/** A text people read as a name or a plate: trimmed, not blank, well-formed, no hidden controls. */
+export function displayText(body: Obj, key: string, max: number): string {
+  const v = text(body, key, max).trim();
+  if (hasLoneSurrogate(v)) throw wrong(key, "text without lone surrogates");
+  if (isBlank(v)) throw wrong(key, "text that is not blank");
+  if (hasHiddenControls(v)) throw wrong(key, "text without control or direction characters");
+  return v;
+}
+
+export function optionalDisplayText(body: Obj, key: string, max: number): string | undefined {
+  return present(body, key) ? displayText(body, key, max) : undefined;
 }
 
 /** A text that names something: not empty, of letters, digits and - _ . : only. */
@@ -64,6 +79,21 @@ export function point(body: Obj, key: string): Point {
   const p = asPoint(body[key]);
   if (!p) throw wrong(key, "[longitude, latitude]");
   return p;
+}
+
+/** A point where the service takes taxis. */
+export function pointIn(body: Obj, key: string, area: ServiceArea): Point {
+  const p = point(body, key);
+  if (!area.contains(p)) throw wrong(key, `a point inside the service area (${area})`);
+  return p;
+}
+
+/** A polyline a taxi could drive inside the service area. */
+export function routeIn(body: Obj, key: string, maxPoints: number, area: ServiceArea): Point[] {
+  const points = polyline(body, key, maxPoints);
+  const fault = routeFault(area, points);
+  if (fault !== undefined) throw wrong(key, fault);
+  return points;
 }
 
 export function polyline(body: Obj, key: string, maxPoints: number): Point[] {

@@ -4,8 +4,9 @@ import { type Handler, sendJson } from "../http";
 import { ServiceError } from "../store/errors";
 import type { Store } from "../store/store";
 import { actions } from "./actions";
+import type { ServiceArea } from "./area";
 import { devicePattern, keyMatches } from "./auth";
-import { parseObject, readBody } from "./body";
+import { BodyRefused, parseObject, readBody } from "./body";
 
 export const apiPath = "/api/index.php";
 
@@ -14,6 +15,8 @@ export interface ApiOptions {
   /** The access key every call must carry in X-Tabiro-Key. */
   key: string;
   clock: Clock;
+  /** Where taxis may drive: points outside it are refused. */
+  area: ServiceArea;
 }
 
 function header(req: IncomingMessage, name: string): string | undefined {
@@ -23,7 +26,7 @@ function header(req: IncomingMessage, name: string): string | undefined {
 
 /** Sends a refusal; a body left unread is not waited for. */
 export function sendError(res: ServerResponse, e: ServiceError): void {
-  if (e.status === 413) res.setHeader("Connection", "close");
+  if (e instanceof BodyRefused) res.setHeader("Connection", "close");
   sendJson(res, e.status, { ...e.detail, ok: false, error: e.word });
 }
 
@@ -48,13 +51,17 @@ export function createApi(options: ApiOptions): Handler {
         res.setHeader("Allow", action.method);
         throw new ServiceError(405, "method_not_allowed");
       }
-      const body = action.method === "POST" ? parseObject(await readBody(req, action.limit)) : {};
+      const body =
+        action.method === "POST"
+          ? parseObject(await readBody(req, action.limit, action.shape))
+          : {};
       const result = action.run({
         store: options.store,
         deviceId,
         body,
         query: url.searchParams,
         now: options.clock.now(),
+        area: options.area,
       });
       sendJson(res, 200, { ok: true, ...result });
     } catch (e) {

@@ -26,8 +26,11 @@ export interface RouteQuery {
   readonly skipWaypoints: boolean;
 }
 
-/** More coordinates than this in one request are refused (OSRM's own default is 500). */
-export const maxCoordinates = 100;
+/**
+ * More coordinates than this in one request are refused with OSRM's TooBig (OSRM's own default is
+ * 500, `--max-viaroute-size`): the router takes no key, and the app asks with two.
+ */
+export const maxCoordinates = 25;
 
 const numberPattern = /^[-+]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][-+]?\d+)?$/;
 const profilePattern = /^[A-Za-z0-9_-]+$/;

@@ -1,9 +1,10 @@
 import { request } from "node:http";
 import { validateStyleMin } from "@maplibre/maplibre-gl-style-spec";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type Coord, decodePolyline, haversineM } from "./geo";
+import { type Coord, decodePolyline, encodePolyline, haversineM } from "./geo";
 import { createRoadService, streetNetwork } from "./index";
 import type { Segment } from "./network";
+import { maxCoordinates } from "./osrm";
 import { serveHandler } from "./testServer";
 
 const net = streetNetwork();
@@ -223,8 +224,18 @@ describe("route service", () => {
     ["a bad percent escape", "/route/v1/driving/-7.6,33.5;-7.6,33.57%E0%A4%A", "InvalidUrl"],
     ["another version", "/route/v2/driving/-7.6,33.5;-7.6,33.57", "InvalidVersion"],
     [
-      "too many points",
-      `/route/v1/driving/${Array.from({ length: 101 }, () => "-7.6,33.57").join(";")}`,
+      "one point more than the router takes",
+      `/route/v1/driving/${Array.from({ length: maxCoordinates + 1 }, () => "-7.6,33.57").join(";")}`,
+      "TooBig",
+    ],
+    [
+      "as many, written as a polyline",
+      `/route/v1/driving/polyline(${encodeURIComponent(
+        encodePolyline(
+          Array.from({ length: maxCoordinates + 1 }, (_, i): Coord => [-7.6 + i * 1e-4, 33.57]),
+          5,
+        ),
+      )})`,
       "TooBig",
     ],
   ])("refuses %s with 400 %s", async (_, path, code) => {

@@ -127,12 +127,24 @@ describe("driver_account", () => {
     expect(later.periods.map((p) => p.level)).toEqual(["silver", "gold"]);
   });
 
-  it("keeps the fee of a period already sent when the level rises", async () => {
+  // Gold for the bronze price: a rise after the fee was settled applied at once, unbilled.
+  it.each([
+    ["sent", () => upload(1, png)],
+    [
+      "paid",
+      () => t.dev("/dev/account", { device_id: deviceA, periods: [{ idx: 1, status: "paid" }] }),
+    ],
+  ])("bills a rise from the next period once the running fee is %s", async (status, settle) => {
     await account();
-    await upload(1, png);
-    const up = await account({ level: "silver" });
-    expect(up.level).toBe("silver");
-    expect(up.periods[0]).toMatchObject({ level: "bronze", amount: 100, status: "sent" });
+    await settle();
+    const up = await account({ level: "gold" });
+    expect(up).toMatchObject({ level: "bronze", next_level: "gold" });
+    expect(up.periods).toMatchObject([{ idx: 1, level: "bronze", amount: 100, status }]);
+    t.clock.advance(31 * day);
+    const later = await account();
+    expect(later).toMatchObject({ level: "gold", next_level: null });
+    expect(later.periods[0]).toMatchObject({ idx: 2, level: "gold", amount: 300 });
+    expect(later.periods[1]).toMatchObject({ idx: 1, level: "bronze", amount: 100 });
   });
 
   it.each([
@@ -140,6 +152,13 @@ describe("driver_account", () => {
     [{ level: 2 }, "level"],
     [{ name: 7 }, "name"],
     [{ plate: "x".repeat(41) }, "plate"],
+    [{ name: "" }, "name"],
+    [{ name: "   " }, "name"],
+    [{ name: "Sa\u0000id" }, "name"],
+    [{ plate: "12345\r\nA-6" }, "plate"],
+    [{ plate: "\u202e6-A-54321" }, "plate"],
+    [{ plate: "\u20686-A-54321" }, "plate"],
+    [{ name: "\udc00Said" }, "name"],
   ])("refuses %j and changes nothing", async (body, field) => {
     await account({ name: "Said" });
     const r = await t.call("driver_account", { body: { name: "Other", ...body } });

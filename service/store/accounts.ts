@@ -315,11 +315,20 @@ export class AccountStore {
     for (const r of due) this._applyReview(r.id, deviceId, r.idx, r.verdict, r.note);
   }
 
-  /** A higher level applies at once (and to the running fee while unpaid); a lower one next period. */
+  /**
+   * A higher level applies at once and re-bills the running period while it is still to pay. Once
+   * that period's fee is paid or its receipt sent, the rise waits for the next period as a fall
+   * does: the fee already settled bought the lower level, and the higher one is billed from the
+   * next period on.
+   */
   private _changeLevel(deviceId: string, level: DriverLevel): void {
     const acct = this._row(deviceId)!;
     const rise = DriverLevel.position(level) > DriverLevel.position(acct.level);
-    if (!rise) {
+    const running = this._db
+      .prepare("SELECT * FROM periods WHERE device_id = ? ORDER BY idx DESC LIMIT 1")
+      .get(deviceId) as PeriodRow | undefined;
+    const settled = running !== undefined && !PeriodStatus.isPayable(running.status);
+    if (!rise || settled) {
       this._db
         .prepare("UPDATE accounts SET next_level = ? WHERE device_id = ?")
         .run(level === acct.level ? null : level, deviceId);
@@ -328,10 +337,7 @@ export class AccountStore {
     this._db
       .prepare("UPDATE accounts SET level = ?, next_level = NULL WHERE device_id = ?")
       .run(level, deviceId);
-    const running = this._db
-      .prepare("SELECT * FROM periods WHERE device_id = ? ORDER BY idx DESC LIMIT 1")
-      .get(deviceId) as PeriodRow | undefined;
-    if (running && PeriodStatus.isPayable(running.status))
+    if (running)
       this._db
         .prepare("UPDATE periods SET level = ?, amount = ? WHERE device_id = ? AND idx = ?")
         .run(level, fee(level, running.offer === 1), deviceId, running.idx);

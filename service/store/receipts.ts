@@ -45,7 +45,7 @@ export class ReceiptFiles {
 
   constructor(dataDir: string) {
     this._dir = join(dataDir, "receipts");
-    mkdirSync(this._dir, { recursive: true });
+    mkdirSync(this._dir, { recursive: true, mode: 0o700 });
   }
 
   save(bytes: Buffer, ext: string): string {

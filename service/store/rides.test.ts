@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { LonLat } from "../../src/geo/lonLat";
+import { maxRouteKm, maxSegmentKm, ServiceArea } from "../api/area";
 import {
   ask,
   deviceA,
@@ -9,6 +11,8 @@ import {
   startTestStandIn,
   type TestStandIn,
 } from "../api/testStandIn";
+import { cityCentre } from "../roads/network";
+import { offsetPoint } from "./polyline";
 
 let t: TestStandIn;
 beforeEach(async () => {
@@ -84,6 +88,27 @@ describe("route_publish", () => {
     ],
     ["a corridor given as text", { corridor_m: "50" }, 400, "bad_field"],
     ["no plate", { plate: undefined }, 400, "missing_field"],
+    // Names and plates were stored as sent, however they would show.
+    ["an empty name", { driver_name: "" }, 400, "bad_field"],
+    ["a blank plate", { plate: " \u200e " }, 400, "bad_field"],
+    ["a name with NUL", { driver_name: "Sa\u0000id" }, 400, "bad_field"],
+    ["a name with ESC", { driver_name: "\u001b[31mSaid" }, 400, "bad_field"],
+    ["a plate with CR-LF", { plate: "12345\r\nA-6" }, 400, "bad_field"],
+    ["a plate drawn backwards", { plate: "\u202e6-A-54321" }, 400, "bad_field"],
+    ["a plate in a right-to-left isolate", { plate: "\u20676-A-54321\u2069" }, 400, "bad_field"],
+    ["a name with a lone surrogate", { driver_name: "Said\ud800" }, 400, "bad_field"],
+    // A ride across the globe was billed 19,792.7 km.
+    [
+      "a route to Tokyo",
+      {
+        polyline: [
+          [-7.6, 33.57],
+          [139.7, 35.68],
+        ],
+      },
+      400,
+      "bad_field",
+    ],
   ])("refuses %s", async (_label, change, code, word) => {
     const body = {
       route_id: routeIdOf(deviceA),
@@ -97,8 +122,28 @@ describe("route_publish", () => {
     const r = await t.call("route_publish", { body });
     expect(r.status).toBe(code);
     expect(r.json.error).toBe(word);
+    if (word === "bad_field") expect(Object.keys(change)).toContain(r.json.field);
     const state = await t.dev(`/dev/state?device_id=${deviceA}`);
     expect(state.json.routes).toEqual([]);
+  });
+
+  it("keeps an Arabic plate and name as typed, with their direction marks", async () => {
+    const routeId = routeIdOf(deviceA);
+    const r = await t.call("route_publish", {
+      body: {
+        route_id: routeId,
+        driver_id: deviceA,
+        driver_name: "  سعيد\u200f  ",
+        plate: "\u200e12345\u200e|\u200eأ\u200e|\u200e6\u200e",
+        corridor_m: 50,
+        polyline: eastward,
+      },
+    });
+    expect(r.status, r.text).toBe(200);
+    expect(r.json.route).toMatchObject({
+      driver_name: "سعيد\u200f",
+      plate: "\u200e12345\u200e|\u200eأ\u200e|\u200e6\u200e",
+    });
   });
 
   it("ends a route the same device left live when it publishes a new one", async () => {
@@ -441,5 +486,66 @@ describe("riders", () => {
     expect((seats.json.route as { seats_free: number }).seats_free).toBe(2);
     const decided = await decide(pending, true);
     expect(decided.json.error).toBe("not_pending");
+  });
+});
+
+describe("the service area and the length of a route", () => {
+  const centre = new LonLat(cityCentre[0], cityCentre[1]);
+  /** Points from the centre, each `km` on from the last, turning back and forth. */
+  const zigzag = (legs: number, km: number): [number, number][] => {
+    const out: [number, number][] = [[centre.lon, centre.lat]];
+    let at = centre;
+    for (let i = 0; i < legs; i++) {
+      at = offsetPoint(at, i % 2 === 0 ? 80 : 100, km * 1000);
+      out.push([at.lon, at.lat]);
+    }
+    return out;
+  };
+  const body = (polyline: [number, number][]) => ({
+    route_id: routeIdOf(deviceA),
+    driver_id: deviceA,
+    driver_name: "Said",
+    plate: "12345-A-6",
+    corridor_m: 50,
+    polyline,
+  });
+
+  beforeEach(async () => {
+    // Wide enough that only the lengths can refuse these routes.
+    await t.close();
+    t = await startTestStandIn({ serviceArea: ServiceArea.around(cityCentre, 2000) });
+  });
+
+  it.each([
+    ["one straight piece longer than the app ever draws", zigzag(1, maxSegmentKm + 5), "50 km"],
+    ["pieces adding up to more than a taxi drives", zigzag(8, 40), "300 km"],
+  ])("refuses %s", async (_label, polyline, limit) => {
+    const r = await t.call("route_publish", { body: body(polyline) });
+    expect(r.status).toBe(400);
+    expect(r.json).toMatchObject({ error: "bad_field", field: "polyline" });
+    expect(String(r.json.expected)).toContain(limit);
+    expect((await t.dev(`/dev/state?device_id=${deviceA}`)).json.routes).toEqual([]);
+  });
+
+  it("takes the straight line to a destination 45 km off, and a long day's run", async () => {
+    expect((await t.call("route_publish", { body: body(zigzag(1, 45)) })).status).toBe(200);
+    const day = zigzag(7, (maxRouteKm - 5) / 7);
+    const r = await t.call("route_publish", {
+      body: { ...body(day), route_id: routeIdOf(deviceA, 2) },
+    });
+    expect(r.status, r.text).toBe(200);
+  });
+
+  it("refuses a position outside the area and keeps the last one", async () => {
+    await t.close();
+    t = await startTestStandIn();
+    const routeId = await publish(t);
+    const r = await t.call("route_position", {
+      body: { route_id: routeId, point: [139.7, 35.68] },
+    });
+    expect(r.status).toBe(400);
+    expect(r.json).toMatchObject({ error: "bad_field", field: "point" });
+    const state = await t.dev(`/dev/state?route_id=${routeId}`);
+    expect(state.json.route).toMatchObject({ lon: eastward[0][0], lat: eastward[0][1] });
   });
 });

@@ -2,6 +2,7 @@ import type { Clock } from "../../src/platform/clock";
 import { AccountStore } from "./accounts";
 import { type Db, openDatabase } from "./db";
 import { HotspotStore } from "./hotspots";
+import { LogBook, type LogLimits } from "./logs";
 import type { SeededRandom } from "./random";
 import { ReceiptFiles } from "./receipts";
 import { type Point, RideStore } from "./rides";
@@ -12,6 +13,7 @@ export interface StoreOptions {
   random: SeededRandom;
   /** Time from a receipt's upload to its review. */
   reviewMs: number;
+  logLimits?: LogLimits;
 }
 
 /** Everything the stand-in keeps, in one SQLite file under the data directory. */
@@ -21,6 +23,7 @@ export class Store {
   readonly accounts: AccountStore;
   readonly rides: RideStore;
   readonly hotspots: HotspotStore;
+  readonly logBook: LogBook;
   private readonly _clock: Clock;
 
   constructor(options: StoreOptions) {
@@ -36,6 +39,7 @@ export class Store {
     );
     this.rides = new RideStore(this.db, options.clock, options.random, this.accounts);
     this.hotspots = new HotspotStore(this.db, options.clock, this.accounts);
+    this.logBook = new LogBook(this.db, options.clock, options.logLimits);
   }
 
   now(): number {
@@ -43,17 +47,12 @@ export class Store {
   }
 
   log(deviceId: string, message: string): void {
-    this.db
-      .prepare("INSERT INTO logs (device_id, at, message) VALUES (?, ?, ?)")
-      .run(deviceId, this._clock.now(), message);
+    this.logBook.add(deviceId, message);
   }
 
   /** The device's log lines, oldest first (the last `limit`). */
   logs(deviceId: string, limit = 200): { at: number; message: string }[] {
-    const rows = this.db
-      .prepare("SELECT at, message FROM logs WHERE device_id = ? ORDER BY id DESC LIMIT ?")
-      .all(deviceId, limit) as { at: number; message: string }[];
-    return rows.reverse().map((r) => ({ at: Math.floor(r.at / 1000), message: r.message }));
+    return this.logBook.lines(deviceId, limit);
   }
 
   /** Riders asking for a taxi with no route involved: the city's own demand. */

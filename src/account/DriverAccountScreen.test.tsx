@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { renderInApp, type TestApp, testApp } from "../design/testing/testApp";
 import { PhoneIdentity } from "../identity/identityStore";
 import type { ImagePicker } from "../platform/imagePicker";
+import { FakeImageCodec } from "../platform/testing/fakeImageCodec";
 import { MemoryStore } from "../platform/testing/memoryStore";
 import {
   DoneRide,
@@ -137,6 +138,7 @@ function setup(
     canEditProfile: true,
     papersStore: new PapersStore(prefs),
     imagePicker: picker,
+    imageCodec: new FakeImageCodec(),
     onClose,
     versionName: "2.7.1",
     clock: { now: () => now },
@@ -443,15 +445,26 @@ describe("subscription", () => {
     expect(enabled("pay-2")).toBe(true);
   });
 
-  it("shows the strip and no snack bar when the upload fails, and a closed sheet sends nothing", async () => {
+  it("tells a refused photo apart from a failed call, and a closed sheet sends nothing", async () => {
     const { calls, app } = setup();
     await answer(calls, 0, account());
     fireEvent.click(screen.getByTestId("pay-2"));
     fireEvent.click(await screen.findByTestId("photoCamera"));
-    await answer(calls, 1, new ServerException(413, "too_large"));
-    expect(screen.getByTestId("problemStrip")).toBeTruthy();
+    await answer(calls, 1, new ServerException(413, "image_too_large"));
+    // What to do, in French then Arabic, instead of a "Réessayez" that would fail again.
+    const told = screen.getByTestId("receiptProblem");
+    within(told).getByText("Photo trop lourde : reprenez le reçu avec l'appareil photo");
+    expect(within(told).getByText("التصويرة تقيلة بزاف، عاود صوّر الوصل بالكاميرا").dir).toBe("rtl");
+    expect(screen.queryByTestId("problemStrip")).toBeNull();
     expect(screen.queryByTestId("receiptSent")).toBeNull();
     expect(enabled("pay-2")).toBe(true);
+
+    fireEvent.click(screen.getByTestId("pay-2"));
+    fireEvent.click(await screen.findByTestId("photoCamera"));
+    await waitFor(() => expect(screen.queryByTestId("receiptProblem")).toBeNull());
+    await answer(calls, 2, new ServerException(500, "not_json"));
+    expect(screen.getByTestId("problemStrip").textContent).toContain("Réessayez");
+    expect(screen.queryByTestId("receiptSent")).toBeNull();
 
     fireEvent.click(screen.getByTestId("pay-2"));
     await screen.findByTestId("receiptSheet");
@@ -460,7 +473,7 @@ describe("subscription", () => {
     });
     await waitFor(() => expect(screen.queryByTestId("receiptSheet")).toBeNull());
     expect(app.dialogs.count).toBe(0);
-    expect(calls).toHaveLength(2);
+    expect(calls).toHaveLength(3);
   });
 });
 

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from "react";
 import { DrivingRoad } from "../design/animated/DrivingRoad";
 import { RoofSign } from "../design/animated/RoofSign";
-import { ProblemStrip } from "../design/components/ProblemStrip";
+import { AlertStrip, ProblemStrip } from "../design/components/ProblemStrip";
 import { RoundIcon } from "../design/components/RoundIcon";
 import { palette } from "../design/palette";
 import { pickDate } from "../design/ui/datePicker";
@@ -11,6 +11,7 @@ import { useApp } from "../lib/appContext";
 import type { DialogHandle } from "../lib/dialogHost";
 import { useListenable } from "../lib/useListenable";
 import { type Clock, systemClock } from "../platform/clock";
+import type { ImageCodec } from "../platform/imageCodec";
 import type { ImagePicker } from "../platform/imagePicker";
 import { AccountScreenModel, type AccountScreenUi, type AccountServer } from "./accountScreenModel";
 import { AccountFooter } from "./cards/AccountFooter";
@@ -23,6 +24,7 @@ import { PapersCard } from "./cards/PapersCard";
 import { pullTrigger, usePullToRefresh } from "./cards/pullToRefresh";
 import { SubscriptionCard } from "./cards/SubscriptionCard";
 import type { PapersStore } from "./papersStore";
+import { type ReceiptProblem, receiptProblemTexts } from "./receiptPhoto";
 
 export interface DriverAccountScreenProps {
   server: AccountServer;
@@ -34,6 +36,8 @@ export interface DriverAccountScreenProps {
   canEditProfile: boolean;
   papersStore: PapersStore;
   imagePicker: ImagePicker;
+  /** Scales a picked receipt photo to what the service takes. */
+  imageCodec: ImageCodec;
   /** The page has closed (back arrow, back gesture or the edit button). */
   onClose: () => void;
   /** This build's version, shown in the footer. */
@@ -86,6 +90,7 @@ export function DriverAccountScreen(props: DriverAccountScreenProps) {
       p.papersStore,
       p.clock ?? systemClock,
       ui,
+      p.imageCodec,
     );
     const finish = () => {
       if (done) return;
@@ -219,6 +224,7 @@ function AccountPage({
               }}
             />
             {model.problem !== null && <ProblemStrip problem={model.problem} />}
+
             {account === null && model.problem === null && (
               <div style={{ display: "flex", justifyContent: "center", margin: "8px 0 20px" }}>
                 <DrivingRoad height={74} testId="accountLoading" />
@@ -233,6 +239,7 @@ function AccountPage({
                   onSpan={(s) => model.setSpan(s)}
                 />
                 <MeterCard account={account} rides={model.rides} />
+                <ReceiptProblemStrip problem={model.receiptProblem} />
                 <SubscriptionCard
                   account={account}
                   now={now}
@@ -258,6 +265,28 @@ function AccountPage({
           </div>
         </div>
       </div>
+    </div>
+  );
+}
+
+/**
+ * Why the photo cannot go, just above the card whose button sent it, and brought into view: the
+ * driver may have scrolled to an overdue period's button further down.
+ */
+function ReceiptProblemStrip({ problem }: { problem: ReceiptProblem | null }) {
+  const box = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (problem !== null) box.current?.scrollIntoView?.({ block: "nearest" });
+  }, [problem]);
+  if (problem === null) return null;
+  return (
+    <div ref={box}>
+      <AlertStrip
+        {...receiptProblemTexts[problem]}
+        testId="receiptProblem"
+        kind={problem}
+        twoLines
+      />
     </div>
   );
 }

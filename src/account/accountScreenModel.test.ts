@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { PhoneIdentity } from "../identity/identityStore";
+import { FakeImageCodec } from "../platform/testing/fakeImageCodec";
 import { MemoryStore } from "../platform/testing/memoryStore";
 import {
   DoneRide,
@@ -72,7 +73,11 @@ function fakeUi(overrides: Partial<AccountScreenUi> = {}): AccountScreenUi & { s
   return ui;
 }
 
-function makeModel(now = new Date(2027, 2, 3, 10, 0).getTime(), ui = fakeUi()) {
+function makeModel(
+  now = new Date(2027, 2, 3, 10, 0).getTime(),
+  ui = fakeUi(),
+  codec = new FakeImageCodec(),
+) {
   const { server, calls } = scriptedServer();
   const prefs = new MemoryStore();
   const model = new AccountScreenModel(
@@ -81,6 +86,7 @@ function makeModel(now = new Date(2027, 2, 3, 10, 0).getTime(), ui = fakeUi()) {
     new PapersStore(prefs),
     { now: () => now },
     ui,
+    codec,
   );
   return { model, calls, prefs, ui };
 }
@@ -181,10 +187,89 @@ describe("receipt upload", () => {
     const { model, calls, ui } = makeModel();
     const pay = model.pay(period);
     await flush();
-    calls[0].answer.reject(new ServerException(413, "too_large"));
+    calls[0].answer.reject(new ServerException(500, "not_json"));
     await pay;
     expect(ui.sent).toBe(0);
-    expect(model.problem).toBe("server");
+    expect([model.problem, model.receiptProblem]).toEqual(["server", null]);
+  });
+
+  it("sends a phone's 12-megapixel photo as a JPEG of 1600 px, and is busy while making it", async () => {
+    const codec = new FakeImageCodec(() => ({ width: 4000, height: 3000 }));
+    const decoding = deferred<void>();
+    const decode = codec.decode.bind(codec);
+    codec.decode = async (bytes) => {
+      await decoding.promise;
+      return decode(bytes);
+    };
+    const ui = fakeUi({ pickImage: async () => new Uint8Array(9_500_000) });
+    const { model, calls } = makeModel(undefined, ui, codec);
+    const pay = model.pay(period);
+    await flush();
+    expect(model.busy).toBe(true);
+    decoding.resolve();
+    await flush();
+    expect(codec.encodings).toEqual([{ width: 1600, height: 1200, quality: 0.85 }]);
+    expect(calls[0]).toMatchObject({ kind: "upload", args: { idx: 7, size: 240_000 } });
+    calls[0].answer.resolve(account());
+    await pay;
+    expect(codec.closed).toBe(1);
+  });
+
+  // A refused photo was shown as "Réessayez", and every retry failed the same way.
+  const big = new FakeImageCodec(
+    () => ({ width: 4000, height: 3000 }),
+    () => 9_000_000,
+  );
+  it.each([
+    ["a file the phone cannot read", 4, new FakeImageCodec(() => null), null, "unreadable"],
+    ["a photo still too heavy once scaled", 9_500_000, big, null, "tooLarge"],
+    [
+      "a photo the service finds too large",
+      4,
+      new FakeImageCodec(),
+      new ServerException(413, "image_too_large"),
+      "tooLarge",
+    ],
+    [
+      "a photo the service cannot read",
+      4,
+      new FakeImageCodec(),
+      new ServerException(400, "not_an_image"),
+      "unreadable",
+    ],
+  ])("tells %s apart, with what to do", async (_label, size, codec, refusal, told) => {
+    const ui = fakeUi({ pickImage: async () => new Uint8Array(size) });
+    const { model, calls } = makeModel(undefined, ui, codec);
+    const pay = model.pay(period);
+    await flush();
+    if (refusal) calls[0].answer.reject(refusal);
+    await pay;
+    if (!refusal) expect(calls).toHaveLength(0);
+    expect([model.receiptProblem, model.problem, model.busy, ui.sent]).toEqual([
+      told,
+      null,
+      false,
+      0,
+    ]);
+  });
+
+  it("clears what was told once another photo goes", async () => {
+    let pick = new Uint8Array([0]);
+    const codec = new FakeImageCodec((b) => (b.length === 1 ? null : { width: 1, height: 1 }));
+    const { model, calls, ui } = makeModel(
+      undefined,
+      fakeUi({ pickImage: async () => pick }),
+      codec,
+    );
+    await model.pay(period);
+    expect(model.receiptProblem).toBe("unreadable");
+    pick = new Uint8Array([0xff, 0xd8, 0xff, 0xe0]);
+    const again = model.pay(period);
+    await flush();
+    expect(model.receiptProblem).toBeNull();
+    calls[0].answer.resolve(account());
+    await again;
+    expect(ui.sent).toBe(1);
   });
 
   it.each([

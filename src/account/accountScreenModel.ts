@@ -1,6 +1,7 @@
 import type { PhoneIdentity } from "../identity/identityStore";
 import { Listenable } from "../lib/listenable";
 import { type Clock, dayMs, hourMs } from "../platform/clock";
+import type { ImageCodec } from "../platform/imageCodec";
 import {
   type DoneRide,
   type DriverAccount,
@@ -12,6 +13,7 @@ import {
 import { Problem } from "../server/problem";
 import { ServerException } from "../server/serverException";
 import type { Paper, PaperDates, PapersStore } from "./papersStore";
+import { prepareReceipt, type ReceiptProblem, receiptRefusal } from "./receiptPhoto";
 
 /** The earnings card's span. */
 export type Span = "today" | "week" | "period";
@@ -114,6 +116,8 @@ export function levelChangeText(account: DriverAccount, level: DriverLevel): str
 export class AccountScreenModel extends Listenable {
   account: DriverAccount | null = null;
   problem: Problem | null = null;
+  /** Why the last receipt photo could not go, told with what to do instead. */
+  receiptProblem: ReceiptProblem | null = null;
   busy = false;
   span: Span = Span.period;
   papers: PaperDates = new Map();
@@ -125,6 +129,7 @@ export class AccountScreenModel extends Listenable {
     private readonly papersStore: PapersStore,
     private readonly clock: Clock,
     private readonly ui: AccountScreenUi,
+    private readonly imageCodec: ImageCodec,
   ) {
     super();
   }
@@ -217,14 +222,42 @@ export class AccountScreenModel extends Listenable {
     this._changed();
   }
 
-  /** Sheet → picker → upload → snack bar; each step is dropped once the page has closed. */
+  /**
+   * Sheet → picker → photo made fit to send → upload → snack bar; each step is dropped once the
+   * page has closed. A photo that cannot go, or that the service refuses as such, is told apart
+   * from a failed call: trying again would fail the same way.
+   */
   private async _pay(period: FeePeriod): Promise<void> {
     const source = await this.ui.chooseReceiptSource();
     if (source === null || this._closed) return;
-    const bytes = await this.ui.pickImage(source);
-    if (bytes === null || this._closed) return;
-    await this._run(() => this.server.uploadReceipt(period.idx, bytes));
-    if (!this._closed && this.problem === null) this.ui.showReceiptSent();
+    const picked = await this.ui.pickImage(source);
+    if (picked === null || this._closed) return;
+    this.receiptProblem = null;
+    this.busy = true;
+    this._changed();
+    const photo = await prepareReceipt(picked, this.imageCodec);
+    if (this._closed) return;
+    if (photo.kind !== "ready") {
+      this.receiptProblem = photo.kind;
+      this.busy = false;
+      this._changed();
+      return;
+    }
+    let refused: ReceiptProblem | null = null;
+    await this._run(async () => {
+      try {
+        return await this.server.uploadReceipt(period.idx, photo.bytes);
+      } catch (e) {
+        refused = receiptRefusal(e);
+        throw e;
+      }
+    });
+    if (this._closed) return;
+    if (refused !== null) {
+      this.problem = null;
+      this.receiptProblem = refused;
+      this._changed();
+    } else if (this.problem === null) this.ui.showReceiptSent();
   }
 
   /** Tapping a level card that is not the current one, while not busy. */

@@ -19,6 +19,7 @@ import type { TabiroMapProps } from "../map/TabiroMap";
 import type { Platform } from "../platform/platform";
 import { FakeGeolocation, fix } from "../platform/testing/fakeGeolocation";
 import { FakeHaptics } from "../platform/testing/fakeHaptics";
+import { FakeImageCodec } from "../platform/testing/fakeImageCodec";
 import { FakeSound } from "../platform/testing/fakeSound";
 import { FakeWakeLock } from "../platform/testing/fakeWakeLock";
 import { MemoryStore } from "../platform/testing/memoryStore";
@@ -69,6 +70,7 @@ function platformFor(time: FakeTime, geo: FakeGeolocation): Platform {
     haptics: new FakeHaptics(),
     wakeLock: new FakeWakeLock(),
     imagePicker: { pick: async () => null },
+    imageCodec: new FakeImageCodec(),
     soundBlocked: new ValueNotifier(false),
     unlockSound: async () => {},
   };
@@ -491,6 +493,7 @@ async function accountRun(c: AccountCase): Promise<void> {
       canEditProfile
       papersStore={new PapersStore(prefs)}
       imagePicker={{ pick: async () => null }}
+      imageCodec={new FakeImageCodec()}
       onClose={() => {}}
       versionName="0.10.0"
     />,

@@ -9,6 +9,7 @@ import arrowBack from "@material-symbols/svg-400/rounded/arrow_back-fill.svg?raw
 import arrowForward from "@material-symbols/svg-400/rounded/arrow_forward-fill.svg?raw";
 import badge from "@material-symbols/svg-400/rounded/badge-fill.svg?raw";
 import barChart from "@material-symbols/svg-400/rounded/bar_chart-fill.svg?raw";
+import brokenImage from "@material-symbols/svg-400/rounded/broken_image-fill.svg?raw";
 import buildCircle from "@material-symbols/svg-400/rounded/build_circle-fill.svg?raw";
 import calculate from "@material-symbols/svg-400/rounded/calculate-fill.svg?raw";
 import calendarMonth from "@material-symbols/svg-400/rounded/calendar_month-fill.svg?raw";
@@ -121,6 +122,7 @@ const raw = {
   alarm: alarm,
   photo_camera: photoCamera,
   photo_library: photoLibrary,
+  broken_image: brokenImage,
   verified: verified,
   account_balance: accountBalance,
   receipt: receipt,

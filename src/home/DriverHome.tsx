@@ -107,6 +107,7 @@ export function DriverHome(props: DriverHomeProps) {
               papersStore={props.papersStore}
               versionName={props.settings.versionName}
               imagePicker={props.platform.imagePicker}
+              imageCodec={props.platform.imageCodec}
               clock={props.platform.clock}
               onClose={() => {
                 setAccount(null);

@@ -74,4 +74,13 @@ describe("SetupScreen", () => {
       expect([name.selectionStart, name.selectionEnd]).toEqual([caret, caret]);
     },
   );
+
+  it("drops control and direction characters as they are pasted, and saves what remains", async () => {
+    const { name, plate, save, onSaved } = setup();
+    fireEvent.change(name, { target: { value: "sa\u0000id\u001b" } });
+    fireEvent.change(plate, { target: { value: "\u202e6-A-54321\u202c" } });
+    expect([name.value, plate.value]).toEqual(["Said", "6-A-54321"]);
+    fireEvent.click(save);
+    await vi.waitFor(() => expect(onSaved).toHaveBeenCalledWith("Said", "6-A-54321"));
+  });
 });

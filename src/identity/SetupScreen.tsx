@@ -6,7 +6,15 @@ import { Icon } from "../design/Icon";
 import { palette } from "../design/palette";
 import { logoPicture } from "../design/pictures";
 import { TextField } from "../design/ui/TextField";
-import { checkName, checkPlate, NameTyping, nameMaxLength, plateMaxLength } from "./setupForm";
+import {
+  checkName,
+  checkPlate,
+  cleanName,
+  cleanPlate,
+  NameTyping,
+  nameMaxLength,
+  plateMaxLength,
+} from "./setupForm";
 
 export interface SetupScreenProps {
   title: { fr: string; ar: string };
@@ -41,7 +49,7 @@ export function SetupScreen({
     if (next.name || next.plate) return;
     setSaving(true);
     try {
-      await onSaved(name.trim(), plate.trim());
+      await onSaved(cleanName(name).trim(), cleanPlate(plate).trim());
     } finally {
       // Normally the root has replaced the screen by now; React ignores the update then.
       setSaving(false);
@@ -98,7 +106,7 @@ export function SetupScreen({
           autoCapitalize="words"
           autoComplete="given-name"
           error={errors.name}
-          onChange={(v) => setName(typing.edit(name, v))}
+          onChange={(v) => setName(typing.edit(name, cleanName(v)))}
         />
         <TextField
           testId="plateField"
@@ -110,7 +118,7 @@ export function SetupScreen({
           autoCapitalize="characters"
           autoComplete="off"
           error={errors.plate}
-          onChange={setPlate}
+          onChange={(v) => setPlate(cleanPlate(v))}
         />
         <div style={{ display: "flex", justifyContent: "center", marginTop: 6 }}>
           <GlowButton

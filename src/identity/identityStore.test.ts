@@ -36,6 +36,16 @@ describe("IdentityStore", () => {
     expect((await new IdentityStore("driver", prefs).load()).name).toBe(" A ");
   });
 
+  it("drops from values an earlier build kept what the service now refuses", async () => {
+    const prefs = new MemoryStore({
+      "tabiro.driver.deviceId": "driver-x",
+      "tabiro.driver.name": "Sa\u0000id\u202e",
+      "tabiro.driver.plate": "\u202e6-A-54321\u200e",
+    });
+    const identity = await new IdentityStore("driver", prefs).load();
+    expect([identity.name, identity.plate]).toEqual(["Said", "6-A-54321"]);
+  });
+
   it("keeps and removes the trip record", async () => {
     const prefs = new MemoryStore();
     const store = new IdentityStore("driver", prefs);

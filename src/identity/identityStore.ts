@@ -1,5 +1,6 @@
 import type { KeyValueStore } from "../platform/keyValueStore";
 import { type RandomSource, secureRandom } from "../platform/random";
+import { cleanName, cleanPlate } from "./setupForm";
 
 const alphabet = "abcdefghijklmnopqrstuvwxyz0123456789";
 // Bytes at or above the last whole block of 36 would make the first letters likelier.
@@ -50,14 +51,15 @@ export class IdentityStore {
       id = `${this.app}-${this.randomId()}`;
       await this.prefs.setString(this._idKey, id);
     }
-    const name = (await this.prefs.getString(this._nameKey)) ?? "";
-    const plate = (await this.prefs.getString(this._plateKey)) ?? "";
+    // Kept by an earlier build as typed: what the service now refuses is dropped on the way in.
+    const name = cleanName((await this.prefs.getString(this._nameKey)) ?? "");
+    const plate = cleanPlate((await this.prefs.getString(this._plateKey)) ?? "");
     return new PhoneIdentity(id, name, plate);
   }
 
   async save(name: string, plate: string): Promise<PhoneIdentity> {
-    await this.prefs.setString(this._nameKey, name.trim());
-    await this.prefs.setString(this._plateKey, plate.trim());
+    await this.prefs.setString(this._nameKey, cleanName(name).trim());
+    await this.prefs.setString(this._plateKey, cleanPlate(plate).trim());
     return this.load();
   }
 

@@ -1,5 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { capitaliseWords, checkName, checkPlate, NameTyping } from "./setupForm";
+import {
+  capitaliseWords,
+  checkName,
+  checkPlate,
+  cleanName,
+  cleanPlate,
+  NameTyping,
+} from "./setupForm";
 
 describe("setup checks", () => {
   it.each([
@@ -7,6 +14,10 @@ describe("setup checks", () => {
     ["  a  ", "✍️  2+"],
     ["Al", null],
     [" يس ", null],
+    // What is left once the hidden characters are gone is what counts.
+    ["A\u202e", "✍️  2+"],
+    ["\u200fA\u200f", "✍️  2+"],
+    ["A\u0000\u001b", "✍️  2+"],
   ])("name %j → %j", (name, message) => {
     expect(checkName(name)).toBe(message);
   });
@@ -16,6 +27,9 @@ describe("setup checks", () => {
     ["   ", "✍️  3+"],
     ["  a 1  ", null],
     ["12345 | أ | 6", null],
+    ["12\u202e", "✍️  3+"],
+    ["\u200e1\u200e2\u200e", "✍️  3+"],
+    ["\u200e12345\u200e|\u200eأ\u200e|\u200e6\u200e", null],
   ])("plate %j → %j", (plate, message) => {
     expect(checkPlate(plate)).toBe(message);
   });
@@ -34,6 +48,18 @@ describe("setup checks", () => {
   it("capitalises each word as typed", () => {
     expect(capitaliseWords("jean marc")).toBe("Jean Marc");
     expect(capitaliseWords("élodie")).toBe("Élodie");
+  });
+
+  it.each([
+    ["a plate drawn backwards", "\u202e6-A-54321", "6-A-54321", "6-A-54321"],
+    ["an isolate", "\u2067Said\u2069", "Said", "Said"],
+    ["NUL, ESC and CR-LF", "Sa\u0000i\u001bd\r\n", "Said", "Said"],
+    ["a lone surrogate", "Said\ud800", "Said", "Said"],
+    ["an emoji, whole", "🚕 Said", "🚕 Said", "🚕 Said"],
+    ["the marks of an Arabic name", "\u200fسعيد\u061c", "\u200fسعيد\u061c", "سعيد"],
+  ])("drops the hidden characters of %s", (_label, typed, name, plate) => {
+    expect(cleanName(typed)).toBe(name);
+    expect(cleanPlate(typed)).toBe(plate);
   });
 });
 

@@ -1,3 +1,5 @@
+import { visibleLength, withoutHidden } from "../lib/displayText";
+
 /** The setup screen's two checks; they run only when the driver presses save. */
 export const nameMaxLength = 40;
 export const plateMaxLength = 32;
@@ -5,17 +7,29 @@ export const plateMaxLength = 32;
 export const nameTooShort = "✍️  2+";
 export const plateTooShort = "✍️  3+";
 
-/** Characters as the reader counts them, so an emoji or an Arabic letter with a mark is one. */
-function length(text: string): number {
-  return [...text].length;
+/** The plate's direction marks: its badge writes its own around each part. */
+const plateMarks = /[\u200e\u200f\u061c]/g;
+
+/**
+ * The name as it may be kept: no control characters, no text direction forced (pasted text
+ * brings them; the service refuses them), no broken character.
+ */
+export function cleanName(text: string): string {
+  return withoutHidden(text);
 }
 
+/** The plate as it may be kept: as a name, and without direction marks. */
+export function cleanPlate(text: string): string {
+  return withoutHidden(text).replace(plateMarks, "");
+}
+
+// Characters as the reader counts them: an emoji is one, an invisible mark none.
 export function checkName(text: string | null | undefined): string | null {
-  return length((text ?? "").trim()) >= 2 ? null : nameTooShort;
+  return visibleLength(cleanName(text ?? "")) >= 2 ? null : nameTooShort;
 }
 
 export function checkPlate(text: string | null | undefined): string | null {
-  return length((text ?? "").trim()) >= 3 ? null : plateTooShort;
+  return visibleLength(cleanPlate(text ?? "")) >= 3 ? null : plateTooShort;
 }
 
 /** Capitalises the first letter of each word. */

@@ -2,6 +2,7 @@ import type { ValueNotifier } from "../lib/listenable";
 import { type Clock, systemClock, systemTimers, type Timers } from "./clock";
 import type { Geolocation } from "./geolocation";
 import type { Haptics } from "./haptics";
+import type { ImageCodec } from "./imageCodec";
 import type { ImagePicker } from "./imagePicker";
 import type { KeyValueStore } from "./keyValueStore";
 import { type RandomSource, secureRandom } from "./random";
@@ -11,6 +12,7 @@ import { LocalStorageStore } from "./web/localStorageStore";
 import { SoundUnlock, type UserActivationLike } from "./web/soundUnlock";
 import { WebGeolocation } from "./web/webGeolocation";
 import { WebHaptics } from "./web/webHaptics";
+import { WebImageCodec } from "./web/webImageCodec";
 import { WebImagePicker } from "./web/webImagePicker";
 import { WebSound } from "./web/webSound";
 import { WebWakeLock } from "./web/webWakeLock";
@@ -27,6 +29,8 @@ export interface Platform {
   haptics: Haptics;
   wakeLock: WakeLock;
   imagePicker: ImagePicker;
+  /** The browser's own image decoding, to make a receipt photo fit to send. */
+  imageCodec: ImageCodec;
   /** True while the browser refuses to play sounds until the page gets a tap. */
   soundBlocked: ValueNotifier<boolean>;
   /** Called from a tap: plays a short chime, which lifts the browser's refusal for the page. */
@@ -64,6 +68,7 @@ export function webPlatform(): Platform {
     haptics: unlock.haptics(new WebHaptics()),
     wakeLock: new WebWakeLock(),
     imagePicker: new WebImagePicker(),
+    imageCodec: new WebImageCodec(),
     soundBlocked: unlock.blocked,
     unlockSound: () => unlock.unlock(),
   };

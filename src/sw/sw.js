@@ -49,21 +49,40 @@ async function trimMapCache() {
   for (let i = 0; i < keys.length - MAP_LIMIT; i++) await cache.delete(keys[i]);
 }
 
-async function networkFirst(request, cacheName, fallbackUrl) {
+async function networkFirst(request, cacheName) {
   try {
     const response = await fetch(request);
     if (response.ok) {
       const copy = response.clone();
       caches
         .open(cacheName)
-        .then((c) =>
-          c.put(fallbackUrl || request, copy).then(() => cacheName === MAP && trimMapCache()),
-        );
+        .then((c) => c.put(request, copy).then(() => cacheName === MAP && trimMapCache()));
     }
     return response;
   } catch (e) {
-    const cached = await caches.match(fallbackUrl || request);
+    const cached = await caches.match(request);
     if (cached) return cached;
+    throw e;
+  }
+}
+
+/** A page of the app: the server answers it with the app's page; it has no file of its own. */
+function isAppPage(url) {
+  const path = url.pathname;
+  if (path.startsWith("/assets/") || isMapData(url)) return false;
+  return path === "/index.html" || !/\.[^/]*$/.test(path);
+}
+
+/**
+ * A page of the app from the network, else the shell installed with this worker. What the network
+ * answers is never kept as the shell: any address the browser opened would replace it.
+ */
+async function appPage(request) {
+  try {
+    return await fetch(request);
+  } catch (e) {
+    const shell = await caches.open(SHELL).then((c) => c.match("/index.html"));
+    if (shell) return shell;
     throw e;
   }
 }
@@ -80,7 +99,8 @@ self.addEventListener("fetch", (event) => {
   const url = new URL(request.url);
   if (url.origin !== self.location.origin || neverCached(url)) return;
   if (request.mode === "navigate") {
-    event.respondWith(networkFirst(request, SHELL, "/index.html"));
+    // Another page opened in the browser (a style, a file) is the network's business alone.
+    if (isAppPage(url)) event.respondWith(appPage(request));
   } else if (isMapData(url)) {
     event.respondWith(networkFirst(request, MAP));
   } else {

@@ -19,10 +19,24 @@ export const problemTexts: Record<Problem, { icon: IconName; fr: string; ar: str
 /** A red strip naming one problem. */
 export function ProblemStrip({ problem }: { problem: Problem }) {
   const p = problemTexts[problem] ?? problemTexts[Problem.server];
+  return <AlertStrip {...p} testId="problemStrip" kind={problem} />;
+}
+
+/** The problem strip's look, for any alert with its icon and its two texts. */
+export function AlertStrip(p: {
+  icon: IconName;
+  fr: string;
+  ar: string;
+  testId: string;
+  /** Written as data-problem, for tests and styles. */
+  kind: string;
+  /** French, then the Arabic under it right to left: for a sentence that says what to do. */
+  twoLines?: boolean;
+}) {
   return (
     <div
-      data-testid="problemStrip"
-      data-problem={problem}
+      data-testid={p.testId}
+      data-problem={p.kind}
       role="alert"
       style={{
         display: "flex",
@@ -44,7 +58,16 @@ export function ProblemStrip({ problem }: { problem: Problem }) {
           minWidth: 0,
         }}
       >
-        <BiLine fr={p.fr} ar={p.ar} />
+        {p.twoLines ? (
+          <>
+            <span style={{ display: "block" }}>{p.fr}</span>
+            <span lang="ar" dir="rtl" style={{ display: "block", marginTop: 4 }}>
+              {p.ar}
+            </span>
+          </>
+        ) : (
+          <BiLine fr={p.fr} ar={p.ar} />
+        )}
       </span>
     </div>
   );
