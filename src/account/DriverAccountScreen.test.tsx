@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { closeTopDialog, openDialogCount } from "../design/ui/dialogs";
 import { showSnackBar } from "../design/ui/SnackBar";
 import { PhoneIdentity } from "../identity/identityStore";
+import { type Deferred, deferred } from "../lib/testing/deferred";
 import type { ImagePicker } from "../platform/imagePicker";
 import { MemoryStore } from "../platform/testing/memoryStore";
 import {
@@ -32,24 +33,16 @@ afterEach(async () => {
   // A new bar replaces the one shown: this one goes at once, taking the last test's with it.
   showSnackBar({ message: "" }).close();
   AppUpdates.updater = null;
-  // The closed pages' history entries go back asynchronously; let them before the next page.
-  await new Promise((r) => setTimeout(r, 20));
+  await historyLanded();
 });
 
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+/** The closed pages' history entries go back asynchronously: waits until the last one has. */
+const historyLanded = () => waitFor(() => expect(window.history.state).toBeNull());
 
 type Call = {
   kind: "account" | "upload";
   args: unknown;
-  answer: ReturnType<typeof deferred<DriverAccount>>;
+  answer: Deferred<DriverAccount>;
 };
 
 /** A service whose every call waits until the test answers it. */
@@ -260,8 +253,8 @@ describe("the page's frame", () => {
     fireEvent.click(screen.getByTestId("accountBack"));
     expect(first.onClose).toHaveBeenCalledTimes(1);
     first.unmount();
-    // Let the first page's own history entry go, then open again and press back.
-    await act(() => new Promise((r) => setTimeout(r, 30)));
+    // The first page's own history entry goes first; then open again and press back.
+    await act(historyLanded);
 
     const second = setup();
     await act(async () => {
@@ -392,6 +385,22 @@ describe("subscription", () => {
     expect(card.textContent).toContain(
       "Payez, puis envoyez la photo du reçu  ·  خلص، و صيفط تصويرة الوصل",
     );
+  });
+
+  it("keeps one row per period through a reload when a reply repeats a period's index", async () => {
+    const { calls } = setup();
+    const twin = (amount: number, status: "unpaid" | "paid") =>
+      new FeePeriod({ ...endedUnpaid, idx: 2, amount, status });
+    await answer(calls, 0, account({ periods: [running, twin(100, "unpaid"), twin(120, "paid")] }));
+    const amounts = () =>
+      screen
+        .getAllByTestId("history-2")
+        .map((r) => within(r).getByText(/ DH$/).textContent?.trim());
+    expect(amounts()).toEqual(["100 DH", "120 DH"]);
+    fireEvent.click(screen.getByTestId("refreshAccount"));
+    await answer(calls, 1, account({ periods: [running, twin(120, "paid"), twin(100, "paid")] }));
+    expect(amounts()).toEqual(["120 DH", "100 DH"]);
+    expect(screen.queryAllByTestId("toPay-2")).toHaveLength(0);
   });
 
   it("sends the gallery photo, disables every pay button meanwhile, then shows the snack bar", async () => {
