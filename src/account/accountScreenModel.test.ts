@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { PhoneIdentity } from "../identity/identityStore";
+import { type Deferred, deferred } from "../lib/testing/deferred";
 import { MemoryStore } from "../platform/testing/memoryStore";
 import {
   DoneRide,
@@ -25,22 +26,12 @@ const identity = new PhoneIdentity("driver-abc", "Youssef", "12345|أ|6");
 const hour = 3_600_000;
 const day = 24 * hour;
 
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
 /** A service whose every call waits until the test answers it. */
 function scriptedServer() {
   const calls: {
     kind: string;
     args: unknown;
-    answer: ReturnType<typeof deferred<DriverAccount>>;
+    answer: Deferred<DriverAccount>;
   }[] = [];
   const server: AccountServer = {
     driverAccount(opts) {

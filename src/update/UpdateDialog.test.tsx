@@ -1,7 +1,9 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { BackNavigator, type HistoryLike, type PopSource } from "../lib/navigator";
+import { BackNavigator } from "../lib/navigator";
+import { type Deferred, deferred } from "../lib/testing/deferred";
+import { fakeBrowser } from "../lib/testing/fakeBrowser";
 import { AppRelease } from "./appRelease";
 import { UpdateCheck } from "./appUpdater";
 import { AvailableBody, UpdateDialog } from "./UpdateDialog";
@@ -24,25 +26,14 @@ function release(sizeBytes: number | null, notes: [string, string][] = []) {
 const upToDate = UpdateCheck.upToDate({ versionCode: 10n, versionName: "0.10.0" });
 const available = UpdateCheck.available(release(25_000_000, [["fr", "Corrections."]]));
 
-/** Something to settle by hand. */
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
 /** An updater whose every check, download and install the test settles itself. */
 function scriptedUpdater() {
-  const checks: ReturnType<typeof deferred<UpdateCheck>>[] = [];
+  const checks: Deferred<UpdateCheck>[] = [];
   const downloads: {
-    done: ReturnType<typeof deferred<string>>;
+    done: Deferred<string>;
     progress: (received: number, total: number | null) => void;
   }[] = [];
-  const installs: ReturnType<typeof deferred<void>>[] = [];
+  const installs: Deferred<void>[] = [];
   const updater: DialogUpdater = {
     check() {
       const d = deferred<UpdateCheck>();
@@ -65,30 +56,9 @@ function scriptedUpdater() {
   return { updater, checks, downloads, installs };
 }
 
-/** A browser history whose back() pops asynchronously, as real browsers do. */
 function fakeHistory() {
-  const entries: unknown[] = [null];
-  let listener: (() => void) | null = null;
-  const history: HistoryLike = {
-    pushState: (data) => void entries.push(data),
-    back: () => queueMicrotask(() => systemBack()),
-    get state() {
-      return entries[entries.length - 1];
-    },
-  };
-  const events: PopSource = {
-    addEventListener: (_t, fn) => {
-      listener = fn;
-    },
-    removeEventListener: () => {
-      listener = null;
-    },
-  };
-  function systemBack() {
-    if (entries.length > 1) entries.pop();
-    listener?.();
-  }
-  return { navigator: new BackNavigator(history, events), entries, systemBack };
+  const browser = fakeBrowser();
+  return { ...browser, navigator: new BackNavigator(browser.history, browser.events) };
 }
 
 function open(
@@ -302,11 +272,11 @@ describe("closing the dialog", () => {
     ["appUpdateLater", available],
   ])("%s closes it and drops its history entry", async (key, check) => {
     const { onClosed, history } = open(check);
-    expect(history.entries).toHaveLength(2);
+    expect(history.history.length).toBe(2);
     fireEvent.click(screen.getByTestId(key));
     expect(onClosed).toHaveBeenCalledOnce();
     await flush();
-    expect(history.entries).toHaveLength(1);
+    expect(history.history.length).toBe(1);
   });
 
   it("closes on the back gesture, a tap outside or Escape", () => {
@@ -338,7 +308,7 @@ describe("closing the dialog", () => {
     expect(onClosed).not.toHaveBeenCalled();
     expect(screen.getByTestId("appUpdateProgress")).toBeTruthy();
     // The back press was answered by putting the dialog's entry back.
-    expect(history.entries).toHaveLength(2);
+    expect(history.history.length).toBe(2);
 
     downloads[0].done.resolve("/p.apk");
     await flush();
