@@ -2,18 +2,16 @@
 // requests, then all requests of its route, as the app does) and reporting its position every 4 s,
 // answering the simulated riders as they come. Prints the median and 99th percentile of each action
 // in ms and as a ratio of an idle health call measured first, and the failed calls (must be 0).
-import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
+import { join } from "node:path";
+import { runCli } from "../service/testing/standInProcess";
 
 const drivers = 50;
 const durationMs = 60_000;
 const pollMs = 3000;
 const positionMs = 4000;
 const key = "tb-BENCHKEY0123456789ab";
-const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 
 type Reply = { status: number; json: Record<string, unknown> };
 
@@ -27,41 +25,6 @@ function record(action: string, ms: number): void {
   const list = samples.get(action) ?? [];
   if (list.length === 0) samples.set(action, list);
   list.push(ms);
-}
-
-function startService(dataDir: string): Promise<{ child: ChildProcess; base: string }> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(
-      process.execPath,
-      [
-        "--import",
-        "tsx",
-        join(root, "service", "main.ts"),
-        "--port",
-        "0",
-        "--key",
-        key,
-        "--data",
-        dataDir,
-        "--seed",
-        "1",
-        "--rider-every",
-        "10",
-      ],
-      { cwd: root, stdio: ["ignore", "pipe", "inherit"] },
-    );
-    let out = "";
-    const timer = setTimeout(() => reject(new Error("the stand-in did not start")), 30_000);
-    child.stdout!.on("data", (c) => {
-      out += c;
-      const m = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
-      if (m) {
-        clearTimeout(timer);
-        resolve({ child, base: m[1] });
-      }
-    });
-    child.on("exit", (code) => reject(new Error(`the stand-in exited (${code})`)));
-  });
 }
 
 function makeCaller(base: string, device: string) {
@@ -200,8 +163,20 @@ function quantile(sorted: number[], q: number): number {
 
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), "standin-bench-"));
-  const { child, base } = await startService(dataDir);
+  const standIn = runCli([
+    "--port",
+    "0",
+    "--key",
+    key,
+    "--data",
+    dataDir,
+    "--seed",
+    "1",
+    "--rider-every",
+    "10",
+  ]);
   try {
+    const { url: base } = await standIn.listening;
     // Reference: an idle health call, before any load.
     const idle = makeCaller(base, "driver-benchreference");
     for (let i = 0; i < 50; i++) await idle("health");
@@ -234,8 +209,7 @@ async function main(): Promise<void> {
     console.log(`failed requests: ${failed}`);
     for (const f of failures.slice(0, 10)) console.log(`  ${f}`);
   } finally {
-    child.kill("SIGTERM");
-    await new Promise((r) => child.once("exit", r));
+    await standIn.stop();
     rmSync(dataDir, { recursive: true, force: true });
   }
   process.exit(failed === 0 ? 0 : 1);
