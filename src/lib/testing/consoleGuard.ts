@@ -6,7 +6,7 @@ export type LogKind = "error" | "warn" | "warning";
 
 interface Expected {
   kind: LogKind;
-  pattern: RegExp;
+  pattern: RegExp | string;
   seen: number;
 }
 
@@ -35,23 +35,19 @@ function state(): GuardState {
  * Returns how many came so far.
  */
 export function expectConsole(kind: LogKind, pattern: RegExp | string): () => number {
-  const entry: Expected = {
-    kind,
-    pattern: typeof pattern === "string" ? new RegExp(escape(pattern)) : pattern,
-    seen: 0,
-  };
+  const entry: Expected = { kind, pattern, seen: 0 };
   state().expected.push(entry);
   return () => entry.seen;
-}
-
-function escape(text: string): string {
-  return text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
 }
 
 /** Whether the line was declared; else it is held against the running test. */
 function heard(kind: LogKind, text: string): boolean {
   const s = state();
-  const match = s.expected.find((e) => e.kind === kind && e.pattern.test(text));
+  const match = s.expected.find(
+    (e) =>
+      e.kind === kind &&
+      (typeof e.pattern === "string" ? text.includes(e.pattern) : e.pattern.test(text)),
+  );
   if (match) {
     match.seen++;
     return true;
