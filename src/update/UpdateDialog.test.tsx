@@ -56,11 +56,6 @@ function scriptedUpdater() {
   return { updater, checks, downloads, installs };
 }
 
-function fakeHistory() {
-  const browser = fakeBrowser();
-  return { ...browser, navigator: new BackNavigator(browser.history, browser.events) };
-}
-
 function open(
   check: UpdateCheck | null,
   localeTag: string | null = "fr",
@@ -69,16 +64,16 @@ function open(
   const model = new UpdateDialogModel(updater.updater, check);
   model.open();
   const onClosed = vi.fn(() => model.close());
-  const history = fakeHistory();
+  const browser = fakeBrowser();
   render(
     <UpdateDialog
       model={model}
       localeTag={localeTag}
       onClosed={onClosed}
-      navigator={history.navigator}
+      navigator={new BackNavigator(browser.history, browser.events)}
     />,
   );
-  return { model, onClosed, history, ...updater };
+  return { model, onClosed, browser, ...updater };
 }
 
 const flush = () => act(async () => {});
@@ -271,17 +266,17 @@ describe("closing the dialog", () => {
     ["appUpdateClose", upToDate],
     ["appUpdateLater", available],
   ])("%s closes it and drops its history entry", async (key, check) => {
-    const { onClosed, history } = open(check);
-    expect(history.history.length).toBe(2);
+    const { onClosed, browser } = open(check);
+    expect(browser.history.length).toBe(2);
     fireEvent.click(screen.getByTestId(key));
     expect(onClosed).toHaveBeenCalledOnce();
     await flush();
-    expect(history.history.length).toBe(1);
+    expect(browser.history.length).toBe(1);
   });
 
   it("closes on the back gesture, a tap outside or Escape", () => {
     const a = open(upToDate);
-    act(() => a.history.systemBack());
+    act(() => a.browser.systemBack());
     expect(a.onClosed).toHaveBeenCalledOnce();
     cleanup();
 
@@ -297,22 +292,22 @@ describe("closing the dialog", () => {
   });
 
   it("cannot be closed while downloading, and can once the package is verified", async () => {
-    const { onClosed, history, downloads } = open(available);
+    const { onClosed, browser, downloads } = open(available);
     fireEvent.click(screen.getByTestId("appUpdateNow"));
     await flush();
 
-    act(() => history.systemBack());
+    act(() => browser.systemBack());
     fireEvent.pointerDown(dialog());
     fireEvent.click(dialog());
     fireEvent(dialog(), new Event("cancel", { cancelable: true }));
     expect(onClosed).not.toHaveBeenCalled();
     expect(screen.getByTestId("appUpdateProgress")).toBeTruthy();
     // The back press was answered by putting the dialog's entry back.
-    expect(history.history.length).toBe(2);
+    expect(browser.history.length).toBe(2);
 
     downloads[0].done.resolve("/p.apk");
     await flush();
-    act(() => history.systemBack());
+    act(() => browser.systemBack());
     expect(onClosed).toHaveBeenCalledOnce();
   });
 });
