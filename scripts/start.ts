@@ -49,8 +49,8 @@ async function main(): Promise<void> {
   try {
     const { build } = await import("vite");
     await build({ root, configFile: join(root, "vite.config.ts") });
-  } catch {
-    console.error("the app's build failed (see above); nothing was started");
+  } catch (e) {
+    console.error("the app's build failed; nothing was started:\n", e);
     process.exit(1);
   }
   stopBuild();
