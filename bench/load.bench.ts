@@ -4,12 +4,11 @@
 // in ms and as a ratio of an idle health call measured first, and the failed calls (must be 0).
 // Then the same 50 drivers again beside four senders that post 11 MB of "[" to receipt_upload
 // over and over, and the drivers' p99 with and without them, with the stand-in's peak memory.
-import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { request } from "node:http";
 import { tmpdir } from "node:os";
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
+import { join } from "node:path";
+import { runCli } from "../service/testing/standInProcess";
 
 const drivers = 50;
 const durationMs = 60_000;
@@ -19,7 +18,6 @@ const nestedBody = Buffer.alloc(11_000_000, "[");
 const pollMs = 3000;
 const positionMs = 4000;
 const key = "tb-BENCHKEY0123456789ab";
-const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 
 type Reply = { status: number; json: Record<string, unknown> };
 
@@ -33,41 +31,6 @@ function record(action: string, ms: number): void {
   const list = samples.get(action) ?? [];
   if (list.length === 0) samples.set(action, list);
   list.push(ms);
-}
-
-function startService(dataDir: string): Promise<{ child: ChildProcess; base: string }> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(
-      process.execPath,
-      [
-        "--import",
-        "tsx",
-        join(root, "service", "main.ts"),
-        "--port",
-        "0",
-        "--key",
-        key,
-        "--data",
-        dataDir,
-        "--seed",
-        "1",
-        "--rider-every",
-        "10",
-      ],
-      { cwd: root, stdio: ["ignore", "pipe", "inherit"] },
-    );
-    let out = "";
-    const timer = setTimeout(() => reject(new Error("the stand-in did not start")), 30_000);
-    child.stdout!.on("data", (c) => {
-      out += c;
-      const m = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
-      if (m) {
-        clearTimeout(timer);
-        resolve({ child, base: m[1] });
-      }
-    });
-    child.on("exit", (code) => reject(new Error(`the stand-in exited (${code})`)));
-  });
 }
 
 function makeCaller(base: string, device: string) {
@@ -271,8 +234,20 @@ async function runDrivers(base: string, pid: number): Promise<{ peakMb: number }
 
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), "standin-bench-"));
-  const { child, base } = await startService(dataDir);
+  const standIn = runCli([
+    "--port",
+    "0",
+    "--key",
+    key,
+    "--data",
+    dataDir,
+    "--seed",
+    "1",
+    "--rider-every",
+    "10",
+  ]);
   try {
+    const { url: base } = await standIn.listening;
     // Reference: an idle health call, before any load.
     const idle = makeCaller(base, "driver-benchreference");
     for (let i = 0; i < 50; i++) await idle("health");
@@ -282,7 +257,7 @@ async function main(): Promise<void> {
     failed = 0;
 
     console.log(`${drivers} drivers live for ${durationMs / 1000} s against ${base} …`);
-    const alone = await runDrivers(base, child.pid!);
+    const alone = await runDrivers(base, standIn.child.pid!);
     const aloneCalls = liveDriverCalls();
 
     console.log(`reference: idle health call, median ${refMedian.toFixed(2)} ms`);
@@ -303,7 +278,7 @@ async function main(): Promise<void> {
     const senders = Array.from({ length: nestedSenders }, (_, i) =>
       nestedSender(base, i, sendersUntil),
     );
-    const beside = await runDrivers(base, child.pid!);
+    const beside = await runDrivers(base, standIn.child.pid!);
     const besideCalls = liveDriverCalls();
     const answers = (await Promise.all(senders)).flat().sort((a, b) => a - b);
     const line = (label: string, calls: number[], peakMb: number) => {
@@ -322,8 +297,7 @@ async function main(): Promise<void> {
     console.log(`failed requests: ${failed}`);
     for (const f of failures.slice(0, 10)) console.log(`  ${f}`);
   } finally {
-    child.kill("SIGTERM");
-    await new Promise((r) => child.once("exit", r));
+    await standIn.stop();
     rmSync(dataDir, { recursive: true, force: true });
   }
   process.exit(failed === 0 ? 0 : 1);

@@ -1,30 +1,20 @@
 // The design kit's gallery in Chromium: no serious accessibility faults, the theme installed,
-// the reduce-motion setting obeyed, plates kept in typed order, and screenshots to look at.
+// the reduce-motion setting obeyed, plates kept in typed order. Its pictures to look at come from
+// `npx tsx scripts/kitScreens.ts`.
 import { spawnSync } from "node:child_process";
-import { createReadStream, existsSync, rmSync, statSync } from "node:fs";
-import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
-import { extname, join, normalize, resolve } from "node:path";
+import { existsSync, rmSync } from "node:fs";
+import { join, resolve } from "node:path";
 import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page, test } from "@playwright/test";
+import { framesSettled, openKit as openKitAt, trackFrames } from "./support/kit";
+import { type ServedDist, serveDist } from "./support/staticDist";
 
 // The gallery is not part of the app's build: this file builds it for itself (or takes the one
 // E2E_KIT_DIST names).
 const ownBuild = process.env.E2E_KIT_DIST === undefined;
 const dist = resolve(process.env.E2E_KIT_DIST ?? join(".e2e-dist", `kit-${process.pid}`));
-const types: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript",
-  ".mjs": "text/javascript",
-  ".css": "text/css",
-  ".png": "image/png",
-  ".svg": "image/svg+xml",
-  ".json": "application/json",
-  ".webmanifest": "application/manifest+json",
-  ".wav": "audio/wav",
-};
 
-let server: Server;
+let served: ServedDist;
 let base: string;
 
 test.beforeAll(async () => {
@@ -39,34 +29,16 @@ test.beforeAll(async () => {
   }
   if (!existsSync(join(dist, "kit.html")))
     throw new Error(`${dist}/kit.html is missing: the build did not run`);
-  server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname);
-    const file = normalize(join(dist, path));
-    if (!file.startsWith(dist) || !existsSync(file) || !statSync(file).isFile()) {
-      res.writeHead(404).end();
-      return;
-    }
-    res.writeHead(200, { "Content-Type": types[extname(file)] ?? "application/octet-stream" });
-    createReadStream(file).pipe(res);
-  });
-  await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  served = await serveDist(dist);
+  base = served.url;
 });
 
 test.afterAll(async () => {
-  await new Promise((r) => server.close(r));
+  await served.close();
   if (ownBuild) rmSync(dist, { recursive: true, force: true });
 });
 
-async function openKit(page: Page): Promise<void> {
-  await page.goto(`${base}/kit.html`);
-  await expect(page.getByTestId("kit-fr")).toBeVisible();
-  await expect(page.getByTestId("kit-ar")).toBeVisible();
-  // Pictures in place before anything is judged or photographed.
-  await page.waitForFunction(() =>
-    [...document.images].every((i) => i.complete && i.naturalWidth > 0),
-  );
-}
+const openKit = (page: Page) => openKitAt(page, base);
 
 test("the gallery has no serious or critical accessibility violations", async ({ page }) => {
   await openKit(page);
@@ -143,19 +115,12 @@ test("with motion reduced nothing loops and the lit sign keeps its steady glow",
 test("once the rings have filled no script runs per frame, while the CSS loops go on", async ({
   page,
 }) => {
-  await page.addInitScript(() => {
-    const w = window as unknown as { frames_: number };
-    w.frames_ = 0;
-    const raf = window.requestAnimationFrame.bind(window);
-    window.requestAnimationFrame = (cb) => {
-      w.frames_++;
-      return raf(cb);
-    };
-  });
+  await trackFrames(page);
   await openKit(page);
-  await page.waitForTimeout(1500);
+  await framesSettled(page);
   const before = await page.evaluate(() => (window as unknown as { frames_: number }).frames_);
   expect(before).toBeGreaterThan(0); // the earnings rings counted up
+  // A second without a frame asked for: nothing is left running by script.
   await page.waitForTimeout(1000);
   const after = await page.evaluate(() => (window as unknown as { frames_: number }).frames_);
   expect(after - before).toBe(0);
@@ -245,20 +210,4 @@ test("dialogs answer, and a tap outside or Escape closes them without an answer"
   await page.getByTestId("datePickerInput").fill(`${year}-03-15`);
   await page.getByTestId("dateConfirm").click();
   await expect(answer).toContainText(`answer: 15/03/${year}`);
-});
-
-test("screenshots of the French and Arabic sections", async ({ page }) => {
-  await openKit(page);
-  // The earnings rings count up for 1.1 s; photograph them full.
-  await page.waitForTimeout(1300);
-  for (const lang of ["fr", "ar"] as const) {
-    await page
-      .getByTestId(`kit-${lang}`)
-      .screenshot({ path: `test-results/kit-${lang}.png`, animations: "disabled" });
-  }
-  await page.screenshot({
-    path: "test-results/kit-page.png",
-    fullPage: true,
-    animations: "disabled",
-  });
 });

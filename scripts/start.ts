@@ -1,11 +1,12 @@
-// npm start: builds the app with a fresh access key for this run and serves it with the stand-in.
-import { spawnSync } from "node:child_process";
+// npm start: builds the app with the data folder's access key and serves it with the stand-in.
 import { createServer } from "node:net";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { freshKey, parseArgs, usage } from "../service/options";
-import { serveUntilStopped } from "../service/serve";
+import { startUsage } from "../service/options";
+import { serveUntilStopped, whenParentGone } from "../service/serve";
 import { createStandIn } from "../service/server";
+import { dataFolderKey } from "./accessKey";
+import { readStartOptions } from "./startOptions";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 
@@ -18,23 +19,17 @@ function portFree(port: number): Promise<boolean> {
 }
 
 async function main(): Promise<void> {
-  const envPort = process.env.PORT;
-  let defaultPort = 8080;
-  if (envPort !== undefined && envPort !== "") {
-    if (!/^\d+$/.test(envPort) || Number(envPort) > 65535) {
-      console.error(`PORT must be a port number, not ${JSON.stringify(envPort)}`);
-      process.exit(2);
-    }
-    defaultPort = Number(envPort);
-  }
-  // The key is made here for every run; only an explicit --key replaces it.
-  const parsed = parseArgs(process.argv.slice(2), {}, { requireKey: false, defaultPort });
+  const parsed = readStartOptions(process.argv.slice(2), process.env);
   if (!parsed.ok) {
-    console.error(`${parsed.error}\n\n${usage.replace("npm run service", "npm start")}`);
+    console.error(`${parsed.error}\n\n${startUsage}`);
     process.exit(2);
   }
   const o = parsed.options;
-  const key = o.key !== "" ? o.key : freshKey();
+  const kept = dataFolderKey(o.dataDir, o.key);
+  if (!kept.ok) {
+    console.error(kept.error);
+    process.exit(2);
+  }
 
   if (o.port !== 0 && !(await portFree(o.port))) {
     console.error(
@@ -43,20 +38,25 @@ async function main(): Promise<void> {
     process.exit(1);
   }
 
-  console.log("building the app …");
-  const build = spawnSync("npx", ["vite", "build"], {
-    cwd: root,
-    stdio: ["ignore", "inherit", "inherit"],
-    env: { ...process.env, VITE_API_KEY: key },
-  });
-  if (build.status !== 0) {
-    if (build.signal) process.exit(130);
-    console.error("the app's build failed (see above); nothing was started");
+  // Built here, in this process, so that stopping it (or its parent going) stops the build too.
+  const stopBuild = whenParentGone(() => process.exit(1));
+  console.log(
+    kept.made
+      ? "building the app with a new access key, kept for this data folder …"
+      : "building the app …",
+  );
+  process.env.VITE_API_KEY = kept.key;
+  try {
+    const { build } = await import("vite");
+    await build({ root, configFile: join(root, "vite.config.ts") });
+  } catch (e) {
+    console.error("the app's build failed; nothing was started:\n", e);
     process.exit(1);
   }
+  stopBuild();
 
   const standIn = await createStandIn({
-    key,
+    key: kept.key,
     dataDir: o.dataDir,
     devControls: o.devControls,
     simulator: o.simulator,

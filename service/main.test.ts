@@ -1,55 +1,45 @@
-import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
+import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { freshKey, parseArgs } from "./options";
+import { type CliRun, runCli, standInCommand } from "./testing/standInProcess";
 
-const root = join(import.meta.dirname, "..");
-const children: ChildProcess[] = [];
 const dirs: string[] = [];
-afterEach(() => {
-  for (const c of children.splice(0)) if (c.exitCode === null) c.kill("SIGKILL");
+const runs: CliRun[] = [];
+afterEach(async () => {
+  await Promise.all(runs.splice(0).map((r) => r.stop()));
   for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
 });
 
-function startCli(args: string[]): {
-  child: ChildProcess;
-  out: () => string;
-  exited: Promise<number | null>;
-} {
-  const child = spawn(
-    process.execPath,
-    ["--import", "tsx", join(root, "service", "main.ts"), ...args],
-    {
-      cwd: root,
-      stdio: ["ignore", "pipe", "pipe"],
-    },
-  );
-  children.push(child);
-  let out = "";
-  child.stdout!.on("data", (c) => {
-    out += c;
-  });
-  child.stderr!.on("data", (c) => {
-    out += c;
-  });
-  const exited = new Promise<number | null>((r) => child.on("exit", (code) => r(code)));
-  return { child, out: () => out, exited };
+function startCli(args: string[], options?: Parameters<typeof runCli>[1]): CliRun {
+  const run = runCli(args, options);
+  runs.push(run);
+  return run;
 }
 
-async function waitFor(check: () => boolean, ms = 15_000): Promise<void> {
-  const until = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > until) throw new Error("timed out");
-    await new Promise((r) => setTimeout(r, 50));
-  }
+function dataDir(): string {
+  const d = mkdtempSync(join(tmpdir(), "standin-cli-"));
+  dirs.push(d);
+  return d;
+}
+
+/** True once nothing listens on the port any more. */
+function refused(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = connect(port, "127.0.0.1");
+    socket.once("connect", () => {
+      socket.destroy();
+      resolve(false);
+    });
+    socket.once("error", () => resolve(true));
+  });
 }
 
 describe("npm run service", () => {
   it("prints one listening line with the real port, serves, and stops cleanly on SIGTERM", async () => {
-    const data = mkdtempSync(join(tmpdir(), "standin-cli-"));
-    dirs.push(data);
+    const data = dataDir();
     const cli = startCli([
       "--port",
       "0",
@@ -61,8 +51,8 @@ describe("npm run service", () => {
       "--seed",
       "3",
     ]);
-    await waitFor(() => cli.out().includes("\n"));
-    const lines = cli.out().trim().split("\n");
+    await cli.listening;
+    const lines = cli.output().trim().split("\n");
     expect(lines).toHaveLength(1);
     const m = /^listening on http:\/\/127\.0\.0\.1:(\d+)$/.exec(lines[0]);
     expect(m, lines[0]).not.toBeNull();
@@ -82,7 +72,32 @@ describe("npm run service", () => {
   it("refuses to start without a key", async () => {
     const cli = startCli(["--port", "0"]);
     expect(await cli.exited).toBe(2);
-    expect(cli.out()).toContain("--key is required");
+    expect(cli.output()).toContain("--key is required");
+  });
+});
+
+describe("ends with the process that started it", () => {
+  // A parent that starts the stand-in and does nothing else, as a supervisor or a test runner might.
+  const nodeParent = [
+    process.execPath,
+    "-e",
+    'require("node:child_process").spawn(process.argv[1], process.argv.slice(2), { stdio: "inherit" })',
+    ...standInCommand,
+  ];
+  it.each([
+    ["npm run service, stopped by npm's process id", ["npm", "run", "service", "--"], "SIGTERM"],
+    ["npm run service, npm killed outright", ["npm", "run", "service", "--"], "SIGKILL"],
+    ["a Node parent killed outright", nodeParent, "SIGKILL"],
+  ] as const)("%s", async (_name, command, signal) => {
+    const cli = startCli(
+      ["--port", "0", "--key", "tb-CLITEST0123456789ab", "--data", dataDir(), "--no-simulator"],
+      { command },
+    );
+    const { port } = await cli.listening;
+    cli.child.kill(signal);
+    // The output closes once every process holding it has ended, the stand-in included.
+    await cli.closed;
+    expect(await refused(port)).toBe(true);
   });
 });
 

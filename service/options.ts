@@ -22,13 +22,7 @@ export interface CliOptions {
   connectOrigins: string[];
 }
 
-export const usage = `usage: npm run service -- --port <n> --key <key> [--data <dir>] [--dev-controls]
-                        [--no-simulator] [--seed <n>] [--rider-every <s>] [--review-after <s>]
-                        [--area <w,s,e,n>] [--public-origin <url>] [--connect-src <origin>]
-  --port <n>          port on 127.0.0.1 (0 picks a free one)
-  --key <key>         the access key the app sends (or the TABIRO_KEY environment variable)
-  --data <dir>        where the database and receipts live (default .data/)
-  --dist <dir>        the built app to serve (default dist/)
+const flagHelp = `  --data <dir>        where the database and receipts live (default .data/)
   --dev-controls      mount the control API under /dev/ (tests and demonstrations only)
   --no-simulator      no simulated riders (tests script them through /dev/)
   --seed <n>          the simulator's seed: the same seed gives the same riders
@@ -38,6 +32,24 @@ export const usage = `usage: npm run service -- --port <n> --key <key> [--data <
                       generated city and 30 km around it; give an extract's box for --osm)
   --public-origin <url>  the address clients reach the stand-in at (default the listening one)
   --connect-src <origin> another origin the served app may connect to (repeatable)`;
+
+export const usage = `usage: npm run service -- --port <n> --key <key> [--data <dir>] [--dev-controls]
+                        [--no-simulator] [--seed <n>] [--rider-every <s>] [--review-after <s>]
+                        [--area <w,s,e,n>] [--public-origin <url>] [--connect-src <origin>]
+  --port <n>          port on 127.0.0.1 (0 picks a free one)
+  --key <key>         the access key the app sends (or the TABIRO_KEY environment variable)
+  --dist <dir>        the built app to serve (default dist/)
+${flagHelp}`;
+
+/** `npm start` makes the key and the build itself. */
+export const startUsage = `usage: npm start -- [--port <n>] [--key <key>] [--data <dir>] [--dev-controls]
+                    [--no-simulator] [--seed <n>] [--rider-every <s>] [--review-after <s>]
+                    [--area <w,s,e,n>] [--public-origin <url>] [--connect-src <origin>]
+  --port <n>          port on 127.0.0.1 (default 8080, or PORT; 0 picks a free one)
+  --key <key>         the access key to build the app with; without it, the data folder's own
+                      key (made on its first start and kept in <data>/access-key)
+${flagHelp}
+Without "--" (npm start --port 8081) the flags work too, but for --key, which npm keeps for itself.`;
 
 export type Parsed = { ok: true; options: CliOptions } | { ok: false; error: string };
 

@@ -1,5 +1,51 @@
-// Running a stand-in from the command line: listen, say where, close cleanly on Ctrl-C.
+// Running a stand-in from the command line: listen, say where, close cleanly when told to stop or
+// when the process that started it has gone.
+import { readFileSync } from "node:fs";
 import type { StandIn } from "./server";
+
+/** The parent of process `pid` and its command's name, where the system tells (Linux's /proc). */
+function processInfo(pid: number): { parent: number; name: string } | undefined {
+  try {
+    // "<pid> (<name>) <state> <parent> …"; the name may itself hold spaces and brackets.
+    const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
+    const m = /^\d+ \((.*)\) \S+ (\d+)/s.exec(stat);
+    return m ? { name: m[1], parent: Number(m[2]) } : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+const shells = new Set(["sh", "dash", "bash", "zsh"]);
+
+/**
+ * Who started this process, read as it loads: a parent killed outright passes nothing on, and its
+ * child is adopted by another process, which changes its parent's id. npm runs a script through a
+ * shell, which outlives an npm killed outright: when the parent is a shell, the shell's own parent
+ * counts too.
+ */
+const startedBy = (() => {
+  const parent = process.ppid;
+  const shell = processInfo(parent);
+  return { parent, grandparent: shell && shells.has(shell.name) ? shell.parent : undefined };
+})();
+
+function parentGone(): boolean {
+  if (process.ppid !== startedBy.parent) return true;
+  if (startedBy.grandparent === undefined) return false;
+  const now = processInfo(startedBy.parent);
+  return now !== undefined && now.parent !== startedBy.grandparent;
+}
+
+/** Calls `gone` once the process that started this one (see `startedBy`) has ended. */
+export function whenParentGone(gone: () => void, everyMs = 250): () => void {
+  const timer = setInterval(() => {
+    if (!parentGone()) return;
+    clearInterval(timer);
+    gone();
+  }, everyMs);
+  timer.unref();
+  return () => clearInterval(timer);
+}
 
 /** Listens on 127.0.0.1:`port` (0 picks one) until the process is told to stop; the port. */
 export async function serveUntilStopped(standIn: StandIn, port: number): Promise<number> {
@@ -12,10 +58,14 @@ export async function serveUntilStopped(standIn: StandIn, port: number): Promise
     process.exit(1);
   }
   console.log(`listening on http://127.0.0.1:${bound}`);
+  let stopping = false;
   const stop = () => {
+    if (stopping) return;
+    stopping = true;
     void standIn.close().then(() => process.exit(0));
   };
   process.once("SIGINT", stop);
   process.once("SIGTERM", stop);
+  whenParentGone(stop);
   return bound;
 }

@@ -1,8 +1,8 @@
 // Starts the stand-in (serving the app built by the global setup) for one test file.
-import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { type CliRun, runCli } from "../../service/testing/standInProcess";
 
 /** The access key the browser tests' build was made with. */
 export const e2eKey = "tb-e2etestkey0000000001";
@@ -23,69 +23,26 @@ export interface StackOptions {
   seed?: number;
   /** A build of the app other than the run's shared one. */
   dist?: string;
+  /** Origins besides its own that the served app may reach (a package host). */
+  connectSrc?: string[];
 }
 
-function launch(
-  port: number,
-  dataDir: string,
-  opts: StackOptions,
-): Promise<{ child: ChildProcess; port: number }> {
-  const args = [
-    "--import",
-    "tsx",
-    "service/main.ts",
-    "--port",
-    String(port),
-    "--key",
-    e2eKey,
-    "--data",
-    dataDir,
-    "--dev-controls",
-  ];
+async function launch(port: number, dataDir: string, opts: StackOptions): Promise<CliRun> {
+  const args = ["--port", String(port), "--key", e2eKey, "--data", dataDir, "--dev-controls"];
   const dist = opts.dist ?? process.env.E2E_DIST;
   if (dist) args.push("--dist", dist);
+  for (const origin of opts.connectSrc ?? []) args.push("--connect-src", origin);
   if (!opts.simulator) args.push("--no-simulator");
   if (opts.seed !== undefined) args.push("--seed", String(opts.seed));
-  const child = spawn(process.execPath, args, {
-    stdio: ["ignore", "pipe", "pipe"],
-    env: process.env,
-  });
-  return new Promise((resolve, reject) => {
-    let out = "";
-    const timer = setTimeout(() => reject(new Error(`stand-in did not start:\n${out}`)), 30_000);
-    const onData = (b: Buffer) => {
-      out += b.toString();
-      const m = /listening on http:\/\/127\.0\.0\.1:(\d+)/.exec(out);
-      if (m) {
-        clearTimeout(timer);
-        child.stdout?.off("data", onData);
-        resolve({ child, port: Number(m[1]) });
-      }
-    };
-    child.stdout?.on("data", onData);
-    child.stderr?.on("data", (b: Buffer) => {
-      out += b.toString();
-    });
-    child.on("exit", (code) => {
-      clearTimeout(timer);
-      reject(new Error(`stand-in exited (${code}):\n${out}`));
-    });
-  });
-}
-
-function kill(child: ChildProcess): Promise<void> {
-  return new Promise((resolve) => {
-    if (child.exitCode !== null || child.signalCode !== null) return resolve();
-    child.once("exit", () => resolve());
-    child.kill("SIGTERM");
-    setTimeout(() => child.kill("SIGKILL"), 5_000).unref();
-  });
+  const run = runCli(args);
+  await run.listening;
+  return run;
 }
 
 export async function startStack(opts: StackOptions = {}): Promise<Stack> {
   const dataDir = mkdtempSync(join(tmpdir(), "tabiro-e2e-"));
-  let { child, port } = await launch(0, dataDir, opts);
-  const url = `http://127.0.0.1:${port}`;
+  let run = await launch(0, dataDir, opts);
+  const { url, port } = await run.listening;
   return {
     url,
     port,
@@ -101,11 +58,11 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
       return json;
     },
     async stop() {
-      await kill(child);
+      await run.stop();
     },
     async restart() {
-      await kill(child);
-      ({ child } = await launch(port, dataDir, opts));
+      await run.stop();
+      run = await launch(port, dataDir, opts);
     },
   };
 }

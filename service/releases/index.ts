@@ -1,4 +1,3 @@
-import { once } from "node:events";
 import { createReadStream } from "node:fs";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { type Handler, sendJson } from "../http";
@@ -165,6 +164,19 @@ function sleep(ms: number, res: ServerResponse): Promise<void> {
   });
 }
 
+/** Waits for the client to take more bytes or to leave, then lets go of both listeners. */
+function drainedOrClosed(res: ServerResponse): Promise<void> {
+  return new Promise((resolve) => {
+    res.once("drain", done);
+    res.once("close", done);
+    function done() {
+      res.off("drain", done);
+      res.off("close", done);
+      resolve();
+    }
+  });
+}
+
 /** Writes bytes [start, end) of a file, waiting for the client to drain; false if it left. */
 async function sendRange(
   res: ServerResponse,
@@ -178,7 +190,7 @@ async function sendRange(
     for await (const chunk of stream) {
       if (res.destroyed) return false;
       if (!res.write(chunk)) {
-        await Promise.race([once(res, "drain"), once(res, "close")]);
+        await drainedOrClosed(res);
         if (res.destroyed) return false;
       }
     }

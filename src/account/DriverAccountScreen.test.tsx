@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-libra
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { renderInApp, type TestApp, testApp } from "../design/testing/testApp";
 import { PhoneIdentity } from "../identity/identityStore";
+import { deferred } from "../lib/testing/deferred";
 import type { ImagePicker } from "../platform/imagePicker";
 import { FakeImageCodec } from "../platform/testing/fakeImageCodec";
 import { MemoryStore } from "../platform/testing/memoryStore";
@@ -26,16 +27,6 @@ const now = new Date(2027, 2, 13, 10, 0).getTime();
 const identity = new PhoneIdentity("driver-abc", "Youssef", "12345|أ|6");
 
 afterEach(cleanup);
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 type Call = {
   kind: "account" | "upload";

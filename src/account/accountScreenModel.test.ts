@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { PhoneIdentity } from "../identity/identityStore";
+import { deferred } from "../lib/testing/deferred";
 import { FakeImageCodec } from "../platform/testing/fakeImageCodec";
 import { MemoryStore } from "../platform/testing/memoryStore";
 import {
@@ -25,16 +26,6 @@ import { PapersStore } from "./papersStore";
 const identity = new PhoneIdentity("driver-abc", "Youssef", "12345|أ|6");
 const hour = 3_600_000;
 const day = 24 * hour;
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 /** A service whose every call waits until the test answers it. */
 function scriptedServer() {

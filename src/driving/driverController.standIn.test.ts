@@ -1,11 +1,11 @@
 // Whole rides against the local stand-in over HTTP: the real server client, road router and
 // identity store, the stand-in's control API playing the riders.
-import { type ChildProcess, spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type CliRun, runCli } from "../../service/testing/standInProcess";
 import { CorridorRoute } from "../geo/corridor";
 import { LonLat } from "../geo/lonLat";
 import { OsrmRoadRouter } from "../geo/roadRouter";
@@ -14,59 +14,29 @@ import { MemoryStore } from "../platform/testing/memoryStore";
 import { TabiroServer } from "../server/tabiroServer";
 import { DriverController, type DriverEvent } from "./driverController";
 
-const repo = join(import.meta.dirname, "..", "..");
 const key = `test-${randomBytes(10).toString("hex")}`;
-let standIn: ChildProcess;
+let standIn: CliRun | undefined;
 let base = "";
 let dataDir = "";
 
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), "tabiro-driving-"));
-  standIn = spawn(
-    process.execPath,
-    [
-      "--import",
-      "tsx",
-      "service/main.ts",
-      "--port",
-      "0",
-      "--key",
-      key,
-      "--data",
-      dataDir,
-      "--dev-controls",
-      "--no-simulator",
-    ],
-    { cwd: repo, stdio: ["ignore", "pipe", "pipe"] },
-  );
-  base = await new Promise<string>((resolve, reject) => {
-    let out = "";
-    let err = "";
-    const timer = setTimeout(() => reject(new Error(`stand-in did not start: ${err}`)), 15_000);
-    standIn.stdout?.on("data", (chunk: Buffer) => {
-      out += chunk.toString();
-      const m = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
-      if (m) {
-        clearTimeout(timer);
-        resolve(m[1]);
-      }
-    });
-    standIn.stderr?.on("data", (chunk: Buffer) => {
-      err += chunk.toString();
-    });
-    standIn.once("exit", (code) => {
-      clearTimeout(timer);
-      reject(new Error(`stand-in exited (${code}): ${err}`));
-    });
-  });
+  const flags = [
+    "--port",
+    "0",
+    "--key",
+    key,
+    "--data",
+    dataDir,
+    "--dev-controls",
+    "--no-simulator",
+  ];
+  standIn = runCli(flags);
+  ({ url: base } = await standIn.listening);
 }, 20_000);
 
 afterAll(async () => {
-  if (standIn && standIn.exitCode === null) {
-    const exited = new Promise((resolve) => standIn.once("exit", resolve));
-    standIn.kill("SIGTERM");
-    await exited;
-  }
+  await standIn?.stop();
   if (dataDir) rmSync(dataDir, { recursive: true, force: true });
 });
 

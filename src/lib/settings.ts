@@ -1,6 +1,6 @@
 /**
  * Deployment settings, fixed for a build and read from Vite's environment. No key or host is written
- * here: `npm start` passes the stand-in's address and a fresh access key for each run.
+ * here: `npm start` builds with its data folder's access key, and the page's origin is the stand-in.
  */
 export interface Settings {
   /** The service's API address, ending in /api/index.php. */

@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { renderInApp, testApp } from "../design/testing/testApp";
 import { BackNavigator } from "../lib/navigator";
+import { deferred } from "../lib/testing/deferred";
 import { fakeHistory } from "../lib/testing/fakeHistory";
 import { AppRelease } from "./appRelease";
 import { UpdateCheck } from "./appUpdater";
@@ -27,16 +28,6 @@ const upToDate = UpdateCheck.upToDate({ versionCode: 10n, versionName: "0.10.0" 
 const available = UpdateCheck.available(release(25_000_000, [["fr", "Corrections."]]));
 
 /** Something to settle by hand. */
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
 /** An updater whose every check, download and install the test settles itself. */
 function scriptedUpdater() {
   const checks: ReturnType<typeof deferred<UpdateCheck>>[] = [];

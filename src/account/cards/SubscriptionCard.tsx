@@ -46,13 +46,13 @@ export function SubscriptionCard({ account, now, busy, onPay }: SubscriptionCard
       <div style={{ display: "flex", flexDirection: "column", gap: 12 }}>
         {account.inOffer && <OfferBanner account={account} />}
         {current && <CurrentPeriod period={current} now={now} busy={busy} onPay={onPay} />}
-        {account.toPay.map((p) => (
-          <OverdueCard key={p.idx} period={p} busy={busy} onPay={onPay} />
+        {keyedByIdx(account.toPay).map(([key, p]) => (
+          <OverdueCard key={key} period={p} busy={busy} onPay={onPay} />
         ))}
         {account.periods.length > 1 && (
           <div data-testid="periodHistory" style={{ display: "flex", flexDirection: "column" }}>
-            {account.periods.slice(1).map((p) => (
-              <HistoryLine key={p.idx} period={p} now={now} />
+            {keyedByIdx(account.periods.slice(1)).map(([key, p]) => (
+              <HistoryLine key={key} period={p} now={now} />
             ))}
           </div>
         )}
@@ -79,6 +79,19 @@ export function SubscriptionCard({ account, now, busy, onPay }: SubscriptionCard
       </div>
     </MenuCard>
   );
+}
+
+/**
+ * Each period with a key of its own: its index, and where a reply repeats an index, how many
+ * periods of that index came before (React keeps one row per key).
+ */
+function keyedByIdx(periods: readonly FeePeriod[]): [string, FeePeriod][] {
+  const seen = new Map<number, number>();
+  return periods.map((p) => {
+    const n = seen.get(p.idx) ?? 0;
+    seen.set(p.idx, n + 1);
+    return [n === 0 ? String(p.idx) : `${p.idx}.${n}`, p];
+  });
 }
 
 function OfferBanner({ account }: { account: DriverAccount }) {

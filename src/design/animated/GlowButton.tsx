@@ -98,7 +98,8 @@ export function GlowButton({
             padding: 0,
             borderRadius: "50%",
             border: "3px solid rgba(255, 255, 255, 0.9)",
-            background: `radial-gradient(circle ${size / 2}px at 35% 30%, ${mix(c, "#FFFFFF", 0.35)}, ${c})`,
+            // Longhands only: React cannot update a shorthand beside one of its own parts.
+            backgroundImage: `radial-gradient(circle ${size / 2}px at 35% 30%, ${mix(c, "#FFFFFF", 0.35)}, ${c})`,
             backgroundOrigin: "border-box",
             boxShadow: enabled ? shadow(alpha(c, 0.55), 26, 1) : "none",
             display: "grid",

@@ -32,7 +32,7 @@ describe("GlowButton", () => {
     const button = screen.getByTestId("b");
     expect(button).toHaveProperty("disabled", true);
     expect(button.style.boxShadow).toBe("none");
-    expect(button.style.background).toContain("rgb(50, 58, 76)");
+    expect(button.style.backgroundImage).toContain("rgb(50, 58, 76)");
     expect(rings(container)).toHaveLength(0);
     const label = [...container.querySelectorAll("div")].find(
       (d) => d.textContent === "OK  ·  واخا" && !d.children.length,
