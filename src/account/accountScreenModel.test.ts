@@ -9,6 +9,7 @@ import {
   type DriverLevel,
   FeePeriod,
   LevelOffer,
+  type PeriodStatus,
   Totals,
 } from "../server/account";
 import { ServerException } from "../server/serverException";
@@ -312,12 +313,22 @@ describe("levels", () => {
     ]).toEqual([3, 30, false, false]);
   });
 
+  const now = "300 DH / 30 j — dès maintenant\nمن دابا";
+  const later = (price: number) => `${price} DH / 30 j — période suivante\nمن الشهر الجاي`;
   it.each([
-    ["silver", "gold", "300 DH / 30 j — dès maintenant\nمن دابا"],
-    ["silver", "bronze", "100 DH / 30 j — période suivante\nمن الشهر الجاي"],
-  ] as [DriverLevel, DriverLevel, string][])("a %s driver choosing %s", (from, to, text) => {
-    expect(levelChangeText(account({ level: from }), to)).toBe(text);
-  });
+    ["silver", "gold", "unpaid", now],
+    ["silver", "gold", "rejected", now],
+    // The running period was paid at silver's price: gold starts with the next one.
+    ["silver", "gold", "paid", later(300)],
+    ["silver", "gold", "sent", later(300)],
+    ["silver", "bronze", "unpaid", later(100)],
+  ] as [DriverLevel, DriverLevel, PeriodStatus, string][])(
+    "a %s driver choosing %s with the running period %s",
+    (from, to, status, text) => {
+      const periods = [new FeePeriod({ idx: 1, endsAt: Date.now() + 86_400_000, status })];
+      expect(levelChangeText(account({ level: from, periods }), to)).toBe(text);
+    },
+  );
 
   it("sends the level alone after a confirmation, and ignores the current card", async () => {
     const ui = fakeUi({ confirmLevel: vi.fn(async () => true) });

@@ -104,12 +104,19 @@ export function levelCard(account: DriverAccount, level: DriverLevel): LevelCard
   };
 }
 
-/** The confirmation text of a change of level: a rise applies at once, a fall next period. */
+/**
+ * The confirmation text of a change of level: a rise applies at once, a fall next period. A rise
+ * once the running period is paid, or its receipt sent, waits for the next one as well: the
+ * service does not bill a period twice.
+ */
 export function levelChangeText(account: DriverAccount, level: DriverLevel): string {
   const { price } = levelCard(account, level);
   const rise = DriverLevel.position(account.level) < DriverLevel.position(level);
+  const settled = account.current?.status === "paid" || account.current?.status === "sent";
   const head = `${price} DH / ${account.periodDays} j — `;
-  return rise ? `${head}dès maintenant\nمن دابا` : `${head}période suivante\nمن الشهر الجاي`;
+  return rise && !settled
+    ? `${head}dès maintenant\nمن دابا`
+    : `${head}période suivante\nمن الشهر الجاي`;
 }
 
 /** The account page's state and flows; the component only draws it and forwards taps. */
