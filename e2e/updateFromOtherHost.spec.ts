@@ -60,7 +60,8 @@ test.beforeAll(async () => {
   // The manifest's address is a build setting, and the file host's port is known only now.
   dist = mkdtempSync(join(tmpdir(), "tabiro-e2e-other-host-"));
   buildApp(dist, { VITE_MANIFEST_URL: `${filesUrl}/app/update.json` });
-  stack = await startStack({ dist });
+  // The host the app may reach besides its own, as a deployment would list it.
+  stack = await startStack({ dist, connectSrc: [filesUrl] });
 });
 
 test.afterAll(async () => {
