@@ -11,6 +11,16 @@ if (existsSync(page("kit.html"))) inputs.kit = page("kit.html");
 
 export default defineConfig({
   plugins: [react(), precachePlugin()],
+  resolve: {
+    alias: [
+      {
+        // MapLibre loads the right-to-left text plugin as a script of its own, which the package
+        // ships without exporting it.
+        find: /^@mapbox\/mapbox-gl-rtl-text\/plugin(?=\?|$)/,
+        replacement: page("node_modules/@mapbox/mapbox-gl-rtl-text/dist/mapbox-gl-rtl-text.js"),
+      },
+    ],
+  },
   build: {
     target: "es2022",
     sourcemap: false,

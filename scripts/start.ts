@@ -4,7 +4,7 @@ import { createServer } from "node:net";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { freshKey, parseArgs, usage } from "../service/options";
-import { serveUntilStopped } from "../service/serve";
+import { serveUntilStopped, streetMapFromFlag } from "../service/serve";
 import { createStandIn } from "../service/server";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
@@ -43,11 +43,17 @@ async function main(): Promise<void> {
     process.exit(1);
   }
 
+  // Read first: a bad extract stops the start before a long build, and its centre goes in it.
+  const streetMap = await streetMapFromFlag(o.osmFile);
+  const env: NodeJS.ProcessEnv = { ...process.env, VITE_API_KEY: key };
+  if (streetMap !== undefined)
+    env.VITE_MAP_CENTER = `${streetMap.centre[0].toFixed(6)},${streetMap.centre[1].toFixed(6)}`;
+
   console.log("building the app …");
   const build = spawnSync("npx", ["vite", "build"], {
     cwd: root,
     stdio: ["ignore", "inherit", "inherit"],
-    env: { ...process.env, VITE_API_KEY: key },
+    env,
   });
   if (build.status !== 0) {
     if (build.signal) process.exit(130);
@@ -64,6 +70,7 @@ async function main(): Promise<void> {
     riderEveryMs: o.riderEveryMs,
     reviewMs: o.reviewMs,
     distDir: join(root, "dist"),
+    streetMap,
   });
   const port = await serveUntilStopped(standIn, o.port);
   console.log(

@@ -1,6 +1,6 @@
 // The stand-in on its own: npm run service -- --port <n> --key <k> [flags]
 import { parseArgs, usage } from "./options";
-import { serveUntilStopped } from "./serve";
+import { serveUntilStopped, streetMapFromFlag } from "./serve";
 import { createStandIn } from "./server";
 
 async function main(): Promise<void> {
@@ -10,6 +10,7 @@ async function main(): Promise<void> {
     process.exit(2);
   }
   const o = parsed.options;
+  const streetMap = await streetMapFromFlag(o.osmFile);
   const standIn = await createStandIn({
     key: o.key,
     dataDir: o.dataDir,
@@ -19,6 +20,7 @@ async function main(): Promise<void> {
     seed: o.seed,
     riderEveryMs: o.riderEveryMs,
     reviewMs: o.reviewMs,
+    streetMap,
   });
   await serveUntilStopped(standIn, o.port);
 }

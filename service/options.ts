@@ -13,10 +13,13 @@ export interface CliOptions {
   seed: number;
   riderEveryMs: number;
   reviewMs: number;
+  /** An OpenStreetMap extract to draw and route on instead of the generated plan. */
+  osmFile?: string;
 }
 
 export const usage = `usage: npm run service -- --port <n> --key <key> [--data <dir>] [--dev-controls]
                         [--no-simulator] [--seed <n>] [--rider-every <s>] [--review-after <s>]
+                        [--osm <file.osm.pbf>]
   --port <n>          port on 127.0.0.1 (0 picks a free one)
   --key <key>         the access key the app sends (or the TABIRO_KEY environment variable)
   --data <dir>        where the database and receipts live (default .data/)
@@ -25,7 +28,8 @@ export const usage = `usage: npm run service -- --port <n> --key <key> [--data <
   --no-simulator      no simulated riders (tests script them through /dev/)
   --seed <n>          the simulator's seed: the same seed gives the same riders
   --rider-every <s>   mean seconds between two simulated riders on one route (default 25)
-  --review-after <s>  seconds before a receipt is reviewed (default 30)`;
+  --review-after <s>  seconds before a receipt is reviewed (default 30)
+  --osm <file>        draw and route on an OpenStreetMap extract (.osm.pbf) instead of the plan`;
 
 export type Parsed = { ok: true; options: CliOptions } | { ok: false; error: string };
 
@@ -133,6 +137,13 @@ export function parseArgs(
         const n = v === undefined ? undefined : secondsIn(v, 0, 86_400);
         if (n === undefined) return { ok: false, error: "--review-after takes seconds" };
         o.reviewMs = n * 1000;
+        break;
+      }
+      case "--osm": {
+        const v = value();
+        if (v === undefined || v === "")
+          return { ok: false, error: "--osm takes an OpenStreetMap extract (.osm.pbf)" };
+        o.osmFile = resolve(v);
         break;
       }
       case "--dev-controls":

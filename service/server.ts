@@ -8,6 +8,7 @@ import { createApi } from "./api/index";
 import { createFaults, FaultQueue } from "./dev/faults";
 import { createDevApi } from "./dev/index";
 import { type Handler, sendJson } from "./http";
+import type { StreetMap } from "./roads/streetMap";
 import { RiderSimulator } from "./simulator/riders";
 import { createStaticFiles } from "./static";
 import { SeededRandom } from "./store/random";
@@ -31,6 +32,8 @@ export interface StandInOptions {
   reviewMs?: number;
   /** The built app; the repository's dist/ by default. */
   distDir?: string;
+  /** What the roads draw and route on; the generated plan by default. */
+  streetMap?: StreetMap;
   clock?: Clock;
   timers?: Timers;
 }
@@ -88,7 +91,9 @@ export async function createStandIn(options: StandInOptions): Promise<StandIn> {
   if (options.devControls) handlers.push(createFaults(faults));
   handlers.push(createApi({ store, key: options.key, clock }));
   if (options.devControls) handlers.push(createDevApi({ store, faults, simulator }));
-  const roads = await optionalPart("roads", "createRoadService", (make) => make());
+  const roads = await optionalPart("roads", "createRoadService", (make) =>
+    make({ map: options.streetMap }),
+  );
   if (roads) handlers.push(roads);
   const releases = await optionalPart("releases", "createReleases", (make) =>
     make({ dataDir: options.dataDir, devControls: options.devControls }),

@@ -1,25 +1,33 @@
 import { SeededRandom } from "../store/random";
-import { type Coord, haversineM, LocalProjection, round6 } from "./geo";
+import { type Coord, haversineM, LocalProjection } from "./geo";
 
-export type RoadClass = "primary" | "secondary" | "residential" | "service";
-
-const speedsKmh: Record<RoadClass, number> = {
+/** The kinds of street a car may drive, by OpenStreetMap's `highway` value. */
+const speedsKmh = {
+  motorway: 90,
+  motorway_link: 50,
+  trunk: 70,
+  trunk_link: 40,
   primary: 50,
+  primary_link: 40,
   secondary: 40,
+  secondary_link: 30,
+  tertiary: 40,
+  tertiary_link: 30,
+  unclassified: 30,
   residential: 30,
+  road: 25,
   service: 20,
-};
+  living_street: 10,
+} as const;
+
+export type RoadClass = keyof typeof speedsKmh;
 
 export const RoadClass = {
-  primary: "primary",
-  secondary: "secondary",
-  residential: "residential",
-  service: "service",
-  parse(v: unknown): RoadClass {
-    if (v === "primary" || v === "secondary" || v === "residential" || v === "service") return v;
-    throw new Error(`unknown road class: ${String(v)}`);
+  /** Whether a `highway` value is a street a car may drive. */
+  is(v: unknown): v is RoadClass {
+    return typeof v === "string" && Object.hasOwn(speedsKmh, v);
   },
-  /** Free-flow speed used for travel times, km/h. */
+  /** Free-flow speed used for travel times, km/h: a city's speeds, below the signed limits. */
   speedKmh(c: RoadClass): number {
     return speedsKmh[c];
   },
@@ -153,38 +161,6 @@ export class StreetNetwork {
   allows(segment: Segment, from: number): boolean {
     return from === segment.from || (!segment.oneway && from === segment.to);
   }
-
-  /** Streets, blocks, parks and water as a GeoJSON FeatureCollection for the map style. */
-  toGeoJson(): GeoJsonFeatureCollection {
-    const ring = (r: readonly Coord[]) => r.map((c) => [round6(c[0]), round6(c[1])]);
-    const features: GeoJsonFeature[] = [];
-    for (const a of this.areas)
-      features.push({
-        type: "Feature",
-        properties: { kind: a.kind, name: a.name },
-        geometry: { type: "Polygon", coordinates: [ring(a.ring)] },
-      });
-    for (const s of this.streets)
-      features.push({
-        type: "Feature",
-        properties: { kind: "street", class: s.roadClass, name: s.name, oneway: s.oneway },
-        geometry: { type: "LineString", coordinates: ring(s.nodes.map((i) => this.nodes[i])) },
-      });
-    return { type: "FeatureCollection", features };
-  }
-}
-
-export interface GeoJsonFeature {
-  type: "Feature";
-  properties: Record<string, string | boolean>;
-  geometry:
-    | { type: "LineString"; coordinates: number[][] }
-    | { type: "Polygon"; coordinates: number[][][] };
-}
-
-export interface GeoJsonFeatureCollection {
-  type: "FeatureCollection";
-  features: GeoJsonFeature[];
 }
 
 // --- The generated city centre ---------------------------------------------------------------

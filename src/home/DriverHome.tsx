@@ -27,7 +27,7 @@ import type { Platform } from "../platform/platform";
 import type { TabiroServer } from "../server/tabiroServer";
 import { updateScreen } from "../update/updateDialogHost";
 import { checkOnStart } from "../update/updateEntry";
-import { type DriverHomeModel, defaultPoint } from "./driverHomeModel";
+import type { DriverHomeModel } from "./driverHomeModel";
 import { EventBanner } from "./EventBanner";
 import { createHomeModel } from "./homeFactory";
 import { ChoosePanel, LivePanel, ReadyPanel } from "./panels";
@@ -84,7 +84,7 @@ export function DriverHome(props: DriverHomeProps) {
           onTap={(p) => model.onMapTap(p)}
           onLongPress={(p) => model.onMapLongPress(p)}
           styleUrl={props.settings.mapStyleUrl}
-          initialCenter={defaultPoint}
+          initialCenter={model.defaultPoint}
         />
       </div>
       <TopBar

@@ -5,6 +5,7 @@ import type { TabiroSound } from "../driving/phoneSounds";
 import { _haversineM, LonLat } from "../geo/lonLat";
 import type { PhoneIdentity } from "../identity/identityStore";
 import { Listenable } from "../lib/listenable";
+import { defaultMapCenter } from "../lib/settings";
 import { MapCamera, MapLine, MapMarker, MapZone } from "../map/mapTypes";
 import { type Cancel, type Clock, systemClock, systemTimers, type Timers } from "../platform/clock";
 import type { WakeLock } from "../platform/wakeLock";
@@ -13,8 +14,6 @@ import type { Hotspots, HotZone } from "../server/hotspots";
 import type { RideRequest } from "../server/rides";
 import { ServerException } from "../server/serverException";
 
-/** Where the map opens and the radar looks when the taxi has no position yet. */
-export const defaultPoint = new LonLat(-7.6192, 33.5731);
 export const appVersionName = "0.10.0";
 
 const bannerMs = 8_000;
@@ -63,6 +62,8 @@ export interface DriverHomeDeps {
   /** Made on first use, like the screen's own sound player. */
   makeSounds: () => HomeSounds;
   wakeLock: WakeLock;
+  /** Where the radar looks while the taxi has no position: the map's starting point. */
+  defaultPoint?: LonLat;
   clock?: Clock;
   timers?: Timers;
 }
@@ -82,6 +83,8 @@ export class DriverHomeModel extends Listenable {
   readonly controller: HomeController & { dispose(): void };
   readonly gps: HomeGps;
   readonly camera = new MapCamera();
+  /** Where the map opens, and where the radar looks while the taxi has no position. */
+  readonly defaultPoint: LonLat;
   _centered = false;
   _lastStep: DriverStep | null = null;
   _event: DriverEvent | null = null;
@@ -114,6 +117,7 @@ export class DriverHomeModel extends Listenable {
     this.gps = deps.gps;
     this.makeSounds = deps.makeSounds;
     this.wakeLock = deps.wakeLock;
+    this.defaultPoint = deps.defaultPoint ?? new LonLat(defaultMapCenter.lon, defaultMapCenter.lat);
     this.clock = deps.clock ?? systemClock;
     this.timers = deps.timers ?? systemTimers;
   }
@@ -256,7 +260,7 @@ export class DriverHomeModel extends Listenable {
 
   async _refreshRadar(): Promise<void> {
     const run = this._radarRun;
-    const point = this.controller.position ?? defaultPoint;
+    const point = this.controller.position ?? this.defaultPoint;
     let reply: Hotspots;
     try {
       reply = await this.server.hotspots(point);
