@@ -79,6 +79,39 @@ describe("npm run service", () => {
     expect(await cli.exited).toBe(0);
   });
 
+  it("draws and routes on an extract given with --osm, and stops with the reason on a bad one", async () => {
+    const data = mkdtempSync(join(tmpdir(), "standin-cli-"));
+    dirs.push(data);
+    const base = [
+      "--port",
+      "0",
+      "--key",
+      "tb-CLITEST0123456789ab",
+      "--data",
+      data,
+      "--no-simulator",
+    ];
+    const bad = startCli([...base, "--osm", join(data, "nowhere.osm.pbf")]);
+    expect(await bad.exited).toBe(2);
+    expect(bad.out()).toMatch(/cannot use .*nowhere\.osm\.pbf: .*no such file/);
+
+    const cli = startCli([
+      ...base,
+      "--osm",
+      join(root, "service", "osm", "fixtures", "monaco.osm.pbf"),
+    ]);
+    await waitFor(() => /listening on http:\/\/127\.0\.0\.1:(\d+)/.test(cli.out()));
+    const port = /listening on http:\/\/127\.0\.0\.1:(\d+)/.exec(cli.out())![1];
+    const style = (await (await fetch(`http://127.0.0.1:${port}/styles/positron`)).json()) as {
+      center: number[];
+      sources: { openmaptiles: { attribution: string } };
+    };
+    expect(style.center).toEqual([7.42, 43.74]);
+    expect(style.sources.openmaptiles.attribution).toContain("© OpenStreetMap contributors");
+    cli.child.kill("SIGTERM");
+    expect(await cli.exited).toBe(0);
+  });
+
   it("refuses to start without a key", async () => {
     const cli = startCli(["--port", "0"]);
     expect(await cli.exited).toBe(2);
@@ -101,6 +134,8 @@ describe("parseArgs", () => {
         "9",
         "--rider-every",
         "2.5",
+        "--osm",
+        "/tmp/monaco.osm.pbf",
       ],
       {},
     );
@@ -115,6 +150,7 @@ describe("parseArgs", () => {
         seed: 9,
         riderEveryMs: 2500,
         reviewMs: 30_000,
+        osmFile: "/tmp/monaco.osm.pbf",
       },
     });
   });
@@ -126,6 +162,7 @@ describe("parseArgs", () => {
     [["--port", "80", "--key", "tb-abcdefgh1", "--seed", "x"]],
     [["--port", "80", "--key", "tb-abcdefgh1", "--what"]],
     [["--port", "--key", "tb-abcdefgh1"]],
+    [["--port", "80", "--key", "tb-abcdefgh1", "--osm"]],
   ])("refuses %j", (argv) => {
     expect(parseArgs(argv, {}).ok).toBe(false);
   });

@@ -21,6 +21,8 @@ export interface Stack {
 export interface StackOptions {
   simulator?: boolean;
   seed?: number;
+  /** An OpenStreetMap extract the roads draw and route on, instead of the generated plan. */
+  osm?: string;
 }
 
 function launch(
@@ -43,6 +45,7 @@ function launch(
   if (process.env.E2E_DIST) args.push("--dist", process.env.E2E_DIST);
   if (!opts.simulator) args.push("--no-simulator");
   if (opts.seed !== undefined) args.push("--seed", String(opts.seed));
+  if (opts.osm !== undefined) args.push("--osm", opts.osm);
   const child = spawn(process.execPath, args, {
     stdio: ["ignore", "pipe", "pipe"],
     env: process.env,

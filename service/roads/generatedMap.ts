@@ -71,11 +71,13 @@ export function generatedData(net: StreetNetwork): OsmData {
   const [east, north] = net.projection.toLonLat(e + marginM, n + marginM);
   const bounds: Bounds = [west, south, east, north];
 
+  // The city's name a little north-west of the centre, clear of the taxi at the first view.
+  const [nameLon, nameLat] = net.projection.toLonLat(-350, 450);
   const places: OsmNode[] = [
     {
       id: 1,
-      lon: cityCentre[0],
-      lat: cityCentre[1],
+      lon: nameLon,
+      lat: nameLat,
       tags: { place: "city", name: "Casablanca", "name:ar": "الدار البيضاء" },
     },
   ];

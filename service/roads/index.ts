@@ -73,8 +73,8 @@ export function createRoadService(options: RoadServiceOptions = {}): Handler {
     }
 
     const m = tilePathPattern.exec(path);
-    const [z, x, y] = m === null ? [0, 1, 1] : [Number(m[1]), Number(m[2]), Number(m[3])];
-    if (x >= 2 ** z || y >= 2 ** z) {
+    const [z, x, y] = (m ?? []).slice(1).map(Number);
+    if (m === null || x >= 2 ** z || y >= 2 ** z) {
       replyJson(res, 400, { code: "InvalidUrl", message: "A tile is /tiles/{z}/{x}/{y}.pbf." });
       return true;
     }

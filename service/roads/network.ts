@@ -72,6 +72,13 @@ export interface NetworkSpec {
   readonly centre?: Coord;
 }
 
+/** Side of the cells that nearest-street searches look in, metres. */
+const gridCellM = 200;
+
+function cellKey(i: number, j: number): number {
+  return (i + 2 ** 20) * 2 ** 21 + (j + 2 ** 20);
+}
+
 /**
  * A street graph: nodes, straight segments and the directed edges they allow, in compressed
  * adjacency arrays so that a route search allocates almost nothing.
@@ -155,6 +162,54 @@ export class StreetNetwork {
       add(s.from, s.to, s);
       if (!s.oneway) add(s.to, s.from, s);
     }
+  }
+
+  /** Segments by square cell of the projected plane, made at the first nearby search. */
+  private _grid: Map<number, number[]> | undefined;
+
+  /**
+   * The segments whose box comes within `r` metres of the projected point (x, y): every segment
+   * nearer than `r` is among them, with others (some more than once).
+   */
+  segmentsNear(x: number, y: number, r: number): number[] {
+    this._grid ??= this._makeGrid();
+    const grid = this._grid;
+    const out: number[] = [];
+    const [i0, j0] = [Math.floor((x - r) / gridCellM), Math.floor((y - r) / gridCellM)];
+    const [i1, j1] = [Math.floor((x + r) / gridCellM), Math.floor((y + r) / gridCellM)];
+    for (let i = i0; i <= i1; i++)
+      for (let j = j0; j <= j1; j++) {
+        const cell = grid.get(cellKey(i, j));
+        if (cell !== undefined) for (const s of cell) out.push(s);
+      }
+    return out;
+  }
+
+  private _makeGrid(): Map<number, number[]> {
+    const grid = new Map<number, number[]>();
+    const xy = this.nodeXY;
+    for (const s of this.segments) {
+      const [ax, ay, bx, by] = [xy[2 * s.from], xy[2 * s.from + 1], xy[2 * s.to], xy[2 * s.to + 1]];
+      const [i0, i1] = [
+        Math.floor(Math.min(ax, bx) / gridCellM),
+        Math.floor(Math.max(ax, bx) / gridCellM),
+      ];
+      const [j0, j1] = [
+        Math.floor(Math.min(ay, by) / gridCellM),
+        Math.floor(Math.max(ay, by) / gridCellM),
+      ];
+      for (let i = i0; i <= i1; i++)
+        for (let j = j0; j <= j1; j++) {
+          const key = cellKey(i, j);
+          let cell = grid.get(key);
+          if (cell === undefined) {
+            cell = [];
+            grid.set(key, cell);
+          }
+          cell.push(s.id);
+        }
+    }
+    return grid;
   }
 
   /** Whether the segment may be driven from `from` to `to` (its own ends). */

@@ -27,6 +27,11 @@ if (maplibregl.getRTLTextPluginStatus() === "unavailable")
     console.warn("map: the right-to-left text plugin did not load", e);
   });
 
+/** "unavailable", "deferred" (until a label needs it), "loading", "loaded" or "error". */
+export function rtlTextStatus(): string {
+  return maplibregl.getRTLTextPluginStatus();
+}
+
 export interface MaplibreViewOptions {
   container: HTMLElement;
   styleUrl: string;
