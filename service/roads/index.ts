@@ -6,8 +6,8 @@ import { answerPreflight, corsHeaders, replyJson, requestBaseUrl } from "./origi
 import { answerRoute, parseRouteRequest } from "./osrm";
 import { StreetRouter } from "./router";
 import type { StreetMap } from "./streetMap";
-import { positronStyle, stylePath, tilePathPattern } from "./style";
-import { tileMaxZoom, tileMinZoom, VectorTiles } from "./tiles";
+import { positronStyle, stylePath, tileMaxZoom, tileMinZoom, tilePathPattern } from "./style";
+import type { VectorTiles } from "./tiles";
 
 export { generatedStreetMap } from "./generatedMap";
 export { StreetNetwork, streetNetwork } from "./network";
@@ -30,8 +30,8 @@ export interface RoadServiceOptions {
 export function createRoadService(options: RoadServiceOptions = {}): Handler {
   const map = options.map ?? generatedStreetMap();
   const router = new StreetRouter(map.network);
-  // Cut from the first tile asked for: a start that shows no map pays nothing.
-  let tiles: VectorTiles | undefined;
+  // Made at the first tile asked for, the cutting libraries loaded then: a start pays nothing.
+  let tiles: Promise<VectorTiles> | undefined;
   const baseUrl = (req: IncomingMessage) => options.publicBaseUrl?.() ?? requestBaseUrl(req);
 
   return async (req: IncomingMessage, res: ServerResponse, url: URL): Promise<boolean> => {
@@ -85,8 +85,10 @@ export function createRoadService(options: RoadServiceOptions = {}): Handler {
       });
       return true;
     }
-    tiles ??= new VectorTiles(map.features(), { cacheBytes: options.tileCacheBytes });
-    const tile = tiles.tile(z, x, y);
+    tiles ??= import("./tiles").then(
+      ({ VectorTiles }) => new VectorTiles(map.features(), { cacheBytes: options.tileCacheBytes }),
+    );
+    const tile = (await tiles).tile(z, x, y);
     const headers: Record<string, string> = {
       ...corsHeaders,
       "Content-Type": "application/x-protobuf",

@@ -8,9 +8,11 @@ import type {
 } from "@maplibre/maplibre-gl-style-spec";
 import type { Bounds } from "../osm/extract";
 import type { Coord } from "./geo";
-import { tileMaxZoom, tileMinZoom } from "./tiles";
 
 export const stylePath = "/styles/positron";
+export const tileMinZoom = 10;
+/** Above this the map stretches the zoom-16 tiles, as with any public tile service. */
+export const tileMaxZoom = 16;
 export const tilePathPattern = /^\/tiles\/(\d{1,2})\/(\d{1,9})\/(\d{1,9})\.pbf$/;
 
 const source = "openmaptiles";

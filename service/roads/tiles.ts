@@ -6,10 +6,7 @@ import { gzipSync } from "node:zlib";
 import { geoJSONToTile } from "@maplibre/geojson-vt";
 import { fromGeojsonVt } from "@maplibre/vt-pbf";
 import { type Flat, type LayerName, type MapFeature, toGeoJson } from "../osm/openMapTiles";
-
-export const tileMinZoom = 10;
-/** Above this the map stretches the zoom-16 tiles, as with any public tile service. */
-export const tileMaxZoom = 16;
+import { tileMaxZoom, tileMinZoom } from "./style";
 
 /** The grid's cells are the tiles of this zoom. */
 const cellZoom = 14;
