@@ -49,7 +49,7 @@ function memoryCaches() {
 function worker(env: Record<string, string>, opts: { mapBytes?: number } = {}) {
   const listeners: Record<string, (e: unknown) => void> = {};
   const caches = memoryCaches();
-  const network = { up: true, asked: [] as string[] };
+  const network = { up: true };
   const self = {
     location: new URL(`${app}/sw.js`),
     addEventListener: (type: string, f: (e: unknown) => void) => {
@@ -60,7 +60,6 @@ function worker(env: Record<string, string>, opts: { mapBytes?: number } = {}) {
     __TABIRO_MAP_BYTES__: opts.mapBytes,
   };
   const fetchFn = async (r: Request) => {
-    network.asked.push(r.url);
     if (!network.up) throw new TypeError("Failed to fetch");
     return new Response(`body of ${r.url}`.padEnd(300, "."), { status: 200 });
   };
@@ -98,9 +97,10 @@ describe("the map cache", () => {
       "/tiles/15/17059/11948.pbf",
       "/fonts/Noto Sans Regular/0-255.pbf",
       "/sprites/positron.png",
-      "/api/index.php?a=hotspots",
     ])
-      await w.get(tiles + path);
+      expect(await w.get(tiles + path)).toContain("body of");
+    // Left to the browser, never kept: the API on the same host, and any other host.
+    expect(await w.get(`${tiles}/api/index.php?a=hotspots`)).toBeUndefined();
     expect(await w.get("https://elsewhere.test/tiles/1/0/0.pbf")).toBeUndefined();
     expect(w.kept()).toEqual(
       [

@@ -7,7 +7,7 @@ const SHELL = `tabiro-shell-${VERSION}`;
 const MAP = "tabiro-map";
 const MAP_ORIGIN = self.__TABIRO_MAP_ORIGIN__ || self.location.origin;
 const NEVER = self.__TABIRO_NEVER__ || [];
-// A city seen at every zoom once is a few hundred tiles of 10–60 KB.
+// A city seen at every zoom once is a few hundred tiles of 10–60 KB (tests set a smaller bound).
 const MAP_BYTES = self.__TABIRO_MAP_BYTES__ || 40 * 1024 * 1024;
 
 self.addEventListener("install", (event) => {
