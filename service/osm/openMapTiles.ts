@@ -17,20 +17,6 @@ export type LayerName =
   | "transportation_name"
   | "place";
 
-/** Every layer the tiles hold, bottom to top as a style draws them. */
-export const layerNames: readonly LayerName[] = [
-  "water",
-  "waterway",
-  "landcover",
-  "landuse",
-  "park",
-  "boundary",
-  "transportation",
-  "building",
-  "transportation_name",
-  "place",
-];
-
 export type Properties = Record<string, string | number>;
 
 /** A line or ring as longitude, latitude, longitude, latitude… (a city has millions of them). */
