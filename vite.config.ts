@@ -21,6 +21,16 @@ export default defineConfig(({ mode }) => {
   return {
     define: buildDefine,
     plugins: kit ? [react()] : [react(), precachePlugin()],
+    resolve: {
+      alias: [
+        {
+          // MapLibre loads the right-to-left text plugin as a script of its own, which the package
+          // ships without exporting it.
+          find: /^@mapbox\/mapbox-gl-rtl-text\/plugin(?=\?|$)/,
+          replacement: page("node_modules/@mapbox/mapbox-gl-rtl-text/dist/mapbox-gl-rtl-text.js"),
+        },
+      ],
+    },
     build: {
       target: "es2022",
       sourcemap: false,

@@ -69,12 +69,12 @@ test("the first screen is drawn before the map's style and streets arrive", asyn
   await withGps(context);
   await setUp(page, stack.url, "Rachid", "864|و|4");
   await page.close();
-  // A slow map server: the style and its streets each take 4 s.
+  // A slow map server: the style takes 4 s (and its tiles are asked for only after it).
   await stack.dev("/dev/faults", {
     kind: "delay",
     path_prefix: "/styles/",
     delay_ms: 4000,
-    count: 2,
+    count: 1,
   });
   const again = await context.newPage();
   const opened = Date.now();
@@ -106,8 +106,14 @@ test("opened with no network after one visit: the shell, the offline badge and s
   await mapReady(page);
   await expect(page.getByTestId("online")).toBeVisible({ timeout: 10_000 });
   await expect
-    .poll(async () => (await cached(page))["tabiro-map"] ?? [])
-    .toEqual(expect.arrayContaining(["/styles/positron", "/styles/streets.geojson"]));
+    .poll(async () => {
+      const map = (await cached(page))["tabiro-map"] ?? [];
+      return {
+        style: map.includes("/styles/positron"),
+        tiles: map.some((p) => p.startsWith("/tiles/")),
+      };
+    })
+    .toEqual({ style: true, tiles: true });
   await page.close();
 
   // No network.
@@ -121,11 +127,12 @@ test("opened with no network after one visit: the shell, the offline badge and s
         window as unknown as {
           __tabiroMap: {
             getStyle(): { name?: string };
-            querySourceFeatures(s: string): unknown[];
+            querySourceFeatures(s: string, o: { sourceLayer: string }): unknown[];
           };
         }
       ).__tabiroMap;
-      return { name: m.getStyle().name, streets: m.querySourceFeatures("city").length > 0 };
+      const streets = m.querySourceFeatures("openmaptiles", { sourceLayer: "transportation" });
+      return { name: m.getStyle().name, streets: streets.length > 0 };
     });
   await expect.poll(map).toEqual({ name: "Positron", streets: true });
   await offline.screenshot({ path: "screens/offline-choose.png" });

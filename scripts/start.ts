@@ -3,7 +3,7 @@ import { createServer } from "node:net";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { startUsage } from "../service/options";
-import { serveUntilStopped, whenParentGone } from "../service/serve";
+import { serveUntilStopped, streetMapFromFlag, whenParentGone } from "../service/serve";
 import { createStandIn } from "../service/server";
 import { dataFolderKey } from "./accessKey";
 import { readStartOptions } from "./startOptions";
@@ -38,6 +38,11 @@ async function main(): Promise<void> {
     process.exit(1);
   }
 
+  // Read first: a bad extract stops the start before a long build, and its centre goes in it.
+  const streetMap = await streetMapFromFlag(o.osmFile);
+  if (streetMap !== undefined)
+    process.env.VITE_MAP_CENTER = `${streetMap.centre[0].toFixed(6)},${streetMap.centre[1].toFixed(6)}`;
+
   // Built here, in this process, so that stopping it (or its parent going) stops the build too.
   const stopBuild = whenParentGone(() => process.exit(1));
   console.log(
@@ -67,6 +72,7 @@ async function main(): Promise<void> {
     publicOrigin: o.publicOrigin,
     connectOrigins: o.connectOrigins,
     distDir: join(root, "dist"),
+    streetMap,
   });
   const port = await serveUntilStopped(standIn, o.port);
   console.log(

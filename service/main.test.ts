@@ -69,6 +69,38 @@ describe("npm run service", () => {
     expect(await cli.exited).toBe(0);
   });
 
+  it("draws and routes on an extract given with --osm, and stops with the reason on a bad one", async () => {
+    const data = mkdtempSync(join(tmpdir(), "standin-cli-"));
+    dirs.push(data);
+    const base = [
+      "--port",
+      "0",
+      "--key",
+      "tb-CLITEST0123456789ab",
+      "--data",
+      data,
+      "--no-simulator",
+    ];
+    const bad = startCli([...base, "--osm", join(data, "nowhere.osm.pbf")]);
+    expect(await bad.exited).toBe(2);
+    expect(bad.output()).toMatch(/cannot use .*nowhere\.osm\.pbf: .*no such file/);
+
+    const cli = startCli([
+      ...base,
+      "--osm",
+      join(import.meta.dirname, "osm", "fixtures", "monaco.osm.pbf"),
+    ]);
+    const { port } = await cli.listening;
+    const style = (await (await fetch(`http://127.0.0.1:${port}/styles/positron`)).json()) as {
+      center: number[];
+      sources: { openmaptiles: { attribution: string } };
+    };
+    expect(style.center).toEqual([7.42, 43.74]);
+    expect(style.sources.openmaptiles.attribution).toContain("© OpenStreetMap contributors");
+    cli.child.kill("SIGTERM");
+    expect(await cli.exited).toBe(0);
+  });
+
   it("refuses to start without a key", async () => {
     const cli = startCli(["--port", "0"]);
     expect(await cli.exited).toBe(2);
@@ -123,6 +155,8 @@ describe("parseArgs", () => {
         "--connect-src",
         "https://cdn.example",
         "--connect-src=http://127.0.0.1:9000",
+        "--osm",
+        "/tmp/monaco.osm.pbf",
       ],
       {},
     );
@@ -142,6 +176,7 @@ describe("parseArgs", () => {
         }),
         publicOrigin: "https://taxi.example:8443",
         connectOrigins: ["https://cdn.example", "http://127.0.0.1:9000"],
+        osmFile: "/tmp/monaco.osm.pbf",
       },
     });
   });
@@ -160,6 +195,7 @@ describe("parseArgs", () => {
     // An origin with a path, and one of another scheme.
     [["--port", "80", "--key", "tb-abcdefgh1", "--public-origin", "https://a.example/app"]],
     [["--port", "80", "--key", "tb-abcdefgh1", "--connect-src", "ftp://a.example"]],
+    [["--port", "80", "--key", "tb-abcdefgh1", "--osm"]],
   ])("refuses %j", (argv) => {
     expect(parseArgs(argv, {}).ok).toBe(false);
   });

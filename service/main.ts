@@ -1,6 +1,6 @@
 // The stand-in on its own: npm run service -- --port <n> --key <k> [flags]
 import { parseArgs, usage } from "./options";
-import { serveUntilStopped } from "./serve";
+import { serveUntilStopped, streetMapFromFlag } from "./serve";
 import { createStandIn } from "./server";
 
 async function main(): Promise<void> {
@@ -10,6 +10,7 @@ async function main(): Promise<void> {
     process.exit(2);
   }
   const o = parsed.options;
+  const streetMap = await streetMapFromFlag(o.osmFile);
   const standIn = await createStandIn({
     key: o.key,
     dataDir: o.dataDir,
@@ -22,6 +23,7 @@ async function main(): Promise<void> {
     serviceArea: o.serviceArea,
     publicOrigin: o.publicOrigin,
     connectOrigins: o.connectOrigins,
+    streetMap,
   });
   await serveUntilStopped(standIn, o.port);
 }

@@ -20,6 +20,8 @@ export interface CliOptions {
   publicOrigin?: string;
   /** Other origins the served app may connect to. */
   connectOrigins: string[];
+  /** An OpenStreetMap extract to draw and route on instead of the generated plan. */
+  osmFile?: string;
 }
 
 const flagHelp = `  --data <dir>        where the database and receipts live (default .data/)
@@ -31,11 +33,14 @@ const flagHelp = `  --data <dir>        where the database and receipts live (de
   --area <w,s,e,n>    the service area in degrees: points outside it are refused (default: the
                       generated city and 30 km around it; give an extract's box for --osm)
   --public-origin <url>  the address clients reach the stand-in at (default the listening one)
-  --connect-src <origin> another origin the served app may connect to (repeatable)`;
+  --connect-src <origin> another origin the served app may connect to (repeatable)
+  --osm <file>        draw and route on an OpenStreetMap extract (.osm.pbf) instead of the plan;
+                      the service area is then the extract's box and 30 km around it`;
 
 export const usage = `usage: npm run service -- --port <n> --key <key> [--data <dir>] [--dev-controls]
                         [--no-simulator] [--seed <n>] [--rider-every <s>] [--review-after <s>]
                         [--area <w,s,e,n>] [--public-origin <url>] [--connect-src <origin>]
+                        [--osm <file.osm.pbf>]
   --port <n>          port on 127.0.0.1 (0 picks a free one)
   --key <key>         the access key the app sends (or the TABIRO_KEY environment variable)
   --dist <dir>        the built app to serve (default dist/)
@@ -45,6 +50,7 @@ ${flagHelp}`;
 export const startUsage = `usage: npm start -- [--port <n>] [--key <key>] [--data <dir>] [--dev-controls]
                     [--no-simulator] [--seed <n>] [--rider-every <s>] [--review-after <s>]
                     [--area <w,s,e,n>] [--public-origin <url>] [--connect-src <origin>]
+                    [--osm <file.osm.pbf>]
   --port <n>          port on 127.0.0.1 (default 8080, or PORT; 0 picks a free one)
   --key <key>         the access key to build the app with; without it, the data folder's own
                       key (made on its first start and kept in <data>/access-key)
@@ -187,6 +193,13 @@ export function parseArgs(
           return { ok: false, error: `${flag} takes an origin such as https://example.com:8443` };
         if (flag === "--public-origin") o.publicOrigin = origin;
         else o.connectOrigins!.push(origin);
+        break;
+      }
+      case "--osm": {
+        const v = value();
+        if (v === undefined || v === "")
+          return { ok: false, error: "--osm takes an OpenStreetMap extract (.osm.pbf)" };
+        o.osmFile = resolve(v);
         break;
       }
       case "--dev-controls":

@@ -1,6 +1,7 @@
 // Running a stand-in from the command line: listen, say where, close cleanly when told to stop or
 // when the process that started it has gone.
 import { readFileSync } from "node:fs";
+import type { StreetMap } from "./roads/streetMap";
 import type { StandIn } from "./server";
 
 /** The parent of process `pid` and its command's name, where the system tells (Linux's /proc). */
@@ -68,4 +69,27 @@ export async function serveUntilStopped(standIn: StandIn, port: number): Promise
   process.once("SIGTERM", stop);
   whenParentGone(stop);
   return bound;
+}
+
+/**
+ * The street map of `--osm FILE`, read before anything starts (undefined without the flag). A
+ * file that cannot be read stops the command with the reason; progress goes to stderr, so that the
+ * one line on stdout stays the listening line.
+ */
+export async function streetMapFromFlag(file: string | undefined): Promise<StreetMap | undefined> {
+  if (file === undefined) return undefined;
+  const started = performance.now();
+  console.error(`reading ${file} …`);
+  try {
+    const { loadStreetMap } = await import("./roads/streetMap");
+    const map = await loadStreetMap(file);
+    const s = ((performance.now() - started) / 1000).toFixed(1);
+    console.error(
+      `${file}: ${map.network.streets.length} drivable ways, ${map.features().length} map features, read in ${s} s`,
+    );
+    return map;
+  } catch (e) {
+    console.error(`cannot use ${file}: ${(e as Error).message}`);
+    process.exit(2);
+  }
 }

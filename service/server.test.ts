@@ -76,10 +76,18 @@ function getWithHost(base: string, path: string, host: string) {
 
 const apkUrl = (manifest: unknown) =>
   (manifest as Record<string, { apkUrl: string }>)["driver-live"].apkUrl;
-const styleData = (style: unknown) =>
-  Object.values((style as { sources: Record<string, { data?: string }> }).sources)
-    .map((s) => s.data)
-    .filter((d): d is string => typeof d === "string");
+/** Every address the style hands out: its sources' tiles and data, and its glyphs. */
+const styleData = (style: unknown) => {
+  const s = style as {
+    sources: Record<string, { data?: unknown; tiles?: unknown[] }>;
+    glyphs?: unknown;
+  };
+  const urls = [s.glyphs];
+  for (const source of Object.values(s.sources)) urls.push(source.data, ...(source.tiles ?? []));
+  const found = urls.filter((d): d is string => typeof d === "string");
+  if (found.length === 0) throw new Error("the style names no address");
+  return found;
+};
 
 describe("the addresses handed out", () => {
   // The Host header was echoed into the package URL: anyone could point a phone elsewhere.

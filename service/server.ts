@@ -4,11 +4,12 @@ import type { AddressInfo } from "node:net";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { type Clock, systemClock, systemTimers, type Timers } from "../src/platform/clock";
-import { defaultServiceArea, type ServiceArea } from "./api/area";
+import { defaultServiceArea, ServiceArea } from "./api/area";
 import { createApi } from "./api/index";
 import { createFaults, FaultQueue } from "./dev/faults";
 import { createDevApi } from "./dev/index";
 import { type Handler, sendJson } from "./http";
+import type { StreetMap } from "./roads/streetMap";
 import { appSecurityHeaders } from "./securityHeaders";
 import { RiderSimulator } from "./simulator/riders";
 import { createStaticFiles } from "./static";
@@ -42,6 +43,8 @@ export interface StandInOptions {
   publicOrigin?: string;
   /** Origins besides its own that the served app may connect to (a CDN for packages…). */
   connectOrigins?: readonly string[];
+  /** What the roads draw and route on; the generated plan by default. */
+  streetMap?: StreetMap;
   clock?: Clock;
   timers?: Timers;
 }
@@ -77,6 +80,18 @@ async function optionalPart(
   return handler;
 }
 
+/**
+ * Where taxis may drive: as given, else around the extract drawn (30 km beyond its box, as the
+ * generated city's default), else the generated city's.
+ */
+function serviceAreaOf(options: StandInOptions): ServiceArea {
+  if (options.serviceArea) return options.serviceArea;
+  const map = options.streetMap;
+  if (!map) return defaultServiceArea;
+  const [west, south, east, north] = map.bounds;
+  return ServiceArea.around({ west, south, east, north }, 30);
+}
+
 export async function createStandIn(options: StandInOptions): Promise<StandIn> {
   const clock = options.clock ?? systemClock;
   const timers = options.timers ?? systemTimers;
@@ -101,11 +116,11 @@ export async function createStandIn(options: StandInOptions): Promise<StandIn> {
 
   const handlers: Handler[] = [];
   if (options.devControls) handlers.push(createFaults(faults));
-  handlers.push(
-    createApi({ store, key: options.key, clock, area: options.serviceArea ?? defaultServiceArea }),
-  );
+  handlers.push(createApi({ store, key: options.key, clock, area: serviceAreaOf(options) }));
   if (options.devControls) handlers.push(createDevApi({ store, faults, simulator }));
-  const roads = await optionalPart("roads", "createRoadService", (make) => make({ publicBaseUrl }));
+  const roads = await optionalPart("roads", "createRoadService", (make) =>
+    make({ publicBaseUrl, map: options.streetMap }),
+  );
   if (roads) handlers.push(roads);
   const releases = await optionalPart("releases", "createReleases", (make) =>
     make({ dataDir: options.dataDir, devControls: options.devControls, publicBaseUrl }),

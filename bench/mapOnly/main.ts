@@ -1,6 +1,7 @@
 // The home screen's map and nothing else: the same engine, style, centre, images and sources,
 // with no app around it. Lighthouse on this page is the floor any screen showing the map pays.
-import { defaultPoint } from "../../src/home/driverHomeModel";
+import { LonLat } from "../../src/geo/lonLat";
+import { settings } from "../../src/lib/settings";
 import { MapSync } from "../../src/map/mapSync";
 import { MapCamera } from "../../src/map/mapTypes";
 import { maplibreEngine } from "../../src/map/TabiroMap";
@@ -15,6 +16,6 @@ const sync = new MapSync({
 sync.setInputs({ markers: [], lines: [], zones: [], camera: new MapCamera() });
 const handle = await maplibreEngine.create(container, {
   styleUrl: `${location.origin}/styles/positron`,
-  center: defaultPoint,
+  center: new LonLat(settings().mapCenter.lon, settings().mapCenter.lat),
 });
 sync.mapCreated(handle.view);

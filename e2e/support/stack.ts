@@ -25,6 +25,8 @@ export interface StackOptions {
   dist?: string;
   /** Origins besides its own that the served app may reach (a package host). */
   connectSrc?: string[];
+  /** An OpenStreetMap extract the roads draw and route on, instead of the generated plan. */
+  osm?: string;
 }
 
 async function launch(port: number, dataDir: string, opts: StackOptions): Promise<CliRun> {
@@ -34,6 +36,7 @@ async function launch(port: number, dataDir: string, opts: StackOptions): Promis
   for (const origin of opts.connectSrc ?? []) args.push("--connect-src", origin);
   if (!opts.simulator) args.push("--no-simulator");
   if (opts.seed !== undefined) args.push("--seed", String(opts.seed));
+  if (opts.osm !== undefined) args.push("--osm", opts.osm);
   const run = runCli(args);
   await run.listening;
   return run;

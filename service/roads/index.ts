@@ -1,52 +1,44 @@
-import { createHash } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { gzipSync } from "node:zlib";
+import { gunzipSync } from "node:zlib";
 import type { Handler } from "../http";
-import { type StreetNetwork, streetNetwork } from "./network";
+import { generatedStreetMap } from "./generatedMap";
 import { answerPreflight, corsHeaders, replyJson, requestBaseUrl } from "./origin";
 import { answerRoute, parseRouteRequest } from "./osrm";
 import { StreetRouter } from "./router";
-import { positronStyle, streetsDataPath } from "./style";
+import type { StreetMap } from "./streetMap";
+import { positronStyle, stylePath, tileMaxZoom, tileMinZoom, tilePathPattern } from "./style";
+import type { VectorTiles } from "./tiles";
 
-export { RoadClass, StreetNetwork, streetNetwork } from "./network";
+export { generatedStreetMap } from "./generatedMap";
+export { StreetNetwork, streetNetwork } from "./network";
 export { StreetRouter } from "./router";
+export type { StreetMap } from "./streetMap";
 
 export interface RoadServiceOptions {
-  /** The network to serve; the generated city centre when absent. */
-  network?: StreetNetwork;
+  /** The streets to serve; the generated plan when absent. */
+  map?: StreetMap;
   /** The stand-in's public address (no trailing slash); the request's Host when absent. */
   publicBaseUrl?: () => string;
+  /** Bytes of cut tiles kept in memory. */
+  tileCacheBytes?: number;
 }
 
-const stylePath = "/styles/positron";
-
 /**
- * The road-routing service (OSRM's route protocol), the map style and the street data it draws,
- * all over one street network.
+ * The road-routing service (OSRM's route protocol), the map style and its vector tiles, all over
+ * one street map.
  */
 export function createRoadService(options: RoadServiceOptions = {}): Handler {
-  const network = options.network ?? streetNetwork();
-  const router = new StreetRouter(network);
-  let data: { text: string; gzipped: Buffer; etag: string } | undefined;
-  const streetsData = () => {
-    if (data === undefined) {
-      const text = JSON.stringify(network.toGeoJson());
-      data = {
-        text,
-        // The street data is the map's largest download at every start: compressed once.
-        gzipped: gzipSync(text),
-        etag: `"${createHash("sha256").update(text).digest("base64url").slice(0, 27)}"`,
-      };
-    }
-    return data;
-  };
+  const map = options.map ?? generatedStreetMap();
+  const router = new StreetRouter(map.network);
+  // Made at the first tile asked for, the cutting libraries loaded then: a start pays nothing.
+  let tiles: Promise<VectorTiles> | undefined;
   const baseUrl = (req: IncomingMessage) => options.publicBaseUrl?.() ?? requestBaseUrl(req);
 
   return async (req: IncomingMessage, res: ServerResponse, url: URL): Promise<boolean> => {
     const path = url.pathname;
     const isRoute = path === "/route" || path.startsWith("/route/");
-    const isStyle = path === stylePath || path === streetsDataPath;
-    if (!isRoute && !isStyle) return false;
+    const isTile = path.startsWith("/tiles/");
+    if (!isRoute && !isTile && path !== stylePath) return false;
     if (req.method === "OPTIONS") {
       answerPreflight(req, res);
       return true;
@@ -70,33 +62,52 @@ export function createRoadService(options: RoadServiceOptions = {}): Handler {
       return true;
     }
     if (path === stylePath) {
-      replyJson(res, 200, positronStyle(baseUrl(req)), { "Cache-Control": "no-cache" });
+      const style = positronStyle({
+        baseUrl: baseUrl(req),
+        centre: map.centre,
+        bounds: map.bounds,
+        attribution: map.attribution,
+      });
+      replyJson(res, 200, style, { "Cache-Control": "no-cache" });
       return true;
     }
-    const { text, gzipped, etag } = streetsData();
-    if (req.headers["if-none-match"] === etag) {
-      res.writeHead(304, { ...corsHeaders, ETag: etag, "Cache-Control": "no-cache" });
+
+    const m = tilePathPattern.exec(path);
+    const [z, x, y] = (m ?? []).slice(1).map(Number);
+    if (m === null || x >= 2 ** z || y >= 2 ** z) {
+      replyJson(res, 400, { code: "InvalidUrl", message: "A tile is /tiles/{z}/{x}/{y}.pbf." });
+      return true;
+    }
+    if (z < tileMinZoom || z > tileMaxZoom) {
+      replyJson(res, 404, {
+        code: "NoTile",
+        message: `Tiles are cut for zoom ${tileMinZoom} to ${tileMaxZoom}.`,
+      });
+      return true;
+    }
+    tiles ??= import("./tiles").then(
+      ({ VectorTiles }) => new VectorTiles(map.features(), { cacheBytes: options.tileCacheBytes }),
+    );
+    const tile = (await tiles).tile(z, x, y);
+    const headers: Record<string, string> = {
+      ...corsHeaders,
+      "Content-Type": "application/x-protobuf",
+      "Cache-Control": "no-cache",
+      ETag: tile.etag,
+      Vary: "Accept-Encoding",
+    };
+    if (req.headers["if-none-match"] === tile.etag) {
+      res.writeHead(304, headers);
       res.end();
       return true;
     }
-    if (/\bgzip\b/.test(String(req.headers["accept-encoding"] ?? ""))) {
-      res.writeHead(200, {
-        ...corsHeaders,
-        "Content-Type": "application/geo+json; charset=utf-8",
-        "Content-Encoding": "gzip",
-        "Content-Length": String(gzipped.length),
-        Vary: "Accept-Encoding",
-        "Cache-Control": "no-cache",
-        ETag: etag,
-      });
-      res.end(req.method === "HEAD" ? undefined : gzipped);
-      return true;
-    }
-    replyJson(res, 200, text, {
-      "Content-Type": "application/geo+json; charset=utf-8",
-      "Cache-Control": "no-cache",
-      ETag: etag,
-    });
+    const gzip = /\bgzip\b/.test(String(req.headers["accept-encoding"] ?? ""));
+    const body =
+      tile.gzipped.length === 0 ? tile.gzipped : gzip ? tile.gzipped : gunzipSync(tile.gzipped);
+    if (gzip && body.length > 0) headers["Content-Encoding"] = "gzip";
+    headers["Content-Length"] = String(body.length);
+    res.writeHead(200, headers);
+    res.end(req.method === "HEAD" ? undefined : body);
     return true;
   };
 }

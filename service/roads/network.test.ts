@@ -54,7 +54,10 @@ function slowTimes(network: StreetNetwork, from: number): Float64Array {
 
 describe("generated city centre", () => {
   it("is the same network every time", () => {
-    expect(JSON.stringify(generateCityCentre().toGeoJson())).toBe(JSON.stringify(net.toGeoJson()));
+    const again = generateCityCentre();
+    expect(JSON.stringify([again.nodes, again.streets, again.areas])).toBe(
+      JSON.stringify([net.nodes, net.streets, net.areas]),
+    );
   });
 
   it("covers a few square kilometres around the centre with every road class and one-way streets", () => {
@@ -83,7 +86,9 @@ describe("generated city centre", () => {
   it("has lengths that are great-circle distances and times by class speed", () => {
     for (const s of net.segments) {
       expect(s.lengthM).toBeCloseTo(haversineM(net.nodes[s.from], net.nodes[s.to]), 6);
-      const kmh = { primary: 50, secondary: 40, residential: 30, service: 20 }[s.roadClass];
+      const kmh = (
+        { primary: 50, secondary: 40, residential: 30, service: 20 } as Record<string, number>
+      )[s.roadClass];
       expect(s.durationS).toBeCloseTo(s.lengthM / (kmh / 3.6), 6);
     }
   });

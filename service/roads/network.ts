@@ -1,25 +1,33 @@
 import { SeededRandom } from "../store/random";
-import { type Coord, haversineM, LocalProjection, round6 } from "./geo";
+import { type Coord, haversineM, LocalProjection } from "./geo";
 
-export type RoadClass = "primary" | "secondary" | "residential" | "service";
-
-const speedsKmh: Record<RoadClass, number> = {
+/** The kinds of street a car may drive, by OpenStreetMap's `highway` value. */
+const speedsKmh = {
+  motorway: 90,
+  motorway_link: 50,
+  trunk: 70,
+  trunk_link: 40,
   primary: 50,
+  primary_link: 40,
   secondary: 40,
+  secondary_link: 30,
+  tertiary: 40,
+  tertiary_link: 30,
+  unclassified: 30,
   residential: 30,
+  road: 25,
   service: 20,
-};
+  living_street: 10,
+} as const;
+
+export type RoadClass = keyof typeof speedsKmh;
 
 export const RoadClass = {
-  primary: "primary",
-  secondary: "secondary",
-  residential: "residential",
-  service: "service",
-  parse(v: unknown): RoadClass {
-    if (v === "primary" || v === "secondary" || v === "residential" || v === "service") return v;
-    throw new Error(`unknown road class: ${String(v)}`);
+  /** Whether a `highway` value is a street a car may drive. */
+  is(v: unknown): v is RoadClass {
+    return typeof v === "string" && Object.hasOwn(speedsKmh, v);
   },
-  /** Free-flow speed used for travel times, km/h. */
+  /** Free-flow speed used for travel times, km/h: a city's speeds, below the signed limits. */
   speedKmh(c: RoadClass): number {
     return speedsKmh[c];
   },
@@ -62,6 +70,13 @@ export interface NetworkSpec {
   readonly areas?: readonly Area[];
   /** Origin of the local projection; the first node when absent. */
   readonly centre?: Coord;
+}
+
+/** Side of the cells that nearest-street searches look in, metres. */
+const gridCellM = 200;
+
+function cellKey(i: number, j: number): number {
+  return (i + 2 ** 20) * 2 ** 21 + (j + 2 ** 20);
 }
 
 /**
@@ -149,42 +164,58 @@ export class StreetNetwork {
     }
   }
 
+  /** Segments by square cell of the projected plane, made at the first nearby search. */
+  private _grid: Map<number, number[]> | undefined;
+
+  /**
+   * The segments whose box comes within `r` metres of the projected point (x, y): every segment
+   * nearer than `r` is among them, with others (some more than once).
+   */
+  segmentsNear(x: number, y: number, r: number): number[] {
+    this._grid ??= this._makeGrid();
+    const grid = this._grid;
+    const out: number[] = [];
+    const [i0, j0] = [Math.floor((x - r) / gridCellM), Math.floor((y - r) / gridCellM)];
+    const [i1, j1] = [Math.floor((x + r) / gridCellM), Math.floor((y + r) / gridCellM)];
+    for (let i = i0; i <= i1; i++)
+      for (let j = j0; j <= j1; j++) {
+        const cell = grid.get(cellKey(i, j));
+        if (cell !== undefined) for (const s of cell) out.push(s);
+      }
+    return out;
+  }
+
+  private _makeGrid(): Map<number, number[]> {
+    const grid = new Map<number, number[]>();
+    const xy = this.nodeXY;
+    for (const s of this.segments) {
+      const [ax, ay, bx, by] = [xy[2 * s.from], xy[2 * s.from + 1], xy[2 * s.to], xy[2 * s.to + 1]];
+      const [i0, i1] = [
+        Math.floor(Math.min(ax, bx) / gridCellM),
+        Math.floor(Math.max(ax, bx) / gridCellM),
+      ];
+      const [j0, j1] = [
+        Math.floor(Math.min(ay, by) / gridCellM),
+        Math.floor(Math.max(ay, by) / gridCellM),
+      ];
+      for (let i = i0; i <= i1; i++)
+        for (let j = j0; j <= j1; j++) {
+          const key = cellKey(i, j);
+          let cell = grid.get(key);
+          if (cell === undefined) {
+            cell = [];
+            grid.set(key, cell);
+          }
+          cell.push(s.id);
+        }
+    }
+    return grid;
+  }
+
   /** Whether the segment may be driven from `from` to `to` (its own ends). */
   allows(segment: Segment, from: number): boolean {
     return from === segment.from || (!segment.oneway && from === segment.to);
   }
-
-  /** Streets, blocks, parks and water as a GeoJSON FeatureCollection for the map style. */
-  toGeoJson(): GeoJsonFeatureCollection {
-    const ring = (r: readonly Coord[]) => r.map((c) => [round6(c[0]), round6(c[1])]);
-    const features: GeoJsonFeature[] = [];
-    for (const a of this.areas)
-      features.push({
-        type: "Feature",
-        properties: { kind: a.kind, name: a.name },
-        geometry: { type: "Polygon", coordinates: [ring(a.ring)] },
-      });
-    for (const s of this.streets)
-      features.push({
-        type: "Feature",
-        properties: { kind: "street", class: s.roadClass, name: s.name, oneway: s.oneway },
-        geometry: { type: "LineString", coordinates: ring(s.nodes.map((i) => this.nodes[i])) },
-      });
-    return { type: "FeatureCollection", features };
-  }
-}
-
-export interface GeoJsonFeature {
-  type: "Feature";
-  properties: Record<string, string | boolean>;
-  geometry:
-    | { type: "LineString"; coordinates: number[][] }
-    | { type: "Polygon"; coordinates: number[][][] };
-}
-
-export interface GeoJsonFeatureCollection {
-  type: "FeatureCollection";
-  features: GeoJsonFeature[];
 }
 
 // --- The generated city centre ---------------------------------------------------------------

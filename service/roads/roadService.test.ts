@@ -5,7 +5,7 @@ import { type Coord, decodePolyline, encodePolyline, haversineM } from "./geo";
 import { createRoadService, streetNetwork } from "./index";
 import type { Segment } from "./network";
 import { maxCoordinates } from "./osrm";
-import { serveHandler } from "./testServer";
+import { decodeTile, serveHandler, tileAt } from "./testServer";
 
 const net = streetNetwork();
 let server: Awaited<ReturnType<typeof serveHandler>>;
@@ -324,7 +324,7 @@ function encodePoly(coords: readonly Coord[]): string {
   return out;
 }
 
-describe("map style", () => {
+describe("map style and tiles", () => {
   function allStrings(v: unknown, out: string[] = []): string[] {
     if (typeof v === "string") out.push(v);
     else if (Array.isArray(v)) for (const x of v) allStrings(x, out);
@@ -333,91 +333,76 @@ describe("map style", () => {
     return out;
   }
 
+  function get(path: string, headers: Record<string, string> = {}) {
+    return new Promise<{ status: number; headers: Record<string, unknown>; body: Buffer }>(
+      (resolve, reject) => {
+        const req = request(`${server.base}${path}`, { headers }, (res) => {
+          const chunks: Buffer[] = [];
+          res.on("data", (c: Buffer) => chunks.push(c));
+          res.on("end", () =>
+            resolve({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(chunks) }),
+          );
+        });
+        req.on("error", reject);
+        req.end();
+      },
+    );
+  }
+
   it("is a valid MapLibre style whose every address is the stand-in itself", async () => {
     const res = await fetch(`${server.base}/styles/positron`);
     expect(res.status).toBe(200);
     expect(res.headers.get("access-control-allow-origin")).toBe("*");
     const style = await res.json();
     expect(validateStyleMin(style)).toEqual([]);
-    expect(style.version).toBe(8);
     expect(style.center).toEqual([-7.6192, 33.5731]);
     expect(style.zoom).toBe(13);
-    expect(style.glyphs).toBeUndefined();
-    expect(style.sprite).toBeUndefined();
+    expect(style.sources.openmaptiles.attribution).toBe("Plan de démonstration");
     const urls = allStrings(style).filter((s) => s.includes("://") || s.startsWith("//"));
-    expect(urls.length).toBeGreaterThan(0);
+    expect(urls.length).toBe(2); // the tiles and the glyphs
     for (const u of urls) expect(u.startsWith(`${server.base}/`)).toBe(true);
-    expect(style.layers.some((l: { type: string }) => l.type === "symbol")).toBe(false);
-  });
-
-  it("draws from data that holds every road class the layers ask for", async () => {
-    const style = await (await fetch(`${server.base}/styles/positron`)).json();
-    const dataUrl = style.sources.city.data as string;
-    const res = await fetch(dataUrl);
-    expect(res.status).toBe(200);
-    expect(res.headers.get("access-control-allow-origin")).toBe("*");
-    expect(res.headers.get("content-encoding")).toBe("gzip");
-    const data = (await res.json()) as {
-      type: string;
-      features: { properties: Record<string, unknown>; geometry: { type: string } }[];
-    };
-    expect(data.type).toBe("FeatureCollection");
-    const present = new Set(
-      data.features.map((f) => `${f.properties.kind}:${f.properties.class ?? ""}`),
-    );
-    for (const layer of style.layers as { filter?: unknown[]; id: string }[]) {
-      if (layer.filter === undefined) continue;
-      const words = allStrings(layer.filter);
-      const kind = words[words.indexOf("kind") + 1];
-      const cls = words.includes("class") ? words[words.indexOf("class") + 1] : "";
-      expect(present, layer.id).toContain(`${kind}:${cls}`);
-    }
-    const streets = data.features.filter((f) => f.properties.kind === "street");
-    expect(streets).toHaveLength(net.streets.length);
-    expect(streets.every((f) => f.geometry.type === "LineString")).toBe(true);
-
-    const again = await fetch(dataUrl, { headers: { "If-None-Match": res.headers.get("etag")! } });
-    expect(again.status).toBe(304);
   });
 
   it.each([
     ["a host name with its port", "tabiro.test:8080", "http://tabiro.test:8080/"],
     ["a header that is not a host", "evil.test/x?", "http://127.0.0.1:"],
-  ])("builds the data address from %s", async (_, host, prefix) => {
-    const body = await new Promise<string>((resolve, reject) => {
-      const req = request(`${server.base}/styles/positron`, { headers: { Host: host } }, (res) => {
-        let text = "";
-        res.setEncoding("utf8");
-        res.on("data", (c: string) => {
-          text += c;
-        });
-        res.on("end", () => resolve(text));
-      });
-      req.on("error", reject);
-      req.end();
-    });
-    const style = JSON.parse(body);
-    expect(style.sources.city.data.startsWith(prefix)).toBe(true);
-    expect(style.sources.city.data.endsWith("/styles/streets.geojson")).toBe(true);
+  ])("builds the tiles' address from %s", async (_, host, prefix) => {
+    const style = JSON.parse((await get("/styles/positron", { Host: host })).body.toString());
+    const [tiles] = style.sources.openmaptiles.tiles as string[];
+    expect(tiles.startsWith(prefix)).toBe(true);
+    expect(tiles.endsWith("/tiles/{z}/{x}/{y}.pbf")).toBe(true);
   });
 
-  it("sends the street data as it is to a client that takes no gzip", async () => {
-    const { encoding, body } = await new Promise<{ encoding?: string; body: string }>(
-      (resolve, reject) => {
-        const req = request(`${server.base}/styles/streets.geojson`, (res) => {
-          let text = "";
-          res.setEncoding("utf8");
-          res.on("data", (c: string) => {
-            text += c;
-          });
-          res.on("end", () => resolve({ encoding: res.headers["content-encoding"], body: text }));
-        });
-        req.on("error", reject);
-        req.end();
-      },
-    );
-    expect(encoding).toBeUndefined();
-    expect(JSON.parse(body).type).toBe("FeatureCollection");
+  it("serves tiles gzipped with an ETag, and answers 304 to a client that has the tile", async () => {
+    const [z, x, y] = tileAt(-7.6192, 33.5731, 15);
+    const first = await get(`/tiles/${z}/${x}/${y}.pbf`, { "Accept-Encoding": "gzip" });
+    expect(first.status).toBe(200);
+    expect(first.headers["content-type"]).toBe("application/x-protobuf");
+    expect(first.headers["content-encoding"]).toBe("gzip");
+    expect(first.headers["access-control-allow-origin"]).toBe("*");
+    expect(decodeTile(first.body).transportation.length).toBeGreaterThan(10);
+    const etag = String(first.headers.etag);
+    const again = await get(`/tiles/${z}/${x}/${y}.pbf`, { "If-None-Match": etag });
+    expect(again.status).toBe(304);
+    expect(again.body.length).toBe(0);
+  });
+
+  it("answers an empty tile away from the streets", async () => {
+    const far = await get(`/tiles/${tileAt(100, 10, 14).join("/")}.pbf`);
+    expect(far.status).toBe(200);
+    expect(far.body.length).toBe(0);
+  });
+
+  it.each([
+    ["/tiles/15/x/3.pbf", 400, "InvalidUrl"],
+    ["/tiles/15/1/2.png", 400, "InvalidUrl"],
+    ["/tiles/12/4096/0.pbf", 400, "InvalidUrl"],
+    ["/tiles/9/250/150.pbf", 404, "NoTile"],
+    ["/tiles/17/64000/52000.pbf", 404, "NoTile"],
+  ])("refuses %s with %i %s", async (path, status, code) => {
+    const res = await get(path);
+    expect(res.status).toBe(status);
+    expect(JSON.parse(res.body.toString()).code).toBe(code);
   });
 
   it("leaves other paths to other handlers", async () => {

@@ -56,18 +56,25 @@ export class StreetRouter {
     let best = -1;
     let bestT = 0;
     let bestD2 = Number.POSITIVE_INFINITY;
-    for (const s of net.segments) {
-      const a: [number, number] = [xy[2 * s.from], xy[2 * s.from + 1]];
-      const b: [number, number] = [xy[2 * s.to], xy[2 * s.to + 1]];
-      const t = projectOnSegment(p, a, b);
-      const dx = a[0] + t * (b[0] - a[0]) - p[0];
-      const dy = a[1] + t * (b[1] - a[1]) - p[1];
-      const d2 = dx * dx + dy * dy;
-      if (d2 < bestD2) {
-        bestD2 = d2;
-        best = s.id;
-        bestT = t;
+    // Wider and wider squares around the point, until the nearest street found is inside the
+    // square searched (so none outside can be nearer) or the square passes the snapping limit.
+    for (let r = 100; ; r *= 2) {
+      for (const id of net.segmentsNear(p[0], p[1], r)) {
+        const s = net.segments[id];
+        const a: [number, number] = [xy[2 * s.from], xy[2 * s.from + 1]];
+        const b: [number, number] = [xy[2 * s.to], xy[2 * s.to + 1]];
+        const t = projectOnSegment(p, a, b);
+        const dx = a[0] + t * (b[0] - a[0]) - p[0];
+        const dy = a[1] + t * (b[1] - a[1]) - p[1];
+        const d2 = dx * dx + dy * dy;
+        // Ties go to the first segment, whatever order the cells gave them in.
+        if (d2 < bestD2 || (d2 === bestD2 && id < best)) {
+          bestD2 = d2;
+          best = id;
+          bestT = t;
+        }
       }
+      if (bestD2 <= r * r || r > 2 * this.maxSnapM) break;
     }
     if (best < 0) return undefined;
     const s = net.segments[best];

@@ -24,7 +24,7 @@ import { useListenable } from "../lib/useListenable";
 import { TabiroMap } from "../map/TabiroMap";
 import type { Platform } from "../platform/platform";
 import type { TabiroServer } from "../server/tabiroServer";
-import { type DriverHomeModel, defaultPoint } from "./driverHomeModel";
+import type { DriverHomeModel } from "./driverHomeModel";
 import { EventBanner } from "./EventBanner";
 import { createHomeModel } from "./homeFactory";
 import { ChoosePanel, LivePanel, ReadyPanel } from "./panels";
@@ -80,7 +80,7 @@ export function DriverHome(props: DriverHomeProps) {
           onTap={(p) => model.onMapTap(p)}
           onLongPress={(p) => model.onMapLongPress(p)}
           styleUrl={props.settings.mapStyleUrl}
-          initialCenter={defaultPoint}
+          initialCenter={model.defaultPoint}
         />
       </div>
       <TopBar

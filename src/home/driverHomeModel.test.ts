@@ -105,7 +105,7 @@ const ride = (id: string, status = "accepted") =>
     status,
   });
 
-function setup(opts: { server?: Partial<HomeServer> } = {}) {
+function setup(opts: { server?: Partial<HomeServer>; defaultPoint?: LonLat } = {}) {
   const controller = new FakeController();
   const gps = new FakeGps();
   const played: TabiroSound[] = [];
@@ -127,6 +127,7 @@ function setup(opts: { server?: Partial<HomeServer> } = {}) {
     gps,
     makeSounds: () => ({ play: async (s) => void played.push(s), dispose: () => {} }),
     wakeLock,
+    defaultPoint: opts.defaultPoint,
     clock: { now: () => Date.now() },
   });
   return { model, controller, gps, played, wakeLock, server, prefs };
@@ -297,6 +298,14 @@ describe("radar", () => {
     expect(fit).toHaveLength(6);
     expect(fit.slice(1)).toEqual(zones.slice(0, 5).map((z) => z.point));
     expect(model.zones.map((z) => z.id)).toEqual(zones.map((_, i) => `hot-${i}`));
+  });
+
+  it("asks for the deployment's starting point when the build sets one", async () => {
+    const monaco = new LonLat(7.42, 43.74);
+    const { model, server } = setup({ defaultPoint: monaco });
+    expect(model.defaultPoint).toBe(monaco);
+    await model.toggleRadar();
+    expect((server.hotspots as ReturnType<typeof vi.fn>).mock.calls[0][0]).toBe(monaco);
   });
 
   it("picks the zone with more riders, then the nearer one", async () => {

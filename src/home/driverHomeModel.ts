@@ -11,6 +11,7 @@ import type { TabiroSound } from "../driving/phoneSounds";
 import { _haversineM, LonLat } from "../geo/lonLat";
 import type { PhoneIdentity } from "../identity/identityStore";
 import { Listenable } from "../lib/listenable";
+import { defaultMapCenter } from "../lib/settings";
 import { MapCamera, MapLine, MapMarker, MapZone } from "../map/mapTypes";
 import { type Cancel, type Clock, systemClock, systemTimers, type Timers } from "../platform/clock";
 import type { WakeLock } from "../platform/wakeLock";
@@ -19,9 +20,6 @@ import type { Hotspots, HotZone } from "../server/hotspots";
 import type { Problem } from "../server/problem";
 import type { RideRequest } from "../server/rides";
 import { ServerException } from "../server/serverException";
-
-/** Where the map opens and the radar looks when the taxi has no position yet. */
-export const defaultPoint = new LonLat(-7.6192, 33.5731);
 
 const bannerMs = 8_000;
 const radarEveryMs = 30_000;
@@ -89,6 +87,8 @@ export interface DriverHomeDeps {
   /** Made on first use, like the screen's own sound player. */
   makeSounds: () => HomeSounds;
   wakeLock: WakeLock;
+  /** Where the radar looks while the taxi has no position: the map's starting point. */
+  defaultPoint?: LonLat;
   clock?: Clock;
   timers?: Timers;
 }
@@ -108,6 +108,8 @@ export class DriverHomeModel extends Listenable {
   /** The GPS feed, which the screen's GPS banner follows. */
   readonly gps: HomeGps;
   readonly camera = new MapCamera();
+  /** Where the map opens, and where the radar looks while the taxi has no position. */
+  readonly defaultPoint: LonLat;
   private readonly controller: HomeController & { dispose(): void };
   private _centered = false;
   private _lastStep: DriverStep | null = null;
@@ -143,6 +145,7 @@ export class DriverHomeModel extends Listenable {
     this.gps = deps.gps;
     this.makeSounds = deps.makeSounds;
     this.wakeLock = deps.wakeLock;
+    this.defaultPoint = deps.defaultPoint ?? new LonLat(defaultMapCenter.lon, defaultMapCenter.lat);
     this.clock = deps.clock ?? systemClock;
     this.timers = deps.timers ?? systemTimers;
   }
@@ -290,7 +293,7 @@ export class DriverHomeModel extends Listenable {
 
   private async _refreshRadar(): Promise<void> {
     const run = this._radarRun;
-    const point = this.controller.position ?? defaultPoint;
+    const point = this.controller.position ?? this.defaultPoint;
     let reply: Hotspots;
     try {
       reply = await this.server.hotspots(point);

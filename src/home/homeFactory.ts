@@ -2,6 +2,7 @@ import type { PapersStore } from "../account/papersStore";
 import { DriverController } from "../driving/driverController";
 import { GpsTracker } from "../driving/gpsTracker";
 import { PhoneSounds } from "../driving/phoneSounds";
+import { LonLat } from "../geo/lonLat";
 import { OsrmRoadRouter } from "../geo/roadRouter";
 import type { IdentityStore, PhoneIdentity } from "../identity/identityStore";
 import type { Settings } from "../lib/settings";
@@ -41,6 +42,7 @@ export function createHomeModel(o: {
         timers: platform.timers,
       }),
     wakeLock: platform.wakeLock,
+    defaultPoint: new LonLat(o.settings.mapCenter.lon, o.settings.mapCenter.lat),
     clock: platform.clock,
     timers: platform.timers,
   });

@@ -11,6 +11,8 @@ export interface Settings {
   routerUrl: string;
   /** The vector map style. */
   mapStyleUrl: string;
+  /** Where the map opens, and where the radar looks while the taxi has no position. */
+  mapCenter: { readonly lon: number; readonly lat: number };
   /** The release manifest. */
   manifestUrl: string;
   versionCode: bigint;
@@ -34,6 +36,22 @@ function positiveInt(env: Env, key: string, fallback: number): number {
   return Number.isInteger(n) && n > 0 ? n : fallback;
 }
 
+/** The point the map opens on when the build names none. */
+export const defaultMapCenter = Object.freeze({ lon: -7.6192, lat: 33.5731 });
+
+/** "lon,lat" in degrees; anything else, or a point off the map, gives the default. */
+function point(env: Env, key: string): { readonly lon: number; readonly lat: number } {
+  const raw = text(env, key);
+  const m =
+    raw === undefined ? null : /^\s*([-+]?\d+(?:\.\d+)?)\s*,\s*([-+]?\d+(?:\.\d+)?)\s*$/.exec(raw);
+  if (m === null) return defaultMapCenter;
+  const lon = Number(m[1]);
+  const lat = Number(m[2]);
+  return Math.abs(lon) <= 180 && Math.abs(lat) <= 85
+    ? Object.freeze({ lon, lat })
+    : defaultMapCenter;
+}
+
 function stripSlash(url: string): string {
   return url.replace(/\/+$/, "");
 }
@@ -46,6 +64,7 @@ export function readSettings(env: Env, origin: string): Settings {
     apiKey: text(env, "VITE_API_KEY") ?? "",
     routerUrl: stripSlash(text(env, "VITE_ROUTER_URL") ?? origin),
     mapStyleUrl: text(env, "VITE_MAP_STYLE_URL") ?? `${origin}/styles/positron`,
+    mapCenter: point(env, "VITE_MAP_CENTER"),
     manifestUrl: text(env, "VITE_MANIFEST_URL") ?? `${origin}/app/update.json`,
     versionCode: code !== undefined && /^\d+$/.test(code) ? BigInt(code) : 10n,
     versionName: text(env, "VITE_VERSION_NAME") ?? __APP_VERSION__,

@@ -25,6 +25,8 @@ export interface MapHandle {
   readonly view: MapView;
   /** The platform's own map object, handed to browser tests. */
   readonly native?: unknown;
+  /** Whether the right-to-left text plugin is loaded, for browser tests. */
+  rtlTextStatus?(): string;
   setStyleUrl(url: string): void;
   remove(): void;
 }
@@ -39,6 +41,8 @@ declare global {
   interface Window {
     /** The MapLibre map, for browser tests (development builds, or a page opened with ?e2e). */
     __tabiroMap?: unknown;
+    /** MapLibre's right-to-left text plugin status, for the same tests. */
+    __tabiroRtlText?: () => string;
   }
 }
 
@@ -46,12 +50,13 @@ declare global {
 export const maplibreEngine: MapEngine = {
   async create(container, o) {
     await afterPaint();
-    const { MaplibreView } = await import("./maplibreView");
+    const { MaplibreView, rtlTextStatus } = await import("./maplibreView");
     const view = new MaplibreView({ container, styleUrl: o.styleUrl, center: o.center });
     let styleUrl = o.styleUrl;
     return {
       view,
       native: view.map,
+      rtlTextStatus,
       setStyleUrl(url) {
         if (url === styleUrl) return;
         styleUrl = url;
@@ -114,7 +119,10 @@ export function TabiroMap(props: TabiroMapProps) {
         });
         h.setStyleUrl(latest.current.styleUrl);
         s.mapCreated(h.view);
-        if (exposedForTests() && h.native !== undefined) window.__tabiroMap = h.native;
+        if (exposedForTests() && h.native !== undefined) {
+          window.__tabiroMap = h.native;
+          window.__tabiroRtlText = h.rtlTextStatus;
+        }
       })
       .catch((e: unknown) => console.error("map: could not be created", e));
     return () => {

@@ -3,6 +3,7 @@
 import * as maplibregl from "maplibre-gl";
 import "maplibre-gl/dist/maplibre-gl.css";
 import "./mapControls.css";
+import rtlTextUrl from "@mapbox/mapbox-gl-rtl-text/plugin?url";
 import workerUrl from "maplibre-gl/dist/maplibre-gl-worker.mjs?url";
 import { LonLat } from "../geo/lonLat";
 import { AnnotationSources, type SourceName, sourceNames } from "./annotationSources";
@@ -19,6 +20,17 @@ import {
 } from "./mapView";
 
 maplibregl.setWorkerUrl(workerUrl);
+// Arabic names are shaped and ordered right to left by MapLibre's plugin, a file of the app's own
+// (so the offline shell has it), fetched the first time a label holds right-to-left text.
+if (maplibregl.getRTLTextPluginStatus() === "unavailable")
+  void maplibregl.setRTLTextPlugin(rtlTextUrl, true).catch((e: unknown) => {
+    console.warn("map: the right-to-left text plugin did not load", e);
+  });
+
+/** "unavailable", "deferred" (until a label needs it), "loading", "loaded" or "error". */
+export function rtlTextStatus(): string {
+  return maplibregl.getRTLTextPluginStatus();
+}
 
 export interface MaplibreViewOptions {
   container: HTMLElement;

@@ -1,10 +1,14 @@
 // The app shell's service worker. The build injects the list of its own files; API replies are
-// never cached, and the map's style and data live in a small runtime cache of their own.
+// never cached, and the map (style, tiles, glyphs, sprite of the style's own host, which may be
+// another than the app's) lives in a runtime cache of its own, bounded in bytes.
 const PRECACHE = self.__TABIRO_PRECACHE__ || [];
 const VERSION = self.__TABIRO_VERSION__ || "dev";
 const SHELL = `tabiro-shell-${VERSION}`;
 const MAP = "tabiro-map";
-const MAP_LIMIT = 80;
+const MAP_ORIGIN = self.__TABIRO_MAP_ORIGIN__ || self.location.origin;
+const NEVER = self.__TABIRO_NEVER__ || [];
+// A city seen at every zoom once is a few hundred tiles of 10–60 KB (tests set a smaller bound).
+const MAP_BYTES = self.__TABIRO_MAP_BYTES__ || 40 * 1024 * 1024;
 
 self.addEventListener("install", (event) => {
   event.waitUntil(
@@ -32,6 +36,7 @@ self.addEventListener("activate", (event) => {
 
 function neverCached(url) {
   return (
+    NEVER.some((prefix) => url.href.startsWith(prefix)) ||
     url.pathname.startsWith("/api/") ||
     url.pathname.startsWith("/dev/") ||
     url.pathname.startsWith("/route/") ||
@@ -40,23 +45,63 @@ function neverCached(url) {
 }
 
 function isMapData(url) {
-  return url.pathname.startsWith("/styles/") || url.pathname.startsWith("/tiles/");
+  if (url.origin !== MAP_ORIGIN) return false;
+  // On a host of its own the style's server serves only the map; on ours, these paths.
+  if (url.origin !== self.location.origin) return true;
+  return /^\/(styles|tiles|fonts|sprites)\//.test(url.pathname);
 }
 
-async function trimMapCache() {
+// Bytes of each kept map reply by URL, oldest first: read from the cache once per worker start.
+let mapSizes = null;
+
+function mapIndex(cache) {
+  mapSizes ??= cache.keys().then(async (keys) => {
+    const sizes = new Map();
+    for (const key of keys) {
+      const kept = await cache.match(key);
+      sizes.set(key.url, Number(kept?.headers.get("x-tabiro-bytes")) || 0);
+    }
+    return sizes;
+  });
+  mapSizes.catch(() => {
+    mapSizes = null;
+  });
+  return mapSizes;
+}
+
+async function keepMap(request, response) {
+  const body = await response.arrayBuffer();
+  if (body.byteLength > MAP_BYTES) return;
+  const headers = new Headers(response.headers);
+  headers.set("x-tabiro-bytes", String(body.byteLength));
   const cache = await caches.open(MAP);
-  const keys = await cache.keys();
-  for (let i = 0; i < keys.length - MAP_LIMIT; i++) await cache.delete(keys[i]);
+  const sizes = await mapIndex(cache);
+  await cache.put(request, new Response(body, { status: response.status, headers }));
+  sizes.delete(request.url);
+  sizes.set(request.url, body.byteLength);
+  let total = 0;
+  for (const b of sizes.values()) total += b;
+  const oldest = [];
+  for (const [url, b] of sizes) {
+    if (total <= MAP_BYTES) break;
+    oldest.push(url);
+    total -= b;
+  }
+  for (const url of oldest) sizes.delete(url);
+  await Promise.all(oldest.map((url) => cache.delete(url)));
 }
 
-async function networkFirst(request, cacheName) {
+async function networkFirst(request, cacheName, event) {
   try {
     const response = await fetch(request);
     if (response.ok) {
       const copy = response.clone();
-      caches
-        .open(cacheName)
-        .then((c) => c.put(request, copy).then(() => cacheName === MAP && trimMapCache()));
+      const saved =
+        cacheName === MAP
+          ? keepMap(request, copy)
+          : caches.open(cacheName).then((c) => c.put(request, copy));
+      // The worker stays up until the copy is kept.
+      event?.waitUntil(saved.catch(() => {}));
     }
     return response;
   } catch (e) {
@@ -97,13 +142,13 @@ self.addEventListener("fetch", (event) => {
   const request = event.request;
   if (request.method !== "GET") return;
   const url = new URL(request.url);
-  if (url.origin !== self.location.origin || neverCached(url)) return;
+  if (neverCached(url)) return;
   if (request.mode === "navigate") {
     // Another page opened in the browser (a style, a file) is the network's business alone.
-    if (isAppPage(url)) event.respondWith(appPage(request));
+    if (url.origin === self.location.origin && isAppPage(url)) event.respondWith(appPage(request));
   } else if (isMapData(url)) {
-    event.respondWith(networkFirst(request, MAP));
-  } else {
+    event.respondWith(networkFirst(request, MAP, event));
+  } else if (url.origin === self.location.origin) {
     event.respondWith(cacheFirst(request));
   }
 });

@@ -1,0 +1,173 @@
+// The app on real streets: the stand-in started on the Monaco extract.
+import { join } from "node:path";
+import { expect, type Page, test } from "@playwright/test";
+import {
+  along,
+  deviceId,
+  drawn,
+  mapReady,
+  routeState,
+  routesOf,
+  setUp,
+  withGps,
+} from "./support/app";
+import { closeStack, type Stack, startStack } from "./support/stack";
+
+const monaco = join(import.meta.dirname, "..", "service", "osm", "fixtures", "monaco.osm.pbf");
+/** On Boulevard Albert 1er, by the harbour, 300 m from where the map writes "Monaco · موناكو". */
+const harbour = { longitude: 7.4221017, latitude: 43.7329303 };
+/** On Rue Suffren Reymond, 250 m away: 900 m by the one-way streets of La Condamine. */
+const suffren = { lng: 7.4195739, lat: 43.734288 };
+
+let stack: Stack;
+
+test.beforeAll(async () => {
+  stack = await startStack({ osm: monaco });
+});
+test.afterAll(async () => {
+  await closeStack(stack);
+});
+
+interface TestMap {
+  getCenter(): { lng: number; lat: number };
+  isMoving(): boolean;
+  loaded(): boolean;
+  project(p: [number, number]): { x: number; y: number };
+  getCanvas(): HTMLCanvasElement;
+  getStyle(): { layers: { id: string }[] };
+  queryRenderedFeatures(o: { layers: string[] }): { properties: Record<string, unknown> }[];
+}
+
+/** Until the map has come to rest on the taxi's position, as the first GPS fix asks. */
+async function settledOn(page: Page, at: { longitude: number; latitude: number }): Promise<void> {
+  await page.waitForFunction(
+    ([lon, lat]) => {
+      const m = (window as unknown as { __tabiroMap: TestMap }).__tabiroMap;
+      const c = m.getCenter();
+      return (
+        !m.isMoving() && m.loaded() && Math.abs(c.lng - lon) < 1e-4 && Math.abs(c.lat - lat) < 1e-4
+      );
+    },
+    [at.longitude, at.latitude],
+    { timeout: 30_000 },
+  );
+}
+
+function rendered(page: Page, layer: string) {
+  return page.evaluate(
+    (l) =>
+      (window as unknown as { __tabiroMap: TestMap }).__tabiroMap
+        .queryRenderedFeatures({ layers: [l] })
+        .map((f) => f.properties),
+    layer,
+  );
+}
+
+test("Monaco's streets: their names, the copyright, and Arabic drawn right to left", async ({
+  page,
+  context,
+}) => {
+  const asked: URL[] = [];
+  page.on("request", (r) => asked.push(new URL(r.url())));
+  await withGps(context, harbour);
+  await setUp(page, stack.url);
+  await mapReady(page);
+  await settledOn(page, harbour);
+
+  await expect
+    .poll(async () => new Set((await rendered(page, "street-label")).map((p) => p.name)).size)
+    .toBeGreaterThan(5);
+  await expect
+    .poll(async () => (await rendered(page, "street-label")).map((p) => p.name))
+    .toEqual(expect.arrayContaining(["Rue Grimaldi", "Avenue d'Ostende"]));
+  await expect(page.locator(".maplibregl-ctrl-attrib-inner")).toContainText(
+    "© OpenStreetMap contributors",
+  );
+
+  // The city's name carries its Arabic: the plugin, loaded when that label came, shapes it.
+  await expect
+    .poll(async () => (await rendered(page, "place-city")).map((p) => p["name:ar"]))
+    .toEqual(["موناكو"]);
+  await expect
+    .poll(() => page.evaluate(() => window.__tabiroRtlText?.()), { timeout: 15_000 })
+    .toBe("loaded");
+  // The app's own file, not a CDN's.
+  const plugin = asked.filter((u) => u.pathname.includes("mapbox-gl-rtl-text"));
+  expect(plugin.map((u) => u.origin)).toEqual([stack.url]);
+
+  // The app's own route, pins and zones are drawn above every label of the style.
+  const order = await page.evaluate(() =>
+    (window as unknown as { __tabiroMap: TestMap }).__tabiroMap.getStyle().layers.map((l) => l.id),
+  );
+  expect(order.slice(-3)).toEqual(["tabiro-lines", "tabiro-symbols", "tabiro-circles"]);
+  expect(order.indexOf("place-city")).toBeLessThan(order.indexOf("tabiro-lines"));
+  await page.screenshot({ path: "screens/osm-monaco.png" });
+});
+
+test("a whole ride on Monaco's streets: destination, live, request, accept, pick-up, drop-off, stop", async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(120_000);
+  await withGps(context, harbour);
+  await setUp(page, stack.url, "Karim", "555|ب|2");
+  await mapReady(page);
+  await settledOn(page, harbour);
+
+  // The destination: a tap on Rue Suffren Reymond.
+  const px = await page.evaluate(
+    ([lng, lat]) => {
+      const m = (window as unknown as { __tabiroMap: TestMap }).__tabiroMap;
+      const p = m.project([lng, lat]);
+      const r = m.getCanvas().getBoundingClientRect();
+      return { x: r.left + p.x, y: r.top + p.y };
+    },
+    [suffren.lng, suffren.lat] as const,
+  );
+  await page.mouse.click(px.x, px.y);
+  await expect(page.getByTestId("readyStep")).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByTestId("straightLine")).toHaveCount(0);
+  await expect(page.getByTestId("routeDistance")).toContainText(/\d/);
+  await expect
+    .poll(async () => (await drawn(page, "tabiro-lines")).length)
+    .toBeGreaterThanOrEqual(2);
+
+  await page.getByTestId("startButton").click();
+  await expect(page.getByTestId("liveStep")).toBeVisible();
+  const device = await deviceId(page);
+  const [route] = (await routesOf(stack, device)).filter((r) => r.status === "active");
+  // The route follows the streets, round the one-way blocks: far longer than the straight line.
+  expect(route.polyline.length).toBeGreaterThan(20);
+
+  const pickup = along(route.polyline, 0.3);
+  const dropoff = along(route.polyline, 0.9);
+  const { request } = (await stack.dev("/dev/requests", {
+    route_id: route.route_id,
+    pickup,
+    dropoff,
+    seats: 1,
+    rider_name: "Léa",
+  })) as { request: { request_id: string } };
+  const id = request.request_id;
+  await expect(page.getByTestId(`request-${id}`)).toBeVisible({ timeout: 10_000 });
+  await page.getByTestId(`accept-${id}`).click();
+  await expect(page.getByTestId(`rider-${id}`)).toBeVisible({ timeout: 10_000 });
+  await page.screenshot({ path: "screens/osm-rider.png" });
+
+  await context.setGeolocation({ longitude: pickup[0], latitude: pickup[1], accuracy: 5 });
+  await expect(page.getByTestId("alert-near")).toContainText("Léa est tout près", {
+    timeout: 10_000,
+  });
+  await page.getByTestId(`pickedup-${id}`).click();
+  await expect(page.getByTestId(`dropoff-${id}`)).toBeVisible({ timeout: 10_000 });
+  await context.setGeolocation({ longitude: dropoff[0], latitude: dropoff[1], accuracy: 5 });
+  await page.getByTestId(`dropoff-${id}`).click();
+  await expect(page.getByTestId("alert-seatFree")).toBeVisible({ timeout: 10_000 });
+
+  await page.getByTestId("stopButton").click();
+  await page.getByTestId("confirmStop").click();
+  await expect(page.getByTestId("chooseStep")).toBeVisible({ timeout: 15_000 });
+  const after = await routeState(stack, route.route_id);
+  expect(after.route.status).toBe("ended");
+  expect(after.requests.find((r) => r.request_id === id)?.status).toBe("completed");
+});

@@ -1,0 +1,156 @@
+// The road service on a real extract: Monaco's streets, its one-way streets and its tiles.
+import { request } from "node:http";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { inSchema } from "../osm/testSchema";
+import type { Coord } from "./geo";
+import { haversineM } from "./geo";
+import { createRoadService } from "./index";
+import { loadStreetMap, type StreetMap } from "./streetMap";
+import { decodeTile, serveHandler, tileAt } from "./testServer";
+
+const fixture = join(import.meta.dirname, "..", "osm", "fixtures", "monaco.osm.pbf");
+let map: StreetMap;
+let server: Awaited<ReturnType<typeof serveHandler>>;
+
+beforeAll(async () => {
+  map = await loadStreetMap(fixture);
+  server = await serveHandler(createRoadService({ map }));
+});
+afterAll(() => server.close());
+
+interface Reply {
+  code: string;
+  routes?: { distance: number; duration: number; geometry: { coordinates: [number, number][] } }[];
+  waypoints?: { name: string }[];
+}
+
+async function route(a: Coord, b: Coord): Promise<{ status: number; body: Reply }> {
+  const key = [a, b].map(([lon, lat]) => `${lon.toFixed(6)},${lat.toFixed(6)}`).join(";");
+  const res = await fetch(
+    `${server.base}/route/v1/driving/${key}?overview=full&geometries=geojson`,
+  );
+  return { status: res.status, body: (await res.json()) as Reply };
+}
+
+async function tile(z: number, x: number, y: number) {
+  const res = await fetch(`${server.base}/tiles/${z}/${x}/${y}.pbf`);
+  expect(res.status).toBe(200);
+  return decodeTile(new Uint8Array(await res.arrayBuffer()));
+}
+
+describe("routes on Monaco's streets", () => {
+  // Rue des Açores, in La Condamine, is one-way eastwards: 42 m along it, about 1.3 km back
+  // round the block against it.
+  const west: Coord = [7.420487, 43.732653];
+  const east: Coord = [7.421015, 43.732645];
+
+  it("drives a one-way street in its direction, and round the block against it", async () => {
+    const along = await route(west, east);
+    expect(along.status).toBe(200);
+    expect(along.body.code).toBe("Ok");
+    expect(along.body.waypoints?.map((w) => w.name)).toEqual(["Rue des Açores", "Rue des Açores"]);
+    const straight = haversineM(west, east);
+    expect(along.body.routes![0].distance).toBeLessThan(straight * 1.1);
+
+    const against = await route(east, west);
+    expect(against.body.code).toBe("Ok");
+    const round = against.body.routes![0];
+    expect(round.distance).toBeGreaterThan(straight * 10);
+    // The detour leaves the street: some point of it lies 100 m or more from both ends.
+    const far = round.geometry.coordinates.some(
+      (c) => haversineM(c, west) > 100 && haversineM(c, east) > 100,
+    );
+    expect(far).toBe(true);
+    expect(round.duration).toBeGreaterThan(along.body.routes![0].duration * 10);
+  });
+
+  it("answers NoRoute between streets the extract does not join, and NoSegment out at sea", async () => {
+    // The Corniche des Serres de la Madonne, at the extract's north-east edge, reaches the rest
+    // of the network only outside the extract.
+    const corniche: Coord = [7.488969, 43.769027];
+    const casino: Coord = [7.4275, 43.7393];
+    const cut = await route(corniche, casino);
+    expect(cut).toEqual({
+      status: 400,
+      body: { code: "NoRoute", message: "Impossible route between points" },
+    });
+    const sea = await route(casino, [7.44, 43.715]);
+    expect(sea.status).toBe(400);
+    expect(sea.body.code).toBe("NoSegment");
+  });
+
+  it("leaves out the ways closed to cars", () => {
+    const classes = new Set(map.network.streets.map((s) => s.roadClass));
+    expect(classes).toContain("residential");
+    expect(classes).toContain("motorway");
+    for (const c of ["footway", "steps", "path", "pedestrian", "track"])
+      expect(classes.has(c as never)).toBe(false);
+    expect(map.network.streets.length).toBeGreaterThan(1500);
+  });
+});
+
+describe("Monaco's map", () => {
+  it("opens on the extract's centre and credits OpenStreetMap's contributors", async () => {
+    const style = await (await fetch(`${server.base}/styles/positron`)).json();
+    expect(style.center).toEqual([7.42, 43.74]);
+    expect(style.sources.openmaptiles.attribution).toContain("© OpenStreetMap contributors");
+    expect(style.sources.openmaptiles.bounds).toEqual([7.349, 43.71, 7.491, 43.77]);
+  });
+
+  it("holds named streets at zoom 15 over Monte-Carlo", async () => {
+    const layers = await tile(...tileAt(7.4275, 43.7393, 15));
+    expect(layers.transportation.length).toBeGreaterThan(100);
+    expect(
+      layers.transportation.every((f) => f.type === 2 && typeof f.properties.class === "string"),
+    ).toBe(true);
+    const names = new Set(layers.transportation_name.map((f) => f.properties.name));
+    expect(names).toContain("Avenue de Monte-Carlo");
+    expect(names).toContain("Avenue Princesse Alice");
+    expect(layers.transportation.some((f) => f.properties.oneway === 1)).toBe(true);
+    expect(layers.building.length).toBeGreaterThan(10);
+    for (const [layer, features] of Object.entries(layers))
+      for (const f of features)
+        for (const field of Object.keys(f.properties))
+          expect(inSchema(layer, field), `${layer}.${field}`).toBe(true);
+  });
+
+  it("draws the sea over the harbour and Monaco's Arabic name beside the French", async () => {
+    const layers = await tile(...tileAt(7.4197, 43.7311, 14));
+    expect(layers.water.some((f) => f.properties.class === "ocean" && f.type === 3)).toBe(true);
+    const city = layers.place.find((f) => f.properties.class === "city");
+    expect(city?.properties).toMatchObject({
+      name: "Monaco",
+      "name:ar": "موناكو",
+      "name:latin": "Monaco",
+    });
+  });
+
+  it("keeps the overview light: no buildings or paths at zoom 12, every tile of 10 to 16 served", async () => {
+    const overview = await tile(...tileAt(7.4246, 43.7384, 12));
+    expect(overview.building).toBeUndefined();
+    expect(overview.transportation.some((f) => f.properties.class === "path")).toBe(false);
+    expect(overview.transportation.some((f) => f.properties.class === "primary")).toBe(true);
+    for (const z of [10, 11, 13, 16]) {
+      const layers = await tile(...tileAt(7.4246, 43.7384, z));
+      expect(layers.transportation.length, `zoom ${z}`).toBeGreaterThan(0);
+    }
+  });
+
+  it("sends a tile gzipped when asked, as it is otherwise", async () => {
+    const [z, x, y] = tileAt(7.4246, 43.7384, 15);
+    const plain = await new Promise<{ encoding?: string; bytes: Buffer }>((resolve, reject) => {
+      const req = request(`${server.base}/tiles/${z}/${x}/${y}.pbf`, (res) => {
+        const chunks: Buffer[] = [];
+        res.on("data", (c: Buffer) => chunks.push(c));
+        res.on("end", () =>
+          resolve({ encoding: res.headers["content-encoding"], bytes: Buffer.concat(chunks) }),
+        );
+      });
+      req.on("error", reject);
+      req.end();
+    });
+    expect(plain.encoding).toBeUndefined();
+    expect(decodeTile(plain.bytes).transportation.length).toBeGreaterThan(0);
+  });
+});

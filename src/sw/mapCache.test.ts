@@ -1,0 +1,144 @@
+// The service worker's map cache, run in a small stand-in of the worker's global scope: which
+// replies it keeps, how many bytes, and what it answers with when the network is gone.
+import { readFileSync } from "node:fs";
+import { describe, expect, it } from "vitest";
+import { withMapRule } from "./precachePlugin";
+
+const app = "https://app.tabiro.test";
+const tiles = "https://tiles.example.test";
+
+/** The Cache API over maps, keys in the order they were put. */
+function memoryCaches() {
+  const stores = new Map<string, Map<string, Response>>();
+  const open = async (name: string) => {
+    let store = stores.get(name);
+    if (store === undefined) {
+      store = new Map();
+      stores.set(name, store);
+    }
+    const s = store;
+    const key = (r: Request | string) => (typeof r === "string" ? r : r.url);
+    return {
+      put: async (r: Request | string, res: Response) => {
+        s.delete(key(r));
+        s.set(key(r), res);
+      },
+      match: async (r: Request | string) => s.get(key(r))?.clone(),
+      keys: async () => [...s.keys()].map((u) => new Request(u)),
+      delete: async (r: Request | string) => s.delete(key(r)),
+      addAll: async () => {},
+    };
+  };
+  return {
+    stores,
+    api: {
+      open,
+      keys: async () => [...stores.keys()],
+      delete: async (n: string) => stores.delete(n),
+      match: async (r: Request | string) => {
+        for (const name of stores.keys()) {
+          const hit = await (await open(name)).match(r);
+          if (hit) return hit;
+        }
+        return undefined;
+      },
+    },
+  };
+}
+
+function worker(env: Record<string, string>, opts: { mapBytes?: number } = {}) {
+  const listeners: Record<string, (e: unknown) => void> = {};
+  const caches = memoryCaches();
+  const network = { up: true };
+  const self = {
+    location: new URL(`${app}/sw.js`),
+    addEventListener: (type: string, f: (e: unknown) => void) => {
+      listeners[type] = f;
+    },
+    skipWaiting: async () => {},
+    clients: { claim: async () => {} },
+    __TABIRO_MAP_BYTES__: opts.mapBytes,
+  };
+  const fetchFn = async (r: Request) => {
+    if (!network.up) throw new TypeError("Failed to fetch");
+    return new Response(`body of ${r.url}`.padEnd(300, "."), { status: 200 });
+  };
+  const code = withMapRule(readFileSync(new URL("./sw.js", import.meta.url), "utf8"), env);
+  new Function("self", "caches", "fetch", code)(self, caches.api, fetchFn);
+
+  /** A GET through the worker: its answer, or undefined when it lets the browser fetch. */
+  async function get(url: string): Promise<string | undefined> {
+    let answer: Promise<Response> | undefined;
+    const pending: Promise<unknown>[] = [];
+    listeners.fetch({
+      request: new Request(url),
+      respondWith: (p: Promise<Response>) => {
+        answer = p;
+      },
+      waitUntil: (p: Promise<unknown>) => pending.push(p),
+    });
+    if (answer === undefined) return undefined;
+    const text = await (await answer).text();
+    await Promise.all(pending); // the copy is kept after the answer
+    return text;
+  }
+  const kept = () => [...(caches.stores.get("tabiro-map")?.keys() ?? [])];
+  return { get, kept, network };
+}
+
+describe("the map cache", () => {
+  it("keeps what the style's own host serves, even another host, and never the API's replies", async () => {
+    const w = worker({
+      VITE_MAP_STYLE_URL: `${tiles}/styles/positron`,
+      VITE_API_BASE_URL: `${tiles}/api/index.php`,
+    });
+    for (const path of [
+      "/styles/positron",
+      "/tiles/15/17059/11948.pbf",
+      "/fonts/Noto Sans Regular/0-255.pbf",
+      "/sprites/positron.png",
+    ])
+      expect(await w.get(tiles + path)).toContain("body of");
+    // Left to the browser, never kept: the API on the same host, and any other host.
+    expect(await w.get(`${tiles}/api/index.php?a=hotspots`)).toBeUndefined();
+    expect(await w.get("https://elsewhere.test/tiles/1/0/0.pbf")).toBeUndefined();
+    expect(w.kept()).toEqual(
+      [
+        "/styles/positron",
+        "/tiles/15/17059/11948.pbf",
+        "/fonts/Noto%20Sans%20Regular/0-255.pbf",
+        "/sprites/positron.png",
+      ].map((p) => tiles + p),
+    );
+  });
+
+  it("keeps the app's own map paths, not its API or router replies, when the style is the app's", async () => {
+    const w = worker({});
+    for (const path of [
+      "/styles/positron",
+      "/tiles/14/1/2.pbf",
+      "/route/v1/driving/1,2;3,4",
+      "/api/index.php?a=health",
+    ])
+      await w.get(app + path);
+    expect(w.kept()).toEqual([`${app}/styles/positron`, `${app}/tiles/14/1/2.pbf`]);
+  });
+
+  it("holds a number of bytes, not of entries: the oldest replies go first", async () => {
+    // Each reply is 300 bytes: three fit in 1000.
+    const w = worker({ VITE_MAP_STYLE_URL: `${tiles}/styles/positron` }, { mapBytes: 1000 });
+    for (const n of [1, 2, 3, 4]) await w.get(`${tiles}/tiles/16/${n}/1.pbf`);
+    expect(w.kept()).toEqual([2, 3, 4].map((n) => `${tiles}/tiles/16/${n}/1.pbf`));
+    await w.get(`${tiles}/tiles/16/2/1.pbf`); // fetched again: the newest now
+    await w.get(`${tiles}/tiles/16/5/1.pbf`);
+    expect(w.kept()).toEqual([4, 2, 5].map((n) => `${tiles}/tiles/16/${n}/1.pbf`));
+  });
+
+  it("answers from the cache when the network is gone", async () => {
+    const w = worker({ VITE_MAP_STYLE_URL: `${tiles}/styles/positron` });
+    const online = await w.get(`${tiles}/tiles/15/1/1.pbf`);
+    w.network.up = false;
+    expect(await w.get(`${tiles}/tiles/15/1/1.pbf`)).toBe(online);
+    await expect(w.get(`${tiles}/tiles/15/9/9.pbf`)).rejects.toThrow("Failed to fetch");
+  });
+});
