@@ -54,7 +54,7 @@ type Body = { kind: "length"; left: number } | { kind: "chunked" } | { kind: "no
 
 /** Splits one direction of a connection into messages; `bodyOf` says how each one's body ends. */
 class Messages {
-  private buf = Buffer.alloc(0);
+  private buf: Buffer = Buffer.alloc(0);
   private head: Head | undefined;
   private body: Body = { kind: "none" };
   private bodyBytes = 0;
