@@ -80,7 +80,9 @@ export class TabiroServer {
       "X-Tabiro-Device": this.deviceId,
       Accept: "application/json",
     };
-    const init: RequestInit = { method: "GET", headers, cache: "no-store" };
+    // Nothing more on the wire than the call needs: the replies say no-store themselves (a cache
+    // mode would add two headers to every call), and the service has no use for the page's address.
+    const init: RequestInit = { method: "GET", headers, referrerPolicy: "no-referrer" };
     if (body !== undefined) {
       headers["Content-Type"] = "application/json";
       init.method = "POST";
