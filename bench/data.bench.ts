@@ -1,10 +1,11 @@
 // Mobile data: the built app in Chromium behind a TCP relay that counts the bytes of every HTTP
 // exchange on the wire, headers included, over HTTP/1.1. Phases: the first load (cold, until the
 // service worker is installed and the page is quiet), a warm reload, idle on the choose step, the
-// radar on, and live with the stand-in's simulated riders (the bench accepts the offers it can).
+// radar on, and live with the stand-in's simulated riders, driving at 6 m/s with one fix a second
+// (the bench accepts the offers it can).
 // Each figure is printed beside its target, as a ratio of it.
 import { rmSync } from "node:fs";
-import { chromium, expect, type Page } from "@playwright/test";
+import { type BrowserContext, chromium, expect, type Page } from "@playwright/test";
 import { closeStack, startStack } from "../e2e/support/stack";
 import { type Exchange, startWire } from "../e2e/support/wire";
 import { buildApp, chromiumOrSkip, driverPage, goLive } from "./support/browserBench";
@@ -114,20 +115,56 @@ async function swReady(page: Page): Promise<void> {
   });
 }
 
-/** Accepts every offer shown while there is room, until `ms` have gone by. */
-async function drive(page: Page, ms: number): Promise<void> {
-  const end = performance.now() + ms;
+/** Metres between two points (equirectangular, fine at a city's scale). */
+function metres(a: [number, number], b: [number, number]): number {
+  const k = Math.cos((((a[1] + b[1]) / 2) * Math.PI) / 180);
+  const dx = (b[0] - a[0]) * k * 111_320;
+  const dy = (b[1] - a[1]) * 110_540;
+  return Math.hypot(dx, dy);
+}
+
+/** The point `s` metres along a polyline (its end past its length). */
+function pointAt(line: [number, number][], s: number): [number, number] {
+  for (let i = 1; i < line.length; i++) {
+    const d = metres(line[i - 1], line[i]);
+    if (s <= d && d > 0) {
+      const f = s / d;
+      return [
+        line[i - 1][0] + (line[i][0] - line[i - 1][0]) * f,
+        line[i - 1][1] + (line[i][1] - line[i - 1][1]) * f,
+      ];
+    }
+    s -= d;
+  }
+  return line[line.length - 1];
+}
+
+/**
+ * Drives along the route at `speed` m/s with one fix a second, accepting every offer shown while
+ * there is room, until `ms` have gone by.
+ */
+async function drive(
+  page: Page,
+  context: BrowserContext,
+  line: [number, number][],
+  ms: number,
+  speed = 6,
+): Promise<void> {
+  const start = performance.now();
+  const end = start + ms;
   while (performance.now() < end) {
+    const [longitude, latitude] = pointAt(line, ((performance.now() - start) / 1000) * speed);
+    await context.setGeolocation({ longitude, latitude, accuracy: 5 });
     const accept = page.locator('[data-testid^="accept-"]').first();
     if (await accept.isVisible().catch(() => false))
-      await accept.click({ timeout: 2000 }).catch(() => {});
-    await new Promise((r) => setTimeout(r, Math.min(2000, Math.max(0, end - performance.now()))));
+      await accept.click({ timeout: 1000 }).catch(() => {});
+    await new Promise((r) => setTimeout(r, Math.min(1000, Math.max(0, end - performance.now()))));
   }
 }
 
 try {
   // Cold: a new phone, from the first page to the installed offline shell.
-  const { page } = await driverPage(browser, wire.url);
+  const { context, page } = await driverPage(browser, wire.url);
   await swReady(page);
   await quiet();
   const cold = since(0);
@@ -168,10 +205,10 @@ try {
   await page.getByTestId("radarButton").click();
   await quiet();
 
-  // Live with simulated riders.
-  await goLive(page, stack);
+  // Live with simulated riders, driving a route of a kilometre or two.
+  const route = await goLive(page, stack, [120, 200]);
   mark = wire.exchanges.length;
-  await drive(page, liveS * 1000);
+  await drive(page, context, route.polyline, liveS * 1000);
   const live = since(mark);
 
   console.log(
