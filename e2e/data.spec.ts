@@ -10,6 +10,7 @@ import {
   along,
   centre,
   deviceId,
+  mapReady,
   recordPlays,
   routesOf,
   setUp,
@@ -69,7 +70,7 @@ test.describe("sounds and calls", () => {
     });
     await setUp(page, wire.url, "Karim", "753|ب|1");
     await shellInstalled(page);
-
+    await mapReady(page);
     await tapMap(page, 300, 300);
     await expect(page.getByTestId("readyStep")).toBeVisible({ timeout: 15_000 });
     await page.getByTestId("startButton").click();
@@ -136,15 +137,32 @@ test.describe("sounds and calls", () => {
     expect(onWire()).toHaveLength(sounds.length);
   });
 
-  test("an API call carries the key, the device and the body's type, and no cache or page header", async ({
+  test("an API call carries the key, the device and the body's type, and no cache or page header; an unchanged poll is a 304", async ({
     page,
     context,
   }) => {
     await withGps(context);
     await setUp(page, wire.url, "Lina", "159|د|3");
+    await mapReady(page);
+    await tapMap(page, 300, 300);
+    await expect(page.getByTestId("readyStep")).toBeVisible({ timeout: 15_000 });
+    const mark = wire.exchanges.length;
+    await page.getByTestId("startButton").click();
+    await expect(page.getByTestId("liveStep")).toBeVisible();
+    const polls = () =>
+      wire.exchanges
+        .slice(mark)
+        .filter((e) => /a=(route_requests|requests_pending)/.test(e.target))
+        .map((e) => `${e.status} ${/a=(\w+)/.exec(e.target)?.[1]}`);
+    // The browser confirms what it holds; the app reads the same answer.
     await expect
-      .poll(() => wire.exchanges.some((e) => e.target.includes("a=client_log")))
-      .toBe(true);
+      .poll(polls, { timeout: 15_000 })
+      .toEqual(expect.arrayContaining(["304 route_requests", "304 requests_pending"]));
+    const [route] = (await routesOf(stack, await deviceId(page))).filter(
+      (r) => r.status === "active",
+    );
+    const id = await ask(route, along(route.polyline, 0.3));
+    await expect(page.getByTestId(`request-${id}`)).toBeVisible({ timeout: 15_000 });
     const calls = wire.exchanges.filter((e) => e.target.startsWith("/api/"));
     for (const e of calls) {
       const h = e.requestHeaders;
@@ -153,7 +171,8 @@ test.describe("sounds and calls", () => {
       expect(h.accept).toBe("application/json");
       expect(["pragma", "cache-control", "referer"].filter((k) => k in h)).toEqual([]);
       expect("content-type" in h).toBe(e.method === "POST");
-      expect(e.responseHeaders["cache-control"]).toBe("no-store");
+      const poll = /a=(route_requests|requests_pending)/.test(e.target);
+      expect(e.responseHeaders["cache-control"]).toBe(poll ? "private, no-cache" : "no-store");
       expect(
         ["content-security-policy", "x-frame-options", "referrer-policy"].filter(
           (k) => k in e.responseHeaders,

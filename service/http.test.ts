@@ -2,7 +2,15 @@ import { createServer, request, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { brotliDecompressSync, gunzipSync, inflateSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { deviceA, startTestStandIn, type TestStandIn, testKey } from "./api/testStandIn";
+import {
+  ask,
+  deviceA,
+  deviceB,
+  publish,
+  startTestStandIn,
+  type TestStandIn,
+  testKey,
+} from "./api/testStandIn";
 import { compressFrom, pickEncoding, sendJson } from "./http";
 
 describe("pickEncoding", () => {
@@ -87,25 +95,31 @@ describe("the API's replies", () => {
   });
   afterAll(() => t.close());
 
-  it("carry the headers a JSON call needs and none of the pages'", async () => {
-    const headers = await new Promise<Record<string, unknown>>((resolve, reject) => {
+  function call(
+    query: string,
+    headers: Record<string, string> = {},
+    device = deviceA,
+  ): Promise<{ status: number; headers: Record<string, unknown>; body: string }> {
+    return new Promise((resolve, reject) => {
       request(
-        `${t.base}/api/index.php?a=health`,
-        {
-          headers: {
-            "X-Tabiro-Key": testKey,
-            "X-Tabiro-Device": deviceA,
-            "Accept-Encoding": "gzip, br",
-          },
-        },
+        `${t.base}/api/index.php?${query}`,
+        { headers: { "X-Tabiro-Key": testKey, "X-Tabiro-Device": device, ...headers } },
         (res) => {
-          res.resume();
-          res.on("end", () => resolve(res.headers));
+          let body = "";
+          res.setEncoding("utf8");
+          res.on("data", (c) => {
+            body += c;
+          });
+          res.on("end", () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
         },
       )
         .on("error", reject)
         .end();
     });
+  }
+
+  it("carry the headers a JSON call needs and none of the pages'", async () => {
+    const { headers } = await call("a=health", { "Accept-Encoding": "gzip, br" });
     expect(Object.keys(headers).sort()).toEqual([
       "cache-control",
       "connection",
@@ -117,5 +131,52 @@ describe("the API's replies", () => {
     ]);
     expect(headers["cache-control"]).toBe("no-store");
     expect(headers["content-type"]).toBe("application/json");
+  });
+
+  it.each(["route_requests", "requests_pending"])(
+    "%s: a poll whose answer did not change is confirmed with a bodiless 304",
+    async (action) => {
+      const routeId = await publish(t, deviceA, action.length);
+      const query = `a=${action}&route_id=${encodeURIComponent(routeId)}`;
+      const first = await call(query);
+      expect(first.status).toBe(200);
+      expect(first.headers["cache-control"]).toBe("private, no-cache");
+      const etag = String(first.headers.etag);
+      const same = await call(query, { "If-None-Match": etag });
+      expect([same.status, same.body, same.headers.etag]).toEqual([304, "", etag]);
+      // A new rider: the answer changed, and comes whole with a new validator.
+      await ask(t, routeId, "Amal");
+      const changed = await call(query, { "If-None-Match": etag });
+      expect(changed.status).toBe(200);
+      expect(JSON.parse(changed.body).requests).toHaveLength(1);
+      expect(changed.headers.etag).not.toBe(etag);
+      // Another phone holding the same validator is still refused, not confirmed.
+      const other = await call(query, { "If-None-Match": String(changed.headers.etag) }, deviceB);
+      expect(other.status).toBe(403);
+      expect(other.headers["cache-control"]).toBe("no-store");
+    },
+  );
+
+  it("a compressed poll has a validator of its own", async () => {
+    const routeId = await publish(t, deviceA, 40);
+    for (let i = 0; i < 6; i++)
+      await ask(t, routeId, `Rider ${i}`, 1, [-7.624 + i * 0.0001, 33.5732]);
+    const query = `a=route_requests&route_id=${encodeURIComponent(routeId)}`;
+    const plain = await call(query);
+    const gzip = await call(query, { "Accept-Encoding": "gzip" });
+    expect(gzip.headers["content-encoding"]).toBe("gzip");
+    expect(gzip.headers.etag).not.toBe(plain.headers.etag);
+    expect(
+      (
+        await call(query, {
+          "Accept-Encoding": "gzip",
+          "If-None-Match": String(plain.headers.etag),
+        })
+      ).status,
+    ).toBe(200);
+    expect(
+      (await call(query, { "Accept-Encoding": "gzip", "If-None-Match": String(gzip.headers.etag) }))
+        .status,
+    ).toBe(304);
   });
 });

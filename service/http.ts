@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { brotliCompressSync, constants, deflateSync, gzipSync } from "node:zlib";
 
@@ -41,22 +42,56 @@ function compress(body: Buffer, encoding: Encoding): Buffer {
   return encoding === "gzip" ? gzipSync(body) : deflateSync(body);
 }
 
+/** Whether an If-None-Match header names this validator (weak comparison, as the header wants). */
+export function matchesTag(header: string | string[] | undefined, etag: string): boolean {
+  if (header === undefined) return false;
+  const bare = (t: string) => t.trim().replace(/^W\//, "");
+  return String(header)
+    .split(",")
+    .some((t) => t.trim() === "*" || bare(t) === bare(etag));
+}
+
+export interface JsonOptions {
+  /**
+   * A reply that the client may keep and must confirm at each use: it carries a validator, and a
+   * client that holds the same bytes gets a bodiless 304 (a poll whose answer did not change).
+   */
+  revalidate?: boolean;
+}
+
 /**
- * A JSON reply that no cache keeps, compressed the way the client accepts once it is large enough
- * to gain from it.
+ * A JSON reply, compressed the way the client accepts once it is large enough to gain from it. No
+ * cache keeps it, unless `revalidate` lets the client keep it and confirm it each time.
  */
-export function sendJson(res: ServerResponse, status: number, body: unknown): void {
+export function sendJson(
+  res: ServerResponse,
+  status: number,
+  body: unknown,
+  { revalidate = false }: JsonOptions = {},
+): void {
   const text = Buffer.from(JSON.stringify(body));
   const negotiated = text.length >= compressFrom;
   const encoding = negotiated ? pickEncoding(res.req?.headers["accept-encoding"]) : undefined;
+  const common: Record<string, string> = {
+    "Cache-Control": revalidate ? "private, no-cache" : "no-store",
+    ...(negotiated ? { Vary: "Accept-Encoding" } : {}),
+  };
+  if (revalidate) {
+    const digest = createHash("sha256").update(text).digest("base64url").slice(0, 22);
+    common.ETag = encoding ? `"${digest}-${encoding}"` : `"${digest}"`;
+    if (matchesTag(res.req?.headers["if-none-match"], common.ETag)) {
+      res.writeHead(304, common);
+      res.end();
+      return;
+    }
+  }
   const out = encoding ? compress(text, encoding) : text;
   res.writeHead(status, {
     // JSON is UTF-8 by definition: no charset parameter.
     "Content-Type": "application/json",
     "Content-Length": out.length,
-    "Cache-Control": "no-store",
     ...(encoding ? { "Content-Encoding": encoding } : {}),
-    ...(negotiated ? { Vary: "Accept-Encoding" } : {}),
+    ...common,
   });
   res.end(out);
 }

@@ -2,7 +2,7 @@ import { createHash } from "node:crypto";
 import { createReadStream, existsSync, readFileSync, realpathSync, statSync } from "node:fs";
 import { extname, join, resolve, sep } from "node:path";
 import { createBrotliCompress, createDeflate, createGzip } from "node:zlib";
-import { type Encoding, type Handler, pickEncoding } from "./http";
+import { type Encoding, type Handler, matchesTag, pickEncoding } from "./http";
 
 const contentTypes: Readonly<Record<string, string>> = {
   ".html": "text/html; charset=utf-8",
@@ -57,13 +57,6 @@ function digestOf(file: string, size: number, mtimeMs: number): string {
   const tag = createHash("sha256").update(readFileSync(file)).digest("base64url").slice(0, 22);
   digests.set(file, { at, tag });
   return tag;
-}
-
-/** Whether an If-None-Match header names this validator (weak comparison, as the header wants). */
-export function matchesTag(header: string | undefined, etag: string): boolean {
-  if (header === undefined) return false;
-  const bare = (t: string) => t.trim().replace(/^W\//, "");
-  return header.split(",").some((t) => t.trim() === "*" || bare(t) === bare(etag));
 }
 
 const compressors: Record<Encoding, () => NodeJS.ReadWriteStream> = {

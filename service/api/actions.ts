@@ -19,6 +19,11 @@ export interface Action {
   readonly method: "GET" | "POST";
   /** Largest body taken, in bytes. */
   readonly limit: number;
+  /**
+   * A poll whose reply the client keeps and confirms: while nothing changed it gets a bodiless
+   * 304, however many requests the route has had.
+   */
+  readonly revalidate?: boolean;
   run(call: Call): Record<string, unknown>;
 }
 
@@ -85,6 +90,7 @@ export const actions: Readonly<Record<string, Action>> = {
   requests_pending: {
     method: "GET",
     limit: 0,
+    revalidate: true,
     run: ({ store, deviceId, query }) => ({
       requests: store.rides.pending(deviceId, f.query(query, "route_id")),
     }),
@@ -93,6 +99,7 @@ export const actions: Readonly<Record<string, Action>> = {
   route_requests: {
     method: "GET",
     limit: 0,
+    revalidate: true,
     run: ({ store, deviceId, query }) => ({
       requests: store.rides.all(deviceId, f.query(query, "route_id")),
     }),

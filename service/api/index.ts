@@ -56,7 +56,7 @@ export function createApi(options: ApiOptions): Handler {
         query: url.searchParams,
         now: options.clock.now(),
       });
-      sendJson(res, 200, { ok: true, ...result });
+      sendJson(res, 200, { ok: true, ...result }, { revalidate: action.revalidate });
     } catch (e) {
       if (e instanceof ServiceError) sendError(res, e);
       else {
