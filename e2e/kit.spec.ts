@@ -18,7 +18,7 @@ const types: Record<string, string> = {
   ".svg": "image/svg+xml",
   ".json": "application/json",
   ".webmanifest": "application/manifest+json",
-  ".wav": "audio/wav",
+  ".mp3": "audio/mpeg",
 };
 
 let server: Server;

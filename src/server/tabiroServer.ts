@@ -80,8 +80,9 @@ export class TabiroServer {
       "X-Tabiro-Device": this.deviceId,
       Accept: "application/json",
     };
-    // Nothing more on the wire than the call needs: the replies say no-store themselves (a cache
-    // mode would add two headers to every call), and the service has no use for the page's address.
+    // Nothing more on the wire than the call needs: the service's replies say how they may be kept
+    // (never, or confirmed at each poll), a cache mode would add two headers to every call, and the
+    // service has no use for the page's address.
     const init: RequestInit = { method: "GET", headers, referrerPolicy: "no-referrer" };
     if (body !== undefined) {
       headers["Content-Type"] = "application/json";
