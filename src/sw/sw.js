@@ -131,14 +131,16 @@ async function partial(request, cached) {
   if (start >= size || start > end)
     return new Response(null, { status: 416, headers: { "Content-Range": `bytes */${size}` } });
   const headers = new Headers(cached.headers);
+  // The cache holds the decoded bytes.
+  headers.delete("Content-Encoding");
   headers.set("Content-Range", `bytes ${start}-${end}/${size}`);
   headers.set("Content-Length", String(end - start + 1));
   return new Response(body.slice(start, end + 1), { status: 206, headers });
 }
 
 async function cacheFirst(request) {
-  // A media element's range request asks for another encoding than the page did: the shell's
-  // copy answers it all the same.
+  // A media element's range request may differ from the stored one in the headers that Vary
+  // names (it asks for no compression): the shell's copy answers it all the same.
   const ranged = request.headers.has("range");
   const cached = await caches.match(request, { ignoreVary: ranged });
   if (!cached) return fetch(request);
