@@ -253,6 +253,11 @@ try {
     console.log(
       `route_requests on the wire: first ${kb(polls[0].sent + polls[0].received)}, last ${kb(polls.at(-1)!.sent + polls.at(-1)!.received)}`,
     );
+  const allPolls = live.filter((e) => kind(e) === "polls");
+  if (allPolls.length)
+    console.log(
+      `polls confirmed with a bodiless 304: ${((100 * allPolls.filter((e) => e.status === 304).length) / allPolls.length).toFixed(0)} %`,
+    );
   const sample = live.find((e) => action(e.target) === "requests_pending");
   if (sample) {
     const size = (h: Record<string, string>) =>
