@@ -4,6 +4,7 @@ import { type CDPSession, expect, type Page, test } from "@playwright/test";
 import {
   along,
   mapReady,
+  recordPlays,
   routesOf,
   setUp,
   shot,
@@ -22,24 +23,6 @@ test.beforeAll(async () => {
 test.afterAll(async () => {
   await closeStack(stack);
 });
-
-/** Records every play of a media element with its outcome, in the page's own scripts. */
-async function recordPlays(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const plays: string[] = [];
-    (window as unknown as { __plays: string[] }).__plays = plays;
-    const play = HTMLMediaElement.prototype.play;
-    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-      const p = play.call(this);
-      const file = (this.src || this.currentSrc).replace(/^.*\//, "");
-      p.then(
-        () => plays.push(`played ${file}`),
-        (e: { name?: string }) => plays.push(`${e?.name ?? "failed"} ${file}`),
-      );
-      return p;
-    };
-  });
-}
 
 /**
  * Script evaluation that is not a user gesture. Playwright's own evaluation (locators, waits,
@@ -150,17 +133,17 @@ test("blocked sound: the prompt while live, one tap on it and the next ring play
   let route = await liveRoute(page);
   const one = await ask(route);
   await q.until(`!!document.querySelector('[data-testid="request-${one}"]')`, "the request card");
-  await expect.poll(() => q.plays()).toContain("NotAllowedError ring.wav");
+  await expect.poll(() => q.plays()).toContain("NotAllowedError ring.mp3");
   expect(await q.shown("soundUnlock")).toBe(true);
   await shot(page, "alerts-sound-prompt");
 
   // One tap on the prompt: a chime, the prompt goes, and the next ring is heard.
   await page.getByTestId("soundUnlock").click();
   await expect(page.getByTestId("soundUnlock")).toHaveCount(0);
-  await expect.poll(() => q.plays()).toContain("played seat_free.wav");
+  await expect.poll(() => q.plays()).toContain("played seat_free.mp3");
   const two = await ask(route);
   await expect(page.getByTestId(`request-${two}`)).toBeVisible({ timeout: 10_000 });
-  await expect.poll(async () => (await q.plays()).at(-1)).toBe("played ring.wav");
+  await expect.poll(async () => (await q.plays()).at(-1)).toBe("played ring.mp3");
   await q.detach();
 
   // After a reload the page has had no tap again; the leftover route is ended at the opening.
@@ -178,8 +161,8 @@ test("blocked sound: the prompt while live, one tap on it and the next ring play
   route = await liveRoute(page);
   const three = await ask(route);
   await expect(page.getByTestId(`request-${three}`)).toBeVisible({ timeout: 10_000 });
-  await expect.poll(async () => (await q2.plays()).at(-1)).toBe("played ring.wav");
-  expect(await q2.plays()).not.toContain("played seat_free.wav");
+  await expect.poll(async () => (await q2.plays()).at(-1)).toBe("played ring.mp3");
+  expect(await q2.plays()).not.toContain("played seat_free.mp3");
   await q2.detach();
 
   // The prompt itself, checked by the audit on a third opening (the audit's scripts count as a

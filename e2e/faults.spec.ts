@@ -12,6 +12,7 @@ import {
   deviceId,
   drawn,
   mapReady,
+  recordPlays,
   routeState,
   routesOf,
   setUp,
@@ -52,22 +53,16 @@ const final = new Set([
 interface Seen {
   /** Each change of the problem strip: its problem, or "none". */
   strips: string[];
-  /** Sound files played, in order. */
-  plays: string[];
   /** Request id → how many times its card appeared. */
   cards: Record<string, number>;
 }
 
 /** Records, from the page's own scripts, every strip shown, sound played and card drawn. */
 async function record(page: Page): Promise<void> {
+  await recordPlays(page);
   await page.addInitScript(() => {
-    const seen = { strips: ["none"], plays: [] as string[], cards: {} as Record<string, number> };
+    const seen = { strips: ["none"], cards: {} as Record<string, number> };
     (window as unknown as { __seen: typeof seen }).__seen = seen;
-    const play = HTMLMediaElement.prototype.play;
-    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-      seen.plays.push(this.src.split("/").pop() ?? "");
-      return play.call(this);
-    };
     const cardsNow = new Set<string>();
     const look = () => {
       const strip = document.querySelector("[data-testid=problemStrip]");
@@ -93,7 +88,10 @@ function seen(page: Page): Promise<Seen> {
   return page.evaluate(() => (window as unknown as { __seen: Seen }).__seen);
 }
 
-const rings = async (page: Page) => (await seen(page)).plays.filter((f) => f === "ring.wav").length;
+const rings = async (page: Page) =>
+  (await page.evaluate(() => (window as unknown as { __tried: string[] }).__tried)).filter(
+    (f) => f === "ring.mp3",
+  ).length;
 
 function trip(page: Page): Promise<string | null> {
   return page.evaluate(() => localStorage.getItem("tabiro.driver.trip"));

@@ -1,14 +1,44 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { cancel, renderSounds, ring, sampleRate, seatFree, sonar, soundsDir } from "./sounds";
+import {
+  cancel,
+  frameSamples,
+  kbps,
+  renderSounds,
+  ring,
+  sampleRate,
+  seatFree,
+  sonar,
+  soundsDir,
+  sources,
+} from "./sounds";
 
-function samplesOf(wav: Uint8Array): Float64Array {
-  const v = new DataView(wav.buffer, wav.byteOffset, wav.byteLength);
-  const n = v.getUint32(40, true) / 2;
-  const out = new Float64Array(n);
-  for (let i = 0; i < n; i++) out[i] = v.getInt16(44 + i * 2, true) / 32767;
-  return out;
+interface Frame {
+  bitrate: number;
+  rate: number;
+  mono: boolean;
+}
+
+/** The frames of an MPEG-2 Layer III file; throws at anything else, padding or tags included. */
+function mp3Frames(bytes: Uint8Array): Frame[] {
+  const bitrates = [0, 8, 16, 24, 32, 40, 48, 56, 64, 80, 96, 112, 128, 144, 160];
+  const rates = [22050, 24000, 16000];
+  const frames: Frame[] = [];
+  let at = 0;
+  while (at < bytes.length) {
+    const [b0, b1, b2, b3] = bytes.subarray(at, at + 4);
+    // Sync, MPEG-2, Layer III.
+    if (b0 !== 0xff || (b1 & 0xfe) !== 0xf2) throw new Error(`no MPEG-2 Layer III frame at ${at}`);
+    const bitrate = bitrates[b2 >> 4] * 1000;
+    const rate = rates[(b2 >> 2) & 3];
+    if (!bitrate || !rate) throw new Error(`bad frame header at ${at}`);
+    const padding = (b2 >> 1) & 1;
+    frames.push({ bitrate, rate, mono: b3 >> 6 === 3 });
+    at += Math.floor((72 * bitrate) / rate) + padding;
+  }
+  if (at !== bytes.length) throw new Error("a cut frame at the end");
+  return frames;
 }
 
 /** Strength of one frequency in a stretch of samples (Goertzel), per sample. */
@@ -42,17 +72,20 @@ const at = (s: number) => Math.round(s * sampleRate);
 describe("alert sounds", () => {
   const files = renderSounds();
 
-  it.each(Object.keys(files))("%s is 16-bit PCM mono, short, loud and without clicks", (name) => {
-    const wav = files[name];
-    const v = new DataView(wav.buffer, wav.byteOffset, wav.byteLength);
-    const text = (o: number) => String.fromCharCode(...wav.slice(o, o + 4));
-    expect([text(0), text(8), text(12), text(36)]).toEqual(["RIFF", "WAVE", "fmt ", "data"]);
-    expect(v.getUint32(4, true)).toBe(wav.length - 8);
-    expect([v.getUint16(20, true), v.getUint16(22, true), v.getUint16(34, true)]).toEqual([
-      1, 1, 16,
-    ]);
-    expect(v.getUint32(24, true)).toBe(sampleRate);
-    const x = samplesOf(wav);
+  it.each(Object.keys(files))("%s is mono MP3 at a phone's quality, short and small", (name) => {
+    const frames = mp3Frames(files[name]);
+    expect(new Set(frames.map((f) => `${f.bitrate} ${f.rate} ${f.mono}`))).toEqual(
+      new Set([`${kbps * 1000} ${sampleRate} true`]),
+    );
+    // The encoder's delay and its last frame add at most a few frames to the sound itself.
+    const source = sources[name]().length;
+    expect(frames.length * frameSamples).toBeGreaterThanOrEqual(source);
+    expect(frames.length * frameSamples).toBeLessThanOrEqual(source + 4 * frameSamples);
+    expect(files[name].length).toBeLessThan(8 * 1024);
+  });
+
+  it.each(Object.keys(sources))("%s is short, loud and without clicks", (name) => {
+    const x = sources[name]();
     const seconds = x.length / sampleRate;
     expect(seconds).toBeGreaterThanOrEqual(0.3);
     expect(seconds).toBeLessThanOrEqual(1.5);

@@ -1,8 +1,10 @@
-// Makes the four alert sounds of the driving run as 16-bit PCM mono WAV files in public/sounds/.
-// Pure arithmetic, so the files are the same on every machine: run `npx tsx scripts/sounds.ts`.
+// Makes the four alert sounds of the driving run as small mono MP3 files in public/sounds/.
+// Pure arithmetic and a pure-JS encoder, so the files are the same on every machine: run
+// `npx tsx scripts/sounds.ts`.
 import { mkdirSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
+import { Mp3Encoder } from "@breezystack/lamejs";
 
 export const sampleRate = 22050;
 const tau = 2 * Math.PI;
@@ -113,42 +115,41 @@ export function cancel(): Float64Array {
   return normalise(fadeEdges(x), 0.75);
 }
 
-/** A RIFF/WAVE file of 16-bit PCM mono samples. */
-export function encodeWav(samples: Float64Array, rate = sampleRate): Uint8Array {
-  const dataBytes = samples.length * 2;
-  const out = new Uint8Array(44 + dataBytes);
-  const v = new DataView(out.buffer);
-  const ascii = (at: number, s: string) => {
-    for (let i = 0; i < s.length; i++) out[at + i] = s.charCodeAt(i);
-  };
-  ascii(0, "RIFF");
-  v.setUint32(4, 36 + dataBytes, true);
-  ascii(8, "WAVE");
-  ascii(12, "fmt ");
-  v.setUint32(16, 16, true);
-  v.setUint16(20, 1, true); // PCM
-  v.setUint16(22, 1, true); // mono
-  v.setUint32(24, rate, true);
-  v.setUint32(28, rate * 2, true);
-  v.setUint16(32, 2, true);
-  v.setUint16(34, 16, true);
-  ascii(36, "data");
-  v.setUint32(40, dataBytes, true);
-  for (let i = 0; i < samples.length; i++) {
-    const s = Math.max(-1, Math.min(1, samples[i]));
-    v.setInt16(44 + i * 2, Math.round(s * 32767), true);
+/** MP3's bit rate for the alerts: pure tones, heard through a phone's speaker. */
+export const kbps = 32;
+/** Samples in one MPEG-2 Layer III frame. */
+export const frameSamples = 576;
+
+/** An MP3 file (MPEG-2 Layer III, mono, at `sampleRate`), which every phone's browser plays. */
+export function encodeMp3(samples: Float64Array): Uint8Array {
+  const encoder = new Mp3Encoder(1, sampleRate, kbps);
+  const pcm = Int16Array.from(samples, (s) => Math.round(Math.max(-1, Math.min(1, s)) * 32767));
+  const parts: Uint8Array[] = [];
+  for (let i = 0; i < pcm.length; i += frameSamples)
+    parts.push(encoder.encodeBuffer(pcm.subarray(i, i + frameSamples)));
+  parts.push(encoder.flush());
+  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.length;
   }
   return out;
 }
 
-/** File name → WAV bytes, for the four sounds. */
+/** The four sounds' samples, by file name. */
+export const sources: Readonly<Record<string, () => Float64Array>> = {
+  "ring.mp3": ring,
+  "sonar.mp3": sonar,
+  "seat_free.mp3": seatFree,
+  "cancel.mp3": cancel,
+};
+
+/** File name → MP3 bytes, for the four sounds. */
 export function renderSounds(): Record<string, Uint8Array> {
-  return {
-    "ring.wav": encodeWav(ring()),
-    "sonar.wav": encodeWav(sonar()),
-    "seat_free.wav": encodeWav(seatFree()),
-    "cancel.wav": encodeWav(cancel()),
-  };
+  return Object.fromEntries(
+    Object.entries(sources).map(([name, make]) => [name, encodeMp3(make())]),
+  );
 }
 
 export const soundsDir = join(dirname(fileURLToPath(import.meta.url)), "..", "public", "sounds");

@@ -1,14 +1,97 @@
+import { createHash } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
+import { brotliCompressSync, constants, deflateSync, gzipSync } from "node:zlib";
 
 /** A part of the stand-in: answers the request and returns true, or returns false to pass it on. */
 export type Handler = (req: IncomingMessage, res: ServerResponse, url: URL) => Promise<boolean>;
 
-export function sendJson(res: ServerResponse, status: number, body: unknown): void {
-  const text = JSON.stringify(body);
+export type Encoding = "br" | "gzip" | "deflate";
+const ours: readonly Encoding[] = ["br", "gzip", "deflate"];
+
+/** The compression the client prefers among ours, by `Accept-Encoding` and its q-values. */
+export function pickEncoding(accept: string | string[] | undefined): Encoding | undefined {
+  const weights = new Map<string, number>();
+  for (const part of String(accept ?? "").split(",")) {
+    const [name, ...params] = part.trim().toLowerCase().split(";");
+    if (!name) continue;
+    const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)).find(Boolean);
+    const weight = q ? Number(q[1]) : 1;
+    weights.set(name, Number.isFinite(weight) ? weight : 0);
+  }
+  let best: Encoding | undefined;
+  let bestWeight = 0;
+  for (const e of ours) {
+    const w = weights.get(e) ?? weights.get("*") ?? 0;
+    if (w > bestWeight) [best, bestWeight] = [e, w];
+  }
+  return best;
+}
+
+/** Replies smaller than this go as they are: compressing them saves less than it costs. */
+export const compressFrom = 1024;
+
+function compress(body: Buffer, encoding: Encoding): Buffer {
+  if (encoding === "br")
+    return brotliCompressSync(body, {
+      params: {
+        // A middle quality: replies are made per request.
+        [constants.BROTLI_PARAM_QUALITY]: 5,
+        [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+      },
+    });
+  return encoding === "gzip" ? gzipSync(body) : deflateSync(body);
+}
+
+/** Whether an If-None-Match header names this validator (weak comparison, as the header wants). */
+export function matchesTag(header: string | string[] | undefined, etag: string): boolean {
+  if (header === undefined) return false;
+  const bare = (t: string) => t.trim().replace(/^W\//, "");
+  return String(header)
+    .split(",")
+    .some((t) => t.trim() === "*" || bare(t) === bare(etag));
+}
+
+export interface JsonOptions {
+  /**
+   * A reply that the client may keep and must confirm at each use: it carries a validator, and a
+   * client that holds the same bytes gets a bodiless 304 (a poll whose answer did not change).
+   */
+  revalidate?: boolean;
+}
+
+/**
+ * A JSON reply, compressed the way the client accepts once it is large enough to gain from it. No
+ * cache keeps it, unless `revalidate` lets the client keep it and confirm it each time.
+ */
+export function sendJson(
+  res: ServerResponse,
+  status: number,
+  body: unknown,
+  { revalidate = false }: JsonOptions = {},
+): void {
+  const text = Buffer.from(JSON.stringify(body));
+  const negotiated = text.length >= compressFrom;
+  const encoding = negotiated ? pickEncoding(res.req?.headers["accept-encoding"]) : undefined;
+  const common: Record<string, string> = {
+    "Cache-Control": revalidate ? "private, no-cache" : "no-store",
+    ...(negotiated ? { Vary: "Accept-Encoding" } : {}),
+  };
+  if (revalidate) {
+    const digest = createHash("sha256").update(text).digest("base64url").slice(0, 22);
+    common.ETag = encoding ? `"${digest}-${encoding}"` : `"${digest}"`;
+    if (matchesTag(res.req?.headers["if-none-match"], common.ETag)) {
+      res.writeHead(304, common);
+      res.end();
+      return;
+    }
+  }
+  const out = encoding ? compress(text, encoding) : text;
   res.writeHead(status, {
-    "Content-Type": "application/json; charset=utf-8",
-    "Content-Length": Buffer.byteLength(text),
-    "Cache-Control": "no-store",
+    // JSON is UTF-8 by definition: no charset parameter.
+    "Content-Type": "application/json",
+    "Content-Length": out.length,
+    ...(encoding ? { "Content-Encoding": encoding } : {}),
+    ...common,
   });
-  res.end(text);
+  res.end(out);
 }

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from "node
 import { request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { gunzipSync } from "node:zlib";
+import { brotliDecompressSync, gunzipSync, inflateSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestStandIn, type TestStandIn } from "./api/testStandIn";
 
@@ -142,14 +142,19 @@ describe("compression", () => {
     });
   }
 
-  it("gzips code and pages for a client that takes it", async () => {
+  it.each([
+    ["gzip", "gzip", gunzipSync],
+    ["gzip, deflate, br", "br", brotliDecompressSync],
+    ["deflate", "deflate", inflateSync],
+    ["br;q=0, gzip", "gzip", gunzipSync],
+  ])("compresses code and pages for a client that takes %s: %s", async (accept, name, inflate) => {
     for (const [path, text] of [
       ["/assets/main-abc123.js", "console.log(1)"],
       ["/", "<!doctype html><title>app</title>"],
     ]) {
-      const r = await raw(path, "gzip, deflate, br");
-      expect(r.encoding).toBe("gzip");
-      expect(gunzipSync(r.body).toString()).toBe(text);
+      const r = await raw(path, accept);
+      expect(r.encoding).toBe(name);
+      expect(inflate(r.body).toString()).toBe(text);
     }
   });
 
@@ -160,5 +165,66 @@ describe("compression", () => {
     const r = await raw(path, accept);
     expect(r.encoding).toBeUndefined();
     expect(r.length).toBe(length);
+  });
+});
+
+describe("validators", () => {
+  function fetchHead(path: string, headers: Record<string, string> = {}) {
+    return new Promise<{ status: number; headers: Record<string, unknown>; body: string }>(
+      (resolve, reject) => {
+        request(`${t.base}${path}`, { headers }, (res) => {
+          let body = "";
+          res.setEncoding("utf8");
+          res.on("data", (c) => {
+            body += c;
+          });
+          res.on("end", () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
+        })
+          .on("error", reject)
+          .end();
+      },
+    );
+  }
+
+  it.each([
+    ["/", {}],
+    ["/", { "Accept-Encoding": "gzip" }],
+    ["/icon.png", { "Accept-Encoding": "gzip" }],
+    ["/assets/main-abc123.js", { "Accept-Encoding": "br" }],
+  ])("%s %j: a copy already held is confirmed with a bodiless 304", async (path, headers) => {
+    const first = await fetchHead(path, headers);
+    const etag = String(first.headers.etag);
+    expect(etag).toMatch(/^"[\w-]+"$/);
+    for (const held of [etag, `W/${etag}`, `"other", ${etag}`, "*"]) {
+      const again = await fetchHead(path, { ...headers, "If-None-Match": held });
+      expect(again.status).toBe(304);
+      expect(again.body).toBe("");
+      expect(again.headers.etag).toBe(etag);
+      expect(again.headers["cache-control"]).toBe(first.headers["cache-control"]);
+    }
+  });
+
+  it("gives each representation its own validator, and a changed file a new one", async () => {
+    const file = join(outside, "dist", "changing.txt");
+    writeFileSync(file, "first");
+    const plain = (await fetchHead("/changing.txt")).headers.etag;
+    const gzip = (await fetchHead("/changing.txt", { "Accept-Encoding": "gzip" })).headers.etag;
+    expect(gzip).not.toBe(plain);
+    // The plain copy's validator does not stand for the compressed one.
+    const cross = await fetchHead("/changing.txt", {
+      "Accept-Encoding": "gzip",
+      "If-None-Match": String(plain),
+    });
+    expect(cross.status).toBe(200);
+    writeFileSync(file, "second, longer");
+    const changed = await fetchHead("/changing.txt", { "If-None-Match": String(plain) });
+    expect(changed.status).toBe(200);
+    expect(changed.body).toBe("second, longer");
+    expect(changed.headers.etag).not.toBe(plain);
+  });
+
+  it("says Vary only for what it may compress", async () => {
+    expect((await fetchHead("/icon.png")).headers.vary).toBeUndefined();
+    expect((await fetchHead("/")).headers.vary).toBe("Accept-Encoding");
   });
 });

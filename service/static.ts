@@ -1,7 +1,8 @@
-import { createReadStream, existsSync, realpathSync, statSync } from "node:fs";
+import { createHash } from "node:crypto";
+import { createReadStream, existsSync, readFileSync, realpathSync, statSync } from "node:fs";
 import { extname, join, resolve, sep } from "node:path";
-import { createGzip } from "node:zlib";
-import type { Handler } from "./http";
+import { createBrotliCompress, createDeflate, createGzip } from "node:zlib";
+import { type Encoding, type Handler, matchesTag, pickEncoding } from "./http";
 
 const contentTypes: Readonly<Record<string, string>> = {
   ".html": "text/html; charset=utf-8",
@@ -48,6 +49,24 @@ const compressible = new Set([
  * hashed files, which a missing name must not turn into a page cached for a year.
  */
 const reserved = ["/api/", "/dev/", "/route/", "/styles/", "/app/", "/tiles/", "/assets/"];
+
+const digests = new Map<string, { at: string; tag: string }>();
+
+/** A strong validator of the file's bytes, computed again only when the file changes. */
+function digestOf(file: string, size: number, mtimeMs: number): string {
+  const at = `${size} ${mtimeMs}`;
+  const known = digests.get(file);
+  if (known?.at === at) return known.tag;
+  const tag = createHash("sha256").update(readFileSync(file)).digest("base64url").slice(0, 22);
+  digests.set(file, { at, tag });
+  return tag;
+}
+
+const compressors: Record<Encoding, () => NodeJS.ReadWriteStream> = {
+  br: createBrotliCompress,
+  gzip: createGzip,
+  deflate: createDeflate,
+};
 
 /** Resolves a URL path inside `root`; undefined when it would leave it. */
 export function resolveInside(root: string, pathname: string): string | undefined {
@@ -99,19 +118,31 @@ export function createStaticFiles(
     // A link inside the build must not lead out of it either.
     const real = realpathSync(file);
     if (!(real === realRoot || real.startsWith(realRoot + sep))) return false;
-    const size = statSync(real).size;
+    const { size, mtimeMs } = statSync(real);
     const type = contentTypes[extname(real).toLowerCase()] ?? "application/octet-stream";
     const immutable = pathname.startsWith("/assets/");
-    // As a web server in front of the app would: the code goes over a slow phone link gzipped.
-    const gzip =
-      compressible.has(extname(real).toLowerCase()) &&
-      /\bgzip\b/.test(String(req.headers["accept-encoding"] ?? ""));
+    // As a web server in front of the app would: the code goes over a slow phone link compressed.
+    const negotiated = compressible.has(extname(real).toLowerCase());
+    const encoding = negotiated ? pickEncoding(req.headers["accept-encoding"]) : undefined;
+    // One validator per representation: the compressed bytes are not the file's.
+    const digest = digestOf(real, size, mtimeMs);
+    const etag = encoding ? `"${digest}-${encoding}"` : `"${digest}"`;
+    const caching = {
+      ETag: etag,
+      "Cache-Control": immutable ? "public, max-age=31536000, immutable" : "no-cache",
+      ...(negotiated ? { Vary: "Accept-Encoding" } : {}),
+    };
+    // What the browser (or the service worker's install) already holds is only confirmed.
+    if (matchesTag(req.headers["if-none-match"], etag)) {
+      res.writeHead(304, { ...headers(), ...caching });
+      res.end();
+      return true;
+    }
     res.writeHead(200, {
       ...headers(),
       "Content-Type": type,
-      ...(gzip ? { "Content-Encoding": "gzip" } : { "Content-Length": size }),
-      Vary: "Accept-Encoding",
-      "Cache-Control": immutable ? "public, max-age=31536000, immutable" : "no-cache",
+      ...(encoding ? { "Content-Encoding": encoding } : { "Content-Length": size }),
+      ...caching,
     });
     if (req.method === "HEAD") {
       res.end();
@@ -126,8 +157,8 @@ export function createStaticFiles(
       stream.on("error", fail);
       res.on("finish", () => done());
       res.on("close", () => done());
-      if (gzip) {
-        const z = createGzip();
+      if (encoding) {
+        const z = compressors[encoding]();
         z.on("error", fail);
         stream.pipe(z).pipe(res);
       } else {

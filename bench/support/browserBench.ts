@@ -47,9 +47,9 @@ export async function driverPage(browser: Browser, url: string, init?: () => voi
   return { context, page };
 }
 
-/** Picks a destination on the map and goes live; the route as the stand-in holds it. */
-export async function goLive(page: Page, stack: Stack) {
-  await tapMap(page, 300, 300);
+/** Picks a destination on the map (at a point of the page) and goes live; the route as the stand-in holds it. */
+export async function goLive(page: Page, stack: Stack, at: [number, number] = [300, 300]) {
+  await tapMap(page, ...at);
   await expect(page.getByTestId("readyStep")).toBeVisible({ timeout: 15_000 });
   await page.getByTestId("startButton").click();
   await expect(page.getByTestId("liveStep")).toBeVisible();

@@ -108,3 +108,45 @@ export function along(polyline: [number, number][], share: number): [number, num
 export async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `screens/${name}.png` });
 }
+
+/**
+ * Records, in the page's own scripts, every audible play of a media element: its file name when
+ * asked (`__tried`), then "<outcome> <file name>" once settled (`__plays`: "played ring.mp3",
+ * "NotAllowedError ring.mp3"). The app plays its sounds from memory (blob: addresses); each is
+ * named after the file it was read from.
+ */
+export async function recordPlays(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const plays: string[] = [];
+    const tried: string[] = [];
+    Object.assign(window, { __plays: plays, __tried: tried });
+    const from = new WeakMap<Blob, string>();
+    const names = new Map<string, string>();
+    const blob = Response.prototype.blob;
+    Response.prototype.blob = async function (this: Response) {
+      const b = await blob.call(this);
+      from.set(b, this.url);
+      return b;
+    };
+    const createObjectURL = URL.createObjectURL;
+    URL.createObjectURL = (o: Blob | MediaSource) => {
+      const url = createObjectURL(o);
+      const source = o instanceof Blob ? from.get(o) : undefined;
+      if (source) names.set(url, source);
+      return url;
+    };
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      const p = play.call(this);
+      const src = this.src || this.currentSrc;
+      const file = (names.get(src) ?? src).replace(/^.*\//, "");
+      if (this.muted) return p;
+      tried.push(file);
+      p.then(
+        () => plays.push(`played ${file}`),
+        (e: { name?: string }) => plays.push(`${e?.name ?? "failed"} ${file}`),
+      );
+      return p;
+    };
+  });
+}

@@ -25,6 +25,11 @@ export interface Action {
   readonly limit: number;
   /** How deep and wide its JSON may be; the default suits a handful of fields. */
   readonly shape?: ShapeLimits;
+  /**
+   * A poll whose reply the client keeps and confirms: while nothing changed it gets a bodiless
+   * 304, however many requests the route has had.
+   */
+  readonly revalidate?: boolean;
   run(call: Call): Record<string, unknown>;
 }
 
@@ -103,6 +108,7 @@ export const actions: Readonly<Record<string, Action>> = {
   requests_pending: {
     method: "GET",
     limit: 0,
+    revalidate: true,
     run: ({ store, deviceId, query }) => ({
       requests: store.rides.pending(deviceId, f.query(query, "route_id")),
     }),
@@ -111,6 +117,7 @@ export const actions: Readonly<Record<string, Action>> = {
   route_requests: {
     method: "GET",
     limit: 0,
+    revalidate: true,
     run: ({ store, deviceId, query }) => ({
       requests: store.rides.all(deviceId, f.query(query, "route_id")),
     }),

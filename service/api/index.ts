@@ -63,7 +63,7 @@ export function createApi(options: ApiOptions): Handler {
         now: options.clock.now(),
         area: options.area,
       });
-      sendJson(res, 200, { ok: true, ...result });
+      sendJson(res, 200, { ok: true, ...result }, { revalidate: action.revalidate });
     } catch (e) {
       if (e instanceof ServiceError) sendError(res, e);
       else {

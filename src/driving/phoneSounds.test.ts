@@ -20,10 +20,10 @@ function setup() {
 
 describe("PhoneSounds.play", () => {
   it.each<[TabiroSound, string, number[]]>([
-    ["ring", "/sounds/ring.wav", [0, 250, 500]],
-    ["sonar", "/sounds/sonar.wav", [0, 250, 500]],
-    ["seatFree", "/sounds/seat_free.wav", [0]],
-    ["cancel", "/sounds/cancel.wav", [0]],
+    ["ring", "/sounds/ring.mp3", [0, 250, 500]],
+    ["sonar", "/sounds/sonar.mp3", [0, 250, 500]],
+    ["seatFree", "/sounds/seat_free.mp3", [0]],
+    ["cancel", "/sounds/cancel.mp3", [0]],
   ])("%s plays %s and pulses at %j ms", async (s, file, at) => {
     const { sound, haptics, sounds } = setup();
     await sounds.play(s);
@@ -36,10 +36,10 @@ describe("PhoneSounds.play", () => {
     const { sound, sounds } = setup();
     expect(sound.log).toEqual(["preload:4"]);
     expect(TabiroSound.all.map((s) => sounds.url(s))).toEqual([
-      "/sounds/ring.wav",
-      "/sounds/sonar.wav",
-      "/sounds/seat_free.wav",
-      "/sounds/cancel.wav",
+      "/sounds/ring.mp3",
+      "/sounds/sonar.mp3",
+      "/sounds/seat_free.mp3",
+      "/sounds/cancel.mp3",
     ]);
   });
 
@@ -51,11 +51,11 @@ describe("PhoneSounds.play", () => {
     await Promise.all([first, second]);
     expect(sound.log.slice(1)).toEqual([
       "stop",
-      "play:/sounds/ring.wav",
+      "play:/sounds/ring.mp3",
       "stop",
-      "play:/sounds/cancel.wav",
+      "play:/sounds/cancel.mp3",
     ]);
-    expect(sound.playing).toBe("/sounds/cancel.wav");
+    expect(sound.playing).toBe("/sounds/cancel.mp3");
     await vi.advanceTimersByTimeAsync(2000);
     expect(haptics.pulses).toEqual([0, 100, 250, 500]);
   });
@@ -73,7 +73,7 @@ describe("PhoneSounds.play", () => {
     haptics.failWith = new Error("no vibrator");
     await expect(sounds.play("sonar")).resolves.toBeUndefined();
     await vi.advanceTimersByTimeAsync(1000);
-    expect(sound.playing).toBe("/sounds/sonar.wav");
+    expect(sound.playing).toBe("/sounds/sonar.mp3");
   });
 
   it("plays under another prefix", async () => {
@@ -85,7 +85,7 @@ describe("PhoneSounds.play", () => {
       timers: systemTimers,
     });
     await sounds.play("seatFree");
-    expect(sound.playing).toBe("/app/sounds/seat_free.wav");
+    expect(sound.playing).toBe("/app/sounds/seat_free.mp3");
   });
 });
 

@@ -12,10 +12,10 @@ const tabiroSounds: readonly TabiroSound[] = Object.freeze([
 ] as const);
 
 const files: Readonly<Record<TabiroSound, string>> = Object.freeze({
-  ring: "ring.wav",
-  sonar: "sonar.wav",
-  seatFree: "seat_free.wav",
-  cancel: "cancel.wav",
+  ring: "ring.mp3",
+  sonar: "sonar.mp3",
+  seatFree: "seat_free.mp3",
+  cancel: "cancel.mp3",
 });
 
 const pulses: Readonly<Record<TabiroSound, number>> = Object.freeze({

@@ -58,6 +58,7 @@ export interface HttpRequest {
   readonly headers?: Readonly<Record<string, string>>;
   readonly body?: Uint8Array<ArrayBuffer>;
   readonly cache?: RequestCache;
+  readonly referrerPolicy?: ReferrerPolicy;
   readonly redirects: Redirects;
   /** Limit until the status and headers of each response, ms. */
   readonly headersMs?: number;
@@ -267,6 +268,7 @@ async function send(url: URL, request: HttpRequest, ex: Exchange): Promise<Respo
       signal: ex.controller.signal,
     };
     if (request.cache !== undefined) init.cache = request.cache;
+    if (request.referrerPolicy !== undefined) init.referrerPolicy = request.referrerPolicy;
     return ex.within(fetchFn(current, init), request.headersMs, "headers");
   };
   if (typeof policy === "string") return ask(policy);

@@ -41,7 +41,7 @@ export interface Platform {
 export function webPlatform(): Platform {
   const unlock = new SoundUnlock({
     activation: (navigator as { userActivation?: UserActivationLike }).userActivation,
-    chime: "/sounds/seat_free.wav",
+    chime: "/sounds/seat_free.mp3",
   });
   unlock.listen(window);
   // Where the browser lets a page say so (Safari's audio session), the alerts are short sounds

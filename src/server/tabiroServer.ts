@@ -98,7 +98,10 @@ export class TabiroServer {
           method: payload === undefined ? "GET" : "POST",
           headers,
           body: payload,
-          cache: "no-store",
+          // Nothing more on the wire than the call needs: the service's replies say how they may
+          // be kept (never, or confirmed at each poll), a cache mode would add two headers to
+          // every call, and the service has no use for the page's address.
+          referrerPolicy: "no-referrer",
           // The key and the device id go to the service's own address and nowhere else.
           redirects: "error",
           // One limit for the whole reply, body included.

@@ -1,8 +1,62 @@
 import { createHash } from "node:crypto";
-import { readFileSync } from "node:fs";
+import { readdirSync, readFileSync, statSync } from "node:fs";
+import { join, relative, sep } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Plugin } from "vite";
 import { readSettings } from "../lib/settings.ts";
+
+/** One file of the offline shell and the digest of its bytes. */
+export interface PrecacheEntry {
+  url: string;
+  revision: string;
+}
+
+/** A file's revision: a digest of its bytes. */
+export const revisionOf = (bytes: Uint8Array | string) =>
+  createHash("sha256").update(bytes).digest("hex").slice(0, 16);
+
+/** The shell's version, which names its cache: it changes with any file of the manifest. */
+export const shellVersion = (entries: readonly PrecacheEntry[]) =>
+  revisionOf(JSON.stringify(entries)).slice(0, 12);
+
+/**
+ * The shell's files with their revisions, in a stable order. A file keeps its revision while its
+ * bytes stay the same, so the next build's worker takes it from the cache it already has.
+ */
+export function precacheManifest(files: ReadonlyMap<string, Uint8Array | string>): PrecacheEntry[] {
+  const entries = [...files]
+    .map(([url, bytes]) => ({ url, revision: revisionOf(bytes) }))
+    .sort((a, b) => (a.url < b.url ? -1 : a.url > b.url ? 1 : 0));
+  const page = entries.find((e) => e.url === "/index.html");
+  // The page is asked for as "/" too.
+  if (page && !files.has("/")) entries.unshift({ url: "/", revision: page.revision });
+  return entries;
+}
+
+/** The worker's code with its manifest, and a version that changes with any file of it. */
+export function serviceWorkerSource(template: string, entries: readonly PrecacheEntry[]): string {
+  return template
+    .replace("self.__TABIRO_PRECACHE__", JSON.stringify(entries))
+    .replace("self.__TABIRO_VERSION__", JSON.stringify(shellVersion(entries)));
+}
+
+/** Every file under `dir`, by its URL path. */
+function filesUnder(dir: string): Map<string, Uint8Array | string> {
+  const out = new Map<string, Uint8Array | string>();
+  const walk = (d: string) => {
+    for (const name of readdirSync(d)) {
+      const p = join(d, name);
+      if (statSync(p).isDirectory()) walk(p);
+      else out.set(`/${relative(dir, p).split(sep).join("/")}`, readFileSync(p));
+    }
+  };
+  try {
+    walk(dir);
+  } catch {
+    // No public folder.
+  }
+  return out;
+}
 
 /**
  * What the worker keeps of the map: everything the configured style's origin serves (style,
@@ -28,32 +82,31 @@ export function withMapRule(code: string, env: Record<string, string | undefined
     .replace("self.__TABIRO_NEVER__", JSON.stringify(rule.never));
 }
 
-/** Emits sw.js with the build's own files inlined, so every new build installs a new shell. */
+/** Emits sw.js with the build's own files and their revisions inlined, and its map rule. */
 export function precachePlugin(): Plugin {
   const template = fileURLToPath(new URL("./sw.js", import.meta.url));
+  let publicDir = "";
   let env: Record<string, string | undefined> = {};
   return {
     name: "tabiro-precache",
     apply: "build",
+    // After the pages are written into the bundle.
+    enforce: "post",
     configResolved(config) {
+      publicDir = config.publicDir;
       env = config.env;
     },
     generateBundle(_options, bundle) {
-      const files = Object.keys(bundle)
-        .filter((f) => !f.endsWith(".map") && f !== "sw.js" && !/(^|\/)kit[.-]/.test(f))
-        .map((f) => `/${f}`);
-      const shell = ["/", "/index.html", "/manifest.webmanifest", "/taxi.png", ...files];
-      const sounds = ["ring", "sonar", "seat_free", "cancel"].map((s) => `/sounds/${s}.wav`);
-      const icons = [
-        "/branding/tabiro_logo.png",
-        "/branding/icon-192.png",
-        "/branding/icon-512.png",
-      ];
-      const list = [...new Set([...shell, ...sounds, ...icons])];
-      const version = createHash("sha256").update(list.join("\n")).digest("hex").slice(0, 12);
-      const code = withMapRule(readFileSync(template, "utf8"), env)
-        .replace("self.__TABIRO_PRECACHE__", JSON.stringify(list))
-        .replace("self.__TABIRO_VERSION__", JSON.stringify(version));
+      const files = filesUnder(publicDir);
+      for (const [name, out] of Object.entries(bundle)) {
+        // The gallery is not part of the app; source maps are not fetched by it.
+        if (name.endsWith(".map") || name === "sw.js" || /(^|\/)kit[.-]/.test(name)) continue;
+        files.set(`/${name}`, out.type === "chunk" ? out.code : out.source);
+      }
+      const code = withMapRule(
+        serviceWorkerSource(readFileSync(template, "utf8"), precacheManifest(files)),
+        env,
+      );
       this.emitFile({ type: "asset", fileName: "sw.js", source: code });
     },
   };

@@ -10,13 +10,55 @@ const NEVER = self.__TABIRO_NEVER__ || [];
 // A city seen at every zoom once is a few hundred tiles of 10–60 KB (tests set a smaller bound).
 const MAP_BYTES = self.__TABIRO_MAP_BYTES__ || 40 * 1024 * 1024;
 
-self.addEventListener("install", (event) => {
-  event.waitUntil(
-    caches
-      .open(SHELL)
-      .then((cache) => cache.addAll(PRECACHE))
-      .then(() => self.skipWaiting()),
+// Where a shell keeps the manifest it was installed from, for the next version to compare with.
+const MANIFEST = new URL("__precache", self.location).href;
+
+/** The files of the shells already here, by URL and revision. */
+async function previousFiles() {
+  const found = new Map();
+  for (const name of await caches.keys()) {
+    if (!name.startsWith("tabiro-shell-") || name === SHELL) continue;
+    const cache = await caches.open(name);
+    const manifest = await cache.match(MANIFEST);
+    if (!manifest) continue;
+    try {
+      for (const { url, revision } of await manifest.json())
+        found.set(`${url} ${revision}`, { cache, url });
+    } catch {
+      // A damaged manifest: its files are fetched again.
+    }
+  }
+  return found;
+}
+
+/**
+ * A new version copies the files it shares with the shell already installed and fetches only the
+ * others, through the browser's HTTP cache: what the page fetched a moment ago is revalidated,
+ * not downloaded again.
+ */
+async function install() {
+  const cache = await caches.open(SHELL);
+  const previous = await previousFiles();
+  const missing = new Map();
+  const twins = [];
+  for (const { url, revision } of PRECACHE) {
+    const old = previous.get(`${url} ${revision}`);
+    const kept = old && (await old.cache.match(old.url));
+    if (kept) await cache.put(url, kept);
+    // The same bytes under a second name ("/" and "/index.html") are fetched once.
+    else if (missing.has(revision)) twins.push([url, missing.get(revision)]);
+    else missing.set(revision, url);
+  }
+  await cache.addAll([...missing.values()]);
+  for (const [url, twin] of twins) await cache.put(url, await cache.match(twin));
+  await cache.put(
+    MANIFEST,
+    new Response(JSON.stringify(PRECACHE), { headers: { "Content-Type": "application/json" } }),
   );
+}
+
+self.addEventListener("install", (event) => {
+  event.waitUntil(install().then(() => self.skipWaiting()));
 });
 
 self.addEventListener("activate", (event) => {
@@ -132,10 +174,42 @@ async function appPage(request) {
   }
 }
 
+/**
+ * The part of a cached file that a range request asks for (media elements read in ranges);
+ * undefined for a range this does not serve, which then goes to the network.
+ */
+async function partial(request, cached) {
+  const m = /^bytes=(\d*)-(\d*)$/.exec(request.headers.get("range") || "");
+  if (!m || (m[1] === "" && m[2] === "")) return undefined;
+  const body = await cached.clone().arrayBuffer();
+  const size = body.byteLength;
+  let start;
+  let end;
+  if (m[1] === "") {
+    start = Math.max(0, size - Number(m[2]));
+    end = size - 1;
+  } else {
+    start = Number(m[1]);
+    end = m[2] === "" ? size - 1 : Math.min(Number(m[2]), size - 1);
+  }
+  if (start >= size || start > end)
+    return new Response(null, { status: 416, headers: { "Content-Range": `bytes */${size}` } });
+  const headers = new Headers(cached.headers);
+  // The cache holds the decoded bytes.
+  headers.delete("Content-Encoding");
+  headers.set("Content-Range", `bytes ${start}-${end}/${size}`);
+  headers.set("Content-Length", String(end - start + 1));
+  return new Response(body.slice(start, end + 1), { status: 206, headers });
+}
+
 async function cacheFirst(request) {
-  const cached = await caches.match(request);
-  if (cached) return cached;
-  return fetch(request);
+  // A media element's range request may differ from the stored one in the headers that Vary
+  // names (it asks for no compression): the shell's copy answers it all the same.
+  const ranged = request.headers.has("range");
+  const cached = await caches.match(request, { ignoreVary: ranged });
+  if (!cached) return fetch(request);
+  if (!ranged) return cached;
+  return (await partial(request, cached)) || fetch(request);
 }
 
 self.addEventListener("fetch", (event) => {

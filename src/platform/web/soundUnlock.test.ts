@@ -10,6 +10,7 @@ class FakeAudio {
   preload = "";
   volume = 0.3;
   currentTime = 0;
+  muted = false;
   static refused = true;
   static played: string[] = [];
   pause() {}
@@ -17,7 +18,7 @@ class FakeAudio {
   removeAttribute() {}
   async play() {
     if (FakeAudio.refused) throw notAllowed();
-    FakeAudio.played.push(this.src);
+    if (!this.muted) FakeAudio.played.push(this.src);
   }
 }
 
@@ -29,11 +30,12 @@ function setup(hasBeenActive: boolean | undefined) {
   const makeAudio = () => new FakeAudio() as unknown as HTMLAudioElement;
   const unlock = new SoundUnlock({
     activation,
-    chime: "/sounds/seat_free.wav",
+    chime: "/sounds/seat_free.mp3",
     makeAudio,
     later: (fn) => queued.push(fn),
   });
-  const sound = new WebSound(makeAudio);
+  // The files as if held in memory under their own names.
+  const sound = new WebSound(makeAudio, async (url) => ({ url, release() {} }));
   unlock.track(sound);
   /** A tap that the browser counts: activation, then the tap's own handlers have run. */
   const tap = () => {
@@ -56,11 +58,11 @@ describe("SoundUnlock", () => {
 
   it("a refused ring blocks; the prompt's tap plays the chime through the alert player", async () => {
     const { unlock, sound } = setup(undefined);
-    await sound.play("/sounds/ring.wav");
+    await sound.play("/sounds/ring.mp3");
     expect(unlock.blocked.value).toBe(true);
     FakeAudio.refused = false;
     await unlock.unlock();
-    expect(FakeAudio.played).toEqual(["/sounds/seat_free.wav"]);
+    expect(FakeAudio.played).toEqual(["/sounds/seat_free.mp3"]);
     expect(unlock.blocked.value).toBe(false);
   });
 
@@ -72,12 +74,12 @@ describe("SoundUnlock", () => {
 
   it("the first tap anywhere unlocks, and a refusal after it blocks again", async () => {
     const { unlock, sound, tap } = setup(false);
-    await sound.play("/sounds/ring.wav");
+    await sound.play("/sounds/ring.mp3");
     tap();
     expect(unlock.blocked.value).toBe(false);
     // A browser that still refuses this player (one that unlocks players one by one).
     FakeAudio.refused = true;
-    await sound.play("/sounds/ring.wav");
+    await sound.play("/sounds/ring.mp3");
     expect(unlock.blocked.value).toBe(true);
   });
 
@@ -112,7 +114,7 @@ describe("SoundUnlock", () => {
     const made: FakeAudio[] = [];
     const unlock = new SoundUnlock({
       activation: { hasBeenActive: false },
-      chime: "/c.wav",
+      chime: "/c.mp3",
       makeAudio: () => {
         const a = new FakeAudio();
         made.push(a);
@@ -120,7 +122,7 @@ describe("SoundUnlock", () => {
       },
     });
     await unlock.unlock();
-    expect(FakeAudio.played).toEqual(["/c.wav"]);
+    expect(FakeAudio.played).toEqual(["/c.mp3"]);
     expect(made[0].volume).toBe(1);
     expect(unlock.blocked.value).toBe(false);
   });
@@ -130,6 +132,6 @@ describe("SoundUnlock", () => {
     await sound.dispose();
     FakeAudio.refused = false;
     await unlock.unlock();
-    expect(FakeAudio.played).toEqual(["/sounds/seat_free.wav"]);
+    expect(FakeAudio.played).toEqual(["/sounds/seat_free.mp3"]);
   });
 });

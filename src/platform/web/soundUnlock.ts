@@ -84,7 +84,7 @@ export class SoundUnlock {
     this._tapped = true;
     const sound = this._live().at(-1);
     if (sound) {
-      await sound.play(this.o.chime);
+      await sound.unlock(this.o.chime);
       if (!sound.blocked.value) this.blocked.value = false;
       return;
     }

@@ -1,0 +1,259 @@
+// Mobile data: what goes over the wire, counted by a relay in front of the stand-in. The alert
+// sounds are fetched once and played from memory; the API calls carry only the headers they need;
+// installing the offline shell fetches nothing twice, and a new build fetches only what changed.
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { expect, type Page, test } from "@playwright/test";
+import { revisionOf, serviceWorkerSource, shellVersion } from "../src/sw/precachePlugin";
+import {
+  along,
+  centre,
+  deviceId,
+  mapReady,
+  recordPlays,
+  routesOf,
+  setUp,
+  tapMap,
+  type WireRoute,
+  withGps,
+} from "./support/app";
+import { closeStack, type Stack, startStack } from "./support/stack";
+import { type Exchange, startWire, type Wire } from "./support/wire";
+
+const sounds = ["ring.mp3", "sonar.mp3", "seat_free.mp3", "cancel.mp3"];
+const path = (e: Exchange) => e.target.split("?")[0];
+
+/** Until the page is controlled by an installed worker. */
+async function shellInstalled(page: Page): Promise<void> {
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+    timeout: 30_000,
+  });
+}
+
+test.describe("sounds and calls", () => {
+  let stack: Stack;
+  let wire: Wire;
+  test.beforeAll(async () => {
+    stack = await startStack();
+    wire = await startWire(stack.port);
+  });
+  test.afterAll(async () => {
+    await wire.close();
+    await closeStack(stack);
+  });
+
+  let riders = 0;
+  async function ask(route: WireRoute, pickup: [number, number]): Promise<string> {
+    const { request } = (await stack.dev("/dev/requests", {
+      route_id: route.route_id,
+      pickup,
+      dropoff: along(route.polyline, 0.9),
+      seats: 1,
+      rider_name: `Rider${++riders}`,
+    })) as { request: { request_id: string } };
+    return request.request_id;
+  }
+
+  test("each alert sound played twice: fetched once, played from memory, nothing more on the wire", async ({
+    page,
+    context,
+  }) => {
+    test.setTimeout(120_000);
+    await withGps(context);
+    await recordPlays(page);
+    const pageAsked: string[] = [];
+    page.on("request", (r) => {
+      const name = new URL(r.url()).pathname;
+      if (name.startsWith("/sounds/"))
+        pageAsked.push(`${name}${r.headers().range ? " ranged" : ""}`);
+    });
+    await setUp(page, wire.url, "Karim", "753|ب|1");
+    await shellInstalled(page);
+    await mapReady(page);
+    await tapMap(page, 300, 300);
+    await expect(page.getByTestId("readyStep")).toBeVisible({ timeout: 15_000 });
+    await page.getByTestId("startButton").click();
+    await expect(page.getByTestId("liveStep")).toBeVisible();
+    const [route] = (await routesOf(stack, await deviceId(page))).filter(
+      (r) => r.status === "active",
+    );
+    const here: [number, number] = [centre.longitude, centre.latitude];
+    const tried = () =>
+      page.evaluate(() => (window as unknown as { __tried: string[] }).__tried.slice());
+    const count = async (file: string) => (await tried()).filter((f) => f === file).length;
+
+    // Two riders waiting where the taxi is: each rings, is taken and is near at once; each
+    // drop-off frees a seat.
+    for (let i = 1; i <= 2; i++) {
+      const id = await ask(route, here);
+      await page.getByTestId(`accept-${id}`).click({ timeout: 15_000 });
+      await expect.poll(() => count("sonar.mp3"), { timeout: 15_000 }).toBe(i);
+      await page.getByTestId(`pickedup-${id}`).click({ timeout: 15_000 });
+      await page.getByTestId(`dropoff-${id}`).click({ timeout: 15_000 });
+      await expect.poll(() => count("seat_free.mp3"), { timeout: 15_000 }).toBe(i);
+    }
+    // Two riders offered who cancel.
+    for (let i = 1; i <= 2; i++) {
+      const id = await ask(route, along(route.polyline, 0.3));
+      await expect(page.getByTestId(`request-${id}`)).toBeVisible({ timeout: 15_000 });
+      await stack.dev("/dev/requests/cancel", { request_id: id });
+      await expect.poll(() => count("cancel.mp3"), { timeout: 15_000 }).toBe(i);
+    }
+    expect(await count("ring.mp3")).toBe(4);
+    const plays = await page.evaluate(() => (window as unknown as { __plays: string[] }).__plays);
+    expect(plays.filter((p) => p.startsWith("NotAllowedError"))).toEqual([]);
+
+    // On the wire: each sound once, when the shell was installed; the page read each once, from
+    // the shell, and no element asked for one.
+    const onWire = () => wire.exchanges.filter((e) => path(e).startsWith("/sounds/")).map(path);
+    expect(onWire().sort()).toEqual(sounds.map((s) => `/sounds/${s}`).sort());
+    expect(pageAsked.sort()).toEqual(sounds.map((s) => `/sounds/${s}`).sort());
+
+    // A player of its own on a sound's address (the chime before any alert) reads it in ranges:
+    // the shell answers those too, from what it holds.
+    const ranged = await page.evaluate(async () => {
+      const r = await fetch("/sounds/ring.mp3", { headers: { Range: "bytes=100-199" } });
+      const whole = new Uint8Array(await (await fetch("/sounds/ring.mp3")).arrayBuffer());
+      const part = new Uint8Array(await r.arrayBuffer());
+      for (let i = 0; i < 2; i++) {
+        const audio = new Audio("/sounds/sonar.mp3");
+        await audio.play();
+        audio.pause();
+      }
+      return {
+        status: r.status,
+        range: r.headers.get("content-range"),
+        same: part.length === 100 && part.every((b, i) => b === whole[100 + i]),
+        size: whole.length,
+      };
+    });
+    expect(ranged).toEqual({
+      status: 206,
+      range: `bytes 100-199/${ranged.size}`,
+      same: true,
+      size: ranged.size,
+    });
+    expect(onWire()).toHaveLength(sounds.length);
+  });
+
+  test("an API call carries the key, the device and the body's type, and no cache or page header; an unchanged poll is a 304", async ({
+    page,
+    context,
+  }) => {
+    await withGps(context);
+    await setUp(page, wire.url, "Lina", "159|د|3");
+    await mapReady(page);
+    await tapMap(page, 300, 300);
+    await expect(page.getByTestId("readyStep")).toBeVisible({ timeout: 15_000 });
+    const mark = wire.exchanges.length;
+    await page.getByTestId("startButton").click();
+    await expect(page.getByTestId("liveStep")).toBeVisible();
+    const polls = () =>
+      wire.exchanges
+        .slice(mark)
+        .filter((e) => /a=(route_requests|requests_pending)/.test(e.target))
+        .map((e) => `${e.status} ${/a=(\w+)/.exec(e.target)?.[1]}`);
+    // The browser confirms what it holds; the app reads the same answer.
+    await expect
+      .poll(polls, { timeout: 15_000 })
+      .toEqual(expect.arrayContaining(["304 route_requests", "304 requests_pending"]));
+    const [route] = (await routesOf(stack, await deviceId(page))).filter(
+      (r) => r.status === "active",
+    );
+    const id = await ask(route, along(route.polyline, 0.3));
+    await expect(page.getByTestId(`request-${id}`)).toBeVisible({ timeout: 15_000 });
+    const calls = wire.exchanges.filter((e) => e.target.startsWith("/api/"));
+    for (const e of calls) {
+      const h = e.requestHeaders;
+      expect(h["x-tabiro-key"]).toBeTruthy();
+      expect(h["x-tabiro-device"]).toBeTruthy();
+      expect(h.accept).toBe("application/json");
+      expect(["pragma", "cache-control", "referer"].filter((k) => k in h)).toEqual([]);
+      expect("content-type" in h).toBe(e.method === "POST");
+      const poll = /a=(route_requests|requests_pending)/.test(e.target);
+      expect(e.responseHeaders["cache-control"]).toBe(poll ? "private, no-cache" : "no-store");
+      expect(
+        ["content-security-policy", "x-frame-options", "referrer-policy"].filter(
+          (k) => k in e.responseHeaders,
+        ),
+      ).toEqual([]);
+    }
+  });
+});
+
+test.describe("a new build", () => {
+  let stack: Stack;
+  let wire: Wire;
+  let dist: string;
+  const built = process.env.E2E_DIST;
+  test.beforeAll(async () => {
+    if (!built) throw new Error("no build to copy (E2E_DIST)");
+    // A build of this test's own, which it changes while the stand-in serves it.
+    dist = mkdtempSync(join(tmpdir(), "tabiro-rebuild-"));
+    cpSync(built, dist, { recursive: true });
+    process.env.E2E_DIST = dist;
+    try {
+      stack = await startStack();
+    } finally {
+      process.env.E2E_DIST = built;
+    }
+    wire = await startWire(stack.port);
+  });
+  test.afterAll(async () => {
+    await wire.close();
+    await closeStack(stack);
+    rmSync(dist, { recursive: true, force: true });
+  });
+
+  test("installing the shell fetches nothing twice; the next build's worker fetches only the file that changed", async ({
+    page,
+  }) => {
+    test.setTimeout(90_000);
+    // Opened at its start address, as the installed app is.
+    await page.goto(`${wire.url}/`);
+    await expect(page.getByTestId("nameField")).toBeVisible();
+    await shellInstalled(page);
+    const shells = () =>
+      page.evaluate(async () => (await caches.keys()).filter((k) => k.startsWith("tabiro-shell-")));
+    const [first] = await shells();
+    const downloads = new Map<string, number>();
+    for (const e of wire.exchanges.filter((x) => x.method === "GET" && x.status === 200))
+      downloads.set(path(e), (downloads.get(path(e)) ?? 0) + 1);
+    expect([...downloads].filter(([, n]) => n > 1)).toEqual([]);
+
+    // The next build: one picture changed, and the worker that lists it.
+    const sw = readFileSync(join(dist, "sw.js"), "utf8");
+    const entries = JSON.parse(/const PRECACHE = (\[.*?\]) \|\|/.exec(sw)?.[1] ?? "[]") as {
+      url: string;
+      revision: string;
+    }[];
+    expect(entries.length).toBeGreaterThan(10);
+    const taxi = Buffer.concat([readFileSync(join(dist, "taxi.png")), Buffer.from("next build")]);
+    writeFileSync(join(dist, "taxi.png"), taxi);
+    const next = entries.map((e) =>
+      e.url === "/taxi.png" ? { ...e, revision: revisionOf(taxi) } : e,
+    );
+    const template = readFileSync(join(import.meta.dirname, "..", "src", "sw", "sw.js"), "utf8");
+    writeFileSync(join(dist, "sw.js"), serviceWorkerSource(template, next));
+
+    const mark = wire.exchanges.length;
+    await page.evaluate(async () => {
+      const reg = await navigator.serviceWorker.getRegistration();
+      await reg?.update();
+    });
+    await expect.poll(shells, { timeout: 30_000 }).toEqual([`tabiro-shell-${shellVersion(next)}`]);
+    expect(first).not.toBe(`tabiro-shell-${shellVersion(next)}`);
+    const fetched = wire.exchanges.slice(mark).map((e) => `${e.status} ${path(e)}`);
+    expect(fetched.sort()).toEqual(["200 /sw.js", "200 /taxi.png"]);
+    // The new shell holds the new picture and every other file still.
+    const held = await page.evaluate(async () => {
+      const cache = await caches.open(
+        (await caches.keys()).find((k) => k.startsWith("tabiro-shell-")) ?? "",
+      );
+      const taxi = await cache.match("/taxi.png");
+      return { files: (await cache.keys()).length, taxi: (await taxi?.arrayBuffer())?.byteLength };
+    });
+    expect(held).toEqual({ files: entries.length + 1, taxi: taxi.length });
+  });
+});

@@ -1,0 +1,203 @@
+// A TCP relay in front of the stand-in that reads the HTTP/1.1 it carries: every exchange with the
+// bytes it took on the wire each way, headers included. What the browser serves from its own cache
+// or from the service worker never reaches it.
+import { createConnection, createServer, type Server, type Socket } from "node:net";
+
+export interface Exchange {
+  method: string;
+  /** The request's path and query. */
+  target: string;
+  status: number;
+  /** Request line, headers and body. */
+  sent: number;
+  /** Status line, headers and body. */
+  received: number;
+  /** When the reply ended, ms since the relay started. */
+  at: number;
+  requestHeaders: Record<string, string>;
+  responseHeaders: Record<string, string>;
+}
+
+export interface Wire {
+  readonly url: string;
+  readonly port: number;
+  /** Every exchange that ended, in order. */
+  readonly exchanges: Exchange[];
+  /** Cuts every connection and stops listening. */
+  close(): Promise<void>;
+}
+
+interface Head {
+  line: string;
+  headers: Record<string, string>;
+  bytes: number;
+}
+
+const crlf2 = Buffer.from("\r\n\r\n");
+
+function parseHead(buf: Buffer, end: number): Head {
+  const text = buf.subarray(0, end).toString("latin1");
+  const [line, ...rest] = text.split("\r\n");
+  const headers: Record<string, string> = {};
+  for (const h of rest) {
+    const i = h.indexOf(":");
+    if (i > 0) {
+      const k = h.slice(0, i).trim().toLowerCase();
+      const v = h.slice(i + 1).trim();
+      headers[k] = k in headers ? `${headers[k]}, ${v}` : v;
+    }
+  }
+  return { line, headers, bytes: end + 4 };
+}
+
+type Body = { kind: "length"; left: number } | { kind: "chunked" } | { kind: "none" };
+
+/** Splits one direction of a connection into messages; `bodyOf` says how each one's body ends. */
+class Messages {
+  private buf: Buffer = Buffer.alloc(0);
+  private head: Head | undefined;
+  private body: Body = { kind: "none" };
+  private bodyBytes = 0;
+
+  constructor(
+    private readonly bodyOf: (head: Head) => Body,
+    private readonly done: (head: Head, bytes: number) => void,
+  ) {}
+
+  push(chunk: Buffer): void {
+    this.buf = this.buf.length ? Buffer.concat([this.buf, chunk]) : chunk;
+    for (;;) {
+      if (!this.head) {
+        const end = this.buf.indexOf(crlf2);
+        if (end < 0) return;
+        this.head = parseHead(this.buf, end);
+        this.buf = this.buf.subarray(end + 4);
+        this.body = this.bodyOf(this.head);
+        this.bodyBytes = 0;
+      }
+      if (!this.readBody()) return;
+      this.done(this.head, this.head.bytes + this.bodyBytes);
+      this.head = undefined;
+    }
+  }
+
+  /** Consumes what it can of the body; true once it ended. */
+  private readBody(): boolean {
+    const b = this.body;
+    if (b.kind === "none") return true;
+    if (b.kind === "length") {
+      const n = Math.min(b.left, this.buf.length);
+      b.left -= n;
+      this.bodyBytes += n;
+      this.buf = this.buf.subarray(n);
+      return b.left === 0;
+    }
+    // Chunked: size line, data, CRLF; a zero size ends it after the (empty) trailer.
+    for (;;) {
+      const eol = this.buf.indexOf("\r\n");
+      if (eol < 0) return false;
+      const size = Number.parseInt(this.buf.subarray(0, eol).toString("latin1"), 16);
+      if (size === 0) {
+        const end = this.buf.indexOf(crlf2, eol);
+        if (end < 0) return false;
+        this.bodyBytes += end + 4;
+        this.buf = this.buf.subarray(end + 4);
+        return true;
+      }
+      const whole = eol + 2 + size + 2;
+      if (this.buf.length < whole) return false;
+      this.bodyBytes += whole;
+      this.buf = this.buf.subarray(whole);
+    }
+  }
+}
+
+function lengthOrNone(headers: Record<string, string>): Body {
+  if (/chunked/i.test(headers["transfer-encoding"] ?? "")) return { kind: "chunked" };
+  const n = Number(headers["content-length"] ?? 0);
+  return n > 0 ? { kind: "length", left: n } : { kind: "none" };
+}
+
+/** Starts a relay on a free port of 127.0.0.1 in front of `targetPort`. */
+export function startWire(targetPort: number): Promise<Wire> {
+  const exchanges: Exchange[] = [];
+  const t0 = performance.now();
+  const sockets = new Set<Socket>();
+  const server: Server = createServer((client) => {
+    const upstream = createConnection({ host: "127.0.0.1", port: targetPort });
+    sockets.add(client);
+    sockets.add(upstream);
+    const asked: {
+      method: string;
+      target: string;
+      sent: number;
+      headers: Record<string, string>;
+    }[] = [];
+    const requests = new Messages(
+      (h) => lengthOrNone(h.headers),
+      (h, bytes) => {
+        const [method, target] = h.line.split(" ");
+        asked.push({ method, target, sent: bytes, headers: h.headers });
+      },
+    );
+    const replies = new Messages(
+      (h) => {
+        const status = Number(h.line.split(" ")[1]);
+        const method = asked[0]?.method;
+        if (method === "HEAD" || status === 204 || status === 304 || status < 200)
+          return { kind: "none" };
+        return lengthOrNone(h.headers);
+      },
+      (h, bytes) => {
+        const status = Number(h.line.split(" ")[1]);
+        if (status < 200) return;
+        const req = asked.shift();
+        exchanges.push({
+          method: req?.method ?? "?",
+          target: req?.target ?? "?",
+          status,
+          sent: req?.sent ?? 0,
+          received: bytes,
+          at: performance.now() - t0,
+          requestHeaders: req?.headers ?? {},
+          responseHeaders: h.headers,
+        });
+      },
+    );
+    client.on("data", (b: Buffer) => {
+      requests.push(b);
+      upstream.write(b);
+    });
+    upstream.on("data", (b: Buffer) => {
+      replies.push(b);
+      client.write(b);
+    });
+    const end = () => {
+      client.destroy();
+      upstream.destroy();
+      sockets.delete(client);
+      sockets.delete(upstream);
+    };
+    client.on("close", end);
+    upstream.on("close", end);
+    client.on("error", end);
+    upstream.on("error", end);
+  });
+  return new Promise((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(0, "127.0.0.1", () => {
+      const address = server.address();
+      const port = typeof address === "object" && address ? address.port : 0;
+      resolve({
+        url: `http://127.0.0.1:${port}`,
+        port,
+        exchanges,
+        close: () =>
+          new Promise<void>((done) => {
+            for (const s of sockets) s.destroy();
+            server.close(() => done());
+          }),
+      });
+    });
+  });
+}

@@ -1,0 +1,54 @@
+import { describe, expect, it } from "vitest";
+import { precacheManifest, revisionOf, serviceWorkerSource, shellVersion } from "./precachePlugin";
+
+const build = (changes: Record<string, string> = {}) =>
+  new Map<string, string>(
+    Object.entries({
+      "/index.html": "<!doctype html>",
+      "/assets/main-abc.js": "console.log(1)",
+      "/taxi.png": "png bytes",
+      "/sounds/ring.mp3": "mp3 bytes",
+      ...changes,
+    }),
+  );
+
+const template =
+  "const PRECACHE = self.__TABIRO_PRECACHE__ || [];\nconst V = self.__TABIRO_VERSION__;";
+
+describe("the precache manifest", () => {
+  it("lists every file with the digest of its bytes, the page also as /", () => {
+    const entries = precacheManifest(build());
+    expect(entries.map((e) => e.url)).toEqual([
+      "/",
+      "/assets/main-abc.js",
+      "/index.html",
+      "/sounds/ring.mp3",
+      "/taxi.png",
+    ]);
+    expect(entries.find((e) => e.url === "/taxi.png")?.revision).toBe(revisionOf("png bytes"));
+    expect(entries[0].revision).toBe(revisionOf("<!doctype html>"));
+  });
+
+  it("a build with one changed file differs from the last in that file only, and in its version", () => {
+    const before = precacheManifest(build());
+    const after = precacheManifest(build({ "/taxi.png": "new png bytes" }));
+    const changed = after.filter((e, i) => e.revision !== before[i].revision).map((e) => e.url);
+    expect(changed).toEqual(["/taxi.png"]);
+    expect(shellVersion(after)).not.toBe(shellVersion(before));
+    expect(serviceWorkerSource(template, after)).not.toBe(serviceWorkerSource(template, before));
+  });
+
+  it("the same files give the same worker, byte for byte, whatever their order", () => {
+    const reversed = new Map([...build()].reverse());
+    expect(serviceWorkerSource(template, precacheManifest(reversed))).toBe(
+      serviceWorkerSource(template, precacheManifest(build())),
+    );
+  });
+
+  it("inlines the manifest and the version into the worker", () => {
+    const entries = precacheManifest(build());
+    const code = serviceWorkerSource(template, entries);
+    const run = new Function(`${code}; return [PRECACHE, V];`) as () => [unknown, unknown];
+    expect(run()).toEqual([entries, shellVersion(entries)]);
+  });
+});
