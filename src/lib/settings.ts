@@ -56,6 +56,10 @@ function stripSlash(url: string): string {
   return url.replace(/\/+$/, "");
 }
 
+// Written into the app's build; tools that read the settings outside it (the build's own plugins)
+// have no version to name.
+const builtVersion = typeof __APP_VERSION__ === "string" ? __APP_VERSION__ : "dev";
+
 /** Reads the settings; relative defaults resolve against `origin` (the page's own address). */
 export function readSettings(env: Env, origin: string): Settings {
   const code = text(env, "VITE_VERSION_CODE");
@@ -67,7 +71,7 @@ export function readSettings(env: Env, origin: string): Settings {
     mapCenter: point(env, "VITE_MAP_CENTER"),
     manifestUrl: text(env, "VITE_MANIFEST_URL") ?? `${origin}/app/update.json`,
     versionCode: code !== undefined && /^\d+$/.test(code) ? BigInt(code) : 10n,
-    versionName: text(env, "VITE_VERSION_NAME") ?? __APP_VERSION__,
+    versionName: text(env, "VITE_VERSION_NAME") ?? builtVersion,
     serverTimeoutMs: positiveInt(env, "VITE_SERVER_TIMEOUT_MS", 12_000),
     updateTimeoutMs: positiveInt(env, "VITE_UPDATE_TIMEOUT_MS", 15_000),
   };
