@@ -41,6 +41,12 @@ export default defineConfig(({ mode }) => {
           string
         >,
         output: {
+          // MapLibre runs a plugin whose name ends in .mjs with import(), and any other through
+          // eval, which the pages' Content-Security-Policy does not allow.
+          assetFileNames: (asset) =>
+            asset.names.some((n) => n.startsWith("mapbox-gl-rtl-text"))
+              ? "assets/[name]-[hash].mjs"
+              : "assets/[name]-[hash][extname]",
           // React in a chunk of its own: it changes less often than the app and caches apart.
           codeSplitting: {
             groups: [{ name: "react", test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ }],
