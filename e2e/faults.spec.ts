@@ -11,6 +11,7 @@ import {
   centre,
   deviceId,
   drawn,
+  expectTaxi,
   mapReady,
   recordPlays,
   routeState,
@@ -449,12 +450,10 @@ for (const gps of ["refused", "off"] as const) {
     await audit(page, "GPS off or denied");
 
     // The long press puts the taxi under the finger and the plan starts by itself.
-    await tapMap(page, 200, 420, "right");
+    const pressed = await tapMap(page, 200, 420, "right");
     await expect(page.getByTestId("readyStep")).toBeVisible({ timeout: 15_000 });
     await expect(page.getByTestId("longPressHint")).toHaveCount(0);
-    await expect
-      .poll(async () => (await drawn(page, "tabiro-symbols")).map((p) => p.image))
-      .toContain("tabiro-taxi");
+    await expectTaxi(page, [pressed.lng, pressed.lat], 0);
 
     if (gps === "off") {
       // The button starts the GPS again; still nothing to be had, so it is off again.

@@ -1,9 +1,12 @@
 import { expect, test } from "@playwright/test";
+import { bearingDeg, LonLat } from "../src/geo/lonLat";
 import {
   along,
   centre,
   deviceId,
   drawn,
+  expectTaxi,
+  loopStates,
   mapReady,
   routeState,
   routesOf,
@@ -80,10 +83,13 @@ test("a whole ride: destination, live, request, accept, near, pick-up, drop-off,
   await audit(page, "live, rider card");
   await expect
     .poll(async () => (await drawn(page, "tabiro-symbols")).map((p) => p.image).sort())
-    .toEqual(expect.arrayContaining(["tabiro-pin-drop", "tabiro-pin-meet", "tabiro-taxi"]));
+    .toEqual(expect.arrayContaining(["tabiro-pin-drop", "tabiro-pin-meet"]));
+  await expectTaxi(page, [centre.longitude, centre.latitude], 0);
 
-  // The taxi reaches the pick-up.
+  // The taxi reaches the pick-up: drawn there, its nose the way it came.
   await context.setGeolocation({ longitude: pickup[0], latitude: pickup[1], accuracy: 5 });
+  const heading = bearingDeg(new LonLat(centre.longitude, centre.latitude), new LonLat(...pickup));
+  await expectTaxi(page, pickup, heading);
   await expect(page.getByTestId("alert-near")).toBeVisible({ timeout: 10_000 });
   await expect(page.getByTestId("alert-near")).toContainText("Amina est tout près");
   await expect(page.getByTestId(`near-${id}`)).toBeVisible();
@@ -101,6 +107,8 @@ test("a whole ride: destination, live, request, accept, near, pick-up, drop-off,
 
   await page.getByTestId("stopButton").click();
   await expect(page.getByTestId("confirmStop")).toBeVisible();
+  // Under the dialog the screen's loops hold still.
+  await expect.poll(async () => (await loopStates(page)).filter((l) => l.running)).toEqual([]);
   await shot(page, "home-stop-dialog");
   await audit(page, "stop dialog");
   await page.getByTestId("confirmStop").click();
@@ -110,6 +118,50 @@ test("a whole ride: destination, live, request, accept, near, pick-up, drop-off,
   const after = await routeState(stack, route.route_id);
   expect(after.route.status).toBe("ended");
   expect(after.requests.find((r) => r.request_id === id)?.status).toBe("completed");
+});
+
+test("the live screen's loops move while seen, hold still under the account page and with motion reduced", async ({
+  page,
+  context,
+}) => {
+  await withGps(context);
+  await setUp(page, stack.url, "Nadia", "42|ج|8");
+  await mapReady(page);
+  await tapMap(page, 300, 300);
+  await page.getByTestId("startButton").click();
+  await expect(page.getByTestId("waitingForRiders")).toBeVisible();
+  const live = async () =>
+    (await loopStates(page)).filter(
+      (l) => l.within === "roofSignLit" || l.within === "waitingForRiders",
+    );
+  // The breathing sign, three radar rings and the sweep, each running and really moving.
+  await expect.poll(async () => (await live()).map((l) => l.running)).toEqual(Array(6).fill(true));
+  const looks = () =>
+    page.evaluate(() =>
+      document
+        .getAnimations()
+        .filter((a) => a.id.startsWith("tb-"))
+        .map((a) => {
+          const s = getComputedStyle((a.effect as KeyframeEffect).target as Element);
+          return `${s.transform} ${s.opacity}`;
+        }),
+    );
+  const first = await looks();
+  await expect
+    .poll(async () => (await looks()).filter((l, i) => l !== first[i]).length)
+    .toBe(first.length);
+
+  await page.getByTestId("menuButton").click();
+  await expect(page.getByTestId("accountBack")).toBeVisible({ timeout: 10_000 });
+  await expect.poll(async () => (await live()).filter((l) => l.running)).toEqual([]);
+  await page.getByTestId("accountBack").click();
+  await expect(page.getByTestId("liveStep")).toBeVisible();
+  await expect.poll(async () => (await live()).map((l) => l.running)).toEqual(Array(6).fill(true));
+
+  await page.emulateMedia({ reducedMotion: "reduce" });
+  await expect.poll(async () => (await live()).filter((l) => l.running)).toEqual([]);
+  await page.emulateMedia({ reducedMotion: "no-preference" });
+  await expect.poll(async () => (await live()).map((l) => l.running)).toEqual(Array(6).fill(true));
 });
 
 test("a route left live by a closed page is ended at the next opening", async ({ context }) => {

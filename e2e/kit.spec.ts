@@ -6,6 +6,7 @@ import { existsSync, rmSync } from "node:fs";
 import { join, resolve } from "node:path";
 import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page, test } from "@playwright/test";
+import { loopStates } from "./support/app";
 import { framesSettled, openKit as openKitAt, trackFrames } from "./support/kit";
 import { type ServedDist, serveDist } from "./support/staticDist";
 
@@ -103,16 +104,15 @@ test("with motion reduced nothing loops and the lit sign keeps its steady glow",
     "opacity",
     "0",
   );
-  // Turning the setting off starts the loops again.
+  // Turning the setting off starts the loops again, those in the window.
   await page.emulateMedia({ reducedMotion: "no-preference" });
   await expect
-    .poll(() =>
-      page.evaluate(() => document.getAnimations().filter((a) => a.playState === "running").length),
-    )
-    .toBeGreaterThan(10);
+    .poll(async () => (await loopStates(page)).filter((s) => s.running !== s.inWindow))
+    .toEqual([]);
+  expect((await loopStates(page)).some((s) => s.running)).toBe(true);
 });
 
-test("once the rings have filled no script runs per frame, while the CSS loops go on", async ({
+test("once the rings have filled no script runs per frame, while the loops in the window go on", async ({
   page,
 }) => {
   await trackFrames(page);
@@ -124,12 +124,29 @@ test("once the rings have filled no script runs per frame, while the CSS loops g
   await page.waitForTimeout(1000);
   const after = await page.evaluate(() => (window as unknown as { frames_: number }).frames_);
   expect(after - before).toBe(0);
-  // …while the loops themselves keep running.
-  expect(
-    await page.evaluate(
-      () => document.getAnimations().filter((a) => a.playState === "running").length,
-    ),
-  ).toBeGreaterThan(10);
+  // …while the loops themselves keep running, those out of the window held still.
+  const states = await loopStates(page);
+  expect(states.filter((s) => s.inWindow).length).toBeGreaterThan(0);
+  expect(states.filter((s) => !s.inWindow).length).toBeGreaterThan(0);
+  expect(states.filter((s) => s.running !== s.inWindow)).toEqual([]);
+  // Scrolled to the end, the loops now in the window run and those above stop.
+  await page.evaluate(() => window.scrollTo(0, document.body.scrollHeight));
+  await expect
+    .poll(async () => (await loopStates(page)).filter((s) => s.running !== s.inWindow))
+    .toEqual([]);
+});
+
+test("loops under a dialog hold still, and go on when it closes", async ({ page }) => {
+  await openKit(page);
+  const mismatched = async () => (await loopStates(page)).filter((s) => s.running !== s.inWindow);
+  await expect.poll(mismatched).toEqual([]);
+  expect((await loopStates(page)).some((s) => s.running)).toBe(true);
+  await page.getByTestId("kit-fr").getByRole("button", { name: "dialogue" }).click();
+  await expect(page.getByTestId("confirmStop")).toBeVisible();
+  await expect.poll(async () => (await loopStates(page)).filter((s) => s.running)).toEqual([]);
+  await page.keyboard.press("Escape");
+  await expect(page.getByTestId("confirmStop")).toHaveCount(0);
+  await expect.poll(mismatched).toEqual([]);
 });
 
 test("a plate mixing digits and an Arabic letter keeps its parts in the order typed", async ({

@@ -1,5 +1,14 @@
 import { expect, test } from "@playwright/test";
-import { deviceId, drawn, mapReady, shot, tapMap, withGps } from "./support/app";
+import {
+  centre,
+  deviceId,
+  drawn,
+  expectTaxi,
+  mapReady,
+  shot,
+  tapMap,
+  withGps,
+} from "./support/app";
 import { audit } from "./support/audit";
 import { closeStack, type Stack, startStack } from "./support/stack";
 
@@ -82,9 +91,7 @@ test("the map draws the stand-in's streets with the taxi, a destination and its 
   expect(style.layers).toEqual(
     expect.arrayContaining(["tabiro-lines", "tabiro-symbols", "tabiro-circles"]),
   );
-  await expect
-    .poll(async () => (await drawn(page, "tabiro-symbols")).map((p) => p.image))
-    .toContain("tabiro-taxi");
+  await expectTaxi(page, [centre.longitude, centre.latitude], 0);
   await tapMap(page, 250, 280);
   await expect(page.getByTestId("readyStep")).toBeVisible({ timeout: 15_000 });
   await expect
@@ -92,7 +99,8 @@ test("the map draws the stand-in's streets with the taxi, a destination and its 
     .poll(async () =>
       [...new Set((await drawn(page, "tabiro-symbols")).map((p) => p.image))].sort(),
     )
-    .toEqual(["tabiro-pin-destination", "tabiro-taxi"]);
+    .toEqual(["tabiro-pin-destination"]);
+  await expectTaxi(page, [centre.longitude, centre.latitude], 0);
   await expect
     .poll(async () => new Set((await drawn(page, "tabiro-lines")).map((p) => p.order)).size)
     .toBe(2);

@@ -4,7 +4,7 @@ import { spawnSync } from "node:child_process";
 import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { type Browser, expect, type Page } from "@playwright/test";
+import { type Browser, type BrowserContextOptions, expect, type Page } from "@playwright/test";
 import { centre, mapReady, routesOf, setUp, tapMap } from "../../e2e/support/app";
 import { e2eKey, type Stack } from "../../e2e/support/stack";
 import { findChromium } from "../../scripts/chromium";
@@ -32,12 +32,27 @@ export function buildApp(name: string): string {
   return dist;
 }
 
+/** A Pixel 7's screen: its size and density, touch. */
+export const pixel7 = {
+  viewport: { width: 412, height: 915 },
+  deviceScaleFactor: 2.625,
+  isMobile: true,
+  hasTouch: true,
+} as const;
+
+type Screen = Pick<
+  BrowserContextOptions,
+  "viewport" | "deviceScaleFactor" | "isMobile" | "hasTouch"
+>;
+
 /** A phone-sized page at the centre of the map, set up as a driver, its map drawn. */
-export async function driverPage(browser: Browser, url: string, init?: () => void) {
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 860 },
-    locale: "fr-FR",
-  });
+export async function driverPage(
+  browser: Browser,
+  url: string,
+  init?: () => void,
+  screen: Screen = { viewport: { width: 412, height: 860 } },
+) {
+  const context = await browser.newContext({ ...screen, locale: "fr-FR" });
   await context.grantPermissions(["geolocation"]);
   await context.setGeolocation({ ...centre, accuracy: 5 });
   const page = await context.newPage();

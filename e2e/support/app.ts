@@ -2,6 +2,15 @@
 import { type BrowserContext, expect, type Page } from "@playwright/test";
 import type { Stack } from "./stack";
 
+/** The MapLibre map as the browser tests reach it (the page exposes it when opened with ?e2e). */
+interface TestMap {
+  getCanvas(): HTMLCanvasElement;
+  unproject(p: [number, number]): { lng: number; lat: number };
+  getLayer(id: string): unknown;
+  querySourceFeatures(source: string): { properties: Record<string, unknown> }[];
+}
+type TestWindow = { __tabiroMap?: TestMap };
+
 export const centre = { longitude: -7.6192, latitude: 33.5731 };
 
 export interface WireRoute {
@@ -40,8 +49,7 @@ export async function deviceId(page: Page): Promise<string> {
 export async function mapReady(page: Page): Promise<void> {
   await page.waitForFunction(
     () => {
-      const m = (window as unknown as { __tabiroMap?: { getLayer(id: string): unknown } })
-        .__tabiroMap;
+      const m = (window as unknown as TestWindow).__tabiroMap;
       return m?.getLayer("tabiro-symbols") !== undefined;
     },
     undefined,
@@ -53,14 +61,7 @@ export async function mapReady(page: Page): Promise<void> {
 export async function tapMap(page: Page, x: number, y: number, button: "left" | "right" = "left") {
   const lngLat = await page.evaluate(
     ([px, py]) => {
-      const m = (
-        window as unknown as {
-          __tabiroMap: {
-            getCanvas(): HTMLCanvasElement;
-            unproject(p: [number, number]): { lng: number; lat: number };
-          };
-        }
-      ).__tabiroMap;
+      const m = (window as unknown as Required<TestWindow>).__tabiroMap;
       const r = m.getCanvas().getBoundingClientRect();
       const c = m.unproject([px - r.left, py - r.top]);
       return { lng: c.lng, lat: c.lat };
@@ -77,13 +78,62 @@ export async function drawn(
   source: "tabiro-symbols" | "tabiro-lines" | "tabiro-circles",
 ) {
   return page.evaluate((s) => {
-    const m = (
-      window as unknown as {
-        __tabiroMap: { querySourceFeatures(s: string): { properties: Record<string, unknown> }[] };
-      }
-    ).__tabiroMap;
+    const m = (window as unknown as Required<TestWindow>).__tabiroMap;
     return m.querySourceFeatures(s).map((f) => f.properties);
   }, source);
+}
+
+/**
+ * Each looping decoration of the page (the kit's Web Animations, named after their loop): whether
+ * it runs, whether its box is in the window, and the test id of the nearest marked ancestor.
+ */
+export function loopStates(page: Page) {
+  return page.evaluate(() =>
+    document
+      .getAnimations()
+      .filter((a) => a.id.startsWith("tb-"))
+      .map((a) => {
+        const el = (a.effect as KeyframeEffect).target as HTMLElement;
+        const box = (el.parentElement ?? el).getBoundingClientRect();
+        const inWindow =
+          box.bottom > 0 && box.top < innerHeight && box.right > 0 && box.left < innerWidth;
+        const within = el.closest("[data-testid]")?.getAttribute("data-testid") ?? null;
+        return { loop: a.id, within, inWindow, running: a.playState === "running" };
+      }),
+  );
+}
+
+/**
+ * The driver's taxi as drawn over the map: the point under the centre of its picture, and how far
+ * the picture is turned, in degrees clockwise from north; null when none is drawn.
+ */
+export async function taxiOnMap(page: Page) {
+  return page.evaluate(() => {
+    const m = (window as unknown as Required<TestWindow>).__tabiroMap;
+    const el = document.querySelector<HTMLElement>(
+      '.tabiro-moving-symbol[data-image="tabiro-taxi"]',
+    );
+    if (el === null || el.offsetWidth === 0) return null;
+    const r = el.getBoundingClientRect();
+    const c = m.getCanvas().getBoundingClientRect();
+    const at = m.unproject([r.left + r.width / 2 - c.left, r.top + r.height / 2 - c.top]);
+    const t = new DOMMatrix(getComputedStyle(el).transform);
+    const rotation = ((((Math.atan2(t.b, t.a) * 180) / Math.PI) % 360) + 360) % 360;
+    return { lon: at.lng, lat: at.lat, rotation };
+  });
+}
+
+/** The taxi is drawn at `at` (to a metre or so), turned to `heading` (to a degree). */
+export async function expectTaxi(page: Page, at: [number, number], heading: number) {
+  await expect
+    .poll(async () => {
+      const t = await taxiOnMap(page);
+      if (t === null) return "no taxi drawn";
+      const off = Math.max(Math.abs(t.lon - at[0]), Math.abs(t.lat - at[1]));
+      const turn = Math.abs(((t.rotation - heading + 540) % 360) - 180);
+      return off < 0.00002 && turn < 1 ? "there" : `at ${t.lon},${t.lat} turned ${t.rotation}`;
+    })
+    .toBe("there");
 }
 
 export async function routesOf(stack: Stack, device: string): Promise<WireRoute[]> {

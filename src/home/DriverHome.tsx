@@ -10,6 +10,7 @@ import {
 import type { PapersStore } from "../account/papersStore";
 import { DrivingRoad } from "../design/animated/DrivingRoad";
 import { RoofSign } from "../design/animated/RoofSign";
+import { coversScreen } from "../design/animated/seen";
 import { Avatar } from "../design/components/Avatar";
 import { ConnectionBadge } from "../design/components/ConnectionBadge";
 import { Dashboard } from "../design/components/Dashboard";
@@ -97,7 +98,10 @@ export function DriverHome(props: DriverHomeProps) {
         />
       </BottomPanel>
       {account && (
-        <div style={{ position: "fixed", inset: 0, zIndex: 10, background: palette.night }}>
+        <div
+          {...coversScreen}
+          style={{ position: "fixed", inset: 0, zIndex: 10, background: palette.night }}
+        >
           <Suspense fallback={<DrivingRoad height={74} testId="accountLoading" />}>
             <DriverAccountScreen
               server={props.server}

@@ -1,60 +1,113 @@
 import { describe, expect, it } from "vitest";
 import { LonLat } from "../geo/lonLat";
-import { AnnotationSources, type FeatureCollection, type SourceName } from "./annotationSources";
+import { AnnotationSources, type SourceDiff, type SourceName } from "./annotationSources";
 import { MapSync } from "./mapSync";
 import { MapCamera, MapLine, MapMarker, MapZone } from "./mapTypes";
-import type { MapView, MapViewListener } from "./mapView";
+import type { MapViewListener } from "./mapView";
+import { sourcesView } from "./testing/sourcesView";
 
 function rig() {
-  const sent: Array<{ source: SourceName; data: FeatureCollection }> = [];
+  const sent: Array<{ source: SourceName; diff: SourceDiff }> = [];
   const queued: Array<() => void> = [];
   const sources = new AnnotationSources(
     (flush) => queued.push(flush),
-    (source, data) => sent.push({ source, data: structuredClone(data) }),
+    (source, diff) => sent.push({ source, diff: structuredClone(diff) }),
   );
   const runQueued = () => {
     for (const f of queued.splice(0)) f();
   };
-  return { sources, sent, queued, runQueued };
+  /** Flushes, and gives what was sent since the last call. */
+  const flushed = () => {
+    runQueued();
+    return sent.splice(0);
+  };
+  return { sources, sent, queued, runQueued, flushed };
 }
 
-const symbol = (lon: number) => ({
+const symbol = (lon: number, rotation = 0) => ({
   position: new LonLat(lon, 33.5),
-  image: "tabiro-taxi",
-  size: 0.26,
-  rotation: 0,
-  anchor: "center" as const,
-  zIndex: 3,
+  image: "tabiro-pin-meet",
+  size: 1,
+  rotation,
+  anchor: "bottom" as const,
+  zIndex: 4,
+  moving: false,
 });
 
+const circle = {
+  center: new LonLat(-7.6, 33.5),
+  radius: 31,
+  color: "#FF6B1A",
+  blur: 0.9,
+  opacity: 0.35,
+  strokeWidth: 0,
+  strokeColor: "#FFFFFF",
+};
+
 describe("AnnotationSources", () => {
-  it("sends each changed collection once per burst of changes", () => {
+  it("sends each touched collection's difference once per burst of changes", () => {
     const r = rig();
     const a = r.sources.addSymbol(symbol(-7.6));
-    r.sources.addSymbol(symbol(-7.7));
+    const b = r.sources.addSymbol(symbol(-7.7));
     r.sources.updateSymbol(a, symbol(-7.65));
-    r.sources.addCircle({
-      center: new LonLat(-7.6, 33.5),
-      radius: 31,
-      color: "#FF6B1A",
-      blur: 0.9,
-      opacity: 0.35,
-      strokeWidth: 0,
-      strokeColor: "#FFFFFF",
-    });
+    r.sources.addCircle(circle);
     expect(r.queued).toHaveLength(1);
     expect(r.sent).toEqual([]);
-    r.runQueued();
-    expect(r.sent.map((s) => s.source)).toEqual(["symbols", "circles"]);
-    expect(r.sent[0].data.features).toEqual([
+    const sent = r.flushed();
+    expect(sent.map((s) => s.source)).toEqual(["symbols", "circles"]);
+    // Added within the burst: sent whole, as it stands at the end of it.
+    expect(sent[0].diff).toEqual({
+      add: [
+        {
+          type: "Feature",
+          id: a,
+          geometry: { type: "Point", coordinates: [-7.65, 33.5] },
+          properties: {
+            image: "tabiro-pin-meet",
+            size: 1,
+            rotation: 0,
+            anchor: "bottom",
+            zIndex: 4,
+          },
+        },
+        expect.objectContaining({ id: b, geometry: { type: "Point", coordinates: [-7.7, 33.5] } }),
+      ],
+    });
+  });
+
+  it("then sends only what changed, by id: a new place, a new property, a removal", () => {
+    const r = rig();
+    const a = r.sources.addSymbol(symbol(-7.6));
+    const b = r.sources.addSymbol(symbol(-7.7));
+    const c = r.sources.addSymbol(symbol(-7.8));
+    r.flushed();
+
+    r.sources.updateSymbol(a, symbol(-7.61));
+    r.sources.updateSymbol(b, symbol(-7.7, 90));
+    r.sources.remove("symbols", c);
+    expect(r.flushed()).toEqual([
       {
-        type: "Feature",
-        id: a,
-        geometry: { type: "Point", coordinates: [-7.65, 33.5] },
-        properties: { image: "tabiro-taxi", size: 0.26, rotation: 0, anchor: "center", zIndex: 3 },
+        source: "symbols",
+        diff: {
+          remove: [c],
+          update: [
+            { id: a, newGeometry: { type: "Point", coordinates: [-7.61, 33.5] } },
+            { id: b, addOrUpdateProperties: [{ key: "rotation", value: 90 }] },
+          ],
+        },
       },
-      expect.objectContaining({ geometry: { type: "Point", coordinates: [-7.7, 33.5] } }),
     ]);
+  });
+
+  it("sends nothing for what came and went within a burst, or came back to what was sent", () => {
+    const r = rig();
+    const a = r.sources.addSymbol(symbol(-7.6));
+    r.flushed();
+    const gone = r.sources.addSymbol(symbol(-7.7));
+    r.sources.remove("symbols", gone);
+    r.sources.updateSymbol(a, symbol(-7.5));
+    r.sources.updateSymbol(a, symbol(-7.6));
+    expect(r.flushed()).toEqual([]);
   });
 
   it("draws later lines above earlier ones", () => {
@@ -86,32 +139,30 @@ describe("AnnotationSources", () => {
     expect(() => r.sources.updateSymbol(a, symbol(1))).toThrow(/no symbol/);
     const b = r.sources.addSymbol(symbol(0));
     expect(b).not.toBe(a);
+    expect(r.sources.newHandle()).not.toBe(b);
     r.sources.remove("symbols", a);
     expect(r.sources.size("symbols")).toBe(1);
+  });
+
+  it("after a reset adds everything anew: the map's collections were made empty", () => {
+    const r = rig();
+    r.sources.addSymbol(symbol(0));
+    r.flushed();
+    r.sources.reset();
+    const b = r.sources.addSymbol(symbol(0));
+    expect(r.flushed()).toEqual([
+      { source: "symbols", diff: { add: [expect.objectContaining({ id: b })] } },
+    ]);
   });
 });
 
 describe("a synchronisation over the collections", () => {
-  it("sends one small collection when only the taxi moved", async () => {
+  it("sends one feature's new place when only one pin moved", async () => {
     const r = rig();
     let listener: MapViewListener = {};
-    const ok = () => Promise.resolve();
-    const view: MapView = {
-      addImage: ok,
-      addSymbol: async (o) => r.sources.addSymbol(o),
-      updateSymbol: async (h, o) => r.sources.updateSymbol(h, o),
-      removeSymbol: async (h) => r.sources.remove("symbols", h),
-      addLine: async (o) => r.sources.addLine(o),
-      removeLine: async (h) => r.sources.remove("lines", h),
-      addCircle: async (o) => r.sources.addCircle(o),
-      removeCircle: async (h) => r.sources.remove("circles", h),
-      moveTo: ok,
-      fitBounds: ok,
-      listen: (l) => {
-        listener = l;
-        return () => {};
-      },
-    };
+    const view = sourcesView(r.sources, (l) => {
+      listener = l;
+    });
     const sync = new MapSync({
       loadTaxiImage: async () => new Uint8Array(),
       pinPng: async () => new Uint8Array(),
@@ -125,26 +176,29 @@ describe("a synchronisation over the collections", () => {
     const zones = [
       new MapZone({ id: "hot-0", center: new LonLat(-7.6, 33.5), weight: 2, color: "#FF6B1A" }),
     ];
-    const taxi = (lon: number) =>
-      new MapMarker({ id: "me", kind: "myTaxi", position: new LonLat(lon, 33.5), heading: 0 });
+    const meet = (lon: number) =>
+      new MapMarker({ id: "meet-1", kind: "meet", position: new LonLat(lon, 33.5) });
     const dest = new MapMarker({
       id: "dest",
       kind: "destination",
       position: new LonLat(-7.5, 33.5),
     });
-    sync.setInputs({ markers: [dest, taxi(-7.6)], lines: [route], zones, camera });
+    sync.setInputs({ markers: [dest, meet(-7.6)], lines: [route], zones, camera });
     sync.mapCreated(view);
     listener.styleLoaded?.();
     await new Promise((res) => setTimeout(res, 0));
     await sync.whenIdle();
-    r.runQueued();
-    expect(r.sent.map((s) => s.source)).toEqual(["lines", "symbols", "circles"]);
+    expect(r.flushed().map((s) => s.source)).toEqual(["lines", "symbols", "circles"]);
 
-    r.sent.length = 0;
-    sync.setInputs({ markers: [dest, taxi(-7.601)], lines: [route], zones, camera });
+    sync.setInputs({ markers: [dest, meet(-7.601)], lines: [route], zones, camera });
     await sync.whenIdle();
-    r.runQueued();
-    expect(r.sent.map((s) => s.source)).toEqual(["symbols"]);
-    expect(r.sent[0].data.features).toHaveLength(2);
+    const [moved, ...rest] = r.flushed();
+    expect(rest).toEqual([]);
+    expect(moved.source).toBe("symbols");
+    expect(moved.diff).toEqual({
+      update: [
+        { id: expect.any(Number), newGeometry: { type: "Point", coordinates: [-7.601, 33.5] } },
+      ],
+    });
   });
 });

@@ -1,7 +1,8 @@
-// The annotations as GeoJSON feature collections held in memory, one per kind of layer. Changes
-// mark their collection dirty; a flush, scheduled once per burst of changes, hands each dirty
-// collection over once. A whole synchronisation (which only awaits settled promises) thus costs one
-// hand-over per collection it touched.
+// The annotations as GeoJSON features held in memory, one collection per kind of layer. Changes
+// mark their feature dirty; a flush, scheduled once per burst of changes, hands each touched
+// collection's difference to the map once: the features added, the ones removed, and for the others
+// only what changed in them. A whole synchronisation (which only awaits settled promises) thus
+// costs one small hand-over per collection it touched, and the map re-tiles only where they lie.
 import type { LonLat } from "../geo/lonLat";
 import type { AnnotationHandle, CircleOptions, LineOptions, SymbolOptions } from "./mapView";
 
@@ -60,7 +61,45 @@ export interface FeatureCollection {
   features: AnnotationFeature[];
 }
 
+type Geometry = AnnotationFeature["geometry"];
+
+/** What changed in one feature: its new geometry when it moved, the properties that changed. */
+export interface FeatureUpdate {
+  id: number;
+  newGeometry?: Geometry;
+  addOrUpdateProperties?: { key: string; value: unknown }[];
+}
+
+/** The change of one collection since the last flush, in the form the map applies by feature id. */
+export interface SourceDiff {
+  add?: AnnotationFeature[];
+  update?: FeatureUpdate[];
+  remove?: number[];
+}
+
 const at = (p: LonLat): Position => [p.lon, p.lat];
+
+function sameGeometry(a: Geometry, b: Geometry): boolean {
+  if (a.type === "Point" && b.type === "Point") {
+    return a.coordinates[0] === b.coordinates[0] && a.coordinates[1] === b.coordinates[1];
+  }
+  if (a.type !== "LineString" || b.type !== "LineString") return false;
+  if (a.coordinates.length !== b.coordinates.length) return false;
+  return a.coordinates.every(
+    (p, i) => p[0] === b.coordinates[i][0] && p[1] === b.coordinates[i][1],
+  );
+}
+
+/** The update that turns `was` into `now`, or null when they are drawn the same. */
+function updateOf(was: AnnotationFeature, now: AnnotationFeature): FeatureUpdate | null {
+  const update: FeatureUpdate = { id: now.id };
+  if (!sameGeometry(was.geometry, now.geometry)) update.newGeometry = now.geometry;
+  const before = was.properties as unknown as Record<string, unknown>;
+  const changed = Object.entries(now.properties).filter(([k, v]) => before[k] !== v);
+  if (changed.length > 0)
+    update.addOrUpdateProperties = changed.map(([key, value]) => ({ key, value }));
+  return update.newGeometry === undefined && changed.length === 0 ? null : update;
+}
 
 function symbolFeature(id: number, o: SymbolOptions): PointFeature<SymbolProps> {
   return {
@@ -83,19 +122,35 @@ export class AnnotationSources {
     symbols: new Map(),
     circles: new Map(),
   };
-  private readonly _dirty = new Set<SourceName>();
+  /** What the map holds, as of the last flush. */
+  private readonly _sent: Record<SourceName, Map<number, AnnotationFeature>> = {
+    lines: new Map(),
+    symbols: new Map(),
+    circles: new Map(),
+  };
+  /** The features changed since the last flush, by collection. */
+  private readonly _dirty: Record<SourceName, Set<number>> = {
+    lines: new Set(),
+    symbols: new Set(),
+    circles: new Set(),
+  };
   private _flushPending = false;
   /** Handles are never reused, not even across a reset, so a stale one can never hit a new item. */
   private _next = 1;
 
   /**
    * @param _schedule runs the flush later, once the current burst of changes is over
-   * @param _send hands a changed collection to the map
+   * @param _send hands a collection's difference to the map
    */
   constructor(
     private readonly _schedule: (flush: () => void) => void,
-    private readonly _send: (source: SourceName, data: FeatureCollection) => void,
+    private readonly _send: (source: SourceName, diff: SourceDiff) => void,
   ) {}
+
+  /** A handle no annotation of these collections will ever have, for one drawn elsewhere. */
+  newHandle(): AnnotationHandle {
+    return this._next++;
+  }
 
   addSymbol(o: SymbolOptions): AnnotationHandle {
     const id = this._next++;
@@ -140,13 +195,16 @@ export class AnnotationSources {
 
   /** Removing what is not there (any more) does nothing. */
   remove(source: SourceName, handle: AnnotationHandle): void {
-    if (this._features[source].delete(handle)) this._touch(source);
+    if (this._features[source].delete(handle)) this._touch(source, handle);
   }
 
   /** Forgets everything without sending anything: the map's sources were made anew and empty. */
   reset(): void {
-    for (const name of sourceNames) this._features[name].clear();
-    this._dirty.clear();
+    for (const name of sourceNames) {
+      this._features[name].clear();
+      this._sent[name].clear();
+      this._dirty[name].clear();
+    }
   }
 
   collection(source: SourceName): FeatureCollection {
@@ -157,21 +215,56 @@ export class AnnotationSources {
     return this._features[source].size;
   }
 
-  /** Sends every collection changed since the last flush. */
+  /** Sends the difference of every collection changed since the last flush. */
   flush(): void {
     this._flushPending = false;
-    const dirty = sourceNames.filter((n) => this._dirty.has(n));
-    this._dirty.clear();
-    for (const name of dirty) this._send(name, this.collection(name));
+    for (const name of sourceNames) {
+      const diff = this._diff(name);
+      if (diff !== null) this._send(name, diff);
+    }
+  }
+
+  /** The change of one collection since the last flush, now taken as sent; null when none. */
+  private _diff(source: SourceName): SourceDiff | null {
+    const dirty = this._dirty[source];
+    if (dirty.size === 0) return null;
+    const features = this._features[source];
+    const sent = this._sent[source];
+    const add: AnnotationFeature[] = [];
+    const update: FeatureUpdate[] = [];
+    const remove: number[] = [];
+    for (const id of dirty) {
+      const was = sent.get(id);
+      const now = features.get(id);
+      if (now === undefined) {
+        // Added and removed again within one burst: the map never knew it.
+        if (was === undefined) continue;
+        remove.push(id);
+        sent.delete(id);
+        continue;
+      }
+      if (was === undefined) add.push(now);
+      else {
+        const u = updateOf(was, now);
+        if (u !== null) update.push(u);
+      }
+      sent.set(id, now);
+    }
+    dirty.clear();
+    const diff: SourceDiff = {};
+    if (remove.length > 0) diff.remove = remove;
+    if (add.length > 0) diff.add = add;
+    if (update.length > 0) diff.update = update;
+    return diff.remove || diff.add || diff.update ? diff : null;
   }
 
   private _put(source: SourceName, f: AnnotationFeature): void {
     this._features[source].set(f.id, f);
-    this._touch(source);
+    this._touch(source, f.id);
   }
 
-  private _touch(source: SourceName): void {
-    this._dirty.add(source);
+  private _touch(source: SourceName, id: number): void {
+    this._dirty[source].add(id);
     if (this._flushPending) return;
     this._flushPending = true;
     this._schedule(() => this.flush());

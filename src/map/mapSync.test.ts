@@ -68,7 +68,8 @@ describe("MarkerKind", () => {
     expect(MarkerKind.zIndex(kind)).toBe(z);
   });
 
-  it("turns only the taxi kinds, 0 without a heading", () => {
+  it("turns and moves only the taxi kinds, 0 without a heading", () => {
+    expect(MarkerKind.values.filter((k) => MarkerKind.moves(k))).toEqual(["myTaxi", "taxi"]);
     expect(MarkerKind.rotation("myTaxi", 90)).toBe(90);
     expect(MarkerKind.rotation("taxi", 45)).toBe(45);
     expect(MarkerKind.rotation("myTaxi", null)).toBe(0);
@@ -259,7 +260,11 @@ describe("synchronisation", () => {
     const r = rig();
     await r.ready({ markers: [taxi()] });
     const [added] = r.view.since(5);
-    expect(added).toMatchObject({ op: "addSymbol", options: { rotation: 0, size: 0.26 } });
+    // Drawn apart from the still pins, so that moving it redraws nothing else.
+    expect(added).toMatchObject({
+      op: "addSymbol",
+      options: { rotation: 0, size: 0.26, moving: true },
+    });
     const handle = added.op === "addSymbol" ? added.handle : -1;
 
     const moved = p(casa.lon + 0.0001, casa.lat); // about 10 m east

@@ -77,6 +77,7 @@ export function symbolOptions(marker: MapMarker): SymbolOptions {
     rotation: MarkerKind.rotation(k, marker.heading),
     anchor: MarkerKind.anchor(k),
     zIndex: MarkerKind.zIndex(k),
+    moving: MarkerKind.moves(k),
   };
 }
 

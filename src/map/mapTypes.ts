@@ -13,25 +13,31 @@ interface KindLook {
   readonly anchor: MarkerAnchor;
   /** Whether the symbol turns with the marker's heading. */
   readonly turns: boolean;
+  /** Whether it moves at every fix: drawn apart, so that moving it redraws nothing else. */
+  readonly moves: boolean;
   readonly zIndex: number;
 }
 
 const taxiImage = "tabiro-taxi";
 const pinPrefix = "tabiro-pin-";
 
+// The taxis turn with their heading and move at every fix; the pins stand still.
+const moving = { turns: true, moves: true } as const;
+const still = { turns: false, moves: false } as const;
+
 const looks: Readonly<Record<MarkerKind, KindLook>> = Object.freeze({
-  me: { image: `${pinPrefix}me`, size: 1.0, anchor: "center", turns: false, zIndex: 1 },
-  myTaxi: { image: taxiImage, size: 0.26, anchor: "center", turns: true, zIndex: 3 },
-  taxi: { image: taxiImage, size: 0.22, anchor: "center", turns: true, zIndex: 2 },
+  me: { image: `${pinPrefix}me`, size: 1.0, anchor: "center", ...still, zIndex: 1 },
+  myTaxi: { image: taxiImage, size: 0.26, anchor: "center", ...moving, zIndex: 3 },
+  taxi: { image: taxiImage, size: 0.22, anchor: "center", ...moving, zIndex: 2 },
   destination: {
     image: `${pinPrefix}destination`,
     size: 1.0,
     anchor: "bottom",
-    turns: false,
+    ...still,
     zIndex: 4,
   },
-  meet: { image: `${pinPrefix}meet`, size: 1.0, anchor: "bottom", turns: false, zIndex: 4 },
-  drop: { image: `${pinPrefix}drop`, size: 1.0, anchor: "bottom", turns: false, zIndex: 4 },
+  meet: { image: `${pinPrefix}meet`, size: 1.0, anchor: "bottom", ...still, zIndex: 4 },
+  drop: { image: `${pinPrefix}drop`, size: 1.0, anchor: "bottom", ...still, zIndex: 4 },
 });
 
 const kinds: readonly MarkerKind[] = Object.freeze([
@@ -77,6 +83,10 @@ export const MarkerKind = {
   /** The taxi kinds turn with the heading (0 when there is none); the others never turn. */
   rotation(k: MarkerKind, heading: number | null): number {
     return looks[k].turns ? (heading ?? 0) : 0;
+  },
+  /** The taxis move with every fix, so they are drawn apart from the still pins. */
+  moves(k: MarkerKind): boolean {
+    return looks[k].moves;
   },
   /** Stacking order: higher is drawn above. */
   zIndex(k: MarkerKind): number {

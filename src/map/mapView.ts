@@ -16,6 +16,11 @@ export interface SymbolOptions {
   readonly anchor: MarkerAnchor;
   /** Higher is drawn above. */
   readonly zIndex: number;
+  /**
+   * It moves at every fix (the taxis): the view draws it apart from the other annotations, so
+   * that moving it redraws nothing else, and moves it at most once per drawn frame.
+   */
+  readonly moving: boolean;
 }
 
 export interface LineOptions {

@@ -1,5 +1,6 @@
 // The map view over MapLibre GL JS: annotations are GeoJSON features in three sources of our own,
-// drawn above the style in the order lines, symbols, circles.
+// drawn above the style in the order lines, symbols, circles, and changed by difference. The
+// symbols that move at every fix (the taxis) are pictures over the map instead (movingSymbols.ts).
 import * as maplibregl from "maplibre-gl";
 import "maplibre-gl/dist/maplibre-gl.css";
 import "./mapControls.css";
@@ -18,6 +19,7 @@ import {
   paddingThatFits,
   type SymbolOptions,
 } from "./mapView";
+import { MovingSymbols } from "./movingSymbols";
 
 maplibregl.setWorkerUrl(workerUrl);
 // Arabic names are shaped and ordered right to left by MapLibre's plugin, a file of the app's own
@@ -119,6 +121,7 @@ async function decodePng(png: Uint8Array): Promise<ImageBitmap> {
 export class MaplibreView implements MapView {
   readonly map: maplibregl.Map;
   private readonly _sources: AnnotationSources;
+  private readonly _moving: MovingSymbols;
   private readonly _pixelRatio: (name: string) => number;
   /** Decoded style images by name, kept to answer the map when it asks for a missing one. */
   private readonly _images = new Map<string, ImageBitmap>();
@@ -133,16 +136,18 @@ export class MaplibreView implements MapView {
     this._sources = new AnnotationSources(
       (flush) => {
         // After the current task: a synchronisation awaits only settled promises, so it is over
-        // by then and all its changes go in one setData per source.
+        // by then and all its changes go in one difference per source.
         this._flushTimer = setTimeout(() => {
           this._flushTimer = null;
           flush();
         }, 0);
       },
-      (source, data) => {
+      (source, diff) => {
         const s = this._source(source);
         // Without the source the style is being replaced; its load redraws everything.
-        void s?.setData(data as GeoJSON.FeatureCollection);
+        s?.updateData(diff as maplibregl.GeoJSONSourceDiff).catch((e: unknown) => {
+          console.warn(`map: ${source} not updated`, e);
+        });
       },
     );
 
@@ -171,6 +176,10 @@ export class MaplibreView implements MapView {
       },
     });
     this.map = map;
+    this._moving = new MovingSymbols(map, (name) => {
+      const bitmap = this._images.get(name);
+      return bitmap === undefined ? undefined : { bitmap, pixelRatio: this._pixelRatio(name) };
+    });
     map.touchZoomRotate.disableRotation();
     map.keyboard.disableRotation();
     map.addControl(new maplibregl.AttributionControl({ compact: true }), "bottom-right");
@@ -210,18 +219,23 @@ export class MaplibreView implements MapView {
     this._images.set(name, image);
     if (this.map.hasImage(name)) this.map.removeImage(name);
     this.map.addImage(name, image, { pixelRatio: this._pixelRatio(name) });
+    this._moving.imageChanged(name);
   }
 
   async addSymbol(options: SymbolOptions): Promise<AnnotationHandle> {
-    return this._sources.addSymbol(options);
+    if (!options.moving) return this._sources.addSymbol(options);
+    const handle = this._sources.newHandle();
+    this._moving.add(handle, options);
+    return handle;
   }
 
   async updateSymbol(handle: AnnotationHandle, options: SymbolOptions): Promise<void> {
-    this._sources.updateSymbol(handle, options);
+    if (this._moving.has(handle)) this._moving.update(handle, options);
+    else this._sources.updateSymbol(handle, options);
   }
 
   async removeSymbol(handle: AnnotationHandle): Promise<void> {
-    this._sources.remove("symbols", handle);
+    if (!this._moving.remove(handle)) this._sources.remove("symbols", handle);
   }
 
   async addLine(options: LineOptions): Promise<AnnotationHandle> {
@@ -261,6 +275,7 @@ export class MaplibreView implements MapView {
     this._removed = true;
     this._listeners.clear();
     if (this._flushTimer !== null) clearTimeout(this._flushTimer);
+    this._moving.clear();
     this.map.remove();
     for (const image of this._images.values()) image.close();
     this._images.clear();
@@ -281,6 +296,8 @@ export class MaplibreView implements MapView {
     }
     for (const layer of layers()) map.addLayer(layer);
     this._sources.reset();
+    // They outlive a style, but the synchronisation draws everything again on the new one.
+    this._moving.clear();
     this._installed = true;
     this._emit((l) => l.styleLoaded?.());
   }

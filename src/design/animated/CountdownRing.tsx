@@ -1,8 +1,9 @@
-import { type ReactNode, useEffect, useState } from "react";
+import { type ReactNode, useEffect, useRef, useState } from "react";
 import { type Clock, systemClock, systemTimers, type Timers } from "../../platform/clock";
 import { palette } from "../palette";
 import { CircularProgress } from "../ui/Progress";
 import { countdownColor, countdownFraction } from "./geometry";
+import { useSeen } from "./seen";
 
 export interface CountdownRingProps {
   /** When the countdown ends, epoch milliseconds. */
@@ -29,16 +30,21 @@ export function CountdownRing({
   timers = systemTimers,
 }: CountdownRingProps) {
   const [now, setNow] = useState(() => clock.now());
-  // A clock, not decoration: it ticks whatever the motion setting.
+  const root = useRef<HTMLDivElement>(null);
+  const seen = useSeen(root);
+  // A clock, not decoration: it ticks whatever the motion setting, but only while it can be seen,
+  // and shows the time of the moment it is seen again.
   useEffect(() => {
+    if (!seen) return;
     setNow(clock.now());
     return timers.every(1000, () => setNow(clock.now()));
-  }, [clock, timers]);
+  }, [clock, timers, seen]);
   const f = countdownFraction(deadline, total, now);
   const color = countdownColor(f);
   const seconds = Math.max(0, Math.ceil((deadline - now) / 1000));
   return (
     <div
+      ref={root}
       data-testid={testId}
       role="timer"
       aria-label={`${seconds} s`}

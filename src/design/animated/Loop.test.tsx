@@ -1,8 +1,10 @@
 // @vitest-environment jsdom
-import { cleanup, render } from "@testing-library/react";
+import { act, cleanup, render } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { fakeSeen, type SeenFake } from "../testing/seenFake";
 import { periods } from "./geometry";
 import { Loop } from "./Loop";
+import { loopStepMs } from "./motionCss";
 
 /** What the page's Web Animations would be asked to do. */
 interface Made {
@@ -57,13 +59,16 @@ describe("Loop", () => {
     expect(span.style.animationName).toBe("none");
     expect(made).toHaveLength(1);
     expect(made[0].id).toBe("tb-glow-ring");
-    expect(made[0].timing).toEqual({
+    expect(made[0].timing).toMatchObject({
       duration: periods.glowButton,
-      delay: -850,
       iterations: Number.POSITIVE_INFINITY,
-      easing: "linear",
+      // 30 steps a second at constant speed, back to the start after the last.
+      easing: "steps(51, jump-end)",
       direction: "normal",
     });
+    // Half a period behind, on a step of the shared clock.
+    expect(Math.abs((made[0].timing.delay as number) + 850)).toBeLessThanOrEqual(loopStepMs / 2);
+    expect(((made[0].timing.delay as number) / loopStepMs) % 1).toBeCloseTo(0);
     expect(made[0].keyframes.map((k) => k.offset)).toEqual([0, 1]);
     expect(made[0].keyframes[1]).toMatchObject({ opacity: 0 });
   });
@@ -91,11 +96,77 @@ describe("Loop", () => {
     const span = container.querySelector("span") as HTMLSpanElement;
     expect(span.style.animationName).toBe("");
     expect(span.style.animationPlayState).toBe("paused");
-    expect(span.style.animationDelay).toBe("-850ms");
+    expect(span.style.animationDelay).toBe(`${-25 * loopStepMs}ms`);
   });
 
-  it("alternates the roof sign's cross-fade", () => {
+  it("alternates the roof sign's cross-fade, showing both its ends", () => {
     render(<Loop name="tb-roof-peak" running style={{}} />);
     expect(made[0].timing.direction).toBe("alternate");
+    expect(made[0].timing.easing).toBe("steps(42, jump-none)");
+  });
+});
+
+describe("Loop on the page's clock", () => {
+  let seen: SeenFake;
+  /** Animations with a timeline, whose start the loop sets itself. */
+  let animations: { startTime: number | null; currentTime: number; log: string[] }[];
+  let timelineNow: number;
+  beforeEach(() => {
+    seen = fakeSeen();
+    animations = [];
+    timelineNow = 10_000.4;
+    HTMLElement.prototype.animate = () => {
+      const a = {
+        startTime: null as number | null,
+        currentTime: 0,
+        timeline: {
+          get currentTime() {
+            return timelineNow;
+          },
+        },
+        log: [] as string[],
+        set id(_: string) {},
+        play: () => a.log.push("play"),
+        pause: () => a.log.push("pause"),
+        cancel: () => a.log.push("cancel"),
+      };
+      animations.push(a);
+      return a as unknown as Animation;
+    };
+  });
+  afterEach(() => seen.restore());
+
+  const radar = () => (
+    <div data-testid="box">
+      <Loop name="tb-radar-ring" running style={{}} />
+      <Loop name="tb-radar-sweep" running delayMs={-792} style={{}} />
+    </div>
+  );
+
+  it("starts every loop on a step of the shared clock, so that they change in the same frames", () => {
+    render(radar());
+    for (const a of animations) {
+      expect(a.startTime).not.toBeNull();
+      expect(((a.startTime as number) / loopStepMs) % 1).toBeCloseTo(0);
+      expect(Math.abs((a.startTime as number) - timelineNow)).toBeLessThanOrEqual(loopStepMs / 2);
+    }
+  });
+
+  it("holds still while its box cannot be seen, and goes on from where it stood", () => {
+    const { getByTestId } = render(radar());
+    const box = getByTestId("box");
+    act(() => seen.place(box, { inWindow: false }));
+    expect(animations.map((a) => a.log.at(-1))).toEqual(["pause", "pause"]);
+    // Seen again 5 s later: resumed 300 ms into its period, not restarted.
+    timelineNow += 5000;
+    for (const a of animations) a.currentTime = 300;
+    act(() => seen.place(box, { inWindow: true }));
+    for (const a of animations) {
+      expect(Math.abs((a.startTime as number) - (timelineNow - 300))).toBeLessThanOrEqual(
+        loopStepMs / 2,
+      );
+    }
+    act(() => seen.pageShown(false));
+    expect(animations.map((a) => a.log.at(-1))).toEqual(["pause", "pause"]);
   });
 });

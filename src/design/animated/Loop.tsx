@@ -1,5 +1,6 @@
 import { type CSSProperties, type ReactNode, useLayoutEffect, useRef } from "react";
-import { type LoopName, loopKeyframes, loops } from "./motionCss";
+import { type LoopName, loopEasing, loopKeyframes, loops, onLoopStep } from "./motionCss";
+import { useSeen } from "./seen";
 
 export interface LoopProps {
   name: LoopName;
@@ -14,15 +15,33 @@ export interface LoopProps {
 }
 
 /**
+ * Plays the animation from where it stands, on a step of the loops' shared clock (the document's
+ * timeline), so that it changes in the same frames as every other loop.
+ */
+function playOnStep(a: Animation): void {
+  const now = (a.timeline ?? globalThis.document?.timeline)?.currentTime;
+  if (typeof now !== "number") {
+    a.play();
+    return;
+  }
+  const at = typeof a.currentTime === "number" ? a.currentTime : 0;
+  a.startTime = onLoopStep(now - at);
+}
+
+/**
  * A span that loops one of the kit's animations on the compositor. It runs as a Web Animation,
  * which fires no event per iteration, so a page standing still does no work for it; the CSS
- * animation of its class is the fallback where that API is missing.
+ * animation of its class is the fallback where that API is missing. It runs only while the box it
+ * decorates (its parent) can be seen.
  */
 export function Loop({ name, running, delayMs = 0, style, children, ...attrs }: LoopProps) {
   const ref = useRef<HTMLSpanElement>(null);
   const animation = useRef<Animation | null>(null);
-  const runningNow = useRef(running);
-  runningNow.current = running;
+  const seen = useSeen(ref, "parent");
+  const on = running && seen;
+  const onNow = useRef(on);
+  onNow.current = on;
+  const delay = onLoopStep(delayMs);
 
   useLayoutEffect(() => {
     const el = ref.current;
@@ -31,27 +50,28 @@ export function Loop({ name, running, delayMs = 0, style, children, ...attrs }: 
     el.style.animationName = "none";
     const a = el.animate(loopKeyframes(name), {
       duration: loop.duration,
-      delay: delayMs,
+      delay,
       iterations: Number.POSITIVE_INFINITY,
-      easing: "linear",
+      easing: loopEasing(name),
       direction: loop.alternate ? "alternate" : "normal",
     });
     a.id = name;
-    if (!runningNow.current) a.pause();
+    if (onNow.current) playOnStep(a);
+    else a.pause();
     animation.current = a;
     return () => {
       animation.current = null;
       a.cancel();
       el.style.animationName = "";
     };
-  }, [name, delayMs]);
+  }, [name, delay]);
 
   useLayoutEffect(() => {
     const a = animation.current;
     if (a === null) return;
-    if (running) a.play();
+    if (on) playOnStep(a);
     else a.pause();
-  }, [running]);
+  }, [on]);
 
   return (
     <span
@@ -59,8 +79,8 @@ export function Loop({ name, running, delayMs = 0, style, children, ...attrs }: 
       className={`tb-loop ${name}`}
       style={{
         ...style,
-        animationDelay: delayMs === 0 ? undefined : `${delayMs}ms`,
-        animationPlayState: running ? "running" : "paused",
+        animationDelay: delay === 0 ? undefined : `${delay}ms`,
+        animationPlayState: on ? "running" : "paused",
       }}
       {...attrs}
     >

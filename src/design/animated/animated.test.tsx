@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Clock, Timers } from "../../platform/clock";
 import { cssBlur } from "../color";
 import { fakeReducedMotion, type MotionSetting } from "../testing/reducedMotion";
+import { fakeSeen } from "../testing/seenFake";
 import { CountdownRing } from "./CountdownRing";
 import { DrivingRoad } from "./DrivingRoad";
 import { GlowButton } from "./GlowButton";
@@ -61,8 +62,10 @@ describe("GlowButton", () => {
     expect(button.style.boxShadow).toContain("rgba(34, 197, 94, 0.55)");
     expect(rings(container)).toHaveLength(2);
     expect(playStates(container)).toEqual(["running", "running"]);
-    // The second ring runs half a period behind.
-    expect(rings(container)[1].style.animationDelay).toBe("-850ms");
+    // The second ring runs half a period behind (to the nearest step of the loops' clock).
+    expect(
+      Math.abs(Number.parseFloat(rings(container)[1].style.animationDelay) + 850),
+    ).toBeLessThan(20);
     // Where animations do not run, the rings sit where the clock starts them (t = 0).
     const scale = (r: HTMLElement) => Number(/scale\(([\d.]+)\)/.exec(r.style.transform)?.[1]);
     expect(rings(container).map(scale)).toEqual([
@@ -170,6 +173,16 @@ describe("CountdownRing", () => {
   }
 
   const ring = () => screen.getByTestId("ring");
+  const renderRing = (t: ReturnType<typeof fakeTime>, deadline: number) =>
+    render(
+      <CountdownRing
+        deadline={deadline}
+        total={120_000}
+        testId="ring"
+        clock={t.clock}
+        timers={t.timers}
+      />,
+    );
 
   it("shows the fraction and colour of the clock, stepping each second", () => {
     const t = fakeTime(1_000_000);
@@ -212,18 +225,35 @@ describe("CountdownRing", () => {
     expect(t.ticks).toHaveLength(0);
   });
 
+  it("stops ticking while it cannot be seen, and shows the time at once when seen again", async () => {
+    const seen = fakeSeen();
+    try {
+      const t = fakeTime(0);
+      renderRing(t, 120_000);
+      expect(t.ticks).toHaveLength(1);
+      // Under the account page, then scrolled out of the window: nothing ticks.
+      const page = document.body.appendChild(document.createElement("div"));
+      page.setAttribute("data-covers-screen", "");
+      await act(() => new Promise((r) => setTimeout(r, 0)));
+      expect(t.ticks).toHaveLength(0);
+      page.remove();
+      await act(() => new Promise((r) => setTimeout(r, 0)));
+      expect(t.ticks).toHaveLength(1);
+      act(() => seen.place(ring(), { inWindow: false }));
+      expect(t.ticks).toHaveLength(0);
+      t.advance(60_000);
+      act(() => seen.place(ring(), { inWindow: true }));
+      expect(ring().dataset.fraction).toBe("0.5");
+      expect(t.ticks).toHaveLength(1);
+    } finally {
+      seen.restore();
+    }
+  });
+
   it("keeps ticking while motion is reduced", () => {
     motion.set(true);
     const t = fakeTime(0);
-    render(
-      <CountdownRing
-        deadline={120_000}
-        total={120_000}
-        testId="ring"
-        clock={t.clock}
-        timers={t.timers}
-      />,
-    );
+    renderRing(t, 120_000);
     t.advance(30_000);
     expect(ring().dataset.fraction).toBe("0.75");
   });

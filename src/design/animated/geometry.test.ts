@@ -9,7 +9,7 @@ import {
   roofGlow,
   tapFrame,
 } from "./geometry";
-import { motionCss } from "./motionCss";
+import { loopStepMs, loops, motionCss } from "./motionCss";
 
 describe("glow button rings", () => {
   it("grow from the disc's edge to the square's edge and fade, half a period apart", () => {
@@ -132,5 +132,21 @@ describe("keyframes", () => {
     expect(motionCss).toContain("50% { transform: translate(8px, 4px); }");
     expect(motionCss).toContain("1700ms");
     expect(motionCss).toContain("animation-direction: alternate");
+  });
+});
+
+describe("the loops' shared clock", () => {
+  it("fits a whole number of 30-a-second steps in every period, so that all loops step together", () => {
+    for (const [name, loop] of Object.entries(loops)) {
+      const steps = loop.duration / loopStepMs;
+      expect(Math.abs(steps - Math.round(steps)), name).toBeLessThan(1e-9);
+    }
+  });
+
+  it("animates nothing but transform and opacity", () => {
+    const moved = new Set(
+      Object.values(loops).flatMap((l) => l.frames.flatMap(([, p]) => Object.keys(p))),
+    );
+    expect([...moved].sort()).toEqual(["opacity", "transform"]);
   });
 });

@@ -1,5 +1,6 @@
 // The keyframes of the kit's looping animations, generated from the painted geometry. Only
-// transform and opacity move, so the compositor runs the loops without waking the page's script.
+// transform and opacity move, so the compositor runs the loops without waking the page's script
+// or painting anything again; and they step 30 times a second, all in the same frames.
 // They run as Web Animations (Loop.tsx): a CSS animation fires an event at every iteration once
 // any script listens for animation events (React does, at its root), and each one wakes the page.
 import { glowRingAt, glowSquare, periods, radarRingAt, roofGlow, tapFrame } from "./geometry";
@@ -109,6 +110,26 @@ export const loops: Readonly<Record<LoopName, LoopDef>> = {
   },
 };
 
+/**
+ * How long each step of a loop lasts. A frame the compositor draws again costs as much for a
+ * loop of soft rings and glows at 60 steps a second as at 30, for a look the eye does not tell
+ * apart; and every period is a whole number of these steps, so that loops whose delays and starts
+ * are on a step (`onLoopStep`) all change in the same frames instead of each in its own.
+ */
+export const loopStepMs = 100 / 3;
+
+/** A time moved to the nearest step of the loops' shared clock. */
+export function onLoopStep(ms: number): number {
+  return Math.round(ms / loopStepMs) * loopStepMs;
+}
+
+/** The loop's timing function: constant speed, taken in steps; a back-and-forth one shows both ends. */
+export function loopEasing(name: LoopName): string {
+  const loop = loops[name];
+  const steps = Math.round(loop.duration / loopStepMs);
+  return loop.alternate ? `steps(${steps}, jump-none)` : `steps(${steps}, jump-end)`;
+}
+
 /** A loop's frames as the Web Animations API takes them. */
 export function loopKeyframes(name: LoopName): Keyframe[] {
   return loops[name].frames.map(([offset, p]) => ({ offset, ...p }));
@@ -148,11 +169,11 @@ function css(): string {
     ]),
   );
   // Where the Web Animations API is missing, the loops run as these CSS animations (Loop.tsx).
-  out.push(`.tb-loop { animation-timing-function: linear; animation-iteration-count: infinite; }
-${Object.entries(loops)
+  out.push(`.tb-loop { animation-iteration-count: infinite; }
+${(Object.entries(loops) as [LoopName, LoopDef][])
   .map(
     ([name, l]) =>
-      `.${name} { animation-name: ${name}; animation-duration: ${l.duration}ms;${l.alternate ? " animation-direction: alternate;" : ""} }`,
+      `.${name} { animation-name: ${name}; animation-duration: ${l.duration}ms; animation-timing-function: ${loopEasing(name)};${l.alternate ? " animation-direction: alternate;" : ""} }`,
   )
   .join("\n")}
 .tb-alert-in { animation: tb-alert-in 450ms cubic-bezier(0.175, 0.885, 0.32, 1.275) both; }

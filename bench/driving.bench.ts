@@ -1,0 +1,173 @@
+// What the live screen costs the phone while the taxi moves, in headless Chromium at a Pixel 7's
+// size: the page's main-thread busy share (DevTools TaskDuration) and the CPU share of a core of the
+// renderer and GPU processes (the browser's SystemInfo; WebGL is software here, so the "GPU" is CPU
+// work too), in three states measured one after the other in the same run: choosing a destination,
+// live and standing still with no riders, and live driving along the route at 5 m/s with one fix a
+// second.
+import { rmSync } from "node:fs";
+import { type Browser, type CDPSession, chromium, type Page } from "@playwright/test";
+import { closeStack, startStack } from "../e2e/support/stack";
+import { _cumulativeLengths, LonLat } from "../src/geo/lonLat";
+import { buildApp, chromiumOrSkip, driverPage, goLive, pixel7 } from "./support/browserBench";
+
+const standMs = Number(process.env.DRIVING_STAND_MS ?? 20_000);
+const driveMs = Number(process.env.DRIVING_MS ?? 60_000);
+const speedMps = 5;
+const fixEveryMs = 1000;
+/** Before each window: the screen settles after the change of state. */
+const settleMs = 3000;
+
+const chromePath = chromiumOrSkip("driving");
+const dist = buildApp("driving");
+
+interface Sample {
+  at: number;
+  /** Seconds of main-thread tasks of the page so far. */
+  task: number;
+  /** Seconds of CPU of all renderer processes, and of the GPU process, so far. */
+  renderer: number;
+  gpu: number;
+}
+
+interface Shares {
+  main: number;
+  renderer: number;
+  gpu: number;
+}
+
+async function sample(page: CDPSession, browser: CDPSession): Promise<Sample> {
+  const [{ metrics }, info] = await Promise.all([
+    page.send("Performance.getMetrics"),
+    browser.send("SystemInfo.getProcessInfo" as never) as Promise<{
+      processInfo: { type: string; cpuTime: number }[];
+    }>,
+  ]);
+  const task = metrics.find((m) => m.name === "TaskDuration")?.value ?? 0;
+  const cpu = (type: string) =>
+    info.processInfo.filter((p) => p.type === type).reduce((s, p) => s + p.cpuTime, 0);
+  return { at: performance.now(), task, renderer: cpu("renderer"), gpu: cpu("GPU") };
+}
+
+function shares(a: Sample, b: Sample): Shares {
+  const wall = (b.at - a.at) / 1000;
+  return {
+    main: (b.task - a.task) / wall,
+    renderer: (b.renderer - a.renderer) / wall,
+    gpu: (b.gpu - a.gpu) / wall,
+  };
+}
+
+async function standing(page: CDPSession, browser: CDPSession, ms: number): Promise<Shares> {
+  await new Promise((r) => setTimeout(r, settleMs));
+  const a = await sample(page, browser);
+  await new Promise((r) => setTimeout(r, ms));
+  return shares(a, await sample(page, browser));
+}
+
+/** A walk along the route at constant speed, there and back again when it is shorter than needed. */
+function walker(polyline: [number, number][]) {
+  const points = polyline.map(([lon, lat]) => new LonLat(lon, lat));
+  const lengths = _cumulativeLengths(points);
+  const total = lengths[lengths.length - 1];
+  return (metres: number) => {
+    const lap = metres % (2 * total);
+    const s = lap <= total ? lap : 2 * total - lap;
+    let i = 1;
+    while (i < lengths.length - 1 && lengths[i] < s) i++;
+    const span = lengths[i] - lengths[i - 1];
+    const f = span > 0 ? (s - lengths[i - 1]) / span : 0;
+    const a = points[i - 1];
+    const b = points[i];
+    return new LonLat(a.lon + (b.lon - a.lon) * f, a.lat + (b.lat - a.lat) * f);
+  };
+}
+
+async function driving(
+  page: Page,
+  cdpPage: CDPSession,
+  cdpBrowser: CDPSession,
+  polyline: [number, number][],
+): Promise<Shares & { fixes: number }> {
+  const at = walker(polyline);
+  const context = page.context();
+  const fix = (n: number) => {
+    const p = at(n * speedMps * (fixEveryMs / 1000));
+    return context.setGeolocation({ longitude: p.lon, latitude: p.lat, accuracy: 5 });
+  };
+  // Under way before the window opens, so that it sees only the taxi moving.
+  const t0 = performance.now();
+  let n = 0;
+  const settleFixes = Math.ceil(settleMs / fixEveryMs);
+  const next = async () => {
+    await fix(n++);
+    const wait = t0 + n * fixEveryMs - performance.now();
+    if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+  };
+  while (n < settleFixes) await next();
+  const a = await sample(cdpPage, cdpBrowser);
+  const first = n;
+  while (performance.now() - a.at < driveMs) await next();
+  return { ...shares(a, await sample(cdpPage, cdpBrowser)), fixes: n - first };
+}
+
+const pct = (x: number) => `${(x * 100).toFixed(1).padStart(5)} %`;
+const ratio = (a: number, b: number) => (b > 0 ? `${(a / b).toFixed(2)}×` : "—");
+
+function report(choose: Shares, stand: Shares, drive: Shares & { fixes: number }): void {
+  const rows: [string, Shares][] = [
+    ["choosing a destination", choose],
+    ["live, standing, no riders", stand],
+    [`live, driving ${speedMps} m/s, 1 fix/s`, drive],
+  ];
+  console.log(
+    `live screen, Pixel 7 size, shares of the wall time (standing ${standMs / 1000} s, driving ${driveMs / 1000} s, ${drive.fixes} fixes):`,
+  );
+  console.log(`  ${"state".padEnd(30)} main thread   renderer        GPU   renderer+GPU`);
+  for (const [name, s] of rows) {
+    console.log(
+      `  ${name.padEnd(30)} ${pct(s.main)}    ${pct(s.renderer)}    ${pct(s.gpu)}    ${pct(s.renderer + s.gpu)}`,
+    );
+  }
+  const both = (s: Shares) => s.renderer + s.gpu;
+  console.log("  ratios:");
+  for (const [name, a, b] of [
+    ["driving / standing live", drive, stand],
+    ["standing live / choosing", stand, choose],
+    ["driving / choosing", drive, choose],
+  ] as const) {
+    console.log(
+      `    ${name.padEnd(26)} main ${ratio(a.main, b.main)}, renderer ${ratio(a.renderer, b.renderer)}, GPU ${ratio(a.gpu, b.gpu)}, renderer+GPU ${ratio(both(a), both(b))}`,
+    );
+  }
+  const mainMet = drive.main <= 0.03;
+  const procMet = both(drive) <= 2 * both(stand);
+  console.log(
+    `  driving: main thread ${pct(drive.main)} (target ≤ 3 %: ${mainMet ? "met" : "NOT met"}); renderer+GPU ${ratio(both(drive), both(stand))} of standing live (target ≤ 2×: ${procMet ? "met" : "NOT met"})`,
+  );
+}
+
+const stack = await startStack();
+let browser: Browser | null = null;
+try {
+  browser = await chromium.launch({ executablePath: chromePath });
+  const cdpBrowser = await browser.newBrowserCDPSession();
+  const { context, page } = await driverPage(browser, stack.url, undefined, pixel7);
+  const cdpPage = await context.newCDPSession(page);
+  await cdpPage.send("Performance.enable");
+
+  const choose = await standing(cdpPage, cdpBrowser, standMs);
+  const route = await goLive(page, stack);
+  const stand = await standing(cdpPage, cdpBrowser, standMs);
+  if (process.env.DRIVING_TRACE)
+    await browser.startTracing(page, {
+      path: process.env.DRIVING_TRACE,
+      categories: ["devtools.timeline", "disabled-by-default-devtools.timeline", "blink", "cc"],
+    });
+  const drive = await driving(page, cdpPage, cdpBrowser, route.polyline);
+  if (process.env.DRIVING_TRACE) await browser.stopTracing();
+  report(choose, stand, drive);
+} finally {
+  await browser?.close();
+  await closeStack(stack);
+  rmSync(dist, { recursive: true, force: true });
+}
