@@ -42,7 +42,10 @@ class Quiet {
       awaitPromise: true,
       returnByValue: true,
     });
-    if (r.exceptionDetails) throw new Error(`${expression}: ${r.exceptionDetails.text}`);
+    if (r.exceptionDetails)
+      throw new Error(
+        `${expression}: ${r.exceptionDetails.text} ${r.exceptionDetails.exception?.description}`,
+      );
     return r.result.value as T;
   }
 
@@ -70,7 +73,8 @@ class Quiet {
       30_000,
     );
     await this.run(
-      "(() => { const m = window.__tabiroMap; m.fire('click', { lngLat: m.unproject([300, 300]) }); })()",
+      // As the map's own click would come, with the DOM event the taxi's marker looks at.
+      "(() => { const m = window.__tabiroMap; m.fire('click', { lngLat: m.unproject([300, 300]), originalEvent: new MouseEvent('click') }); })()",
     );
     await this.until(`!!document.querySelector('[data-testid="startButton"]')`, "ready to start");
     await this.run(`document.querySelector('[data-testid="startButton"]').click()`);
