@@ -172,6 +172,32 @@ test("a plate mixing digits and an Arabic letter keeps its parts in the order ty
   expect(xs[1]).toBeLessThan(xs[2]);
 });
 
+test("a roof sign lit again breathes on from where its clock stopped", async ({ page }) => {
+  await openKit(page);
+  const section = page.getByTestId("kit-fr");
+  const sign = section.getByTestId("kitRoofSwitched");
+  const clock = () =>
+    sign.evaluate((el) =>
+      el
+        .getAnimations({ subtree: true })
+        .filter((a) => a.id === "tb-roof-rest")
+        .map((a) => ({ t: Number(a.currentTime), running: a.playState === "running" })),
+    );
+  // Loops run only where they can be seen.
+  await sign.scrollIntoViewIfNeeded();
+  await expect.poll(async () => (await clock())[0]?.t ?? 0).toBeGreaterThan(600);
+  await section.getByTestId("kitRoofSwitch").click();
+  await expect(sign.getByTestId("roofSignDark")).toBeVisible();
+  const stopped = (await clock())[0];
+  expect(stopped.running).toBe(false);
+  await section.getByTestId("kitRoofSwitch").click();
+  await expect(sign.getByTestId("roofSignLit")).toBeVisible();
+  const lit = (await clock())[0];
+  // The loops step 30 times a second: a restart lands on a step at most one frame back.
+  expect(lit.t).toBeGreaterThanOrEqual(stopped.t - 40);
+  expect(lit.running).toBe(true);
+});
+
 test("a banner's Arabic title too long for its line keeps its first words", async ({ page }) => {
   await openKit(page);
   // In the French and in the Arabic section alike.

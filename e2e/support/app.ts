@@ -95,8 +95,13 @@ export function loopStates(page: Page) {
       .map((a) => {
         const el = (a.effect as KeyframeEffect).target as HTMLElement;
         const box = (el.parentElement ?? el).getBoundingClientRect();
+        // A loop kept hidden (a dark roof sign's glow) is not one that can be seen.
         const inWindow =
-          box.bottom > 0 && box.top < innerHeight && box.right > 0 && box.left < innerWidth;
+          getComputedStyle(el).visibility !== "hidden" &&
+          box.bottom > 0 &&
+          box.top < innerHeight &&
+          box.right > 0 &&
+          box.left < innerWidth;
         const within = el.closest("[data-testid]")?.getAttribute("data-testid") ?? null;
         return { loop: a.id, within, inWindow, running: a.playState === "running" };
       }),

@@ -168,6 +168,7 @@ function Palette() {
 
 function Animated({ now }: { now: number }) {
   const [enabled, setEnabled] = useState(false);
+  const [lit, setLit] = useState(true);
   return (
     <Group title="Animated">
       <Demo title="GlowButton" note="DÉMARRER, pulse · stop, no pulse · disabled">
@@ -213,10 +214,21 @@ function Animated({ now }: { now: number }) {
           </button>
         </Row>
       </Demo>
-      <Demo title="RoofSign" note="lit · dark">
+      <Demo title="RoofSign" note="lit · dark · switched">
         <Row>
           <RoofSign lit text="TABIRO" />
           <RoofSign lit={false} text="TABIRO" />
+          <span data-testid="kitRoofSwitched">
+            <RoofSign lit={lit} text="TABIRO" />
+          </span>
+          <button
+            type="button"
+            onClick={() => setLit((l) => !l)}
+            style={kitButton}
+            data-testid="kitRoofSwitch"
+          >
+            {lit ? "éteindre" : "allumer"}
+          </button>
         </Row>
       </Demo>
       <Demo title="DrivingRoad" note="height 74">

@@ -13,9 +13,10 @@ export interface RoofSignProps {
   text: string;
 }
 
-function glowLayer(glow: Glow, opacity: number): CSSProperties {
+function glowLayer(glow: Glow, opacity: number, shown: boolean): CSSProperties {
   return {
     opacity,
+    visibility: shown ? undefined : "hidden",
     position: "absolute",
     inset: -2.5,
     borderRadius: 10,
@@ -47,23 +48,20 @@ export function RoofSign({ lit, text }: RoofSignProps) {
       }}
     >
       <MotionStyles />
-      {lit && (
-        <>
-          {/* Steady glow (t = 0) fading into the brightest (t = 1) and back. */}
-          <Loop
-            name="tb-roof-rest"
-            running={running}
-            aria-hidden="true"
-            style={glowLayer(roofGlowEnds.rest, 1)}
-          />
-          <Loop
-            name="tb-roof-peak"
-            running={running}
-            aria-hidden="true"
-            style={glowLayer(roofGlowEnds.peak, 0)}
-          />
-        </>
-      )}
+      {/* Drawn dark too, only hidden: a stopped clock keeps its value, so a sign lit again
+          breathes on from where it stopped. */}
+      <Loop
+        name="tb-roof-rest"
+        running={running}
+        aria-hidden="true"
+        style={glowLayer(roofGlowEnds.rest, 1, lit)}
+      />
+      <Loop
+        name="tb-roof-peak"
+        running={running}
+        aria-hidden="true"
+        style={glowLayer(roofGlowEnds.peak, 0, lit)}
+      />
       <span
         style={{
           position: "relative",

@@ -111,7 +111,12 @@ describe("RoofSign", () => {
     rerender(<RoofSign lit={false} text="TABIRO" />);
     expect(screen.queryByTestId("roofSignLit")).toBeNull();
     expect(screen.getByTestId("roofSignDark").textContent).toBe("TABIRO");
-    expect(container.querySelectorAll(".tb-loop")).toHaveLength(0);
+    // The glow layers stay, hidden and stopped, so that lit again it breathes on from there.
+    const glow = [...container.querySelectorAll<HTMLElement>(".tb-loop")];
+    expect(glow.map((g) => [g.style.visibility, g.style.animationPlayState])).toEqual([
+      ["hidden", "paused"],
+      ["hidden", "paused"],
+    ]);
   });
 
   it("with motion reduced shows the steady glow g = 0.45 and does not breathe", () => {
