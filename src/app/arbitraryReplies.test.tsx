@@ -69,6 +69,7 @@ function platformFor(time: FakeTime, geo: FakeGeolocation): Platform {
     haptics: new FakeHaptics(),
     wakeLock: new FakeWakeLock(),
     imagePicker: { pick: async () => null },
+    os: "other",
     soundBlocked: new ValueNotifier(false),
     unlockSound: async () => {},
   };

@@ -43,5 +43,6 @@ export function createHomeModel(o: {
     wakeLock: platform.wakeLock,
     clock: platform.clock,
     timers: platform.timers,
+    os: platform.os,
   });
 }

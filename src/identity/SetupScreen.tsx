@@ -4,6 +4,7 @@ import { Headline } from "../design/components/Headline";
 import { Icon } from "../design/Icon";
 import { palette } from "../design/palette";
 import { logoPicture } from "../design/pictures";
+import { plain, plateText } from "../design/plateText";
 import { TextField } from "../design/ui/TextField";
 import { capitaliseWords, checkName, checkPlate, nameMaxLength, plateMaxLength } from "./setupForm";
 
@@ -88,6 +89,7 @@ export function SetupScreen({ title, initialName, initialPlate, onSaved }: Setup
           autoComplete="off"
           error={errors.plate}
           onChange={setPlate}
+          format={plateFormat}
         />
         <div style={{ display: "flex", justifyContent: "center", marginTop: 6 }}>
           <GlowButton
@@ -105,6 +107,9 @@ export function SetupScreen({ title, initialName, initialPlate, onSaved }: Setup
     </main>
   );
 }
+
+/** The plate in the order typed, digits and Arabic letters alike, in the field and its hint. */
+const plateFormat = { show: plateText, read: plain };
 
 function Logo() {
   return (

@@ -4,6 +4,7 @@ import type { Geolocation } from "./geolocation";
 import type { Haptics } from "./haptics";
 import type { ImagePicker } from "./imagePicker";
 import type { KeyValueStore } from "./keyValueStore";
+import { PhoneOs } from "./maps";
 import { type RandomSource, secureRandom } from "./random";
 import type { Sound } from "./sound";
 import type { WakeLock } from "./wakeLock";
@@ -27,6 +28,8 @@ export interface Platform {
   haptics: Haptics;
   wakeLock: WakeLock;
   imagePicker: ImagePicker;
+  /** The phone's system, for links to its own apps (navigation). */
+  os: PhoneOs;
   /** True while the browser refuses to play sounds until the page gets a tap. */
   soundBlocked: ValueNotifier<boolean>;
   /** Called from a tap: plays a short chime, which lifts the browser's refusal for the page. */
@@ -64,6 +67,7 @@ export function webPlatform(): Platform {
     haptics: unlock.haptics(new WebHaptics()),
     wakeLock: new WebWakeLock(),
     imagePicker: new WebImagePicker(),
+    os: PhoneOs.detect(navigator),
     soundBlocked: unlock.blocked,
     unlockSound: () => unlock.unlock(),
   };
