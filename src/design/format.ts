@@ -23,10 +23,18 @@ export function formatClock(ms: number): string {
   return `${m}:${String(s).padStart(2, "0")}`;
 }
 
-/** A time waited: seconds below a minute, then whole minutes: "45 s", "4 min". */
-export function formatWaited(ms: number): string {
+/** A time waited, counted in seconds below a minute, then in whole minutes. */
+export function waited(ms: number): { count: number; unit: "s" | "min" } {
   const seconds = Math.max(0, Math.floor(ms / 1000));
-  return seconds < 60 ? `${seconds} s` : `${Math.floor(seconds / 60)} min`;
+  return seconds < 60
+    ? { count: seconds, unit: "s" }
+    : { count: Math.floor(seconds / 60), unit: "min" };
+}
+
+/** A time waited: "45 s", "4 min". */
+export function formatWaited(ms: number): string {
+  const w = waited(ms);
+  return `${w.count} ${w.unit}`;
 }
 
 /** A distance in metres: "850 m" below a kilometre, "1.2 km" from there (a point, not a comma). */

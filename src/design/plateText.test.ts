@@ -10,7 +10,7 @@ describe("plateText", () => {
     ["123 تونس 4567", "‹123 ‹تونس‹ 4567‹"],
     ["12 نظام جديد 7", "‹12 ‹نظام جديد‹ 7‹"],
     ["AB-123", "‹AB-123‹"],
-    ["", "‹"],
+    ["", ""],
   ])("marks %s", (plate, marked) => {
     expect(shown(plateText(plate))).toBe(marked);
     expect(plain(plateText(plate))).toBe(plate);

@@ -9,6 +9,8 @@ const arabicRun = /(?:(?!\p{Nd})\p{Script=Arabic})+(?:\s+(?:(?!\p{Nd})\p{Script=
 
 /** The plate as shown: marks at its ends, around every "|" and around every Arabic part. */
 export function plateText(plate: string): string {
+  // Nothing for nothing: an empty field keeps showing its hint.
+  if (plain(plate) === "") return "";
   const marked = plain(plate).replace(arabicRun, (run) => LRM + run + LRM);
   return (LRM + marked.split("|").join(`${LRM}|${LRM}`) + LRM).replace(/\u200E+/g, LRM);
 }

@@ -392,9 +392,10 @@ function Panel({
   onNoShow: (request: RideRequest) => void;
 }) {
   const { step, problem, banner, hotspots } = model;
+  const shownProblem = problem !== null && problem !== "noGps" ? problem : null;
   const strips = (
     <>
-      {problem !== null && problem !== "noGps" && <ProblemStrip problem={problem} />}
+      {shownProblem !== null && <ProblemStrip problem={shownProblem} />}
       {banner && <EventBanner event={banner} />}
       {step === "live" && <SoundPrompt platform={platform} />}
       {hotspots && (
@@ -417,6 +418,11 @@ function Panel({
         onNoShow={onNoShow}
         landscape={landscape}
         top={strips}
+        topKeys={[
+          shownProblem ?? "",
+          banner ? `${banner.alert}-${banner.request.id}` : "",
+          hotspots ? "radar" : "",
+        ]}
       />
     );
   }

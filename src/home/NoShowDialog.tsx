@@ -1,8 +1,8 @@
 import { Avatar } from "../design/components/Avatar";
-import { BiLine } from "../design/components/Bi";
+import { BiStack } from "../design/components/Bi";
 import { Headline } from "../design/components/Headline";
 import { RoundIcon } from "../design/components/RoundIcon";
-import { formatWaited } from "../design/format";
+import { formatWaited, waited } from "../design/format";
 import { Icon } from "../design/Icon";
 import { palette } from "../design/palette";
 import { showModal } from "../design/ui/dialogs";
@@ -14,8 +14,9 @@ export function waitedText(waitedMs: number | null): { fr: string; ar: string } 
   if (waitedMs === null) {
     return { fr: "Pas encore arrivé au point", ar: "مازال ما وصلتي للبلاصة" };
   }
-  const w = formatWaited(waitedMs);
-  return { fr: `Attente : ${w}`, ar: `تسنيتي ${w}` };
+  const w = waited(waitedMs);
+  const ar = `${w.count} ${w.unit === "s" ? "ثانية" : "دقيقة"}`;
+  return { fr: `Attente : ${formatWaited(waitedMs)}`, ar: `تسنيتي ${ar}` };
 }
 
 /** "Client absent ?": true marks the rider absent; no, a tap outside or back keep the rider. */
@@ -89,7 +90,7 @@ function NoShowQuestionView({
       >
         <Icon name="hourglass_top" size={20} />
         <span>
-          <BiLine {...waitedText(waitedMs)} />
+          <BiStack {...waitedText(waitedMs)} />
         </span>
       </div>
       <div style={{ height: 18 }} />

@@ -82,71 +82,79 @@ export function RequestCard({
         boxShadow: shadow(alpha(palette.accentAmber, 0.25), 16),
         marginBottom: 10,
         padding: "10px 6px 10px 10px",
-        display: "flex",
-        alignItems: "center",
       }}
     >
-      <CountdownRing deadline={request.expiresAt} total={requestAnswerMs} size={64}>
-        <Avatar name={request.riderName} size={48} />
-      </CountdownRing>
-      <div style={{ width: 10 }} />
-      <div style={{ flex: 1, minWidth: 0, textAlign: "left" }}>
-        <div style={{ ...twoLines, fontSize: 18, fontWeight: 800 }}>{request.riderName}</div>
+      <div style={{ display: "flex", alignItems: "center" }}>
+        <CountdownRing deadline={request.expiresAt} total={requestAnswerMs} size={64}>
+          <Avatar name={request.riderName} size={48} />
+        </CountdownRing>
+        <div style={{ width: 10 }} />
+        <div style={{ flex: 1, minWidth: 0, textAlign: "left" }}>
+          <div style={{ ...twoLines, fontSize: 18, fontWeight: 800 }}>{request.riderName}</div>
+          <div
+            style={{
+              marginTop: 2,
+              display: "flex",
+              flexWrap: "wrap",
+              columnGap: 6,
+              rowGap: 4,
+              alignItems: "center",
+            }}
+          >
+            <Seats count={request.seats} color={fits ? palette.accentAmber : palette.brandRed} />
+            {away !== null && (
+              <span style={{ display: "inline-flex", alignItems: "center" }}>
+                <Icon name="location_on" size={20} color={palette.goGreen} />
+                <span data-testid={`away-${id}`} style={{ fontWeight: 700 }}>
+                  {formatDistance(away)}
+                </span>
+              </span>
+            )}
+            {!fits && (
+              <Icon
+                name="no_transfer"
+                size={22}
+                color={palette.brandRed}
+                label="Taxi plein · الطاكسي عامر"
+              />
+            )}
+          </div>
+        </div>
+        <RoundIcon
+          icon="close"
+          onTap={() => void actions.refuse(request)}
+          color={palette.card}
+          iconColor={palette.brandRed}
+          size={50}
+          ariaLabel="Refuser · رفض"
+          testId={`refuse-${id}`}
+        />
+        <GlowButton
+          icon="check"
+          onTap={fits ? () => void actions.accept(request) : undefined}
+          color={palette.goGreen}
+          size={56}
+          pulse
+          testId={`accept-${id}`}
+          ariaLabel="Accepter · قبول"
+        />
+      </div>
+      {/* Why it cannot be taken, across the card: the row beside the buttons is too narrow. */}
+      {!fits && (
         <div
+          data-testid={`short-${id}`}
           style={{
-            marginTop: 2,
-            display: "flex",
-            flexWrap: "wrap",
-            columnGap: 6,
-            rowGap: 4,
-            alignItems: "center",
+            marginTop: 8,
+            paddingInlineEnd: 4,
+            color: shortColor,
+            fontSize: 14,
+            fontWeight: 700,
+            lineHeight: 1.3,
           }}
         >
-          <Seats count={request.seats} color={fits ? palette.accentAmber : palette.brandRed} />
-          {away !== null && (
-            <span style={{ display: "inline-flex", alignItems: "center" }}>
-              <Icon name="location_on" size={20} color={palette.goGreen} />
-              <span data-testid={`away-${id}`} style={{ fontWeight: 700 }}>
-                {formatDistance(away)}
-              </span>
-            </span>
-          )}
-          {!fits && (
-            <Icon
-              name="no_transfer"
-              size={22}
-              color={palette.brandRed}
-              label="Taxi plein · الطاكسي عامر"
-            />
-          )}
+          <BiLine {...seatsShort(request.seats, actions.seatsFree)} />
         </div>
-        {!fits && (
-          <div
-            data-testid={`short-${id}`}
-            style={{ marginTop: 4, color: shortColor, fontSize: 13, fontWeight: 700 }}
-          >
-            <BiLine {...seatsShort(request.seats, actions.seatsFree)} separator=" · " />
-          </div>
-        )}
-      </div>
-      <RoundIcon
-        icon="close"
-        onTap={() => void actions.refuse(request)}
-        color={palette.card}
-        iconColor={palette.brandRed}
-        size={50}
-        ariaLabel="Refuser · رفض"
-        testId={`refuse-${id}`}
-      />
-      <GlowButton
-        icon="check"
-        onTap={fits ? () => void actions.accept(request) : undefined}
-        color={palette.goGreen}
-        size={56}
-        pulse
-        testId={`accept-${id}`}
-        ariaLabel="Accepter · قبول"
-      />
+      )}
     </div>
   );
 }

@@ -1,3 +1,4 @@
+import type { ReactNode } from "react";
 import { GlowButton } from "../design/animated/GlowButton";
 import { Radar } from "../design/animated/Radar";
 import { alpha, shadow } from "../design/color";
@@ -101,17 +102,19 @@ export function RiderCard({
           label={onBoard ? "Aller à la dépose · سير للبلاصة فين ينزل" : "Aller chercher · سير عندو"}
           testId={`navigate-${id}`}
         />
-        <div style={{ width: 6, flex: "none" }} />
+        <div style={{ width: 4, flex: "none" }} />
         {onBoard ? (
-          <GlowButton
-            icon="sports_score"
-            onTap={() => void actions.dropOff(request)}
-            color={palette.dropPurple}
-            size={56}
-            pulse
-            testId={`dropoff-${id}`}
-            ariaLabel="Déposé · نزل"
-          />
+          <Step>
+            <GlowButton
+              icon="sports_score"
+              onTap={() => void actions.dropOff(request)}
+              color={palette.dropPurple}
+              size={56}
+              pulse
+              testId={`dropoff-${id}`}
+              ariaLabel="Déposé · نزل"
+            />
+          </Step>
         ) : (
           <>
             <RoundIcon
@@ -123,17 +126,19 @@ export function RiderCard({
               ariaLabel="Absent · ما جاش"
               testId={`noshow-${id}`}
             />
-            {/* Room between the two, so a hurried tap never marks a rider absent by mistake. */}
-            <div style={{ width: 6, flex: "none" }} />
-            <GlowButton
-              icon="hail"
-              onTap={() => void actions.pickedUp(request)}
-              color={palette.goGreen}
-              size={56}
-              pulse
-              testId={`pickedup-${id}`}
-              ariaLabel="À bord · طلع"
-            />
+            {/* Room between the two; a no-show tapped by mistake is still asked about first. */}
+            <div style={{ width: 4, flex: "none" }} />
+            <Step>
+              <GlowButton
+                icon="hail"
+                onTap={() => void actions.pickedUp(request)}
+                color={palette.goGreen}
+                size={56}
+                pulse
+                testId={`pickedup-${id}`}
+                ariaLabel="À bord · طلع"
+              />
+            </Step>
           </>
         )}
       </div>
@@ -142,4 +147,23 @@ export function RiderCard({
 }
 
 /** The avatar, the gap and four code tiles: narrower than this, the buttons take a line below. */
-const minIdentityWidth = 48 + 12 + 112;
+const minIdentityWidth = 48 + 12 + 110;
+
+/**
+ * The trip's next step. Its pulse rings need no room of their own: they may spread over the
+ * card's edge and the gap beside, which leaves the row wide enough for every button on a phone.
+ */
+function Step({ children }: { children: ReactNode }) {
+  return (
+    // Only the disc takes taps: the rings' room over the no-show button leaves that one its own.
+    <div
+      className="tb-step"
+      style={{ flex: "none", margin: "0 -12px 0 -10px", pointerEvents: "none" }}
+    >
+      <style href="tabiro-step" precedence="tabiro">
+        {".tb-step button { pointer-events: auto; }"}
+      </style>
+      {children}
+    </div>
+  );
+}

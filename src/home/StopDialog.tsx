@@ -1,6 +1,6 @@
 import { RoofSign } from "../design/animated/RoofSign";
 import { Avatar } from "../design/components/Avatar";
-import { BiLine } from "../design/components/Bi";
+import { BiStack } from "../design/components/Bi";
 import { Headline } from "../design/components/Headline";
 import { RoundIcon } from "../design/components/RoundIcon";
 import { Icon } from "../design/Icon";
@@ -84,7 +84,7 @@ function StopQuestionView({
             textAlign: "center",
           }}
         >
-          <BiLine {...cancelledText(waiting)} />
+          <BiStack {...cancelledText(waiting)} />
         </div>
       )}
       <div style={{ height: 18 }} />

@@ -85,13 +85,13 @@ describe("request card", () => {
     expect(screen.queryByTestId("away-r2")).toBeNull();
     // Why, in both languages.
     expect(screen.getByTestId("short-r2").textContent).toBe(
-      "2 places demandées, 1 libre · 2 بلايص مطلوبين، 1 خاوية",
+      "2 places demandées, 1 libre  ·  2 بلايص مطلوبين، 1 خاوية",
     );
   });
 
   it.each([
-    [1, 0, "1 place demandée, aucune libre · 1 بلاصة مطلوبة، حتى وحدة ما خاوية"],
-    [3, 2, "3 places demandées, 2 libres · 3 بلايص مطلوبين، 2 خاويين"],
+    [1, 0, "1 place demandée, aucune libre  ·  1 بلاصة مطلوبة، حتى وحدة ما خاوية"],
+    [3, 2, "3 places demandées, 2 libres  ·  3 بلايص مطلوبين، 2 خاويين"],
   ])("%d seats asked with %d free says so", (seats, free, text) => {
     const { c } = controller({ seatsFree: free });
     render(<RequestCard request={req("r7", seats)} driverPosition={null} actions={c} />);
@@ -175,12 +175,12 @@ describe("panels", () => {
     expect(screen.getByTestId("longPressHint").textContent).toContain(
       "appui long = moi · ضغط مطول",
     );
-    // Each language is kept whole, so a narrow line puts the Arabic under the French.
-    expect(
-      [...screen.getByTestId("longPressHint").querySelectorAll<HTMLElement>("bdi, [lang=ar]")].map(
-        (e) => e.style.display,
-      ),
-    ).toEqual(["inline-block", "inline-block"]);
+    // Each language is its own unit of a wrapping line, so a narrow one puts the Arabic under
+    // the French.
+    const line = screen.getByTestId("longPressHint").querySelector(".tb-bi > span") as HTMLElement;
+    expect(line.style.flexWrap).toBe("wrap");
+    expect(line.children[0].textContent).toBe("appui long = moi");
+    expect(line.children[1].querySelector("[lang=ar]")?.textContent).toBe("ضغط مطول");
     const { c: located } = controller({ position: new LonLat(0, 0) });
     rerender(<ChoosePanel model={located} />);
     expect(screen.queryByTestId("longPressHint")).toBeNull();

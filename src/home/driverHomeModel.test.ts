@@ -557,6 +557,16 @@ describe("ringing for requests", () => {
     expect(played).toHaveLength(3);
   });
 
+  it("rings once for a request the phone's clock already sees expired, and not again", () => {
+    const { controller, played } = live();
+    // The phone's clock runs ahead of the service's: the deadline is past on the phone.
+    const r = pending("q1", 1, -30);
+    controller.set({ offers: [r] });
+    controller.onEvent?.({ alert: "newRequest", request: r });
+    vi.advanceTimersByTime(60_000);
+    expect(played).toEqual(["ring"]);
+  });
+
   it("never rings for a request asking more seats than are free, until seats free up", () => {
     const { controller, played } = live();
     const big = pending("q1", 2);

@@ -1,4 +1,4 @@
-import type { ReactNode } from "react";
+import { type ReactNode, useEffect, useRef } from "react";
 import { GlowButton } from "../design/animated/GlowButton";
 import { Radar } from "../design/animated/Radar";
 import { TapHint } from "../design/animated/TapHint";
@@ -164,6 +164,8 @@ function DestinationLink({
   );
 }
 
+const noKeys: readonly string[] = [];
+
 /**
  * Live: seats, requests, riders, the waiting radar and the stop button. The seats and the stop
  * button stay in sight; the strips and the cards between them scroll when there is no room. In
@@ -175,6 +177,7 @@ export function LivePanel({
   onNoShow,
   landscape = false,
   top,
+  topKeys = noKeys,
 }: {
   model: PanelModel;
   onStop: () => void;
@@ -182,8 +185,20 @@ export function LivePanel({
   landscape?: boolean;
   /** Drawn above the cards, scrolling with them: the problem strip, the banner, the radar. */
   top?: ReactNode;
+  /**
+   * Names each strip that `top` shows ("" for none): when one appears or changes, the list goes
+   * back up so that it is seen.
+   */
+  topKeys?: readonly string[];
 }) {
   const { offers, riders } = model;
+  const list = useRef<HTMLDivElement>(null);
+  const shownKeys = useRef(topKeys);
+  useEffect(() => {
+    const before = shownKeys.current;
+    shownKeys.current = topKeys;
+    if (topKeys.some((k, i) => k !== "" && k !== before[i])) list.current?.scrollTo({ top: 0 });
+  }, [topKeys]);
   const stop = (
     <GlowButton
       icon="stop"
@@ -234,12 +249,15 @@ export function LivePanel({
       </div>
       <div style={{ height: 12, flex: "none" }} />
       <div
+        ref={list}
         data-testid="liveList"
         style={{
           flex: "0 1 auto",
           minHeight: 0,
           overflowY: "auto",
           overscrollBehavior: "contain",
+          // A phone's scroll bar floats over the content; a desktop one would take a card's width.
+          scrollbarWidth: "none",
           // Room for the cards' glow, which the scrolling box would otherwise cut.
           margin: "0 -10px",
           padding: "0 10px",

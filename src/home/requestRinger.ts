@@ -28,11 +28,13 @@ export class RequestRinger {
     private readonly _timers: Timers,
   ) {}
 
-  /** The driving run announced REQUEST as new. */
+  /**
+   * The driving run announced REQUEST as new: the service lists it as waiting, so it rings now
+   * whatever the phone's clock says of its deadline (a phone's clock may be minutes off).
+   */
   announced(request: RideRequest): void {
     const id = request.id;
     if (this._answered.has(id) || this._repeats.has(id)) return;
-    if (!this._open(request)) return;
     if (fitsSeats(request, this._source.seatsFree)) this._ring();
     this._repeats.set(
       id,

@@ -28,7 +28,7 @@ export interface MapSyncOptions {
 }
 
 /** Room kept around fitted points inside the free area: a pin stands above its point. */
-export const fitMargin: Padding = Object.freeze({ left: 40, top: 72, right: 40, bottom: 28 });
+export const fitMargin: Padding = Object.freeze({ left: 40, top: 72, right: 40, bottom: 48 });
 
 /** The paddings of a fit: the covered part of the map, then the margin. */
 export function fitPaddingFor(insets: MapInsets): Padding {

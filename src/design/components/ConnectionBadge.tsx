@@ -73,6 +73,7 @@ export function ConnectionBadge({ server }: { server: OnlineSource }) {
       data-testid={s.key}
       className="tb-badge"
       role="status"
+      aria-label={s.label}
       style={{
         height: 48,
         borderRadius: 24,
@@ -90,7 +91,7 @@ export function ConnectionBadge({ server }: { server: OnlineSource }) {
       <style href="tabiro-badge" precedence="tabiro">
         {shortRowCss}
       </style>
-      <Icon name={s.icon} size={24} color={s.color} label={s.text ? undefined : s.label} />
+      <Icon name={s.icon} size={24} color={s.color} />
       {s.text && (
         <span
           className="tb-badge-fr"

@@ -53,7 +53,7 @@ export function IconChip({
           textAlign: "center",
         }}
       >
-        {pair ? <BiLine fr={text} ar={textAr} separator=" · " /> : <bdi>{text}</bdi>}
+        {pair ? <BiLine fr={text} ar={textAr} separator=" · " center /> : <bdi>{text}</bdi>}
       </span>
     </span>
   );
