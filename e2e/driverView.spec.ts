@@ -204,6 +204,66 @@ for (const size of [
     ).toBe(true);
     // The stop button stayed where it was.
     expect((await placeOf(page, "stopButton")).reached).toBe(true);
+    // The radar switched on while the list is down there: its strip comes into sight.
+    await page.getByTestId("radarButton").click();
+    await expect(page.getByTestId("radarStrip")).toBeVisible({ timeout: 10_000 });
+    await expect
+      .poll(async () => {
+        const strip = await placeOf(page, "radarStrip");
+        const list = await placeOf(page, "liveList");
+        return strip.top >= list.top - 1 && strip.top < list.bottom;
+      })
+      .toBe(true);
+    await context.close();
+  });
+}
+
+for (const size of [
+  { width: 390, height: 844 },
+  { width: 844, height: 390 },
+]) {
+  test(`${size.width} × ${size.height}: going live fits the route and the taxi into the map the panel and top bar leave`, async ({
+    browser,
+  }) => {
+    const context = await browser.newContext({ viewport: size, locale: "fr-FR" });
+    await withGps(context);
+    const page = await context.newPage();
+    await setUp(page, stack.url, "Aya", "246|ر|8");
+    const route = await goLive(page);
+    const free = async () => {
+      const panel = await placeOf(page, "dashboard");
+      const top = await placeOf(page, "topBar");
+      const landscape = size.width > size.height;
+      return {
+        left: landscape ? panel.right : 0,
+        right: size.width,
+        top: top.bottom,
+        bottom: landscape ? size.height : panel.top,
+      };
+    };
+    const outside = () =>
+      free().then((area) =>
+        page.evaluate(
+          ([points, a]) => {
+            const m = (
+              window as unknown as {
+                __tabiroMap: {
+                  project(p: [number, number]): { x: number; y: number };
+                  isMoving(): boolean;
+                };
+              }
+            ).__tabiroMap;
+            if (m.isMoving()) return -1;
+            return (points as [number, number][])
+              .map((p) => m.project(p))
+              .filter((q) => q.x < a.left || q.x > a.right || q.y < a.top || q.y > a.bottom).length;
+          },
+          [route.polyline, area] as const,
+        ),
+      );
+    // The route starts at the taxi: every point of it, in the free area once the camera rests.
+    await expect.poll(outside, { timeout: 10_000 }).toBe(0);
+    await shot(page, `view-live-fit-${size.width}`);
     await context.close();
   });
 }

@@ -197,7 +197,8 @@ export function LivePanel({
   useEffect(() => {
     const before = shownKeys.current;
     shownKeys.current = topKeys;
-    if (topKeys.some((k, i) => k !== "" && k !== before[i])) list.current?.scrollTo({ top: 0 });
+    const el = list.current;
+    if (el && topKeys.some((k, i) => k !== "" && k !== before[i])) el.scrollTop = 0;
   }, [topKeys]);
   const stop = (
     <GlowButton
