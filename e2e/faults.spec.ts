@@ -463,12 +463,9 @@ for (const gps of ["refused", "off"] as const) {
       // Positions again: the feed still followed takes them by itself.
       await context.setGeolocation({ ...centre, accuracy: 5 });
     } else {
-      // Allowed now (as in the phone's settings): the button brings the GPS in.
+      // Allowed now (as in the browser's settings): the app sees it by itself, without a tap.
       await context.grantPermissions(["geolocation"]);
       await context.setGeolocation({ ...centre, accuracy: 5 });
-      await page.waitForTimeout(1000);
-      await expect(page.getByTestId("gpsBanner")).toContainText("GPS coupé");
-      await page.getByTestId("gpsOnButton").click();
     }
     await expect(page.getByTestId("gpsBanner")).toHaveCount(0, { timeout: 10_000 });
     await expect(page.getByTestId("readyStep")).toBeVisible();

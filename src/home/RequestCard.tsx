@@ -2,6 +2,7 @@ import { CountdownRing } from "../design/animated/CountdownRing";
 import { GlowButton } from "../design/animated/GlowButton";
 import { alpha, shadow } from "../design/color";
 import { Avatar } from "../design/components/Avatar";
+import { BiLine } from "../design/components/Bi";
 import { RoundIcon } from "../design/components/RoundIcon";
 import { formatDistance } from "../design/format";
 import { Icon } from "../design/Icon";
@@ -9,18 +10,35 @@ import { palette } from "../design/palette";
 import { taxiSeats } from "../driving/driverController";
 import type { LonLat } from "../geo/lonLat";
 import { type RideRequest, requestAnswerMs } from "../server/rides";
-import { requestCardValues } from "./cardValues";
+import { requestCardValues, seatsShort } from "./cardValues";
 
 /** What the cards call on the driving run. */
 export interface CardActions {
   readonly seatsFree: number;
+  /** Navigation links open in a browser tab of their own. */
+  readonly navigationInTab: boolean;
   isNear(request: RideRequest): boolean;
+  /** The phone's navigation app towards the rider's next place. */
+  navigationUrl(request: RideRequest): string;
   accept(request: RideRequest): Promise<void>;
   refuse(request: RideRequest): Promise<void>;
   pickedUp(request: RideRequest): Promise<void>;
   noShow(request: RideRequest): Promise<void>;
   dropOff(request: RideRequest): Promise<void>;
 }
+
+/** A name on at most two lines, then an ellipsis. */
+export const twoLines = {
+  display: "-webkit-box",
+  WebkitBoxOrient: "vertical",
+  WebkitLineClamp: 2,
+  overflow: "hidden",
+  overflowWrap: "anywhere",
+  lineHeight: 1.2,
+} as const;
+
+/** Light enough to read as small text on the card. */
+const shortColor = "#FF8A8F";
 
 /** `count` seat icons, nothing for none. */
 export function Seats({ count, color }: { count: number; color: string }) {
@@ -31,7 +49,7 @@ export function Seats({ count, color }: { count: number; color: string }) {
     <span
       role="img"
       style={{ display: "inline-flex", alignItems: "center" }}
-      aria-label={`${count} places`}
+      aria-label={`${count} ${count > 1 ? "places · بلايص" : "place · بلاصة"}`}
     >
       {Array.from({ length: many ? 1 : count }, (_, i) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: the seats are all alike
@@ -64,68 +82,79 @@ export function RequestCard({
         boxShadow: shadow(alpha(palette.accentAmber, 0.25), 16),
         marginBottom: 10,
         padding: "10px 6px 10px 10px",
-        display: "flex",
-        alignItems: "center",
       }}
     >
-      <CountdownRing deadline={request.expiresAt} total={requestAnswerMs} size={64}>
-        <Avatar name={request.riderName} size={48} />
-      </CountdownRing>
-      <div style={{ width: 10 }} />
-      <div style={{ flex: 1, minWidth: 0, textAlign: "left" }}>
-        <div
-          style={{
-            fontSize: 18,
-            fontWeight: 800,
-            whiteSpace: "nowrap",
-            overflow: "hidden",
-            textOverflow: "ellipsis",
-          }}
-        >
-          {request.riderName}
-        </div>
-        <div
-          style={{
-            marginTop: 2,
-            display: "flex",
-            flexWrap: "wrap",
-            columnGap: 6,
-            rowGap: 4,
-            alignItems: "center",
-          }}
-        >
-          <Seats count={request.seats} color={fits ? palette.accentAmber : palette.brandRed} />
-          {away !== null && (
-            <span style={{ display: "inline-flex", alignItems: "center" }}>
-              <Icon name="location_on" size={20} color={palette.goGreen} />
-              <span data-testid={`away-${id}`} style={{ fontWeight: 700 }}>
-                {formatDistance(away)}
+      <div style={{ display: "flex", alignItems: "center" }}>
+        <CountdownRing deadline={request.expiresAt} total={requestAnswerMs} size={64}>
+          <Avatar name={request.riderName} size={48} />
+        </CountdownRing>
+        <div style={{ width: 10 }} />
+        <div style={{ flex: 1, minWidth: 0, textAlign: "left" }}>
+          <div style={{ ...twoLines, fontSize: 18, fontWeight: 800 }}>{request.riderName}</div>
+          <div
+            style={{
+              marginTop: 2,
+              display: "flex",
+              flexWrap: "wrap",
+              columnGap: 6,
+              rowGap: 4,
+              alignItems: "center",
+            }}
+          >
+            <Seats count={request.seats} color={fits ? palette.accentAmber : palette.brandRed} />
+            {away !== null && (
+              <span style={{ display: "inline-flex", alignItems: "center" }}>
+                <Icon name="location_on" size={20} color={palette.goGreen} />
+                <span data-testid={`away-${id}`} style={{ fontWeight: 700 }}>
+                  {formatDistance(away)}
+                </span>
               </span>
-            </span>
-          )}
-          {!fits && (
-            <Icon name="no_transfer" size={22} color={palette.brandRed} label="Taxi plein" />
-          )}
+            )}
+            {!fits && (
+              <Icon
+                name="no_transfer"
+                size={22}
+                color={palette.brandRed}
+                label="Taxi plein · الطاكسي عامر"
+              />
+            )}
+          </div>
         </div>
+        <RoundIcon
+          icon="close"
+          onTap={() => void actions.refuse(request)}
+          color={palette.card}
+          iconColor={palette.brandRed}
+          size={50}
+          ariaLabel="Refuser · رفض"
+          testId={`refuse-${id}`}
+        />
+        <GlowButton
+          icon="check"
+          onTap={fits ? () => void actions.accept(request) : undefined}
+          color={palette.goGreen}
+          size={56}
+          pulse
+          testId={`accept-${id}`}
+          ariaLabel="Accepter · قبول"
+        />
       </div>
-      <RoundIcon
-        icon="close"
-        onTap={() => void actions.refuse(request)}
-        color={palette.card}
-        iconColor={palette.brandRed}
-        size={50}
-        ariaLabel="Refuser · رفض"
-        testId={`refuse-${id}`}
-      />
-      <GlowButton
-        icon="check"
-        onTap={fits ? () => void actions.accept(request) : undefined}
-        color={palette.goGreen}
-        size={56}
-        pulse
-        testId={`accept-${id}`}
-        ariaLabel="Accepter · قبول"
-      />
+      {/* Why it cannot be taken, across the card: the row beside the buttons is too narrow. */}
+      {!fits && (
+        <div
+          data-testid={`short-${id}`}
+          style={{
+            marginTop: 8,
+            paddingInlineEnd: 4,
+            color: shortColor,
+            fontSize: 14,
+            fontWeight: 700,
+            lineHeight: 1.3,
+          }}
+        >
+          <BiLine {...seatsShort(request.seats, actions.seatsFree)} />
+        </div>
+      )}
     </div>
   );
 }

@@ -30,7 +30,7 @@ export function Caption({
         whiteSpace: "pre-wrap",
       }}
     >
-      <BiLine fr={text} ar={textAr} />
+      <BiLine fr={text} ar={textAr} center />
     </p>
   );
 }
