@@ -6,6 +6,7 @@ import {
   centre,
   deviceId,
   mapReady,
+  recordPlays,
   routeState,
   routesOf,
   setUp,
@@ -329,23 +330,11 @@ test("the rider card and the destination lead to the phone's navigation app", as
   await desk.close();
 });
 
-/** Records every play of a media element by its file, in the page's own scripts. */
-async function recordPlays(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const plays: string[] = [];
-    (window as unknown as { __plays: string[] }).__plays = plays;
-    const play = HTMLMediaElement.prototype.play;
-    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-      plays.push((this.src || this.currentSrc).replace(/^.*\//, ""));
-      return play.call(this);
-    };
-  });
-}
-
+/** Rings asked for so far (each attempt to play the ring, as the app makes it). */
 const rings = (page: Page) =>
   page.evaluate(
     () =>
-      (window as unknown as { __plays: string[] }).__plays.filter((f) => f === "ring.wav").length,
+      (window as unknown as { __tried: string[] }).__tried.filter((f) => f === "ring.mp3").length,
   );
 
 test("a request rings again every 20 s until answered; one that cannot fit never rings and says why", async ({
