@@ -31,8 +31,8 @@ class FakeController extends Listenable {
   async chooseDestination(p: LonLat) {
     this.calls.push(`choose ${p}`);
   }
-  async endLeftoverRoute() {
-    this.calls.push("endLeftoverRoute");
+  async resumeOrEndLeftover() {
+    this.calls.push("resumeOrEndLeftover");
   }
   override dispose() {
     this.calls.push("dispose");
@@ -112,7 +112,7 @@ describe("opening and closing", () => {
     await vi.runAllTimersAsync();
     expect(gps.started).toBe(1);
     expect(server.log).toHaveBeenCalledWith("driver app 0.10.0 started");
-    expect(controller.calls).toContain("endLeftoverRoute");
+    expect(controller.calls).toContain("resumeOrEndLeftover");
     expect(server.driverAccount).toHaveBeenCalledWith({ name: "Youssef", plate: "123|أ|4" });
   });
 
@@ -122,7 +122,7 @@ describe("opening and closing", () => {
     });
     model.open();
     await vi.runAllTimersAsync();
-    expect(controller.calls).toContain("endLeftoverRoute");
+    expect(controller.calls).toContain("resumeOrEndLeftover");
   });
 
   it("releases what it owns on close, and nothing moves afterwards", async () => {

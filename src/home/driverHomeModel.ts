@@ -32,7 +32,7 @@ export interface HomeController extends Listenable {
   onEvent: ((event: DriverEvent) => void) | null;
   updateLocation(position: LonLat, heading?: number | null): void;
   chooseDestination(point: LonLat): Promise<void>;
-  endLeftoverRoute(): Promise<void>;
+  resumeOrEndLeftover(): Promise<void>;
 }
 
 export interface HomeGps extends Listenable {
@@ -143,7 +143,7 @@ export class DriverHomeModel extends Listenable {
       if (!(e instanceof ServerException)) return;
     }
     void this.server.log(`driver app ${appVersionName} started`);
-    await this.controller.endLeftoverRoute();
+    await this.controller.resumeOrEndLeftover();
     await this._checkAttention();
   }
 
