@@ -1,5 +1,6 @@
 import { useEffect, useMemo, useState } from "react";
 import type { PapersStore } from "../account/papersStore";
+import { ScreenBoundary } from "../design/ui/ScreenBoundary";
 import { DriverHome } from "../home/DriverHome";
 import type { IdentityStore, PhoneIdentity } from "../identity/identityStore";
 import { SetupScreen } from "../identity/SetupScreen";
@@ -46,16 +47,20 @@ export function DriverApp({ store, identity, papersStore, platform, settings }: 
   return (
     <>
       {setup ? (
-        <SetupScreen
-          title={{ fr: appTitle, ar: appTitleAr }}
-          initialName={current.name}
-          initialPlate={current.plate}
-          onSaved={async (name, plate) => {
-            const saved = await store.save(name, plate);
-            setCurrent(saved);
-            setEditing(false);
-          }}
-        />
+        <ScreenBoundary name="setup" full>
+          <SetupScreen
+            title={{ fr: appTitle, ar: appTitleAr }}
+            initialName={current.name}
+            initialPlate={current.plate}
+            onSaved={async (name, plate) => {
+              const saved = await store.save(name, plate);
+              // The device id is the driver's account: the browser must not clear it under pressure.
+              void platform.persistStorage();
+              setCurrent(saved);
+              setEditing(false);
+            }}
+          />
+        </ScreenBoundary>
       ) : (
         <DriverHome
           key={current.deviceId}

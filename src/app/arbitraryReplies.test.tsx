@@ -21,6 +21,7 @@ import { FakeGeolocation, fix } from "../platform/testing/fakeGeolocation";
 import { FakeHaptics } from "../platform/testing/fakeHaptics";
 import { FakeSound } from "../platform/testing/fakeSound";
 import { FakeWakeLock } from "../platform/testing/fakeWakeLock";
+import { FakeWindows } from "../platform/testing/fakeWindowLock";
 import { MemoryStore } from "../platform/testing/memoryStore";
 import { Problem } from "../server/problem";
 import { TabiroServer } from "../server/tabiroServer";
@@ -74,6 +75,8 @@ function platformFor(time: FakeTime, geo: FakeGeolocation): Platform {
     imagePicker: { pick: async () => null },
     soundBlocked: new ValueNotifier(false),
     unlockSound: async () => {},
+    windowLock: new FakeWindows().window(),
+    persistStorage: async () => false,
   };
 }
 
@@ -328,12 +331,15 @@ async function homeRun(c: HomeCase): Promise<void> {
   await land();
   expectHomeIntact();
   // A spoilt answer is not applied on the service: the route never went live there. Stop what
-  // the app thinks is live, then go live for real.
+  // the app thinks is live (unless its first poll found the route unknown and stopped it), then
+  // go live for real.
   await t.dev("/dev/faults", undefined, "DELETE");
   if (screen.queryByTestId("liveStep")) {
     await act(async () => fireEvent.click(screen.getByTestId("stopButton")));
     await waitFor(() => expect(screen.getByTestId("confirmStop")).toBeTruthy());
     await act(async () => fireEvent.click(screen.getByTestId("confirmStop")));
+  }
+  if (!screen.queryByTestId("readyStep")) {
     await waitFor(() => expect(screen.getByTestId("chooseStep")).toBeTruthy(), { timeout: 5000 });
     await act(async () => map.props?.onTap({ lon: -7.61, lat: 33.575 } as never));
     await waitFor(() => expect(screen.getByTestId("readyStep")).toBeTruthy(), { timeout: 5000 });

@@ -89,8 +89,8 @@ export function readSavedRoute(v: unknown): SavedRoute | null {
 function writeSavedRoute(r: SavedRoute): unknown {
   return {
     routeId: r.routeId,
-    points: r.points.map((p) => p.toArray()),
-    destination: r.destination?.toArray() ?? null,
+    points: r.points.map((p) => [p.lon, p.lat]),
+    destination: r.destination === null ? null : [r.destination.lon, r.destination.lat],
     onRoads: r.onRoads,
     routeSeconds: r.routeSeconds,
   };

@@ -1,12 +1,5 @@
-import {
-  lazy,
-  type ReactNode,
-  Suspense,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-} from "react";
+import { type ReactNode, Suspense, useEffect, useLayoutEffect, useRef, useState } from "react";
+import type { DriverAccountScreenProps } from "../account/DriverAccountScreen";
 import type { PapersStore } from "../account/papersStore";
 import { DrivingRoad } from "../design/animated/DrivingRoad";
 import { RoofSign } from "../design/animated/RoofSign";
@@ -17,9 +10,12 @@ import { GpsBanner } from "../design/components/GpsBanner";
 import { ProblemStrip } from "../design/components/ProblemStrip";
 import { RoundIcon } from "../design/components/RoundIcon";
 import { palette } from "../design/palette";
+import { ScreenBoundary } from "../design/ui/ScreenBoundary";
 import type { DriverController } from "../driving/driverController";
 import type { GpsTracker } from "../driving/gpsTracker";
 import type { IdentityStore, PhoneIdentity } from "../identity/identityStore";
+import { backNavigator } from "../lib/navigator";
+import { retryableLazy } from "../lib/retryableLazy";
 import type { Settings } from "../lib/settings";
 import { useListenable } from "../lib/useListenable";
 import { TabiroMap } from "../map/TabiroMap";
@@ -28,15 +24,19 @@ import type { TabiroServer } from "../server/tabiroServer";
 import { updateScreen } from "../update/updateDialogHost";
 import { checkOnStart } from "../update/updateEntry";
 import { type DriverHomeModel, defaultPoint } from "./driverHomeModel";
+import { DrivingWindow } from "./drivingWindow";
 import { EventBanner } from "./EventBanner";
 import { createHomeModel } from "./homeFactory";
-import { ChoosePanel, LivePanel, ReadyPanel } from "./panels";
+import { LiveBack } from "./liveBack";
+import { OtherWindowScreen } from "./OtherWindowScreen";
+import { ChoosePanel, LivePanel, OwedCalls, ReadyPanel } from "./panels";
 import { RadarStrip } from "./RadarStrip";
 import { SoundPrompt } from "./SoundPrompt";
 import { askStop } from "./StopDialog";
 
-// The account page is fetched when the driver first opens it, not with the driving screen.
-const DriverAccountScreen = lazy(() =>
+// The account page is fetched when the driver first opens it, not with the driving screen; a
+// fetch that failed is made again when the driver retries.
+const accountPage = retryableLazy<DriverAccountScreenProps>(() =>
   import("../account/DriverAccountScreen").then((m) => ({ default: m.DriverAccountScreen })),
 );
 
@@ -50,17 +50,43 @@ export interface DriverHomeProps {
   settings: Settings;
 }
 
-/** The one screen the driver works on: the map, the top bar and the panel of the step. */
+/** The one screen the driver works on, in the one window of the app that drives. */
 export function DriverHome(props: DriverHomeProps) {
-  const [model] = useState(() => createHomeModel(props));
-  const [account, setAccount] = useState<{ canEdit: boolean } | null>(null);
+  const [driving] = useState(() => new DrivingWindow(props.platform.windowLock));
+  useListenable(driving);
+  useEffect(() => {
+    void driving.open();
+    return () => driving.dispose();
+  }, [driving]);
+  const state = driving.state;
+  if (state === "asking") return null;
+  if (state !== "driving")
+    return (
+      <ScreenBoundary name="other window" full>
+        <OtherWindowScreen why={state} onDriveHere={() => void driving.driveHere()} />
+      </ScreenBoundary>
+    );
+  return <HomeOwner {...props} />;
+}
 
-  useListenable(model);
-  const controller = useListenable(model.controller as DriverController);
-  const gps = model.gps as GpsTracker;
+/**
+ * Owns the home screen's model for as long as this window drives. What it draws may fail and be
+ * drawn again; the driving run goes on underneath.
+ */
+function HomeOwner(props: DriverHomeProps) {
+  const [model] = useState(() => createHomeModel(props));
+  const controller = model.controller as DriverController;
+  const [askStopNow] = useState(() => async () => {
+    if ((await askStop(controller.riders)) && !model.closed) await controller.stop();
+  });
 
   useEffect(() => {
     model.open();
+    // The back gesture on the live screen asks the stop question instead of leaving the app.
+    const back = new LiveBack(backNavigator(), askStopNow);
+    const follow = () => back.follow(controller.step === "live");
+    controller.addListener(follow);
+    follow();
     // After the first frame: the one automatic update check of the run.
     const frame = requestAnimationFrame(() => {
       if (model.closed) return;
@@ -68,59 +94,85 @@ export function DriverHome(props: DriverHomeProps) {
     });
     return () => {
       cancelAnimationFrame(frame);
+      controller.removeListener(follow);
+      back.dispose();
       model.close();
     };
-  }, [model]);
+  }, [model, controller, askStopNow]);
+
+  return (
+    <ScreenBoundary name="home" full>
+      <HomeScreen {...props} model={model} onStop={askStopNow} />
+    </ScreenBoundary>
+  );
+}
+
+function HomeScreen(props: DriverHomeProps & { model: DriverHomeModel; onStop: () => void }) {
+  const { model, onStop } = props;
+  const [account, setAccount] = useState<{ canEdit: boolean } | null>(null);
+
+  useListenable(model);
+  const controller = useListenable(model.controller as DriverController);
+  const gps = model.gps as GpsTracker;
+  const closeAccount = () => {
+    setAccount(null);
+    model.accountClosed();
+  };
 
   return (
     <div style={{ position: "fixed", inset: 0, overflow: "hidden", background: palette.night }}>
       <style>{".maplibregl-ctrl-bottom-right { bottom: var(--tb-panel-height, 0px); }"}</style>
       <div style={{ position: "absolute", inset: 0, zIndex: 0 }}>
-        <TabiroMap
-          markers={model.markers}
-          lines={model.lines}
-          zones={model._zones}
-          camera={model.camera}
-          onTap={(p) => model.onMapTap(p)}
-          onLongPress={(p) => model.onMapLongPress(p)}
-          styleUrl={props.settings.mapStyleUrl}
-          initialCenter={defaultPoint}
-        />
+        <ScreenBoundary name="map">
+          <TabiroMap
+            markers={model.markers}
+            lines={model.lines}
+            zones={model._zones}
+            camera={model.camera}
+            onTap={(p) => model.onMapTap(p)}
+            onLongPress={(p) => model.onMapLongPress(p)}
+            styleUrl={props.settings.mapStyleUrl}
+            initialCenter={defaultPoint}
+          />
+        </ScreenBoundary>
       </div>
-      <TopBar
-        model={model}
-        gps={gps}
-        server={props.server}
-        name={props.identity.name}
-        onMenu={() => setAccount({ canEdit: model.canEditProfile })}
-      />
-      <BottomPanel>
-        <Panel
+      <ScreenBoundary name="top bar">
+        <TopBar
           model={model}
-          controller={controller}
-          platform={props.platform}
-          onStop={async () => {
-            if ((await askStop(controller.riders)) && !model.closed) await controller.stop();
-          }}
+          gps={gps}
+          server={props.server}
+          name={props.identity.name}
+          onMenu={() => setAccount({ canEdit: model.canEditProfile })}
         />
+      </ScreenBoundary>
+      <BottomPanel>
+        <ScreenBoundary name="panel" resetOn={controller.step}>
+          <Panel model={model} controller={controller} platform={props.platform} onStop={onStop} />
+        </ScreenBoundary>
       </BottomPanel>
       {account && (
         <div style={{ position: "fixed", inset: 0, zIndex: 10, background: palette.night }}>
-          <Suspense fallback={<DrivingRoad height={74} testId="accountLoading" />}>
-            <DriverAccountScreen
-              server={props.server}
-              identity={props.identity}
-              canEditProfile={account.canEdit}
-              onEditProfile={props.onEditIdentity}
-              papersStore={props.papersStore}
-              imagePicker={props.platform.imagePicker}
-              clock={props.platform.clock}
-              onClose={() => {
-                setAccount(null);
-                model.accountClosed();
-              }}
-            />
-          </Suspense>
+          <ScreenBoundary
+            name="account"
+            full
+            onRetry={() => accountPage.retry()}
+            onClose={closeAccount}
+          >
+            {() => (
+              <Suspense fallback={<DrivingRoad height={74} testId="accountLoading" />}>
+                <accountPage.Component
+                  server={props.server}
+                  identity={props.identity}
+                  canEditProfile={account.canEdit}
+                  onEditProfile={props.onEditIdentity}
+                  papersStore={props.papersStore}
+                  imagePicker={props.platform.imagePicker}
+                  clock={props.platform.clock}
+                  onClose={closeAccount}
+                />
+              </Suspense>
+            )}
+          </ScreenBoundary>
         </div>
       )}
     </div>
@@ -289,6 +341,7 @@ function Panel({
   return (
     <>
       {problem !== null && problem !== "noGps" && <ProblemStrip problem={problem} />}
+      {controller.owedCount > 0 && <OwedCalls count={controller.owedCount} />}
       {banner && <EventBanner event={banner} />}
       {step === "live" && <SoundPrompt platform={platform} />}
       {hotspots && (
@@ -305,7 +358,7 @@ function Panel({
         <DrivingRoad height={74} testId="busyRoad" />
       )}
       {step === "ready" && <ReadyPanel controller={controller} />}
-      {step === "live" && <LivePanel controller={controller} onStop={onStop} />}
+      {step === "live" && <LivePanel controller={controller} cards={model} onStop={onStop} />}
     </>
   );
 }

@@ -6,6 +6,7 @@ import { RoundIcon } from "../design/components/RoundIcon";
 import { formatDistance } from "../design/format";
 import { Icon } from "../design/Icon";
 import { palette } from "../design/palette";
+import type { Answer } from "../driving/driverController";
 import type { LonLat } from "../geo/lonLat";
 import type { RideRequest } from "../server/rides";
 import { requestCardValues } from "./cardValues";
@@ -14,6 +15,8 @@ import { requestCardValues } from "./cardValues";
 export interface CardController {
   readonly seatsFree: number;
   isNear(request: RideRequest): boolean;
+  /** The answer under way for the request: its buttons take no taps meanwhile. */
+  workingOn(request: RideRequest): Answer | null;
   accept(request: RideRequest): Promise<void>;
   refuse(request: RideRequest): Promise<void>;
   pickedUp(request: RideRequest): Promise<void>;
@@ -57,6 +60,8 @@ export function RequestCard({
 }) {
   const { away, fits } = requestCardValues(request, driverPosition, controller.seatsFree);
   const id = request.id;
+  const working = controller.workingOn(request);
+  const idle = working === null;
   return (
     <div
       data-testid={`request-${id}`}
@@ -114,6 +119,8 @@ export function RequestCard({
       <RoundIcon
         icon="close"
         onTap={() => void controller.refuse(request)}
+        disabled={!idle}
+        working={working === "refuse"}
         color={palette.card}
         iconColor={palette.brandRed}
         size={50}
@@ -122,7 +129,8 @@ export function RequestCard({
       />
       <GlowButton
         icon="check"
-        onTap={fits ? () => void controller.accept(request) : undefined}
+        onTap={fits && idle ? () => void controller.accept(request) : undefined}
+        working={working === "accept"}
         color={palette.goGreen}
         size={56}
         pulse

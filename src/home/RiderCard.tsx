@@ -21,6 +21,8 @@ export function RiderCard({
   const tone = onBoard ? palette.dropPurple : palette.goGreen;
   const near = controller.isNear(request);
   const id = request.id;
+  const working = controller.workingOn(request);
+  const idle = working === null;
   const avatar = <Avatar name={request.riderName} size={48} />;
   return (
     <div
@@ -83,7 +85,8 @@ export function RiderCard({
       {onBoard ? (
         <GlowButton
           icon="sports_score"
-          onTap={() => void controller.dropOff(request)}
+          onTap={idle ? () => void controller.dropOff(request) : undefined}
+          working={working === "completed"}
           color={palette.dropPurple}
           size={56}
           pulse
@@ -95,6 +98,8 @@ export function RiderCard({
           <RoundIcon
             icon="person_off"
             onTap={() => void controller.noShow(request)}
+            disabled={!idle}
+            working={working === "noShow"}
             color={palette.card}
             iconColor={palette.mutedText}
             size={46}
@@ -105,7 +110,8 @@ export function RiderCard({
           <div style={{ width: 6, flex: "none" }} />
           <GlowButton
             icon="hail"
-            onTap={() => void controller.pickedUp(request)}
+            onTap={idle ? () => void controller.pickedUp(request) : undefined}
+            working={working === "boarded"}
             color={palette.goGreen}
             size={56}
             pulse

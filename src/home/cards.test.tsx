@@ -38,6 +38,8 @@ function controller(fields: Record<string, unknown> = {}) {
       return (this.riders as RideRequest[]).reduce((n, r) => n + r.seats, 0);
     },
     isNear: () => false,
+    workingOn: () => null,
+    owedCount: 0,
     ...Object.fromEntries(
       ["accept", "refuse", "pickedUp", "noShow", "dropOff", "start"].map((m) => [
         m,
@@ -51,6 +53,42 @@ function controller(fields: Record<string, unknown> = {}) {
 }
 
 const enabled = (id: string) => !(screen.getByTestId(id) as HTMLButtonElement).disabled;
+
+describe("a card whose answer is under way", () => {
+  const busy = (id: string) => screen.getByTestId(id).getAttribute("aria-busy") === "true";
+
+  it.each([
+    ["accept", "request", ["accept-r1"], ["refuse-r1"]],
+    ["refuse", "request", ["refuse-r1"], ["accept-r1"]],
+    ["boarded", "rider", ["pickedup-r1"], ["noshow-r1"]],
+    ["noShow", "rider", ["noshow-r1"], ["pickedup-r1"]],
+    ["completed", "boarded", ["dropoff-r1"], []],
+  ] as const)(
+    "%s: its button works, every button of the card takes no taps",
+    (answer, card, working, idle) => {
+      const { c, calls } = controller({ workingOn: () => answer });
+      const r = req(
+        "r1",
+        1,
+        card === "request" ? "pending" : card === "rider" ? "accepted" : "boarded",
+      );
+      render(
+        card === "request" ? (
+          <RequestCard request={r} driverPosition={null} controller={c} />
+        ) : (
+          <RiderCard request={r} controller={c} />
+        ),
+      );
+      for (const id of [...working, ...idle]) {
+        expect(enabled(id)).toBe(false);
+        fireEvent.click(screen.getByTestId(id));
+      }
+      expect(working.map(busy)).toEqual(working.map(() => true));
+      expect(idle.map(busy)).toEqual(idle.map(() => false));
+      expect(calls).toEqual([]);
+    },
+  );
+});
 
 describe("request card", () => {
   it("accepts a request that fits, with amber seats and the distance away", () => {
@@ -170,7 +208,7 @@ describe("panels", () => {
       riders: [req("a", 1, "accepted"), req("b", 2, "boarded")],
       droppedCount: 1,
     });
-    render(<LivePanel controller={c} onStop={onStop} />);
+    render(<LivePanel controller={c} cards={c} onStop={onStop} />);
     expect(screen.getByTestId("seatsText").textContent).toBe("3/3");
     expect(screen.getByTestId("droppedCount").textContent).toContain("1");
     expect(screen.queryByTestId("waitingForRiders")).toBeNull();
@@ -180,7 +218,7 @@ describe("panels", () => {
 
   it("waits with the radar when there are no offers and no riders", () => {
     const { c } = controller();
-    render(<LivePanel controller={c} onStop={() => {}} />);
+    render(<LivePanel controller={c} cards={c} onStop={() => {}} />);
     expect(screen.getByTestId("waitingForRiders")).toBeTruthy();
     expect(screen.getByTestId("seatsText").textContent).toBe("0/3");
     expect(screen.queryByTestId("droppedCount")).toBeNull();

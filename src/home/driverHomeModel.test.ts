@@ -13,6 +13,7 @@ import { Hotspots, HotZone } from "../server/hotspots";
 import { RideRequest } from "../server/rides";
 import { ServerException } from "../server/serverException";
 import { DriverHomeModel, type HomeServer } from "./driverHomeModel";
+import { freshTapMs } from "./freshButtons";
 
 class FakeController extends Listenable {
   step: DriverStep = "chooseDestination";
@@ -24,6 +25,28 @@ class FakeController extends Listenable {
   riders: RideRequest[] = [];
   onEvent: ((e: DriverEvent) => void) | null = null;
   calls: string[] = [];
+  seatsFree = 3;
+  isNear() {
+    return false;
+  }
+  workingOn() {
+    return null;
+  }
+  async accept(r: RideRequest) {
+    this.calls.push(`accept ${r.id}`);
+  }
+  async refuse(r: RideRequest) {
+    this.calls.push(`refuse ${r.id}`);
+  }
+  async pickedUp(r: RideRequest) {
+    this.calls.push(`pickedUp ${r.id}`);
+  }
+  async noShow(r: RideRequest) {
+    this.calls.push(`noShow ${r.id}`);
+  }
+  async dropOff(r: RideRequest) {
+    this.calls.push(`dropOff ${r.id}`);
+  }
   updateLocation(p: LonLat, h?: number | null) {
     this.calls.push(`updateLocation ${p} ${h ?? "-"}`);
     this.position = p;
@@ -48,13 +71,15 @@ class FakeGps extends Listenable {
   state: GpsState = "starting";
   position: LonLat | null = null;
   heading: number | null = null;
+  fixedAt: number | null = null;
   started = 0;
   async start() {
     this.started++;
   }
-  fix(p: LonLat, heading: number | null = null) {
+  fix(p: LonLat, heading: number | null = null, at = Date.now()) {
     this.position = p;
     this.heading = heading;
+    this.fixedAt = at;
     this.state = "ok";
     this.notify();
   }
@@ -244,6 +269,65 @@ describe("map gestures", () => {
     gps.state = state;
     model.onMapLongPress(A);
     expect(controller.position === A).toBe(places);
+  });
+
+  it("a taxi placed by hand stays there until a fix newer than the press arrives", () => {
+    const { model, controller, gps } = setup();
+    model.open();
+    const stale = Date.now() - 60_000;
+    gps.fix(B, null, stale);
+    gps.state = "off";
+    vi.advanceTimersByTime(1000);
+    model.onMapLongPress(A);
+    // The tracker started again hands back its last known fix.
+    gps.fix(B, null, stale);
+    expect(controller.position).toBe(A);
+    vi.advanceTimersByTime(1000);
+    gps.fix(B);
+    expect(controller.position).toBe(B);
+  });
+});
+
+describe("the cards' main buttons", () => {
+  it.each([
+    ["accept", "offer", (m: DriverHomeModel, r: RideRequest) => m.accept(r)],
+    ["pickedUp", "accepted", (m: DriverHomeModel, r: RideRequest) => m.pickedUp(r)],
+    ["dropOff", "boarded", (m: DriverHomeModel, r: RideRequest) => m.dropOff(r)],
+  ] as const)("%s ignores taps for a moment after its button appears", async (call, stage, tap) => {
+    const { model, controller } = setup();
+    model.open();
+    const r = ride("r1", stage === "offer" ? "pending" : stage);
+    controller.set(stage === "offer" ? { offers: [r] } : { riders: [r] });
+    vi.advanceTimersByTime(freshTapMs - 1);
+    await tap(model, r);
+    expect(controller.calls).not.toContain(`${call} r1`);
+    vi.advanceTimersByTime(1);
+    await tap(model, r);
+    expect(controller.calls.filter((c) => c === `${call} r1`)).toHaveLength(1);
+  });
+
+  it("accept then « picked up » under the same finger: the second tap does nothing", async () => {
+    const { model, controller } = setup();
+    model.open();
+    const offer = ride("r1", "pending");
+    controller.set({ offers: [offer] });
+    vi.advanceTimersByTime(5000);
+    await model.accept(offer);
+    vi.advanceTimersByTime(320);
+    controller.set({ offers: [], riders: [ride("r1", "accepted")] });
+    vi.advanceTimersByTime(80);
+    await model.pickedUp(controller.riders[0]);
+    expect(controller.calls.filter((c) => /^(accept|pickedUp) /.test(c))).toEqual(["accept r1"]);
+  });
+
+  it("the secondary buttons are not held back", async () => {
+    const { model, controller } = setup();
+    model.open();
+    const r = ride("r1", "pending");
+    controller.set({ offers: [r], riders: [ride("r2")] });
+    await model.refuse(r);
+    await model.noShow(controller.riders[0]);
+    expect(controller.calls.filter((c) => / r\d$/.test(c))).toEqual(["refuse r1", "noShow r2"]);
   });
 });
 

@@ -1,5 +1,5 @@
 import { type PapersStore, papersNeedAttention } from "../account/papersStore";
-import type { DriverAlert, DriverEvent, DriverStep } from "../driving/driverController";
+import type { Answer, DriverAlert, DriverEvent, DriverStep } from "../driving/driverController";
 import type { GpsState } from "../driving/gpsTracker";
 import type { TabiroSound } from "../driving/phoneSounds";
 import { _haversineM, LonLat } from "../geo/lonLat";
@@ -12,6 +12,7 @@ import type { DriverAccount } from "../server/account";
 import type { Hotspots, HotZone } from "../server/hotspots";
 import type { RideRequest } from "../server/rides";
 import { ServerException } from "../server/serverException";
+import { type CardStage, FreshButtons } from "./freshButtons";
 
 /** Where the map opens and the radar looks when the taxi has no position yet. */
 export const defaultPoint = new LonLat(-7.6192, 33.5731);
@@ -29,16 +30,26 @@ export interface HomeController extends Listenable {
   readonly route: readonly LonLat[];
   readonly offers: readonly RideRequest[];
   readonly riders: readonly RideRequest[];
+  readonly seatsFree: number;
   onEvent: ((event: DriverEvent) => void) | null;
   updateLocation(position: LonLat, heading?: number | null): void;
   chooseDestination(point: LonLat): Promise<void>;
   resumeOrEndLeftover(): Promise<void>;
+  isNear(request: RideRequest): boolean;
+  workingOn(request: RideRequest): Answer | null;
+  accept(request: RideRequest): Promise<void>;
+  refuse(request: RideRequest): Promise<void>;
+  pickedUp(request: RideRequest): Promise<void>;
+  noShow(request: RideRequest): Promise<void>;
+  dropOff(request: RideRequest): Promise<void>;
 }
 
 export interface HomeGps extends Listenable {
   readonly state: GpsState;
   readonly position: LonLat | null;
   readonly heading: number | null;
+  /** When the receiver took the position, epoch ms. */
+  readonly fixedAt: number | null;
   start(): Promise<void>;
 }
 
@@ -102,6 +113,9 @@ export class DriverHomeModel extends Listenable {
   /** Bumped at every switch of the radar, so replies of an earlier switch are dropped. */
   private _radarRun = 0;
   private _closed = false;
+  /** When the driver last placed the taxi by hand; fixes taken before it do not move it back. */
+  private _placedAt: number | null = null;
+  private readonly _fresh = new FreshButtons();
   private readonly _onControllerFn = () => this._onController();
   private readonly _onGpsFn = () => this._onGps();
 
@@ -165,6 +179,7 @@ export class DriverHomeModel extends Listenable {
   }
 
   _onController(): void {
+    this._fresh.observe(this.controller.offers, this.controller.riders, this.clock.now());
     const s = this.controller.step;
     if (s !== this._lastStep) {
       if (s === "ready" || s === "live") this.camera.fit(this.controller.route);
@@ -178,6 +193,12 @@ export class DriverHomeModel extends Listenable {
   _onGps(): void {
     const p = this.gps.position;
     if (p === null) return;
+    if (this._placedAt !== null) {
+      // A tracker started again hands back its last known fix, older than the driver's own.
+      const at = this.gps.fixedAt;
+      if (at === null || at <= this._placedAt) return;
+      this._placedAt = null;
+    }
     this.controller.updateLocation(p, this.gps.heading);
     if (!this._centered) {
       this._centered = true;
@@ -221,7 +242,48 @@ export class DriverHomeModel extends Listenable {
   }
 
   onMapLongPress(point: LonLat): void {
-    if (this.gps.state !== "ok") this.controller.updateLocation(point);
+    if (this.gps.state === "ok") return;
+    this._placedAt = this.clock.now();
+    this.controller.updateLocation(point);
+  }
+
+  // ---- the cards' buttons ----
+
+  get seatsFree(): number {
+    return this.controller.seatsFree;
+  }
+
+  isNear(request: RideRequest): boolean {
+    return this.controller.isNear(request);
+  }
+
+  workingOn(request: RideRequest): Answer | null {
+    return this.controller.workingOn(request);
+  }
+
+  /** A main button that has just appeared under the finger of the previous tap ignores it. */
+  private _tapCounts(request: RideRequest, stage: CardStage): boolean {
+    return this._fresh.ready(request.id, stage, this.clock.now());
+  }
+
+  async accept(request: RideRequest): Promise<void> {
+    if (this._tapCounts(request, "offer")) await this.controller.accept(request);
+  }
+
+  async refuse(request: RideRequest): Promise<void> {
+    await this.controller.refuse(request);
+  }
+
+  async pickedUp(request: RideRequest): Promise<void> {
+    if (this._tapCounts(request, "toBoard")) await this.controller.pickedUp(request);
+  }
+
+  async noShow(request: RideRequest): Promise<void> {
+    await this.controller.noShow(request);
+  }
+
+  async dropOff(request: RideRequest): Promise<void> {
+    if (this._tapCounts(request, "onBoard")) await this.controller.dropOff(request);
   }
 
   _goTo(zone: HotZone): void {

@@ -10,7 +10,7 @@ import { Icon } from "../design/Icon";
 import { palette } from "../design/palette";
 import type { DriverController } from "../driving/driverController";
 import { seatsText } from "./cardValues";
-import { RequestCard } from "./RequestCard";
+import { type CardController, RequestCard } from "./RequestCard";
 import { RiderCard } from "./RiderCard";
 
 /** Before a destination: "Où allez-vous ?", and without GPS the long-press hint. */
@@ -111,12 +111,30 @@ export function ReadyPanel({ controller }: { controller: DriverController }) {
   );
 }
 
+/** What the driver did that the service has not had yet: sent by itself, never to tap again. */
+export function OwedCalls({ count }: { count: number }) {
+  return (
+    <div style={{ display: "flex", justifyContent: "center", marginBottom: 10 }}>
+      <IconChip
+        icon="cloud_sync"
+        text={`À envoyer : ${count}  ·  باقي ما توصل: ${count}`}
+        color={palette.card}
+        iconColor={palette.accentAmber}
+        testId="owedCalls"
+      />
+    </div>
+  );
+}
+
 /** Live: seats, requests, riders, the waiting radar and the stop button. */
 export function LivePanel({
   controller,
+  cards,
   onStop,
 }: {
   controller: DriverController;
+  /** Where the cards' taps go. */
+  cards: CardController;
   onStop: () => void;
 }) {
   const { offers, riders } = controller;
@@ -148,11 +166,11 @@ export function LivePanel({
           key={`o-${r.id}`}
           request={r}
           driverPosition={controller.position}
-          controller={controller}
+          controller={cards}
         />
       ))}
       {riders.map((r) => (
-        <RiderCard key={`r-${r.id}`} request={r} controller={controller} />
+        <RiderCard key={`r-${r.id}`} request={r} controller={cards} />
       ))}
       {offers.length === 0 && riders.length === 0 && (
         <div style={{ display: "flex", justifyContent: "center" }}>

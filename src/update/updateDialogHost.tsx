@@ -1,3 +1,4 @@
+import { ScreenBoundary } from "../design/ui/ScreenBoundary";
 import { Listenable } from "../lib/listenable";
 import { useListenable } from "../lib/useListenable";
 import type { AppUpdater, UpdateCheck } from "./appUpdater";
@@ -75,11 +76,8 @@ export function UpdateDialogHost({ localeTag = appLocaleTag }: UpdateDialogHostP
   const model = slot.current;
   if (model === null) return null;
   return (
-    <UpdateDialog
-      key={slot.serial}
-      model={model}
-      localeTag={localeTag}
-      onClosed={() => slot.closed(model)}
-    />
+    <ScreenBoundary key={slot.serial} name="update dialog" full onClose={() => slot.closed(model)}>
+      <UpdateDialog model={model} localeTag={localeTag} onClosed={() => slot.closed(model)} />
+    </ScreenBoundary>
   );
 }

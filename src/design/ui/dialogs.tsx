@@ -6,6 +6,7 @@ import { createRoot } from "react-dom/client";
 import { useAnimate } from "../animate";
 import { MotionStyles } from "../animated/Motion";
 import { palette } from "../palette";
+import { ScreenBoundary } from "./ScreenBoundary";
 
 export interface DialogOptions {
   /** Name of the dialog for screen readers. */
@@ -165,7 +166,9 @@ function show<T>(
   open.push(handle as DialogHandle<unknown>);
   root.render(
     <DialogFrame kind={kind} onDismiss={() => handle.close()} {...options}>
-      {content((a) => handle.close(a))}
+      <ScreenBoundary name={options.label ?? "dialog"} onClose={() => handle.close()}>
+        {content((a) => handle.close(a))}
+      </ScreenBoundary>
     </DialogFrame>,
   );
   return handle;

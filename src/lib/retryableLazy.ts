@@ -1,0 +1,23 @@
+import { type ComponentType, type LazyExoticComponent, lazy } from "react";
+
+/** A component whose code is fetched on first use, and fetched again after a failed fetch. */
+export interface RetryableLazy<P> {
+  /** Read at each drawing: a retry puts a new one in its place. */
+  readonly Component: LazyExoticComponent<ComponentType<P>>;
+  /** A new fetch at the next drawing (the lazy component keeps a failed one for good). */
+  retry(): void;
+}
+
+export function retryableLazy<P>(
+  load: () => Promise<{ default: ComponentType<P> }>,
+): RetryableLazy<P> {
+  let current = lazy(load);
+  return {
+    get Component() {
+      return current;
+    },
+    retry() {
+      current = lazy(load);
+    },
+  };
+}
