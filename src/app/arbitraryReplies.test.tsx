@@ -13,15 +13,11 @@ import { closeTopDialog } from "../design/ui/dialogs";
 import { FakeTime } from "../driving/driverTestKit";
 import { DriverHome } from "../home/DriverHome";
 import { IdentityStore, PhoneIdentity } from "../identity/identityStore";
-import { ValueNotifier } from "../lib/listenable";
 import { readSettings } from "../lib/settings";
 import type { TabiroMapProps } from "../map/TabiroMap";
 import type { Platform } from "../platform/platform";
 import { FakeGeolocation, fix } from "../platform/testing/fakeGeolocation";
-import { FakeHaptics } from "../platform/testing/fakeHaptics";
-import { FakeSound } from "../platform/testing/fakeSound";
-import { FakeWakeLock } from "../platform/testing/fakeWakeLock";
-import { FakeWindows } from "../platform/testing/fakeWindowLock";
+import { fakePlatform } from "../platform/testing/fakePlatform";
 import { MemoryStore } from "../platform/testing/memoryStore";
 import { Problem } from "../server/problem";
 import { TabiroServer } from "../server/tabiroServer";
@@ -63,21 +59,7 @@ const runs = Number(process.env.REPLY_FUZZ_RUNS ?? 30);
 let devices = 0;
 
 function platformFor(time: FakeTime, geo: FakeGeolocation): Platform {
-  return {
-    prefs: new MemoryStore(),
-    random: { nextBytes: (n: number) => new Uint8Array(n) } as unknown as Platform["random"],
-    clock: time,
-    timers: time,
-    geolocation: geo,
-    makeSound: () => new FakeSound(),
-    haptics: new FakeHaptics(),
-    wakeLock: new FakeWakeLock(),
-    imagePicker: { pick: async () => null },
-    soundBlocked: new ValueNotifier(false),
-    unlockSound: async () => {},
-    windowLock: new FakeWindows().window(),
-    persistStorage: async () => false,
-  };
+  return fakePlatform(time, { geolocation: geo });
 }
 
 // ---- spoilt replies -----------------------------------------------------------------------

@@ -11,11 +11,8 @@ import { IdentityStore, PhoneIdentity } from "../identity/identityStore";
 import { ValueNotifier } from "../lib/listenable";
 import { readSettings } from "../lib/settings";
 import type { TabiroMapProps } from "../map/TabiroMap";
-import type { Platform } from "../platform/platform";
 import { FakeGeolocation, fix } from "../platform/testing/fakeGeolocation";
-import { FakeHaptics } from "../platform/testing/fakeHaptics";
-import { FakeSound } from "../platform/testing/fakeSound";
-import { FakeWakeLock } from "../platform/testing/fakeWakeLock";
+import { fakePlatform } from "../platform/testing/fakePlatform";
 import { FakeWindows } from "../platform/testing/fakeWindowLock";
 import { MemoryStore } from "../platform/testing/memoryStore";
 import { DriverAccount } from "../server/account";
@@ -80,21 +77,11 @@ function phone() {
   const open = () => {
     const geo = new FakeGeolocation();
     geo.lastKnown = fix(centre.lon, centre.lat, { at: time.now() });
-    const platform: Platform = {
+    const platform = fakePlatform(time, {
       prefs,
-      random: { fill: () => {} },
-      clock: time,
-      timers: time,
       geolocation: geo,
-      makeSound: () => new FakeSound(),
-      haptics: new FakeHaptics(),
-      wakeLock: new FakeWakeLock(),
-      imagePicker: { pick: async () => null },
-      soundBlocked: new ValueNotifier(false),
-      unlockSound: async () => {},
       windowLock: browser.window(),
-      persistStorage: async () => true,
-    };
+    });
     const { container } = render(
       <DriverHome
         server={service as unknown as TabiroServer}
@@ -128,7 +115,7 @@ describe("one driving window", () => {
 
     const second = open();
     await waitFor(() => expect(second.getByTestId("otherWindow")).toBeTruthy());
-    expect(second.getByTestId("otherWindow").dataset.why).toBe("elsewhere");
+    expect(second.getByTestId("otherWindow").dataset.state).toBe("elsewhere");
     expect(second.getByTestId("otherWindow").textContent).toContain(
       "L'application est ouverte dans une autre fenêtre",
     );
@@ -136,7 +123,7 @@ describe("one driving window", () => {
 
     await act(async () => fireEvent.click(second.getByTestId("driveHere")));
     await waitFor(() => expect(second.getByTestId("liveStep")).toBeTruthy());
-    expect(first.getByTestId("otherWindow").dataset.why).toBe("takenOver");
+    expect(first.getByTestId("otherWindow").dataset.state).toBe("takenOver");
     // Nothing ended, nothing published again: the second window drives the same route.
     expect([service.count("endRoute"), service.published.length]).toEqual([0, 1]);
     expect(service.active.has(route.routeId)).toBe(true);

@@ -6,23 +6,11 @@ import { RoundIcon } from "../design/components/RoundIcon";
 import { formatDistance } from "../design/format";
 import { Icon } from "../design/Icon";
 import { palette } from "../design/palette";
-import type { Answer } from "../driving/driverController";
 import type { LonLat } from "../geo/lonLat";
 import type { RideRequest } from "../server/rides";
-import { requestCardValues } from "./cardValues";
+import { type CardController, requestCardValues } from "./cardValues";
 
-/** What the cards call on the driving run. */
-export interface CardController {
-  readonly seatsFree: number;
-  isNear(request: RideRequest): boolean;
-  /** The answer under way for the request: its buttons take no taps meanwhile. */
-  workingOn(request: RideRequest): Answer | null;
-  accept(request: RideRequest): Promise<void>;
-  refuse(request: RideRequest): Promise<void>;
-  pickedUp(request: RideRequest): Promise<void>;
-  noShow(request: RideRequest): Promise<void>;
-  dropOff(request: RideRequest): Promise<void>;
-}
+export type { CardController } from "./cardValues";
 
 /** Beyond what a taxi holds, one icon and the number: a reply asking 10⁹ seats draws no 10⁹ icons. */
 const seatIconsAtMost = 3;

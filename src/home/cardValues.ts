@@ -1,5 +1,19 @@
+import type { Answer } from "../driving/driverController";
 import { distanceM, type LonLat } from "../geo/lonLat";
 import type { RideRequest } from "../server/rides";
+
+/** What the cards call on the driving run. */
+export interface CardController {
+  readonly seatsFree: number;
+  isNear(request: RideRequest): boolean;
+  /** The answer under way for the request: its buttons take no taps meanwhile. */
+  workingOn(request: RideRequest): Answer | null;
+  accept(request: RideRequest): Promise<void>;
+  refuse(request: RideRequest): Promise<void>;
+  pickedUp(request: RideRequest): Promise<void>;
+  noShow(request: RideRequest): Promise<void>;
+  dropOff(request: RideRequest): Promise<void>;
+}
 
 /** What a request card shows beside the rider's name. */
 export function requestCardValues(

@@ -12,6 +12,7 @@ import type { DriverAccount } from "../server/account";
 import type { Hotspots, HotZone } from "../server/hotspots";
 import type { RideRequest } from "../server/rides";
 import { ServerException } from "../server/serverException";
+import type { CardController } from "./cardValues";
 import { type CardStage, FreshButtons } from "./freshButtons";
 
 /** Where the map opens and the radar looks when the taxi has no position yet. */
@@ -22,7 +23,7 @@ const bannerMs = 8_000;
 const radarEveryMs = 30_000;
 
 /** What the home screen reads and calls on the driving run. */
-export interface HomeController extends Listenable {
+export interface HomeController extends Listenable, CardController {
   readonly step: DriverStep;
   readonly position: LonLat | null;
   readonly heading: number | null;
@@ -30,18 +31,10 @@ export interface HomeController extends Listenable {
   readonly route: readonly LonLat[];
   readonly offers: readonly RideRequest[];
   readonly riders: readonly RideRequest[];
-  readonly seatsFree: number;
   onEvent: ((event: DriverEvent) => void) | null;
   updateLocation(position: LonLat, heading?: number | null): void;
   chooseDestination(point: LonLat): Promise<void>;
   resumeOrEndLeftover(): Promise<void>;
-  isNear(request: RideRequest): boolean;
-  workingOn(request: RideRequest): Answer | null;
-  accept(request: RideRequest): Promise<void>;
-  refuse(request: RideRequest): Promise<void>;
-  pickedUp(request: RideRequest): Promise<void>;
-  noShow(request: RideRequest): Promise<void>;
-  dropOff(request: RideRequest): Promise<void>;
 }
 
 export interface HomeGps extends Listenable {
@@ -89,7 +82,7 @@ const soundOf: Record<DriverAlert, TabiroSound> = {
  * The home screen's behaviour for as long as it is shown: it owns the driving run, the GPS
  * tracker, the sounds, the camera requests, the banner and radar timers and the attention dot.
  */
-export class DriverHomeModel extends Listenable {
+export class DriverHomeModel extends Listenable implements CardController {
   readonly controller: HomeController & { dispose(): void };
   readonly gps: HomeGps;
   readonly camera = new MapCamera();

@@ -2,6 +2,7 @@ import { Component, type ErrorInfo, Fragment, type ReactNode } from "react";
 import { alpha } from "../color";
 import { BiLine } from "../components/Bi";
 import { Icon } from "../Icon";
+import type { IconName } from "../icons";
 import { palette } from "../palette";
 
 export interface ScreenBoundaryProps {
@@ -85,19 +86,40 @@ export class ScreenBoundary extends Component<ScreenBoundaryProps, State> {
   }
 }
 
-const buttonStyle = {
-  display: "inline-flex",
-  alignItems: "center",
-  gap: 6,
-  minHeight: 48,
-  padding: "0 16px",
-  borderRadius: 24,
-  border: "none",
-  fontSize: 15,
-  fontWeight: 800,
-  color: "#FFFFFF",
-  cursor: "pointer",
-} as const;
+/** A pill button of the strip, finger-sized. */
+function StripButton(props: {
+  testId: string;
+  icon: IconName;
+  fr: string;
+  ar: string;
+  fill: string;
+  onTap: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      data-testid={props.testId}
+      onClick={props.onTap}
+      style={{
+        display: "inline-flex",
+        alignItems: "center",
+        gap: 6,
+        minHeight: 48,
+        padding: "0 16px",
+        borderRadius: 24,
+        border: "none",
+        fontSize: 15,
+        fontWeight: 800,
+        color: "#FFFFFF",
+        background: props.fill,
+        cursor: "pointer",
+      }}
+    >
+      <Icon name={props.icon} size={20} color="#FFFFFF" />
+      <BiLine fr={props.fr} ar={props.ar} />
+    </button>
+  );
+}
 
 function FailedStrip({ onRetry, onClose }: { onRetry: () => void; onClose?: () => void }) {
   return (
@@ -121,25 +143,23 @@ function FailedStrip({ onRetry, onClose }: { onRetry: () => void; onClose?: () =
         </span>
       </div>
       <div style={{ display: "flex", flexWrap: "wrap", gap: 8, marginTop: 10 }}>
-        <button
-          type="button"
-          data-testid="screenRetry"
-          onClick={onRetry}
-          style={{ ...buttonStyle, background: palette.brandRed }}
-        >
-          <Icon name="refresh" size={20} color="#FFFFFF" />
-          <BiLine fr="Réessayer" ar="عاود" />
-        </button>
+        <StripButton
+          testId="screenRetry"
+          icon="refresh"
+          fr="Réessayer"
+          ar="عاود"
+          fill={palette.brandRed}
+          onTap={onRetry}
+        />
         {onClose && (
-          <button
-            type="button"
-            data-testid="screenClose"
-            onClick={onClose}
-            style={{ ...buttonStyle, background: palette.card }}
-          >
-            <Icon name="close" size={20} color="#FFFFFF" />
-            <BiLine fr="Fermer" ar="سد" />
-          </button>
+          <StripButton
+            testId="screenClose"
+            icon="close"
+            fr="Fermer"
+            ar="سد"
+            fill={palette.card}
+            onTap={onClose}
+          />
         )}
       </div>
     </div>
