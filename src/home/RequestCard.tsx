@@ -119,6 +119,7 @@ export function RequestCard({
         icon="check"
         onTap={fits && idle ? () => void controller.accept(request) : undefined}
         working={working === "accept"}
+        held={controller.settling(request)}
         color={palette.goGreen}
         size={56}
         pulse

@@ -87,6 +87,7 @@ export function RiderCard({
           icon="sports_score"
           onTap={idle ? () => void controller.dropOff(request) : undefined}
           working={working === "completed"}
+          held={controller.settling(request)}
           color={palette.dropPurple}
           size={56}
           pulse
@@ -112,6 +113,7 @@ export function RiderCard({
             icon="hail"
             onTap={idle ? () => void controller.pickedUp(request) : undefined}
             working={working === "boarded"}
+            held={controller.settling(request)}
             color={palette.goGreen}
             size={56}
             pulse

@@ -8,6 +8,8 @@ export interface CardController {
   isNear(request: RideRequest): boolean;
   /** The answer under way for the request: its buttons take no taps meanwhile. */
   workingOn(request: RideRequest): Answer | null;
+  /** The card's main button has only just appeared: it takes no taps for a moment. */
+  settling(request: RideRequest): boolean;
   accept(request: RideRequest): Promise<void>;
   refuse(request: RideRequest): Promise<void>;
   pickedUp(request: RideRequest): Promise<void>;

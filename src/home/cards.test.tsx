@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import type { DriverController } from "../driving/driverController";
 import { LonLat } from "../geo/lonLat";
 import { RideRequest } from "../server/rides";
+import type { CardController } from "./cardValues";
 import { ChoosePanel, LivePanel, ReadyPanel } from "./panels";
 import { RequestCard } from "./RequestCard";
 import { RiderCard } from "./RiderCard";
@@ -39,6 +40,7 @@ function controller(fields: Record<string, unknown> = {}) {
     },
     isNear: () => false,
     workingOn: () => null,
+    settling: () => false,
     owedCount: 0,
     ...Object.fromEntries(
       ["accept", "refuse", "pickedUp", "noShow", "dropOff", "start"].map((m) => [
@@ -49,7 +51,7 @@ function controller(fields: Record<string, unknown> = {}) {
     clearDestination: () => void calls.push("clear"),
     ...fields,
   };
-  return { c: c as unknown as DriverController, calls };
+  return { c: c as unknown as DriverController & CardController, calls };
 }
 
 const enabled = (id: string) => !(screen.getByTestId(id) as HTMLButtonElement).disabled;
@@ -88,6 +90,20 @@ describe("a card whose answer is under way", () => {
       expect(calls).toEqual([]);
     },
   );
+});
+
+describe("a card's main button that has just appeared", () => {
+  it("takes no taps, looking as it will once it does", () => {
+    const { c, calls } = controller({ settling: () => true });
+    render(<RiderCard request={req("r1", 1, "accepted")} controller={c} />);
+    const button = screen.getByTestId("pickedup-r1");
+    expect(enabled("pickedup-r1")).toBe(false);
+    expect(button.getAttribute("aria-busy")).toBeNull();
+    expect(document.querySelectorAll("[data-ring]").length).toBe(2);
+    fireEvent.click(button);
+    fireEvent.click(screen.getByTestId("noshow-r1"));
+    expect(calls).toEqual(["noShow r1"]);
+  });
 });
 
 describe("request card", () => {

@@ -320,6 +320,23 @@ describe("the cards' main buttons", () => {
     expect(controller.calls.filter((c) => /^(accept|pickedUp) /.test(c))).toEqual(["accept r1"]);
   });
 
+  it("shows a button that has just appeared as settling, and draws again once it takes taps", () => {
+    const { model, controller } = setup();
+    model.open();
+    let drawn = 0;
+    model.addListener(() => drawn++);
+    const r = ride("r1", "accepted");
+    controller.set({ riders: [r] });
+    expect(model.settling(r)).toBe(true);
+    const before = drawn;
+    vi.advanceTimersByTime(freshTapMs);
+    expect(model.settling(r)).toBe(false);
+    expect(drawn).toBe(before + 1);
+    // Boarded: the drop-off button in its place settles again.
+    controller.set({ riders: [ride("r1", "boarded")] });
+    expect(model.settling(controller.riders[0])).toBe(true);
+  });
+
   it("the secondary buttons are not held back", async () => {
     const { model, controller } = setup();
     model.open();

@@ -23,7 +23,7 @@ const bannerMs = 8_000;
 const radarEveryMs = 30_000;
 
 /** What the home screen reads and calls on the driving run. */
-export interface HomeController extends Listenable, CardController {
+export interface HomeController extends Listenable, Omit<CardController, "settling"> {
   readonly step: DriverStep;
   readonly position: LonLat | null;
   readonly heading: number | null;
@@ -109,6 +109,7 @@ export class DriverHomeModel extends Listenable implements CardController {
   /** When the driver last placed the taxi by hand; fixes taken before it do not move it back. */
   private _placedAt: number | null = null;
   private readonly _fresh = new FreshButtons();
+  private _settleTimer: Cancel | null = null;
   private readonly _onControllerFn = () => this._onController();
   private readonly _onGpsFn = () => this._onGps();
 
@@ -163,6 +164,8 @@ export class DriverHomeModel extends Listenable implements CardController {
     this._eventTimer = null;
     this._radarTimer?.();
     this._radarTimer = null;
+    this._settleTimer?.();
+    this._settleTimer = null;
     this._sounds?.dispose();
     (this.gps as { dispose?: () => void }).dispose?.();
     this.wakeLock.disable().catch(() => {});
@@ -172,7 +175,12 @@ export class DriverHomeModel extends Listenable implements CardController {
   }
 
   _onController(): void {
-    this._fresh.observe(this.controller.offers, this.controller.riders, this.clock.now());
+    const now = this.clock.now();
+    this._fresh.observe(this.controller.offers, this.controller.riders, now);
+    const wait = this._fresh.settledIn(now);
+    this._settleTimer?.();
+    // Drawn again when the buttons that have just appeared take taps.
+    this._settleTimer = wait > 0 ? this.timers.after(wait, () => this._rebuild()) : null;
     const s = this.controller.step;
     if (s !== this._lastStep) {
       if (s === "ready" || s === "live") this.camera.fit(this.controller.route);
@@ -252,6 +260,10 @@ export class DriverHomeModel extends Listenable implements CardController {
 
   workingOn(request: RideRequest): Answer | null {
     return this.controller.workingOn(request);
+  }
+
+  settling(request: RideRequest): boolean {
+    return this._fresh.settling(request.id, this.clock.now());
   }
 
   /** A main button that has just appeared under the finger of the previous tap ignores it. */

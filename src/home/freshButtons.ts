@@ -35,4 +35,17 @@ export class FreshButtons {
     const s = this._since.get(id);
     return s === undefined || s.stage !== stage || now - s.at >= freshTapMs;
   }
+
+  /** Whether request ID's main button, as now shown, has only just appeared. */
+  settling(id: string, now: number): boolean {
+    const s = this._since.get(id);
+    return s !== undefined && now - s.at < freshTapMs;
+  }
+
+  /** Time until the last button that has just appeared takes taps; 0 when none is settling. */
+  settledIn(now: number): number {
+    let wait = 0;
+    for (const s of this._since.values()) wait = Math.max(wait, s.at + freshTapMs - now);
+    return wait;
+  }
 }

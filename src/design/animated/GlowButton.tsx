@@ -27,6 +27,8 @@ export interface GlowButtonProps {
   ariaLabel?: string;
   /** Its action is under way: it keeps its colour, spins, and takes no taps. */
   working?: boolean;
+  /** Takes no taps for now, looking as it will once it does. */
+  held?: boolean;
 }
 
 // The rings are one full-size outline scaled down by the compositor; its stroke is exact (3 px)
@@ -45,15 +47,16 @@ export function GlowButton({
   testId,
   ariaLabel,
   working = false,
+  held = false,
 }: GlowButtonProps) {
   const motion = useAnimate();
   const enabled = onTap !== undefined || working;
-  const tappable = onTap !== undefined && !working;
+  const tappable = onTap !== undefined && !working && !held;
   const c = enabled ? color : palette.slate;
   const side = glowSquare(size);
   const full = side / 2;
   const stroke = (RING_STROKE_AT_EDGE * full) / glowRingAt(0, size).radius;
-  const running = tappable && pulse && motion;
+  const running = enabled && !working && pulse && motion;
   const caption = label === undefined ? undefined : labelAr ? `${label}  ·  ${labelAr}` : label;
   return (
     <div
@@ -62,7 +65,8 @@ export function GlowButton({
     >
       <MotionStyles />
       <div style={{ position: "relative", width: side, height: side, flex: "none" }}>
-        {tappable &&
+        {enabled &&
+          !working &&
           pulse &&
           [0, 0.5].map((o) => (
             <Loop
