@@ -491,25 +491,31 @@ test("8. the page closed while live with a rider on board, the service unreachab
   await page.close();
   expect((await routeState(stack, live.route.route_id)).route.status).toBe("active");
 
-  // Every call of the next opening finds no service: the record stays for the one after.
+  // The next opening comes long after (a reload soon after takes the route up again), and every
+  // call finds no service: the end is owed, kept for the opening after.
+  const later = Date.now() + 10 * 60_000;
   const ends = 50;
   await faults({ kind: "drop", action: "route_end", count: ends });
   await faults({ kind: "drop", path_prefix: "/api/", count: 10_000 });
   const second = await context.newPage();
+  await second.clock.install({ time: later });
   await record(second);
   await second.goto(`${stack.url}/?e2e`);
   await expect(second.getByTestId("chooseStep")).toBeVisible();
   await expect(second.getByTestId("offline")).toBeVisible({ timeout: 10_000 });
   // The end of the route has been tried, and has failed.
   await expect.poll(async () => routeEndsLeft(), { timeout: 15_000 }).toBeLessThan(ends);
-  await second.waitForTimeout(1000);
-  expect(await trip(second)).toBe(live.route.route_id);
+  await expect(second.getByTestId("owedCalls")).toBeVisible();
+  expect(await second.evaluate(() => localStorage.getItem("tabiro.driver.outbox"))).toContain(
+    live.route.route_id,
+  );
   expect((await routeState(stack, live.route.route_id)).route.status).toBe("active");
   expect(await statusOf(live.route.route_id, amina)).toBe("boarded");
   await second.close();
 
   await clearFaults();
   const third = await context.newPage();
+  await third.clock.install({ time: later });
   await third.goto(`${stack.url}/?e2e`);
   await expect(third.getByTestId("chooseStep")).toBeVisible();
   await expect

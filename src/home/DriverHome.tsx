@@ -142,7 +142,10 @@ function HomeScreen(props: DriverHomeProps & { model: DriverHomeModel; onStop: (
           gps={gps}
           server={props.server}
           name={props.identity.name}
-          onMenu={() => setAccount({ canEdit: model.canEditProfile })}
+          onMenu={() => {
+            accountPage.retryIfFailed();
+            setAccount({ canEdit: model.canEditProfile });
+          }}
         />
       </ScreenBoundary>
       <BottomPanel>

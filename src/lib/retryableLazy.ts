@@ -6,18 +6,32 @@ export interface RetryableLazy<P> {
   readonly Component: LazyExoticComponent<ComponentType<P>>;
   /** A new fetch at the next drawing (the lazy component keeps a failed one for good). */
   retry(): void;
+  /** A new fetch only when the last one failed: the way in opened again after a failure. */
+  retryIfFailed(): void;
 }
 
 export function retryableLazy<P>(
   load: () => Promise<{ default: ComponentType<P> }>,
 ): RetryableLazy<P> {
-  let current = lazy(load);
+  let failed = false;
+  const make = () =>
+    lazy(() =>
+      load().catch((e: unknown) => {
+        failed = true;
+        throw e;
+      }),
+    );
+  let current = make();
   return {
     get Component() {
       return current;
     },
     retry() {
-      current = lazy(load);
+      failed = false;
+      current = make();
+    },
+    retryIfFailed() {
+      if (failed) this.retry();
     },
   };
 }

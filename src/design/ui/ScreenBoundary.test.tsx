@@ -87,8 +87,15 @@ describe("a screen that fails to draw", () => {
     render(<LazyHost page={page} />);
     await act(async () => {});
     expect(screen.getByTestId("screenFailed")).toBeTruthy();
+    const failed = page.Component;
+    page.retryIfFailed();
+    expect(page.Component).not.toBe(failed);
     await act(async () => fireEvent.click(screen.getByTestId("screenRetry")));
     expect(screen.getByTestId("page").textContent).toBe("Sara");
     expect(fetches).toBe(2);
+    // Loaded: a way in opened again keeps what it has.
+    const loaded = page.Component;
+    page.retryIfFailed();
+    expect(page.Component).toBe(loaded);
   });
 });
