@@ -3,19 +3,8 @@
 // a screen whose code fails to load, storage the browser refuses. Each case checks what the
 // driver sees and what the service is left holding.
 import { type BrowserContext, expect, type Page, test } from "@playwright/test";
-import {
-  along,
-  deviceId,
-  drawn,
-  mapReady,
-  routeState,
-  routesOf,
-  setUp,
-  shot,
-  tapMap,
-  type WireRoute,
-  withGps,
-} from "./support/app";
+import { drawn, mapReady, routeState, routesOf, shot } from "./support/app";
+import { askAlong, driveOff, type Live, requestStatus, stopDriving, trip } from "./support/driving";
 import { closeStack, type Stack, startStack } from "./support/stack";
 
 // The app shell's service worker would answer the code and the page from its cache.
@@ -67,14 +56,7 @@ async function nextCall(page: Page, action: string): Promise<void> {
   });
 }
 
-function trip(page: Page): Promise<string | null> {
-  return page.evaluate(() => localStorage.getItem("tabiro.driver.trip"));
-}
-
-async function statusOf(routeId: string, requestId: string): Promise<string | undefined> {
-  return (await routeState(stack, routeId)).requests.find((r) => r.request_id === requestId)
-    ?.status;
-}
+const statusOf = (routeId: string, requestId: string) => requestStatus(stack, routeId, requestId);
 
 /** Taps where the element is now, as a finger does, whether or not it takes the tap. */
 async function tapAt(page: Page, testId: string): Promise<{ x: number; y: number }> {
@@ -96,35 +78,12 @@ async function appears(page: Page, testId: string): Promise<void> {
 
 // ---- driving ------------------------------------------------------------------------------
 
-interface Live {
-  device: string;
-  route: WireRoute;
-}
-
 async function goLive(page: Page, context: BrowserContext, name: string): Promise<Live> {
-  await withGps(context);
   await recordStrips(page);
-  await setUp(page, stack.url, name);
-  await mapReady(page);
-  await tapMap(page, 300, 300);
-  await expect(page.getByTestId("readyStep")).toBeVisible({ timeout: 15_000 });
-  await page.getByTestId("startButton").click();
-  await expect(page.getByTestId("liveStep")).toBeVisible({ timeout: 10_000 });
-  const device = await deviceId(page);
-  const [route] = (await routesOf(stack, device)).filter((r) => r.status === "active");
-  return { device, route };
+  return driveOff(stack, page, context, name);
 }
 
-async function ask(page: Page, live: Live, riderName: string): Promise<string> {
-  const { request } = (await stack.dev("/dev/requests", {
-    route_id: live.route.route_id,
-    pickup: along(live.route.polyline, 0.3),
-    dropoff: along(live.route.polyline, 0.9),
-    rider_name: riderName,
-  })) as { request: { request_id: string } };
-  await expect(page.getByTestId(`request-${request.request_id}`)).toBeVisible({ timeout: 10_000 });
-  return request.request_id;
-}
+const ask = (page: Page, live: Live, riderName: string) => askAlong(stack, page, live, riderName);
 
 async function accepted(page: Page, live: Live, riderName: string): Promise<string> {
   const id = await ask(page, live, riderName);
@@ -140,12 +99,6 @@ async function expectEnded(live: Live): Promise<void> {
     for (const q of (await routeState(stack, r.route_id)).requests)
       expect(final, `request ${q.request_id}`).toContain(q.status);
   }
-}
-
-async function stop(page: Page): Promise<void> {
-  await page.getByTestId("stopButton").click();
-  await page.getByTestId("confirmStop").click();
-  await expect(page.getByTestId("chooseStep")).toBeVisible({ timeout: 20_000 });
 }
 
 // ---- the cases ----------------------------------------------------------------------------
@@ -180,7 +133,7 @@ test("accept tapped twice, at once and over a slow answer: one decision, the rid
   expect(await statusOf(live.route.route_id, amina)).toBe("accepted");
   expect(await statusOf(live.route.route_id, sara)).toBe("accepted");
   expect(await strips(page)).toEqual([]);
-  await stop(page);
+  await stopDriving(page);
   await expectEnded(live);
 });
 
@@ -217,7 +170,7 @@ test("accept and then « picked up » under the same finger, « picked up » tap
   await expect(page.getByTestId(`dropoff-${omar}`)).toBeEnabled();
   expect(await strips(page)).toEqual([]);
 
-  await stop(page);
+  await stopDriving(page);
   expect(await statusOf(live.route.route_id, omar)).toBe("completed");
   await expectEnded(live);
 });
@@ -253,7 +206,7 @@ test("a second page opened while live leaves the route to the first; « drive he
   expect(await routesOf(stack, live.device)).toHaveLength(1);
   expect(await trip(second)).toBe(live.route.route_id);
 
-  await stop(second);
+  await stopDriving(second);
   await expectEnded(live);
 });
 
@@ -285,7 +238,7 @@ test("a reload while live takes the same route up again, with its riders, line a
 
   // Still polled: a new rider rings in.
   await ask(page, live, "Hind");
-  await stop(page);
+  await stopDriving(page);
   expect(await statusOf(live.route.route_id, amina)).toBe("completed");
   await expectEnded(live);
 });
@@ -323,7 +276,7 @@ test("a stop with the browser offline, the page closed, then opened online: the 
   const omar = await accepted(page, live, "Omar");
 
   await context.setOffline(true);
-  await stop(page);
+  await stopDriving(page);
   await expect(page.getByTestId("owedCalls")).toBeVisible();
   await shot(page, "slips-stop-owed");
   expect(await trip(page)).toBeNull();
@@ -374,7 +327,7 @@ test("a trip step tapped offline reaches the service once the network is back, w
   await expect(page.getByTestId(`dropoff-${amina}`)).toBeVisible();
   // Sent again by itself; the service took it once.
   expect(sent.filter((a) => a === "request_status").length).toBeGreaterThan(taps);
-  await stop(page);
+  await stopDriving(page);
   expect(await statusOf(live.route.route_id, amina)).toBe("completed");
   await expectEnded(live);
 });
@@ -409,7 +362,7 @@ test("the account page's code failing to load leaves the live screen and its rou
   await expect(page.getByTestId("subscriptionCard")).toBeVisible({ timeout: 10_000 });
   await page.goBack();
   await expect(page.getByTestId("liveStep")).toBeVisible();
-  await stop(page);
+  await stopDriving(page);
   await expectEnded(live);
 });
 

@@ -28,7 +28,7 @@ export function OtherWindowScreen({
       state={why}
       title={titles[why].fr}
       titleAr={titles[why].ar}
-      text="Une seule fenêtre conduit à la fois ; la course continue là-bas."
+      text="Une seule fenêtre conduit à la fois ; la course continue là‑bas."
       textAr="غير نافذة وحدة كتسوق فالمرة، والكورسة كتكمل تما."
       action={{
         icon: "local_taxi",

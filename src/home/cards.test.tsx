@@ -5,7 +5,7 @@ import type { DriverController } from "../driving/driverController";
 import { LonLat } from "../geo/lonLat";
 import { RideRequest } from "../server/rides";
 import type { CardController } from "./cardValues";
-import { ChoosePanel, LivePanel, ReadyPanel } from "./panels";
+import { ChoosePanel, LivePanel, OwedCalls, ReadyPanel } from "./panels";
 import { RequestCard } from "./RequestCard";
 import { RiderCard } from "./RiderCard";
 
@@ -238,5 +238,15 @@ describe("panels", () => {
     expect(screen.getByTestId("waitingForRiders")).toBeTruthy();
     expect(screen.getByTestId("seatsText").textContent).toBe("0/3");
     expect(screen.queryByTestId("droppedCount")).toBeNull();
+  });
+});
+
+describe("calls still to be sent", () => {
+  it("are shown in French and Arabic with their number", () => {
+    render(<OwedCalls count={2} />);
+    const chip = screen.getByTestId("owedCalls");
+    expect(chip.textContent).toContain("À envoyer");
+    expect(chip.textContent).toContain("باقي ما تصيفط");
+    expect(screen.getByTestId("owedCount").textContent).toBe("2");
   });
 });

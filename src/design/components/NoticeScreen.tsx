@@ -36,43 +36,48 @@ export function NoticeScreen({
         background: palette.night,
         color: "#FFFFFF",
         display: "flex",
-        flexDirection: "column",
-        alignItems: "center",
-        justifyContent: "center",
-        gap: 18,
         padding:
-          "calc(24px + env(safe-area-inset-top)) 24px calc(24px + env(safe-area-inset-bottom))",
+          "calc(20px + env(safe-area-inset-top)) 24px calc(20px + env(safe-area-inset-bottom))",
       }}
     >
-      <RoofSign lit={false} text="TABIRO" />
-      <div style={{ maxWidth: 440 }}>
-        <Headline title={title} titleAr={titleAr} color="#FFFFFF" level={1} />
-      </div>
-      <p
+      {/* Centred while it fits; taller than the screen, it scrolls from its top. */}
+      <div
         style={{
-          margin: 0,
-          maxWidth: 440,
-          textAlign: "center",
-          color: palette.mutedText,
-          fontSize: 16,
-          lineHeight: 1.45,
+          margin: "auto",
+          display: "flex",
+          flexDirection: "column",
+          alignItems: "center",
+          gap: 14,
+          maxWidth: 480,
         }}
       >
-        <span style={{ display: "block" }}>{text}</span>
-        <span lang="ar" dir="rtl" style={{ display: "block", marginTop: 8 }}>
-          {textAr}
-        </span>
-      </p>
-      <GlowButton
-        icon={action.icon}
-        onTap={action.onTap}
-        color={palette.goGreen}
-        size={72}
-        label={action.label}
-        labelAr={action.labelAr}
-        pulse={false}
-        testId={action.testId}
-      />
+        <RoofSign lit={false} text="TABIRO" />
+        <Headline title={title} titleAr={titleAr} color="#FFFFFF" level={1} />
+        <p
+          style={{
+            margin: 0,
+            textAlign: "center",
+            color: palette.mutedText,
+            fontSize: 16,
+            lineHeight: 1.45,
+          }}
+        >
+          <span style={{ display: "block" }}>{text}</span>
+          <span lang="ar" dir="rtl" style={{ display: "block", marginTop: 6 }}>
+            {textAr}
+          </span>
+        </p>
+        <GlowButton
+          icon={action.icon}
+          onTap={action.onTap}
+          color={palette.goGreen}
+          size={72}
+          label={action.label}
+          labelAr={action.labelAr}
+          pulse={false}
+          testId={action.testId}
+        />
+      </div>
     </main>
   );
 }

@@ -138,8 +138,11 @@ function FailedStrip({ onRetry, onClose }: { onRetry: () => void; onClose?: () =
     >
       <div style={{ display: "flex", alignItems: "center", gap: 10 }}>
         <Icon name="error_outline" size={26} color={palette.brandRed} />
-        <span style={{ fontWeight: 700, whiteSpace: "pre-wrap", minWidth: 0 }}>
-          <BiLine fr="Cet écran n'a pas pu s'afficher" ar="هاد الشاشة ما بانتش" />
+        <span style={{ fontWeight: 700, minWidth: 0 }}>
+          <span style={{ display: "block" }}>Cet écran n'a pas pu s'afficher</span>
+          <span lang="ar" dir="rtl" style={{ display: "block", textAlign: "start" }}>
+            هاد الشاشة ما بانتش
+          </span>
         </span>
       </div>
       <div style={{ display: "flex", flexWrap: "wrap", gap: 8, marginTop: 10 }}>
