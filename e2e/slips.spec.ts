@@ -143,27 +143,33 @@ test("accept and then « picked up » under the same finger, « picked up » tap
 }) => {
   test.setTimeout(120_000);
   const sent = actionsSent(page);
+  // The page's clock, held while the finger comes back: the moment it ignores lasts as long as
+  // the test needs, however slow the machine.
+  await page.clock.install();
+  const hold = async () => page.clock.pauseAt(await page.evaluate(() => Date.now() + 50));
   const live = await goLive(page, context, "Karim");
 
   // The rider card takes the request card's place: its « picked up » button appears under the
   // finger that tapped « accept », and ignores that finger's next tap.
   const omar = await ask(page, live, "Omar");
   await expect(page.getByTestId(`accept-${omar}`)).toBeEnabled();
+  await hold();
   await tapAt(page, `accept-${omar}`);
   await appears(page, `pickedup-${omar}`);
-  const shown = Date.now();
   await tapAt(page, `pickedup-${omar}`);
-  expect(Date.now() - shown, "the second tap came within the finger's moment").toBeLessThan(600);
+  await page.clock.resume();
   await nextCall(page, "requests_pending");
   expect(sent.filter((a) => a === "request_status")).toEqual([]);
   expect(await statusOf(live.route.route_id, omar)).toBe("accepted");
 
   // « Picked up » twice: the drop-off button that replaces it takes no tap of the same finger.
   await expect(page.getByTestId(`pickedup-${omar}`)).toBeEnabled();
+  await hold();
   const spot = await tapAt(page, `pickedup-${omar}`);
   await page.mouse.click(spot.x, spot.y);
   await appears(page, `dropoff-${omar}`);
   await page.mouse.click(spot.x, spot.y);
+  await page.clock.resume();
   await nextCall(page, "requests_pending");
   expect(sent.filter((a) => a === "request_status")).toHaveLength(1);
   expect(await statusOf(live.route.route_id, omar)).toBe("boarded");
