@@ -1,12 +1,5 @@
-import {
-  lazy,
-  type ReactNode,
-  Suspense,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-} from "react";
+import { type ReactNode, Suspense, useEffect, useLayoutEffect, useRef, useState } from "react";
+import type { DriverAccountScreenProps } from "../account/DriverAccountScreen";
 import type { PapersStore } from "../account/papersStore";
 import { DrivingRoad } from "../design/animated/DrivingRoad";
 import { RoofSign } from "../design/animated/RoofSign";
@@ -18,25 +11,25 @@ import { GpsBanner } from "../design/components/GpsBanner";
 import { ProblemStrip } from "../design/components/ProblemStrip";
 import { RoundIcon } from "../design/components/RoundIcon";
 import { palette } from "../design/palette";
+import { ScreenBoundary } from "../design/ui/ScreenBoundary";
 import type { IdentityStore, PhoneIdentity } from "../identity/identityStore";
 import { useApp } from "../lib/appContext";
+import { retryableLazy } from "../lib/retryableLazy";
 import type { Settings } from "../lib/settings";
 import { useListenable } from "../lib/useListenable";
 import { TabiroMap } from "../map/TabiroMap";
 import type { Platform } from "../platform/platform";
 import type { TabiroServer } from "../server/tabiroServer";
 import type { DriverHomeModel } from "./driverHomeModel";
+import { DrivingWindow } from "./drivingWindow";
 import { EventBanner } from "./EventBanner";
 import { createHomeModel } from "./homeFactory";
-import { ChoosePanel, LivePanel, ReadyPanel } from "./panels";
+import { LiveBack } from "./liveBack";
+import { OtherWindowScreen } from "./OtherWindowScreen";
+import { ChoosePanel, LivePanel, OwedCalls, ReadyPanel } from "./panels";
 import { RadarStrip } from "./RadarStrip";
 import { SoundPrompt } from "./SoundPrompt";
 import { askStop } from "./StopDialog";
-
-// The account page is fetched when the driver first opens it, not with the driving screen.
-const DriverAccountScreen = lazy(() =>
-  import("../account/DriverAccountScreen").then((m) => ({ default: m.DriverAccountScreen })),
-);
 
 export interface DriverHomeProps {
   server: TabiroServer;
@@ -48,16 +41,43 @@ export interface DriverHomeProps {
   settings: Settings;
 }
 
-/** The one screen the driver works on: the map, the top bar and the panel of the step. */
+/** The one screen the driver works on, in the one window of the app that drives. */
 export function DriverHome(props: DriverHomeProps) {
+  const [driving] = useState(() => new DrivingWindow(props.platform.windowLock));
+  useListenable(driving);
+  useEffect(() => {
+    void driving.open();
+    return () => driving.dispose();
+  }, [driving]);
+  const state = driving.state;
+  if (state === "asking") return null;
+  if (state !== "driving")
+    return (
+      <ScreenBoundary name="other window" full>
+        <OtherWindowScreen why={state} onDriveHere={() => void driving.driveHere()} />
+      </ScreenBoundary>
+    );
+  return <HomeOwner {...props} />;
+}
+
+/**
+ * Owns the home screen's model for as long as this window drives. What it draws may fail and be
+ * drawn again; the driving run goes on underneath.
+ */
+function HomeOwner(props: DriverHomeProps) {
   const app = useApp();
   const [model] = useState(() => createHomeModel(props));
-  const [account, setAccount] = useState<{ canEdit: boolean } | null>(null);
-
-  useListenable(model);
+  const [askStopNow] = useState(
+    () => () => model.confirmStop((riders) => askStop(app.dialogs, riders)),
+  );
 
   useEffect(() => {
     model.open();
+    // The back gesture on the live screen asks the stop question instead of leaving the app.
+    const back = new LiveBack(app.navigator, askStopNow);
+    const follow = () => back.follow(model.step === "live");
+    model.addListener(follow);
+    follow();
     // After the first frame: the one automatic update check of the run.
     const frame = requestAnimationFrame(() => {
       if (model.closed) return;
@@ -65,60 +85,96 @@ export function DriverHome(props: DriverHomeProps) {
     });
     return () => {
       cancelAnimationFrame(frame);
+      model.removeListener(follow);
+      back.dispose();
       model.close();
     };
-  }, [model, app]);
+  }, [model, app, askStopNow]);
+
+  return (
+    <ScreenBoundary name="home" full>
+      <HomeScreen {...props} model={model} onStop={() => void askStopNow()} />
+    </ScreenBoundary>
+  );
+}
+
+// The account page is fetched when the driver first opens it, not with the driving screen.
+const loadAccountPage = () =>
+  import("../account/DriverAccountScreen").then((m) => ({ default: m.DriverAccountScreen }));
+
+function HomeScreen(props: DriverHomeProps & { model: DriverHomeModel; onStop: () => void }) {
+  const { model, onStop } = props;
+  // A fetch of the account page that failed is made again when the driver retries.
+  const [accountPage] = useState(() => retryableLazy<DriverAccountScreenProps>(loadAccountPage));
+  const [account, setAccount] = useState<{ canEdit: boolean } | null>(null);
+
+  useListenable(model);
+  const closeAccount = () => {
+    setAccount(null);
+    model.accountClosed();
+  };
 
   return (
     <div style={{ position: "fixed", inset: 0, overflow: "hidden", background: palette.night }}>
       <style>{".maplibregl-ctrl-bottom-right { bottom: var(--tb-panel-height, 0px); }"}</style>
       <div style={{ position: "absolute", inset: 0, zIndex: 0 }}>
-        <TabiroMap
-          markers={model.markers}
-          lines={model.lines}
-          zones={model.zones}
-          camera={model.camera}
-          onTap={(p) => model.onMapTap(p)}
-          onLongPress={(p) => model.onMapLongPress(p)}
-          styleUrl={props.settings.mapStyleUrl}
-          initialCenter={model.defaultPoint}
-        />
+        <ScreenBoundary name="map">
+          <TabiroMap
+            markers={model.markers}
+            lines={model.lines}
+            zones={model.zones}
+            camera={model.camera}
+            onTap={(p) => model.onMapTap(p)}
+            onLongPress={(p) => model.onMapLongPress(p)}
+            styleUrl={props.settings.mapStyleUrl}
+            initialCenter={model.defaultPoint}
+          />
+        </ScreenBoundary>
       </div>
-      <TopBar
-        model={model}
-        server={props.server}
-        name={props.identity.name}
-        onMenu={() => setAccount({ canEdit: model.canEditProfile })}
-      />
-      <BottomPanel>
-        <Panel
+      <ScreenBoundary name="top bar">
+        <TopBar
           model={model}
-          platform={props.platform}
-          onStop={() => void model.confirmStop((riders) => askStop(app.dialogs, riders))}
+          server={props.server}
+          name={props.identity.name}
+          onMenu={() => {
+            accountPage.retryIfFailed();
+            setAccount({ canEdit: model.canEditProfile });
+          }}
         />
+      </ScreenBoundary>
+      <BottomPanel>
+        <ScreenBoundary name="panel" resetOn={model.step}>
+          <Panel model={model} platform={props.platform} onStop={onStop} />
+        </ScreenBoundary>
       </BottomPanel>
       {account && (
         <div
           {...coversScreen}
           style={{ position: "fixed", inset: 0, zIndex: 10, background: palette.night }}
         >
-          <Suspense fallback={<DrivingRoad height={74} testId="accountLoading" />}>
-            <DriverAccountScreen
-              server={props.server}
-              identity={props.identity}
-              canEditProfile={account.canEdit}
-              onEditProfile={props.onEditIdentity}
-              papersStore={props.papersStore}
-              versionName={props.settings.versionName}
-              imagePicker={props.platform.imagePicker}
-              imageCodec={props.platform.imageCodec}
-              clock={props.platform.clock}
-              onClose={() => {
-                setAccount(null);
-                model.accountClosed();
-              }}
-            />
-          </Suspense>
+          <ScreenBoundary
+            name="account"
+            full
+            onRetry={() => accountPage.retry()}
+            onClose={closeAccount}
+          >
+            {() => (
+              <Suspense fallback={<DrivingRoad height={74} testId="accountLoading" />}>
+                <accountPage.Component
+                  server={props.server}
+                  identity={props.identity}
+                  canEditProfile={account.canEdit}
+                  onEditProfile={props.onEditIdentity}
+                  papersStore={props.papersStore}
+                  versionName={props.settings.versionName}
+                  imagePicker={props.platform.imagePicker}
+                  imageCodec={props.platform.imageCodec}
+                  clock={props.platform.clock}
+                  onClose={closeAccount}
+                />
+              </Suspense>
+            )}
+          </ScreenBoundary>
         </div>
       )}
     </div>
@@ -276,10 +332,11 @@ function Panel({
   platform: Platform;
   onStop: () => void;
 }) {
-  const { step, problem, banner, hotspots } = model;
+  const { step, problem, banner, hotspots, owedCount } = model;
   return (
     <>
       {problem !== null && problem !== "noGps" && <ProblemStrip problem={problem} />}
+      {owedCount > 0 && <OwedCalls count={owedCount} />}
       {banner && <EventBanner event={banner} />}
       {step === "live" && <SoundPrompt platform={platform} />}
       {hotspots && (

@@ -15,6 +15,8 @@ export function RiderCard({ request, actions }: { request: RideRequest; actions:
   const tone = onBoard ? palette.dropPurple : palette.goGreen;
   const near = actions.isNear(request);
   const id = request.id;
+  const working = actions.workingOn(request);
+  const idle = working === null;
   const avatar = <Avatar name={request.riderName} size={48} />;
   return (
     <div
@@ -77,7 +79,9 @@ export function RiderCard({ request, actions }: { request: RideRequest; actions:
       {onBoard ? (
         <GlowButton
           icon="sports_score"
-          onTap={() => void actions.dropOff(request)}
+          onTap={idle ? () => void actions.dropOff(request) : undefined}
+          working={working === "completed"}
+          held={actions.settling(request)}
           color={palette.dropPurple}
           size={56}
           pulse
@@ -89,6 +93,8 @@ export function RiderCard({ request, actions }: { request: RideRequest; actions:
           <RoundIcon
             icon="person_off"
             onTap={() => void actions.noShow(request)}
+            disabled={!idle}
+            working={working === "noShow"}
             color={palette.card}
             iconColor={palette.mutedText}
             size={46}
@@ -99,7 +105,9 @@ export function RiderCard({ request, actions }: { request: RideRequest; actions:
           <div style={{ width: 6, flex: "none" }} />
           <GlowButton
             icon="hail"
-            onTap={() => void actions.pickedUp(request)}
+            onTap={idle ? () => void actions.pickedUp(request) : undefined}
+            working={working === "boarded"}
+            held={actions.settling(request)}
             color={palette.goGreen}
             size={56}
             pulse

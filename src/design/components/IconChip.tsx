@@ -1,3 +1,4 @@
+import type { ReactNode } from "react";
 import { Icon } from "../Icon";
 import type { IconName } from "../icons";
 import { palette } from "../palette";
@@ -10,6 +11,8 @@ export interface IconChipProps {
   /** Amber when not given. */
   iconColor?: string;
   testId?: string;
+  /** Drawn after the text: a count, for one. */
+  children?: ReactNode;
 }
 
 /** A pill with an icon and a short text, as wide as its content. */
@@ -19,6 +22,7 @@ export function IconChip({
   color,
   iconColor = palette.accentAmber,
   testId,
+  children,
 }: IconChipProps) {
   return (
     <span
@@ -49,6 +53,7 @@ export function IconChip({
       >
         <bdi>{text}</bdi>
       </span>
+      {children}
     </span>
   );
 }
