@@ -1,4 +1,5 @@
-import { describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
+import { expectConsole } from "../lib/testing/consoleGuard";
 import { ServerException } from "../server/serverException";
 import { FakeRun, gate, offline, settle } from "./driverTestKit";
 import { type Delivery, Outbox, retryOwedEveryMs } from "./outbox";
@@ -137,7 +138,7 @@ describe("the outbox", () => {
 
   it("still sends while the page is open when the store cannot keep it", async () => {
     const t = setup();
-    const error = vi.spyOn(console, "error").mockImplementation(() => {});
+    const notKept = expectConsole("error", "owed calls not kept");
     t.run.keeping.saveOwed = async () => {
       throw new DOMException("full", "QuotaExceededError");
     };
@@ -147,7 +148,6 @@ describe("the outbox", () => {
     await t.run.time.advance(retryOwedEveryMs);
     await settle();
     expect(t.sent).toEqual(["r1 boarded", "r1 boarded"]);
-    expect(error).toHaveBeenCalled();
-    error.mockRestore();
+    expect(notKept()).toBeGreaterThan(0);
   });
 });

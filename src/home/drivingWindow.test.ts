@@ -1,5 +1,6 @@
-import { describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import { settle } from "../driving/driverTestKit";
+import { expectConsole } from "../lib/testing/consoleGuard";
 import { FakeWindows } from "../platform/testing/fakeWindowLock";
 import { DrivingWindow } from "./drivingWindow";
 
@@ -48,10 +49,9 @@ describe("one driving window", () => {
   });
 
   it("drives when the browser refuses the lock itself", async () => {
-    const error = vi.spyOn(console, "error").mockImplementation(() => {});
+    expectConsole("error", "driving lock unavailable");
     const w = new DrivingWindow({ acquire: () => Promise.reject(new Error("no locks here")) });
     await w.open();
     expect(w.state).toBe("driving");
-    error.mockRestore();
   });
 });

@@ -3,14 +3,14 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { Suspense, useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type RetryableLazy, retryableLazy } from "../../lib/retryableLazy";
+import { expectConsole } from "../../lib/testing/consoleGuard";
 import { ScreenBoundary } from "./ScreenBoundary";
 
 afterEach(cleanup);
-let quiet: ReturnType<typeof vi.spyOn>;
 beforeEach(() => {
-  // React and the boundary both report the failure on the console.
-  quiet = vi.spyOn(console, "error").mockImplementation(() => {});
-  return () => quiet.mockRestore();
+  // The boundary names what failed, and React reports the fault.
+  expectConsole("error", "failed to draw");
+  expectConsole("error", /drawing failed|dynamically imported module/);
 });
 
 function Flaky({ fail }: { fail: { on: boolean } }) {
