@@ -66,13 +66,15 @@ describe("a screen that fails to draw", () => {
     expect(screen.getByTestId("counter").textContent).toBe("1");
   });
 
-  it("offers to close what failed when it can be left", () => {
+  it("in place of a whole screen, covers what is under it and offers to close what failed", () => {
     const onClose = vi.fn();
     render(
       <ScreenBoundary name="page" full onClose={onClose}>
         <Flaky fail={{ on: true }} />
       </ScreenBoundary>,
     );
+    // The loops of the screen under it hold still.
+    expect(screen.getByTestId("screenFailed").closest("[data-covers-screen]")).not.toBeNull();
     fireEvent.click(screen.getByTestId("screenClose"));
     expect(onClose).toHaveBeenCalledOnce();
   });

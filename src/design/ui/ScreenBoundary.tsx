@@ -1,4 +1,5 @@
 import { Component, type ErrorInfo, Fragment, type ReactNode } from "react";
+import { coversScreen } from "../animated/seen";
 import { alpha } from "../color";
 import { BiLine } from "../components/Bi";
 import { Icon } from "../Icon";
@@ -67,8 +68,10 @@ export class ScreenBoundary extends Component<ScreenBoundaryProps, State> {
     }
     const strip = <FailedStrip onRetry={this._retry} onClose={this.props.onClose} />;
     if (!this.props.full) return strip;
+    // In place of a whole screen it lies over what is under it, whose loops then hold still.
     return (
       <div
+        {...coversScreen}
         style={{
           position: "fixed",
           inset: 0,
