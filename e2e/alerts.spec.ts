@@ -150,10 +150,10 @@ test("blocked sound: the prompt while live, one tap on it and the next ring play
   await expect.poll(async () => (await q.plays()).at(-1)).toBe("played ring.mp3");
   await q.detach();
 
-  // After a reload the page has had no tap again; the leftover route is ended at the opening.
+  // After a reload the page has had no tap again; the live route is taken up again.
   await page.reload();
   const q2 = await Quiet.on(page);
-  await q2.goLive();
+  await q2.until(`!!document.querySelector('[data-testid="liveStep"]')`, "live again", 30_000);
   expect(await q2.activated()).toBe(false);
   await q2.until(`!!document.querySelector('[data-testid="soundUnlock"]')`, "the sound prompt");
   // The first tap anywhere, here on the map, unlocks the sound.
@@ -173,7 +173,7 @@ test("blocked sound: the prompt while live, one tap on it and the next ring play
   // gesture, so it comes last).
   await page.reload();
   const q3 = await Quiet.on(page);
-  await q3.goLive();
+  await q3.until(`!!document.querySelector('[data-testid="liveStep"]')`, "live again", 30_000);
   await q3.until(`!!document.querySelector('[data-testid="soundUnlock"]')`, "the sound prompt");
   await q3.detach();
   await audit(page, "live, sound prompt");

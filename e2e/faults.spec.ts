@@ -7,7 +7,6 @@
 // e2e/update.spec.ts (the dialog fails and nothing is left in the origin-private file system).
 import { type BrowserContext, expect, type Page, test } from "@playwright/test";
 import {
-  along,
   centre,
   deviceId,
   drawn,
@@ -19,10 +18,10 @@ import {
   setUp,
   shot,
   tapMap,
-  type WireRoute,
   withGps,
 } from "./support/app";
 import { audit } from "./support/audit";
+import { askAlong, driveOff, type Live, requestStatus, stopDriving, trip } from "./support/driving";
 import { closeStack, type Stack, startStack } from "./support/stack";
 
 let stack: Stack;
@@ -94,10 +93,6 @@ const rings = async (page: Page) =>
     (f) => f === "ring.mp3",
   ).length;
 
-function trip(page: Page): Promise<string | null> {
-  return page.evaluate(() => localStorage.getItem("tabiro.driver.trip"));
-}
-
 const strip = (page: Page) => page.getByTestId("problemStrip");
 
 async function expectStrip(page: Page, problem: string, text: string, timeout = 10_000) {
@@ -134,10 +129,7 @@ async function faultsUsed(before: number, n = before, timeout = 15_000): Promise
   await expect.poll(faultsLeft, { timeout }).toBeLessThanOrEqual(before - n);
 }
 
-async function statusOf(routeId: string, requestId: string): Promise<string | undefined> {
-  return (await routeState(stack, routeId)).requests.find((r) => r.request_id === requestId)
-    ?.status;
-}
+const statusOf = (routeId: string, requestId: string) => requestStatus(stack, routeId, requestId);
 
 /** Nothing left open on the service for this phone, and no trip record. */
 async function expectSettled(page: Page, device: string): Promise<void> {
@@ -151,40 +143,16 @@ async function expectSettled(page: Page, device: string): Promise<void> {
 
 // ---- driving -------------------------------------------------------------------------------
 
-interface Live {
-  device: string;
-  route: WireRoute;
-}
-
 /** Set-up, a destination by road, live; the trip record names the live route. */
 async function goLive(page: Page, context: BrowserContext, name = "Youssef"): Promise<Live> {
-  await withGps(context);
   await record(page);
-  await setUp(page, stack.url, name);
-  await mapReady(page);
-  await tapMap(page, 300, 300);
-  await expect(page.getByTestId("readyStep")).toBeVisible({ timeout: 15_000 });
-  await page.getByTestId("startButton").click();
-  await expect(page.getByTestId("liveStep")).toBeVisible({ timeout: 10_000 });
-  const device = await deviceId(page);
-  const [route] = (await routesOf(stack, device)).filter((r) => r.status === "active");
-  expect(await trip(page)).toBe(route.route_id);
-  return { device, route };
+  const live = await driveOff(stack, page, context, name);
+  expect(await trip(page)).toBe(live.route.route_id);
+  return live;
 }
 
-/** A rider asking along the route; returns the request's id once its card is shown. */
-async function ask(page: Page, live: Live, riderName: string, seats = 1): Promise<string> {
-  const { request } = (await stack.dev("/dev/requests", {
-    route_id: live.route.route_id,
-    pickup: along(live.route.polyline, 0.3),
-    dropoff: along(live.route.polyline, 0.9),
-    seats,
-    rider_name: riderName,
-  })) as { request: { request_id: string } };
-  const id = request.request_id;
-  await expect(page.getByTestId(`request-${id}`)).toBeVisible({ timeout: 10_000 });
-  return id;
-}
+const ask = (page: Page, live: Live, riderName: string, seats = 1) =>
+  askAlong(stack, page, live, riderName, seats);
 
 async function accept(page: Page, id: string): Promise<void> {
   await page.getByTestId(`accept-${id}`).click();
@@ -194,12 +162,6 @@ async function accept(page: Page, id: string): Promise<void> {
 async function board(page: Page, id: string): Promise<void> {
   await page.getByTestId(`pickedup-${id}`).click();
   await expect(page.getByTestId(`dropoff-${id}`)).toBeVisible({ timeout: 10_000 });
-}
-
-async function stopDriving(page: Page): Promise<void> {
-  await page.getByTestId("stopButton").click();
-  await page.getByTestId("confirmStop").click();
-  await expect(page.getByTestId("chooseStep")).toBeVisible({ timeout: 20_000 });
 }
 
 /** Holds the next poll on the service for `ms`, and waits until it is under way. */
@@ -485,25 +447,31 @@ test("8. the page closed while live with a rider on board, the service unreachab
   await page.close();
   expect((await routeState(stack, live.route.route_id)).route.status).toBe("active");
 
-  // Every call of the next opening finds no service: the record stays for the one after.
+  // The next opening comes long after (a reload soon after takes the route up again), and every
+  // call finds no service: the end is owed, kept for the opening after.
+  const later = Date.now() + 10 * 60_000;
   const ends = 50;
   await faults({ kind: "drop", action: "route_end", count: ends });
   await faults({ kind: "drop", path_prefix: "/api/", count: 10_000 });
   const second = await context.newPage();
+  await second.clock.install({ time: later });
   await record(second);
   await second.goto(`${stack.url}/?e2e`);
   await expect(second.getByTestId("chooseStep")).toBeVisible();
   await expect(second.getByTestId("offline")).toBeVisible({ timeout: 10_000 });
   // The end of the route has been tried, and has failed.
   await expect.poll(async () => routeEndsLeft(), { timeout: 15_000 }).toBeLessThan(ends);
-  await second.waitForTimeout(1000);
-  expect(await trip(second)).toBe(live.route.route_id);
+  await expect(second.getByTestId("owedCalls")).toBeVisible();
+  expect(await second.evaluate(() => localStorage.getItem("tabiro.driver.outbox"))).toContain(
+    live.route.route_id,
+  );
   expect((await routeState(stack, live.route.route_id)).route.status).toBe("active");
   expect(await statusOf(live.route.route_id, amina)).toBe("boarded");
   await second.close();
 
   await clearFaults();
   const third = await context.newPage();
+  await third.clock.install({ time: later });
   await third.goto(`${stack.url}/?e2e`);
   await expect(third.getByTestId("chooseStep")).toBeVisible();
   await expect

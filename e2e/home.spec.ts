@@ -164,7 +164,9 @@ test("the live screen's loops move while seen, hold still under the account page
   await expect.poll(async () => (await live()).map((l) => l.running)).toEqual(Array(6).fill(true));
 });
 
-test("a route left live by a closed page is ended at the next opening", async ({ context }) => {
+test("a route left live by a page closed long ago is ended at the next opening", async ({
+  context,
+}) => {
   await withGps(context);
   const page = await context.newPage();
   await setUp(page, stack.url, "Karim", "777|ب|1");
@@ -177,7 +179,9 @@ test("a route left live by a closed page is ended at the next opening", async ({
   await page.close();
   expect((await routeState(stack, route.route_id)).route.status).toBe("active");
 
+  // Opened again once its window has been silent for long (a reload soon after takes it up).
   const again = await context.newPage();
+  await again.clock.install({ time: Date.now() + 10 * 60_000 });
   await again.goto(`${stack.url}/?e2e`);
   await expect(again.getByTestId("chooseStep")).toBeVisible();
   await expect

@@ -1,18 +1,26 @@
 import { createRoot } from "react-dom/client";
 import { PapersStore } from "./account/papersStore";
 import { DriverApp } from "./app/DriverApp";
+import { StorageScreen } from "./app/StorageScreen";
 import { installTheme } from "./design/theme";
 import { IdentityStore } from "./identity/identityStore";
 import { createAppContext } from "./lib/appContext";
 import { settings } from "./lib/settings";
 import { afterPaint } from "./map/afterPaint";
 import { webPlatform } from "./platform/platform";
+import { storageUsable } from "./platform/web/storageProbe";
 import type { AppUpdater } from "./update/appUpdater";
 import { AppUpdates, webUpdateDeps } from "./update/appUpdates";
 import { UpdateDialogSlot } from "./update/updateDialogHost";
 
 async function main(): Promise<void> {
   installTheme();
+  const root = document.getElementById("root");
+  if (!root) throw new Error("no #root element");
+  if (!storageUsable()) {
+    createRoot(root).render(<StorageScreen onReload={() => window.location.reload()} />);
+    return;
+  }
   const platform = webPlatform();
   const s = settings();
   let updater: AppUpdater | null = null;
@@ -28,8 +36,6 @@ async function main(): Promise<void> {
   });
   const store = new IdentityStore("driver", platform.prefs, platform.random);
   const identity = await store.load();
-  const root = document.getElementById("root");
-  if (!root) throw new Error("no #root element");
   createRoot(root).render(
     <DriverApp
       store={store}

@@ -24,15 +24,21 @@ vi.mock("../home/DriverHome", () => ({
 
 afterEach(cleanup);
 
-async function boot(prefs: MemoryStore, t = testApp()) {
+async function boot(prefs: MemoryStore, t = testApp(), persisted: string[] = []) {
   const store = new IdentityStore("driver", prefs);
   const identity = await store.load();
+  const platform = {
+    persistStorage: async () => {
+      persisted.push(`asked with name ${prefs.data.get("tabiro.driver.name") ?? "none"}`);
+      return true;
+    },
+  } as Platform;
   render(
     <DriverApp
       store={store}
       identity={identity}
       papersStore={new PapersStore(prefs)}
-      platform={{} as Platform}
+      platform={platform}
       settings={readSettings({}, "http://127.0.0.1")}
       app={t.app}
     />,
@@ -59,14 +65,17 @@ describe("the root's choice", () => {
     expect(document.documentElement.lang).toBe("fr");
   });
 
-  it("creates a device id on first launch, and editing keeps it", async () => {
+  it("creates a device id on first launch, asks the browser to keep it once saved, and editing keeps it", async () => {
     const prefs = new MemoryStore();
-    const first = await boot(prefs);
+    const persisted: string[] = [];
+    const first = await boot(prefs, testApp(), persisted);
+    expect(persisted).toEqual([]);
     expect(first.deviceId).toMatch(/^driver-[a-z0-9]{12}$/);
     fireEvent.change(screen.getByTestId("nameField"), { target: { value: "Sara" } });
     fireEvent.change(screen.getByTestId("plateField"), { target: { value: "A 12" } });
     await act(async () => fireEvent.click(screen.getByTestId("saveButton")));
     expect(screen.getByTestId("home").textContent).toContain(`${first.deviceId} Sara`);
+    expect(persisted).toEqual(["asked with name Sara"]);
 
     fireEvent.click(screen.getByText("edit"));
     const name = screen.getByTestId("nameField") as HTMLInputElement;

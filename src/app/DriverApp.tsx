@@ -1,6 +1,7 @@
 import { useEffect, useMemo, useState } from "react";
 import type { PapersStore } from "../account/papersStore";
 import { AppHost } from "../design/ui/AppHost";
+import { ScreenBoundary } from "../design/ui/ScreenBoundary";
 import { DriverHome } from "../home/DriverHome";
 import type { IdentityStore, PhoneIdentity } from "../identity/identityStore";
 import { SetupScreen } from "../identity/SetupScreen";
@@ -63,17 +64,21 @@ export function DriverApp({
   return (
     <AppHost app={app}>
       {setup ? (
-        <SetupScreen
-          title={{ fr: appTitle, ar: appTitleAr }}
-          initialName={current.name}
-          initialPlate={current.plate}
-          onSaved={async (name, plate) => {
-            const saved = await store.save(name, plate);
-            setCurrent(saved);
-            setEditing(false);
-          }}
-          onBack={editing ? () => setEditing(false) : undefined}
-        />
+        <ScreenBoundary name="setup" full>
+          <SetupScreen
+            title={{ fr: appTitle, ar: appTitleAr }}
+            initialName={current.name}
+            initialPlate={current.plate}
+            onSaved={async (name, plate) => {
+              const saved = await store.save(name, plate);
+              // The device id is the driver's account: the browser must not clear it under pressure.
+              void platform.persistStorage();
+              setCurrent(saved);
+              setEditing(false);
+            }}
+            onBack={editing ? () => setEditing(false) : undefined}
+          />
+        </ScreenBoundary>
       ) : (
         <DriverHome
           key={current.deviceId}

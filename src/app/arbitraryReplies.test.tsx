@@ -13,15 +13,12 @@ import { renderInApp, type TestApp, testApp } from "../design/testing/testApp";
 import { FakeTime } from "../driving/driverTestKit";
 import { DriverHome } from "../home/DriverHome";
 import { IdentityStore, PhoneIdentity } from "../identity/identityStore";
-import { ValueNotifier } from "../lib/listenable";
 import { readSettings } from "../lib/settings";
 import type { TabiroMapProps } from "../map/TabiroMap";
 import type { Platform } from "../platform/platform";
 import { FakeGeolocation, fix } from "../platform/testing/fakeGeolocation";
-import { FakeHaptics } from "../platform/testing/fakeHaptics";
 import { FakeImageCodec } from "../platform/testing/fakeImageCodec";
-import { FakeSound } from "../platform/testing/fakeSound";
-import { FakeWakeLock } from "../platform/testing/fakeWakeLock";
+import { fakePlatform } from "../platform/testing/fakePlatform";
 import { MemoryStore } from "../platform/testing/memoryStore";
 import { Problem } from "../server/problem";
 import { TabiroServer } from "../server/tabiroServer";
@@ -60,21 +57,7 @@ const runs = Number(process.env.REPLY_FUZZ_RUNS ?? 30);
 let devices = 0;
 
 function platformFor(time: FakeTime, geo: FakeGeolocation): Platform {
-  return {
-    prefs: new MemoryStore(),
-    random: { nextBytes: (n: number) => new Uint8Array(n) } as unknown as Platform["random"],
-    clock: time,
-    timers: time,
-    geolocation: geo,
-    makeSound: () => new FakeSound(),
-    haptics: new FakeHaptics(),
-    wakeLock: new FakeWakeLock(),
-    imagePicker: { pick: async () => null },
-    imageCodec: new FakeImageCodec(),
-    os: "other",
-    soundBlocked: new ValueNotifier(false),
-    unlockSound: async () => {},
-  };
+  return fakePlatform(time, { geolocation: geo });
 }
 
 // ---- spoilt replies -----------------------------------------------------------------------
@@ -328,12 +311,15 @@ async function homeRun(c: HomeCase): Promise<void> {
   await land();
   expectHomeIntact();
   // A spoilt answer is not applied on the service: the route never went live there. Stop what
-  // the app thinks is live, then go live for real.
+  // the app thinks is live (unless its first poll found the route unknown and stopped it), then
+  // go live for real.
   await t.dev("/dev/faults", undefined, "DELETE");
   if (screen.queryByTestId("liveStep")) {
     await act(async () => fireEvent.click(screen.getByTestId("stopButton")));
     await waitFor(() => expect(screen.getByTestId("confirmStop")).toBeTruthy());
     await act(async () => fireEvent.click(screen.getByTestId("confirmStop")));
+  }
+  if (!screen.queryByTestId("readyStep")) {
     await waitFor(() => expect(screen.getByTestId("chooseStep")).toBeTruthy(), { timeout: 5000 });
     await act(async () => map.props?.onTap({ lon: -7.61, lat: 33.575 } as never));
     await waitFor(() => expect(screen.getByTestId("readyStep")).toBeTruthy(), { timeout: 5000 });

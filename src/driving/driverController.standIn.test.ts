@@ -230,7 +230,7 @@ describe("a ride against the stand-in", () => {
       router: new OsrmRoadRouter({ baseUrl: base }),
       store: first.store,
     });
-    await next.endLeftoverRoute();
+    await next.resumeOrEndLeftover();
     expect((await stateOf(routeId)).route.status).toBe("ended");
     expect(await first.store.loadTrip()).toBeNull();
     next.dispose();

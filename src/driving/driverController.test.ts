@@ -1,7 +1,13 @@
 import { describe, expect, it } from "vitest";
 import { bearingDeg, distanceM } from "../geo/lonLat";
 import { ServerException } from "../server/serverException";
-import { DriverAlert, DriverController, DriverEvent, DriverStep } from "./driverController";
+import {
+  aliveWithinMs,
+  DriverAlert,
+  DriverController,
+  DriverEvent,
+  DriverStep,
+} from "./driverController";
 import {
   at,
   FakeRouter,
@@ -12,6 +18,7 @@ import {
   offline,
   settle,
 } from "./driverTestKit";
+import { MemoryTripKeeping } from "./tripKeeping";
 
 const road = { geometry: [at(0), at(1000), at(2000)], durationS: 300 };
 const identity = { deviceId: "driver-abc123def456", name: "Karim", plate: "12345-A-6" };
@@ -25,12 +32,14 @@ function setup() {
   const service = new FakeService();
   const router = new FakeRouter();
   const store = new FakeTripStore();
+  const keeping = new MemoryTripKeeping();
   const time = new FakeTime();
   const c = new DriverController({
     server: service,
     identity,
     router,
     store,
+    keeping,
     clock: time,
     timers: time,
   });
@@ -40,7 +49,23 @@ function setup() {
   c.addListener(() => notified++);
   const alerts = (kind?: DriverAlert) =>
     events.filter((e) => kind === undefined || e.alert === kind).map((e) => e.request.id);
-  return { service, router, store, time, c, events, alerts, notified: () => notified };
+  return { service, router, store, keeping, time, c, events, alerts, notified: () => notified };
+}
+
+/** The next page's controller over the same service and store, as after a reload. */
+function reopened(t: ReturnType<typeof setup>) {
+  const next = new DriverController({
+    server: t.service,
+    identity,
+    router: t.router,
+    store: t.store,
+    keeping: t.keeping,
+    clock: t.time,
+    timers: t.time,
+  });
+  const events: DriverEvent[] = [];
+  next.onEvent = (e) => events.push(e);
+  return { next, events };
 }
 
 /** Position at the origin, a road route to 2 km east, live. */
@@ -240,10 +265,14 @@ describe("decisions", () => {
     t.service.addRequest("r1", fitting.pickup, fitting.dropoff, { seats: 2 });
     await t.time.advance(3000);
     const [offer] = t.c.offers;
-    const seen: string[][] = [];
-    t.c.addListener(() => seen.push(t.c.offers.map((r) => r.id)));
+    const seen: [string[], unknown][] = [];
+    t.c.addListener(() => seen.push([t.c.offers.map((r) => r.id), t.c.workingOn(offer)]));
     await t.c.accept(offer);
-    expect(seen[0]).toEqual([]);
+    // Working while the answer is under way, the card gone as soon as it lands.
+    expect(seen.slice(0, 2)).toEqual([
+      [["r1"], "accept"],
+      [[], null],
+    ]);
     expect(t.c.problem).toBeNull();
     expect(t.c.riders.map((r) => r.id)).toEqual(["r1"]);
     expect(t.c.seatsFree).toBe(1);
@@ -259,6 +288,7 @@ describe("decisions", () => {
     t.c.addListener(() => seen.push([t.c.problem, t.c.offers.map((r) => r.id)]));
     await t.c.accept(t.c.offers[0]);
     expect(seen).toEqual([
+      [null, ["r1"]],
       ["carFull", []],
       ["carFull", ["r1"]],
     ]);
@@ -765,7 +795,7 @@ describe("leftover route", () => {
     const t = setup();
     t.store.trip = "driver-abc123def456-1699999999999";
     t.service.active.add(t.store.trip);
-    await t.c.endLeftoverRoute();
+    await t.c.resumeOrEndLeftover();
     expect(t.service.calls[0]).toBe("endRoute driver-abc123def456-1699999999999");
     expect(t.service.logs).toEqual([
       "driver: ended leftover route driver-abc123def456-1699999999999",
@@ -773,38 +803,115 @@ describe("leftover route", () => {
     expect(t.store.trip).toBeNull();
   });
 
-  it("is kept when the service cannot be reached", async () => {
+  it("is owed when the service cannot be reached, and ended once it answers", async () => {
     const t = setup();
     t.store.trip = "old";
+    t.service.active.add("old");
     t.service.failAll = offline();
-    await t.c.endLeftoverRoute();
-    expect(t.store.trip).toBe("old");
+    await t.c.resumeOrEndLeftover();
+    expect([t.store.trip, t.c.unendedRoutes, t.c.owedCount]).toEqual([null, ["old"], 1]);
     expect(t.service.logs).toEqual([]);
     expect(t.c.problem).toBeNull();
+    t.service.failAll = null;
+    await t.time.advance(10_000);
+    expect([t.service.active.has("old"), t.c.owedCount]).toEqual([false, 0]);
+    expect(t.service.logs).toEqual(["driver: ended leftover route old"]);
   });
 
   it("nothing stored: no call", async () => {
     const t = setup();
-    await t.c.endLeftoverRoute();
+    await t.c.resumeOrEndLeftover();
     expect(t.service.calls).toEqual([]);
   });
 
-  it("an app killed while live leaves the record, which the next controller ends", async () => {
+  it("an app killed while live, reopened after a long silence: the route is ended, its record removed", async () => {
     const t = await live();
     const id = t.c.routeId!;
     t.c.dispose();
     expect(t.store.trip).toBe(id);
-    const next = new DriverController({
-      server: t.service,
-      identity,
-      router: t.router,
-      store: t.store,
-      clock: t.time,
-      timers: t.time,
-    });
-    await next.endLeftoverRoute();
+    await t.time.advance(aliveWithinMs + 1000);
+    const { next } = reopened(t);
+    await next.resumeOrEndLeftover();
     expect(t.service.active.has(id)).toBe(false);
+    expect([t.store.trip, t.keeping.beat, t.keeping.route, next.step]).toEqual([
+      null,
+      null,
+      null,
+      "chooseDestination",
+    ]);
+  });
+
+  it("a reload while live takes the route up again: line, destination, riders, offers, timers", async () => {
+    const t = await live();
+    const id = t.c.routeId!;
+    t.service.addRequest("r1", fitting.pickup, fitting.dropoff, { status: "accepted" });
+    t.service.addRequest("r2", fitting.pickup, fitting.dropoff);
+    await t.time.advance(3000);
+    t.c.dispose();
+    await t.time.advance(30_000);
+
+    const { next, events } = reopened(t);
+    next.updateLocation(at(10));
+    await next.resumeOrEndLeftover();
+    expect([next.step, next.routeId, next.route, next.destination]).toEqual([
+      "live",
+      id,
+      road.geometry,
+      at(2000),
+    ]);
+    expect([next.onRoads, next.routeSeconds]).toEqual([true, 300]);
+    expect(next.riders.map((r) => r.id)).toEqual(["r1"]);
+    expect(next.offers.map((r) => r.id)).toEqual(["r2"]);
+    expect(events.map((e) => `${e.alert} ${e.request.id}`)).toEqual(["newRequest r2"]);
+    expect(t.service.active.has(id)).toBe(true);
+    expect(t.service.published.length).toBe(1);
+    expect(t.service.logs.at(-1)).toBe(`driver: resumed ${id}`);
+    const polls = t.service.count("pendingRequests");
+    await t.time.advance(3000);
+    expect(t.service.count("pendingRequests")).toBe(polls + 1);
+
+    await next.stop();
+    expect(t.service.active.has(id)).toBe(false);
+    expect(t.service.requests[0].status).toBe("cancelledByDriver");
+  });
+
+  it("a stop offline, then the page closed: the next opening closes the riders and ends the route", async () => {
+    const t = await live();
+    const id = t.c.routeId!;
+    t.service.addRequest("a", fitting.pickup, fitting.dropoff, { status: "boarded" });
+    t.service.addRequest("b", fitting.pickup, fitting.dropoff, { status: "accepted" });
+    await t.time.advance(3000);
+    t.service.failAll = offline();
+    await t.c.stop();
+    t.c.dispose();
     expect(t.store.trip).toBeNull();
+    expect(t.keeping.owed.map((c) => `${c.kind} ${c.routeId}`)).toEqual([`end ${id}`]);
+
+    t.service.failAll = null;
+    const { next } = reopened(t);
+    await next.resumeOrEndLeftover();
+    await settle();
+    expect(t.service.active.has(id)).toBe(false);
+    expect(t.service.requests.map((r) => r.status)).toEqual(["completed", "cancelledByDriver"]);
+    expect(t.keeping.owed).toEqual([]);
+  });
+
+  it("a trip step owed by a closed page reaches the service at the next opening", async () => {
+    const t = await live();
+    t.service.addRequest("a", fitting.pickup, fitting.dropoff, { status: "accepted" });
+    await t.time.advance(3000);
+    t.service.failAll = offline();
+    await t.c.pickedUp(t.c.riders[0]);
+    expect([t.c.riders[0].status, t.c.owedCount]).toEqual(["boarded", 1]);
+    t.c.dispose();
+
+    t.service.failAll = null;
+    const { next } = reopened(t);
+    await next.resumeOrEndLeftover();
+    await settle();
+    expect(t.service.requests[0].status).toBe("boarded");
+    expect(next.step).toBe("live");
+    expect(next.riders.map((r) => r.status)).toEqual(["boarded"]);
   });
 });
 

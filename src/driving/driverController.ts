@@ -15,14 +15,18 @@ import {
   type TripStore,
   taxiSeats,
 } from "./driverRun";
+import { LeftoverRoute } from "./leftoverRoute";
 import { LivePoll } from "./livePoll";
 import { LiveRoute } from "./liveRoute";
 import { NearWatch } from "./nearWatch";
+import { OffRouteRefusals } from "./offRouteRefusals";
+import { Outbox } from "./outbox";
 import { PositionReports } from "./positionReports";
-import { RiderAnswers } from "./riderAnswers";
+import { type Answer, RiderAnswers } from "./riderAnswers";
 import { RouteClosing } from "./routeClosing";
 import { RoutePlanner } from "./routePlanner";
 import { ShownProblem } from "./shownProblem";
+import { MemoryTripKeeping, type TripKeeping } from "./tripKeeping";
 
 export {
   DriverAlert,
@@ -35,10 +39,13 @@ export {
   type TripStore,
   taxiSeats,
 } from "./driverRun";
-export { pollEveryMs, positionEveryMs } from "./liveRoute";
+export { aliveWithinMs } from "./leftoverRoute";
+export { beatEveryMs, pollEveryMs, positionEveryMs } from "./liveRoute";
 export { nearM, rearmM } from "./nearWatch";
+export { refuseEveryMs } from "./offRouteRefusals";
+export { retryOwedEveryMs } from "./outbox";
 export { headingFromMoveM, reportOnMoveM, reportOnTimeMs } from "./positionReports";
-export { retryEndEveryMs } from "./routeClosing";
+export type { Answer } from "./riderAnswers";
 
 /**
  * The driving run as the screens see it: destination, planning, going live, polling the service,
@@ -50,6 +57,7 @@ export class DriverController extends Listenable {
   readonly identity: DriverIdentity;
   readonly router: Router;
   readonly store: TripStore;
+  readonly keeping: TripKeeping;
 
   /** Receives every alert; the one field a screen sets. */
   onEvent: ((event: DriverEvent) => void) | null = null;
@@ -64,6 +72,9 @@ export class DriverController extends Listenable {
   private readonly _answers: RiderAnswers;
   private readonly _closing: RouteClosing;
   private readonly _live: LiveRoute;
+  private readonly _outbox: Outbox;
+  private readonly _refusals: OffRouteRefusals;
+  private readonly _leftover: LeftoverRoute;
 
   constructor(options: DriverControllerOptions) {
     super();
@@ -71,18 +82,31 @@ export class DriverController extends Listenable {
     this.identity = options.identity;
     this.router = options.router;
     this.store = options.store;
+    this.keeping = options.keeping ?? new MemoryTripKeeping();
     const run = this._run(options.clock ?? systemClock, options.timers ?? systemTimers);
     this._planner = new RoutePlanner(run);
     this._reports = new PositionReports(run);
     this._near = new NearWatch(run);
-    this._poll = new LivePoll(run, this._planner, this._near);
-    this._answers = new RiderAnswers(run, this._poll);
-    this._closing = new RouteClosing(run);
+    this._outbox = new Outbox(run, (call) =>
+      call.kind === "end" ? this._closing.send(call) : this._answers.send(call),
+    );
+    this._refusals = new OffRouteRefusals(run);
+    this._poll = new LivePoll(run, this._planner, this._near, this._refusals, () => {
+      void this._outbox.flush();
+    });
+    this._answers = new RiderAnswers(run, this._poll, this._outbox);
+    this._closing = new RouteClosing(run, this._outbox);
+    this._leftover = new LeftoverRoute(run, {
+      closing: this._closing,
+      outbox: this._outbox,
+      resume: (saved) => this._live.resume(saved),
+    });
     this._live = new LiveRoute(run, {
       planner: this._planner,
       poll: this._poll,
       reports: this._reports,
       closing: this._closing,
+      leftover: this._leftover,
     });
   }
 
@@ -94,6 +118,7 @@ export class DriverController extends Listenable {
       identity: this.identity,
       router: this.router,
       store: this.store,
+      keeping: this.keeping,
       clock,
       timers,
       problem: this._problem,
@@ -149,11 +174,12 @@ export class DriverController extends Listenable {
   get offers(): readonly RideRequest[] {
     return this._poll.offers;
   }
+  /** The riders, with the trip steps the driver made that the service has not shown yet. */
   get riders(): readonly RideRequest[] {
-    return this._poll.riders;
+    return this._answers.shown(this._poll.riders);
   }
   get droppedCount(): number {
-    return this._poll.droppedCount;
+    return this._poll.droppedCount + this._answers.droppedShown(this._poll.riders);
   }
   get problem(): Problem | null {
     return this._problem.value;
@@ -161,6 +187,15 @@ export class DriverController extends Listenable {
   /** Routes still to be ended on the service. */
   get unendedRoutes(): readonly string[] {
     return this._closing.unendedRoutes;
+  }
+  /** Calls the driver caused that the service has not had yet. */
+  get owedCount(): number {
+    return this._outbox.calls.length;
+  }
+
+  /** The answer under way for REQUEST: its buttons take no more taps until it is over. */
+  workingOn(request: RideRequest): Answer | null {
+    return this._answers.workingOn(request.id);
   }
 
   /** Length of the route along its points, metres; 0 below two points. */
@@ -170,7 +205,7 @@ export class DriverController extends Listenable {
 
   get seatsTaken(): number {
     let n = 0;
-    for (const r of this._poll.riders) n += r.seats;
+    for (const r of this.riders) n += r.seats;
     return n;
   }
 
@@ -196,15 +231,20 @@ export class DriverController extends Listenable {
     return this._live.stop();
   }
 
-  /** Ends a route that an earlier run left live; kept for the next opening when that fails. */
-  endLeftoverRoute(): Promise<void> {
-    return this._closing.endLeftover();
+  /**
+   * At the opening: sends what an earlier page still owed, then takes up the route it left live
+   * when its window was alive moments ago and the service still holds it, or ends it.
+   */
+  async resumeOrEndLeftover(): Promise<void> {
+    await this._outbox.load();
+    await this._leftover.open();
   }
 
   override dispose(): void {
     super.dispose();
     this._live.dispose();
-    this._closing.dispose();
+    this._outbox.dispose();
+    this._refusals.clear();
   }
 
   // ---- following the taxi ----
@@ -214,7 +254,7 @@ export class DriverController extends Listenable {
     const first = this._reports.position === null;
     this._reports.follow(p, heading);
     this._problem.clear("noGps");
-    this._near.check(this._poll.riders);
+    this._near.check(this.riders);
     if (first) this._planner.firstPosition();
     this.notify();
   }

@@ -7,6 +7,7 @@ import type { RequestStatus, RideRequest } from "../server/rides";
 import { ServerException } from "../server/serverException";
 import type { TabiroServer } from "../server/tabiroServer";
 import type { ShownProblem } from "./shownProblem";
+import type { TripKeeping } from "./tripKeeping";
 
 export type DriverStep = "chooseDestination" | "planning" | "ready" | "starting" | "live";
 
@@ -63,6 +64,8 @@ export interface DriverControllerOptions {
   identity: DriverIdentity;
   router: Router;
   store: TripStore;
+  /** Where the live route's redraw, its window's heartbeat and the owed calls are kept; in memory when none. */
+  keeping?: TripKeeping;
   clock?: Clock;
   timers?: Timers;
 }
@@ -85,6 +88,16 @@ export function rethrowUnlessServer(e: unknown): asserts e is ServerException {
   if (!(e instanceof ServerException)) throw e;
 }
 
+/** No reply, or a failure on the service's side: the same call may well work later. */
+export function worthRetrying(e: ServerException): boolean {
+  return e.statusCode === 0 || e.statusCode >= 500 || e.error === "not_json";
+}
+
+/** The service no longer holds the route as live, or never did. */
+export function routeGone(e: ServerException): boolean {
+  return e.error === "route_not_found" || e.error === "route_not_active";
+}
+
 /**
  * What a part of the driving run reaches through its owner: the inputs, the shown problem, the
  * step and live route id that several parts move, and the owner's listeners and alerts.
@@ -94,6 +107,7 @@ export interface DriverRun {
   readonly identity: DriverIdentity;
   readonly router: Router;
   readonly store: TripStore;
+  readonly keeping: TripKeeping;
   readonly clock: Clock;
   readonly timers: Timers;
   readonly problem: ShownProblem;

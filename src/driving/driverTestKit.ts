@@ -16,6 +16,7 @@ import {
   type TripStore,
 } from "./driverRun";
 import { ShownProblem } from "./shownProblem";
+import { MemoryTripKeeping } from "./tripKeeping";
 
 /** Lets every pending promise chain run to its end. */
 export function settle(): Promise<void> {
@@ -110,6 +111,13 @@ interface StoredRequest {
 }
 
 export const offline = () => new ServerException(0, "TypeError");
+
+/** The trip steps the service allows from each status. */
+const moves: Partial<Record<RequestStatus, readonly RequestStatus[]>> = {
+  accepted: ["approaching", "boarded", "noShow", "cancelledByDriver"],
+  approaching: ["boarded", "noShow", "cancelledByDriver"],
+  boarded: ["completed"],
+};
 
 /** A service in memory, with scripted failures and calls that can be held at a gate. */
 export class FakeService implements DriverServer {
@@ -238,6 +246,7 @@ export class FakeService implements DriverServer {
     await this._enter("setStatus", `${requestId} ${status}`);
     const r = this.requests.find((q) => q.id === requestId);
     if (!r) throw new ServerException(404, "request_not_found");
+    if (!moves[r.status]?.includes(status)) throw new ServerException(409, "bad_transition");
     r.status = status;
     return this._record(r);
   }
@@ -294,6 +303,7 @@ export class FakeRun implements DriverRun {
   readonly server = new FakeService();
   readonly router = new FakeRouter();
   readonly store = new FakeTripStore();
+  readonly keeping = new MemoryTripKeeping();
   readonly time = new FakeTime();
   readonly clock: Clock = this.time;
   readonly timers: Timers = this.time;

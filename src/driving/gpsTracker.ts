@@ -39,6 +39,8 @@ export class GpsTracker extends Listenable {
   state: GpsState = "starting";
   position: LonLat | null = null;
   heading: number | null = null;
+  /** When the receiver took the position, epoch ms (a last known position may be old). */
+  fixedAt: number | null = null;
   private _subscription: PositionSubscription | null = null;
   private _disposed = false;
   // Each start takes a new run number; an older start that wakes up after a newer one (or after
@@ -135,6 +137,7 @@ export class GpsTracker extends Listenable {
 
   _take(f: GeoFix): void {
     this.position = new LonLat(f.lon, f.lat);
+    this.fixedAt = Number.isFinite(f.at) ? f.at : null;
     const h = f.headingDeg;
     const moving = f.speedMps != null && f.speedMps > headingMinSpeedMps;
     this.heading = moving && h != null && Number.isFinite(h) && h >= 0 ? h : null;

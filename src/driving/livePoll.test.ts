@@ -1,8 +1,10 @@
 import { describe, expect, it } from "vitest";
 import type { RequestStatus } from "../server/rides";
+import { ServerException } from "../server/serverException";
 import { at, FakeRun, gate, offline, settle } from "./driverTestKit";
 import { LivePoll } from "./livePoll";
 import { NearWatch } from "./nearWatch";
+import { OffRouteRefusals, refuseEveryMs } from "./offRouteRefusals";
 
 const route = [at(0), at(1000), at(2000)];
 const fitting = { pickup: at(300, 20), dropoff: at(900, -10) };
@@ -11,7 +13,7 @@ const offRoad = { pickup: at(300, 200), dropoff: at(900, 0) };
 function setup() {
   const run = new FakeRun();
   run.routeId = "route-1";
-  const poll = new LivePoll(run, { route }, new NearWatch(run));
+  const poll = new LivePoll(run, { route }, new NearWatch(run), new OffRouteRefusals(run));
   const add = (id: string, status: RequestStatus = "pending", where = fitting) =>
     run.server.addRequest(id, where.pickup, where.dropoff, { status, routeId: "route-1" });
   const offered = () => poll.offers.map((r) => r.id);
@@ -113,6 +115,7 @@ describe("a poll", () => {
     poll.begin();
     run.server.setRequestStatus("far", "pending");
     await poll.poll();
+    await run.time.advance(refuseEveryMs);
     expect(run.server.count("decide")).toBe(2);
   });
 });
@@ -158,5 +161,76 @@ describe("an answer and the polls around it", () => {
     poll.answered("r1");
     await poll.poll();
     expect(offered()).toEqual(["r1"]);
+  });
+});
+
+describe("requests beside the route", () => {
+  it("are refused a few a second at most, each once, and only while still pending", async () => {
+    const { run, poll, add } = setup();
+    for (let i = 0; i < 200; i++) add(`far${i}`, "pending", offRoad);
+    await poll.poll();
+    await run.time.advance(5000);
+    const sent = run.server.count("decide");
+    expect(sent).toBeLessThanOrEqual(Math.floor(5000 / refuseEveryMs) + 1);
+    expect(sent).toBeGreaterThan(5);
+    // The first refusals landed; the others expire before their turn and need none.
+    for (let i = 100; i < 200; i++) run.server.setRequestStatus(`far${i}`, "expired");
+    await poll.poll();
+    await run.time.advance(200 * refuseEveryMs);
+    const refused = run.server.calls.filter((c) => c.startsWith("decide "));
+    expect(new Set(refused).size).toBe(refused.length);
+    expect(refused.length).toBe(100);
+    expect(run.time.pending).toBe(0);
+  });
+
+  it("are no longer refused once the route is over", async () => {
+    const { run, poll, add } = setup();
+    for (let i = 0; i < 10; i++) add(`far${i}`, "pending", offRoad);
+    await poll.poll();
+    poll.clear();
+    await run.time.advance(10 * refuseEveryMs);
+    expect(run.server.count("decide")).toBe(1);
+  });
+});
+
+describe("the service no longer holding the route", () => {
+  it.each(["route_not_found", "route_not_active"])(
+    "%s stops the route as « Taxi parti »",
+    async (word) => {
+      const { run, poll } = setup();
+      run.server.failNext.pendingRequests = [new ServerException(404, word)];
+      await poll.poll();
+      expect([run.stops, run.problem.value]).toEqual([1, "taxiGone"]);
+    },
+  );
+
+  it("a failure of another kind keeps it live", async () => {
+    const { run, poll } = setup();
+    run.server.failNext.pendingRequests = [new ServerException(409, "not_your_route")];
+    await poll.poll();
+    expect(run.stops).toBe(0);
+  });
+});
+
+describe("a poll after the driver's answer", () => {
+  it("waits for one under way, then polls again", async () => {
+    const { run, poll, add } = setup();
+    add("r1", "accepted");
+    const held = gate();
+    run.server.hold.routeRequests = held;
+    const before = poll.poll();
+    await settle();
+    run.server.setRequestStatus("r1", "boarded");
+    let done = false;
+    const after = poll.pollAfter().then(() => {
+      done = true;
+    });
+    await settle();
+    expect(done).toBe(false);
+    held.open();
+    await before;
+    await after;
+    expect(poll.riders[0].status).toBe("boarded");
+    expect(run.server.count("pendingRequests")).toBe(2);
   });
 });

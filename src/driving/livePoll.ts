@@ -1,8 +1,9 @@
-import { type CorridorMatch, CorridorMatcher, CorridorRoute } from "../geo/corridor";
+import { CorridorMatcher, CorridorRoute } from "../geo/corridor";
 import type { LonLat } from "../geo/lonLat";
 import type { RideRequest } from "../server/rides";
-import { type DriverRun, noRequests, rethrowUnlessServer, riding } from "./driverRun";
+import { type DriverRun, noRequests, rethrowUnlessServer, riding, routeGone } from "./driverRun";
 import type { NearWatch } from "./nearWatch";
+import type { OffRouteRefusals } from "./offRouteRefusals";
 
 /**
  * The live route's requests, fetched at each poll: pending ones that fit the route become offers
@@ -18,7 +19,7 @@ export class LivePoll {
   private readonly _cancelAnnounced = new Set<string>();
   /** Requests refused because they do not fit; the service lists them until the refusal lands. */
   private readonly _refusedOffRoute = new Set<string>();
-  private _polling = false;
+  private _polling: Promise<void> | null = null;
   /** Bumped at the start of each poll. */
   private _pollRun = 0;
   /**
@@ -31,10 +32,13 @@ export class LivePoll {
   constructor(
     private readonly _run: Pick<
       DriverRun,
-      "server" | "problem" | "routeId" | "stillLive" | "notify" | "alert"
+      "server" | "problem" | "routeId" | "stillLive" | "stop" | "notify" | "alert"
     >,
     private readonly _planner: { readonly route: readonly LonLat[] },
     private readonly _near: Pick<NearWatch, "check">,
+    private readonly _refusals: Pick<OffRouteRefusals, "add" | "keepOnly" | "clear">,
+    /** The service answered a poll: a good moment to send what is owed. */
+    private readonly _serviceAnswered: () => void = () => {},
   ) {}
 
   get offers(): readonly RideRequest[] {
@@ -56,10 +60,11 @@ export class LivePoll {
     this._answered.clear();
   }
 
-  /** The route is over: nothing to offer, nobody to carry. */
+  /** The route is over: nothing to offer, nobody to carry, nobody left to refuse. */
   clear(): void {
     this._offers = noRequests;
     this._riders = noRequests;
+    this._refusals.clear();
   }
 
   /** The driver answers request ID: until the answer lands, no poll offers it. */
@@ -71,19 +76,46 @@ export class LivePoll {
   answered(id: string): void {
     this._deciding.delete(id);
     // A poll under way now began before the answer landed: its list may be stale for this one.
-    if (this._polling) this._answered.set(id, this._pollRun);
+    if (this._polling !== null) this._answered.set(id, this._pollRun);
     this._offers = Object.freeze(this._offers.filter((q) => q.id !== id));
   }
 
-  async poll(): Promise<void> {
+  /** Polls, unless a poll is under way (a poll due meanwhile is skipped, not queued). */
+  poll(): Promise<void> {
     const r = this._run.routeId;
-    if (r === null || this._polling || !this._run.stillLive(r)) return;
-    this._polling = true;
+    if (r === null || this._polling !== null || !this._run.stillLive(r)) return Promise.resolve();
+    const p = this._poll(r).finally(() => {
+      this._polling = null;
+      this._run.notify();
+    });
+    this._polling = p.then(
+      () => {},
+      () => {},
+    );
+    return p.then(async (gone) => {
+      if (gone && this._run.stillLive(r)) await this._run.stop();
+    });
+  }
+
+  /**
+   * A poll that begins after this call: one under way may have fetched the lists before the
+   * driver's last answer landed, so it is waited for and followed by another.
+   */
+  async pollAfter(): Promise<void> {
+    const before = this._polling;
+    if (before !== null) await before;
+    // One that began meanwhile is recent enough.
+    if (this._polling !== null) await this._polling;
+    else await this.poll();
+  }
+
+  /** True when the service no longer holds route R. */
+  private async _poll(r: string): Promise<boolean> {
     const pollRun = ++this._pollRun;
     try {
       const pending = await this._run.server.pendingRequests(r);
       const all = await this._run.server.routeRequests(r);
-      if (!this._run.stillLive(r)) return;
+      if (!this._run.stillLive(r)) return false;
 
       const corridor = new CorridorRoute(this._planner.route);
       const matcher = new CorridorMatcher();
@@ -94,9 +126,10 @@ export class LivePoll {
           if (!this._answeredSince(request.id, pollRun)) offers.push(request);
         } else if (!this._refusedOffRoute.has(request.id)) {
           this._refusedOffRoute.add(request.id);
-          void this._refuseOffRoute(request, match);
+          this._refusals.add(request, match);
         }
       }
+      this._refusals.keepOnly(new Set(pending.map((q) => q.id)));
       for (const request of offers) {
         if (this._announced.has(request.id)) continue;
         this._announced.add(request.id);
@@ -115,12 +148,14 @@ export class LivePoll {
       this._near.check(this._riders);
       this._run.problem.serviceAnswered();
       for (const [id, at] of this._answered) if (at < pollRun) this._answered.delete(id);
+      this._serviceAnswered();
+      return false;
     } catch (e) {
       rethrowUnlessServer(e);
-      if (this._run.stillLive(r)) this._run.problem.record(e);
-    } finally {
-      this._polling = false;
-      this._run.notify();
+      if (!this._run.stillLive(r)) return false;
+      this._run.problem.record(e);
+      // The service ended the route or never knew it: stopped as when a report finds it gone.
+      return routeGone(e);
     }
   }
 
@@ -128,16 +163,5 @@ export class LivePoll {
     if (this._deciding.has(id)) return true;
     const at = this._answered.get(id);
     return at !== undefined && at >= pollRun;
-  }
-
-  private async _refuseOffRoute(request: RideRequest, match: CorridorMatch): Promise<void> {
-    try {
-      await this._run.server.decide(request.id, false);
-      await this._run.server.log(
-        `driver: refused ${request.id} off the route (${String(match.rejection)})`,
-      );
-    } catch (e) {
-      rethrowUnlessServer(e);
-    }
   }
 }

@@ -1,9 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { ServerException } from "../server/serverException";
-import { at, FakeRun, gate } from "./driverTestKit";
+import { at, FakeRun, gate, settle } from "./driverTestKit";
+import { LeftoverRoute } from "./leftoverRoute";
 import { LivePoll } from "./livePoll";
-import { LiveRoute, pollEveryMs } from "./liveRoute";
+import { beatEveryMs, LiveRoute, pollEveryMs } from "./liveRoute";
 import { NearWatch } from "./nearWatch";
+import { OffRouteRefusals } from "./offRouteRefusals";
+import { Outbox } from "./outbox";
 import { PositionReports } from "./positionReports";
 import { RouteClosing } from "./routeClosing";
 import { RoutePlanner } from "./routePlanner";
@@ -13,15 +16,22 @@ async function ready() {
   const run = new FakeRun();
   const planner = new RoutePlanner(run);
   const reports = new PositionReports(run);
-  const poll = new LivePoll(run, planner, new NearWatch(run));
-  const closing = new RouteClosing(run);
-  const live = new LiveRoute(run, { planner, poll, reports, closing });
+  const poll = new LivePoll(run, planner, new NearWatch(run), new OffRouteRefusals(run));
+  let closing!: RouteClosing;
+  const outbox = new Outbox(run, (call) => {
+    if (call.kind !== "end") throw new Error("no steps here");
+    return closing.send(call);
+  });
+  closing = new RouteClosing(run, outbox);
+  let live!: LiveRoute;
+  const leftover = new LeftoverRoute(run, { closing, outbox, resume: (s) => live.resume(s) });
+  live = new LiveRoute(run, { planner, poll, reports, closing, leftover });
   run.stillLive = (r) => live.stillLive(r);
   run.stop = () => live.stop();
   run.position = at(0);
   reports.follow(at(0));
   await planner.choose(at(2000));
-  return { run, planner, live };
+  return { run, planner, live, leftover, outbox };
 }
 
 describe("the live route's timers", () => {
@@ -30,7 +40,7 @@ describe("the live route's timers", () => {
     expect(run.time.pending).toBe(0);
     await live.start();
     const first = run.routeId;
-    expect(run.time.pending).toBe(2);
+    expect(run.time.pending).toBe(3);
     await live.stop();
     expect([run.time.pending, run.step, planner.route]).toEqual([0, "chooseDestination", []]);
     const atStop = run.server.calls.length;
@@ -38,7 +48,7 @@ describe("the live route's timers", () => {
     await planner.choose(at(0, 900));
     await run.time.advance(1);
     await live.start();
-    expect(run.time.pending).toBe(2);
+    expect(run.time.pending).toBe(3);
     const polled = run.server.count("pendingRequests");
     await run.time.advance(pollEveryMs);
     expect(run.server.count("pendingRequests")).toBe(polled + 1);
@@ -119,15 +129,57 @@ describe("a start, a stop and a start again while the first publish waits", () =
 });
 
 describe("a stop before going live", () => {
-  it("calls nothing and forgets the destination and the trip record", async () => {
+  it("calls nothing, forgets the destination, and leaves an earlier page's record to the opening", async () => {
     const { run, planner, live } = await ready();
     run.store.trip = "earlier";
     await live.stop();
+    await settle();
     expect(run.server.calls).toEqual([]);
     expect([run.step, planner.destination, run.store.trip]).toEqual([
       "chooseDestination",
       null,
-      null,
+      "earlier",
     ]);
+  });
+});
+
+describe("what a live route keeps beside its record", () => {
+  it("the route to draw again and a heartbeat while live; all gone at the stop", async () => {
+    const { run, planner, live } = await ready();
+    await live.start();
+    await settle();
+    const id = run.routeId!;
+    expect(run.keeping.route).toEqual(planner.saved(id));
+    expect(run.keeping.route?.points).toEqual(planner.route);
+    expect([run.keeping.beat, run.store.trip]).toEqual([run.time.now(), id]);
+    await run.time.advance(beatEveryMs);
+    expect(run.keeping.beat).toBe(run.time.now());
+    await live.stop();
+    await settle();
+    expect([run.store.trip, run.keeping.beat, run.keeping.route]).toEqual([null, null, null]);
+    expect(run.time.pending).toBe(0);
+  });
+
+  it("a route left over from an earlier page is owed its end before the new record replaces it", async () => {
+    const { run, live, outbox } = await ready();
+    run.store.trip = "earlier";
+    run.server.active.add("earlier");
+    run.server.failAll = new ServerException(0, "TypeError");
+    const publish = run.server.publishRoute.bind(run.server);
+    run.server.publishRoute = (...a) => {
+      run.server.failAll = null;
+      return publish(...a).finally(() => {
+        run.server.failAll = new ServerException(0, "TypeError");
+      });
+    };
+    await live.start();
+    await settle();
+    expect(run.store.trip).toBe(run.routeId);
+    expect(outbox.calls).toEqual([
+      { kind: "end", routeId: "earlier", from: "leftover", riders: [] },
+    ]);
+    expect(run.keeping.writes.indexOf("owed 1")).toBeLessThan(
+      run.keeping.writes.indexOf(`route ${run.routeId}`),
+    );
   });
 });

@@ -126,12 +126,29 @@ describe("a failed report", () => {
 });
 
 describe("a service that no longer knows the route", () => {
-  it("shows taxiGone and stops the route", async () => {
+  it.each<[string, (run: FakeRun) => void, number]>([
+    ["updated: false", (run) => (run.server.updated = false), 1],
+    [
+      "route_not_found",
+      (run) => (run.server.failNext.sendPosition = [new ServerException(404, "route_not_found")]),
+      1,
+    ],
+    [
+      "route_not_active",
+      (run) => (run.server.failNext.sendPosition = [new ServerException(409, "route_not_active")]),
+      1,
+    ],
+    [
+      "another refusal",
+      (run) => (run.server.failNext.sendPosition = [new ServerException(403, "not_your_route")]),
+      0,
+    ],
+  ])("%s: stops the route (%d) with taxiGone", async (_l, answer, stops) => {
     const { run, reports } = setup();
-    run.server.updated = false;
+    answer(run);
     reports.follow(at(0));
     await reports.send();
-    expect([run.problem.value, run.stops]).toEqual(["taxiGone", 1]);
+    expect([run.problem.value, run.stops]).toEqual([stops ? "taxiGone" : "server", stops]);
   });
 
   it.each([

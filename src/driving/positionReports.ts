@@ -1,5 +1,5 @@
 import { bearingDeg, distanceM, type LonLat } from "../geo/lonLat";
-import { type DriverRun, rethrowUnlessServer } from "./driverRun";
+import { type DriverRun, rethrowUnlessServer, routeGone } from "./driverRun";
 
 /** Least move between two positions to derive a heading when the GPS gives none, metres. */
 export const headingFromMoveM = 8;
@@ -72,6 +72,8 @@ export class PositionReports {
       if (!this._run.stillLive(r)) return;
       this._run.problem.record(e);
       this._run.notify();
+      // A route the service ended or does not know is as gone as one it no longer updates.
+      if (routeGone(e)) await this._run.stop();
     }
   }
 }

@@ -1,9 +1,13 @@
 import { describe, expect, it } from "vitest";
 import type { RequestStatus } from "../server/rides";
-import { at, FakeRun, gate, settle } from "./driverTestKit";
+import { ServerException } from "../server/serverException";
+import { at, FakeRun, gate, offline, settle } from "./driverTestKit";
 import { LivePoll } from "./livePoll";
 import { NearWatch } from "./nearWatch";
+import { OffRouteRefusals } from "./offRouteRefusals";
+import { Outbox, retryOwedEveryMs } from "./outbox";
 import { RiderAnswers } from "./riderAnswers";
+import type { OwedCall } from "./tripKeeping";
 
 const route = [at(0), at(1000), at(2000)];
 const fitting = { pickup: at(300, 20), dropoff: at(900, -10) };
@@ -11,13 +15,20 @@ const fitting = { pickup: at(300, 20), dropoff: at(900, -10) };
 async function setup(status: RequestStatus = "pending") {
   const run = new FakeRun();
   run.routeId = "route-1";
-  const poll = new LivePoll(run, { route }, new NearWatch(run));
-  const answers = new RiderAnswers(run, poll);
+  const poll = new LivePoll(run, { route }, new NearWatch(run), new OffRouteRefusals(run), () => {
+    void outbox.flush();
+  });
+  let answers!: RiderAnswers;
+  const outbox: Outbox = new Outbox(run, (call) =>
+    call.kind === "step" ? answers.send(call) : Promise.resolve({ outcome: "landed" }),
+  );
+  answers = new RiderAnswers(run, poll, outbox);
   run.server.addRequest("r1", fitting.pickup, fitting.dropoff, { status, routeId: "route-1" });
   await poll.poll();
   run.events.length = 0;
   const request = status === "pending" ? poll.offers[0] : poll.riders[0];
-  return { run, poll, answers, request };
+  const shown = () => answers.shown(poll.riders).map((q) => `${q.id} ${q.status}`);
+  return { run, poll, outbox, answers, request, shown };
 }
 
 describe("a decision", () => {
@@ -40,30 +51,140 @@ describe("a decision", () => {
     await answers.tripStep(request, "boarded");
     expect(run.server.count("decide") + run.server.count("setStatus")).toBe(0);
   });
+
+  it("takes one answer at a time: taps while it is under way do nothing", async () => {
+    const { run, answers, request } = await setup();
+    const held = gate();
+    run.server.hold.decide = held;
+    const first = answers.decide(request, true);
+    expect(answers.workingOn("r1")).toBe("accept");
+    await answers.decide(request, true);
+    await answers.decide(request, false);
+    held.open();
+    await first;
+    expect(run.server.calls.filter((c) => c.startsWith("decide"))).toEqual(["decide r1 true"]);
+    expect(answers.workingOn("r1")).toBeNull();
+    expect(run.server.requests[0].status).toBe("accepted");
+  });
+
+  it.each<[string, RequestStatus, boolean, string | null]>([
+    ["its own accept landed before, its reply lost", "accepted", true, null],
+    ["the rider gone meanwhile", "expired", true, "requestGone"],
+    ["its own refusal landed before", "rejected", false, null],
+  ])("refused as not pending with %s: problem %s", async (_l, status, accept, problem) => {
+    const { run, answers, request } = await setup();
+    run.server.setRequestStatus("r1", status);
+    await answers.decide(request, accept);
+    expect(run.problem.value).toBe(problem);
+  });
 });
 
 describe("a trip step", () => {
-  it.each<[RequestStatus, string[]]>([
-    ["boarded", []],
-    ["noShow", ["seatFree"]],
-    ["completed", ["seatFree"]],
-  ])("%s sends %j", async (status, alerts) => {
-    const { run, answers, request } = await setup("accepted");
-    await answers.tripStep(request, status);
+  it.each<[RequestStatus, RequestStatus, string[]]>([
+    ["boarded", "accepted", []],
+    ["noShow", "accepted", ["seatFree"]],
+    ["completed", "boarded", ["seatFree"]],
+  ])("%s from %s sends %j", async (status, from, alerts) => {
+    const { run, answers, request } = await setup(from);
+    await answers.tripStep(request, status as "boarded" | "noShow" | "completed");
     expect(run.events.map((e) => e.alert)).toEqual(alerts);
     expect(run.server.requests[0].status).toBe(status);
   });
 
-  it("shows with the poll under way when one runs", async () => {
+  it("is shown by a poll begun after it landed: one under way is waited for", async () => {
     const { run, poll, answers, request } = await setup("accepted");
     const held = gate();
     run.server.hold.pendingRequests = held;
     const polling = poll.poll();
-    await answers.tripStep(request, "boarded");
-    expect(poll.riders[0].status).toBe("accepted");
+    const stepping = answers.tripStep(request, "boarded");
+    await settle();
+    expect(answers.workingOn("r1")).toBe("boarded");
     held.open();
     await polling;
-    await settle();
+    await stepping;
     expect(poll.riders[0].status).toBe("boarded");
+    expect(answers.workingOn("r1")).toBeNull();
+  });
+
+  it("tapped twice sends one call: the rider is boarded, not dropped off", async () => {
+    const { run, answers, request } = await setup("accepted");
+    const held = gate();
+    run.server.hold.setStatus = held;
+    const first = answers.tripStep(request, "boarded");
+    await answers.tripStep(request, "boarded");
+    await answers.tripStep(request, "noShow");
+    held.open();
+    await first;
+    expect(run.server.calls.filter((c) => c.startsWith("setStatus"))).toEqual([
+      "setStatus r1 boarded",
+    ]);
+  });
+
+  it.each<[string, RequestStatus, RequestStatus, string | null]>([
+    ["its own step landed before, its reply lost", "boarded", "boarded", null],
+    ["its own step and the next one landed", "completed", "boarded", null],
+    ["the rider cancelled meanwhile", "cancelledByPassenger", "boarded", "requestGone"],
+  ])("refused as a bad transition with %s: problem %s", async (_l, now, step, problem) => {
+    const { run, answers, request } = await setup("accepted");
+    run.server.setRequestStatus("r1", now);
+    await answers.tripStep(request, step as "boarded");
+    expect(run.problem.value).toBe(problem);
+  });
+
+  it("a reply that refuses is shown and not kept: the driver may try again", async () => {
+    const { run, outbox, answers, request } = await setup("accepted");
+    run.server.failNext.setStatus = [new ServerException(500, "not_json")];
+    await answers.tripStep(request, "boarded");
+    expect([run.problem.value, outbox.calls]).toEqual(["server", []]);
+  });
+});
+
+describe("a trip step with no reply", () => {
+  async function owed() {
+    const t = await setup("accepted");
+    t.run.server.failAll = offline();
+    await t.answers.tripStep(t.request, "boarded");
+    return t;
+  }
+
+  it("is kept, shown as done, and sent once the service answers", async () => {
+    const { run, outbox, answers, shown } = await owed();
+    expect(outbox.calls).toEqual([
+      { kind: "step", routeId: "route-1", requestId: "r1", status: "boarded" },
+    ]);
+    expect((run.keeping.owed as OwedCall[]).length).toBe(1);
+    expect(shown()).toEqual(["r1 boarded"]);
+    expect(answers.workingOn("r1")).toBeNull();
+    expect(run.problem.value).toBe("offline");
+    await run.time.advance(retryOwedEveryMs);
+    expect(run.server.requests[0].status).toBe("accepted");
+
+    run.server.failAll = null;
+    await run.time.advance(retryOwedEveryMs);
+    expect(run.server.requests[0].status).toBe("boarded");
+    expect([outbox.calls, run.keeping.owed, run.problem.value]).toEqual([[], [], null]);
+    expect(shown()).toEqual(["r1 boarded"]);
+  });
+
+  it("keeps the next steps behind it, in order; a drop-off owed takes the rider off the list", async () => {
+    const { run, outbox, answers, poll, shown } = await owed();
+    await answers.tripStep(answers.shown(poll.riders)[0], "completed");
+    expect(outbox.calls.map((c) => (c.kind === "step" ? c.status : c.kind))).toEqual([
+      "boarded",
+      "completed",
+    ]);
+    expect([shown(), answers.droppedShown(poll.riders)]).toEqual([[], 1]);
+    run.server.failAll = null;
+    await poll.poll();
+    await settle();
+    // The tap, the try of the drop-off's tap (held back), then both once the service answers.
+    expect(run.server.calls.filter((c) => c.startsWith("setStatus"))).toEqual([
+      "setStatus r1 boarded",
+      "setStatus r1 boarded",
+      "setStatus r1 boarded",
+      "setStatus r1 completed",
+    ]);
+    expect(run.alerts("seatFree")).toEqual(["r1"]);
+    expect(run.server.requests[0].status).toBe("completed");
   });
 });

@@ -1,17 +1,23 @@
 import { describe, expect, it } from "vitest";
 import { RideRequest } from "../server/rides";
 import { ServerException } from "../server/serverException";
-import { at, FakeRun, gate, offline, settle } from "./driverTestKit";
-import { RouteClosing, retryEndEveryMs } from "./routeClosing";
+import { at, FakeRun, offline } from "./driverTestKit";
+import { Outbox, retryOwedEveryMs } from "./outbox";
+import { RouteClosing } from "./routeClosing";
 
 function setup() {
   const run = new FakeRun();
-  const closing = new RouteClosing(run);
+  let closing!: RouteClosing;
+  const outbox = new Outbox(run, (call) => {
+    if (call.kind !== "end") throw new Error("no steps here");
+    return closing.send(call);
+  });
+  closing = new RouteClosing(run, outbox);
   for (const r of ["route-1", "route-2"]) {
     run.server.active.add(r);
     run.server.addRequest(`${r}-a`, at(300), at(900), { status: "boarded", routeId: r });
   }
-  return { run, closing };
+  return { run, closing, outbox };
 }
 
 /** The riders as the app last knew them, for when the service cannot list them. */
@@ -53,6 +59,7 @@ describe("ending a stopped route", () => {
     await closing.end("route-1", known());
     expect(run.problem.value).toBe(problem);
     expect(closing.unendedRoutes).toEqual(owed ? ["route-1"] : []);
+    expect(run.keeping.owed.length).toBe(owed ? 1 : 0);
     expect(run.time.pending).toBe(owed ? 1 : 0);
   });
 
@@ -67,6 +74,7 @@ describe("ending a stopped route", () => {
     ]);
     expect(run.server.active.has("route-1")).toBe(false);
     expect(run.problem.value).toBeNull();
+    expect(run.server.logs).toEqual(["driver: stopped route-1"]);
   });
 });
 
@@ -80,81 +88,42 @@ describe("the routes owed", () => {
 
   it("are closed, riders first, at the next tick after the service is back", async () => {
     const { run, closing } = await owing("route-1", "route-2");
-    await run.time.advance(retryEndEveryMs);
+    await run.time.advance(retryOwedEveryMs);
     expect(closing.unendedRoutes).toEqual(["route-1", "route-2"]);
     run.server.failAll = null;
     const told = run.notified;
-    await run.time.advance(retryEndEveryMs);
+    await run.time.advance(retryOwedEveryMs);
     expect(run.server.active.size).toBe(0);
     expect(run.server.requests.map((r) => r.status)).toEqual(["completed", "completed"]);
-    expect([run.problem.value, run.notified - told]).toEqual([null, 1]);
-    expect([closing.unendedRoutes, run.time.pending]).toEqual([[], 0]);
+    expect(run.problem.value).toBeNull();
+    expect(run.notified - told).toBe(2);
+    expect([closing.unendedRoutes, run.keeping.owed, run.time.pending]).toEqual([[], [], 0]);
   });
 
   it("drop one the service refuses and keep the others", async () => {
     const { run, closing } = await owing("route-1", "route-2");
     run.server.failAll = null;
     run.server.failNext.endRoute = [new ServerException(409, "route_not_active"), offline()];
-    await run.time.advance(retryEndEveryMs);
+    await run.time.advance(retryOwedEveryMs);
     expect(closing.unendedRoutes).toEqual(["route-2"]);
     expect(run.time.pending).toBe(1);
   });
-
-  it("are tried by one pass at a time", async () => {
-    const { run } = await owing("route-1");
-    run.server.failAll = null;
-    const held = gate();
-    run.server.hold.routeRequests = held;
-    await run.time.advance(retryEndEveryMs * 3);
-    held.open();
-    await settle();
-    expect(run.server.count("endRoute")).toBe(2); // the stop's and one pass
-  });
-
-  it("are given up when the owner closes", async () => {
-    const { run, closing } = await owing("route-1");
-    closing.dispose();
-    run.server.failAll = null;
-    await run.time.advance(retryEndEveryMs * 3);
-    expect(run.server.active.has("route-1")).toBe(true);
-    expect(run.time.pending).toBe(0);
-  });
 });
 
-describe("a route published after the driver stopped", () => {
-  it.each([
-    ["is ended", null, null],
-    ["is kept for the next opening when that fails", offline(), "route-1"],
-  ])("%s", async (_, failure, trip) => {
+describe("other ends", () => {
+  it("a route published after the driver stopped is ended, or owed", async () => {
     const { run, closing } = setup();
-    if (failure) run.server.failNext.endRoute = [failure];
+    run.server.failNext.endRoute = [offline()];
     await closing.endAbandoned("route-1");
-    expect(run.server.active.has("route-1")).toBe(failure !== null);
-    expect(run.store.trip).toBe(trip);
-  });
-});
-
-describe("a route left live by an earlier run", () => {
-  it("is never the route this run has put live", async () => {
-    const { run, closing } = setup();
-    run.store.trip = "route-1";
-    run.routeId = "route-1";
-    await closing.endLeftover();
-    expect(run.server.calls).toEqual([]);
-    expect(run.store.trip).toBe("route-1");
-  });
-
-  it("leaves the record of a route put live while it was being ended", async () => {
-    const { run, closing } = setup();
-    run.store.trip = "route-1";
-    const held = gate();
-    run.server.hold.endRoute = held;
-    const ending = closing.endLeftover();
-    await settle();
-    run.store.trip = "route-2";
-    held.open();
-    await ending;
+    expect(closing.unendedRoutes).toEqual(["route-1"]);
+    await run.time.advance(retryOwedEveryMs);
     expect(run.server.active.has("route-1")).toBe(false);
-    expect(run.store.trip).toBe("route-2");
+  });
+
+  it("a left-over route is only ended: the service settles its riders", async () => {
+    const { run, closing } = setup();
+    await closing.endLeftover("route-1");
+    expect(run.server.calls.filter((c) => !c.startsWith("log"))).toEqual(["endRoute route-1"]);
+    expect(run.server.logs).toEqual(["driver: ended leftover route route-1"]);
   });
 });

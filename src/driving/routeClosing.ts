@@ -1,144 +1,80 @@
-import type { Cancel } from "../platform/clock";
 import type { RideRequest } from "../server/rides";
-import type { ServerException } from "../server/serverException";
-import { type DriverRun, rethrowUnlessServer, riding } from "./driverRun";
-
-/** How often a stop that could not reach the service tries again to close its route. */
-export const retryEndEveryMs = 10_000;
-
-/** No reply, or a failure on the service's side: the same call may well work later. */
-function worthRetrying(e: ServerException): boolean {
-  return e.statusCode === 0 || e.statusCode >= 500 || e.error === "not_json";
-}
+import { type DriverRun, rethrowUnlessServer, riding, routeGone, worthRetrying } from "./driverRun";
+import type { Delivery, Outbox } from "./outbox";
+import type { KnownRider, OwedCall } from "./tripKeeping";
 
 /**
- * Ending routes on the service: a stopped route's riders closed and the route ended, tried again
- * while the service cannot be reached; a route published after the driver stopped; and a route
- * an earlier run left live.
+ * Ending routes on the service: a stopped route's riders closed and the route ended, a route
+ * published after the driver stopped, and a route an earlier run left live. Each end is owed
+ * until the service has it, so neither a lost connection nor a closed page leaves a route open.
  */
 export class RouteClosing {
-  /**
-   * Routes a stop could not end → the riders known then. Their riders would otherwise wait for a
-   * taxi that has gone home.
-   */
-  private readonly _unended = new Map<string, readonly RideRequest[]>();
-  private _retryTimer: Cancel | null = null;
-  private _retrying = false;
-
   constructor(
-    private readonly _run: Pick<
-      DriverRun,
-      "server" | "store" | "timers" | "problem" | "disposed" | "routeId" | "notify"
-    >,
+    private readonly _run: Pick<DriverRun, "server" | "problem">,
+    private readonly _outbox: Pick<Outbox, "add" | "calls">,
   ) {}
 
   /** Routes still to be ended on the service. */
   get unendedRoutes(): readonly string[] {
-    return [...this._unended.keys()];
+    return this._outbox.calls.filter((c) => c.kind === "end").map((c) => c.routeId);
   }
 
-  /**
-   * Closes the riders of route R and ends it, at a stop. A failure of the end is shown; one that
-   * may pass is owed and tried again on a timer.
-   */
+  /** Closes the riders of route R and ends it, at a stop. A failure of the end is shown. */
   async end(r: string, known: readonly RideRequest[]): Promise<void> {
-    const failure = await this._closeRoute(r, known);
-    if (failure === null) return;
-    this._run.problem.record(failure);
-    if (worthRetrying(failure)) this._owe(r, known);
+    const riders = known.map((q) => ({ id: q.id, boarded: q.status === "boarded" }));
+    const d = await this._outbox.add({ kind: "end", routeId: r, from: "stop", riders });
+    if (d.outcome === "kept") this._run.problem.record(d.failure);
+    else if (d.outcome === "settled") this._run.problem.record(d.refusal);
   }
 
-  /** A route published after the driver had already stopped: end it, or leave it for later. */
+  /** A route published after the driver had already stopped. */
   async endAbandoned(routeId: string): Promise<void> {
+    await this._outbox.add({ kind: "end", routeId, from: "stop", riders: [] });
+  }
+
+  /** A route an earlier run left live: only ended, the service settles its riders. */
+  async endLeftover(routeId: string): Promise<void> {
+    await this._outbox.add({ kind: "end", routeId, from: "leftover", riders: [] });
+  }
+
+  /** Sends one owed end. */
+  async send(call: Extract<OwedCall, { kind: "end" }>): Promise<Delivery> {
+    const server = this._run.server;
+    const r = call.routeId;
+    if (call.from === "stop") await this._closeRiders(r, call.riders);
     try {
-      await this._run.server.endRoute(routeId);
+      await server.endRoute(r);
     } catch (e) {
       rethrowUnlessServer(e);
-      await this._run.store.saveTrip(routeId);
+      if (worthRetrying(e)) return { outcome: "kept", failure: e };
+      return { outcome: "settled", refusal: e };
     }
+    void server.log(
+      call.from === "stop" ? `driver: stopped ${r}` : `driver: ended leftover route ${r}`,
+    );
+    return { outcome: "landed" };
   }
 
-  /** Ends a route that an earlier run left live; kept for the next opening when that fails. */
-  async endLeftover(): Promise<void> {
-    const trip = await this._run.store.loadTrip();
-    if (!trip) return;
-    // Never the route this run has just put live.
-    if (trip === this._run.routeId) return;
+  /** Completes the boarded riders of route R and cancels the others; failures are passed over. */
+  private async _closeRiders(r: string, known: readonly KnownRider[]): Promise<void> {
+    const server = this._run.server;
+    let toClose: readonly KnownRider[];
     try {
-      await this._run.server.endRoute(trip);
+      toClose = (await server.routeRequests(r))
+        .filter((q) => riding.has(q.status))
+        .map((q) => ({ id: q.id, boarded: q.status === "boarded" }));
     } catch (e) {
       rethrowUnlessServer(e);
-      return;
-    }
-    void this._run.server.log(`driver: ended leftover route ${trip}`);
-    // A start meanwhile has stored its own route: that record stays.
-    if ((await this._run.store.loadTrip()) === trip) await this._run.store.saveTrip(null);
-  }
-
-  dispose(): void {
-    this._stopRetrying();
-  }
-
-  /**
-   * Completes the boarded riders of route R, cancels the others and ends R. Returns the failure
-   * of the end, or null once the service has ended the route.
-   */
-  private async _closeRoute(
-    r: string,
-    known: readonly RideRequest[],
-  ): Promise<ServerException | null> {
-    let toClose: readonly RideRequest[];
-    try {
-      toClose = (await this._run.server.routeRequests(r)).filter((q) => riding.has(q.status));
-    } catch (e) {
-      rethrowUnlessServer(e);
+      // An ended route's riders are settled by the service itself.
+      if (routeGone(e)) return;
       toClose = known;
     }
-    for (const request of toClose) {
+    for (const rider of toClose) {
       try {
-        await this._run.server.setStatus(
-          request.id,
-          request.status === "boarded" ? "completed" : "cancelledByDriver",
-        );
+        await server.setStatus(rider.id, rider.boarded ? "completed" : "cancelledByDriver");
       } catch (e) {
         rethrowUnlessServer(e);
       }
     }
-    try {
-      await this._run.server.endRoute(r);
-      void this._run.server.log(`driver: stopped ${r}`);
-      return null;
-    } catch (e) {
-      rethrowUnlessServer(e);
-      return e;
-    }
-  }
-
-  private _owe(r: string, riders: readonly RideRequest[]): void {
-    if (this._run.disposed) return;
-    this._unended.set(r, riders);
-    this._retryTimer ??= this._run.timers.every(retryEndEveryMs, () => void this._retryUnended());
-  }
-
-  /** Tries again to close the routes that earlier stops could not end. */
-  private async _retryUnended(): Promise<void> {
-    if (this._retrying || this._run.disposed) return;
-    this._retrying = true;
-    try {
-      for (const [r, riders] of [...this._unended]) {
-        const failure = await this._closeRoute(r, riders);
-        if (this._run.disposed) return;
-        if (failure === null || !worthRetrying(failure)) this._unended.delete(r);
-        if (failure === null && this._run.problem.serviceAnswered()) this._run.notify();
-      }
-    } finally {
-      this._retrying = false;
-      if (this._unended.size === 0) this._stopRetrying();
-    }
-  }
-
-  private _stopRetrying(): void {
-    this._retryTimer?.();
-    this._retryTimer = null;
   }
 }

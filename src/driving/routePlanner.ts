@@ -1,6 +1,7 @@
 import { CorridorRoute } from "../geo/corridor";
 import type { LonLat } from "../geo/lonLat";
 import { type DriverRun, noPoints, type Router } from "./driverRun";
+import type { SavedRoute } from "./tripKeeping";
 
 /** The destination and the route to it: by road when the router answers, else a straight line. */
 export class RoutePlanner {
@@ -69,6 +70,26 @@ export class RoutePlanner {
   forget(): void {
     this._destination = null;
     this._route = noPoints;
+  }
+
+  /** A route live on the service taken up again: its line, destination and road facts. */
+  restore(saved: SavedRoute): void {
+    this._planRun++;
+    this._destination = saved.destination;
+    this._route = Object.freeze([...saved.points]);
+    this._onRoads = saved.onRoads;
+    this._routeSeconds = saved.routeSeconds;
+  }
+
+  /** What the next opening needs to draw route R again. */
+  saved(routeId: string): SavedRoute {
+    return Object.freeze({
+      routeId,
+      points: this._route,
+      destination: this._destination,
+      onRoads: this._onRoads,
+      routeSeconds: this._routeSeconds,
+    });
   }
 
   /** The first GPS position: a destination picked before it is planned now. */

@@ -1,5 +1,4 @@
 import {
-  lazy,
   type ReactNode,
   type RefObject,
   Suspense,
@@ -8,6 +7,7 @@ import {
   useRef,
   useState,
 } from "react";
+import type { DriverAccountScreenProps } from "../account/DriverAccountScreen";
 import type { PapersStore } from "../account/papersStore";
 import { DrivingRoad } from "../design/animated/DrivingRoad";
 import { RoofSign } from "../design/animated/RoofSign";
@@ -20,8 +20,10 @@ import { ProblemStrip } from "../design/components/ProblemStrip";
 import { RoundIcon } from "../design/components/RoundIcon";
 import { useLandscape } from "../design/layout";
 import { palette } from "../design/palette";
+import { ScreenBoundary } from "../design/ui/ScreenBoundary";
 import type { IdentityStore, PhoneIdentity } from "../identity/identityStore";
 import { useApp } from "../lib/appContext";
+import { retryableLazy } from "../lib/retryableLazy";
 import type { Settings } from "../lib/settings";
 import { useListenable } from "../lib/useListenable";
 import { TabiroMap } from "../map/TabiroMap";
@@ -30,19 +32,17 @@ import type { RideRequest } from "../server/rides";
 import type { TabiroServer } from "../server/tabiroServer";
 import { coveredInsets } from "./coveredInsets";
 import type { DriverHomeModel } from "./driverHomeModel";
+import { DrivingWindow } from "./drivingWindow";
 import { EventBanner } from "./EventBanner";
 import { createHomeModel } from "./homeFactory";
 import { showLocationSteps } from "./LocationSteps";
+import { LiveBack } from "./liveBack";
 import { askNoShow } from "./NoShowDialog";
-import { ChoosePanel, LivePanel, ReadyPanel } from "./panels";
+import { OtherWindowScreen } from "./OtherWindowScreen";
+import { ChoosePanel, LivePanel, OwedCalls, ReadyPanel } from "./panels";
 import { RadarStrip } from "./RadarStrip";
 import { SoundPrompt } from "./SoundPrompt";
 import { askStop } from "./StopDialog";
-
-// The account page is fetched when the driver first opens it, not with the driving screen.
-const DriverAccountScreen = lazy(() =>
-  import("../account/DriverAccountScreen").then((m) => ({ default: m.DriverAccountScreen })),
-);
 
 export interface DriverHomeProps {
   server: TabiroServer;
@@ -54,10 +54,70 @@ export interface DriverHomeProps {
   settings: Settings;
 }
 
-/** The one screen the driver works on: the map, the top bar and the panel of the step. */
+/** The one screen the driver works on, in the one window of the app that drives. */
 export function DriverHome(props: DriverHomeProps) {
+  const [driving] = useState(() => new DrivingWindow(props.platform.windowLock));
+  useListenable(driving);
+  useEffect(() => {
+    void driving.open();
+    return () => driving.dispose();
+  }, [driving]);
+  const state = driving.state;
+  if (state === "asking") return null;
+  if (state !== "driving")
+    return (
+      <ScreenBoundary name="other window" full>
+        <OtherWindowScreen why={state} onDriveHere={() => void driving.driveHere()} />
+      </ScreenBoundary>
+    );
+  return <HomeOwner {...props} />;
+}
+
+/**
+ * Owns the home screen's model for as long as this window drives. What it draws may fail and be
+ * drawn again; the driving run goes on underneath.
+ */
+function HomeOwner(props: DriverHomeProps) {
   const app = useApp();
   const [model] = useState(() => createHomeModel(props));
+  const [askStopNow] = useState(() => () => model.confirmStop((q) => askStop(app.dialogs, q)));
+
+  useEffect(() => {
+    model.open();
+    // The back gesture on the live screen asks the stop question instead of leaving the app.
+    const back = new LiveBack(app.navigator, askStopNow);
+    const follow = () => back.follow(model.step === "live");
+    model.addListener(follow);
+    follow();
+    // After the first frame: the one automatic update check of the run.
+    const frame = requestAnimationFrame(() => {
+      if (model.closed) return;
+      app.updates.checkOnStart(() => !model.closed);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      model.removeListener(follow);
+      back.dispose();
+      model.close();
+    };
+  }, [model, app, askStopNow]);
+
+  return (
+    <ScreenBoundary name="home" full>
+      <HomeScreen {...props} model={model} onStop={() => void askStopNow()} />
+    </ScreenBoundary>
+  );
+}
+
+// The account page is fetched when the driver first opens it, not with the driving screen.
+const loadAccountPage = () =>
+  import("../account/DriverAccountScreen").then((m) => ({ default: m.DriverAccountScreen }));
+
+function HomeScreen(props: DriverHomeProps & { model: DriverHomeModel; onStop: () => void }) {
+  const { model, onStop } = props;
+  const app = useApp();
+  // A fetch of the account page that failed is made again when the driver retries.
+  const [accountPage] = useState(() => retryableLazy<DriverAccountScreenProps>(loadAccountPage));
   const [account, setAccount] = useState<{ canEdit: boolean } | null>(null);
   const landscape = useLandscape();
   const root = useRef<HTMLDivElement>(null);
@@ -66,19 +126,10 @@ export function DriverHome(props: DriverHomeProps) {
 
   useListenable(model);
   useCoveredMap(model, root, topBar, panel);
-
-  useEffect(() => {
-    model.open();
-    // After the first frame: the one automatic update check of the run.
-    const frame = requestAnimationFrame(() => {
-      if (model.closed) return;
-      app.updates.checkOnStart(() => !model.closed);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      model.close();
-    };
-  }, [model, app]);
+  const closeAccount = () => {
+    setAccount(null);
+    model.accountClosed();
+  };
 
   return (
     <div
@@ -93,57 +144,72 @@ export function DriverHome(props: DriverHomeProps) {
         }
       </style>
       <div style={{ position: "absolute", inset: 0, zIndex: 0 }}>
-        <TabiroMap
-          markers={model.markers}
-          lines={model.lines}
-          zones={model.zones}
-          camera={model.camera}
-          onTap={(p) => model.onMapTap(p)}
-          onLongPress={(p) => model.onMapLongPress(p)}
-          styleUrl={props.settings.mapStyleUrl}
-          initialCenter={model.defaultPoint}
-        />
+        <ScreenBoundary name="map">
+          <TabiroMap
+            markers={model.markers}
+            lines={model.lines}
+            zones={model.zones}
+            camera={model.camera}
+            onTap={(p) => model.onMapTap(p)}
+            onLongPress={(p) => model.onMapLongPress(p)}
+            styleUrl={props.settings.mapStyleUrl}
+            initialCenter={model.defaultPoint}
+          />
+        </ScreenBoundary>
       </div>
-      <TopBar
-        ref={topBar}
-        model={model}
-        server={props.server}
-        name={props.identity.name}
-        landscape={landscape}
-        onMenu={() => setAccount({ canEdit: model.canEditProfile })}
-        onLocationBlocked={() => showLocationSteps(app.dialogs, props.platform.os)}
-      />
-      <PanelFrame ref={panel} landscape={landscape}>
-        <Panel
+      <ScreenBoundary name="top bar">
+        <TopBar
+          ref={topBar}
           model={model}
-          platform={props.platform}
+          server={props.server}
+          name={props.identity.name}
           landscape={landscape}
-          onStop={() => void model.confirmStop((q) => askStop(app.dialogs, q))}
-          onNoShow={(r) => void model.confirmNoShow(r, (q) => askNoShow(app.dialogs, q))}
+          onMenu={() => {
+            accountPage.retryIfFailed();
+            setAccount({ canEdit: model.canEditProfile });
+          }}
+          onLocationBlocked={() => showLocationSteps(app.dialogs, props.platform.os)}
         />
+      </ScreenBoundary>
+      <PanelFrame ref={panel} landscape={landscape}>
+        <ScreenBoundary name="panel" resetOn={model.step}>
+          <Panel
+            model={model}
+            platform={props.platform}
+            landscape={landscape}
+            onStop={onStop}
+            onNoShow={(r) => void model.confirmNoShow(r, (q) => askNoShow(app.dialogs, q))}
+          />
+        </ScreenBoundary>
       </PanelFrame>
       {account && (
         <div
           {...coversScreen}
           style={{ position: "fixed", inset: 0, zIndex: 10, background: palette.night }}
         >
-          <Suspense fallback={<DrivingRoad height={74} testId="accountLoading" />}>
-            <DriverAccountScreen
-              server={props.server}
-              identity={props.identity}
-              canEditProfile={account.canEdit}
-              onEditProfile={props.onEditIdentity}
-              papersStore={props.papersStore}
-              versionName={props.settings.versionName}
-              imagePicker={props.platform.imagePicker}
-              imageCodec={props.platform.imageCodec}
-              clock={props.platform.clock}
-              onClose={() => {
-                setAccount(null);
-                model.accountClosed();
-              }}
-            />
-          </Suspense>
+          <ScreenBoundary
+            name="account"
+            full
+            onRetry={() => accountPage.retry()}
+            onClose={closeAccount}
+          >
+            {() => (
+              <Suspense fallback={<DrivingRoad height={74} testId="accountLoading" />}>
+                <accountPage.Component
+                  server={props.server}
+                  identity={props.identity}
+                  canEditProfile={account.canEdit}
+                  onEditProfile={props.onEditIdentity}
+                  papersStore={props.papersStore}
+                  versionName={props.settings.versionName}
+                  imagePicker={props.platform.imagePicker}
+                  imageCodec={props.platform.imageCodec}
+                  clock={props.platform.clock}
+                  onClose={closeAccount}
+                />
+              </Suspense>
+            )}
+          </ScreenBoundary>
         </div>
       )}
     </div>
@@ -396,11 +462,12 @@ function Panel({
   onStop: () => void;
   onNoShow: (request: RideRequest) => void;
 }) {
-  const { step, problem, banner, hotspots } = model;
+  const { step, problem, banner, hotspots, owedCount } = model;
   const shownProblem = problem !== null && problem !== "noGps" ? problem : null;
   const strips = (
     <>
       {shownProblem !== null && <ProblemStrip problem={shownProblem} />}
+      {owedCount > 0 && <OwedCalls count={owedCount} />}
       {banner && <EventBanner event={banner} />}
       {step === "live" && <SoundPrompt platform={platform} />}
       {hotspots && (
@@ -425,6 +492,7 @@ function Panel({
         top={strips}
         topKeys={[
           shownProblem ?? "",
+          owedCount > 0 ? "owed" : "",
           banner ? `${banner.alert}-${banner.request.id}` : "",
           hotspots ? "radar" : "",
         ]}

@@ -7,7 +7,7 @@ import { RoundIcon } from "../design/components/RoundIcon";
 import { formatDistance } from "../design/format";
 import { Icon } from "../design/Icon";
 import { palette } from "../design/palette";
-import { taxiSeats } from "../driving/driverController";
+import { type Answer, taxiSeats } from "../driving/driverController";
 import type { LonLat } from "../geo/lonLat";
 import { type RideRequest, requestAnswerMs } from "../server/rides";
 import { requestCardValues, seatsShort } from "./cardValues";
@@ -20,6 +20,10 @@ export interface CardActions {
   isNear(request: RideRequest): boolean;
   /** The phone's navigation app towards the rider's next place. */
   navigationUrl(request: RideRequest): string;
+  /** The answer under way for the request: its buttons take no taps meanwhile. */
+  workingOn(request: RideRequest): Answer | null;
+  /** The card's main button has only just appeared: it takes no taps for a moment. */
+  settling(request: RideRequest): boolean;
   accept(request: RideRequest): Promise<void>;
   refuse(request: RideRequest): Promise<void>;
   pickedUp(request: RideRequest): Promise<void>;
@@ -72,6 +76,8 @@ export function RequestCard({
 }) {
   const { away, fits } = requestCardValues(request, driverPosition, actions.seatsFree);
   const id = request.id;
+  const working = actions.workingOn(request);
+  const idle = working === null;
   return (
     <div
       data-testid={`request-${id}`}
@@ -123,6 +129,8 @@ export function RequestCard({
         <RoundIcon
           icon="close"
           onTap={() => void actions.refuse(request)}
+          disabled={!idle}
+          working={working === "refuse"}
           color={palette.card}
           iconColor={palette.brandRed}
           size={50}
@@ -131,7 +139,9 @@ export function RequestCard({
         />
         <GlowButton
           icon="check"
-          onTap={fits ? () => void actions.accept(request) : undefined}
+          onTap={fits && idle ? () => void actions.accept(request) : undefined}
+          working={working === "accept"}
+          held={actions.settling(request)}
           color={palette.goGreen}
           size={56}
           pulse

@@ -28,6 +28,8 @@ export function RiderCard({
   const tone = onBoard ? palette.dropPurple : palette.goGreen;
   const near = actions.isNear(request);
   const id = request.id;
+  const working = actions.workingOn(request);
+  const idle = working === null;
   const avatar = <Avatar name={request.riderName} size={48} />;
   return (
     <div
@@ -107,7 +109,9 @@ export function RiderCard({
           <Step>
             <GlowButton
               icon="sports_score"
-              onTap={() => void actions.dropOff(request)}
+              onTap={idle ? () => void actions.dropOff(request) : undefined}
+              working={working === "completed"}
+              held={actions.settling(request)}
               color={palette.dropPurple}
               size={56}
               pulse
@@ -120,6 +124,8 @@ export function RiderCard({
             <RoundIcon
               icon="person_off"
               onTap={() => onNoShow(request)}
+              disabled={!idle}
+              working={working === "noShow"}
               color={palette.card}
               iconColor={palette.mutedText}
               size={46}
@@ -131,7 +137,9 @@ export function RiderCard({
             <Step>
               <GlowButton
                 icon="hail"
-                onTap={() => void actions.pickedUp(request)}
+                onTap={idle ? () => void actions.pickedUp(request) : undefined}
+                working={working === "boarded"}
+                held={actions.settling(request)}
                 color={palette.goGreen}
                 size={56}
                 pulse

@@ -3,7 +3,7 @@ import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { LonLat } from "../geo/lonLat";
 import { RideRequest } from "../server/rides";
-import { ChoosePanel, LivePanel, type PanelModel, ReadyPanel } from "./panels";
+import { ChoosePanel, LivePanel, OwedCalls, type PanelModel, ReadyPanel } from "./panels";
 import { RequestCard } from "./RequestCard";
 import { RiderCard } from "./RiderCard";
 
@@ -41,6 +41,8 @@ function controller(fields: Partial<PanelModel> = {}) {
     seatsTaken: riders.reduce((n, r) => n + r.seats, 0),
     seatsFree: 3,
     isNear: () => false,
+    workingOn: () => null,
+    settling: () => false,
     navigationInTab: false,
     navigationUrl: (r: RideRequest) => `geo:${r.status === "boarded" ? "drop" : "pick"}-${r.id}`,
     destinationUrl: null,
@@ -57,6 +59,65 @@ function controller(fields: Partial<PanelModel> = {}) {
 }
 
 const enabled = (id: string) => !(screen.getByTestId(id) as HTMLButtonElement).disabled;
+
+describe("a card whose answer is under way", () => {
+  const busy = (id: string) => screen.getByTestId(id).getAttribute("aria-busy") === "true";
+
+  it.each([
+    ["accept", "request", ["accept-r1"], ["refuse-r1"]],
+    ["refuse", "request", ["refuse-r1"], ["accept-r1"]],
+    ["boarded", "rider", ["pickedup-r1"], ["noshow-r1"]],
+    ["noShow", "rider", ["noshow-r1"], ["pickedup-r1"]],
+    ["completed", "boarded", ["dropoff-r1"], []],
+  ] as const)(
+    "%s: its button works, every button of the card takes no taps",
+    (answer, card, working, idle) => {
+      const { c, calls } = controller({ workingOn: () => answer });
+      const asked: string[] = [];
+      const r = req(
+        "r1",
+        1,
+        card === "request" ? "pending" : card === "rider" ? "accepted" : "boarded",
+      );
+      render(
+        card === "request" ? (
+          <RequestCard request={r} driverPosition={null} actions={c} />
+        ) : (
+          <RiderCard request={r} actions={c} onNoShow={(q) => asked.push(q.id)} />
+        ),
+      );
+      for (const id of [...working, ...idle]) {
+        expect(enabled(id)).toBe(false);
+        fireEvent.click(screen.getByTestId(id));
+      }
+      expect(working.map(busy)).toEqual(working.map(() => true));
+      expect(idle.map(busy)).toEqual(idle.map(() => false));
+      expect([calls, asked]).toEqual([[], []]);
+    },
+  );
+});
+
+describe("a card's main button that has just appeared", () => {
+  it("takes no taps, looking as it will once it does", () => {
+    const { c, calls } = controller({ settling: () => true });
+    const asked: string[] = [];
+    render(
+      <RiderCard
+        request={req("r1", 1, "accepted")}
+        actions={c}
+        onNoShow={(q) => asked.push(q.id)}
+      />,
+    );
+    const button = screen.getByTestId("pickedup-r1");
+    expect(enabled("pickedup-r1")).toBe(false);
+    expect(button.getAttribute("aria-busy")).toBeNull();
+    expect(document.querySelectorAll("[data-ring]").length).toBe(2);
+    fireEvent.click(button);
+    // The no-show question still opens: only the button that has just appeared waits.
+    fireEvent.click(screen.getByTestId("noshow-r1"));
+    expect([calls, asked]).toEqual([[], ["r1"]]);
+  });
+});
 
 describe("request card", () => {
   it("accepts a request that fits, with amber seats and the distance away", () => {
@@ -254,5 +315,15 @@ describe("panels", () => {
     const { container } = render(<LivePanel model={c} onStop={() => {}} onNoShow={() => {}} />);
     expect(screen.getByTestId("seatsText").textContent).toBe("1/4");
     expect(container.querySelectorAll("[data-seat]")).toHaveLength(4);
+  });
+});
+
+describe("calls still to be sent", () => {
+  it("are shown in French and Arabic with their number", () => {
+    render(<OwedCalls count={2} />);
+    const chip = screen.getByTestId("owedCalls");
+    expect(chip.textContent).toContain("À envoyer");
+    expect(chip.textContent).toContain("باقي ما تصيفط");
+    expect(screen.getByTestId("owedCount").textContent).toBe("2");
   });
 });

@@ -13,6 +13,7 @@ import { Hotspots, HotZone } from "../server/hotspots";
 import { RideRequest } from "../server/rides";
 import { ServerException } from "../server/serverException";
 import { DriverHomeModel, type HomeServer } from "./driverHomeModel";
+import { freshTapMs } from "./freshButtons";
 
 class FakeController extends Listenable {
   step: DriverStep = "chooseDestination";
@@ -32,6 +33,8 @@ class FakeController extends Listenable {
   onEvent: ((e: DriverEvent) => void) | null = null;
   calls: string[] = [];
   isNear = () => false;
+  workingOn = () => null;
+  owedCount = 0;
   clearDestination() {
     this.calls.push("clear");
   }
@@ -63,8 +66,8 @@ class FakeController extends Listenable {
   async chooseDestination(p: LonLat) {
     this.calls.push(`choose ${p}`);
   }
-  async endLeftoverRoute() {
-    this.calls.push("endLeftoverRoute");
+  async resumeOrEndLeftover() {
+    this.calls.push("resumeOrEndLeftover");
   }
   override dispose() {
     this.calls.push("dispose");
@@ -80,14 +83,16 @@ class FakeGps extends Listenable {
   state: GpsState = "starting";
   position: LonLat | null = null;
   heading: number | null = null;
+  fixedAt: number | null = null;
   started = 0;
   async start() {
     this.started++;
   }
   async openSettings() {}
-  fix(p: LonLat, heading: number | null = null) {
+  fix(p: LonLat, heading: number | null = null, at = Date.now()) {
     this.position = p;
     this.heading = heading;
+    this.fixedAt = at;
     this.state = "ok";
     this.notify();
   }
@@ -147,7 +152,7 @@ describe("opening and closing", () => {
     await vi.runAllTimersAsync();
     expect(gps.started).toBe(1);
     expect(server.log).toHaveBeenCalledWith("driver app 2.7.1 started");
-    expect(controller.calls).toContain("endLeftoverRoute");
+    expect(controller.calls).toContain("resumeOrEndLeftover");
     expect(server.driverAccount).toHaveBeenCalledWith({ name: "Youssef", plate: "123|أ|4" });
   });
 
@@ -157,7 +162,7 @@ describe("opening and closing", () => {
     });
     model.open();
     await vi.runAllTimersAsync();
-    expect(controller.calls).toContain("endLeftoverRoute");
+    expect(controller.calls).toContain("resumeOrEndLeftover");
   });
 
   it("releases what it owns on close, and nothing moves afterwards", async () => {
@@ -279,6 +284,82 @@ describe("map gestures", () => {
     gps.state = state;
     model.onMapLongPress(A);
     expect(controller.position === A).toBe(places);
+  });
+
+  it("a taxi placed by hand stays there until a fix newer than the press arrives", () => {
+    const { model, controller, gps } = setup();
+    model.open();
+    const stale = Date.now() - 60_000;
+    gps.fix(B, null, stale);
+    gps.state = "off";
+    vi.advanceTimersByTime(1000);
+    model.onMapLongPress(A);
+    // The tracker started again hands back its last known fix.
+    gps.fix(B, null, stale);
+    expect(controller.position).toBe(A);
+    vi.advanceTimersByTime(1000);
+    gps.fix(B);
+    expect(controller.position).toBe(B);
+  });
+});
+
+describe("the cards' main buttons", () => {
+  it.each([
+    ["accept", "offer", (m: DriverHomeModel, r: RideRequest) => m.accept(r)],
+    ["pickedUp", "accepted", (m: DriverHomeModel, r: RideRequest) => m.pickedUp(r)],
+    ["dropOff", "boarded", (m: DriverHomeModel, r: RideRequest) => m.dropOff(r)],
+  ] as const)("%s ignores taps for a moment after its button appears", async (call, stage, tap) => {
+    const { model, controller } = setup();
+    model.open();
+    const r = ride("r1", stage === "offer" ? "pending" : stage);
+    controller.set(stage === "offer" ? { offers: [r] } : { riders: [r] });
+    vi.advanceTimersByTime(freshTapMs - 1);
+    await tap(model, r);
+    expect(controller.calls).not.toContain(`${call} r1`);
+    vi.advanceTimersByTime(1);
+    await tap(model, r);
+    expect(controller.calls.filter((c) => c === `${call} r1`)).toHaveLength(1);
+  });
+
+  it("accept then « picked up » under the same finger: the second tap does nothing", async () => {
+    const { model, controller } = setup();
+    model.open();
+    const offer = ride("r1", "pending");
+    controller.set({ offers: [offer] });
+    vi.advanceTimersByTime(5000);
+    await model.accept(offer);
+    vi.advanceTimersByTime(320);
+    controller.set({ offers: [], riders: [ride("r1", "accepted")] });
+    vi.advanceTimersByTime(80);
+    await model.pickedUp(controller.riders[0]);
+    expect(controller.calls.filter((c) => /^(accept|pickedUp) /.test(c))).toEqual(["accept r1"]);
+  });
+
+  it("shows a button that has just appeared as settling, and draws again once it takes taps", () => {
+    const { model, controller } = setup();
+    model.open();
+    let drawn = 0;
+    model.addListener(() => drawn++);
+    const r = ride("r1", "accepted");
+    controller.set({ riders: [r] });
+    expect(model.settling(r)).toBe(true);
+    const before = drawn;
+    vi.advanceTimersByTime(freshTapMs);
+    expect(model.settling(r)).toBe(false);
+    expect(drawn).toBe(before + 1);
+    // Boarded: the drop-off button in its place settles again.
+    controller.set({ riders: [ride("r1", "boarded")] });
+    expect(model.settling(controller.riders[0])).toBe(true);
+  });
+
+  it("the secondary buttons are not held back", async () => {
+    const { model, controller } = setup();
+    model.open();
+    const r = ride("r1", "pending");
+    controller.set({ offers: [r], riders: [ride("r2")] });
+    await model.refuse(r);
+    await model.noShow(controller.riders[0]);
+    expect(controller.calls.filter((c) => / r\d$/.test(c))).toEqual(["refuse r1", "noShow r2"]);
   });
 });
 

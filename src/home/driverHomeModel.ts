@@ -1,6 +1,7 @@
 import { type PapersStore, papersNeedAttention } from "../account/papersStore";
 import { palette } from "../design/palette";
 import {
+  type Answer,
   type DriverAlert,
   type DriverEvent,
   type DriverStep,
@@ -21,6 +22,7 @@ import type { Hotspots, HotZone } from "../server/hotspots";
 import type { Problem } from "../server/problem";
 import type { RideRequest } from "../server/rides";
 import { ServerException } from "../server/serverException";
+import { type CardStage, FreshButtons } from "./freshButtons";
 import { RequestRinger } from "./requestRinger";
 
 const bannerMs = 8_000;
@@ -54,13 +56,20 @@ export interface HomeController extends Listenable {
   pickedUp(request: RideRequest): Promise<void>;
   noShow(request: RideRequest): Promise<void>;
   dropOff(request: RideRequest): Promise<void>;
-  endLeftoverRoute(): Promise<void>;
+  /** The answer under way for a request, if any. */
+  workingOn(request: RideRequest): Answer | null;
+  /** Calls the driver made that the service has not had yet. */
+  readonly owedCount: number;
+  /** At the opening: resumes the route a reload left live, or ends it. */
+  resumeOrEndLeftover(): Promise<void>;
 }
 
 export interface HomeGps extends Listenable {
   readonly state: GpsState;
   readonly position: LonLat | null;
   readonly heading: number | null;
+  /** When the receiver took the position, epoch ms. */
+  readonly fixedAt: number | null;
   start(): Promise<void>;
   /** Opens the phone's settings where the location can be switched on. */
   openSettings(): Promise<unknown>;
@@ -155,6 +164,10 @@ export class DriverHomeModel extends Listenable {
   /** Bumped at every switch of the radar, so replies of an earlier switch are dropped. */
   private _radarRun = 0;
   private _closed = false;
+  /** When the driver last placed the taxi by hand; fixes taken before it do not move it back. */
+  private _placedAt: number | null = null;
+  private readonly _fresh = new FreshButtons();
+  private _settleTimer: Cancel | null = null;
   private readonly _onControllerFn = () => this._onController();
   private readonly _onGpsFn = () => this._onGps();
 
@@ -206,7 +219,7 @@ export class DriverHomeModel extends Listenable {
       if (!(e instanceof ServerException)) return;
     }
     void this.server.log(`driver app ${this.versionName} started`);
-    await this.controller.endLeftoverRoute();
+    await this.controller.resumeOrEndLeftover();
     await this._checkAttention();
   }
 
@@ -219,6 +232,8 @@ export class DriverHomeModel extends Listenable {
     this._eventTimer = null;
     this._radarTimer?.();
     this._radarTimer = null;
+    this._settleTimer?.();
+    this._settleTimer = null;
     this._ringer.clear();
     this._sounds?.dispose();
     this.gps.dispose();
@@ -229,6 +244,12 @@ export class DriverHomeModel extends Listenable {
   }
 
   private _onController(): void {
+    const now = this.clock.now();
+    this._fresh.observe(this.controller.offers, this.controller.riders, now);
+    const wait = this._fresh.settledIn(now);
+    this._settleTimer?.();
+    // Drawn again when the buttons that have just appeared take taps.
+    this._settleTimer = wait > 0 ? this.timers.after(wait, () => this._rebuild()) : null;
     const s = this.controller.step;
     if (s !== this._lastStep) {
       if (s === "ready" || s === "live") this.camera.fit(this.controller.route);
@@ -247,6 +268,12 @@ export class DriverHomeModel extends Listenable {
   private _onGps(): void {
     const p = this.gps.position;
     if (p === null) return;
+    if (this._placedAt !== null) {
+      // A tracker started again hands back its last known fix, older than the driver's own.
+      const at = this.gps.fixedAt;
+      if (at === null || at <= this._placedAt) return;
+      this._placedAt = null;
+    }
     this.controller.updateLocation(p, this.gps.heading);
     if (!this._centered) {
       this._centered = true;
@@ -302,7 +329,9 @@ export class DriverHomeModel extends Listenable {
   }
 
   onMapLongPress(point: LonLat): void {
-    if (this.gps.state !== "ok") this.controller.updateLocation(point);
+    if (this.gps.state === "ok") return;
+    this._placedAt = this.clock.now();
+    this.controller.updateLocation(point);
   }
 
   /** The radar's go button. */
@@ -467,9 +496,30 @@ export class DriverHomeModel extends Listenable {
     this.controller.clearDestination();
   }
 
-  accept(request: RideRequest): Promise<void> {
+  /** What the driver did that the service has not had yet. */
+  get owedCount(): number {
+    return this.controller.owedCount;
+  }
+
+  /** The answer under way for the request: its buttons take no taps meanwhile. */
+  workingOn(request: RideRequest): Answer | null {
+    return this.controller.workingOn(request);
+  }
+
+  /** The request's main button has only just appeared: it takes no taps for a moment. */
+  settling(request: RideRequest): boolean {
+    return this._fresh.settling(request.id, this.clock.now());
+  }
+
+  /** A main button that has just appeared under the finger of the previous tap ignores it. */
+  private _tapCounts(request: RideRequest, stage: CardStage): boolean {
+    return this._fresh.ready(request.id, stage, this.clock.now());
+  }
+
+  async accept(request: RideRequest): Promise<void> {
+    if (!this._tapCounts(request, "offer")) return;
     this._ringer.answered(request.id);
-    return this.controller.accept(request);
+    await this.controller.accept(request);
   }
 
   refuse(request: RideRequest): Promise<void> {
@@ -477,16 +527,16 @@ export class DriverHomeModel extends Listenable {
     return this.controller.refuse(request);
   }
 
-  pickedUp(request: RideRequest): Promise<void> {
-    return this.controller.pickedUp(request);
+  async pickedUp(request: RideRequest): Promise<void> {
+    if (this._tapCounts(request, "toBoard")) await this.controller.pickedUp(request);
   }
 
   noShow(request: RideRequest): Promise<void> {
     return this.controller.noShow(request);
   }
 
-  dropOff(request: RideRequest): Promise<void> {
-    return this.controller.dropOff(request);
+  async dropOff(request: RideRequest): Promise<void> {
+    if (this._tapCounts(request, "onBoard")) await this.controller.dropOff(request);
   }
 
   /**

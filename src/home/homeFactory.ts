@@ -2,6 +2,7 @@ import type { PapersStore } from "../account/papersStore";
 import { DriverController } from "../driving/driverController";
 import { GpsTracker } from "../driving/gpsTracker";
 import { PhoneSounds } from "../driving/phoneSounds";
+import { PrefsTripKeeping } from "../driving/tripKeeping";
 import { LonLat } from "../geo/lonLat";
 import { OsrmRoadRouter } from "../geo/roadRouter";
 import type { IdentityStore, PhoneIdentity } from "../identity/identityStore";
@@ -25,6 +26,7 @@ export function createHomeModel(o: {
     identity: o.identity,
     router: new OsrmRoadRouter({ baseUrl: o.settings.routerUrl }),
     store: o.store,
+    keeping: new PrefsTripKeeping(platform.prefs, o.store.app),
     clock: platform.clock,
     timers: platform.timers,
   });

@@ -2,6 +2,7 @@ import { type ReactNode, useEffect, useRef } from "react";
 import { GlowButton } from "../design/animated/GlowButton";
 import { Radar } from "../design/animated/Radar";
 import { TapHint } from "../design/animated/TapHint";
+import { biSeparator } from "../design/components/Bi";
 import { Headline } from "../design/components/Headline";
 import { IconChip } from "../design/components/IconChip";
 import { RoundIcon, RoundLink } from "../design/components/RoundIcon";
@@ -28,6 +29,8 @@ export type PanelModel = Pick<
   | "seatsTaken"
   | "seatsFree"
   | "isNear"
+  | "workingOn"
+  | "settling"
   | "navigationUrl"
   | "navigationInTab"
   | "destinationUrl"
@@ -165,6 +168,39 @@ function DestinationLink({
 }
 
 const noKeys: readonly string[] = [];
+
+/** What the driver did that the service has not had yet: sent by itself, never to tap again. */
+export function OwedCalls({ count }: { count: number }) {
+  return (
+    <div style={{ display: "flex", justifyContent: "center", marginBottom: 10 }}>
+      <IconChip
+        icon="cloud_sync"
+        text={`À envoyer${biSeparator}باقي ما تصيفط`}
+        color={palette.card}
+        testId="owedCalls"
+      >
+        <span
+          data-testid="owedCount"
+          style={{
+            minWidth: 22,
+            height: 22,
+            borderRadius: 11,
+            padding: "0 6px",
+            boxSizing: "border-box",
+            display: "inline-grid",
+            placeItems: "center",
+            background: palette.accentAmber,
+            color: palette.night,
+            fontSize: 13,
+            fontWeight: 800,
+          }}
+        >
+          {count}
+        </span>
+      </IconChip>
+    </div>
+  );
+}
 
 /**
  * Live: seats, requests, riders, the waiting radar and the stop button. The seats and the stop

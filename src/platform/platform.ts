@@ -9,14 +9,17 @@ import { PhoneOs } from "./maps";
 import { type RandomSource, secureRandom } from "./random";
 import type { Sound } from "./sound";
 import type { WakeLock } from "./wakeLock";
+import { LeaseWindowLock } from "./web/leaseWindowLock";
 import { LocalStorageStore } from "./web/localStorageStore";
 import { SoundUnlock, type UserActivationLike } from "./web/soundUnlock";
 import { WebGeolocation } from "./web/webGeolocation";
 import { WebHaptics } from "./web/webHaptics";
 import { WebImageCodec } from "./web/webImageCodec";
 import { WebImagePicker } from "./web/webImagePicker";
+import { type LockManagerLike, WebLocksWindowLock } from "./web/webLocksWindowLock";
 import { WebSound } from "./web/webSound";
 import { WebWakeLock } from "./web/webWakeLock";
+import type { WindowLock } from "./windowLock";
 
 /** Every outside facility the app uses, picked once at start-up. */
 export interface Platform {
@@ -38,6 +41,10 @@ export interface Platform {
   soundBlocked: ValueNotifier<boolean>;
   /** Called from a tap: plays a short chime, which lifts the browser's refusal for the page. */
   unlockSound(): Promise<void>;
+  /** One window of the app drives at a time. */
+  windowLock: WindowLock;
+  /** Asks the browser to keep the app's storage under pressure; true when it will. */
+  persistStorage(): Promise<boolean>;
 }
 
 /** The browser's implementations. */
@@ -75,5 +82,33 @@ export function webPlatform(): Platform {
     os: PhoneOs.detect(navigator),
     soundBlocked: unlock.blocked,
     unlockSound: () => unlock.unlock(),
+    windowLock: webWindowLock(),
+    persistStorage: async () => {
+      try {
+        return (await navigator.storage?.persist?.()) ?? false;
+      } catch {
+        return false;
+      }
+    },
   };
+}
+
+/** Web Locks where the browser has them, else a claim renewed in localStorage. */
+function webWindowLock(): WindowLock {
+  const locks = (navigator as { locks?: LockManagerLike }).locks;
+  if (locks) return new WebLocksWindowLock(locks);
+  const bytes = new Uint8Array(8);
+  secureRandom.fill(bytes);
+  const id = Array.from(bytes, (b) => b.toString(16).padStart(2, "0")).join("");
+  return new LeaseWindowLock(
+    window.localStorage,
+    systemClock,
+    systemTimers,
+    id,
+    undefined,
+    (onChange) => {
+      window.addEventListener("storage", onChange);
+      return () => window.removeEventListener("storage", onChange);
+    },
+  );
 }

@@ -1,3 +1,4 @@
+import { ScreenBoundary } from "../design/ui/ScreenBoundary";
 import type { DialogHost } from "../lib/dialogHost";
 import type { UpdateCheck } from "./appUpdater";
 import type { UpdateDialogOpener } from "./appUpdates";
@@ -32,7 +33,9 @@ export class UpdateDialogSlot implements UpdateDialogOpener {
     model.open();
     this._current = model;
     const handle = this.dialogs.open<void>((close) => (
-      <UpdateDialog model={model} localeTag={this.localeTag} onClosed={() => close()} />
+      <ScreenBoundary name="update dialog" full onClose={() => close()}>
+        <UpdateDialog model={model} localeTag={this.localeTag} onClosed={() => close()} />
+      </ScreenBoundary>
     ));
     void handle.result.then(() => {
       model.close();

@@ -3,6 +3,7 @@ import { alpha, mix, shadow } from "../color";
 import { Icon } from "../Icon";
 import type { IconName } from "../icons";
 import { palette } from "../palette";
+import { CircularProgress } from "../ui/Progress";
 import { startRipple } from "../ui/ripple";
 import { glowRingAt, glowSquare, periods } from "./geometry";
 import { Loop } from "./Loop";
@@ -24,6 +25,10 @@ export interface GlowButtonProps {
   testId?: string;
   /** Name read by screen readers; defaults to the French caption. */
   ariaLabel?: string;
+  /** Its action is under way: it keeps its colour, spins, and takes no taps. */
+  working?: boolean;
+  /** Takes no taps for now, looking as it will once it does. */
+  held?: boolean;
 }
 
 // The rings are one full-size outline scaled down by the compositor; its stroke is exact (3 px)
@@ -41,14 +46,17 @@ export function GlowButton({
   pulse = true,
   testId,
   ariaLabel,
+  working = false,
+  held = false,
 }: GlowButtonProps) {
   const motion = useAnimate();
-  const enabled = onTap !== undefined;
+  const enabled = onTap !== undefined || working;
+  const tappable = onTap !== undefined && !working && !held;
   const c = enabled ? color : palette.slate;
   const side = glowSquare(size);
   const full = side / 2;
   const stroke = (RING_STROKE_AT_EDGE * full) / glowRingAt(0, size).radius;
-  const running = enabled && pulse && motion;
+  const running = enabled && !working && pulse && motion;
   const caption = label === undefined ? undefined : labelAr ? `${label}  ·  ${labelAr}` : label;
   return (
     <div
@@ -58,6 +66,7 @@ export function GlowButton({
       <MotionStyles />
       <div style={{ position: "relative", width: side, height: side, flex: "none" }}>
         {enabled &&
+          !working &&
           pulse &&
           [0, 0.5].map((o) => (
             <Loop
@@ -86,9 +95,11 @@ export function GlowButton({
           type="button"
           data-testid={testId}
           aria-label={ariaLabel ?? (label && labelAr ? `${label} · ${labelAr}` : label) ?? icon}
-          disabled={!enabled}
-          onClick={onTap}
-          onPointerDown={startRipple}
+          aria-busy={working || undefined}
+          data-working={working || undefined}
+          disabled={!tappable}
+          onClick={tappable ? onTap : undefined}
+          onPointerDown={tappable ? startRipple : undefined}
           style={{
             position: "absolute",
             left: (side - size) / 2,
@@ -105,11 +116,15 @@ export function GlowButton({
             display: "grid",
             placeItems: "center",
             overflow: "hidden",
-            cursor: enabled ? "pointer" : "default",
+            cursor: tappable ? "pointer" : "default",
             color: "#fff",
           }}
         >
-          <Icon name={icon} size={size * 0.5} color="#FFFFFF" />
+          {working ? (
+            <CircularProgress size={size * 0.5} stroke={4} color="#FFFFFF" />
+          ) : (
+            <Icon name={icon} size={size * 0.5} color="#FFFFFF" />
+          )}
         </button>
       </div>
       {caption !== undefined && (

@@ -1,3 +1,4 @@
+import type { ReactNode } from "react";
 import { Icon } from "../Icon";
 import type { IconName } from "../icons";
 import { palette } from "../palette";
@@ -13,6 +14,8 @@ export interface IconChipProps {
   /** Amber when not given. */
   iconColor?: string;
   testId?: string;
+  /** Drawn after the text: a count, for one. */
+  children?: ReactNode;
 }
 
 /** A pill with an icon and a short text, as wide as its content. */
@@ -23,6 +26,7 @@ export function IconChip({
   color,
   iconColor = palette.accentAmber,
   testId,
+  children,
 }: IconChipProps) {
   const pair = textAr !== undefined;
   return (
@@ -55,6 +59,7 @@ export function IconChip({
       >
         {pair ? <BiLine fr={text} ar={textAr} separator=" · " center /> : <bdi>{text}</bdi>}
       </span>
+      {children}
     </span>
   );
 }

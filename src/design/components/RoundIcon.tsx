@@ -2,6 +2,7 @@ import { type CSSProperties, useRef } from "react";
 import { MotionStyles } from "../animated/Motion";
 import { Icon } from "../Icon";
 import type { IconName } from "../icons";
+import { CircularProgress } from "../ui/Progress";
 import { startRipple } from "../ui/ripple";
 import { Tooltip } from "../ui/Tooltip";
 
@@ -18,6 +19,8 @@ export interface RoundIconProps {
   /** Name for screen readers, French and Arabic. */
   ariaLabel?: string;
   disabled?: boolean;
+  /** Its action is under way: it spins and takes no taps. */
+  working?: boolean;
   testId?: string;
 }
 
@@ -54,6 +57,7 @@ export function RoundIcon({
   tooltip,
   ariaLabel,
   disabled = false,
+  working = false,
   testId,
 }: RoundIconProps) {
   const clip = useRef<HTMLSpanElement>(null);
@@ -65,18 +69,24 @@ export function RoundIcon({
         data-testid={testId}
         aria-label={ariaLabel ?? tooltip ?? icon}
         title={tooltip}
-        disabled={disabled}
+        disabled={disabled || working}
+        aria-busy={working || undefined}
+        data-working={working || undefined}
         onClick={onTap}
         onPointerDown={(e) => startRipple(e, clip.current ?? e.currentTarget)}
         style={{
           ...circle(size, color),
-          cursor: disabled ? "default" : "pointer",
-          opacity: disabled ? 0.5 : 1,
+          cursor: disabled || working ? "default" : "pointer",
+          opacity: disabled && !working ? 0.5 : 1,
         }}
       >
         <MotionStyles />
         {reach > 0 && <span aria-hidden="true" style={{ position: "absolute", inset: -reach }} />}
-        <Icon name={icon} size={size * 0.5} color={iconColor} />
+        {working ? (
+          <CircularProgress size={size * 0.5} stroke={3.5} color={iconColor} />
+        ) : (
+          <Icon name={icon} size={size * 0.5} color={iconColor} />
+        )}
         <span
           ref={clip}
           aria-hidden="true"

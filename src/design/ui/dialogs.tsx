@@ -11,6 +11,7 @@ import { useAnimate } from "../animate";
 import { MotionStyles } from "../animated/Motion";
 import { palette } from "../palette";
 import { dialogBackground } from "../theme";
+import { ScreenBoundary } from "./ScreenBoundary";
 
 export interface DialogOptions {
   /** Name of the dialog for screen readers. */
@@ -187,7 +188,9 @@ function show<T>(
 ): DialogHandle<T> {
   return dialogs.open<T>((close) => (
     <DialogFrame kind={kind} onDismiss={() => close()} {...options}>
-      {content(close)}
+      <ScreenBoundary name={options.label ?? "dialog"} onClose={() => close()}>
+        {content(close)}
+      </ScreenBoundary>
     </DialogFrame>
   ));
 }

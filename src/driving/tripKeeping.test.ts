@@ -1,0 +1,75 @@
+import { describe, expect, it } from "vitest";
+import { MemoryStore } from "../platform/testing/memoryStore";
+import { at } from "./driverTestKit";
+import { type OwedCall, PrefsTripKeeping, type SavedRoute } from "./tripKeeping";
+
+const saved: SavedRoute = {
+  routeId: "driver-abc-1700000000000",
+  points: [at(0), at(1000), at(2000)],
+  destination: at(2000),
+  onRoads: true,
+  routeSeconds: 300,
+};
+const owed: OwedCall[] = [
+  { kind: "step", routeId: "r", requestId: "q1", status: "boarded" },
+  { kind: "step", routeId: "r", requestId: "q2", status: "noShow" },
+  { kind: "end", routeId: "r", from: "stop", riders: [{ id: "q1", boarded: true }] },
+  { kind: "end", routeId: "old", from: "leftover", riders: [] },
+];
+
+describe("what is kept beside the trip record", () => {
+  it("reads back as written, under keys of its own; the trip record is not touched", async () => {
+    const prefs = new MemoryStore({ "tabiro.driver.trip": "driver-abc-1700000000000" });
+    const k = new PrefsTripKeeping(prefs);
+    await k.saveBeat(1_700_000_000_123.7);
+    await k.saveRoute(saved);
+    await k.saveOwed(owed);
+    expect([...prefs.data.keys()].sort()).toEqual([
+      "tabiro.driver.outbox",
+      "tabiro.driver.trip",
+      "tabiro.driver.trip.alive",
+      "tabiro.driver.trip.route",
+    ]);
+    expect(prefs.data.get("tabiro.driver.trip")).toBe("driver-abc-1700000000000");
+    expect(await k.loadBeat()).toBe(1_700_000_000_123);
+    expect(await k.loadRoute()).toEqual(saved);
+    expect(await k.loadOwed()).toEqual(owed);
+    // Steps are kept with the service's words.
+    expect(prefs.data.get("tabiro.driver.outbox")).toContain('"status":"no_show"');
+
+    await k.saveBeat(null);
+    await k.saveRoute(null);
+    await k.saveOwed([]);
+    expect([...prefs.data.keys()]).toEqual(["tabiro.driver.trip"]);
+  });
+
+  it.each<[string, string, unknown]>([
+    ["a beat that is not a number", "tabiro.driver.trip.alive", "soon"],
+    ["a route that is not JSON", "tabiro.driver.trip.route", "{"],
+    ["a route of one point", "tabiro.driver.trip.route", '{"routeId":"r","points":[[1,2]]}'],
+    [
+      "a route with a point out of shape",
+      "tabiro.driver.trip.route",
+      '{"routeId":"r","points":[[1,2],[3]]}',
+    ],
+    ["an outbox that is not a list", "tabiro.driver.outbox", '{"kind":"end"}'],
+  ])("%s reads as nothing", async (_l, key, value) => {
+    const k = new PrefsTripKeeping(new MemoryStore({ [key]: String(value) }));
+    expect([await k.loadBeat(), await k.loadRoute(), await k.loadOwed()]).toEqual([null, null, []]);
+  });
+
+  it("drops the spoilt entries of the outbox and keeps the others in order", async () => {
+    const text = JSON.stringify([
+      { kind: "step", routeId: "r", requestId: "q1", status: "boarded" },
+      { kind: "step", routeId: "r", requestId: "q2", status: "pending" },
+      { kind: "end", routeId: "", from: "stop" },
+      "junk",
+      { kind: "end", routeId: "r", from: "leftover", riders: [{ id: 3 }, { id: "q1" }] },
+    ]);
+    const k = new PrefsTripKeeping(new MemoryStore({ "tabiro.driver.outbox": text }));
+    expect(await k.loadOwed()).toEqual([
+      { kind: "step", routeId: "r", requestId: "q1", status: "boarded" },
+      { kind: "end", routeId: "r", from: "leftover", riders: [{ id: "q1", boarded: false }] },
+    ]);
+  });
+});

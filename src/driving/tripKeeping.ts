@@ -1,0 +1,220 @@
+// What a live route leaves in the preferences store beside its trip record, so that the next
+// opening can take it up again, and the calls the driver caused that the service has not had yet.
+import { LonLat } from "../geo/lonLat";
+import type { KeyValueStore } from "../platform/keyValueStore";
+import { RequestStatus } from "../server/rides";
+
+/** What it takes to draw a live route again after a reload. */
+export interface SavedRoute {
+  readonly routeId: string;
+  readonly points: readonly LonLat[];
+  readonly destination: LonLat | null;
+  readonly onRoads: boolean;
+  readonly routeSeconds: number | null;
+}
+
+/** A rider as a stop knew it: whom to complete and whom to cancel if the service cannot list them. */
+export interface KnownRider {
+  readonly id: string;
+  readonly boarded: boolean;
+}
+
+/** A call the driver caused that the service has not answered yet. */
+export type OwedCall =
+  | {
+      readonly kind: "step";
+      readonly routeId: string;
+      readonly requestId: string;
+      readonly status: RequestStatus;
+    }
+  | {
+      readonly kind: "end";
+      readonly routeId: string;
+      /** A stop closes the riders first; a left-over route is only ended. */
+      readonly from: "stop" | "leftover";
+      readonly riders: readonly KnownRider[];
+    };
+
+export interface TripKeeping {
+  /** When the window driving the trip was last seen alive, epoch ms. */
+  loadBeat(): Promise<number | null>;
+  saveBeat(at: number | null): Promise<void>;
+  loadRoute(): Promise<SavedRoute | null>;
+  saveRoute(route: SavedRoute | null): Promise<void>;
+  loadOwed(): Promise<readonly OwedCall[]>;
+  saveOwed(calls: readonly OwedCall[]): Promise<void>;
+}
+
+function parseJson(text: string | null): unknown {
+  if (text === null) return null;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return null;
+  }
+}
+
+function isObject(v: unknown): v is Record<string, unknown> {
+  return v !== null && typeof v === "object" && !Array.isArray(v);
+}
+
+function point(v: unknown): LonLat | null {
+  if (!Array.isArray(v) || v.length !== 2) return null;
+  const [lon, lat] = v;
+  if (typeof lon !== "number" || typeof lat !== "number") return null;
+  if (!Number.isFinite(lon) || !Number.isFinite(lat)) return null;
+  return new LonLat(lon, lat);
+}
+
+/** A saved route read back; anything spoilt reads as none. */
+export function readSavedRoute(v: unknown): SavedRoute | null {
+  if (!isObject(v) || typeof v.routeId !== "string" || v.routeId === "") return null;
+  if (!Array.isArray(v.points) || v.points.length < 2) return null;
+  const points: LonLat[] = [];
+  for (const p of v.points) {
+    const q = point(p);
+    if (q === null) return null;
+    points.push(q);
+  }
+  const seconds = v.routeSeconds;
+  return Object.freeze({
+    routeId: v.routeId,
+    points: Object.freeze(points),
+    destination: point(v.destination),
+    onRoads: v.onRoads === true,
+    routeSeconds: typeof seconds === "number" && seconds > 0 ? seconds : null,
+  });
+}
+
+function writeSavedRoute(r: SavedRoute): unknown {
+  return {
+    routeId: r.routeId,
+    points: r.points.map((p) => [p.lon, p.lat]),
+    destination: r.destination === null ? null : [r.destination.lon, r.destination.lat],
+    onRoads: r.onRoads,
+    routeSeconds: r.routeSeconds,
+  };
+}
+
+const owedSteps: ReadonlySet<RequestStatus> = new Set<RequestStatus>([
+  "boarded",
+  "noShow",
+  "completed",
+]);
+
+function readOwedCall(v: unknown): OwedCall | null {
+  if (!isObject(v) || typeof v.routeId !== "string" || v.routeId === "") return null;
+  if (v.kind === "step") {
+    const status = RequestStatus.parse(v.status);
+    if (typeof v.requestId !== "string" || v.requestId === "" || !owedSteps.has(status))
+      return null;
+    return Object.freeze({ kind: "step", routeId: v.routeId, requestId: v.requestId, status });
+  }
+  if (v.kind === "end" && (v.from === "stop" || v.from === "leftover")) {
+    const riders: KnownRider[] = [];
+    for (const r of Array.isArray(v.riders) ? v.riders : []) {
+      if (isObject(r) && typeof r.id === "string" && r.id !== "")
+        riders.push(Object.freeze({ id: r.id, boarded: r.boarded === true }));
+    }
+    return Object.freeze({
+      kind: "end",
+      routeId: v.routeId,
+      from: v.from,
+      riders: Object.freeze(riders),
+    });
+  }
+  return null;
+}
+
+/** The calls owed, read back; a spoilt entry is dropped, the others kept in order. */
+export function readOwedCalls(v: unknown): readonly OwedCall[] {
+  if (!Array.isArray(v)) return Object.freeze([]);
+  const out: OwedCall[] = [];
+  for (const item of v) {
+    const call = readOwedCall(item);
+    if (call !== null) out.push(call);
+  }
+  return Object.freeze(out);
+}
+
+function writeOwedCall(c: OwedCall): unknown {
+  return c.kind === "step" ? { ...c, status: RequestStatus.wire(c.status) } : c;
+}
+
+/** The keeping in the preferences store, under keys of its own beside the trip record. */
+export class PrefsTripKeeping implements TripKeeping {
+  constructor(
+    private readonly prefs: KeyValueStore,
+    readonly app = "driver",
+  ) {}
+
+  get _beatKey(): string {
+    return `tabiro.${this.app}.trip.alive`;
+  }
+  get _routeKey(): string {
+    return `tabiro.${this.app}.trip.route`;
+  }
+  get _owedKey(): string {
+    return `tabiro.${this.app}.outbox`;
+  }
+
+  async loadBeat(): Promise<number | null> {
+    const text = await this.prefs.getString(this._beatKey);
+    const at = text === null ? Number.NaN : Number(text);
+    return Number.isFinite(at) ? at : null;
+  }
+
+  async saveBeat(at: number | null): Promise<void> {
+    if (at === null) await this.prefs.remove(this._beatKey);
+    else await this.prefs.setString(this._beatKey, String(Math.floor(at)));
+  }
+
+  async loadRoute(): Promise<SavedRoute | null> {
+    return readSavedRoute(parseJson(await this.prefs.getString(this._routeKey)));
+  }
+
+  async saveRoute(route: SavedRoute | null): Promise<void> {
+    if (route === null) await this.prefs.remove(this._routeKey);
+    else await this.prefs.setString(this._routeKey, JSON.stringify(writeSavedRoute(route)));
+  }
+
+  async loadOwed(): Promise<readonly OwedCall[]> {
+    return readOwedCalls(parseJson(await this.prefs.getString(this._owedKey)));
+  }
+
+  async saveOwed(calls: readonly OwedCall[]): Promise<void> {
+    if (calls.length === 0) await this.prefs.remove(this._owedKey);
+    else await this.prefs.setString(this._owedKey, JSON.stringify(calls.map(writeOwedCall)));
+  }
+}
+
+/** Keeping that lasts as long as the page: for a controller made without a store. */
+export class MemoryTripKeeping implements TripKeeping {
+  beat: number | null = null;
+  route: SavedRoute | null = null;
+  owed: readonly OwedCall[] = [];
+  /** Every write, in order, by name. */
+  readonly writes: string[] = [];
+
+  async loadBeat(): Promise<number | null> {
+    return this.beat;
+  }
+  async saveBeat(at: number | null): Promise<void> {
+    this.writes.push(at === null ? "beat none" : "beat");
+    this.beat = at;
+  }
+  async loadRoute(): Promise<SavedRoute | null> {
+    return this.route;
+  }
+  async saveRoute(route: SavedRoute | null): Promise<void> {
+    this.writes.push(route === null ? "route none" : `route ${route.routeId}`);
+    this.route = route;
+  }
+  async loadOwed(): Promise<readonly OwedCall[]> {
+    return this.owed;
+  }
+  async saveOwed(calls: readonly OwedCall[]): Promise<void> {
+    this.writes.push(`owed ${calls.length}`);
+    this.owed = Object.freeze([...calls]);
+  }
+}

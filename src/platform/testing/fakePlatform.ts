@@ -1,0 +1,32 @@
+import { ValueNotifier } from "../../lib/listenable";
+import type { Clock, Timers } from "../clock";
+import type { Platform } from "../platform";
+import { FakeGeolocation } from "./fakeGeolocation";
+import { FakeHaptics } from "./fakeHaptics";
+import { FakeImageCodec } from "./fakeImageCodec";
+import { FakeSound } from "./fakeSound";
+import { FakeWakeLock } from "./fakeWakeLock";
+import { FakeWindows } from "./fakeWindowLock";
+import { MemoryStore } from "./memoryStore";
+
+/** Every outside facility in memory, on the given time line; pass what a test looks at. */
+export function fakePlatform(time: Clock & Timers, parts: Partial<Platform> = {}): Platform {
+  return {
+    prefs: new MemoryStore(),
+    random: { fill: () => {} },
+    clock: time,
+    timers: time,
+    geolocation: new FakeGeolocation(),
+    makeSound: () => new FakeSound(),
+    haptics: new FakeHaptics(),
+    wakeLock: new FakeWakeLock(),
+    imagePicker: { pick: async () => null },
+    imageCodec: new FakeImageCodec(),
+    os: "other",
+    soundBlocked: new ValueNotifier(false),
+    unlockSound: async () => {},
+    windowLock: new FakeWindows().window(),
+    persistStorage: async () => true,
+    ...parts,
+  };
+}
