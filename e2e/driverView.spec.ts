@@ -109,6 +109,29 @@ function overlap(a: Rect, b: Rect): boolean {
  * whole (the first card among them); the attribution clear of the round buttons.
  */
 async function liveControlsInSight(page: Page, what: string): Promise<void> {
+  // The panel grows over 250 ms and the list may scroll to a strip that came: measured once all
+  // stand still for a few frames.
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        let last = "";
+        let same = 0;
+        const tick = () => {
+          const list = document.querySelector('[data-testid="liveList"]');
+          const boxes = [
+            ...document.querySelectorAll(
+              '[data-testid="dashboard"], [data-testid="liveList"], [data-testid^="request-"], [data-testid^="rider-"]',
+            ),
+          ].map((e) => e.getBoundingClientRect().toJSON());
+          const now = JSON.stringify([boxes, list?.scrollTop ?? 0]);
+          same = now === last ? same + 1 : 0;
+          last = now;
+          if (same >= 5) resolve();
+          else requestAnimationFrame(tick);
+        };
+        tick();
+      }),
+  );
   const v = page.viewportSize() ?? { width: 0, height: 0 };
   const inView = (r: Rect) =>
     r.left >= 0 && r.top >= 0 && r.right <= v.width && r.bottom <= v.height;
