@@ -146,7 +146,20 @@ async function liveControlsInSight(page: Page, what: string): Promise<void> {
     const box = await card.evaluate((el) => el.getBoundingClientRect().toJSON() as Rect);
     if (box.top < list.top - 1 || box.bottom > list.bottom + 1) {
       // Only the first card must be whole; the list may scroll to the others.
-      expect.soft(i, `${what}: the first card is whole in the list`).toBeGreaterThan(0);
+      const above = await page.getByTestId("liveList").evaluate((el) =>
+        [...el.querySelectorAll("[data-testid]")]
+          .slice(0, 6)
+          .map(
+            (e) => `${e.getAttribute("data-testid")}@${Math.round(e.getBoundingClientRect().top)}`,
+          )
+          .join(" "),
+      );
+      expect
+        .soft(
+          i,
+          `${what}: the first card is whole in the list (list ${Math.round(list.top)}–${Math.round(list.bottom)}, card ${Math.round(box.top)}–${Math.round(box.bottom)}; ${above})`,
+        )
+        .toBeGreaterThan(0);
       continue;
     }
     whole++;
