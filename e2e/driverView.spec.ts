@@ -109,6 +109,9 @@ function overlap(a: Rect, b: Rect): boolean {
  * whole (the first card among them); the attribution clear of the round buttons.
  */
 async function liveControlsInSight(page: Page, what: string): Promise<void> {
+  // The clicks of the test scrolled the list to the cards they tapped: back to where a driver
+  // who did not scroll sees it.
+  await page.getByTestId("liveList").evaluate((el) => el.scrollTo({ top: 0 }));
   // The panel grows over 250 ms and the list may scroll to a strip that came: measured once all
   // stand still for a few frames.
   await page.evaluate(
