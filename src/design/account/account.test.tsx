@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { fakeReducedMotion, type MotionSetting } from "../testing/reducedMotion";
+import { act, fireEvent, render, screen } from "@testing-library/react";
+import { describe, expect, it, vi } from "vitest";
+import { motionPerTest } from "../testing/motionPerTest";
 import { EarningsRing } from "./EarningsRing";
 import { easeOutCubic, ringFill, ringTexts } from "./earningsRing";
 import { FareSteps } from "./FareSteps";
@@ -13,15 +13,7 @@ import { PillPicker } from "./PillPicker";
 import { PlateBadge, plateText } from "./PlateBadge";
 import { StatTile } from "./StatTile";
 
-let motion: MotionSetting;
-beforeEach(() => {
-  motion = fakeReducedMotion(false);
-});
-afterEach(() => {
-  cleanup();
-  motion.restore();
-  vi.useRealTimers();
-});
+const motion = motionPerTest();
 
 const LRM = "\u200E";
 
