@@ -1,7 +1,7 @@
 import { createReadStream } from "node:fs";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { type Handler, sendJson } from "../http";
-import { answerPreflight, corsHeaders, replyJson, requestBaseUrl } from "../roads/origin";
+import { answeredOtherThanRead, corsHeaders, replyJson, requestBaseUrl } from "../roads/origin";
 import {
   checkPublishInput,
   driverAppId,
@@ -391,19 +391,7 @@ export function createReleases(opts: ReleasesOptions): Releases {
     if (!isPublic && !isDev) return false;
     await ready;
     if (isDev) return devRoute(req, res, path);
-    if (req.method === "OPTIONS") {
-      answerPreflight(req, res);
-      return true;
-    }
-    if (req.method !== "GET" && req.method !== "HEAD") {
-      replyJson(
-        res,
-        405,
-        { ok: false, error: "method_not_allowed" },
-        { Allow: "GET, HEAD, OPTIONS" },
-      );
-      return true;
-    }
+    if (answeredOtherThanRead(req, res, { ok: false, error: "method_not_allowed" })) return true;
     if (path === manifestPath) await serveManifest(req, res);
     else await servePackage(req, res, path.slice(packagesPrefix.length));
     return true;
