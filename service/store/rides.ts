@@ -6,7 +6,7 @@ import { conflict, forbidden, notFound } from "./errors";
 import { Path, rideKm } from "./polyline";
 import { randomToken, type SeededRandom } from "./random";
 import { fareFor, requestTtlMs, taxiSeats } from "./tariffs";
-import { DriverLevel, driverMayMove, RequestStatus } from "./words";
+import { DriverLevel, driverMayMove, RequestStatus, wireTime } from "./words";
 
 export type Point = readonly [number, number];
 
@@ -74,8 +74,6 @@ export interface NewRequest {
 
 /** A taxi that reported a position this recently counts as driving. */
 const drivingWithinMs = 60_000;
-
-const seconds = (ms: number) => Math.floor(ms / 1000);
 
 /** Routes and ride requests: every change runs in one transaction. */
 export class RideStore {
@@ -173,8 +171,8 @@ export class RideStore {
       seats_free: active ? Math.max(0, taxiSeats - this.seatsTaken(route.route_id)) : 0,
       polyline: JSON.parse(route.polyline),
       level: DriverLevel.wire(this._accounts.levelOf(route.device_id)),
-      created_at: seconds(route.created_at),
-      ended_at: route.ended_at === null ? null : seconds(route.ended_at),
+      created_at: wireTime(route.created_at),
+      ended_at: route.ended_at === null ? null : wireTime(route.ended_at),
     };
   }
 
@@ -188,8 +186,8 @@ export class RideStore {
       pickup: [req.pickup_lon, req.pickup_lat],
       dropoff: [req.dropoff_lon, req.dropoff_lat],
       status: RequestStatus.wire(req.status),
-      created_at: seconds(req.created_at),
-      expires_at: seconds(req.expires_at),
+      created_at: wireTime(req.created_at),
+      expires_at: wireTime(req.expires_at),
       version: req.version,
     };
     if (withRoute) out.route = this.wireRoute(withRoute);

@@ -1,3 +1,6 @@
+/** A time as the wire carries it: whole seconds since 1970 (the store keeps milliseconds). */
+export const wireTime = (ms: number): number => Math.floor(ms / 1000);
+
 /** The state of a ride request, as its wire word. */
 export type RequestStatus =
   | "pending"
