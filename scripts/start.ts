@@ -3,7 +3,12 @@ import { createServer } from "node:net";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { startUsage } from "../service/options";
-import { serveUntilStopped, streetMapFromFlag, whenParentGone } from "../service/serve";
+import {
+  serveUntilStopped,
+  standInOptions,
+  streetMapFromFlag,
+  whenParentGone,
+} from "../service/serve";
 import { createStandIn } from "../service/server";
 import { dataFolderKey } from "./accessKey";
 import { readStartOptions } from "./startOptions";
@@ -61,18 +66,10 @@ async function main(): Promise<void> {
   stopBuild();
 
   const standIn = await createStandIn({
+    ...standInOptions(o, streetMap),
     key: kept.key,
-    dataDir: o.dataDir,
-    devControls: o.devControls,
-    simulator: o.simulator,
-    seed: o.seed,
-    riderEveryMs: o.riderEveryMs,
-    reviewMs: o.reviewMs,
-    serviceArea: o.serviceArea,
-    publicOrigin: o.publicOrigin,
-    connectOrigins: o.connectOrigins,
+    // The build just made.
     distDir: join(root, "dist"),
-    streetMap,
   });
   const port = await serveUntilStopped(standIn, o.port);
   console.log(

@@ -1,6 +1,6 @@
 // The stand-in on its own: npm run service -- --port <n> --key <k> [flags]
 import { parseArgs, usage } from "./options";
-import { serveUntilStopped, streetMapFromFlag } from "./serve";
+import { serveUntilStopped, standInOptions, streetMapFromFlag } from "./serve";
 import { createStandIn } from "./server";
 
 async function main(): Promise<void> {
@@ -11,20 +11,7 @@ async function main(): Promise<void> {
   }
   const o = parsed.options;
   const streetMap = await streetMapFromFlag(o.osmFile);
-  const standIn = await createStandIn({
-    key: o.key,
-    dataDir: o.dataDir,
-    distDir: o.distDir,
-    devControls: o.devControls,
-    simulator: o.simulator,
-    seed: o.seed,
-    riderEveryMs: o.riderEveryMs,
-    reviewMs: o.reviewMs,
-    serviceArea: o.serviceArea,
-    publicOrigin: o.publicOrigin,
-    connectOrigins: o.connectOrigins,
-    streetMap,
-  });
+  const standIn = await createStandIn(standInOptions(o, streetMap));
   await serveUntilStopped(standIn, o.port);
 }
 
