@@ -7,6 +7,7 @@ import {
   deviceB,
   eastward,
   publish,
+  requestRide,
   routeIdOf,
   startTestStandIn,
   type TestStandIn,
@@ -432,12 +433,9 @@ describe("route_end", () => {
     }
     const again = await t.call("route_end", { body: { route_id: routeId } });
     expect(again.json).toMatchObject({ ok: true, already_ended: true });
-    const made = await t.dev("/dev/requests", {
-      route_id: routeId,
+    const made = await requestRide(t, routeId, "Late", {
       pickup: [-7.62, 33.57],
       dropoff: [-7.61, 33.57],
-      seats: 1,
-      rider_name: "Late",
     });
     expect(made.status).toBe(409);
     expect(made.json.error).toBe("route_not_active");
@@ -455,12 +453,9 @@ describe("riders", () => {
     const one = await publish(t, deviceA);
     const two = await publish(t, deviceB);
     const id = await ask(t, one, "Salma");
-    const second = await t.dev("/dev/requests", {
-      route_id: two,
+    const second = await requestRide(t, two, "Salma", {
       pickup: [-7.62, 33.57],
       dropoff: [-7.61, 33.57],
-      seats: 1,
-      rider_name: "Salma",
     });
     expect(second.status).toBe(409);
     expect(second.json.error).toBe("rider_has_active_request");
