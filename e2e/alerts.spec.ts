@@ -13,16 +13,9 @@ import {
   withGps,
 } from "./support/app";
 import { audit } from "./support/audit";
-import { closeStack, type Stack, startStack } from "./support/stack";
+import { stackForTests } from "./support/stack";
 
-let stack: Stack;
-
-test.beforeAll(async () => {
-  stack = await startStack();
-});
-test.afterAll(async () => {
-  await closeStack(stack);
-});
+const stack = stackForTests();
 
 /**
  * Script evaluation that is not a user gesture. Playwright's own evaluation (locators, waits,

@@ -18,7 +18,7 @@ import {
   type WireRoute,
   withGps,
 } from "./support/app";
-import { closeStack, type Stack, startStack } from "./support/stack";
+import { stackForTests } from "./support/stack";
 import { type Exchange, startWire, type Wire } from "./support/wire";
 
 const sounds = ["ring.mp3", "sonar.mp3", "seat_free.mp3", "cancel.mp3"];
@@ -32,15 +32,13 @@ async function shellInstalled(page: Page): Promise<void> {
 }
 
 test.describe("sounds and calls", () => {
-  let stack: Stack;
+  const stack = stackForTests();
   let wire: Wire;
   test.beforeAll(async () => {
-    stack = await startStack();
     wire = await startWire(stack.port);
   });
   test.afterAll(async () => {
     await wire.close();
-    await closeStack(stack);
   });
 
   let riders = 0;
@@ -183,26 +181,21 @@ test.describe("sounds and calls", () => {
 });
 
 test.describe("a new build", () => {
-  let stack: Stack;
   let wire: Wire;
   let dist: string;
-  const built = process.env.E2E_DIST;
-  test.beforeAll(async () => {
+  test.beforeAll(() => {
+    const built = process.env.E2E_DIST;
     if (!built) throw new Error("no build to copy (E2E_DIST)");
     // A build of this test's own, which it changes while the stand-in serves it.
     dist = mkdtempSync(join(tmpdir(), "tabiro-rebuild-"));
     cpSync(built, dist, { recursive: true });
-    process.env.E2E_DIST = dist;
-    try {
-      stack = await startStack();
-    } finally {
-      process.env.E2E_DIST = built;
-    }
+  });
+  const stack = stackForTests(() => ({ dist }));
+  test.beforeAll(async () => {
     wire = await startWire(stack.port);
   });
   test.afterAll(async () => {
     await wire.close();
-    await closeStack(stack);
     rmSync(dist, { recursive: true, force: true });
   });
 

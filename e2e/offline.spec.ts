@@ -6,16 +6,9 @@ import { join } from "node:path";
 import { type BrowserContext, chromium, expect, type Page, test } from "@playwright/test";
 import { mapReady, setUp, tapMap, withGps } from "./support/app";
 import { audit } from "./support/audit";
-import { closeStack, type Stack, startStack } from "./support/stack";
+import { stackForTests } from "./support/stack";
 
-let stack: Stack;
-
-test.beforeAll(async () => {
-  stack = await startStack();
-});
-test.afterAll(async () => {
-  await closeStack(stack);
-});
+const stack = stackForTests();
 
 /** Every URL in the page's caches, by cache. */
 function cached(page: Page): Promise<Record<string, string[]>> {

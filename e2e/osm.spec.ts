@@ -11,7 +11,7 @@ import {
   setUp,
   withGps,
 } from "./support/app";
-import { closeStack, type Stack, startStack } from "./support/stack";
+import { stackForTests } from "./support/stack";
 
 const monaco = join(import.meta.dirname, "..", "service", "osm", "fixtures", "monaco.osm.pbf");
 /** On Boulevard Albert 1er, by the harbour, 300 m from where the map writes "Monaco · موناكو". */
@@ -19,14 +19,7 @@ const harbour = { longitude: 7.4221017, latitude: 43.7329303 };
 /** On Rue Suffren Reymond, 250 m away: 900 m by the one-way streets of La Condamine. */
 const suffren = { lng: 7.4195739, lat: 43.734288 };
 
-let stack: Stack;
-
-test.beforeAll(async () => {
-  stack = await startStack({ osm: monaco });
-});
-test.afterAll(async () => {
-  await closeStack(stack);
-});
+const stack = stackForTests({ osm: monaco });
 
 interface TestMap {
   getCenter(): { lng: number; lat: number };

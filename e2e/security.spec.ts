@@ -3,16 +3,9 @@
 import { expect, test } from "@playwright/test";
 import { mapReady, setUp, tapMap, withGps } from "./support/app";
 import { watchPolicyViolations } from "./support/policy";
-import { closeStack, type Stack, startStack } from "./support/stack";
+import { stackForTests } from "./support/stack";
 
-let stack: Stack;
-
-test.beforeAll(async () => {
-  stack = await startStack();
-});
-test.afterAll(async () => {
-  await closeStack(stack);
-});
+const stack = stackForTests();
 
 /** A real PNG of one pixel. */
 const png = Buffer.from(

@@ -10,16 +10,9 @@ import {
   withGps,
 } from "./support/app";
 import { audit } from "./support/audit";
-import { closeStack, type Stack, startStack } from "./support/stack";
+import { stackForTests } from "./support/stack";
 
-let stack: Stack;
-
-test.beforeAll(async () => {
-  stack = await startStack();
-});
-test.afterAll(async () => {
-  await closeStack(stack);
-});
+const stack = stackForTests();
 
 test("first launch asks for the driver, keeps the identity across a reload, and edits it", async ({
   page,
