@@ -7,14 +7,16 @@ import { join } from "node:path";
 import { expect, type Page, test } from "@playwright/test";
 import { revisionOf, serviceWorkerSource, shellVersion } from "../src/sw/precachePlugin";
 import {
+  activeRoute,
   along,
+  askRide,
   centre,
+  chooseDestination,
   deviceId,
   mapReady,
   recordPlays,
-  routesOf,
   setUp,
-  tapMap,
+  startLive,
   type WireRoute,
   withGps,
 } from "./support/app";
@@ -42,16 +44,8 @@ test.describe("sounds and calls", () => {
   });
 
   let riders = 0;
-  async function ask(route: WireRoute, pickup: [number, number]): Promise<string> {
-    const { request } = (await stack.dev("/dev/requests", {
-      route_id: route.route_id,
-      pickup,
-      dropoff: along(route.polyline, 0.9),
-      seats: 1,
-      rider_name: `Rider${++riders}`,
-    })) as { request: { request_id: string } };
-    return request.request_id;
-  }
+  const ask = (route: WireRoute, pickup: [number, number]) =>
+    askRide(stack, route, `Rider${++riders}`, { pickup });
 
   test("each alert sound played twice: fetched once, played from memory, nothing more on the wire", async ({
     page,
@@ -69,13 +63,9 @@ test.describe("sounds and calls", () => {
     await setUp(page, wire.url, "Karim", "753|ب|1");
     await shellInstalled(page);
     await mapReady(page);
-    await tapMap(page, 300, 300);
-    await expect(page.getByTestId("readyStep")).toBeVisible({ timeout: 15_000 });
-    await page.getByTestId("startButton").click();
-    await expect(page.getByTestId("liveStep")).toBeVisible();
-    const [route] = (await routesOf(stack, await deviceId(page))).filter(
-      (r) => r.status === "active",
-    );
+    await chooseDestination(page);
+    await startLive(page);
+    const route = await activeRoute(stack, await deviceId(page));
     const here: [number, number] = [centre.longitude, centre.latitude];
     const tried = () =>
       page.evaluate(() => (window as unknown as { __tried: string[] }).__tried.slice());
@@ -142,11 +132,9 @@ test.describe("sounds and calls", () => {
     await withGps(context);
     await setUp(page, wire.url, "Lina", "159|د|3");
     await mapReady(page);
-    await tapMap(page, 300, 300);
-    await expect(page.getByTestId("readyStep")).toBeVisible({ timeout: 15_000 });
+    await chooseDestination(page);
     const mark = wire.exchanges.length;
-    await page.getByTestId("startButton").click();
-    await expect(page.getByTestId("liveStep")).toBeVisible();
+    await startLive(page);
     const polls = () =>
       wire.exchanges
         .slice(mark)
@@ -156,9 +144,7 @@ test.describe("sounds and calls", () => {
     await expect
       .poll(polls, { timeout: 15_000 })
       .toEqual(expect.arrayContaining(["304 route_requests", "304 requests_pending"]));
-    const [route] = (await routesOf(stack, await deviceId(page))).filter(
-      (r) => r.status === "active",
-    );
+    const route = await activeRoute(stack, await deviceId(page));
     const id = await ask(route, along(route.polyline, 0.3));
     await expect(page.getByTestId(`request-${id}`)).toBeVisible({ timeout: 15_000 });
     const calls = wire.exchanges.filter((e) => e.target.startsWith("/api/"));

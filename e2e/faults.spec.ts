@@ -7,8 +7,12 @@
 // e2e/update.spec.ts (the dialog fails and nothing is left in the origin-private file system).
 import { type BrowserContext, expect, type Page, test } from "@playwright/test";
 import {
-  along,
+  acceptRide,
+  activeRoute,
+  askRide,
+  boardRide,
   centre,
+  chooseDestination,
   deviceId,
   drawn,
   expectTaxi,
@@ -18,6 +22,8 @@ import {
   routesOf,
   setUp,
   shot,
+  startLive,
+  stopDriving,
   tapMap,
   type WireRoute,
   withGps,
@@ -155,44 +161,19 @@ async function goLive(page: Page, context: BrowserContext, name = "Youssef"): Pr
   await record(page);
   await setUp(page, stack.url, name);
   await mapReady(page);
-  await tapMap(page, 300, 300);
-  await expect(page.getByTestId("readyStep")).toBeVisible({ timeout: 15_000 });
-  await page.getByTestId("startButton").click();
-  await expect(page.getByTestId("liveStep")).toBeVisible({ timeout: 10_000 });
+  await chooseDestination(page);
+  await startLive(page);
   const device = await deviceId(page);
-  const [route] = (await routesOf(stack, device)).filter((r) => r.status === "active");
+  const route = await activeRoute(stack, device);
   expect(await trip(page)).toBe(route.route_id);
   return { device, route };
 }
 
 /** A rider asking along the route; returns the request's id once its card is shown. */
 async function ask(page: Page, live: Live, riderName: string, seats = 1): Promise<string> {
-  const { request } = (await stack.dev("/dev/requests", {
-    route_id: live.route.route_id,
-    pickup: along(live.route.polyline, 0.3),
-    dropoff: along(live.route.polyline, 0.9),
-    seats,
-    rider_name: riderName,
-  })) as { request: { request_id: string } };
-  const id = request.request_id;
+  const id = await askRide(stack, live.route, riderName, { seats });
   await expect(page.getByTestId(`request-${id}`)).toBeVisible({ timeout: 10_000 });
   return id;
-}
-
-async function accept(page: Page, id: string): Promise<void> {
-  await page.getByTestId(`accept-${id}`).click();
-  await expect(page.getByTestId(`rider-${id}`)).toBeVisible({ timeout: 10_000 });
-}
-
-async function board(page: Page, id: string): Promise<void> {
-  await page.getByTestId(`pickedup-${id}`).click();
-  await expect(page.getByTestId(`dropoff-${id}`)).toBeVisible({ timeout: 10_000 });
-}
-
-async function stopDriving(page: Page): Promise<void> {
-  await page.getByTestId("stopButton").click();
-  await page.getByTestId("confirmStop").click();
-  await expect(page.getByTestId("chooseStep")).toBeVisible({ timeout: 20_000 });
 }
 
 /** Holds the next poll on the service for `ms`, and waits until it is under way. */
@@ -210,7 +191,7 @@ test("1. the service unreachable while live: offline within one poll, back at th
   test.setTimeout(120_000);
   const live = await goLive(page, context);
   const amina = await ask(page, live, "Amina");
-  await accept(page, amina);
+  await acceptRide(page, amina);
   await expect(page.getByTestId("online")).toBeVisible();
 
   await stack.stop();
@@ -240,7 +221,7 @@ test("2. a poll answered after the time limit: offline, and the next poll recove
 }) => {
   const live = await goLive(page, context);
   const karim = await ask(page, live, "Karim");
-  await accept(page, karim);
+  await acceptRide(page, karim);
 
   await faults({ kind: "delay", action: "requests_pending", delay_ms: callLimitMs + 2000 });
   await expectStrip(page, "offline", "Pas d'internet", callLimitMs + pollMs + 2000);
@@ -261,7 +242,7 @@ test("3. an HTML 500 and a body that is not JSON: on polls, on accept and on a t
   test.setTimeout(120_000);
   const live = await goLive(page, context);
   const amina = await ask(page, live, "Amina");
-  await accept(page, amina);
+  await acceptRide(page, amina);
 
   // Polls: the strip says try again, the rider stays, the next good poll clears it.
   for (const kind of ["html500", "not_json"]) {
@@ -290,7 +271,7 @@ test("3. an HTML 500 and a body that is not JSON: on polls, on accept and on a t
   await expectStrip(page, "server", "Réessayez", 100);
   expect((await seen(page)).cards[sara]).toBe(3);
   expect(await rings(page)).toBe(2);
-  await accept(page, sara);
+  await acceptRide(page, sara);
   await expect(strip(page)).toHaveCount(0);
 
   // A trip step: the rider stays where the service has her until a good reply.
@@ -307,7 +288,7 @@ test("3. an HTML 500 and a body that is not JSON: on polls, on accept and on a t
   }
   await shot(page, "faults-step-refused");
   await audit(page, "live, a trip step refused");
-  await board(page, amina);
+  await boardRide(page, amina);
   await expect(strip(page)).toHaveCount(0);
 
   await stopDriving(page);
@@ -322,10 +303,10 @@ test("4. the route ended by the service: the next report stops the app with « T
 }) => {
   const live = await goLive(page, context);
   const amina = await ask(page, live, "Amina");
-  await accept(page, amina);
-  await board(page, amina);
+  await acceptRide(page, amina);
+  await boardRide(page, amina);
   const omar = await ask(page, live, "Omar");
-  await accept(page, omar);
+  await acceptRide(page, omar);
 
   await stack.dev("/dev/routes/end", { route_id: live.route.route_id });
   // A move of a few metres makes the next 4-second tick report the position.
@@ -396,18 +377,16 @@ test("6. the road router down: a straight route with « ≈ », and going live s
   await setUp(page, stack.url, "Nadia");
   await mapReady(page);
   await faults({ kind: "html500", path_prefix: "/route/v1/", count: 50 });
-  await tapMap(page, 300, 300);
-  await expect(page.getByTestId("readyStep")).toBeVisible({ timeout: 15_000 });
+  await chooseDestination(page);
   await expect(page.getByTestId("straightLine")).toHaveText(/≈/);
   await expect(page.getByTestId("routeMinutes")).toHaveCount(0);
   await expect(page.getByTestId("routeDistance")).toContainText(/\d/);
   await shot(page, "faults-straight-route");
   await audit(page, "straight route");
 
-  await page.getByTestId("startButton").click();
-  await expect(page.getByTestId("liveStep")).toBeVisible({ timeout: 10_000 });
+  await startLive(page);
   const device = await deviceId(page);
-  const [route] = (await routesOf(stack, device)).filter((r) => r.status === "active");
+  const route = await activeRoute(stack, device);
   expect(route.polyline).toHaveLength(2);
   expect(await trip(page)).toBe(route.route_id);
   await clearFaults();
@@ -476,8 +455,8 @@ test("8. the page closed while live with a rider on board, the service unreachab
   const page = await context.newPage();
   const live = await goLive(page, context, "Karim");
   const amina = await ask(page, live, "Amina");
-  await accept(page, amina);
-  await board(page, amina);
+  await acceptRide(page, amina);
+  await boardRide(page, amina);
   await page.close();
   expect((await routeState(stack, live.route.route_id)).route.status).toBe("active");
 
@@ -520,10 +499,10 @@ test("9. stop while offline with riders accepted and on board", async ({ page, c
   test.setTimeout(120_000);
   const live = await goLive(page, context);
   const amina = await ask(page, live, "Amina");
-  await accept(page, amina);
-  await board(page, amina);
+  await acceptRide(page, amina);
+  await boardRide(page, amina);
   const omar = await ask(page, live, "Omar");
-  await accept(page, omar);
+  await acceptRide(page, omar);
 
   await faults({ kind: "drop", path_prefix: "/api/", count: 10_000 });
   await expect(page.getByTestId("offline")).toBeVisible({ timeout: pollMs + 2000 });

@@ -1,12 +1,13 @@
 import { expect, test } from "@playwright/test";
 import {
   centre,
+  chooseDestination,
   deviceId,
   drawn,
   expectTaxi,
   mapReady,
+  setUp,
   shot,
-  tapMap,
   withGps,
 } from "./support/app";
 import { audit } from "./support/audit";
@@ -66,10 +67,7 @@ test("the map draws the stand-in's streets with the taxi, a destination and its 
   context,
 }) => {
   await withGps(context);
-  await page.goto(`${stack.url}/?e2e`);
-  await page.getByTestId("nameField").fill("Sara");
-  await page.getByTestId("plateField").fill("55|د|3");
-  await page.getByTestId("saveButton").click();
+  await setUp(page, stack.url, "Sara", "55|د|3");
   await mapReady(page);
   // The stand-in's style and its street data are what the map shows.
   const style = await page.evaluate(() => {
@@ -85,8 +83,7 @@ test("the map draws the stand-in's streets with the taxi, a destination and its 
     expect.arrayContaining(["tabiro-lines", "tabiro-symbols", "tabiro-circles"]),
   );
   await expectTaxi(page, [centre.longitude, centre.latitude], 0);
-  await tapMap(page, 250, 280);
-  await expect(page.getByTestId("readyStep")).toBeVisible({ timeout: 15_000 });
+  await chooseDestination(page, 250, 280);
   await expect
     // A feature that spans two tiles is listed once per tile: compare the kinds drawn.
     .poll(async () =>

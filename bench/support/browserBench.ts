@@ -4,8 +4,16 @@ import { spawnSync } from "node:child_process";
 import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { type Browser, type BrowserContextOptions, expect, type Page } from "@playwright/test";
-import { centre, mapReady, routesOf, setUp, tapMap } from "../../e2e/support/app";
+import type { Browser, BrowserContextOptions, Page } from "@playwright/test";
+import {
+  activeRoute,
+  centre,
+  chooseDestination,
+  deviceId,
+  mapReady,
+  setUp,
+  startLive,
+} from "../../e2e/support/app";
 import { e2eKey, type Stack } from "../../e2e/support/stack";
 import { findChromium } from "../../scripts/chromium";
 
@@ -64,11 +72,7 @@ export async function driverPage(
 
 /** Picks a destination on the map (at a point of the page) and goes live; the route as the stand-in holds it. */
 export async function goLive(page: Page, stack: Stack, at: [number, number] = [300, 300]) {
-  await tapMap(page, ...at);
-  await expect(page.getByTestId("readyStep")).toBeVisible({ timeout: 15_000 });
-  await page.getByTestId("startButton").click();
-  await expect(page.getByTestId("liveStep")).toBeVisible();
-  const device = await page.evaluate(() => localStorage.getItem("tabiro.driver.deviceId"));
-  const [route] = (await routesOf(stack, device ?? "")).filter((r) => r.status === "active");
-  return route;
+  await chooseDestination(page, ...at);
+  await startLive(page);
+  return activeRoute(stack, await deviceId(page));
 }
