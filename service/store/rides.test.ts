@@ -35,6 +35,17 @@ async function status(requestId: string, s: string, device = deviceA) {
 async function decide(requestId: string, accept: boolean, device = deviceA) {
   return t.call("request_decide", { device, body: { request_id: requestId, accept } });
 }
+/** A live route with three riders: one still waiting, one taken, one on board. */
+async function threeRiders() {
+  const routeId = await publish(t);
+  const pending = await ask(t, routeId, "P");
+  const accepted = await ask(t, routeId, "A");
+  const boarded = await ask(t, routeId, "B");
+  await decide(accepted, true);
+  await decide(boarded, true);
+  await status(boarded, "boarded");
+  return { routeId, pending, accepted, boarded };
+}
 async function requests(routeId: string, action = "route_requests", device = deviceA) {
   const r = await t.call(action, { device, query: { route_id: routeId } });
   return { ...r, list: (r.json.requests ?? []) as Req[] };
@@ -399,13 +410,7 @@ describe("the life of a request", () => {
 
 describe("route_end", () => {
   it("closes the route: riders aboard arrive, the others are let go", async () => {
-    const routeId = await publish(t);
-    const waiting = await ask(t, routeId, "W");
-    const accepted = await ask(t, routeId, "A");
-    const boarded = await ask(t, routeId, "B");
-    await decide(accepted, true);
-    await decide(boarded, true);
-    await status(boarded, "boarded");
+    const { routeId, pending: waiting, accepted, boarded } = await threeRiders();
     const r = await t.call("route_end", { body: { route_id: routeId } });
     expect(r.json).toMatchObject({ ok: true, ended: true, already_ended: false });
     const byId = Object.fromEntries(
@@ -464,13 +469,7 @@ describe("riders", () => {
   });
 
   it("may cancel until picked up", async () => {
-    const routeId = await publish(t);
-    const pending = await ask(t, routeId, "P");
-    const accepted = await ask(t, routeId, "A");
-    const boarded = await ask(t, routeId, "B");
-    await decide(accepted, true);
-    await decide(boarded, true);
-    await status(boarded, "boarded");
+    const { routeId, pending, accepted, boarded } = await threeRiders();
     for (const id of [pending, accepted]) {
       const r = await t.dev("/dev/requests/cancel", { request_id: id });
       expect(r.json.request).toMatchObject({ status: "cancelled_by_passenger" });
