@@ -4,6 +4,7 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { startUsage } from "../service/options";
 import {
+  optionsOrExit,
   serveUntilStopped,
   standInOptions,
   streetMapFromFlag,
@@ -24,12 +25,7 @@ function portFree(port: number): Promise<boolean> {
 }
 
 async function main(): Promise<void> {
-  const parsed = readStartOptions(process.argv.slice(2), process.env);
-  if (!parsed.ok) {
-    console.error(`${parsed.error}\n\n${startUsage}`);
-    process.exit(2);
-  }
-  const o = parsed.options;
+  const o = optionsOrExit(readStartOptions(process.argv.slice(2), process.env), startUsage);
   const kept = dataFolderKey(o.dataDir, o.key);
   if (!kept.ok) {
     console.error(kept.error);

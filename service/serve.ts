@@ -1,7 +1,7 @@
 // Running a stand-in from the command line: listen, say where, close cleanly when told to stop or
 // when the process that started it has gone.
 import { readFileSync } from "node:fs";
-import type { CliOptions } from "./options";
+import type { CliOptions, Parsed } from "./options";
 import type { StreetMap } from "./roads/streetMap";
 import type { StandIn, StandInOptions } from "./server";
 
@@ -93,6 +93,15 @@ export async function streetMapFromFlag(file: string | undefined): Promise<Stree
     console.error(`cannot use ${file}: ${(e as Error).message}`);
     process.exit(2);
   }
+}
+
+/** The options read from the command line, or the command stopped with the reason and `usage`. */
+export function optionsOrExit(parsed: Parsed, usage: string): CliOptions {
+  if (!parsed.ok) {
+    console.error(`${parsed.error}\n\n${usage}`);
+    process.exit(2);
+  }
+  return parsed.options;
 }
 
 /** What the command line asks of the stand-in, on the streets read from its --osm flag. */
