@@ -13,6 +13,7 @@ import {
   centre,
   chooseDestination,
   deviceId,
+  driverOnMap,
   mapReady,
   recordPlays,
   setUp,
@@ -127,11 +128,8 @@ test.describe("sounds and calls", () => {
 
   test("an API call carries the key, the device and the body's type, and no cache or page header; an unchanged poll is a 304", async ({
     page,
-    context,
   }) => {
-    await withGps(context);
-    await setUp(page, wire.url, "Lina", "159|د|3");
-    await mapReady(page);
+    await driverOnMap(page, wire.url, { name: "Lina", plate: "159|د|3" });
     await chooseDestination(page);
     const mark = wire.exchanges.length;
     await startLive(page);

@@ -5,7 +5,7 @@
 //
 // The update download that stalls and the package with a falsified digest are covered by
 // e2e/update.spec.ts (the dialog fails and nothing is left in the origin-private file system).
-import { type BrowserContext, expect, type Page, test } from "@playwright/test";
+import { expect, type Page, test } from "@playwright/test";
 import {
   acceptRide,
   activeRoute,
@@ -15,6 +15,7 @@ import {
   chooseDestination,
   deviceId,
   drawn,
+  driverOnMap,
   expectTaxi,
   mapReady,
   recordPlays,
@@ -156,11 +157,9 @@ interface Live {
 }
 
 /** Set-up, a destination by road, live; the trip record names the live route. */
-async function goLive(page: Page, context: BrowserContext, name = "Youssef"): Promise<Live> {
-  await withGps(context);
+async function goLive(page: Page, name = "Youssef"): Promise<Live> {
   await record(page);
-  await setUp(page, stack.url, name);
-  await mapReady(page);
+  await driverOnMap(page, stack.url, { name });
   await chooseDestination(page);
   await startLive(page);
   const device = await deviceId(page);
@@ -186,10 +185,9 @@ async function holdNextPoll(ms: number): Promise<void> {
 
 test("1. the service unreachable while live: offline within one poll, back at the first good one", async ({
   page,
-  context,
 }) => {
   test.setTimeout(120_000);
-  const live = await goLive(page, context);
+  const live = await goLive(page);
   const amina = await ask(page, live, "Amina");
   await acceptRide(page, amina);
   await expect(page.getByTestId("online")).toBeVisible();
@@ -217,9 +215,8 @@ test("1. the service unreachable while live: offline within one poll, back at th
 
 test("2. a poll answered after the time limit: offline, and the next poll recovers", async ({
   page,
-  context,
 }) => {
-  const live = await goLive(page, context);
+  const live = await goLive(page);
   const karim = await ask(page, live, "Karim");
   await acceptRide(page, karim);
 
@@ -237,10 +234,9 @@ test("2. a poll answered after the time limit: offline, and the next poll recove
 
 test("3. an HTML 500 and a body that is not JSON: on polls, on accept and on a trip step", async ({
   page,
-  context,
 }) => {
   test.setTimeout(120_000);
-  const live = await goLive(page, context);
+  const live = await goLive(page);
   const amina = await ask(page, live, "Amina");
   await acceptRide(page, amina);
 
@@ -301,7 +297,7 @@ test("4. the route ended by the service: the next report stops the app with « T
   page,
   context,
 }) => {
-  const live = await goLive(page, context);
+  const live = await goLive(page);
   const amina = await ask(page, live, "Amina");
   await acceptRide(page, amina);
   await boardRide(page, amina);
@@ -325,9 +321,9 @@ test("4. the route ended by the service: the next report stops the app with « T
   await expectSettled(page, live.device);
 });
 
-test("5. accept racing an expiry, and accept when the car is full", async ({ page, context }) => {
+test("5. accept racing an expiry, and accept when the car is full", async ({ page }) => {
   test.setTimeout(120_000);
-  const live = await goLive(page, context);
+  const live = await goLive(page);
   const amina = await ask(page, live, "Amina", 2);
   const sara = await ask(page, live, "Sara", 2);
   const omar = await ask(page, live, "Omar", 2);
@@ -370,12 +366,9 @@ test("5. accept racing an expiry, and accept when the car is full", async ({ pag
 
 test("6. the road router down: a straight route with « ≈ », and going live still works", async ({
   page,
-  context,
 }) => {
-  await withGps(context);
   await record(page);
-  await setUp(page, stack.url, "Nadia");
-  await mapReady(page);
+  await driverOnMap(page, stack.url, { name: "Nadia" });
   await faults({ kind: "html500", path_prefix: "/route/v1/", count: 50 });
   await chooseDestination(page);
   await expect(page.getByTestId("straightLine")).toHaveText(/≈/);
@@ -453,7 +446,7 @@ test("8. the page closed while live with a rider on board, the service unreachab
 }) => {
   test.setTimeout(120_000);
   const page = await context.newPage();
-  const live = await goLive(page, context, "Karim");
+  const live = await goLive(page, "Karim");
   const amina = await ask(page, live, "Amina");
   await acceptRide(page, amina);
   await boardRide(page, amina);
@@ -495,9 +488,9 @@ test("8. the page closed while live with a rider on board, the service unreachab
   await expectSettled(third, live.device);
 });
 
-test("9. stop while offline with riders accepted and on board", async ({ page, context }) => {
+test("9. stop while offline with riders accepted and on board", async ({ page }) => {
   test.setTimeout(120_000);
-  const live = await goLive(page, context);
+  const live = await goLive(page);
   const amina = await ask(page, live, "Amina");
   await acceptRide(page, amina);
   await boardRide(page, amina);

@@ -9,12 +9,10 @@ import {
   boardRide,
   deviceId,
   drawn,
-  mapReady,
+  driverOnMap,
   routeState,
-  setUp,
   startLive,
   stopDriving,
-  withGps,
 } from "./support/app";
 import { stackForTests } from "./support/stack";
 
@@ -63,13 +61,10 @@ function rendered(page: Page, layer: string) {
 
 test("Monaco's streets: their names, the copyright, and Arabic drawn right to left", async ({
   page,
-  context,
 }) => {
   const asked: URL[] = [];
   page.on("request", (r) => asked.push(new URL(r.url())));
-  await withGps(context, harbour);
-  await setUp(page, stack.url);
-  await mapReady(page);
+  await driverOnMap(page, stack.url, { at: harbour });
   await settledOn(page, harbour);
 
   await expect
@@ -107,9 +102,7 @@ test("a whole ride on Monaco's streets: destination, live, request, accept, pick
   context,
 }) => {
   test.setTimeout(120_000);
-  await withGps(context, harbour);
-  await setUp(page, stack.url, "Karim", "555|ب|2");
-  await mapReady(page);
+  await driverOnMap(page, stack.url, { name: "Karim", plate: "555|ب|2", at: harbour });
   await settledOn(page, harbour);
 
   // The destination: a tap on Rue Suffren Reymond.

@@ -4,9 +4,8 @@ import {
   chooseDestination,
   deviceId,
   drawn,
+  driverOnMap,
   expectTaxi,
-  mapReady,
-  setUp,
   shot,
   withGps,
 } from "./support/app";
@@ -64,11 +63,8 @@ test("first launch asks for the driver, keeps the identity across a reload, and 
 
 test("the map draws the stand-in's streets with the taxi, a destination and its route", async ({
   page,
-  context,
 }) => {
-  await withGps(context);
-  await setUp(page, stack.url, "Sara", "55|د|3");
-  await mapReady(page);
+  await driverOnMap(page, stack.url, { name: "Sara", plate: "55|د|3" });
   // The stand-in's style and its street data are what the map shows.
   const style = await page.evaluate(() => {
     const m = (

@@ -7,11 +7,9 @@ import { join } from "node:path";
 import type { Browser, BrowserContextOptions, Page } from "@playwright/test";
 import {
   activeRoute,
-  centre,
   chooseDestination,
   deviceId,
-  mapReady,
-  setUp,
+  driverOnMap,
   startLive,
 } from "../../e2e/support/app";
 import { e2eKey, type Stack } from "../../e2e/support/stack";
@@ -61,12 +59,9 @@ export async function driverPage(
   screen: Screen = { viewport: { width: 412, height: 860 } },
 ) {
   const context = await browser.newContext({ ...screen, locale: "fr-FR" });
-  await context.grantPermissions(["geolocation"]);
-  await context.setGeolocation({ ...centre, accuracy: 5 });
   const page = await context.newPage();
   if (init) await page.addInitScript(init);
-  await setUp(page, url);
-  await mapReady(page);
+  await driverOnMap(page, url);
   return { context, page };
 }
 

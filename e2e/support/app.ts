@@ -39,6 +39,17 @@ export async function setUp(page: Page, url: string, name = "Youssef", plate = "
   await expect(page.getByTestId("chooseStep")).toBeVisible();
 }
 
+/** The driver's phone at its first launch: the GPS granted at `at`, set up, its map drawn. */
+export async function driverOnMap(
+  page: Page,
+  url: string,
+  { name, plate, at }: { name?: string; plate?: string; at?: typeof centre } = {},
+): Promise<void> {
+  await withGps(page.context(), at);
+  await setUp(page, url, name, plate);
+  await mapReady(page);
+}
+
 export async function deviceId(page: Page): Promise<string> {
   const id = await page.evaluate(() => localStorage.getItem("tabiro.driver.deviceId"));
   if (!id) throw new Error("no device id stored");
