@@ -219,27 +219,16 @@ try {
   split(cold, kind);
   line("warm reload", kb(bytes(warm)), kb(targets.warmBytes), bytes(warm) / targets.warmBytes);
   split(warm, endpoint);
-  const perHour = (es: Exchange[], s: number) => (bytes(es) * 3600) / s;
-  line(
-    "idle",
-    `${mb(perHour(idle, idleS))}/h`,
-    `${mb(targets.idlePerHour)}/h`,
-    perHour(idle, idleS) / targets.idlePerHour,
-  );
+  /** A rate of bytes an hour, against its target. */
+  const hourly = (name: string, es: Exchange[], s: number, target: number) => {
+    const rate = (bytes(es) * 3600) / s;
+    line(name, `${mb(rate)}/h`, `${mb(target)}/h`, rate / target);
+  };
+  hourly("idle", idle, idleS, targets.idlePerHour);
   split(idle, endpoint, idleS);
-  line(
-    "radar on",
-    `${mb(perHour(radar, radarS))}/h`,
-    `${mb(targets.radarPerHour)}/h`,
-    perHour(radar, radarS) / targets.radarPerHour,
-  );
+  hourly("radar on", radar, radarS, targets.radarPerHour);
   split(radar, endpoint, radarS);
-  line(
-    "live",
-    `${mb(perHour(live, liveS))}/h`,
-    `${mb(targets.livePerHour)}/h`,
-    perHour(live, liveS) / targets.livePerHour,
-  );
+  hourly("live", live, liveS, targets.livePerHour);
   console.log("  by kind:");
   split(live, kind, liveS);
   console.log("  by endpoint:");

@@ -1,16 +1,9 @@
 import { expect, type Page, test } from "@playwright/test";
 import { deviceId, setUp } from "./support/app";
 import { audit } from "./support/audit";
-import { closeStack, type Stack, startStack } from "./support/stack";
+import { stackForTests } from "./support/stack";
 
-let stack: Stack;
-
-test.beforeAll(async () => {
-  stack = await startStack();
-});
-test.afterAll(async () => {
-  await closeStack(stack);
-});
+const stack = stackForTests();
 
 const dayS = 86_400;
 /** A real PNG of one pixel: the bytes must reach the service exactly as picked. */

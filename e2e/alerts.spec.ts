@@ -2,27 +2,23 @@
 // screen kept awake exactly while live, again after the page was hidden and shown.
 import { type CDPSession, expect, type Page, test } from "@playwright/test";
 import {
+  activeRoute,
   along,
+  askRide,
+  chooseDestination,
   mapReady,
   recordPlays,
-  routesOf,
   setUp,
   shot,
-  tapMap,
+  startLive,
+  stopDriving,
   type WireRoute,
   withGps,
 } from "./support/app";
 import { audit } from "./support/audit";
-import { closeStack, type Stack, startStack } from "./support/stack";
+import { stackForTests } from "./support/stack";
 
-let stack: Stack;
-
-test.beforeAll(async () => {
-  stack = await startStack();
-});
-test.afterAll(async () => {
-  await closeStack(stack);
-});
+const stack = stackForTests();
 
 /**
  * Script evaluation that is not a user gesture. Playwright's own evaluation (locators, waits,
@@ -87,9 +83,7 @@ class Quiet {
 }
 
 async function liveRoute(page: Page): Promise<WireRoute> {
-  const device = await quietDevice(page);
-  const [route] = (await routesOf(stack, device)).filter((r) => r.status === "active");
-  return route;
+  return activeRoute(stack, await quietDevice(page));
 }
 
 /** The device id, read without a gesture. */
@@ -104,16 +98,8 @@ async function quietDevice(page: Page): Promise<string> {
 
 let riders = 0;
 /** A rider asking along the route, who fits. */
-async function ask(route: WireRoute): Promise<string> {
-  riders++;
-  const { request } = (await stack.dev("/dev/requests", {
-    route_id: route.route_id,
-    pickup: along(route.polyline, 0.3),
-    dropoff: along(route.polyline, 0.8),
-    seats: 1,
-    rider_name: `Rider${riders}`,
-  })) as { request: { request_id: string } };
-  return request.request_id;
+function ask(route: WireRoute): Promise<string> {
+  return askRide(stack, route, `Rider${++riders}`, { dropoff: along(route.polyline, 0.8) });
 }
 
 test("blocked sound: the prompt while live, one tap on it and the next ring plays; after a reload the first tap anywhere", async ({
@@ -260,13 +246,11 @@ test("the screen is kept awake exactly while live, and again after the page was 
       h,
     );
 
-  await tapMap(page, 300, 300);
-  await expect(page.getByTestId("readyStep")).toBeVisible({ timeout: 15_000 });
+  await chooseDestination(page);
   expect(await held()).toBe(0);
   expect(await log()).toEqual([]);
 
-  await page.getByTestId("startButton").click();
-  await expect(page.getByTestId("liveStep")).toBeVisible();
+  await startLive(page);
   await expect.poll(held).toBe(1);
 
   // Hidden: the browser lets go; shown again: taken again, once.
@@ -276,9 +260,7 @@ test("the screen is kept awake exactly while live, and again after the page was 
   await expect.poll(held).toBe(1);
   expect(await log()).toEqual(["request", "released", "request"]);
 
-  await page.getByTestId("stopButton").click();
-  await page.getByTestId("confirmStop").click();
-  await expect(page.getByTestId("chooseStep")).toBeVisible({ timeout: 15_000 });
+  await stopDriving(page);
   await expect.poll(held).toBe(0);
   expect((await log()).slice(3)).toEqual(["release", "released"]);
 

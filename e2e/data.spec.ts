@@ -7,18 +7,21 @@ import { join } from "node:path";
 import { expect, type Page, test } from "@playwright/test";
 import { revisionOf, serviceWorkerSource, shellVersion } from "../src/sw/precachePlugin";
 import {
+  activeRoute,
   along,
+  askRide,
   centre,
+  chooseDestination,
   deviceId,
+  driverOnMap,
   mapReady,
   recordPlays,
-  routesOf,
   setUp,
-  tapMap,
+  startLive,
   type WireRoute,
   withGps,
 } from "./support/app";
-import { closeStack, type Stack, startStack } from "./support/stack";
+import { stackForTests } from "./support/stack";
 import { type Exchange, startWire, type Wire } from "./support/wire";
 
 const sounds = ["ring.mp3", "sonar.mp3", "seat_free.mp3", "cancel.mp3"];
@@ -32,28 +35,18 @@ async function shellInstalled(page: Page): Promise<void> {
 }
 
 test.describe("sounds and calls", () => {
-  let stack: Stack;
+  const stack = stackForTests();
   let wire: Wire;
   test.beforeAll(async () => {
-    stack = await startStack();
     wire = await startWire(stack.port);
   });
   test.afterAll(async () => {
     await wire.close();
-    await closeStack(stack);
   });
 
   let riders = 0;
-  async function ask(route: WireRoute, pickup: [number, number]): Promise<string> {
-    const { request } = (await stack.dev("/dev/requests", {
-      route_id: route.route_id,
-      pickup,
-      dropoff: along(route.polyline, 0.9),
-      seats: 1,
-      rider_name: `Rider${++riders}`,
-    })) as { request: { request_id: string } };
-    return request.request_id;
-  }
+  const ask = (route: WireRoute, pickup: [number, number]) =>
+    askRide(stack, route, `Rider${++riders}`, { pickup });
 
   test("each alert sound played twice: fetched once, played from memory, nothing more on the wire", async ({
     page,
@@ -71,13 +64,9 @@ test.describe("sounds and calls", () => {
     await setUp(page, wire.url, "Karim", "753|ب|1");
     await shellInstalled(page);
     await mapReady(page);
-    await tapMap(page, 300, 300);
-    await expect(page.getByTestId("readyStep")).toBeVisible({ timeout: 15_000 });
-    await page.getByTestId("startButton").click();
-    await expect(page.getByTestId("liveStep")).toBeVisible();
-    const [route] = (await routesOf(stack, await deviceId(page))).filter(
-      (r) => r.status === "active",
-    );
+    await chooseDestination(page);
+    await startLive(page);
+    const route = await activeRoute(stack, await deviceId(page));
     const here: [number, number] = [centre.longitude, centre.latitude];
     const tried = () =>
       page.evaluate(() => (window as unknown as { __tried: string[] }).__tried.slice());
@@ -139,16 +128,11 @@ test.describe("sounds and calls", () => {
 
   test("an API call carries the key, the device and the body's type, and no cache or page header; an unchanged poll is a 304", async ({
     page,
-    context,
   }) => {
-    await withGps(context);
-    await setUp(page, wire.url, "Lina", "159|د|3");
-    await mapReady(page);
-    await tapMap(page, 300, 300);
-    await expect(page.getByTestId("readyStep")).toBeVisible({ timeout: 15_000 });
+    await driverOnMap(page, wire.url, { name: "Lina", plate: "159|د|3" });
+    await chooseDestination(page);
     const mark = wire.exchanges.length;
-    await page.getByTestId("startButton").click();
-    await expect(page.getByTestId("liveStep")).toBeVisible();
+    await startLive(page);
     const polls = () =>
       wire.exchanges
         .slice(mark)
@@ -158,9 +142,7 @@ test.describe("sounds and calls", () => {
     await expect
       .poll(polls, { timeout: 15_000 })
       .toEqual(expect.arrayContaining(["304 route_requests", "304 requests_pending"]));
-    const [route] = (await routesOf(stack, await deviceId(page))).filter(
-      (r) => r.status === "active",
-    );
+    const route = await activeRoute(stack, await deviceId(page));
     const id = await ask(route, along(route.polyline, 0.3));
     await expect(page.getByTestId(`request-${id}`)).toBeVisible({ timeout: 15_000 });
     const calls = wire.exchanges.filter((e) => e.target.startsWith("/api/"));
@@ -183,26 +165,21 @@ test.describe("sounds and calls", () => {
 });
 
 test.describe("a new build", () => {
-  let stack: Stack;
   let wire: Wire;
   let dist: string;
-  const built = process.env.E2E_DIST;
-  test.beforeAll(async () => {
+  test.beforeAll(() => {
+    const built = process.env.E2E_DIST;
     if (!built) throw new Error("no build to copy (E2E_DIST)");
     // A build of this test's own, which it changes while the stand-in serves it.
     dist = mkdtempSync(join(tmpdir(), "tabiro-rebuild-"));
     cpSync(built, dist, { recursive: true });
-    process.env.E2E_DIST = dist;
-    try {
-      stack = await startStack();
-    } finally {
-      process.env.E2E_DIST = built;
-    }
+  });
+  const stack = stackForTests(() => ({ dist }));
+  test.beforeAll(async () => {
     wire = await startWire(stack.port);
   });
   test.afterAll(async () => {
     await wire.close();
-    await closeStack(stack);
     rmSync(dist, { recursive: true, force: true });
   });
 

@@ -5,11 +5,17 @@
 //
 // The update download that stalls and the package with a falsified digest are covered by
 // e2e/update.spec.ts (the dialog fails and nothing is left in the origin-private file system).
-import { type BrowserContext, expect, type Page, test } from "@playwright/test";
+import { expect, type Page, test } from "@playwright/test";
 import {
+  acceptRide,
+  activeRoute,
+  askRide,
+  boardRide,
   centre,
+  chooseDestination,
   deviceId,
   drawn,
+  driverOnMap,
   expectTaxi,
   mapReady,
   recordPlays,
@@ -17,21 +23,16 @@ import {
   routesOf,
   setUp,
   shot,
+  startLive,
+  stopDriving,
   tapMap,
   withGps,
 } from "./support/app";
 import { audit } from "./support/audit";
-import { askAlong, driveOff, type Live, requestStatus, stopDriving, trip } from "./support/driving";
-import { closeStack, type Stack, startStack } from "./support/stack";
+import { type Live, requestStatus, trip } from "./support/driving";
+import { stackForTests } from "./support/stack";
 
-let stack: Stack;
-
-test.beforeAll(async () => {
-  stack = await startStack();
-});
-test.afterAll(async () => {
-  await closeStack(stack);
-});
+const stack = stackForTests();
 test.afterEach(async () => {
   await fetch(`${stack.url}/dev/faults`, { method: "DELETE" }).catch(() => {});
 });
@@ -144,24 +145,22 @@ async function expectSettled(page: Page, device: string): Promise<void> {
 // ---- driving -------------------------------------------------------------------------------
 
 /** Set-up, a destination by road, live; the trip record names the live route. */
-async function goLive(page: Page, context: BrowserContext, name = "Youssef"): Promise<Live> {
+async function goLive(page: Page, name = "Youssef"): Promise<Live> {
   await record(page);
-  const live = await driveOff(stack, page, context, name);
-  expect(await trip(page)).toBe(live.route.route_id);
-  return live;
+  await driverOnMap(page, stack.url, { name });
+  await chooseDestination(page);
+  await startLive(page);
+  const device = await deviceId(page);
+  const route = await activeRoute(stack, device);
+  expect(await trip(page)).toBe(route.route_id);
+  return { device, route };
 }
 
-const ask = (page: Page, live: Live, riderName: string, seats = 1) =>
-  askAlong(stack, page, live, riderName, seats);
-
-async function accept(page: Page, id: string): Promise<void> {
-  await page.getByTestId(`accept-${id}`).click();
-  await expect(page.getByTestId(`rider-${id}`)).toBeVisible({ timeout: 10_000 });
-}
-
-async function board(page: Page, id: string): Promise<void> {
-  await page.getByTestId(`pickedup-${id}`).click();
-  await expect(page.getByTestId(`dropoff-${id}`)).toBeVisible({ timeout: 10_000 });
+/** A rider asking along the route; returns the request's id once its card is shown. */
+async function ask(page: Page, live: Live, riderName: string, seats = 1): Promise<string> {
+  const id = await askRide(stack, live.route, riderName, { seats });
+  await expect(page.getByTestId(`request-${id}`)).toBeVisible({ timeout: 10_000 });
+  return id;
 }
 
 /** Holds the next poll on the service for `ms`, and waits until it is under way. */
@@ -174,12 +173,11 @@ async function holdNextPoll(ms: number): Promise<void> {
 
 test("1. the service unreachable while live: offline within one poll, back at the first good one", async ({
   page,
-  context,
 }) => {
   test.setTimeout(120_000);
-  const live = await goLive(page, context);
+  const live = await goLive(page);
   const amina = await ask(page, live, "Amina");
-  await accept(page, amina);
+  await acceptRide(page, amina);
   await expect(page.getByTestId("online")).toBeVisible();
 
   await stack.stop();
@@ -205,11 +203,10 @@ test("1. the service unreachable while live: offline within one poll, back at th
 
 test("2. a poll answered after the time limit: offline, and the next poll recovers", async ({
   page,
-  context,
 }) => {
-  const live = await goLive(page, context);
+  const live = await goLive(page);
   const karim = await ask(page, live, "Karim");
-  await accept(page, karim);
+  await acceptRide(page, karim);
 
   await faults({ kind: "delay", action: "requests_pending", delay_ms: callLimitMs + 2000 });
   await expectStrip(page, "offline", "Pas d'internet", callLimitMs + pollMs + 2000);
@@ -225,12 +222,11 @@ test("2. a poll answered after the time limit: offline, and the next poll recove
 
 test("3. an HTML 500 and a body that is not JSON: on polls, on accept and on a trip step", async ({
   page,
-  context,
 }) => {
   test.setTimeout(120_000);
-  const live = await goLive(page, context);
+  const live = await goLive(page);
   const amina = await ask(page, live, "Amina");
-  await accept(page, amina);
+  await acceptRide(page, amina);
 
   // Polls: the strip says try again, the rider stays, the next good poll clears it.
   for (const kind of ["html500", "not_json"]) {
@@ -259,7 +255,7 @@ test("3. an HTML 500 and a body that is not JSON: on polls, on accept and on a t
   await expectStrip(page, "server", "Réessayez", 100);
   expect((await seen(page)).cards[sara]).toBe(3);
   expect(await rings(page)).toBe(2);
-  await accept(page, sara);
+  await acceptRide(page, sara);
   await expect(strip(page)).toHaveCount(0);
 
   // A trip step: the rider stays where the service has her until a good reply.
@@ -276,7 +272,7 @@ test("3. an HTML 500 and a body that is not JSON: on polls, on accept and on a t
   }
   await shot(page, "faults-step-refused");
   await audit(page, "live, a trip step refused");
-  await board(page, amina);
+  await boardRide(page, amina);
   await expect(strip(page)).toHaveCount(0);
 
   await stopDriving(page);
@@ -289,12 +285,12 @@ test("4. the route ended by the service: the next report stops the app with « T
   page,
   context,
 }) => {
-  const live = await goLive(page, context);
+  const live = await goLive(page);
   const amina = await ask(page, live, "Amina");
-  await accept(page, amina);
-  await board(page, amina);
+  await acceptRide(page, amina);
+  await boardRide(page, amina);
   const omar = await ask(page, live, "Omar");
-  await accept(page, omar);
+  await acceptRide(page, omar);
 
   await stack.dev("/dev/routes/end", { route_id: live.route.route_id });
   // A move of a few metres makes the next 4-second tick report the position.
@@ -313,9 +309,9 @@ test("4. the route ended by the service: the next report stops the app with « T
   await expectSettled(page, live.device);
 });
 
-test("5. accept racing an expiry, and accept when the car is full", async ({ page, context }) => {
+test("5. accept racing an expiry, and accept when the car is full", async ({ page }) => {
   test.setTimeout(120_000);
-  const live = await goLive(page, context);
+  const live = await goLive(page);
   const amina = await ask(page, live, "Amina", 2);
   const sara = await ask(page, live, "Sara", 2);
   const omar = await ask(page, live, "Omar", 2);
@@ -358,25 +354,20 @@ test("5. accept racing an expiry, and accept when the car is full", async ({ pag
 
 test("6. the road router down: a straight route with « ≈ », and going live still works", async ({
   page,
-  context,
 }) => {
-  await withGps(context);
   await record(page);
-  await setUp(page, stack.url, "Nadia");
-  await mapReady(page);
+  await driverOnMap(page, stack.url, { name: "Nadia" });
   await faults({ kind: "html500", path_prefix: "/route/v1/", count: 50 });
-  await tapMap(page, 300, 300);
-  await expect(page.getByTestId("readyStep")).toBeVisible({ timeout: 15_000 });
+  await chooseDestination(page);
   await expect(page.getByTestId("straightLine")).toHaveText(/≈/);
   await expect(page.getByTestId("routeMinutes")).toHaveCount(0);
   await expect(page.getByTestId("routeDistance")).toContainText(/\d/);
   await shot(page, "faults-straight-route");
   await audit(page, "straight route");
 
-  await page.getByTestId("startButton").click();
-  await expect(page.getByTestId("liveStep")).toBeVisible({ timeout: 10_000 });
+  await startLive(page);
   const device = await deviceId(page);
-  const [route] = (await routesOf(stack, device)).filter((r) => r.status === "active");
+  const route = await activeRoute(stack, device);
   expect(route.polyline).toHaveLength(2);
   expect(await trip(page)).toBe(route.route_id);
   await clearFaults();
@@ -440,10 +431,10 @@ test("8. the page closed while live with a rider on board, the service unreachab
 }) => {
   test.setTimeout(120_000);
   const page = await context.newPage();
-  const live = await goLive(page, context, "Karim");
+  const live = await goLive(page, "Karim");
   const amina = await ask(page, live, "Amina");
-  await accept(page, amina);
-  await board(page, amina);
+  await acceptRide(page, amina);
+  await boardRide(page, amina);
   await page.close();
   expect((await routeState(stack, live.route.route_id)).route.status).toBe("active");
 
@@ -488,14 +479,14 @@ test("8. the page closed while live with a rider on board, the service unreachab
   await expectSettled(third, live.device);
 });
 
-test("9. stop while offline with riders accepted and on board", async ({ page, context }) => {
+test("9. stop while offline with riders accepted and on board", async ({ page }) => {
   test.setTimeout(120_000);
-  const live = await goLive(page, context);
+  const live = await goLive(page);
   const amina = await ask(page, live, "Amina");
-  await accept(page, amina);
-  await board(page, amina);
+  await acceptRide(page, amina);
+  await boardRide(page, amina);
   const omar = await ask(page, live, "Omar");
-  await accept(page, omar);
+  await acceptRide(page, omar);
 
   await faults({ kind: "drop", path_prefix: "/api/", count: 10_000 });
   await expect(page.getByTestId("offline")).toBeVisible({ timeout: pollMs + 2000 });

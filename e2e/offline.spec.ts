@@ -4,18 +4,11 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type BrowserContext, chromium, expect, type Page, test } from "@playwright/test";
-import { mapReady, setUp, tapMap, withGps } from "./support/app";
+import { chooseDestination, mapReady, setUp, startLive, withGps } from "./support/app";
 import { audit } from "./support/audit";
-import { closeStack, type Stack, startStack } from "./support/stack";
+import { stackForTests } from "./support/stack";
 
-let stack: Stack;
-
-test.beforeAll(async () => {
-  stack = await startStack();
-});
-test.afterAll(async () => {
-  await closeStack(stack);
-});
+const stack = stackForTests();
 
 /** Every URL in the page's caches, by cache. */
 function cached(page: Page): Promise<Record<string, string[]>> {
@@ -139,8 +132,7 @@ test("opened with no network after one visit: the shell, the offline badge and s
   await audit(offline, "offline, choose");
 
   // A destination still gives a (straight) route; going live cannot, and the strip says why.
-  await tapMap(offline, 300, 300);
-  await expect(offline.getByTestId("readyStep")).toBeVisible({ timeout: 20_000 });
+  await chooseDestination(offline, 300, 300, 20_000);
   await offline.getByTestId("startButton").click();
   await expect(offline.getByTestId("problemStrip")).toContainText("Pas d'internet, on réessaie", {
     timeout: 20_000,
@@ -156,8 +148,7 @@ test("opened with no network after one visit: the shell, the offline badge and s
 
   // The network back: the badge turns green at the next call.
   await stack.restart();
-  await offline.getByTestId("startButton").click();
-  await expect(offline.getByTestId("liveStep")).toBeVisible({ timeout: 20_000 });
+  await startLive(offline, 20_000);
   await expect(offline.getByTestId("online")).toBeVisible();
 });
 

@@ -2,16 +2,19 @@
 import { join } from "node:path";
 import { expect, type Page, test } from "@playwright/test";
 import {
+  acceptRide,
+  activeRoute,
   along,
+  askRide,
+  boardRide,
   deviceId,
   drawn,
-  mapReady,
+  driverOnMap,
   routeState,
-  routesOf,
-  setUp,
-  withGps,
+  startLive,
+  stopDriving,
 } from "./support/app";
-import { closeStack, type Stack, startStack } from "./support/stack";
+import { stackForTests } from "./support/stack";
 
 const monaco = join(import.meta.dirname, "..", "service", "osm", "fixtures", "monaco.osm.pbf");
 /** On Boulevard Albert 1er, by the harbour, 300 m from where the map writes "Monaco · موناكو". */
@@ -19,14 +22,7 @@ const harbour = { longitude: 7.4221017, latitude: 43.7329303 };
 /** On Rue Suffren Reymond, 250 m away: 900 m by the one-way streets of La Condamine. */
 const suffren = { lng: 7.4195739, lat: 43.734288 };
 
-let stack: Stack;
-
-test.beforeAll(async () => {
-  stack = await startStack({ osm: monaco });
-});
-test.afterAll(async () => {
-  await closeStack(stack);
-});
+const stack = stackForTests({ osm: monaco });
 
 interface TestMap {
   getCenter(): { lng: number; lat: number };
@@ -65,13 +61,10 @@ function rendered(page: Page, layer: string) {
 
 test("Monaco's streets: their names, the copyright, and Arabic drawn right to left", async ({
   page,
-  context,
 }) => {
   const asked: URL[] = [];
   page.on("request", (r) => asked.push(new URL(r.url())));
-  await withGps(context, harbour);
-  await setUp(page, stack.url);
-  await mapReady(page);
+  await driverOnMap(page, stack.url, { at: harbour });
   await settledOn(page, harbour);
 
   await expect
@@ -109,9 +102,7 @@ test("a whole ride on Monaco's streets: destination, live, request, accept, pick
   context,
 }) => {
   test.setTimeout(120_000);
-  await withGps(context, harbour);
-  await setUp(page, stack.url, "Karim", "555|ب|2");
-  await mapReady(page);
+  await driverOnMap(page, stack.url, { name: "Karim", plate: "555|ب|2", at: harbour });
   await settledOn(page, harbour);
 
   // The destination: a tap on Rue Suffren Reymond.
@@ -132,41 +123,28 @@ test("a whole ride on Monaco's streets: destination, live, request, accept, pick
     .poll(async () => (await drawn(page, "tabiro-lines")).length)
     .toBeGreaterThanOrEqual(2);
 
-  await page.getByTestId("startButton").click();
-  await expect(page.getByTestId("liveStep")).toBeVisible();
-  const device = await deviceId(page);
-  const [route] = (await routesOf(stack, device)).filter((r) => r.status === "active");
+  await startLive(page);
+  const route = await activeRoute(stack, await deviceId(page));
   // The route follows the streets, round the one-way blocks: far longer than the straight line.
   expect(route.polyline.length).toBeGreaterThan(20);
 
   const pickup = along(route.polyline, 0.3);
   const dropoff = along(route.polyline, 0.9);
-  const { request } = (await stack.dev("/dev/requests", {
-    route_id: route.route_id,
-    pickup,
-    dropoff,
-    seats: 1,
-    rider_name: "Léa",
-  })) as { request: { request_id: string } };
-  const id = request.request_id;
+  const id = await askRide(stack, route, "Léa", { pickup, dropoff });
   await expect(page.getByTestId(`request-${id}`)).toBeVisible({ timeout: 10_000 });
-  await page.getByTestId(`accept-${id}`).click();
-  await expect(page.getByTestId(`rider-${id}`)).toBeVisible({ timeout: 10_000 });
+  await acceptRide(page, id);
   await page.screenshot({ path: "screens/osm-rider.png" });
 
   await context.setGeolocation({ longitude: pickup[0], latitude: pickup[1], accuracy: 5 });
   await expect(page.getByTestId("alert-near")).toContainText("Léa est tout près", {
     timeout: 10_000,
   });
-  await page.getByTestId(`pickedup-${id}`).click();
-  await expect(page.getByTestId(`dropoff-${id}`)).toBeVisible({ timeout: 10_000 });
+  await boardRide(page, id);
   await context.setGeolocation({ longitude: dropoff[0], latitude: dropoff[1], accuracy: 5 });
   await page.getByTestId(`dropoff-${id}`).click();
   await expect(page.getByTestId("alert-seatFree")).toBeVisible({ timeout: 10_000 });
 
-  await page.getByTestId("stopButton").click();
-  await page.getByTestId("confirmStop").click();
-  await expect(page.getByTestId("chooseStep")).toBeVisible({ timeout: 15_000 });
+  await stopDriving(page);
   const after = await routeState(stack, route.route_id);
   expect(after.route.status).toBe("ended");
   expect(after.requests.find((r) => r.request_id === id)?.status).toBe("completed");

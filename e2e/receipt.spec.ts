@@ -7,16 +7,9 @@ import { expect, type Page, test } from "@playwright/test";
 import { deviceId, setUp } from "./support/app";
 import { audit } from "./support/audit";
 import { jpegSize, phonePhoto } from "./support/photo";
-import { closeStack, e2eKey, type Stack, startStack } from "./support/stack";
+import { e2eKey, stackForTests } from "./support/stack";
 
-let stack: Stack;
-
-test.beforeAll(async () => {
-  stack = await startStack();
-});
-test.afterAll(async () => {
-  await closeStack(stack);
-});
+const stack = stackForTests();
 
 async function openAccount(page: Page): Promise<void> {
   await page.getByTestId("menuButton").click();

@@ -1,18 +1,11 @@
 // The app under the headers a host sends with it: every screen and part of the app works with
 // nothing refused by its Content-Security-Policy or Permissions-Policy.
 import { expect, test } from "@playwright/test";
-import { mapReady, setUp, tapMap, withGps } from "./support/app";
+import { chooseDestination, mapReady, setUp, startLive, withGps } from "./support/app";
 import { watchPolicyViolations } from "./support/policy";
-import { closeStack, type Stack, startStack } from "./support/stack";
+import { stackForTests } from "./support/stack";
 
-let stack: Stack;
-
-test.beforeAll(async () => {
-  stack = await startStack();
-});
-test.afterAll(async () => {
-  await closeStack(stack);
-});
+const stack = stackForTests();
 
 /** A real PNG of one pixel. */
 const png = Buffer.from(
@@ -45,10 +38,8 @@ test("the app runs under its own security headers with nothing refused", async (
 
   // The map, its worker and style, a route from the router, and going live.
   await mapReady(page);
-  await tapMap(page, 300, 300);
-  await expect(page.getByTestId("readyStep")).toBeVisible({ timeout: 20_000 });
-  await page.getByTestId("startButton").click();
-  await expect(page.getByTestId("liveStep")).toBeVisible({ timeout: 20_000 });
+  await chooseDestination(page, 300, 300, 20_000);
+  await startLive(page, 20_000);
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
 
   // The account page and a receipt photo, decoded and checked by the browser.

@@ -1,25 +1,18 @@
 import { expect, test } from "@playwright/test";
 import {
   centre,
+  chooseDestination,
   deviceId,
   drawn,
+  driverOnMap,
   expectTaxi,
-  mapReady,
   shot,
-  tapMap,
   withGps,
 } from "./support/app";
 import { audit } from "./support/audit";
-import { closeStack, type Stack, startStack } from "./support/stack";
+import { stackForTests } from "./support/stack";
 
-let stack: Stack;
-
-test.beforeAll(async () => {
-  stack = await startStack();
-});
-test.afterAll(async () => {
-  await closeStack(stack);
-});
+const stack = stackForTests();
 
 test("first launch asks for the driver, keeps the identity across a reload, and edits it", async ({
   page,
@@ -70,14 +63,8 @@ test("first launch asks for the driver, keeps the identity across a reload, and 
 
 test("the map draws the stand-in's streets with the taxi, a destination and its route", async ({
   page,
-  context,
 }) => {
-  await withGps(context);
-  await page.goto(`${stack.url}/?e2e`);
-  await page.getByTestId("nameField").fill("Sara");
-  await page.getByTestId("plateField").fill("55|د|3");
-  await page.getByTestId("saveButton").click();
-  await mapReady(page);
+  await driverOnMap(page, stack.url, { name: "Sara", plate: "55|د|3" });
   // The stand-in's style and its street data are what the map shows.
   const style = await page.evaluate(() => {
     const m = (
@@ -92,8 +79,7 @@ test("the map draws the stand-in's streets with the taxi, a destination and its 
     expect.arrayContaining(["tabiro-lines", "tabiro-symbols", "tabiro-circles"]),
   );
   await expectTaxi(page, [centre.longitude, centre.latitude], 0);
-  await tapMap(page, 250, 280);
-  await expect(page.getByTestId("readyStep")).toBeVisible({ timeout: 15_000 });
+  await chooseDestination(page, 250, 280);
   await expect
     // A feature that spans two tiles is listed once per tile: compare the kinds drawn.
     .poll(async () =>

@@ -2,7 +2,7 @@
 // second window, a reload, the back gesture, a stop without signal, a trip step without signal,
 // a screen whose code fails to load, storage the browser refuses. Each case checks what the
 // driver sees and what the service is left holding.
-import { type BrowserContext, expect, type Page, test } from "@playwright/test";
+import { expect, type Page, test } from "@playwright/test";
 import { drawn, mapReady, routeState, routesOf, shot } from "./support/app";
 import { askAlong, driveOff, type Live, requestStatus, stopDriving, trip } from "./support/driving";
 import { closeStack, type Stack, startStack } from "./support/stack";
@@ -78,9 +78,9 @@ async function appears(page: Page, testId: string): Promise<void> {
 
 // ---- driving ------------------------------------------------------------------------------
 
-async function goLive(page: Page, context: BrowserContext, name: string): Promise<Live> {
+async function goLive(page: Page, name: string): Promise<Live> {
   await recordStrips(page);
-  return driveOff(stack, page, context, name);
+  return driveOff(stack, page, name);
 }
 
 const ask = (page: Page, live: Live, riderName: string) => askAlong(stack, page, live, riderName);
@@ -105,11 +105,10 @@ async function expectEnded(live: Live): Promise<void> {
 
 test("accept tapped twice, at once and over a slow answer: one decision, the rider accepted, no problem", async ({
   page,
-  context,
 }) => {
   test.setTimeout(120_000);
   const sent = actionsSent(page);
-  const live = await goLive(page, context, "Youssef");
+  const live = await goLive(page, "Youssef");
 
   const amina = await ask(page, live, "Amina");
   await expect(page.getByTestId(`accept-${amina}`)).toBeEnabled();
@@ -139,7 +138,6 @@ test("accept tapped twice, at once and over a slow answer: one decision, the rid
 
 test("accept and then « picked up » under the same finger, « picked up » tapped twice: never a step too far", async ({
   page,
-  context,
 }) => {
   test.setTimeout(120_000);
   const sent = actionsSent(page);
@@ -147,7 +145,7 @@ test("accept and then « picked up » under the same finger, « picked up » tap
   // the test needs, however slow the machine.
   await page.clock.install();
   const hold = async () => page.clock.pauseAt(await page.evaluate(() => Date.now() + 50));
-  const live = await goLive(page, context, "Karim");
+  const live = await goLive(page, "Karim");
 
   // The rider card takes the request card's place: its « picked up » button appears under the
   // finger that tapped « accept », and ignores that finger's next tap.
@@ -186,7 +184,7 @@ test("a second page opened while live leaves the route to the first; « drive he
   context,
 }) => {
   test.setTimeout(120_000);
-  const live = await goLive(page, context, "Nadia");
+  const live = await goLive(page, "Nadia");
   const amina = await accepted(page, live, "Amina");
 
   const second = await context.newPage();
@@ -218,10 +216,9 @@ test("a second page opened while live leaves the route to the first; « drive he
 
 test("a reload while live takes the same route up again, with its riders, line and polls", async ({
   page,
-  context,
 }) => {
   test.setTimeout(120_000);
-  const live = await goLive(page, context, "Sara");
+  const live = await goLive(page, "Sara");
   const amina = await accepted(page, live, "Amina");
   await page.getByTestId(`pickedup-${amina}`).click();
   await expect(page.getByTestId(`dropoff-${amina}`)).toBeVisible({ timeout: 10_000 });
@@ -251,9 +248,8 @@ test("a reload while live takes the same route up again, with its riders, line a
 
 test("the back gesture while live asks the stop question and never leaves the app", async ({
   page,
-  context,
 }) => {
-  const live = await goLive(page, context, "Rachid");
+  const live = await goLive(page, "Rachid");
   const url = page.url();
   await page.goBack();
   await expect(page.getByTestId("stopDialog")).toBeVisible();
@@ -275,7 +271,7 @@ test("a stop with the browser offline, the page closed, then opened online: the 
 }) => {
   test.setTimeout(120_000);
   const page = await context.newPage();
-  const live = await goLive(page, context, "Hamid");
+  const live = await goLive(page, "Hamid");
   const amina = await accepted(page, live, "Amina");
   await page.getByTestId(`pickedup-${amina}`).click();
   await expect(page.getByTestId(`dropoff-${amina}`)).toBeVisible({ timeout: 10_000 });
@@ -313,7 +309,7 @@ test("a trip step tapped offline reaches the service once the network is back, w
 }) => {
   test.setTimeout(120_000);
   const sent = actionsSent(page);
-  const live = await goLive(page, context, "Leila");
+  const live = await goLive(page, "Leila");
   const amina = await accepted(page, live, "Amina");
 
   await context.setOffline(true);
@@ -343,7 +339,7 @@ test("the account page's code failing to load leaves the live screen and its rou
   context,
 }) => {
   test.setTimeout(120_000);
-  const live = await goLive(page, context, "Samir");
+  const live = await goLive(page, "Samir");
   const amina = await accepted(page, live, "Amina");
 
   await context.route("**/assets/DriverAccountScreen-*.js", (r) => r.abort());
@@ -376,7 +372,7 @@ test("opened again after a long silence: the route left live is ended, its rider
   context,
 }) => {
   const page = await context.newPage();
-  const live = await goLive(page, context, "Aziz");
+  const live = await goLive(page, "Aziz");
   const amina = await accepted(page, live, "Amina");
   await page.close();
 

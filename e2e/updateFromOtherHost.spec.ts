@@ -9,14 +9,13 @@ import { join } from "node:path";
 import { expect, test } from "@playwright/test";
 import { setUp, withGps } from "./support/app";
 import { buildApp } from "./support/build";
-import { closeStack, type Stack, startStack } from "./support/stack";
+import { stackForTests } from "./support/stack";
 
 const pkg = randomBytes(1_048_576 + 123);
 const sha = createHash("sha256").update(pkg).digest("hex");
 
 let files: Server;
 let filesUrl: string;
-let stack: Stack;
 let dist: string;
 /** Method, path and headers of each request the file host saw. */
 const seen: { method: string; path: string; headers: IncomingHttpHeaders }[] = [];
@@ -60,12 +59,11 @@ test.beforeAll(async () => {
   // The manifest's address is a build setting, and the file host's port is known only now.
   dist = mkdtempSync(join(tmpdir(), "tabiro-e2e-other-host-"));
   buildApp(dist, { VITE_MANIFEST_URL: `${filesUrl}/app/update.json` });
-  // The host the app may reach besides its own, as a deployment would list it.
-  stack = await startStack({ dist, connectSrc: [filesUrl] });
 });
+// The host the app may reach besides its own, as a deployment would list it.
+const stack = stackForTests(() => ({ dist, connectSrc: [filesUrl] }));
 
 test.afterAll(async () => {
-  await closeStack(stack);
   files.closeAllConnections();
   await new Promise((r) => files.close(r));
   rmSync(dist, { recursive: true, force: true });

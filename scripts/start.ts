@@ -3,7 +3,13 @@ import { createServer } from "node:net";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { startUsage } from "../service/options";
-import { serveUntilStopped, streetMapFromFlag, whenParentGone } from "../service/serve";
+import {
+  optionsOrExit,
+  serveUntilStopped,
+  standInOptions,
+  streetMapFromFlag,
+  whenParentGone,
+} from "../service/serve";
 import { createStandIn } from "../service/server";
 import { dataFolderKey } from "./accessKey";
 import { readStartOptions } from "./startOptions";
@@ -19,12 +25,7 @@ function portFree(port: number): Promise<boolean> {
 }
 
 async function main(): Promise<void> {
-  const parsed = readStartOptions(process.argv.slice(2), process.env);
-  if (!parsed.ok) {
-    console.error(`${parsed.error}\n\n${startUsage}`);
-    process.exit(2);
-  }
-  const o = parsed.options;
+  const o = optionsOrExit(readStartOptions(process.argv.slice(2), process.env), startUsage);
   const kept = dataFolderKey(o.dataDir, o.key);
   if (!kept.ok) {
     console.error(kept.error);
@@ -61,18 +62,10 @@ async function main(): Promise<void> {
   stopBuild();
 
   const standIn = await createStandIn({
+    ...standInOptions(o, streetMap),
     key: kept.key,
-    dataDir: o.dataDir,
-    devControls: o.devControls,
-    simulator: o.simulator,
-    seed: o.seed,
-    riderEveryMs: o.riderEveryMs,
-    reviewMs: o.reviewMs,
-    serviceArea: o.serviceArea,
-    publicOrigin: o.publicOrigin,
-    connectOrigins: o.connectOrigins,
+    // The build just made.
     distDir: join(root, "dist"),
-    streetMap,
   });
   const port = await serveUntilStopped(standIn, o.port);
   console.log(

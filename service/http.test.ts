@@ -1,4 +1,4 @@
-import { createServer, request, type Server } from "node:http";
+import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { brotliDecompressSync, gunzipSync, inflateSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -12,6 +12,7 @@ import {
   testKey,
 } from "./api/testStandIn";
 import { compressFrom, pickEncoding, sendJson } from "./http";
+import { rawRequest } from "./testing/rawRequest";
 
 describe("pickEncoding", () => {
   it.each([
@@ -46,18 +47,10 @@ describe("sendJson", () => {
   });
   afterAll(() => new Promise<void>((r) => server.close(() => r())));
 
-  function get(path: string, accept?: string) {
-    return new Promise<{ headers: Record<string, unknown>; body: Buffer }>((resolve, reject) => {
-      const headers = accept === undefined ? {} : { "Accept-Encoding": accept };
-      request(`${base}${path}`, { headers }, (res) => {
-        const chunks: Buffer[] = [];
-        res.on("data", (c: Buffer) => chunks.push(c));
-        res.on("end", () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }));
-      })
-        .on("error", reject)
-        .end();
+  const get = (path: string, accept?: string) =>
+    rawRequest(`${base}${path}`, {
+      headers: accept === undefined ? {} : { "Accept-Encoding": accept },
     });
-  }
 
   it.each([
     ["br", brotliDecompressSync],
@@ -95,27 +88,11 @@ describe("the API's replies", () => {
   });
   afterAll(() => t.close());
 
-  function call(
-    query: string,
-    headers: Record<string, string> = {},
-    device = deviceA,
-  ): Promise<{ status: number; headers: Record<string, unknown>; body: string }> {
-    return new Promise((resolve, reject) => {
-      request(
-        `${t.base}/api/index.php?${query}`,
-        { headers: { "X-Tabiro-Key": testKey, "X-Tabiro-Device": device, ...headers } },
-        (res) => {
-          let body = "";
-          res.setEncoding("utf8");
-          res.on("data", (c) => {
-            body += c;
-          });
-          res.on("end", () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
-        },
-      )
-        .on("error", reject)
-        .end();
+  async function call(query: string, headers: Record<string, string> = {}, device = deviceA) {
+    const r = await rawRequest(`${t.base}/api/index.php?${query}`, {
+      headers: { "X-Tabiro-Key": testKey, "X-Tabiro-Device": device, ...headers },
     });
+    return { ...r, body: r.body.toString("utf8") };
   }
 
   it("carry the headers a JSON call needs and none of the pages'", async () => {

@@ -25,6 +25,10 @@ function dataDir(): string {
   return d;
 }
 
+const key = "tb-CLITEST0123456789ab";
+/** A stand-in of the test's own: any free port, its key, `data`, no simulated riders. */
+const quiet = (data: string) => ["--port", "0", "--key", key, "--data", data, "--no-simulator"];
+
 /** True once nothing listens on the port any more. */
 function refused(port: number): Promise<boolean> {
   return new Promise((resolve) => {
@@ -39,18 +43,7 @@ function refused(port: number): Promise<boolean> {
 
 describe("npm run service", () => {
   it("prints one listening line with the real port, serves, and stops cleanly on SIGTERM", async () => {
-    const data = dataDir();
-    const cli = startCli([
-      "--port",
-      "0",
-      "--key",
-      "tb-CLITEST0123456789ab",
-      "--data",
-      data,
-      "--no-simulator",
-      "--seed",
-      "3",
-    ]);
+    const cli = startCli([...quiet(dataDir()), "--seed", "3"]);
     await cli.listening;
     const lines = cli.output().trim().split("\n");
     expect(lines).toHaveLength(1);
@@ -60,7 +53,7 @@ describe("npm run service", () => {
     expect(port).toBeGreaterThan(0);
     const r = await fetch(`http://127.0.0.1:${port}/api/index.php?a=health`, {
       headers: {
-        "X-Tabiro-Key": "tb-CLITEST0123456789ab",
+        "X-Tabiro-Key": key,
         "X-Tabiro-Device": "driver-aaaaaaaaaaaa",
       },
     });
@@ -70,17 +63,8 @@ describe("npm run service", () => {
   });
 
   it("draws and routes on an extract given with --osm, and stops with the reason on a bad one", async () => {
-    const data = mkdtempSync(join(tmpdir(), "standin-cli-"));
-    dirs.push(data);
-    const base = [
-      "--port",
-      "0",
-      "--key",
-      "tb-CLITEST0123456789ab",
-      "--data",
-      data,
-      "--no-simulator",
-    ];
+    const data = dataDir();
+    const base = quiet(data);
     const bad = startCli([...base, "--osm", join(data, "nowhere.osm.pbf")]);
     expect(await bad.exited).toBe(2);
     expect(bad.output()).toMatch(/cannot use .*nowhere\.osm\.pbf: .*no such file/);
@@ -121,10 +105,7 @@ describe("ends with the process that started it", () => {
     ["npm run service, npm killed outright", ["npm", "run", "service", "--"], "SIGKILL"],
     ["a Node parent killed outright", nodeParent, "SIGKILL"],
   ] as const)("%s", async (_name, command, signal) => {
-    const cli = startCli(
-      ["--port", "0", "--key", "tb-CLITEST0123456789ab", "--data", dataDir(), "--no-simulator"],
-      { command },
-    );
+    const cli = startCli(quiet(dataDir()), { command });
     const { port } = await cli.listening;
     cli.child.kill(signal);
     // The output closes once every process holding it has ended, the stand-in included.

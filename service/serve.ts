@@ -1,8 +1,9 @@
 // Running a stand-in from the command line: listen, say where, close cleanly when told to stop or
 // when the process that started it has gone.
 import { readFileSync } from "node:fs";
+import type { CliOptions, Parsed } from "./options";
 import type { StreetMap } from "./roads/streetMap";
-import type { StandIn } from "./server";
+import type { StandIn, StandInOptions } from "./server";
 
 /** The parent of process `pid` and its command's name, where the system tells (Linux's /proc). */
 function processInfo(pid: number): { parent: number; name: string } | undefined {
@@ -92,4 +93,31 @@ export async function streetMapFromFlag(file: string | undefined): Promise<Stree
     console.error(`cannot use ${file}: ${(e as Error).message}`);
     process.exit(2);
   }
+}
+
+/** The options read from the command line, or the command stopped with the reason and `usage`. */
+export function optionsOrExit(parsed: Parsed, usage: string): CliOptions {
+  if (!parsed.ok) {
+    console.error(`${parsed.error}\n\n${usage}`);
+    process.exit(2);
+  }
+  return parsed.options;
+}
+
+/** What the command line asks of the stand-in, on the streets read from its --osm flag. */
+export function standInOptions(o: CliOptions, streetMap: StreetMap | undefined): StandInOptions {
+  return {
+    key: o.key,
+    dataDir: o.dataDir,
+    distDir: o.distDir,
+    devControls: o.devControls,
+    simulator: o.simulator,
+    seed: o.seed,
+    riderEveryMs: o.riderEveryMs,
+    reviewMs: o.reviewMs,
+    serviceArea: o.serviceArea,
+    publicOrigin: o.publicOrigin,
+    connectOrigins: o.connectOrigins,
+    streetMap,
+  };
 }

@@ -1,8 +1,8 @@
 import { existsSync, mkdirSync, writeFileSync } from "node:fs";
-import { request } from "node:http";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestStandIn, type TestStandIn } from "./api/testStandIn";
+import { rawRequest } from "./testing/rawRequest";
 
 const here = import.meta.dirname;
 const hasRoads = existsSync(join(here, "roads", "index.ts"));
@@ -47,31 +47,19 @@ describe("one port for every part", () => {
 });
 
 /** A GET with the Host header a client chose (fetch would not send it). */
-function getWithHost(base: string, path: string, host: string) {
-  return new Promise<{ status: number; json: unknown; csp?: string }>((resolve, reject) => {
-    const req = request(`${base}${path}`, { headers: { Host: host } }, (res) => {
-      let text = "";
-      res.setEncoding("utf8");
-      res.on("data", (c) => {
-        text += c;
-      });
-      res.on("end", () => {
-        let json: unknown = null;
-        try {
-          json = JSON.parse(text);
-        } catch {
-          // a page
-        }
-        resolve({
-          status: res.statusCode ?? 0,
-          json,
-          csp: res.headers["content-security-policy"] as string | undefined,
-        });
-      });
-    });
-    req.on("error", reject);
-    req.end();
-  });
+async function getWithHost(base: string, path: string, host: string) {
+  const r = await rawRequest(`${base}${path}`, { headers: { Host: host } });
+  let json: unknown = null;
+  try {
+    json = JSON.parse(r.body.toString("utf8"));
+  } catch {
+    // a page
+  }
+  return {
+    status: r.status,
+    json,
+    csp: r.headers["content-security-policy"] as string | undefined,
+  };
 }
 
 const apkUrl = (manifest: unknown) =>

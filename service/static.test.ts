@@ -1,10 +1,10 @@
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
-import { request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { brotliDecompressSync, gunzipSync, inflateSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestStandIn, type TestStandIn } from "./api/testStandIn";
+import { rawRequest } from "./testing/rawRequest";
 
 let t: TestStandIn;
 let outside: string;
@@ -26,36 +26,15 @@ afterAll(async () => {
   rmSync(outside, { recursive: true, force: true });
 });
 
-function get(
-  path: string,
-  method = "GET",
-): Promise<{
-  status: number;
-  type: string;
-  cache: string;
-  body: string;
-  headers: Record<string, unknown>;
-}> {
-  return new Promise((resolve, reject) => {
-    const req = request(`${t.base}${path}`, { method }, (res) => {
-      let body = "";
-      res.setEncoding("utf8");
-      res.on("data", (c) => {
-        body += c;
-      });
-      res.on("end", () =>
-        resolve({
-          status: res.statusCode ?? 0,
-          type: String(res.headers["content-type"] ?? ""),
-          cache: String(res.headers["cache-control"] ?? ""),
-          body,
-          headers: res.headers,
-        }),
-      );
-    });
-    req.on("error", reject);
-    req.end();
-  });
+/** A request as a browser's would be, with no compression asked for. */
+async function get(path: string, method = "GET") {
+  const r = await rawRequest(`${t.base}${path}`, { method });
+  return {
+    ...r,
+    type: String(r.headers["content-type"] ?? ""),
+    cache: String(r.headers["cache-control"] ?? ""),
+    body: r.body.toString("utf8"),
+  };
 }
 
 describe("the built app", () => {
@@ -123,23 +102,14 @@ describe("the built app", () => {
 });
 
 describe("compression", () => {
-  function raw(path: string, acceptEncoding?: string) {
-    return new Promise<{ encoding?: string; length?: string; body: Buffer }>((resolve, reject) => {
-      const headers = acceptEncoding ? { "Accept-Encoding": acceptEncoding } : undefined;
-      const req = request(`${t.base}${path}`, { headers }, (res) => {
-        const chunks: Buffer[] = [];
-        res.on("data", (c: Buffer) => chunks.push(c));
-        res.on("end", () =>
-          resolve({
-            encoding: res.headers["content-encoding"],
-            length: res.headers["content-length"],
-            body: Buffer.concat(chunks),
-          }),
-        );
-      });
-      req.on("error", reject);
-      req.end();
-    });
+  async function raw(path: string, acceptEncoding?: string) {
+    const headers = acceptEncoding ? { "Accept-Encoding": acceptEncoding } : undefined;
+    const r = await rawRequest(`${t.base}${path}`, { headers });
+    return {
+      encoding: r.headers["content-encoding"],
+      length: r.headers["content-length"],
+      body: r.body,
+    };
   }
 
   it.each([
@@ -169,21 +139,9 @@ describe("compression", () => {
 });
 
 describe("validators", () => {
-  function fetchHead(path: string, headers: Record<string, string> = {}) {
-    return new Promise<{ status: number; headers: Record<string, unknown>; body: string }>(
-      (resolve, reject) => {
-        request(`${t.base}${path}`, { headers }, (res) => {
-          let body = "";
-          res.setEncoding("utf8");
-          res.on("data", (c) => {
-            body += c;
-          });
-          res.on("end", () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
-        })
-          .on("error", reject)
-          .end();
-      },
-    );
+  async function fetchHead(path: string, headers: Record<string, string> = {}) {
+    const r = await rawRequest(`${t.base}${path}`, { headers });
+    return { ...r, body: r.body.toString("utf8") };
   }
 
   it.each([

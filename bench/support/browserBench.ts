@@ -4,8 +4,14 @@ import { spawnSync } from "node:child_process";
 import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { type Browser, type BrowserContextOptions, expect, type Page } from "@playwright/test";
-import { centre, mapReady, routesOf, setUp, tapMap } from "../../e2e/support/app";
+import type { Browser, BrowserContextOptions, Page } from "@playwright/test";
+import {
+  activeRoute,
+  chooseDestination,
+  deviceId,
+  driverOnMap,
+  startLive,
+} from "../../e2e/support/app";
 import { e2eKey, type Stack } from "../../e2e/support/stack";
 import { findChromium } from "../../scripts/chromium";
 
@@ -53,22 +59,15 @@ export async function driverPage(
   screen: Screen = { viewport: { width: 412, height: 860 } },
 ) {
   const context = await browser.newContext({ ...screen, locale: "fr-FR" });
-  await context.grantPermissions(["geolocation"]);
-  await context.setGeolocation({ ...centre, accuracy: 5 });
   const page = await context.newPage();
   if (init) await page.addInitScript(init);
-  await setUp(page, url);
-  await mapReady(page);
+  await driverOnMap(page, url);
   return { context, page };
 }
 
 /** Picks a destination on the map (at a point of the page) and goes live; the route as the stand-in holds it. */
 export async function goLive(page: Page, stack: Stack, at: [number, number] = [300, 300]) {
-  await tapMap(page, ...at);
-  await expect(page.getByTestId("readyStep")).toBeVisible({ timeout: 15_000 });
-  await page.getByTestId("startButton").click();
-  await expect(page.getByTestId("liveStep")).toBeVisible();
-  const device = await page.evaluate(() => localStorage.getItem("tabiro.driver.deviceId"));
-  const [route] = (await routesOf(stack, device ?? "")).filter((r) => r.status === "active");
-  return route;
+  await chooseDestination(page, ...at);
+  await startLive(page);
+  return activeRoute(stack, await deviceId(page));
 }

@@ -39,6 +39,17 @@ export async function setUp(page: Page, url: string, name = "Youssef", plate = "
   await expect(page.getByTestId("chooseStep")).toBeVisible();
 }
 
+/** The driver's phone at its first launch: the GPS granted at `at`, set up, its map drawn. */
+export async function driverOnMap(
+  page: Page,
+  url: string,
+  { name, plate, at }: { name?: string; plate?: string; at?: typeof centre } = {},
+): Promise<void> {
+  await withGps(page.context(), at);
+  await setUp(page, url, name, plate);
+  await mapReady(page);
+}
+
 export async function deviceId(page: Page): Promise<string> {
   const id = await page.evaluate(() => localStorage.getItem("tabiro.driver.deviceId"));
   if (!id) throw new Error("no device id stored");
@@ -153,6 +164,72 @@ export async function routeState(stack: Stack, routeId: string) {
     route: WireRoute;
     requests: WireRequest[];
   };
+}
+
+/** The route the stand-in holds live for the phone `device`. */
+export async function activeRoute(stack: Stack, device: string): Promise<WireRoute> {
+  const route = (await routesOf(stack, device)).find((r) => r.status === "active");
+  if (route === undefined) throw new Error(`no live route for ${device}`);
+  return route;
+}
+
+// ---- a ride, step by step ------------------------------------------------------------------
+
+/** A tap on the map at a point of the page as the destination; the route is planned to it. */
+export async function chooseDestination(page: Page, x = 300, y = 300, timeout = 15_000) {
+  const at = await tapMap(page, x, y);
+  await expect(page.getByTestId("readyStep")).toBeVisible({ timeout });
+  return at;
+}
+
+/** From the ready step to live. */
+export async function startLive(page: Page, timeout = 15_000): Promise<void> {
+  await page.getByTestId("startButton").click();
+  await expect(page.getByTestId("liveStep")).toBeVisible({ timeout });
+}
+
+export interface RideAsked {
+  seats?: number;
+  /** Where the rider waits: 30 % of the way along the route unless given. */
+  pickup?: [number, number];
+  /** Where the rider goes: 90 % of the way unless given. */
+  dropoff?: [number, number];
+}
+
+/** A rider asking for a ride on `route`, through the stand-in's control API; the request's id. */
+export async function askRide(
+  stack: Stack,
+  route: WireRoute,
+  riderName: string,
+  { seats = 1, pickup, dropoff }: RideAsked = {},
+): Promise<string> {
+  const { request } = (await stack.dev("/dev/requests", {
+    route_id: route.route_id,
+    pickup: pickup ?? along(route.polyline, 0.3),
+    dropoff: dropoff ?? along(route.polyline, 0.9),
+    seats,
+    rider_name: riderName,
+  })) as { request: { request_id: string } };
+  return request.request_id;
+}
+
+/** Takes the request whose card is shown: the rider's row replaces it. */
+export async function acceptRide(page: Page, id: string): Promise<void> {
+  await page.getByTestId(`accept-${id}`).click();
+  await expect(page.getByTestId(`rider-${id}`)).toBeVisible({ timeout: 10_000 });
+}
+
+/** The rider picked up: the row offers the drop-off. */
+export async function boardRide(page: Page, id: string): Promise<void> {
+  await page.getByTestId(`pickedup-${id}`).click();
+  await expect(page.getByTestId(`dropoff-${id}`)).toBeVisible({ timeout: 10_000 });
+}
+
+/** Stops driving, confirmed: back at the choose step. */
+export async function stopDriving(page: Page): Promise<void> {
+  await page.getByTestId("stopButton").click();
+  await page.getByTestId("confirmStop").click();
+  await expect(page.getByTestId("chooseStep")).toBeVisible({ timeout: 20_000 });
 }
 
 /** The point at a share of the way along a polyline (by vertex count, good enough here). */

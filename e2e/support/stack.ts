@@ -2,6 +2,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { test } from "@playwright/test";
 import { type CliRun, runCli } from "../../service/testing/standInProcess";
 
 /** The access key the browser tests' build was made with. */
@@ -73,4 +74,38 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
 export async function closeStack(stack: Stack): Promise<void> {
   await stack.stop();
   rmSync(stack.dataDir, { recursive: true, force: true });
+}
+
+/**
+ * The stand-in of the tests that follow, in this file or describe block: started before the first
+ * of them, closed after the last. Options given as a function are read when it starts, after the
+ * hooks declared before this call have run.
+ */
+export function stackForTests(opts: StackOptions | (() => StackOptions) = {}): Stack {
+  let started: Stack | undefined;
+  test.beforeAll(async () => {
+    started = await startStack(typeof opts === "function" ? opts() : opts);
+  });
+  test.afterAll(async () => {
+    if (started) await closeStack(started);
+    started = undefined;
+  });
+  const now = (): Stack => {
+    if (!started) throw new Error("the stand-in runs only while the tests do");
+    return started;
+  };
+  return {
+    get url() {
+      return now().url;
+    },
+    get port() {
+      return now().port;
+    },
+    get dataDir() {
+      return now().dataDir;
+    },
+    dev: (path, body) => now().dev(path, body),
+    stop: () => now().stop(),
+    restart: () => now().restart(),
+  };
 }

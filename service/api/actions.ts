@@ -2,7 +2,7 @@ import { LonLat } from "../../src/geo/lonLat";
 import { badRequest, ServiceError } from "../store/errors";
 import { decodeBase64, imageKind } from "../store/receipts";
 import type { Store } from "../store/store";
-import { DriverLevel, RequestStatus } from "../store/words";
+import { DriverLevel, RequestStatus, wireTime } from "../store/words";
 import type { ServiceArea } from "./area";
 import * as f from "./fields";
 import type { ShapeLimits } from "./jsonShape";
@@ -60,7 +60,7 @@ export const actions: Readonly<Record<string, Action>> = {
   health: {
     method: "GET",
     limit: 0,
-    run: ({ now }) => ({ service: "tabiro", now: Math.floor(now / 1000) }),
+    run: ({ now }) => ({ service: "tabiro", now: wireTime(now) }),
   },
 
   client_log: {

@@ -1,5 +1,6 @@
 import { request } from "node:http";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { rawRequest } from "../testing/rawRequest";
 import { deviceA, startTestStandIn, type TestStandIn, testKey } from "./testStandIn";
 
 let t: TestStandIn;
@@ -9,7 +10,7 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 /** A raw request, for what fetch would not send (no device header, odd methods). */
-function raw(
+async function raw(
   path: string,
   {
     method = "GET",
@@ -17,18 +18,8 @@ function raw(
     body,
   }: { method?: string; headers?: Record<string, string>; body?: string | Buffer } = {},
 ): Promise<{ status: number; json: Record<string, unknown> }> {
-  return new Promise((resolve, reject) => {
-    const req = request(`${t.base}${path}`, { method, headers }, (res) => {
-      let text = "";
-      res.setEncoding("utf8");
-      res.on("data", (c) => {
-        text += c;
-      });
-      res.on("end", () => resolve({ status: res.statusCode ?? 0, json: JSON.parse(text) }));
-    });
-    req.on("error", reject);
-    req.end(body);
-  });
+  const r = await rawRequest(`${t.base}${path}`, { method, headers, body });
+  return { status: r.status, json: JSON.parse(r.body.toString("utf8")) };
 }
 
 describe("the envelope", () => {

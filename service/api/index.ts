@@ -30,6 +30,18 @@ export function sendError(res: ServerResponse, e: ServiceError): void {
   sendJson(res, e.status, { ...e.detail, ok: false, error: e.word });
 }
 
+/**
+ * Sends what a call ended in other than its reply: a refusal as its word, any other failure as
+ * "internal", logged with `part` (the part of the stand-in it happened in).
+ */
+export function sendFailure(res: ServerResponse, e: unknown, part: string): void {
+  if (e instanceof ServiceError) sendError(res, e);
+  else {
+    console.error(`stand-in: ${part}`, e);
+    sendJson(res, 500, { ok: false, error: "internal" });
+  }
+}
+
 /** The service API: one endpoint, the action in "a". */
 export function createApi(options: ApiOptions): Handler {
   return async (req, res, url) => {
@@ -65,11 +77,7 @@ export function createApi(options: ApiOptions): Handler {
       });
       sendJson(res, 200, { ok: true, ...result }, { revalidate: action.revalidate });
     } catch (e) {
-      if (e instanceof ServiceError) sendError(res, e);
-      else {
-        console.error("stand-in: internal error", e);
-        sendJson(res, 500, { ok: false, error: "internal" });
-      }
+      sendFailure(res, e, "internal error");
     }
     return true;
   };

@@ -149,21 +149,39 @@ export async function publish(
   return routeId;
 }
 
-/** A rider asking the route, through the control API. */
+/**
+ * A rider asking the route through the control API, answered as it was: one seat, picked up and
+ * dropped along `eastward`; `fields` adds to the request or replaces its fields.
+ */
+export function requestRide(
+  t: TestStandIn,
+  routeId: string,
+  riderName: string,
+  fields: Record<string, unknown> = {},
+): Promise<Reply> {
+  return t.dev("/dev/requests", {
+    route_id: routeId,
+    pickup: [-7.624, 33.5732],
+    dropoff: [-7.612, 33.573],
+    seats: 1,
+    rider_name: riderName,
+    ...fields,
+  });
+}
+
+/** A rider asking the route, through the control API; the request's id. */
 export async function ask(
   t: TestStandIn,
   routeId: string,
   riderName: string,
   seats = 1,
-  pickup: [number, number] = [-7.624, 33.5732],
-  dropoff: [number, number] = [-7.612, 33.573],
+  pickup?: [number, number],
+  dropoff?: [number, number],
 ): Promise<string> {
-  const r = await t.dev("/dev/requests", {
-    route_id: routeId,
-    pickup,
-    dropoff,
+  const r = await requestRide(t, routeId, riderName, {
     seats,
-    rider_name: riderName,
+    ...(pickup && { pickup }),
+    ...(dropoff && { dropoff }),
   });
   if (r.status !== 200) throw new Error(`request failed: ${r.text}`);
   return (r.json.request as { request_id: string }).request_id;

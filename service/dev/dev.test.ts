@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { ask, publish, startTestStandIn, type TestStandIn } from "../api/testStandIn";
+import { ask, publish, requestRide, startTestStandIn, type TestStandIn } from "../api/testStandIn";
 
 let t: TestStandIn;
 beforeAll(async () => {
@@ -23,13 +23,7 @@ describe("the control API", () => {
 
   it("creates a pending request at the given points", async () => {
     const routeId = await publish(t);
-    const r = await t.dev("/dev/requests", {
-      route_id: routeId,
-      pickup: [-7.624, 33.5732],
-      dropoff: [-7.612, 33.573],
-      seats: 3,
-      rider_name: "Khadija",
-    });
+    const r = await requestRide(t, routeId, "Khadija", { seats: 3 });
     expect(r.status).toBe(200);
     expect(r.json.request).toMatchObject({
       route_id: routeId,
@@ -49,14 +43,7 @@ describe("the control API", () => {
     ["an unknown route", { route_id: "driver-zzzzzzzzzzzz-1" }, 404],
   ])("refuses a request with %s", async (_label, change, code) => {
     const routeId = await publish(t, "driver-cccccccccccc");
-    const r = await t.dev("/dev/requests", {
-      route_id: routeId,
-      pickup: [-7.624, 33.5732],
-      dropoff: [-7.612, 33.573],
-      seats: 1,
-      rider_name: "Someone",
-      ...change,
-    });
+    const r = await requestRide(t, routeId, "Someone", change);
     expect(r.status).toBe(code);
   });
 

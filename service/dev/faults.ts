@@ -1,5 +1,6 @@
 import { apiPath } from "../api/index";
 import type { Handler } from "../http";
+import { ownWords } from "../store/words";
 
 /** What goes wrong with a call. */
 export type FaultKind = "delay" | "html500" | "not_json" | "drop" | "reply";
@@ -12,12 +13,7 @@ export const FaultKind = {
   not_json: "not_json",
   drop: "drop",
   reply: "reply",
-  parse(v: unknown): FaultKind | undefined {
-    return faultKinds.find((k) => k === v);
-  },
-  wire(k: FaultKind): string {
-    return k;
-  },
+  ...ownWords(faultKinds),
 } as const;
 
 export interface Fault {

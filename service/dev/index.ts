@@ -2,7 +2,7 @@ import type { IncomingMessage } from "node:http";
 import { devicePattern } from "../api/auth";
 import { parseObject, readBody } from "../api/body";
 import * as f from "../api/fields";
-import { sendError } from "../api/index";
+import { sendFailure } from "../api/index";
 import { type Handler, sendJson } from "../http";
 import type { RiderSimulator } from "../simulator/riders";
 import { badRequest, notFound, ServiceError } from "../store/errors";
@@ -248,11 +248,7 @@ export function createDevApi({ store, faults, simulator }: DevOptions): Handler 
       }
       sendJson(res, 200, { ok: true, ...route.run(body, url.searchParams) });
     } catch (e) {
-      if (e instanceof ServiceError) sendError(res, e);
-      else {
-        console.error("stand-in: control API", e);
-        sendJson(res, 500, { ok: false, error: "internal" });
-      }
+      sendFailure(res, e, "control API");
     }
     return true;
   };

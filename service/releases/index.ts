@@ -1,7 +1,7 @@
 import { createReadStream } from "node:fs";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { type Handler, sendJson } from "../http";
-import { answerPreflight, corsHeaders, replyJson, requestBaseUrl } from "../roads/origin";
+import { answeredOtherThanRead, corsHeaders, replyJson, requestBaseUrl } from "../roads/origin";
 import {
   checkPublishInput,
   driverAppId,
@@ -200,6 +200,18 @@ async function sendRange(
   }
 }
 
+/** The plain page a failing file host or proxy answers with, in place of the file. */
+function failurePage(res: ServerResponse, status: number, cacheControl: string): void {
+  const text = `HTTP ${status}\n`;
+  res.writeHead(status, {
+    ...corsHeaders,
+    "Content-Type": "text/plain; charset=utf-8",
+    "Content-Length": String(Buffer.byteLength(text)),
+    "Cache-Control": cacheControl,
+  });
+  res.end(text);
+}
+
 /**
  * The release manifest, the packages it names and, with dev controls, the routes that publish
  * new builds and faults. State lives under `<dataDir>/releases/`.
@@ -222,14 +234,7 @@ export function createReleases(opts: ReleasesOptions): Releases {
     if (fault?.delayMs) await sleep(fault.delayMs, res);
     if (res.destroyed) return;
     if (fault?.status !== undefined) {
-      const text = `HTTP ${fault.status}\n`;
-      res.writeHead(fault.status, {
-        ...corsHeaders,
-        "Content-Type": "text/plain; charset=utf-8",
-        "Content-Length": String(Buffer.byteLength(text)),
-        "Cache-Control": "no-cache",
-      });
-      res.end(text);
+      failurePage(res, fault.status, "no-cache");
       return;
     }
     const body =
@@ -252,14 +257,7 @@ export function createReleases(opts: ReleasesOptions): Releases {
     }
     const f = r.faults;
     if (f.status !== undefined) {
-      const text = `HTTP ${f.status}\n`;
-      res.writeHead(f.status, {
-        ...corsHeaders,
-        "Content-Type": "text/plain; charset=utf-8",
-        "Content-Length": String(Buffer.byteLength(text)),
-        "Cache-Control": "no-store",
-      });
-      res.end(text);
+      failurePage(res, f.status, "no-store");
       return;
     }
     const headers: Record<string, string> = {
@@ -391,19 +389,7 @@ export function createReleases(opts: ReleasesOptions): Releases {
     if (!isPublic && !isDev) return false;
     await ready;
     if (isDev) return devRoute(req, res, path);
-    if (req.method === "OPTIONS") {
-      answerPreflight(req, res);
-      return true;
-    }
-    if (req.method !== "GET" && req.method !== "HEAD") {
-      replyJson(
-        res,
-        405,
-        { ok: false, error: "method_not_allowed" },
-        { Allow: "GET, HEAD, OPTIONS" },
-      );
-      return true;
-    }
+    if (answeredOtherThanRead(req, res, { ok: false, error: "method_not_allowed" })) return true;
     if (path === manifestPath) await serveManifest(req, res);
     else await servePackage(req, res, path.slice(packagesPrefix.length));
     return true;

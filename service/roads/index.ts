@@ -2,7 +2,7 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import { gunzipSync } from "node:zlib";
 import type { Handler } from "../http";
 import { generatedStreetMap } from "./generatedMap";
-import { answerPreflight, corsHeaders, replyJson, requestBaseUrl } from "./origin";
+import { answeredOtherThanRead, corsHeaders, replyJson, requestBaseUrl } from "./origin";
 import { answerRoute, parseRouteRequest } from "./osrm";
 import { StreetRouter } from "./router";
 import type { StreetMap } from "./streetMap";
@@ -39,19 +39,8 @@ export function createRoadService(options: RoadServiceOptions = {}): Handler {
     const isRoute = path === "/route" || path.startsWith("/route/");
     const isTile = path.startsWith("/tiles/");
     if (!isRoute && !isTile && path !== stylePath) return false;
-    if (req.method === "OPTIONS") {
-      answerPreflight(req, res);
-      return true;
-    }
-    if (req.method !== "GET" && req.method !== "HEAD") {
-      replyJson(
-        res,
-        405,
-        { code: "InvalidUrl", message: "Only GET requests are served here." },
-        { Allow: "GET, HEAD, OPTIONS" },
-      );
-      return true;
-    }
+    const refusal = { code: "InvalidUrl", message: "Only GET requests are served here." };
+    if (answeredOtherThanRead(req, res, refusal)) return true;
     if (isRoute) {
       const query = parseRouteRequest(url);
       if (!("coords" in query)) replyJson(res, 400, query);

@@ -1,8 +1,8 @@
 // The road service on a real extract: Monaco's streets, its one-way streets and its tiles.
-import { request } from "node:http";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { inSchema } from "../osm/testSchema";
+import { rawRequest } from "../testing/rawRequest";
 import type { Coord } from "./geo";
 import { haversineM } from "./geo";
 import { createRoadService } from "./index";
@@ -139,18 +139,8 @@ describe("Monaco's map", () => {
 
   it("sends a tile gzipped when asked, as it is otherwise", async () => {
     const [z, x, y] = tileAt(7.4246, 43.7384, 15);
-    const plain = await new Promise<{ encoding?: string; bytes: Buffer }>((resolve, reject) => {
-      const req = request(`${server.base}/tiles/${z}/${x}/${y}.pbf`, (res) => {
-        const chunks: Buffer[] = [];
-        res.on("data", (c: Buffer) => chunks.push(c));
-        res.on("end", () =>
-          resolve({ encoding: res.headers["content-encoding"], bytes: Buffer.concat(chunks) }),
-        );
-      });
-      req.on("error", reject);
-      req.end();
-    });
-    expect(plain.encoding).toBeUndefined();
-    expect(decodeTile(plain.bytes).transportation.length).toBeGreaterThan(0);
+    const plain = await rawRequest(`${server.base}/tiles/${z}/${x}/${y}.pbf`);
+    expect(plain.headers["content-encoding"]).toBeUndefined();
+    expect(decodeTile(plain.body).transportation.length).toBeGreaterThan(0);
   });
 });

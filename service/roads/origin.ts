@@ -35,6 +35,24 @@ export function answerPreflight(req: IncomingMessage, res: ServerResponse): void
   res.end();
 }
 
+/**
+ * Answers what a read-only resource open to every origin takes besides GET and HEAD: a preflight,
+ * or a 405 with `refusal` (in the protocol's own error shape). True when it answered.
+ */
+export function answeredOtherThanRead(
+  req: IncomingMessage,
+  res: ServerResponse,
+  refusal: unknown,
+): boolean {
+  if (req.method === "OPTIONS") {
+    answerPreflight(req, res);
+    return true;
+  }
+  if (req.method === "GET" || req.method === "HEAD") return false;
+  replyJson(res, 405, refusal, { Allow: "GET, HEAD, OPTIONS" });
+  return true;
+}
+
 /** A JSON reply open to every origin. */
 export function replyJson(
   res: ServerResponse,

@@ -1,6 +1,6 @@
-import { request } from "node:http";
 import { validateStyleMin } from "@maplibre/maplibre-gl-style-spec";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { rawRequest } from "../testing/rawRequest";
 import { type Coord, decodePolyline, encodePolyline, haversineM } from "./geo";
 import { createRoadService, streetNetwork } from "./index";
 import type { Segment } from "./network";
@@ -333,21 +333,8 @@ describe("map style and tiles", () => {
     return out;
   }
 
-  function get(path: string, headers: Record<string, string> = {}) {
-    return new Promise<{ status: number; headers: Record<string, unknown>; body: Buffer }>(
-      (resolve, reject) => {
-        const req = request(`${server.base}${path}`, { headers }, (res) => {
-          const chunks: Buffer[] = [];
-          res.on("data", (c: Buffer) => chunks.push(c));
-          res.on("end", () =>
-            resolve({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(chunks) }),
-          );
-        });
-        req.on("error", reject);
-        req.end();
-      },
-    );
-  }
+  const get = (path: string, headers: Record<string, string> = {}) =>
+    rawRequest(`${server.base}${path}`, { headers });
 
   it("is a valid MapLibre style whose every address is the stand-in itself", async () => {
     const res = await fetch(`${server.base}/styles/positron`);

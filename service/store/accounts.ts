@@ -4,7 +4,7 @@ import { conflict, notFound } from "./errors";
 import type { SeededRandom } from "./random";
 import type { ReceiptFiles } from "./receipts";
 import { fee, levelTerms, meter, offerPeriods, periodDays, periodMs, round } from "./tariffs";
-import { DriverLevel, PeriodStatus } from "./words";
+import { DriverLevel, PeriodStatus, wireTime } from "./words";
 
 interface AccountRow {
   device_id: string;
@@ -57,8 +57,6 @@ const refusalNotes = [
 /** Shown in the account: the newest periods only. */
 const periodsShown = 36;
 const ridesShown = 200;
-
-const seconds = (ms: number) => Math.floor(ms / 1000);
 
 /** Drivers' accounts: level, subscription periods and their payment, totals and rides. */
 export class AccountStore {
@@ -389,10 +387,10 @@ export class AccountStore {
       plate: acct.plate,
       level: DriverLevel.wire(acct.level),
       next_level: acct.next_level,
-      joined_at: seconds(acct.joined_at),
-      now: seconds(now),
+      joined_at: wireTime(acct.joined_at),
+      now: wireTime(now),
       period_days: periodDays,
-      offer: { periods: offerPeriods, ends_at: seconds(acct.joined_at + offerPeriods * periodMs) },
+      offer: { periods: offerPeriods, ends_at: wireTime(acct.joined_at + offerPeriods * periodMs) },
       levels: DriverLevel.all.map((l) => {
         const t = levelTerms[l];
         return {
@@ -409,8 +407,8 @@ export class AccountStore {
       periods: periods.map((p) => {
         const out: Record<string, unknown> = {
           idx: p.idx,
-          starts_at: seconds(p.starts_at),
-          ends_at: seconds(p.ends_at),
+          starts_at: wireTime(p.starts_at),
+          ends_at: wireTime(p.ends_at),
           level: p.level,
           amount: p.amount,
           status: p.status,
@@ -426,7 +424,7 @@ export class AccountStore {
       },
       rides: rides.map((r) => ({
         route_id: r.route_id,
-        at: seconds(r.completed_at),
+        at: wireTime(r.completed_at),
         rider_name: r.rider_name,
         fare: {
           km: r.fare_km,

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { LonLat } from "../../src/geo/lonLat";
-import { deviceA, publish, startTestStandIn, type TestStandIn } from "../api/testStandIn";
+import { ask, deviceA, publish, startTestStandIn, type TestStandIn } from "../api/testStandIn";
 import { clusterZones } from "./hotspots";
 import { offsetPoint } from "./polyline";
 
@@ -77,13 +77,7 @@ describe("hotspots by level", () => {
     const before = (await hotspots("bronze")).waiting_now as number;
     expect(before).toBe(3);
     const routeId = await publish(t);
-    await t.dev("/dev/requests", {
-      route_id: routeId,
-      pickup: near,
-      dropoff: mid,
-      seats: 1,
-      rider_name: "Nour",
-    });
+    await ask(t, routeId, "Nour", 1, near, mid);
     expect((await hotspots("bronze")).waiting_now).toBe(before + 1);
     t.clock.advance(121_000);
     // The request expired; the asks, seven minutes old, still count.

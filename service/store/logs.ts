@@ -1,6 +1,7 @@
 import type { Clock } from "../../src/platform/clock";
 import type { Db } from "./db";
 import { ServiceError } from "./errors";
+import { wireTime } from "./words";
 
 export interface LogLimits {
   /** Lines a device may send at once, after a quiet spell. */
@@ -62,7 +63,7 @@ export class LogBook {
     const rows = this._db
       .prepare("SELECT at, message FROM logs WHERE device_id = ? ORDER BY id DESC LIMIT ?")
       .all(deviceId, limit) as { at: number; message: string }[];
-    return rows.reverse().map((r) => ({ at: Math.floor(r.at / 1000), message: r.message }));
+    return rows.reverse().map((r) => ({ at: wireTime(r.at), message: r.message }));
   }
 
   private _take(deviceId: string, now: number): void {

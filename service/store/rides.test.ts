@@ -7,6 +7,7 @@ import {
   deviceB,
   eastward,
   publish,
+  requestRide,
   routeIdOf,
   startTestStandIn,
   type TestStandIn,
@@ -33,6 +34,17 @@ async function status(requestId: string, s: string, device = deviceA) {
 }
 async function decide(requestId: string, accept: boolean, device = deviceA) {
   return t.call("request_decide", { device, body: { request_id: requestId, accept } });
+}
+/** A live route with three riders: one still waiting, one taken, one on board. */
+async function threeRiders() {
+  const routeId = await publish(t);
+  const pending = await ask(t, routeId, "P");
+  const accepted = await ask(t, routeId, "A");
+  const boarded = await ask(t, routeId, "B");
+  await decide(accepted, true);
+  await decide(boarded, true);
+  await status(boarded, "boarded");
+  return { routeId, pending, accepted, boarded };
 }
 async function requests(routeId: string, action = "route_requests", device = deviceA) {
   const r = await t.call(action, { device, query: { route_id: routeId } });
@@ -398,13 +410,7 @@ describe("the life of a request", () => {
 
 describe("route_end", () => {
   it("closes the route: riders aboard arrive, the others are let go", async () => {
-    const routeId = await publish(t);
-    const waiting = await ask(t, routeId, "W");
-    const accepted = await ask(t, routeId, "A");
-    const boarded = await ask(t, routeId, "B");
-    await decide(accepted, true);
-    await decide(boarded, true);
-    await status(boarded, "boarded");
+    const { routeId, pending: waiting, accepted, boarded } = await threeRiders();
     const r = await t.call("route_end", { body: { route_id: routeId } });
     expect(r.json).toMatchObject({ ok: true, ended: true, already_ended: false });
     const byId = Object.fromEntries(
@@ -432,12 +438,9 @@ describe("route_end", () => {
     }
     const again = await t.call("route_end", { body: { route_id: routeId } });
     expect(again.json).toMatchObject({ ok: true, already_ended: true });
-    const made = await t.dev("/dev/requests", {
-      route_id: routeId,
+    const made = await requestRide(t, routeId, "Late", {
       pickup: [-7.62, 33.57],
       dropoff: [-7.61, 33.57],
-      seats: 1,
-      rider_name: "Late",
     });
     expect(made.status).toBe(409);
     expect(made.json.error).toBe("route_not_active");
@@ -455,12 +458,9 @@ describe("riders", () => {
     const one = await publish(t, deviceA);
     const two = await publish(t, deviceB);
     const id = await ask(t, one, "Salma");
-    const second = await t.dev("/dev/requests", {
-      route_id: two,
+    const second = await requestRide(t, two, "Salma", {
       pickup: [-7.62, 33.57],
       dropoff: [-7.61, 33.57],
-      seats: 1,
-      rider_name: "Salma",
     });
     expect(second.status).toBe(409);
     expect(second.json.error).toBe("rider_has_active_request");
@@ -469,13 +469,7 @@ describe("riders", () => {
   });
 
   it("may cancel until picked up", async () => {
-    const routeId = await publish(t);
-    const pending = await ask(t, routeId, "P");
-    const accepted = await ask(t, routeId, "A");
-    const boarded = await ask(t, routeId, "B");
-    await decide(accepted, true);
-    await decide(boarded, true);
-    await status(boarded, "boarded");
+    const { routeId, pending, accepted, boarded } = await threeRiders();
     for (const id of [pending, accepted]) {
       const r = await t.dev("/dev/requests/cancel", { request_id: id });
       expect(r.json.request).toMatchObject({ status: "cancelled_by_passenger" });

@@ -6,7 +6,7 @@ import { conflict, forbidden, notFound } from "./errors";
 import { Path, rideKm } from "./polyline";
 import { randomToken, type SeededRandom } from "./random";
 import { fareFor, requestTtlMs, taxiSeats } from "./tariffs";
-import { DriverLevel, driverMayMove, RequestStatus } from "./words";
+import { DriverLevel, driverMayMove, RequestStatus, wireTime } from "./words";
 
 export type Point = readonly [number, number];
 
@@ -75,8 +75,6 @@ export interface NewRequest {
 /** A taxi that reported a position this recently counts as driving. */
 const drivingWithinMs = 60_000;
 
-const seconds = (ms: number) => Math.floor(ms / 1000);
-
 /** Routes and ride requests: every change runs in one transaction. */
 export class RideStore {
   constructor(
@@ -97,6 +95,14 @@ export class RideStore {
          WHERE status = 'pending' AND expires_at <= ?`,
       )
       .run(now, now);
+  }
+
+  /** Runs `work` in one transaction, once the requests whose time ran out are expired. */
+  private _afterExpiry<T>(work: () => T): T {
+    return this._db.transaction(() => {
+      this.expireDue();
+      return work();
+    })();
   }
 
   route(routeId: string): RouteRow | undefined {
@@ -146,9 +152,14 @@ export class RideStore {
     return route;
   }
 
-  private _ownRequest(deviceId: string, requestId: string): { req: RequestRow; route: RouteRow } {
+  private _request(requestId: string): RequestRow {
     const req = this.request(requestId);
     if (!req) throw notFound("request_not_found");
+    return req;
+  }
+
+  private _ownRequest(deviceId: string, requestId: string): { req: RequestRow; route: RouteRow } {
+    const req = this._request(requestId);
     const route = this.route(req.route_id);
     if (!route || route.device_id !== deviceId) throw forbidden("not_your_request");
     return { req, route };
@@ -173,8 +184,8 @@ export class RideStore {
       seats_free: active ? Math.max(0, taxiSeats - this.seatsTaken(route.route_id)) : 0,
       polyline: JSON.parse(route.polyline),
       level: DriverLevel.wire(this._accounts.levelOf(route.device_id)),
-      created_at: seconds(route.created_at),
-      ended_at: route.ended_at === null ? null : seconds(route.ended_at),
+      created_at: wireTime(route.created_at),
+      ended_at: route.ended_at === null ? null : wireTime(route.ended_at),
     };
   }
 
@@ -188,8 +199,8 @@ export class RideStore {
       pickup: [req.pickup_lon, req.pickup_lat],
       dropoff: [req.dropoff_lon, req.dropoff_lat],
       status: RequestStatus.wire(req.status),
-      created_at: seconds(req.created_at),
-      expires_at: seconds(req.expires_at),
+      created_at: wireTime(req.created_at),
+      expires_at: wireTime(req.expires_at),
       version: req.version,
     };
     if (withRoute) out.route = this.wireRoute(withRoute);
@@ -268,28 +279,25 @@ export class RideStore {
   }
 
   pending(deviceId: string, routeId: string): Record<string, unknown>[] {
-    return this._db.transaction(() => {
-      this.expireDue();
+    return this._afterExpiry(() => {
       const route = this._ownRoute(deviceId, routeId);
       if (route.status !== "active") throw conflict("route_not_active");
       return this.requestsOf(routeId)
         .filter((r) => r.status === "pending")
         .map((r) => this.wireRequest(r));
-    })();
+    });
   }
 
   /** Every request of the route, in any status; also after the route ended. */
   all(deviceId: string, routeId: string): Record<string, unknown>[] {
-    return this._db.transaction(() => {
-      this.expireDue();
+    return this._afterExpiry(() => {
       this._ownRoute(deviceId, routeId);
       return this.requestsOf(routeId).map((r) => this.wireRequest(r));
-    })();
+    });
   }
 
   decide(deviceId: string, requestId: string, accept: boolean): Record<string, unknown> {
-    return this._db.transaction(() => {
-      this.expireDue();
+    return this._afterExpiry(() => {
       const { req, route } = this._ownRequest(deviceId, requestId);
       if (route.status !== "active") throw conflict("route_not_active");
       if (req.status !== "pending") throw conflict("not_pending", { status: req.status });
@@ -299,38 +307,35 @@ export class RideStore {
       }
       this._move(req, accept ? "accepted" : "rejected");
       return this.wireRequest(this.request(requestId)!, this.route(route.route_id));
-    })();
+    });
   }
 
   setStatus(deviceId: string, requestId: string, status: RequestStatus): Record<string, unknown> {
-    return this._db.transaction(() => {
-      this.expireDue();
+    return this._afterExpiry(() => {
       const { req, route } = this._ownRequest(deviceId, requestId);
       if (route.status !== "active") throw conflict("route_not_active");
       if (!driverMayMove(req.status, status))
         throw conflict("bad_transition", { from: req.status, to: status });
       this._move(req, status);
       return this.wireRequest(this.request(requestId)!, this.route(route.route_id));
-    })();
+    });
   }
 
   /** Ends the route; ending an ended route again changes nothing. */
   end(deviceId: string | null, routeId: string, by: string): { alreadyEnded: boolean } {
-    return this._db.transaction(() => {
-      this.expireDue();
+    return this._afterExpiry(() => {
       const route = deviceId === null ? this.route(routeId) : this._ownRoute(deviceId, routeId);
       if (!route) throw notFound("route_not_found");
       if (route.status !== "active") return { alreadyEnded: true };
       this._close(route, by);
       return { alreadyEnded: false };
-    })();
+    });
   }
 
   // ---- riders' side (simulator and control API) -------------------------------------------
 
   create(input: NewRequest): RequestRow {
-    return this._db.transaction(() => {
-      this.expireDue();
+    return this._afterExpiry(() => {
       const route = this.route(input.routeId);
       if (!route) throw notFound("route_not_found");
       if (route.status !== "active") throw conflict("route_not_active");
@@ -374,28 +379,24 @@ export class RideStore {
         )
         .run(now, input.pickup[0], input.pickup[1], input.dropoff[0], input.dropoff[1], requestId);
       return this.request(requestId)!;
-    })();
+    });
   }
 
   /** The rider gives up: only before being dropped or picked up. */
   cancelByPassenger(requestId: string): RequestRow {
-    return this._db.transaction(() => {
-      this.expireDue();
-      const req = this.request(requestId);
-      if (!req) throw notFound("request_not_found");
+    return this._afterExpiry(() => {
+      const req = this._request(requestId);
       if (req.status !== "pending" && req.status !== "accepted" && req.status !== "approaching")
         throw conflict("bad_transition", { from: req.status, to: "cancelled_by_passenger" });
       this._move(req, "cancelled_by_passenger");
       return this.request(requestId)!;
-    })();
+    });
   }
 
   /** Lets a pending request run out now. */
   expire(requestId: string): RequestRow {
-    return this._db.transaction(() => {
-      this.expireDue();
-      const req = this.request(requestId);
-      if (!req) throw notFound("request_not_found");
+    return this._afterExpiry(() => {
+      const req = this._request(requestId);
       if (req.status !== "pending") throw conflict("not_pending", { status: req.status });
       const now = this._clock.now();
       this._db
@@ -405,7 +406,7 @@ export class RideStore {
         )
         .run(now, now, req.seq);
       return this.request(requestId)!;
-    })();
+    });
   }
 
   // ---- internals ---------------------------------------------------------------------------

@@ -1,3 +1,15 @@
+/** A time as the wire carries it: whole seconds since 1970 (the store keeps milliseconds). */
+export const wireTime = (ms: number): number => Math.floor(ms / 1000);
+
+/** Reading and writing words that stand on the wire as themselves. */
+export function ownWords<W extends string>(words: readonly W[]) {
+  return {
+    /** The word `v` is, or undefined when `v` is none of them. */
+    parse: (v: unknown): W | undefined => words.find((w) => w === v),
+    wire: (w: W): string => w,
+  };
+}
+
 /** The state of a ride request, as its wire word. */
 export type RequestStatus =
   | "pending"
@@ -35,13 +47,7 @@ export const RequestStatus = {
   cancelled_by_passenger: "cancelled_by_passenger",
   cancelled_by_driver: "cancelled_by_driver",
   no_show: "no_show",
-  /** The status named by `v`, or undefined when `v` is no status word. */
-  parse(v: unknown): RequestStatus | undefined {
-    return requestStatuses.find((s) => s === v);
-  },
-  wire(s: RequestStatus): string {
-    return s;
-  },
+  ...ownWords(requestStatuses),
   /** Holds a seat in the taxi. */
   isAboard(s: RequestStatus): boolean {
     return s === "accepted" || s === "approaching" || s === "boarded";
@@ -72,12 +78,7 @@ export const DriverLevel = {
   silver: "silver",
   gold: "gold",
   all: driverLevels,
-  parse(v: unknown): DriverLevel | undefined {
-    return driverLevels.find((l) => l === v);
-  },
-  wire(l: DriverLevel): string {
-    return l;
-  },
+  ...ownWords(driverLevels),
   position(l: DriverLevel): number {
     return driverLevels.indexOf(l);
   },
@@ -92,12 +93,7 @@ export const PeriodStatus = {
   sent: "sent",
   paid: "paid",
   rejected: "rejected",
-  parse(v: unknown): PeriodStatus | undefined {
-    return periodStatuses.find((s) => s === v);
-  },
-  wire(s: PeriodStatus): string {
-    return s;
-  },
+  ...ownWords(periodStatuses),
   /** A receipt may be sent for the period. */
   isPayable(s: PeriodStatus): boolean {
     return s === "unpaid" || s === "rejected";

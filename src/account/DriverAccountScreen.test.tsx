@@ -3,7 +3,6 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-libra
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { renderInApp, type TestApp, testApp } from "../design/testing/testApp";
 import { PhoneIdentity } from "../identity/identityStore";
-import { deferred } from "../lib/testing/deferred";
 import type { ImagePicker } from "../platform/imagePicker";
 import { FakeImageCodec } from "../platform/testing/fakeImageCodec";
 import { MemoryStore } from "../platform/testing/memoryStore";
@@ -17,9 +16,9 @@ import {
   Totals,
 } from "../server/account";
 import { ServerException } from "../server/serverException";
-import type { AccountServer } from "./accountScreenModel";
 import { DriverAccountScreen, type DriverAccountScreenProps } from "./DriverAccountScreen";
 import { PapersStore } from "./papersStore";
+import { type AccountCall, scriptedAccountServer } from "./testing/scriptedAccountServer";
 
 const hour = 3_600_000;
 const day = 24 * hour;
@@ -27,30 +26,6 @@ const now = new Date(2027, 2, 13, 10, 0).getTime();
 const identity = new PhoneIdentity("driver-abc", "Youssef", "12345|أ|6");
 
 afterEach(cleanup);
-
-type Call = {
-  kind: "account" | "upload";
-  args: unknown;
-  answer: ReturnType<typeof deferred<DriverAccount>>;
-};
-
-/** A service whose every call waits until the test answers it. */
-function scriptedServer() {
-  const calls: Call[] = [];
-  const server: AccountServer = {
-    driverAccount(opts) {
-      const answer = deferred<DriverAccount>();
-      calls.push({ kind: "account", args: opts, answer });
-      return answer.promise;
-    },
-    uploadReceipt(idx, image) {
-      const answer = deferred<DriverAccount>();
-      calls.push({ kind: "upload", args: { idx, bytes: [...image] }, answer });
-      return answer.promise;
-    },
-  };
-  return { server, calls };
-}
 
 const running = new FeePeriod({
   idx: 3,
@@ -112,7 +87,7 @@ function setup(
   prefs = new MemoryStore(),
   t: TestApp = testApp(),
 ) {
-  const { server, calls } = scriptedServer();
+  const { server, calls } = scriptedAccountServer();
   const picks: Array<"camera" | "gallery"> = [];
   const picker: ImagePicker = {
     async pick(source) {
@@ -140,7 +115,7 @@ function setup(
 }
 
 /** Answers the call `i` and lets the page redraw. */
-async function answer(calls: Call[], i: number, reply: DriverAccount | Error) {
+async function answer(calls: AccountCall[], i: number, reply: DriverAccount | Error) {
   await waitFor(() => expect(calls.length).toBeGreaterThan(i));
   await act(async () => {
     if (reply instanceof Error) calls[i].answer.reject(reply);

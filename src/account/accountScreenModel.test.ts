@@ -16,39 +16,17 @@ import { ServerException } from "../server/serverException";
 import {
   AccountScreenModel,
   type AccountScreenUi,
-  type AccountServer,
   levelCard,
   levelChangeText,
   periodProgress,
   Span,
 } from "./accountScreenModel";
 import { PapersStore } from "./papersStore";
+import { scriptedAccountServer } from "./testing/scriptedAccountServer";
 
 const identity = new PhoneIdentity("driver-abc", "Youssef", "12345|أ|6");
 const hour = 3_600_000;
 const day = 24 * hour;
-
-/** A service whose every call waits until the test answers it. */
-function scriptedServer() {
-  const calls: {
-    kind: string;
-    args: unknown;
-    answer: ReturnType<typeof deferred<DriverAccount>>;
-  }[] = [];
-  const server: AccountServer = {
-    driverAccount(opts) {
-      const answer = deferred<DriverAccount>();
-      calls.push({ kind: "account", args: opts, answer });
-      return answer.promise;
-    },
-    uploadReceipt(idx, image) {
-      const answer = deferred<DriverAccount>();
-      calls.push({ kind: "upload", args: { idx, size: image.length }, answer });
-      return answer.promise;
-    },
-  };
-  return { server, calls };
-}
 
 function fakeUi(overrides: Partial<AccountScreenUi> = {}): AccountScreenUi & { sent: number } {
   const ui = {
@@ -70,7 +48,7 @@ function makeModel(
   ui = fakeUi(),
   codec = new FakeImageCodec(),
 ) {
-  const { server, calls } = scriptedServer();
+  const { server, calls } = scriptedAccountServer();
   const prefs = new MemoryStore();
   const model = new AccountScreenModel(
     server,

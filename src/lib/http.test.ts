@@ -1,6 +1,5 @@
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
-import type { AddressInfo } from "node:net";
-import { afterEach, describe, expect, it } from "vitest";
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { describe, expect, it } from "vitest";
 import {
   exchange,
   HttpRedirectRefused,
@@ -9,35 +8,21 @@ import {
   type RedirectCheck,
   utf8Strict,
 } from "./http";
+import { loopbackServers } from "./testing/loopbackServers";
 
 type Handler = (req: IncomingMessage, res: ServerResponse, body: string) => void;
 
-const servers: Server[] = [];
-
-afterEach(async () => {
-  for (const s of servers.splice(0)) {
-    s.closeAllConnections();
-    await new Promise((r) => s.close(r));
-  }
-});
+const listen = loopbackServers();
 
 /** A loopback server; `seen` lists "METHOD path body" of each request. */
 async function serve(handler: Handler): Promise<{ url: (path: string) => string; seen: string[] }> {
   const seen: string[] = [];
-  const server = createServer((req, res) => {
-    let body = "";
-    req.on("data", (c: Buffer) => {
-      body += c.toString();
-    });
-    req.on("end", () => {
-      seen.push(`${req.method} ${req.url} ${body}`.trim());
-      handler(req, res, body);
-    });
+  const origin = await listen((req, res, raw) => {
+    const body = raw.toString("utf8");
+    seen.push(`${req.method} ${req.url} ${body}`.trim());
+    handler(req, res, body);
   });
-  servers.push(server);
-  await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
-  const { port } = server.address() as AddressInfo;
-  return { url: (path) => `http://127.0.0.1:${port}${path}`, seen };
+  return { url: (path) => `${origin}${path}`, seen };
 }
 
 /** Follows redirects within the same server only. */

@@ -1,8 +1,9 @@
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import fc from "fast-check";
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { LonLat } from "../geo/lonLat";
+import { loopbackServers } from "../lib/testing/loopbackServers";
 import { DriverAccount } from "./account";
 import { Hotspots } from "./hotspots";
 import { Problem } from "./problem";
@@ -19,36 +20,22 @@ interface Received {
 
 type Script = (req: Received, res: ServerResponse, raw: IncomingMessage) => void;
 
-const servers: Server[] = [];
-
-afterEach(async () => {
-  for (const s of servers.splice(0)) {
-    s.closeAllConnections();
-    await new Promise((r) => s.close(r));
-  }
-});
+const listen = loopbackServers();
 
 /** A real HTTP server on loopback that answers every request with `script`. */
 async function scripted(script: Script): Promise<{ url: string; received: Received[] }> {
   const received: Received[] = [];
-  const server = createServer((raw, res) => {
-    const chunks: Buffer[] = [];
-    raw.on("data", (c: Buffer) => chunks.push(c));
-    raw.on("end", () => {
-      const req: Received = {
-        method: raw.method ?? "",
-        url: raw.url ?? "",
-        headers: raw.headers,
-        body: Buffer.concat(chunks).toString("utf8"),
-      };
-      received.push(req);
-      script(req, res, raw);
-    });
+  const origin = await listen((raw, res, body) => {
+    const req: Received = {
+      method: raw.method ?? "",
+      url: raw.url ?? "",
+      headers: raw.headers,
+      body: body.toString("utf8"),
+    };
+    received.push(req);
+    script(req, res, raw);
   });
-  servers.push(server);
-  await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
-  const { port } = server.address() as AddressInfo;
-  return { url: `http://127.0.0.1:${port}/api/index.php`, received };
+  return { url: `${origin}/api/index.php`, received };
 }
 
 function json(res: ServerResponse, status: number, value: unknown): void {

@@ -1,17 +1,11 @@
 import type { ReactNode } from "react";
+import type { Fare } from "../../server/account";
 import { decimal, dh } from "../format";
 import { Icon } from "../Icon";
 import { palette } from "../palette";
 
 /** The numbers of a ride's fare, as the service computed them. */
-export interface FareLike {
-  readonly km: number;
-  readonly base: number;
-  readonly perKm: number;
-  readonly each: number;
-  readonly seats: number;
-  readonly total: number;
-}
+export type FareLike = Pick<Fare, "km" | "base" | "perKm" | "each" | "seats" | "total">;
 
 function Op({ children }: { children: ReactNode }) {
   return <span style={{ color: palette.mutedText }}>{children}</span>;

@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { act, fireEvent, render, screen } from "@testing-library/react";
+import { describe, expect, it, vi } from "vitest";
 import { plateText } from "../plateText";
-import { fakeReducedMotion, type MotionSetting } from "../testing/reducedMotion";
+import { motionPerTest } from "../testing/motionPerTest";
 import { EarningsRing } from "./EarningsRing";
 import { easeOutCubic, ringFill, ringTexts } from "./earningsRing";
 import { FareSteps } from "./FareSteps";
@@ -14,15 +14,7 @@ import { PillPicker } from "./PillPicker";
 import { PlateBadge } from "./PlateBadge";
 import { StatTile } from "./StatTile";
 
-let motion: MotionSetting;
-beforeEach(() => {
-  motion = fakeReducedMotion(false);
-});
-afterEach(() => {
-  cleanup();
-  motion.restore();
-  vi.useRealTimers();
-});
+const motion = motionPerTest();
 
 describe("PlateBadge", () => {
   it("is laid out left to right", () => {

@@ -6,7 +6,7 @@ import { palette } from "../palette";
 import { CircularProgress } from "../ui/Progress";
 import { startRipple } from "../ui/ripple";
 import { glowRingAt, glowSquare, periods } from "./geometry";
-import { Loop } from "./Loop";
+import { LoopRing } from "./Loop";
 import { MotionStyles } from "./Motion";
 
 export interface GlowButtonProps {
@@ -69,26 +69,17 @@ export function GlowButton({
           !working &&
           pulse &&
           [0, 0.5].map((o) => (
-            <Loop
+            <LoopRing
               key={o}
               name="tb-glow-ring"
               running={running}
-              delayMs={-o * periods.glowButton}
-              aria-hidden="true"
-              data-ring={o}
-              style={{
-                position: "absolute",
-                left: -stroke / 2,
-                top: -stroke / 2,
-                width: side + stroke,
-                height: side + stroke,
-                borderRadius: "50%",
-                border: `${stroke}px solid ${c}`,
-                pointerEvents: "none",
-                // The clock's first frame, also what shows where animations do not run.
-                transform: `scale(${glowRingAt(o, size).radius / full})`,
-                opacity: glowRingAt(o, size).opacity,
-              }}
+              periodMs={periods.glowButton}
+              offset={o}
+              side={side}
+              stroke={stroke}
+              color={c}
+              scale={glowRingAt(o, size).radius / full}
+              opacity={glowRingAt(o, size).opacity}
             />
           ))}
         <button

@@ -88,3 +88,54 @@ export function Loop({ name, running, delayMs = 0, style, children, ...attrs }: 
     </span>
   );
 }
+
+export interface LoopRingProps {
+  name: LoopName;
+  running: boolean;
+  /** The loop's period. */
+  periodMs: number;
+  /** How far into its period the ring starts, as a share of it. */
+  offset: number;
+  /** The box the ring goes round. */
+  side: number;
+  stroke: number;
+  color: string;
+  /** The ring's first frame, also what shows where animations do not run. */
+  scale: number;
+  opacity: number;
+}
+
+/** One ring of a pulse: a circle round a box of `side`, its stroke astride the box's edge. */
+export function LoopRing({
+  name,
+  running,
+  periodMs,
+  offset,
+  side,
+  stroke,
+  color,
+  scale,
+  opacity,
+}: LoopRingProps) {
+  return (
+    <Loop
+      name={name}
+      running={running}
+      delayMs={-offset * periodMs}
+      aria-hidden="true"
+      data-ring={offset}
+      style={{
+        position: "absolute",
+        left: -stroke / 2,
+        top: -stroke / 2,
+        width: side + stroke,
+        height: side + stroke,
+        borderRadius: "50%",
+        border: `${stroke}px solid ${color}`,
+        pointerEvents: "none",
+        transform: `scale(${scale})`,
+        opacity,
+      }}
+    />
+  );
+}

@@ -2,7 +2,7 @@ import type { ReactNode } from "react";
 import { useAnimate } from "../animate";
 import { alpha } from "../color";
 import { periods, radarOffsets, radarRingAt } from "./geometry";
-import { Loop } from "./Loop";
+import { Loop, LoopRing } from "./Loop";
 import { MotionStyles } from "./Motion";
 
 export interface RadarProps {
@@ -39,25 +39,17 @@ export function Radar({ children, size, color, testId }: RadarProps) {
     >
       <MotionStyles />
       {radarOffsets.map((o) => (
-        <Loop
+        <LoopRing
           key={o}
           name="tb-radar-ring"
           running={running}
-          delayMs={-o * periods.radar}
-          aria-hidden="true"
-          data-ring={o}
-          style={{
-            position: "absolute",
-            left: -stroke / 2,
-            top: -stroke / 2,
-            width: 2 * R + stroke,
-            height: 2 * R + stroke,
-            borderRadius: "50%",
-            border: `${stroke}px solid ${color}`,
-            pointerEvents: "none",
-            transform: `scale(${radarRingAt(o, 1).radius})`,
-            opacity: radarRingAt(o, 1).opacity,
-          }}
+          periodMs={periods.radar}
+          offset={o}
+          side={2 * R}
+          stroke={stroke}
+          color={color}
+          scale={radarRingAt(o, 1).radius}
+          opacity={radarRingAt(o, 1).opacity}
         />
       ))}
       <Loop

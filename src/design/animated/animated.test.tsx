@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { act, fireEvent, render, screen } from "@testing-library/react";
+import { describe, expect, it, vi } from "vitest";
 import type { Clock, Timers } from "../../platform/clock";
 import { cssBlur } from "../color";
-import { fakeReducedMotion, type MotionSetting } from "../testing/reducedMotion";
+import { motionPerTest } from "../testing/motionPerTest";
 import { fakeSeen } from "../testing/seenFake";
 import { CountdownRing } from "./CountdownRing";
 import { DrivingRoad } from "./DrivingRoad";
@@ -12,14 +12,7 @@ import { Radar } from "./Radar";
 import { RoofSign } from "./RoofSign";
 import { TapHint } from "./TapHint";
 
-let motion: MotionSetting;
-beforeEach(() => {
-  motion = fakeReducedMotion(false);
-});
-afterEach(() => {
-  cleanup();
-  motion.restore();
-});
+const motion = motionPerTest();
 
 const rings = (root: ParentNode) => [...root.querySelectorAll<HTMLElement>("[data-ring]")];
 const playStates = (root: ParentNode) =>

@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { act, fireEvent, render, screen } from "@testing-library/react";
+import { describe, expect, it, vi } from "vitest";
 import { Listenable, ValueNotifier } from "../../lib/listenable";
 import { Problem } from "../../server/problem";
 import { personColor } from "../format";
-import { fakeReducedMotion, type MotionSetting } from "../testing/reducedMotion";
+import { motionPerTest } from "../testing/motionPerTest";
 import { AlertBanner } from "./AlertBanner";
 import { Avatar, avatarInitial } from "./Avatar";
 import { Caption } from "./Caption";
@@ -19,15 +19,7 @@ import { ProblemStrip } from "./ProblemStrip";
 import { RoundIcon } from "./RoundIcon";
 import { SeatRow } from "./SeatRow";
 
-let motion: MotionSetting;
-beforeEach(() => {
-  motion = fakeReducedMotion(false);
-});
-afterEach(() => {
-  cleanup();
-  motion.restore();
-  vi.useRealTimers();
-});
+const motion = motionPerTest();
 
 const rgb = (hex: string) => {
   const n = Number.parseInt(hex.slice(1), 16);
