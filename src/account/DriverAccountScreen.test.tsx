@@ -482,10 +482,10 @@ describe("levels", () => {
     expect(bronze.textContent).toContain("×1");
     expect(bronze.textContent).toContain("3 km");
     expect(bronze.textContent).toContain("30 min");
-    expect(within(bronze).getAllByLabelText("Verrouillé")).toHaveLength(2);
-    expect(within(screen.getByTestId("level-gold")).queryAllByLabelText("Verrouillé")).toHaveLength(
-      0,
-    );
+    expect(within(bronze).getAllByLabelText("Verrouillé · مسدود")).toHaveLength(2);
+    expect(
+      within(screen.getByTestId("level-gold")).queryAllByLabelText("Verrouillé · مسدود"),
+    ).toHaveLength(0);
   });
 
   it("shows the price after the offer and the default terms without levels", async () => {

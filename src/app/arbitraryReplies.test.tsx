@@ -71,6 +71,7 @@ function platformFor(time: FakeTime, geo: FakeGeolocation): Platform {
     wakeLock: new FakeWakeLock(),
     imagePicker: { pick: async () => null },
     imageCodec: new FakeImageCodec(),
+    os: "other",
     soundBlocked: new ValueNotifier(false),
     unlockSound: async () => {},
   };

@@ -4,8 +4,10 @@ import {
   daysUntil,
   decimal,
   dh,
+  formatClock,
   formatDistance,
   formatMinutes,
+  formatWaited,
   fullDate,
   personColor,
   roundHalfAway,
@@ -27,6 +29,29 @@ describe("formatMinutes", () => {
     [Number.NaN, "1 min"],
   ])("%s s → %s", (s, text) => {
     expect(formatMinutes(s)).toBe(text);
+  });
+});
+
+describe("formatClock and formatWaited", () => {
+  it.each([
+    [120_000, "2:00"],
+    [119_001, "2:00"],
+    [65_000, "1:05"],
+    [999, "0:01"],
+    [0, "0:00"],
+    [-5000, "0:00"],
+  ])("%s ms left → %s", (ms, text) => {
+    expect(formatClock(ms)).toBe(text);
+  });
+
+  it.each([
+    [0, "0 s"],
+    [59_999, "59 s"],
+    [60_000, "1 min"],
+    [299_000, "4 min"],
+    [-10, "0 s"],
+  ])("%s ms waited → %s", (ms, text) => {
+    expect(formatWaited(ms)).toBe(text);
   });
 });
 

@@ -15,6 +15,20 @@ export function formatMinutes(seconds: number): string {
   return `${minutes} min`;
 }
 
+/** Time left in whole seconds, rounded up, as minutes and seconds: "1:05", "0:00" when over. */
+export function formatClock(ms: number): string {
+  const total = ms > 0 ? Math.ceil(ms / 1000) : 0;
+  const m = Math.floor(total / 60);
+  const s = total % 60;
+  return `${m}:${String(s).padStart(2, "0")}`;
+}
+
+/** A time waited: seconds below a minute, then whole minutes: "45 s", "4 min". */
+export function formatWaited(ms: number): string {
+  const seconds = Math.max(0, Math.floor(ms / 1000));
+  return seconds < 60 ? `${seconds} s` : `${Math.floor(seconds / 60)} min`;
+}
+
 /** A distance in metres: "850 m" below a kilometre, "1.2 km" from there (a point, not a comma). */
 export function formatDistance(metres: number): string {
   if (metres >= 1000) return `${(metres / 1000).toFixed(1)} km`;

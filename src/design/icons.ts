@@ -23,6 +23,7 @@ import cloudDone from "@material-symbols/svg-400/rounded/cloud_done-fill.svg?raw
 import cloudOff from "@material-symbols/svg-400/rounded/cloud_off-fill.svg?raw";
 import cloudSync from "@material-symbols/svg-400/rounded/cloud_sync-fill.svg?raw";
 import dateRange from "@material-symbols/svg-400/rounded/date_range-fill.svg?raw";
+import directions from "@material-symbols/svg-400/rounded/directions-fill.svg?raw";
 import edit from "@material-symbols/svg-400/rounded/edit-fill.svg?raw";
 import errorOutlined from "@material-symbols/svg-400/rounded/error.svg?raw";
 import error from "@material-symbols/svg-400/rounded/error-fill.svg?raw";
@@ -149,6 +150,7 @@ const raw = {
   star: star,
   event_seat_outlined: eventSeatOutlined,
   error_outlined: errorOutlined,
+  directions: directions,
 } as const;
 
 const aliases = {

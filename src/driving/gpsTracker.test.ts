@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { LocationPermission } from "../platform/geolocation";
 import { FakeGeolocation, fix } from "../platform/testing/fakeGeolocation";
 import { GpsState, GpsTracker } from "./gpsTracker";
@@ -152,6 +152,30 @@ describe("GpsTracker feed", () => {
     geo.emitError({ kind: "unavailable", message: "kCLErrorLocationUnknown" });
     geo.emit(fix(-7.6, 33.5));
     expect(tracker.state).toBe("ok");
+  });
+});
+
+describe("GpsTracker coming back from the settings", () => {
+  it("starts again when the access may have changed, only while off or refused", async () => {
+    const { geo, tracker } = setup((g) => {
+      g.permission = "deniedForever";
+    });
+    await tracker.start();
+    expect(tracker.state).toBe("denied");
+    // Allowed in the browser's site settings; the page is shown again.
+    geo.permission = "whileInUse";
+    geo.accessMayHaveChanged();
+    expect(tracker.state).toBe("starting");
+    await vi.waitFor(() => expect(geo.active).toHaveLength(1));
+    geo.emit(fix(-7.6, 33.5));
+    expect(tracker.state).toBe("ok");
+    // Working: being shown again starts nothing.
+    geo.accessMayHaveChanged();
+    expect(tracker.state).toBe("ok");
+    expect(geo.calls.filter((c) => c === "isServiceEnabled")).toHaveLength(2);
+    expect(geo.accessListeners).toBe(1);
+    tracker.dispose();
+    expect(geo.accessListeners).toBe(0);
   });
 });
 

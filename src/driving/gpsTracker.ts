@@ -44,6 +44,7 @@ export class GpsTracker extends Listenable {
   // Each start takes a new run number; an older start that wakes up after a newer one (or after
   // dispose) gives up, and fixes of a feed that is no longer followed are dropped.
   private _run = 0;
+  private _stopWatchingAccess: (() => void) | null = null;
 
   constructor(private readonly geo: Geolocation) {
     super();
@@ -51,6 +52,10 @@ export class GpsTracker extends Listenable {
 
   async start(): Promise<void> {
     if (this._disposed) return;
+    // From the first start on: a driver back from allowing the location finds the GPS working.
+    this._stopWatchingAccess ??= this.geo.onAccessMayChange(() => {
+      if (this.state === "off" || this.state === "denied") void this.start();
+    });
     const run = ++this._run;
     const old = this._subscription;
     if (old) {
@@ -116,6 +121,8 @@ export class GpsTracker extends Listenable {
     if (this._disposed) return;
     this._disposed = true;
     this._run++;
+    this._stopWatchingAccess?.();
+    this._stopWatchingAccess = null;
     const sub = this._subscription;
     this._subscription = null;
     if (sub) void sub.cancel().catch(() => {});

@@ -1,6 +1,7 @@
 import {
   lazy,
   type ReactNode,
+  type RefObject,
   Suspense,
   useEffect,
   useLayoutEffect,
@@ -12,11 +13,12 @@ import { DrivingRoad } from "../design/animated/DrivingRoad";
 import { RoofSign } from "../design/animated/RoofSign";
 import { coversScreen } from "../design/animated/seen";
 import { Avatar } from "../design/components/Avatar";
-import { ConnectionBadge } from "../design/components/ConnectionBadge";
+import { ConnectionBadge, topBarRow } from "../design/components/ConnectionBadge";
 import { Dashboard } from "../design/components/Dashboard";
 import { GpsBanner } from "../design/components/GpsBanner";
 import { ProblemStrip } from "../design/components/ProblemStrip";
 import { RoundIcon } from "../design/components/RoundIcon";
+import { useLandscape } from "../design/layout";
 import { palette } from "../design/palette";
 import type { IdentityStore, PhoneIdentity } from "../identity/identityStore";
 import { useApp } from "../lib/appContext";
@@ -24,10 +26,14 @@ import type { Settings } from "../lib/settings";
 import { useListenable } from "../lib/useListenable";
 import { TabiroMap } from "../map/TabiroMap";
 import type { Platform } from "../platform/platform";
+import type { RideRequest } from "../server/rides";
 import type { TabiroServer } from "../server/tabiroServer";
+import { coveredInsets } from "./coveredInsets";
 import type { DriverHomeModel } from "./driverHomeModel";
 import { EventBanner } from "./EventBanner";
 import { createHomeModel } from "./homeFactory";
+import { showLocationSteps } from "./LocationSteps";
+import { askNoShow } from "./NoShowDialog";
 import { ChoosePanel, LivePanel, ReadyPanel } from "./panels";
 import { RadarStrip } from "./RadarStrip";
 import { SoundPrompt } from "./SoundPrompt";
@@ -53,8 +59,13 @@ export function DriverHome(props: DriverHomeProps) {
   const app = useApp();
   const [model] = useState(() => createHomeModel(props));
   const [account, setAccount] = useState<{ canEdit: boolean } | null>(null);
+  const landscape = useLandscape();
+  const root = useRef<HTMLDivElement>(null);
+  const topBar = useRef<HTMLDivElement>(null);
+  const panel = useRef<HTMLDivElement>(null);
 
   useListenable(model);
+  useCoveredMap(model, root, topBar, panel);
 
   useEffect(() => {
     model.open();
@@ -70,8 +81,17 @@ export function DriverHome(props: DriverHomeProps) {
   }, [model, app]);
 
   return (
-    <div style={{ position: "fixed", inset: 0, overflow: "hidden", background: palette.night }}>
-      <style>{".maplibregl-ctrl-bottom-right { bottom: var(--tb-panel-height, 0px); }"}</style>
+    <div
+      ref={root}
+      data-layout={landscape ? "side" : "bottom"}
+      style={{ position: "fixed", inset: 0, overflow: "hidden", background: palette.night }}
+    >
+      {/* The map's attribution stays clear of the panel, wherever it stands. */}
+      <style>
+        {
+          ".maplibregl-ctrl-bottom-right { bottom: var(--tb-cover-bottom, 0px); right: var(--tb-cover-right, 0px); }"
+        }
+      </style>
       <div style={{ position: "absolute", inset: 0, zIndex: 0 }}>
         <TabiroMap
           markers={model.markers}
@@ -85,18 +105,23 @@ export function DriverHome(props: DriverHomeProps) {
         />
       </div>
       <TopBar
+        ref={topBar}
         model={model}
         server={props.server}
         name={props.identity.name}
+        landscape={landscape}
         onMenu={() => setAccount({ canEdit: model.canEditProfile })}
+        onLocationBlocked={() => showLocationSteps(app.dialogs, props.platform.os)}
       />
-      <BottomPanel>
+      <PanelFrame ref={panel} landscape={landscape}>
         <Panel
           model={model}
           platform={props.platform}
-          onStop={() => void model.confirmStop((riders) => askStop(app.dialogs, riders))}
+          landscape={landscape}
+          onStop={() => void model.confirmStop((q) => askStop(app.dialogs, q))}
+          onNoShow={(r) => void model.confirmNoShow(r, (q) => askNoShow(app.dialogs, q))}
         />
-      </BottomPanel>
+      </PanelFrame>
       {account && (
         <div
           {...coversScreen}
@@ -125,24 +150,81 @@ export function DriverHome(props: DriverHomeProps) {
   );
 }
 
+/** The panel's width in a landscape window: the map keeps the rest. */
+const sideWidth = "min(420px, 50vw)";
+
+/**
+ * Measures what the top bar and the panel cover of the map whenever either changes size, and
+ * hands it to the camera; the attribution follows it too.
+ */
+function useCoveredMap(
+  model: DriverHomeModel,
+  root: RefObject<HTMLDivElement | null>,
+  topBar: RefObject<HTMLDivElement | null>,
+  panel: RefObject<HTMLDivElement | null>,
+): void {
+  useLayoutEffect(() => {
+    const r = root.current;
+    if (!r) return;
+    const measure = () => {
+      const t = topBar.current;
+      const p = panel.current;
+      const insets = coveredInsets(
+        r.getBoundingClientRect(),
+        t ? t.getBoundingClientRect() : null,
+        p ? p.getBoundingClientRect() : null,
+      );
+      r.style.setProperty("--tb-cover-bottom", `${insets.bottom}px`);
+      r.style.setProperty("--tb-cover-right", `${insets.right}px`);
+      model.setMapInsets(insets);
+    };
+    measure();
+    const ro = new ResizeObserver(measure);
+    ro.observe(r);
+    if (topBar.current) ro.observe(topBar.current);
+    if (panel.current) ro.observe(panel.current);
+    return () => ro.disconnect();
+  }, [model, root, topBar, panel]);
+}
+
 function TopBar({
+  ref,
   model,
   server,
   name,
+  landscape,
   onMenu,
+  onLocationBlocked,
 }: {
+  ref: RefObject<HTMLDivElement | null>;
   model: DriverHomeModel;
   server: TabiroServer;
   name: string;
+  landscape: boolean;
   onMenu: () => void;
+  onLocationBlocked: () => Promise<void>;
 }) {
   const on = model.radarOn;
+  const radar = (
+    <RoundIcon
+      icon="radar"
+      onTap={() => void model.toggleRadar()}
+      color={on ? palette.radarOrange : palette.night}
+      iconColor={on ? "#FFFFFF" : palette.accentAmber}
+      size={52}
+      tooltip="Radar"
+      ariaLabel="Radar · رادار"
+      testId="radarButton"
+    />
+  );
   return (
     <div
+      ref={ref}
+      data-testid="topBar"
       style={{
         position: "absolute",
-        left: 0,
-        right: 0,
+        insetInlineStart: landscape ? sideWidth : 0,
+        insetInlineEnd: 0,
         top: 0,
         padding:
           "calc(8px + env(safe-area-inset-top)) calc(12px + env(safe-area-inset-right)) 8px calc(12px + env(safe-area-inset-left))",
@@ -151,32 +233,41 @@ function TopBar({
         pointerEvents: "none",
       }}
     >
-      <div style={{ display: "flex", alignItems: "center", gap: 8, pointerEvents: "auto" }}>
-        <MenuButton name={name} attention={model.attention} onTap={onMenu} />
-        <div style={{ flex: 1, minWidth: 0, display: "flex", justifyContent: "center" }}>
-          <div style={{ maxWidth: "100%", overflow: "hidden" }}>
-            <RoofSign lit={model.step === "live"} text="TABIRO" />
+      <div style={{ display: "flex", alignItems: "center", gap: 8 }}>
+        <div
+          style={{
+            flex: "1 1 auto",
+            minWidth: 0,
+            display: "flex",
+            alignItems: "center",
+            gap: 8,
+            pointerEvents: "auto",
+            // The badge reads this width to give up its words before the sign loses its own.
+            containerType: "inline-size",
+            containerName: topBarRow,
+          }}
+        >
+          <MenuButton name={name} attention={model.attention} onTap={onMenu} />
+          <div style={{ flex: "1 1 auto", minWidth: 0, display: "flex", justifyContent: "center" }}>
+            <div style={{ maxWidth: "100%", overflow: "hidden" }}>
+              <RoofSign lit={model.step === "live"} text="TABIRO" />
+            </div>
+          </div>
+          <div style={{ flex: "0 1 auto", minWidth: 0 }}>
+            <ConnectionBadge server={server} />
           </div>
         </div>
-        <div style={{ flexShrink: 1, minWidth: 0 }}>
-          <ConnectionBadge server={server} />
-        </div>
+        {landscape && <div style={{ flex: "none", pointerEvents: "auto" }}>{radar}</div>}
       </div>
       <div style={{ pointerEvents: "auto" }}>
-        <GpsBanner tracker={model.gps} />
+        <GpsBanner tracker={model.gps} onBlocked={onLocationBlocked} />
       </div>
-      <div style={{ height: 8 }} />
-      <div style={{ alignSelf: "flex-end", pointerEvents: "auto" }}>
-        <RoundIcon
-          icon="radar"
-          onTap={() => void model.toggleRadar()}
-          color={on ? palette.radarOrange : palette.night}
-          iconColor={on ? "#FFFFFF" : palette.accentAmber}
-          size={52}
-          tooltip="Radar"
-          testId="radarButton"
-        />
-      </div>
+      {!landscape && (
+        <>
+          <div style={{ height: 8 }} />
+          <div style={{ alignSelf: "flex-end", pointerEvents: "auto" }}>{radar}</div>
+        </>
+      )}
     </div>
   );
 }
@@ -229,23 +320,48 @@ function MenuButton({
   );
 }
 
-/** The panel's height follows its content over 250 ms, never above 64 % of the screen. */
-function BottomPanel({ children }: { children: ReactNode }) {
-  const inner = useRef<HTMLDivElement>(null);
+/**
+ * The panel: across the bottom in portrait, its height following its content over 250 ms and
+ * never above 64 % of the screen; the full height at the start side in landscape.
+ */
+function PanelFrame({
+  ref,
+  landscape,
+  children,
+}: {
+  ref: RefObject<HTMLDivElement | null>;
+  landscape: boolean;
+  children: ReactNode;
+}) {
   const [height, setHeight] = useState<number | null>(null);
   useLayoutEffect(() => {
-    const el = inner.current;
-    if (!el) return;
-    const measure = () => {
-      setHeight(el.offsetHeight);
-      // The map's attribution stays readable just above the panel.
-      document.documentElement.style.setProperty("--tb-panel-height", `${el.offsetHeight}px`);
-    };
+    const el = ref.current;
+    if (!el || landscape) return;
+    const measure = () => setHeight(el.offsetHeight);
     measure();
     const ro = new ResizeObserver(measure);
     ro.observe(el);
     return () => ro.disconnect();
-  }, []);
+  }, [ref, landscape]);
+  if (landscape) {
+    return (
+      <div
+        ref={ref}
+        style={{
+          position: "absolute",
+          insetInlineStart: 0,
+          top: 0,
+          bottom: 0,
+          width: sideWidth,
+          display: "flex",
+        }}
+      >
+        <Dashboard testId="dashboard" placement="side" style={{ height: "100%" }}>
+          {children}
+        </Dashboard>
+      </div>
+    );
+  }
   return (
     <div
       style={{
@@ -258,7 +374,7 @@ function BottomPanel({ children }: { children: ReactNode }) {
         overflow: "hidden",
       }}
     >
-      <div ref={inner} style={{ position: "absolute", left: 0, right: 0, bottom: 0 }}>
+      <div ref={ref} style={{ position: "absolute", left: 0, right: 0, bottom: 0 }}>
         <Dashboard testId="dashboard" style={{ maxHeight: "64dvh" }}>
           {children}
         </Dashboard>
@@ -270,14 +386,18 @@ function BottomPanel({ children }: { children: ReactNode }) {
 function Panel({
   model,
   platform,
+  landscape,
   onStop,
+  onNoShow,
 }: {
   model: DriverHomeModel;
   platform: Platform;
+  landscape: boolean;
   onStop: () => void;
+  onNoShow: (request: RideRequest) => void;
 }) {
   const { step, problem, banner, hotspots } = model;
-  return (
+  const strips = (
     <>
       {problem !== null && problem !== "noGps" && <ProblemStrip problem={problem} />}
       {banner && <EventBanner event={banner} />}
@@ -291,12 +411,28 @@ function Panel({
           onGo={(z) => model.goTo(z)}
         />
       )}
+    </>
+  );
+  // While live the strips scroll with the cards, under the seats and beside the stop button.
+  if (step === "live") {
+    return (
+      <LivePanel
+        model={model}
+        onStop={onStop}
+        onNoShow={onNoShow}
+        landscape={landscape}
+        top={strips}
+      />
+    );
+  }
+  return (
+    <>
+      {strips}
       {step === "chooseDestination" && <ChoosePanel model={model} />}
       {(step === "planning" || step === "starting") && (
         <DrivingRoad height={74} testId="busyRoad" />
       )}
       {step === "ready" && <ReadyPanel model={model} />}
-      {step === "live" && <LivePanel model={model} onStop={onStop} />}
     </>
   );
 }

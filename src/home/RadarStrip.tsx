@@ -39,7 +39,11 @@ export function RadarStrip({
       <div style={{ display: "flex", alignItems: "center" }}>
         <LevelMedal level={hotspots.level} size={26} />
         <div style={{ width: 8 }} />
-        <Icon name="person_search" color={palette.radarOrange} label="Clients en attente" />
+        <Icon
+          name="person_search"
+          color={palette.radarOrange}
+          label="Clients en attente · كليان كيتسناو"
+        />
         <div style={{ width: 4 }} />
         <span
           data-testid="radarWaiting"

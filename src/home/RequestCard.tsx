@@ -2,6 +2,7 @@ import { CountdownRing } from "../design/animated/CountdownRing";
 import { GlowButton } from "../design/animated/GlowButton";
 import { alpha, shadow } from "../design/color";
 import { Avatar } from "../design/components/Avatar";
+import { BiLine } from "../design/components/Bi";
 import { RoundIcon } from "../design/components/RoundIcon";
 import { formatDistance } from "../design/format";
 import { Icon } from "../design/Icon";
@@ -9,18 +10,35 @@ import { palette } from "../design/palette";
 import { taxiSeats } from "../driving/driverController";
 import type { LonLat } from "../geo/lonLat";
 import { type RideRequest, requestAnswerMs } from "../server/rides";
-import { requestCardValues } from "./cardValues";
+import { requestCardValues, seatsShort } from "./cardValues";
 
 /** What the cards call on the driving run. */
 export interface CardActions {
   readonly seatsFree: number;
+  /** Navigation links open in a browser tab of their own. */
+  readonly navigationInTab: boolean;
   isNear(request: RideRequest): boolean;
+  /** The phone's navigation app towards the rider's next place. */
+  navigationUrl(request: RideRequest): string;
   accept(request: RideRequest): Promise<void>;
   refuse(request: RideRequest): Promise<void>;
   pickedUp(request: RideRequest): Promise<void>;
   noShow(request: RideRequest): Promise<void>;
   dropOff(request: RideRequest): Promise<void>;
 }
+
+/** A name on at most two lines, then an ellipsis. */
+export const twoLines = {
+  display: "-webkit-box",
+  WebkitBoxOrient: "vertical",
+  WebkitLineClamp: 2,
+  overflow: "hidden",
+  overflowWrap: "anywhere",
+  lineHeight: 1.2,
+} as const;
+
+/** Light enough to read as small text on the card. */
+const shortColor = "#FF8A8F";
 
 /** `count` seat icons, nothing for none. */
 export function Seats({ count, color }: { count: number; color: string }) {
@@ -31,7 +49,7 @@ export function Seats({ count, color }: { count: number; color: string }) {
     <span
       role="img"
       style={{ display: "inline-flex", alignItems: "center" }}
-      aria-label={`${count} places`}
+      aria-label={`${count} ${count > 1 ? "places · بلايص" : "place · بلاصة"}`}
     >
       {Array.from({ length: many ? 1 : count }, (_, i) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: the seats are all alike
@@ -73,17 +91,7 @@ export function RequestCard({
       </CountdownRing>
       <div style={{ width: 10 }} />
       <div style={{ flex: 1, minWidth: 0, textAlign: "left" }}>
-        <div
-          style={{
-            fontSize: 18,
-            fontWeight: 800,
-            whiteSpace: "nowrap",
-            overflow: "hidden",
-            textOverflow: "ellipsis",
-          }}
-        >
-          {request.riderName}
-        </div>
+        <div style={{ ...twoLines, fontSize: 18, fontWeight: 800 }}>{request.riderName}</div>
         <div
           style={{
             marginTop: 2,
@@ -104,9 +112,22 @@ export function RequestCard({
             </span>
           )}
           {!fits && (
-            <Icon name="no_transfer" size={22} color={palette.brandRed} label="Taxi plein" />
+            <Icon
+              name="no_transfer"
+              size={22}
+              color={palette.brandRed}
+              label="Taxi plein · الطاكسي عامر"
+            />
           )}
         </div>
+        {!fits && (
+          <div
+            data-testid={`short-${id}`}
+            style={{ marginTop: 4, color: shortColor, fontSize: 13, fontWeight: 700 }}
+          >
+            <BiLine {...seatsShort(request.seats, actions.seatsFree)} separator=" · " />
+          </div>
+        )}
       </div>
       <RoundIcon
         icon="close"

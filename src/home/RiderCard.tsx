@@ -3,14 +3,26 @@ import { Radar } from "../design/animated/Radar";
 import { alpha, shadow } from "../design/color";
 import { Avatar } from "../design/components/Avatar";
 import { CodeDigits } from "../design/components/CodeDigits";
-import { RoundIcon } from "../design/components/RoundIcon";
+import { RoundIcon, RoundLink } from "../design/components/RoundIcon";
 import { Icon } from "../design/Icon";
 import { palette } from "../design/palette";
 import type { RideRequest } from "../server/rides";
-import { type CardActions, Seats } from "./RequestCard";
+import { type CardActions, Seats, twoLines } from "./RequestCard";
 
-/** A rider already taken: the trip's code, whether the taxi is near, and the trip's next step. */
-export function RiderCard({ request, actions }: { request: RideRequest; actions: CardActions }) {
+/**
+ * A rider already taken: the trip's code, whether the taxi is near, the way there and the trip's
+ * next step. Where the row is too narrow for the buttons, they go on a line of their own.
+ */
+export function RiderCard({
+  request,
+  actions,
+  onNoShow,
+}: {
+  request: RideRequest;
+  actions: CardActions;
+  /** The no-show button: asks the driver before marking the rider absent. */
+  onNoShow: (request: RideRequest) => void;
+}) {
   const onBoard = request.status === "boarded";
   const tone = onBoard ? palette.dropPurple : palette.goGreen;
   const near = actions.isNear(request);
@@ -28,86 +40,106 @@ export function RiderCard({ request, actions }: { request: RideRequest; actions:
         marginBottom: 10,
         padding: "8px 6px 8px 10px",
         display: "flex",
+        flexWrap: "wrap",
         alignItems: "center",
+        rowGap: 4,
       }}
     >
-      <div style={{ position: "relative", flex: "none" }}>
-        {near ? (
-          <Radar size={60} color={palette.goGreen} testId={`near-${id}`}>
-            {avatar}
-          </Radar>
-        ) : (
-          avatar
-        )}
-        <span
-          style={{
-            position: "absolute",
-            right: -6,
-            bottom: -4,
-            background: tone,
-            borderRadius: "50%",
-            padding: 3,
-            display: "grid",
-          }}
-        >
-          <Icon name={onBoard ? "local_taxi" : "hail"} size={16} color="#FFFFFF" />
-        </span>
-      </div>
-      <div style={{ width: 12 }} />
-      <div style={{ flex: 1, minWidth: 0, textAlign: "left" }}>
-        <div style={{ display: "flex", alignItems: "center", gap: 6 }}>
+      <div
+        style={{
+          flex: "1 1 auto",
+          minWidth: minIdentityWidth,
+          display: "flex",
+          alignItems: "center",
+        }}
+      >
+        <div style={{ position: "relative", flex: "none" }}>
+          {near ? (
+            <Radar size={60} color={palette.goGreen} testId={`near-${id}`}>
+              {avatar}
+            </Radar>
+          ) : (
+            avatar
+          )}
           <span
             style={{
-              fontSize: 17,
-              fontWeight: 800,
-              whiteSpace: "nowrap",
-              overflow: "hidden",
-              textOverflow: "ellipsis",
-              minWidth: 0,
+              position: "absolute",
+              right: -6,
+              bottom: -4,
+              background: tone,
+              borderRadius: "50%",
+              padding: 3,
+              display: "grid",
             }}
           >
-            {request.riderName}
+            <Icon name={onBoard ? "local_taxi" : "hail"} size={16} color="#FFFFFF" />
           </span>
-          <Seats count={request.seats} color={tone} />
         </div>
-        <div style={{ marginTop: 4 }}>
-          <CodeDigits code={request.tripAlias} size={24} testId={`code-${id}`} />
+        <div style={{ width: 12 }} />
+        <div style={{ flex: 1, minWidth: 0, textAlign: "left" }}>
+          <div style={{ display: "flex", alignItems: "center", gap: 6 }}>
+            <span style={{ ...twoLines, fontSize: 17, fontWeight: 800, minWidth: 0 }}>
+              {request.riderName}
+            </span>
+            <Seats count={request.seats} color={tone} />
+          </div>
+          <div style={{ marginTop: 4 }}>
+            <CodeDigits code={request.tripAlias} size={24} testId={`code-${id}`} />
+          </div>
         </div>
       </div>
-      {onBoard ? (
-        <GlowButton
-          icon="sports_score"
-          onTap={() => void actions.dropOff(request)}
-          color={palette.dropPurple}
-          size={56}
-          pulse
-          testId={`dropoff-${id}`}
-          ariaLabel="Déposé · نزل"
+      <div
+        style={{ flex: "none", marginInlineStart: "auto", display: "flex", alignItems: "center" }}
+      >
+        <RoundLink
+          icon="directions"
+          href={actions.navigationUrl(request)}
+          newTab={actions.navigationInTab}
+          color={palette.infoBlue}
+          iconColor="#FFFFFF"
+          size={48}
+          label={onBoard ? "Aller à la dépose · سير للبلاصة فين ينزل" : "Aller chercher · سير عندو"}
+          testId={`navigate-${id}`}
         />
-      ) : (
-        <>
-          <RoundIcon
-            icon="person_off"
-            onTap={() => void actions.noShow(request)}
-            color={palette.card}
-            iconColor={palette.mutedText}
-            size={46}
-            ariaLabel="Absent · ما جاش"
-            testId={`noshow-${id}`}
-          />
-          {/* Room between the two, so a hurried tap never marks a rider absent by mistake. */}
-          <div style={{ width: 6, flex: "none" }} />
+        <div style={{ width: 6, flex: "none" }} />
+        {onBoard ? (
           <GlowButton
-            icon="hail"
-            onTap={() => void actions.pickedUp(request)}
-            color={palette.goGreen}
+            icon="sports_score"
+            onTap={() => void actions.dropOff(request)}
+            color={palette.dropPurple}
             size={56}
             pulse
-            testId={`pickedup-${id}`}
-            ariaLabel="À bord · طلع"
+            testId={`dropoff-${id}`}
+            ariaLabel="Déposé · نزل"
           />
-        </>
-      )}
+        ) : (
+          <>
+            <RoundIcon
+              icon="person_off"
+              onTap={() => onNoShow(request)}
+              color={palette.card}
+              iconColor={palette.mutedText}
+              size={46}
+              ariaLabel="Absent · ما جاش"
+              testId={`noshow-${id}`}
+            />
+            {/* Room between the two, so a hurried tap never marks a rider absent by mistake. */}
+            <div style={{ width: 6, flex: "none" }} />
+            <GlowButton
+              icon="hail"
+              onTap={() => void actions.pickedUp(request)}
+              color={palette.goGreen}
+              size={56}
+              pulse
+              testId={`pickedup-${id}`}
+              ariaLabel="À bord · طلع"
+            />
+          </>
+        )}
+      </div>
     </div>
   );
 }
+
+/** The avatar, the gap and four code tiles: narrower than this, the buttons take a line below. */
+const minIdentityWidth = 48 + 12 + 112;

@@ -41,6 +41,9 @@ function controller(fields: Partial<PanelModel> = {}) {
     seatsTaken: riders.reduce((n, r) => n + r.seats, 0),
     seatsFree: 3,
     isNear: () => false,
+    navigationInTab: false,
+    navigationUrl: (r: RideRequest) => `geo:${r.status === "boarded" ? "drop" : "pick"}-${r.id}`,
+    destinationUrl: null,
     accept: call("accept"),
     refuse: call("refuse"),
     pickedUp: call("pickedUp"),
@@ -64,6 +67,7 @@ describe("request card", () => {
     expect(screen.getByTestId("away-r1").textContent).toBe("556 m");
     expect(screen.queryByText("", { selector: "[data-icon=no_transfer]" })).toBeNull();
     expect(enabled("accept-r1")).toBe(true);
+    expect(screen.queryByTestId("short-r1")).toBeNull();
     fireEvent.click(screen.getByTestId("accept-r1"));
     fireEvent.click(screen.getByTestId("refuse-r1"));
     expect(calls).toEqual(["accept r1", "refuse r1"]);
@@ -79,6 +83,19 @@ describe("request card", () => {
     expect(container.querySelector("[data-icon=no_transfer]")).not.toBeNull();
     expect(container.querySelectorAll("[data-icon=event_seat]")).toHaveLength(2);
     expect(screen.queryByTestId("away-r2")).toBeNull();
+    // Why, in both languages.
+    expect(screen.getByTestId("short-r2").textContent).toBe(
+      "2 places demandées, 1 libre · 2 بلايص مطلوبين، 1 خاوية",
+    );
+  });
+
+  it.each([
+    [1, 0, "1 place demandée, aucune libre · 1 بلاصة مطلوبة، حتى وحدة ما خاوية"],
+    [3, 2, "3 places demandées, 2 libres · 3 بلايص مطلوبين، 2 خاويين"],
+  ])("%d seats asked with %d free says so", (seats, free, text) => {
+    const { c } = controller({ seatsFree: free });
+    render(<RequestCard request={req("r7", seats)} driverPosition={null} actions={c} />);
+    expect(screen.getByTestId("short-r7").textContent).toBe(text);
   });
 });
 
@@ -102,25 +119,46 @@ describe("seats of a request", () => {
 describe("rider card", () => {
   it("offers pick-up and no-show before boarding, and shows the trip code", () => {
     const { c, calls } = controller();
-    render(<RiderCard request={req("r3", 1, "accepted")} actions={c} />);
+    const asked: string[] = [];
+    render(
+      <RiderCard
+        request={req("r3", 1, "accepted")}
+        actions={c}
+        onNoShow={(r) => asked.push(r.id)}
+      />,
+    );
     expect(screen.getByTestId("code-r3").textContent).toBe("4821");
     expect(screen.queryByTestId("near-r3")).toBeNull();
     fireEvent.click(screen.getByTestId("pickedup-r3"));
+    // No-show asks first: the card only hands the rider to the question.
     fireEvent.click(screen.getByTestId("noshow-r3"));
-    expect(calls).toEqual(["pickedUp r3", "noShow r3"]);
+    expect(calls).toEqual(["pickedUp r3"]);
+    expect(asked).toEqual(["r3"]);
     expect(screen.queryByTestId("dropoff-r3")).toBeNull();
+    // The way to the pick-up, named in both languages.
+    const link = screen.getByRole("link", { name: "Aller chercher · سير عندو" });
+    expect(link.getAttribute("href")).toBe("geo:pick-r3");
+    expect(link.getAttribute("target")).toBeNull();
   });
 
   it("draws a near rider inside a radar with a thicker outline", () => {
     const { c } = controller({ isNear: () => true });
-    render(<RiderCard request={req("r4", 1, "accepted")} actions={c} />);
+    render(<RiderCard request={req("r4", 1, "accepted")} actions={c} onNoShow={() => {}} />);
     expect(screen.getByTestId("near-r4")).toBeTruthy();
     expect(screen.getByTestId("rider-r4").style.border).toMatch(/^3px/);
   });
 
   it("turns violet with only the drop-off once on board", () => {
-    const { c, calls } = controller();
-    const { container } = render(<RiderCard request={req("r5", 2, "boarded")} actions={c} />);
+    const { c, calls } = controller({ navigationInTab: true });
+    const { container } = render(
+      <RiderCard request={req("r5", 2, "boarded")} actions={c} onNoShow={() => {}} />,
+    );
+    const link = screen.getByTestId("navigate-r5");
+    expect(link.getAttribute("href")).toBe("geo:drop-r5");
+    expect([link.getAttribute("target"), link.getAttribute("rel")]).toEqual([
+      "_blank",
+      "noopener noreferrer",
+    ]);
     expect(screen.getByTestId("rider-r5").style.border).toContain("rgb(139, 92, 246)");
     expect(container.querySelector("[data-icon=local_taxi]")).not.toBeNull();
     expect(screen.queryByTestId("pickedup-r5")).toBeNull();
@@ -137,6 +175,12 @@ describe("panels", () => {
     expect(screen.getByTestId("longPressHint").textContent).toContain(
       "appui long = moi · ضغط مطول",
     );
+    // Each language is kept whole, so a narrow line puts the Arabic under the French.
+    expect(
+      [...screen.getByTestId("longPressHint").querySelectorAll<HTMLElement>("bdi, [lang=ar]")].map(
+        (e) => e.style.display,
+      ),
+    ).toEqual(["inline-block", "inline-block"]);
     const { c: located } = controller({ position: new LonLat(0, 0) });
     rerender(<ChoosePanel model={located} />);
     expect(screen.queryByTestId("longPressHint")).toBeNull();
@@ -169,7 +213,7 @@ describe("panels", () => {
       riders: [req("a", 1, "accepted"), req("b", 2, "boarded")],
       droppedCount: 1,
     });
-    render(<LivePanel model={c} onStop={onStop} />);
+    render(<LivePanel model={c} onStop={onStop} onNoShow={() => {}} />);
     expect(screen.getByTestId("seatsText").textContent).toBe("3/3");
     expect(screen.getByTestId("droppedCount").textContent).toContain("1");
     expect(screen.queryByTestId("waitingForRiders")).toBeNull();
@@ -177,9 +221,29 @@ describe("panels", () => {
     expect(onStop).toHaveBeenCalledOnce();
   });
 
+  it.each([
+    ["ready", false],
+    ["live", false],
+    ["live in landscape", true],
+  ] as const)("leads to the destination while %s", (step, landscape) => {
+    const { c } = controller({ destinationUrl: "geo:dest" });
+    render(
+      step === "ready" ? (
+        <ReadyPanel model={c} />
+      ) : (
+        <LivePanel model={c} onStop={() => {}} onNoShow={() => {}} landscape={landscape} />
+      ),
+    );
+    expect(
+      screen
+        .getByRole("link", { name: "Aller à la destination · سير للبلاصة" })
+        .getAttribute("href"),
+    ).toBe("geo:dest");
+  });
+
   it("waits with the radar when there are no offers and no riders", () => {
     const { c } = controller();
-    render(<LivePanel model={c} onStop={() => {}} />);
+    render(<LivePanel model={c} onStop={() => {}} onNoShow={() => {}} />);
     expect(screen.getByTestId("waitingForRiders")).toBeTruthy();
     expect(screen.getByTestId("seatsText").textContent).toBe("0/3");
     expect(screen.queryByTestId("droppedCount")).toBeNull();
@@ -187,7 +251,7 @@ describe("panels", () => {
 
   it("counts against the taxi's own seats", () => {
     const { c } = controller({ seatCapacity: 4, riders: [req("a", 1, "accepted")] });
-    const { container } = render(<LivePanel model={c} onStop={() => {}} />);
+    const { container } = render(<LivePanel model={c} onStop={() => {}} onNoShow={() => {}} />);
     expect(screen.getByTestId("seatsText").textContent).toBe("1/4");
     expect(container.querySelectorAll("[data-seat]")).toHaveLength(4);
   });

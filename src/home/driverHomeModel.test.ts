@@ -465,15 +465,156 @@ describe("the stop button", () => {
     ["yes after the screen closed", true, true, []],
   ] as const)("answered %s", async (_label, yes, closeFirst, calls) => {
     const { model, controller } = setup();
-    controller.riders = [ride("r1")];
-    const asked: string[][] = [];
-    await model.confirmStop(async (riders) => {
-      asked.push(riders.map((r) => r.id));
+    controller.riders = [ride("r1"), ride("r2", "boarded"), ride("r3", "approaching")];
+    const asked: { riders: string[]; waiting: number }[] = [];
+    await model.confirmStop(async (q) => {
+      asked.push({ riders: q.riders.map((r) => r.id), waiting: q.waiting });
       if (closeFirst) model.close();
       return yes;
     });
-    expect(asked).toEqual([["r1"]]);
+    // The two riders not yet on board are the ones the stop cancels.
+    expect(asked).toEqual([{ riders: ["r1", "r2", "r3"], waiting: 2 }]);
     expect(controller.calls.filter((c) => c === "stop")).toEqual(calls);
+  });
+});
+
+describe("the no-show button", () => {
+  it("asks first, with the time waited since the rider was told the taxi is near", async () => {
+    const { model, controller } = setup();
+    model.open();
+    controller.set({ step: "live", riders: [ride("r1"), ride("r2")] });
+    const waited: (number | null)[] = [];
+    const ask = (yes: boolean) => async (q: { waitedMs: number | null }) => {
+      waited.push(q.waitedMs);
+      return yes;
+    };
+    // Never near: no time to tell, and a no keeps the rider.
+    await model.confirmNoShow(ride("r1"), ask(false));
+    controller.onEvent?.({ alert: "riderNear", request: ride("r1") });
+    vi.advanceTimersByTime(150_000);
+    // Told again later (the taxi went away and came back): the wait runs from the first time.
+    controller.onEvent?.({ alert: "riderNear", request: ride("r1") });
+    vi.advanceTimersByTime(30_000);
+    await model.confirmNoShow(ride("r1"), ask(true));
+    expect(waited).toEqual([null, 180_000]);
+    expect(controller.calls.filter((c) => c.startsWith("noShow"))).toEqual(["noShow r1"]);
+  });
+
+  it("marks nobody absent when the screen closed while asking", async () => {
+    const { model, controller } = setup();
+    await model.confirmNoShow(ride("r1"), async () => {
+      model.close();
+      return true;
+    });
+    expect(controller.calls.filter((c) => c.startsWith("noShow"))).toEqual([]);
+  });
+});
+
+describe("ringing for requests", () => {
+  const pending = (id: string, seats: number, expiresInS = 120) =>
+    RideRequest.fromJson({
+      request_id: id,
+      rider_name: "Karim",
+      seats,
+      pickup: [-7.61, 33.571],
+      dropoff: [-7.605, 33.575],
+      status: "pending",
+      expires_at: Math.floor(Date.now() / 1000) + expiresInS,
+    });
+
+  function live() {
+    const t = setup();
+    t.model.open();
+    t.controller.set({ step: "live" });
+    return t;
+  }
+
+  it("rings when announced and every 20 s, until the driver answers", async () => {
+    const { model, controller, played } = live();
+    const r = pending("q1", 1);
+    controller.set({ offers: [r] });
+    controller.onEvent?.({ alert: "newRequest", request: r });
+    expect(played).toEqual(["ring"]);
+    vi.advanceTimersByTime(19_999);
+    expect(played).toHaveLength(1);
+    vi.advanceTimersByTime(1);
+    vi.advanceTimersByTime(20_000);
+    expect(played).toEqual(["ring", "ring", "ring"]);
+    // Answered: silent at once, although the card stays until the answer lands.
+    void model.accept(r);
+    vi.advanceTimersByTime(60_000);
+    expect(played).toHaveLength(3);
+    // Announced again by a later poll: still silent.
+    controller.onEvent?.({ alert: "newRequest", request: r });
+    expect(played).toHaveLength(3);
+  });
+
+  it("stops for a request withdrawn or expired", () => {
+    const { controller, played } = live();
+    const gone = pending("q1", 1);
+    const late = pending("q2", 1, 30);
+    controller.set({ offers: [gone, late] });
+    controller.onEvent?.({ alert: "newRequest", request: gone });
+    controller.onEvent?.({ alert: "newRequest", request: late });
+    expect(played).toEqual(["ring", "ring"]);
+    // The rider cancels: the next poll no longer lists it.
+    controller.set({ offers: [late] });
+    vi.advanceTimersByTime(20_000);
+    expect(played).toHaveLength(3);
+    // q2's deadline passes before its next turn; the list still shows it until the next poll.
+    vi.advanceTimersByTime(20_000);
+    expect(played).toHaveLength(3);
+  });
+
+  it("never rings for a request asking more seats than are free, until seats free up", () => {
+    const { controller, played } = live();
+    const big = pending("q1", 2);
+    controller.set({ offers: [big], seatsFree: 1, seatsTaken: 2 });
+    controller.onEvent?.({ alert: "newRequest", request: big });
+    vi.advanceTimersByTime(40_000);
+    expect(played).toEqual([]);
+    // A rider gets off: the next turn rings for it.
+    controller.set({ seatsFree: 3, seatsTaken: 0 });
+    vi.advanceTimersByTime(20_000);
+    expect(played).toEqual(["ring"]);
+  });
+
+  it("rings for nothing once the route ended", () => {
+    const { controller, played } = live();
+    const r = pending("q1", 1);
+    controller.set({ offers: [r] });
+    controller.onEvent?.({ alert: "newRequest", request: r });
+    controller.set({ step: "chooseDestination" });
+    vi.advanceTimersByTime(60_000);
+    expect(played).toEqual(["ring"]);
+  });
+});
+
+describe("navigation links", () => {
+  it("leads to the pick-up before boarding, the drop-off on board, and the destination", () => {
+    const { model, controller } = setup();
+    expect(model.destinationUrl).toBeNull();
+    controller.destination = B;
+    // The fake's os is not given: a web map in a tab of its own.
+    expect(model.navigationInTab).toBe(true);
+    expect(model.destinationUrl).toBe(
+      "https://www.google.com/maps/dir/?api=1&destination=33.58,-7.6&travelmode=driving",
+    );
+    expect(model.navigationUrl(ride("r1"))).toContain("destination=33.571,-7.61&");
+    expect(model.navigationUrl(ride("r1", "boarded"))).toContain("destination=33.575,-7.605&");
+  });
+});
+
+describe("the covered part of the map", () => {
+  it("is handed to the camera, which fits the live route again once the live panel is drawn", () => {
+    const { model, controller } = setup();
+    model.open();
+    const route = [A, B];
+    controller.set({ step: "live", route });
+    expect(model.camera.take()?.fit).toBe(route);
+    model.setMapInsets({ top: 124, right: 0, bottom: 332, left: 0 });
+    expect(model.camera.insets.bottom).toBe(332);
+    expect(model.camera.take()?.fit).toBe(route);
   });
 });
 

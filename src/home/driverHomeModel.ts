@@ -12,14 +12,16 @@ import { _haversineM, LonLat } from "../geo/lonLat";
 import type { PhoneIdentity } from "../identity/identityStore";
 import { Listenable } from "../lib/listenable";
 import { defaultMapCenter } from "../lib/settings";
-import { MapCamera, MapLine, MapMarker, MapZone } from "../map/mapTypes";
+import { MapCamera, type MapInsets, MapLine, MapMarker, MapZone } from "../map/mapTypes";
 import { type Cancel, type Clock, systemClock, systemTimers, type Timers } from "../platform/clock";
+import { navigationLink, opensInTab, type PhoneOs } from "../platform/maps";
 import type { WakeLock } from "../platform/wakeLock";
 import type { DriverAccount } from "../server/account";
 import type { Hotspots, HotZone } from "../server/hotspots";
 import type { Problem } from "../server/problem";
 import type { RideRequest } from "../server/rides";
 import { ServerException } from "../server/serverException";
+import { RequestRinger } from "./requestRinger";
 
 const bannerMs = 8_000;
 const radarEveryMs = 30_000;
@@ -91,6 +93,23 @@ export interface DriverHomeDeps {
   defaultPoint?: LonLat;
   clock?: Clock;
   timers?: Timers;
+  /** The phone's system, for the links to its navigation app; a web map when not given. */
+  os?: PhoneOs;
+}
+
+/** What the no-show question tells the driver before a rider is marked absent. */
+export interface NoShowQuestion {
+  readonly request: RideRequest;
+  /** Since the rider was told the taxi is near; null when the taxi never got near. */
+  readonly waitedMs: number | null;
+}
+
+/** What the stop question tells the driver before the route ends. */
+export interface StopQuestion {
+  /** Every rider of the trip at this moment. */
+  readonly riders: readonly RideRequest[];
+  /** Riders not yet on board, whose trips the stop cancels. */
+  readonly waiting: number;
 }
 
 const soundOf: Record<DriverAlert, TabiroSound> = {
@@ -107,7 +126,7 @@ const soundOf: Record<DriverAlert, TabiroSound> = {
 export class DriverHomeModel extends Listenable {
   /** The GPS feed, which the screen's GPS banner follows. */
   readonly gps: HomeGps;
-  readonly camera = new MapCamera();
+  readonly camera: MapCamera;
   /** Where the map opens, and where the radar looks while the taxi has no position. */
   readonly defaultPoint: LonLat;
   private readonly controller: HomeController & { dispose(): void };
@@ -126,7 +145,11 @@ export class DriverHomeModel extends Listenable {
   private readonly clock: Clock;
   private readonly timers: Timers;
   private readonly makeSounds: () => HomeSounds;
+  private readonly os: PhoneOs;
   private _sounds: HomeSounds | null = null;
+  private readonly _ringer: RequestRinger;
+  /** When each rider was told the taxi is near, the first time. */
+  private readonly _nearAt = new Map<string, number>();
   private _eventTimer: Cancel | null = null;
   private _radarTimer: Cancel | null = null;
   /** Bumped at every switch of the radar, so replies of an earlier switch are dropped. */
@@ -148,6 +171,14 @@ export class DriverHomeModel extends Listenable {
     this.defaultPoint = deps.defaultPoint ?? new LonLat(defaultMapCenter.lon, defaultMapCenter.lat);
     this.clock = deps.clock ?? systemClock;
     this.timers = deps.timers ?? systemTimers;
+    this.os = deps.os ?? "other";
+    this.camera = new MapCamera({ now: () => this.clock.now() });
+    this._ringer = new RequestRinger(
+      this.controller,
+      () => this._play("ring"),
+      this.clock,
+      this.timers,
+    );
   }
 
   get closed(): boolean {
@@ -188,6 +219,7 @@ export class DriverHomeModel extends Listenable {
     this._eventTimer = null;
     this._radarTimer?.();
     this._radarTimer = null;
+    this._ringer.clear();
     this._sounds?.dispose();
     this.gps.dispose();
     this.wakeLock.disable().catch(() => {});
@@ -202,8 +234,13 @@ export class DriverHomeModel extends Listenable {
       if (s === "ready" || s === "live") this.camera.fit(this.controller.route);
       const lock = s === "live" ? this.wakeLock.enable() : this.wakeLock.disable();
       lock.catch(() => {});
+      if (s !== "live") {
+        this._ringer.clear();
+        this._nearAt.clear();
+      }
       this._lastStep = s;
     }
+    this._ringer.offersChanged();
     this._rebuild();
   }
 
@@ -217,10 +254,22 @@ export class DriverHomeModel extends Listenable {
     }
   }
 
-  private _onEvent(event: DriverEvent): void {
+  private _play(sound: TabiroSound): void {
+    if (this._closed) return;
     this._sounds ??= this.makeSounds();
-    void this._sounds.play(soundOf[event.alert]);
-    if (event.alert === "newRequest") return;
+    void this._sounds.play(sound);
+  }
+
+  private _onEvent(event: DriverEvent): void {
+    if (event.alert === "newRequest") {
+      // Rung now if the taxi can take it, and again until answered.
+      this._ringer.announced(event.request);
+      return;
+    }
+    this._play(soundOf[event.alert]);
+    if (event.alert === "riderNear" && !this._nearAt.has(event.request.id)) {
+      this._nearAt.set(event.request.id, this.clock.now());
+    }
     this._eventTimer?.();
     this._event = event;
     this._eventTimer = this.timers.after(bannerMs, () => {
@@ -419,10 +468,12 @@ export class DriverHomeModel extends Listenable {
   }
 
   accept(request: RideRequest): Promise<void> {
+    this._ringer.answered(request.id);
     return this.controller.accept(request);
   }
 
   refuse(request: RideRequest): Promise<void> {
+    this._ringer.answered(request.id);
     return this.controller.refuse(request);
   }
 
@@ -439,11 +490,57 @@ export class DriverHomeModel extends Listenable {
   }
 
   /**
-   * The stop button: `ask` shows the riders on the trip at this moment and answers whether to
-   * end the route; only a yes, while the screen is open, stops.
+   * The no-show button: `ask` tells how long the rider has been waited for and answers whether
+   * to mark the rider absent; only a yes, while the screen is open, does.
    */
-  async confirmStop(ask: (riders: readonly RideRequest[]) => Promise<boolean>): Promise<void> {
-    if ((await ask(this.controller.riders)) && !this._closed) await this.controller.stop();
+  async confirmNoShow(
+    request: RideRequest,
+    ask: (question: NoShowQuestion) => Promise<boolean>,
+  ): Promise<void> {
+    const near = this._nearAt.get(request.id);
+    const waitedMs = near === undefined ? null : Math.max(0, this.clock.now() - near);
+    if ((await ask({ request, waitedMs })) && !this._closed) await this.controller.noShow(request);
+  }
+
+  /**
+   * The stop button: `ask` shows the riders on the trip at this moment, and how many of them the
+   * stop cancels, and answers whether to end the route; only a yes, while the screen is open,
+   * stops.
+   */
+  async confirmStop(ask: (question: StopQuestion) => Promise<boolean>): Promise<void> {
+    const riders = this.controller.riders;
+    const waiting = riders.filter((r) => r.status !== "boarded").length;
+    if ((await ask({ riders, waiting })) && !this._closed) await this.controller.stop();
+  }
+
+  /**
+   * A link that opens the phone's navigation app towards the rider's pick-up, or the drop-off
+   * once the rider is on board.
+   */
+  navigationUrl(request: RideRequest): string {
+    const onBoard = request.status === "boarded";
+    const p = onBoard ? request.dropoff : request.pickup;
+    const what = onBoard ? "dépose" : "prise en charge";
+    return navigationLink(this.os, p.lat, p.lon, `${request.riderName} · ${what}`);
+  }
+
+  /** The same towards the destination, while there is one. */
+  get destinationUrl(): string | null {
+    const d = this.controller.destination;
+    return d === null ? null : navigationLink(this.os, d.lat, d.lon, "Destination");
+  }
+
+  /** Whether a link of the navigation app opens in a browser tab of its own. */
+  get navigationInTab(): boolean {
+    return opensInTab(this.os);
+  }
+
+  /**
+   * The screen's top bar and panel now cover these edges of the map: camera moves keep their
+   * points in the rest.
+   */
+  setMapInsets(insets: MapInsets): void {
+    this.camera.setInsets(insets);
   }
 
   get radarOn(): boolean {

@@ -45,5 +45,6 @@ export function createHomeModel(o: {
     defaultPoint: new LonLat(o.settings.mapCenter.lon, o.settings.mapCenter.lat),
     clock: platform.clock,
     timers: platform.timers,
+    os: platform.os,
   });
 }

@@ -1,13 +1,15 @@
+import type { ReactNode } from "react";
 import { GlowButton } from "../design/animated/GlowButton";
 import { Radar } from "../design/animated/Radar";
 import { TapHint } from "../design/animated/TapHint";
 import { Headline } from "../design/components/Headline";
 import { IconChip } from "../design/components/IconChip";
-import { RoundIcon } from "../design/components/RoundIcon";
+import { RoundIcon, RoundLink } from "../design/components/RoundIcon";
 import { SeatRow } from "../design/components/SeatRow";
 import { formatDistance, formatMinutes } from "../design/format";
 import { Icon } from "../design/Icon";
 import { palette } from "../design/palette";
+import type { RideRequest } from "../server/rides";
 import type { DriverHomeModel } from "./driverHomeModel";
 import { RequestCard } from "./RequestCard";
 import { RiderCard } from "./RiderCard";
@@ -26,6 +28,9 @@ export type PanelModel = Pick<
   | "seatsTaken"
   | "seatsFree"
   | "isNear"
+  | "navigationUrl"
+  | "navigationInTab"
+  | "destinationUrl"
   | "start"
   | "clearDestination"
   | "accept"
@@ -54,7 +59,8 @@ export function ChoosePanel({ model }: { model: Pick<PanelModel, "position"> }) 
         <div style={{ marginTop: 8 }}>
           <IconChip
             icon="pan_tool_alt"
-            text="appui long = moi · ضغط مطول"
+            text="appui long = moi"
+            textAr="ضغط مطول"
             color={palette.card}
             iconColor={palette.gpsOrange}
             testId="longPressHint"
@@ -128,24 +134,80 @@ export function ReadyPanel({ model }: { model: PanelModel }) {
             testId="clearButton"
           />
         </div>
+        <div style={{ position: "absolute", right: 0, top: "50%", transform: "translateY(-50%)" }}>
+          <DestinationLink model={model} />
+        </div>
       </div>
     </div>
   );
 }
 
-/** Live: seats, requests, riders, the waiting radar and the stop button. */
-export function LivePanel({ model, onStop }: { model: PanelModel; onStop: () => void }) {
-  const { offers, riders } = model;
+/** The phone's navigation app towards the destination, while there is one. */
+function DestinationLink({
+  model,
+}: {
+  model: Pick<PanelModel, "destinationUrl" | "navigationInTab">;
+}) {
+  const href = model.destinationUrl;
+  if (href === null) return null;
   return (
-    <div data-testid="liveStep" style={{ display: "flex", flexDirection: "column" }}>
-      <div style={{ display: "flex", alignItems: "center" }}>
+    <RoundLink
+      icon="directions"
+      href={href}
+      newTab={model.navigationInTab}
+      color={palette.infoBlue}
+      iconColor="#FFFFFF"
+      size={52}
+      label="Aller à la destination · سير للبلاصة"
+      testId="navigateDestination"
+    />
+  );
+}
+
+/**
+ * Live: seats, requests, riders, the waiting radar and the stop button. The seats and the stop
+ * button stay in sight; the strips and the cards between them scroll when there is no room. In
+ * a landscape window the stop button stands beside the seats, to leave the height to the cards.
+ */
+export function LivePanel({
+  model,
+  onStop,
+  onNoShow,
+  landscape = false,
+  top,
+}: {
+  model: PanelModel;
+  onStop: () => void;
+  onNoShow: (request: RideRequest) => void;
+  landscape?: boolean;
+  /** Drawn above the cards, scrolling with them: the problem strip, the banner, the radar. */
+  top?: ReactNode;
+}) {
+  const { offers, riders } = model;
+  const stop = (
+    <GlowButton
+      icon="stop"
+      onTap={onStop}
+      color={palette.brandRed}
+      size={62}
+      pulse={false}
+      testId="stopButton"
+      ariaLabel="Terminer · نسالي"
+    />
+  );
+  return (
+    <div
+      data-testid="liveStep"
+      data-layout={landscape ? "side" : "bottom"}
+      style={{ display: "flex", flexDirection: "column", minHeight: 0, flex: "0 1 auto" }}
+    >
+      <div style={{ display: "flex", alignItems: "center", flex: "none", gap: 8 }}>
         <SeatRow
           seats={model.seatCapacity}
           taken={model.seatsTaken}
           size={34}
           color={palette.accentAmber}
         />
-        <div style={{ width: 8 }} />
         <span
           data-testid="seatsText"
           style={{ color: palette.mutedText, fontSize: 16, fontWeight: 800 }}
@@ -162,38 +224,75 @@ export function LivePanel({ model, onStop }: { model: PanelModel; onStop: () => 
             testId="droppedCount"
           />
         )}
+        {landscape && (
+          <>
+            <DestinationLink model={model} />
+            {/* Without its pulse the button's ring space stays empty: the row need not hold it. */}
+            <div style={{ margin: -14 }}>{stop}</div>
+          </>
+        )}
       </div>
-      <div style={{ height: 12 }} />
-      {offers.map((r) => (
-        <RequestCard
-          key={`o-${r.id}`}
-          request={r}
-          driverPosition={model.position}
-          actions={model}
-        />
-      ))}
-      {riders.map((r) => (
-        <RiderCard key={`r-${r.id}`} request={r} actions={model} />
-      ))}
-      {offers.length === 0 && riders.length === 0 && (
-        <div style={{ display: "flex", justifyContent: "center" }}>
-          <Radar size={130} color={palette.accentAmber} testId="waitingForRiders">
-            <Icon name="hail" size={44} color={palette.accentAmber} label="En attente de clients" />
-          </Radar>
+      <div style={{ height: 12, flex: "none" }} />
+      <div
+        data-testid="liveList"
+        style={{
+          flex: "0 1 auto",
+          minHeight: 0,
+          overflowY: "auto",
+          overscrollBehavior: "contain",
+          // Room for the cards' glow, which the scrolling box would otherwise cut.
+          margin: "0 -10px",
+          padding: "0 10px",
+        }}
+      >
+        {top}
+        {offers.map((r) => (
+          <RequestCard
+            key={`o-${r.id}`}
+            request={r}
+            driverPosition={model.position}
+            actions={model}
+          />
+        ))}
+        {riders.map((r) => (
+          <RiderCard key={`r-${r.id}`} request={r} actions={model} onNoShow={onNoShow} />
+        ))}
+        {offers.length === 0 && riders.length === 0 && (
+          <div style={{ display: "flex", justifyContent: "center" }}>
+            <Radar
+              size={landscape ? 100 : 130}
+              color={palette.accentAmber}
+              testId="waitingForRiders"
+            >
+              <Icon
+                name="hail"
+                size={44}
+                color={palette.accentAmber}
+                label="En attente de clients · كنتسناو الكليان"
+              />
+            </Radar>
+          </div>
+        )}
+      </div>
+      {!landscape && (
+        <div
+          style={{
+            position: "relative",
+            flex: "none",
+            marginTop: 8,
+            display: "flex",
+            justifyContent: "center",
+            alignItems: "center",
+          }}
+        >
+          {stop}
+          <div
+            style={{ position: "absolute", right: 0, top: "50%", transform: "translateY(-50%)" }}
+          >
+            <DestinationLink model={model} />
+          </div>
         </div>
       )}
-      <div style={{ height: 8 }} />
-      <div style={{ display: "flex", justifyContent: "center" }}>
-        <GlowButton
-          icon="stop"
-          onTap={onStop}
-          color={palette.brandRed}
-          size={62}
-          pulse={false}
-          testId="stopButton"
-          ariaLabel="Terminer · نسالي"
-        />
-      </div>
     </div>
   );
 }

@@ -2,6 +2,7 @@
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { plateText } from "../design/plateText";
 import { SetupScreen } from "./SetupScreen";
 
 afterEach(cleanup);
@@ -49,10 +50,25 @@ describe("SetupScreen", () => {
 
   it("is prefilled when editing, and shows the labels, the hint and the limits", () => {
     const { name, plate } = setup("Youssef", "12345|أ|6");
-    expect([name.value, plate.value]).toEqual(["Youssef", "12345|أ|6"]);
+    // The plate is shown with the marks that keep its parts in the order typed.
+    expect([name.value, plate.value]).toEqual(["Youssef", plateText("12345|أ|6")]);
     expect(screen.getByLabelText("Prénom · السمية")).toBe(name);
-    expect(plate.placeholder).toBe("12345 | أ | 6");
-    expect([name.maxLength, plate.maxLength]).toEqual([40, 32]);
+    expect(plate.placeholder).toBe(plateText("12345 | أ | 6"));
+    expect(name.maxLength).toBe(40);
+  });
+
+  it("stores the plate as typed, marks left out, cut at 32 typed characters", async () => {
+    const onSaved = vi.fn(async () => {});
+    const { name, plate, save } = setup("Youssef", "", onSaved);
+    fireEvent.change(plate, { target: { value: "123 تونس 4567" } });
+    expect(plate.value).toBe(plateText("123 تونس 4567"));
+    // Typed into the shown text, marks and all: read back without them.
+    fireEvent.change(plate, { target: { value: `${plate.value}8` } });
+    fireEvent.click(save);
+    expect(onSaved).toHaveBeenCalledWith("Youssef", "123 تونس 45678");
+    fireEvent.change(plate, { target: { value: "9".repeat(40) } });
+    expect(plate.value).toBe(plateText("9".repeat(32)));
+    expect(name.value).toBe("Youssef");
   });
 
   it("cuts a pasted name at 40 characters", () => {
@@ -79,7 +95,9 @@ describe("SetupScreen", () => {
     const { name, plate, save, onSaved } = setup();
     fireEvent.change(name, { target: { value: "sa\u0000id\u001b" } });
     fireEvent.change(plate, { target: { value: "\u202e6-A-54321\u202c" } });
-    expect([name.value, plate.value]).toEqual(["Said", "6-A-54321"]);
+    expect(name.value).toBe("Said");
+    // The field shows the plate with marks of its own that keep the parts in typed order.
+    expect(plate.value.replace(/\u200e/g, "")).toBe("6-A-54321");
     fireEvent.click(save);
     await vi.waitFor(() => expect(onSaved).toHaveBeenCalledWith("Said", "6-A-54321"));
   });

@@ -5,6 +5,7 @@ import { RoundIcon } from "../design/components/RoundIcon";
 import { Icon } from "../design/Icon";
 import { palette } from "../design/palette";
 import { logoPicture } from "../design/pictures";
+import { plain, plateText } from "../design/plateText";
 import { TextField } from "../design/ui/TextField";
 import {
   checkName,
@@ -119,6 +120,7 @@ export function SetupScreen({
           autoComplete="off"
           error={errors.plate}
           onChange={(v) => setPlate(cleanPlate(v))}
+          format={plateFormat}
         />
         <div style={{ display: "flex", justifyContent: "center", marginTop: 6 }}>
           <GlowButton
@@ -136,6 +138,9 @@ export function SetupScreen({
     </main>
   );
 }
+
+/** The plate in the order typed, digits and Arabic letters alike, in the field and its hint. */
+const plateFormat = { show: plateText, read: plain };
 
 function Logo() {
   return (

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { LonLat } from "../geo/lonLat";
 import { type MapInputs, MapSync } from "./mapSync";
-import { MapCamera, MapLine, MapMarker, MapZone, MarkerKind } from "./mapTypes";
+import { MapCamera, MapLine, MapMarker, MapZone, MarkerKind, refitWithinMs } from "./mapTypes";
 import { RecordingMapView } from "./testing/recordingMapView";
 
 const casa = new LonLat(-7.6192, 33.5731);
@@ -126,6 +126,27 @@ describe("MapCamera", () => {
     camera.fit([]);
     expect(told).toBe(1);
     expect(camera._pending?.center).toBe(casa);
+  });
+
+  it("asks again for a fit made just before the covered area changed, and only then", () => {
+    let now = 0;
+    const camera = new MapCamera({ now: () => now });
+    const points = [casa, p(-7.6, 33.6)];
+    camera.fit(points);
+    expect(camera.take()?.fit).toBe(points);
+    // The panel of the new step is drawn: the same fit inside the new free area.
+    now = 300;
+    camera.setInsets({ top: 120, right: 0, bottom: 332, left: 0 });
+    expect(camera.insets).toEqual({ top: 120, right: 0, bottom: 332, left: 0 });
+    expect(camera.take()?.fit).toBe(points);
+    // The same measure again asks nothing.
+    camera.setInsets({ top: 120, right: 0, bottom: 332, left: 0 });
+    expect(camera.take()).toBeNull();
+    // Later, a card that grows the panel moves nothing by itself.
+    now = 300 + refitWithinMs + 1;
+    camera.setInsets({ top: 120, right: 0, bottom: 430, left: 0 });
+    expect(camera.take()).toBeNull();
+    expect(camera.insets.bottom).toBe(430);
   });
 });
 
@@ -484,8 +505,28 @@ describe("camera", () => {
         op: "fitBounds",
         southWest: p(-7.7, 33.5),
         northEast: p(-7.6, 33.6),
-        padding: { left: 50, top: 140, right: 50, bottom: 320 },
+        padding: { left: 40, top: 72, right: 40, bottom: 28 },
       },
+    ]);
+  });
+
+  it("keeps fitted and centred points inside the part of the map left uncovered", async () => {
+    const r = rig();
+    await r.ready();
+    const covered = { top: 120, right: 0, bottom: 400, left: 0 };
+    r.camera.setInsets(covered);
+    r.camera.fit([p(-7.6, 33.5), p(-7.7, 33.6)]);
+    await settle(r.sync);
+    r.camera.center(casa);
+    await settle(r.sync);
+    expect(r.view.since(5)).toEqual([
+      {
+        op: "fitBounds",
+        southWest: p(-7.7, 33.5),
+        northEast: p(-7.6, 33.6),
+        padding: { left: 40, top: 192, right: 40, bottom: 428 },
+      },
+      { op: "moveTo", center: casa, zoom: 15, inside: covered },
     ]);
   });
 

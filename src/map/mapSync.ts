@@ -1,12 +1,13 @@
 // Keeps a map in step with what the home screen hands over, sending only the differences.
 import { LonLat } from "../geo/lonLat";
-import type { CameraRequest, MapCamera, MapLine, MapMarker, MapZone } from "./mapTypes";
+import type { CameraRequest, MapCamera, MapInsets, MapLine, MapMarker, MapZone } from "./mapTypes";
 import { MarkerKind } from "./mapTypes";
 import type {
   AnnotationHandle,
   CircleOptions,
   LineOptions,
   MapView,
+  Padding,
   SymbolOptions,
 } from "./mapView";
 
@@ -26,7 +27,18 @@ export interface MapSyncOptions {
   onError?: (error: unknown, where: string) => void;
 }
 
-export const fitPadding = Object.freeze({ left: 50, top: 140, right: 50, bottom: 320 });
+/** Room kept around fitted points inside the free area: a pin stands above its point. */
+export const fitMargin: Padding = Object.freeze({ left: 40, top: 72, right: 40, bottom: 28 });
+
+/** The paddings of a fit: the covered part of the map, then the margin. */
+export function fitPaddingFor(insets: MapInsets): Padding {
+  return {
+    left: insets.left + fitMargin.left,
+    top: insets.top + fitMargin.top,
+    right: insets.right + fitMargin.right,
+    bottom: insets.bottom + fitMargin.bottom,
+  };
+}
 
 const casingColor = "#FFFFFF";
 const casingWidth = 12;
@@ -252,18 +264,22 @@ export class MapSync {
     if (r === null) return;
     // Moves are not awaited, but their failures must not go unhandled.
     try {
-      this._move(view, r).catch((e: unknown) => this._onError(e, "camera"));
+      this._move(view, r, camera.insets).catch((e: unknown) => this._onError(e, "camera"));
     } catch (e) {
       this._onError(e, "camera");
     }
   }
 
-  private _move(view: MapView, r: CameraRequest): Promise<void> {
+  private _move(view: MapView, r: CameraRequest, insets: MapInsets): Promise<void> {
+    // A point is centred in the free area; nothing is said when nothing covers the map.
+    const covered = insets.top + insets.right + insets.bottom + insets.left > 0;
+    const moveTo = (p: LonLat, zoom: number) =>
+      covered ? view.moveTo(p, zoom, insets) : view.moveTo(p, zoom);
     if (r.fit === null) {
-      return r.center === null ? Promise.resolve() : view.moveTo(r.center, r.zoom);
+      return r.center === null ? Promise.resolve() : moveTo(r.center, r.zoom);
     }
     if (r.fit.length === 0) return Promise.resolve();
-    if (r.fit.length === 1) return view.moveTo(r.fit[0], 15);
+    if (r.fit.length === 1) return moveTo(r.fit[0], 15);
     let west = Infinity;
     let south = Infinity;
     let east = -Infinity;
@@ -274,7 +290,7 @@ export class MapSync {
       south = Math.min(south, p.lat);
       north = Math.max(north, p.lat);
     }
-    return view.fitBounds(new LonLat(west, south), new LonLat(east, north), fitPadding);
+    return view.fitBounds(new LonLat(west, south), new LonLat(east, north), fitPaddingFor(insets));
   }
 
   _scheduleSync(): void {

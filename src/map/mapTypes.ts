@@ -180,19 +180,82 @@ export interface CameraRequest {
   readonly zoom: number;
 }
 
-/** Holds the last camera request not yet carried out; listeners are told at each new one. */
+/**
+ * Screen pixels along each edge of the map that the app's own layers cover (the top bar, the
+ * panel): camera moves keep what they show inside the rest.
+ */
+export interface MapInsets {
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
+  readonly left: number;
+}
+
+export const noInsets: MapInsets = Object.freeze({ top: 0, right: 0, bottom: 0, left: 0 });
+
+/**
+ * A fit or centre asked for this shortly before the covered area changes is carried out again:
+ * the panel of a new step is drawn just after the step's own fit was asked for.
+ */
+export const refitWithinMs = 1000;
+
+/**
+ * Holds the last camera request not yet carried out; listeners are told at each new one.
+ *
+ * `insets` is the part of the map covered by the screen's own layers, set by the screen whenever
+ * it measures them (`setInsets`); the map view reads it when it carries out a request, so a fit
+ * keeps its points, and a centre its point, inside the area left uncovered.
+ */
 export class MapCamera extends Listenable {
   _pending: CameraRequest | null = null;
+  private _insets: MapInsets = noInsets;
+  private _last: { request: CameraRequest; at: number } | null = null;
+  private readonly _now: () => number;
+
+  constructor(o: { now?: () => number } = {}) {
+    super();
+    this._now = o.now ?? (() => Date.now());
+  }
 
   /** Centre on a point at zoom 15. */
   center(point: LonLat): void {
-    this._store({ center: point, fit: null, zoom: 15 });
+    this._ask({ center: point, fit: null, zoom: 15 });
   }
 
   /** Show all the points; an empty list asks for nothing. */
   fit(points: readonly LonLat[]): void {
     if (points.length === 0) return;
-    this._store({ center: null, fit: points, zoom: 0 });
+    this._ask({ center: null, fit: points, zoom: 0 });
+  }
+
+  /** The covered part of the map, as last measured. */
+  get insets(): MapInsets {
+    return this._insets;
+  }
+
+  /**
+   * The screen's layers now cover `insets`. Nothing moves for it, except that a request made
+   * within `refitWithinMs` before is carried out again inside the new free area.
+   */
+  setInsets(insets: MapInsets): void {
+    const next = Object.freeze({
+      top: Math.max(0, insets.top),
+      right: Math.max(0, insets.right),
+      bottom: Math.max(0, insets.bottom),
+      left: Math.max(0, insets.left),
+    });
+    const was = this._insets;
+    if (
+      was.top === next.top &&
+      was.right === next.right &&
+      was.bottom === next.bottom &&
+      was.left === next.left
+    ) {
+      return;
+    }
+    this._insets = next;
+    const last = this._last;
+    if (last !== null && this._now() - last.at <= refitWithinMs) this._store(last.request);
   }
 
   /** The pending request, which is then cleared. */
@@ -202,8 +265,14 @@ export class MapCamera extends Listenable {
     return r;
   }
 
+  private _ask(request: CameraRequest): void {
+    const frozen = Object.freeze(request);
+    this._last = { request: frozen, at: this._now() };
+    this._store(frozen);
+  }
+
   private _store(request: CameraRequest): void {
-    this._pending = Object.freeze(request);
+    this._pending = request;
     this.notify();
   }
 }

@@ -68,8 +68,8 @@ export interface MapView {
   removeLine(handle: AnnotationHandle): Promise<void>;
   addCircle(options: CircleOptions): Promise<AnnotationHandle>;
   removeCircle(handle: AnnotationHandle): Promise<void>;
-  /** Animated move to a point and zoom. */
-  moveTo(center: LonLat, zoom: number): Promise<void>;
+  /** Animated move to a point and zoom; with `inside`, the point is centred in the map less those edges. */
+  moveTo(center: LonLat, zoom: number, inside?: Padding): Promise<void>;
   /** Animated move that shows the box south-west → north-east inside the paddings. */
   fitBounds(southWest: LonLat, northEast: LonLat, padding: Padding): Promise<void>;
   /** Starts telling `listener` of the map's events; the result stops it. */

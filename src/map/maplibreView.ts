@@ -254,8 +254,12 @@ export class MaplibreView implements MapView {
     this._sources.remove("circles", handle);
   }
 
-  async moveTo(center: LonLat, zoom: number): Promise<void> {
-    this.map.easeTo({ center: [center.lon, center.lat], zoom });
+  async moveTo(center: LonLat, zoom: number, inside?: Padding): Promise<void> {
+    // An offset, not the map's own padding, which would stay and add to every later fit.
+    const offset: [number, number] = inside
+      ? [(inside.left - inside.right) / 2, (inside.top - inside.bottom) / 2]
+      : [0, 0];
+    this.map.easeTo({ center: [center.lon, center.lat], zoom, offset });
   }
 
   async fitBounds(southWest: LonLat, northEast: LonLat, padding: Padding): Promise<void> {

@@ -66,4 +66,9 @@ export interface Geolocation {
   /** Resolves with whether a settings page could be shown. */
   openLocationSettings(): Promise<boolean>;
   openAppSettings(): Promise<boolean>;
+  /**
+   * Tells `listener` whenever the app's access to the location may have changed outside it (the
+   * app came back into view from the settings, or the permission changed); the result stops it.
+   */
+  onAccessMayChange(listener: () => void): () => void;
 }

@@ -5,6 +5,7 @@ import type { Haptics } from "./haptics";
 import type { ImageCodec } from "./imageCodec";
 import type { ImagePicker } from "./imagePicker";
 import type { KeyValueStore } from "./keyValueStore";
+import { PhoneOs } from "./maps";
 import { type RandomSource, secureRandom } from "./random";
 import type { Sound } from "./sound";
 import type { WakeLock } from "./wakeLock";
@@ -31,6 +32,8 @@ export interface Platform {
   imagePicker: ImagePicker;
   /** The browser's own image decoding, to make a receipt photo fit to send. */
   imageCodec: ImageCodec;
+  /** The phone's system, for links to its own apps (navigation). */
+  os: PhoneOs;
   /** True while the browser refuses to play sounds until the page gets a tap. */
   soundBlocked: ValueNotifier<boolean>;
   /** Called from a tap: plays a short chime, which lifts the browser's refusal for the page. */
@@ -69,6 +72,7 @@ export function webPlatform(): Platform {
     wakeLock: new WebWakeLock(),
     imagePicker: new WebImagePicker(),
     imageCodec: new WebImageCodec(),
+    os: PhoneOs.detect(navigator),
     soundBlocked: unlock.blocked,
     unlockSound: () => unlock.unlock(),
   };

@@ -61,9 +61,12 @@ export function AccountHeader({ identity, account, canEditProfile, onEdit }: Acc
             fontSize: 24,
             fontWeight: 900,
             lineHeight: 1.15,
-            whiteSpace: "nowrap",
+            // Two lines before the ellipsis: a long name keeps more of itself.
+            display: "-webkit-box",
+            WebkitBoxOrient: "vertical",
+            WebkitLineClamp: 2,
             overflow: "hidden",
-            textOverflow: "ellipsis",
+            overflowWrap: "anywhere",
           }}
         >
           {identity.name}
@@ -83,7 +86,12 @@ export function AccountHeader({ identity, account, canEditProfile, onEdit }: Acc
               fontWeight: 700,
             }}
           >
-            <Icon name="calendar_today" size={15} color={palette.mutedText} label="Inscrit le" />
+            <Icon
+              name="calendar_today"
+              size={15}
+              color={palette.mutedText}
+              label="Inscrit le · تسجل نهار"
+            />
             <span>{fullDate(account.joinedAt)}</span>
           </div>
         )}

@@ -35,7 +35,7 @@ export function EarningsCard({ account, span, totals, onSpan }: EarningsCardProp
           iconOf={(s) => spanPill(s, account.periodDays).icon}
           labelOf={(s) => spanPill(s, account.periodDays).label}
           keyOf={(s) => Span.fullName(s)}
-          ariaLabel="Période des gains"
+          ariaLabel="Période des gains · مدة المدخول"
         />
         {/* Keyed by the span: a new span is a new ring, whose fill runs again from zero. */}
         <div

@@ -134,7 +134,7 @@ function LevelCard({
               color={p.value === null ? palette.mutedText : "#FFFFFF"}
             />
             {p.value === null ? (
-              <Icon name="lock" size={14} color={palette.mutedText} label="Verrouillé" />
+              <Icon name="lock" size={14} color={palette.mutedText} label="Verrouillé · مسدود" />
             ) : (
               <span
                 style={{
@@ -152,7 +152,12 @@ function LevelCard({
         ))}
       </ul>
       {v.isCurrent ? (
-        <Icon name="check_circle" size={24} color={palette.goGreen} label="Niveau actuel" />
+        <Icon
+          name="check_circle"
+          size={24}
+          color={palette.goGreen}
+          label="Niveau actuel · المستوى ديالك"
+        />
       ) : (
         <Icon name="touch_app" size={24} color={colors.middle} />
       )}

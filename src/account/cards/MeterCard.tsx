@@ -56,7 +56,7 @@ export function MeterCard({ account, rides }: MeterCardProps) {
               data-testid="meterFormula"
               role="img"
               dir="ltr"
-              aria-label={`${dh(account.meterBase)} + km × ${dh(account.meterPerKm)} × places`}
+              aria-label={`${dh(account.meterBase)} + km × ${dh(account.meterPerKm)} × places · ${dh(account.meterBase)} + كلم × ${dh(account.meterPerKm)} × بلايص`}
               style={{ display: "inline-flex", alignItems: "center", gap: 8 }}
             >
               <Icon name="flag" size={22} color={palette.brandRed} />

@@ -90,7 +90,7 @@ function PaperRow({
           name="add_circle"
           size={30}
           color={palette.mutedText}
-          label="Ajouter la date"
+          label="Ajouter la date · زيد التاريخ"
           testId={`paperAdd-${paper}`}
         />
       ) : (

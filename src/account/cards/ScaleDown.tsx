@@ -41,6 +41,8 @@ export function ScaleDown({ children, align = "start", style, testId }: ScaleDow
       style={{
         minWidth: 0,
         display: "flex",
+        // Not stretched to the height this box is given: that height comes from the content's own.
+        alignItems: "flex-start",
         justifyContent: align === "start" ? "flex-start" : align === "end" ? "flex-end" : "center",
         height: fit.scale < 1 ? fit.height : undefined,
         ...style,

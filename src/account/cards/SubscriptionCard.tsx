@@ -183,7 +183,7 @@ function CurrentPeriod({
           height={10}
           color={palette.accentAmber}
           trackColor={alpha("#FFFFFF", 0.1)}
-          label="Période"
+          label="Période · المدة"
         />
         <div
           data-testid="periodDay"

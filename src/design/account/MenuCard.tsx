@@ -45,21 +45,25 @@ export function MenuCard({ icon, title, titleAr, accent, children, testId }: Men
         >
           <Icon name={icon} size={20} color={accent} />
         </span>
+        {/* Each title whole: when both do not fit on the line, the Arabic goes under the French. */}
         <h2
           id={id}
           style={{
             margin: 0,
             minWidth: 0,
             flex: "1 1 auto",
-            whiteSpace: "pre",
-            overflow: "hidden",
-            textOverflow: "ellipsis",
+            display: "flex",
+            flexWrap: "wrap",
+            alignItems: "baseline",
+            columnGap: 10,
             color: "#fff",
             fontSize: 17,
             fontWeight: 800,
+            overflowWrap: "anywhere",
           }}
         >
-          {title}
+          <span>{title}</span>
+          {/* Not drawn between flex items, but read: the heading's name keeps both titles apart. */}
           {"  "}
           <span
             lang="ar"

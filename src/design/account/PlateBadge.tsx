@@ -1,12 +1,4 @@
-const LRM = "\u200E";
-
-/**
- * The plate with left-to-right marks at its start, its end and on both sides of every "|", so
- * that parts mixing digits and Arabic letters stay in the order typed.
- */
-export function plateText(plate: string): string {
-  return LRM + plate.split("|").join(`${LRM}|${LRM}`) + LRM;
-}
+import { plateText } from "../plateText";
 
 /** The taxi's plate as on a number plate: black on white, in a black frame. */
 export function PlateBadge({ plate, testId }: { plate: string; testId?: string }) {

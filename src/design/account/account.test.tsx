@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { plateText } from "../plateText";
 import { fakeReducedMotion, type MotionSetting } from "../testing/reducedMotion";
 import { EarningsRing } from "./EarningsRing";
 import { easeOutCubic, ringFill, ringTexts } from "./earningsRing";
@@ -10,7 +11,7 @@ import { MenuCard } from "./MenuCard";
 import { medalGeometry } from "./medal";
 import { PeriodChip, type PeriodLike } from "./PeriodChip";
 import { PillPicker } from "./PillPicker";
-import { PlateBadge, plateText } from "./PlateBadge";
+import { PlateBadge } from "./PlateBadge";
 import { StatTile } from "./StatTile";
 
 let motion: MotionSetting;
@@ -23,18 +24,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const LRM = "\u200E";
-
 describe("PlateBadge", () => {
-  it.each([
-    ["12345|أ|6", `${LRM}12345${LRM}|${LRM}أ${LRM}|${LRM}6${LRM}`],
-    ["12345 | أ | 6", `${LRM}12345 ${LRM}|${LRM} أ ${LRM}|${LRM} 6${LRM}`],
-    ["A-123", `${LRM}A-123${LRM}`],
-    ["", `${LRM}${LRM}`],
-  ])("%j", (plate, text) => {
-    expect(plateText(plate)).toBe(text);
-  });
-
   it("is laid out left to right", () => {
     render(<PlateBadge plate="12|ب|7" testId="plate" />);
     const badge = screen.getByTestId("plate");

@@ -1,5 +1,6 @@
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { type Clock, systemClock, systemTimers, type Timers } from "../../platform/clock";
+import { formatClock } from "../format";
 import { palette } from "../palette";
 import { CircularProgress } from "../ui/Progress";
 import { countdownColor, countdownFraction } from "./geometry";
@@ -41,13 +42,13 @@ export function CountdownRing({
   }, [clock, timers, seen]);
   const f = countdownFraction(deadline, total, now);
   const color = countdownColor(f);
-  const seconds = Math.max(0, Math.ceil((deadline - now) / 1000));
+  const left = formatClock(deadline - now);
   return (
     <div
       ref={root}
       data-testid={testId}
       role="timer"
-      aria-label={`${seconds} s`}
+      aria-label={`Reste ${left} · باقي ${left}`}
       data-fraction={f}
       data-color={color}
       style={{
@@ -69,6 +70,29 @@ export function CountdownRing({
         />
       </div>
       <div style={{ position: "relative", display: "grid", placeItems: "center" }}>{children}</div>
+      {/* The time left written out, over the ring's foot: a ring alone is read too slowly. */}
+      <span
+        aria-hidden="true"
+        data-left={left}
+        style={{
+          position: "absolute",
+          left: "50%",
+          bottom: -6,
+          transform: "translateX(-50%)",
+          padding: "0 5px",
+          borderRadius: 8,
+          background: palette.night,
+          border: `1.5px solid ${color}`,
+          color: "#FFFFFF",
+          fontSize: 12,
+          fontWeight: 900,
+          lineHeight: "15px",
+          fontVariantNumeric: "tabular-nums",
+          whiteSpace: "nowrap",
+        }}
+      >
+        {left}
+      </span>
     </div>
   );
 }

@@ -85,7 +85,7 @@ export function GlowButton({
         <button
           type="button"
           data-testid={testId}
-          aria-label={ariaLabel ?? label ?? icon}
+          aria-label={ariaLabel ?? (label && labelAr ? `${label} · ${labelAr}` : label) ?? icon}
           disabled={!enabled}
           onClick={onTap}
           onPointerDown={startRipple}

@@ -197,11 +197,16 @@ describe("CountdownRing", () => {
     );
     expect(ring().dataset.fraction).toBe("0.5");
     expect(ring().dataset.color).toBe("#836639");
+    // The time left is written in minutes and seconds, and named in both languages.
+    expect(ring().textContent).toBe("1:00");
+    expect(ring().getAttribute("aria-label")).toBe("Reste 1:00 · باقي 1:00");
     t.advance(1000);
     expect(Number(ring().dataset.fraction)).toBeCloseTo(59 / 120);
+    expect(ring().textContent).toBe("0:59");
     t.advance(59_000);
     expect(ring().dataset.fraction).toBe("0");
     expect(ring().dataset.color).toBe("#E30613");
+    expect(ring().textContent).toBe("0:00");
     // Past the deadline it stays empty, with no arc drawn.
     t.advance(5000);
     expect(ring().querySelectorAll("circle")).toHaveLength(1);

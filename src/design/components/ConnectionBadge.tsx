@@ -3,7 +3,6 @@ import { useListenable } from "../../lib/useListenable";
 import { Icon } from "../Icon";
 import type { IconName } from "../icons";
 import { palette } from "../palette";
-import { BiLine } from "./Bi";
 
 /** What the badge watches: the server client's `online` (none until the first reply). */
 export interface OnlineSource {
@@ -20,6 +19,10 @@ interface BadgeState {
   label: string;
 }
 
+/** Out of sight, still read by screen readers. */
+const hidden =
+  "position: absolute !important; width: 1px; height: 1px; overflow: hidden; clip-path: inset(50%); white-space: nowrap; margin: 0 !important;";
+
 export function badgeState(online: boolean | null): BadgeState {
   if (online === true) {
     return {
@@ -27,7 +30,7 @@ export function badgeState(online: boolean | null): BadgeState {
       icon: "cloud_done",
       key: "online",
       padding: 12,
-      label: "En ligne",
+      label: "En ligne · متصل",
     };
   }
   if (online === false) {
@@ -37,7 +40,7 @@ export function badgeState(online: boolean | null): BadgeState {
       text: { fr: "Hors ligne", ar: "ما كاينش النت" },
       key: "offline",
       padding: 14,
-      label: "Hors ligne",
+      label: "Hors ligne · ما كاينش النت",
     };
   }
   return {
@@ -45,9 +48,20 @@ export function badgeState(online: boolean | null): BadgeState {
     icon: "cloud_sync",
     key: "connecting",
     padding: 12,
-    label: "Connexion…",
+    label: "Connexion… · كنتصلو…",
   };
 }
+
+/**
+ * The container a top bar names so that the badge gives up its words, the Arabic first, when the
+ * row is too narrow for them and the roof sign beside it.
+ */
+export const topBarRow = "tb-top-bar";
+
+const shortRowCss = `
+@container ${topBarRow} (max-width: 459px) { .tb-badge-ar { ${hidden} } }
+@container ${topBarRow} (max-width: 359px) { .tb-badge-fr { ${hidden} } .tb-badge { padding: 0 12px !important; } }
+`;
 
 /** The server's connection as a pill: green when online, red with a text when offline. */
 export function ConnectionBadge({ server }: { server: OnlineSource }) {
@@ -57,6 +71,7 @@ export function ConnectionBadge({ server }: { server: OnlineSource }) {
     <div
       key={s.key}
       data-testid={s.key}
+      className="tb-badge"
       role="status"
       style={{
         height: 48,
@@ -72,9 +87,13 @@ export function ConnectionBadge({ server }: { server: OnlineSource }) {
         flex: "0 1 auto",
       }}
     >
+      <style href="tabiro-badge" precedence="tabiro">
+        {shortRowCss}
+      </style>
       <Icon name={s.icon} size={24} color={s.color} label={s.text ? undefined : s.label} />
       {s.text && (
         <span
+          className="tb-badge-fr"
           style={{
             marginInlineStart: 8,
             color: "#fff",
@@ -85,7 +104,13 @@ export function ConnectionBadge({ server }: { server: OnlineSource }) {
             minWidth: 0,
           }}
         >
-          <BiLine fr={s.text.fr} ar={s.text.ar} separator=" · " />
+          <bdi>{s.text.fr}</bdi>
+          <span className="tb-badge-ar">
+            {" · "}
+            <span lang="ar" dir="rtl">
+              {s.text.ar}
+            </span>
+          </span>
         </span>
       )}
     </div>

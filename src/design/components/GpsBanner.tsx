@@ -34,17 +34,32 @@ export function gpsBannerView(
   return null;
 }
 
-/** Opens the settings where the GPS is turned on or allowed, then starts the tracker again. */
-export async function reenableGps(tracker: GpsBannerTracker): Promise<void> {
+/**
+ * Opens the settings where the GPS is turned on or allowed, then starts the tracker again. When
+ * no settings could be shown and the location is refused (a browser blocks it for the site until
+ * the driver allows it there), `onBlocked` shows how, and the tracker starts once it is closed.
+ */
+export async function reenableGps(
+  tracker: GpsBannerTracker,
+  onBlocked?: () => Promise<void>,
+): Promise<void> {
   try {
-    await tracker.openSettings();
+    const shown = await tracker.openSettings();
+    if (shown === false && tracker.state === "denied" && onBlocked) await onBlocked();
   } finally {
     await tracker.start();
   }
 }
 
 /** Tells the driver the GPS is off or still starting; takes no space while it works. */
-export function GpsBanner({ tracker }: { tracker: GpsBannerTracker }) {
+export function GpsBanner({
+  tracker,
+  onBlocked,
+}: {
+  tracker: GpsBannerTracker;
+  /** Shows the steps that allow the location where the app cannot open the settings itself. */
+  onBlocked?: () => Promise<void>;
+}) {
   useListenable(tracker);
   const view = gpsBannerView(tracker.state, tracker.position != null);
   if (!view) return null;
@@ -82,10 +97,10 @@ export function GpsBanner({ tracker }: { tracker: GpsBannerTracker }) {
         <button
           type="button"
           data-testid="gpsOnButton"
-          aria-label="ON · Activer le GPS"
+          aria-label="ON · Activer le GPS · شعل GPS"
           onPointerDown={startRipple}
           onClick={() => {
-            void reenableGps(tracker);
+            void reenableGps(tracker, onBlocked);
           }}
           style={{
             position: "relative",

@@ -50,8 +50,8 @@ export function HoursChart({ hours, currentHour, height = 40, testId }: HoursCha
         role="img"
         aria-label={
           peaks.length
-            ? `Heures de pointe : ${peaks.map((h) => `${h}h`).join(", ")}`
-            : "Pas d'heure de pointe"
+            ? `Heures de pointe : ${peaks.map((h) => `${h}h`).join(", ")} · أوقات الزحام`
+            : "Pas d'heure de pointe · ما كاين حتى وقت ديال الزحام"
         }
         style={{ display: "flex", alignItems: "flex-end", height }}
       >

@@ -1,10 +1,13 @@
 import { Icon } from "../Icon";
 import type { IconName } from "../icons";
 import { palette } from "../palette";
+import { BiLine } from "./Bi";
 
 export interface IconChipProps {
   icon: IconName;
   text: string;
+  /** Arabic beside the text; it takes a line of its own when the pair does not fit on one. */
+  textAr?: string;
   /** Fill of the pill. */
   color: string;
   /** Amber when not given. */
@@ -16,10 +19,12 @@ export interface IconChipProps {
 export function IconChip({
   icon,
   text,
+  textAr,
   color,
   iconColor = palette.accentAmber,
   testId,
 }: IconChipProps) {
+  const pair = textAr !== undefined;
   return (
     <span
       data-testid={testId}
@@ -28,7 +33,7 @@ export function IconChip({
         alignItems: "center",
         gap: 6,
         padding: "7px 12px",
-        borderRadius: 20,
+        borderRadius: pair ? 18 : 20,
         background: color,
         maxWidth: "100%",
         minWidth: 0,
@@ -41,13 +46,14 @@ export function IconChip({
           color: "#fff",
           fontSize: 15,
           fontWeight: 700,
-          whiteSpace: "nowrap",
+          whiteSpace: pair ? "normal" : "nowrap",
           overflow: "hidden",
           textOverflow: "ellipsis",
           minWidth: 0,
+          textAlign: "center",
         }}
       >
-        <bdi>{text}</bdi>
+        {pair ? <BiLine fr={text} ar={textAr} separator=" · " /> : <bdi>{text}</bdi>}
       </span>
     </span>
   );

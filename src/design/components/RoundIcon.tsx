@@ -1,4 +1,4 @@
-import { useRef } from "react";
+import { type CSSProperties, useRef } from "react";
 import { MotionStyles } from "../animated/Motion";
 import { Icon } from "../Icon";
 import type { IconName } from "../icons";
@@ -13,9 +13,9 @@ export interface RoundIconProps {
   iconColor: string;
   /** Diameter. */
   size: number;
-  /** Shown on a long press, and the button's name for screen readers. */
+  /** Shown on a long press, and the button's name for screen readers when it has no other. */
   tooltip?: string;
-  /** Name for screen readers when there is no tooltip. */
+  /** Name for screen readers, French and Arabic. */
   ariaLabel?: string;
   disabled?: boolean;
   testId?: string;
@@ -23,6 +23,23 @@ export interface RoundIconProps {
 
 /** The smallest square a finger hits reliably, in CSS px. */
 export const minTapTarget = 48;
+
+/** The raised circle of the round buttons and links. */
+function circle(size: number, color: string): CSSProperties {
+  return {
+    position: "relative",
+    width: size,
+    height: size,
+    flex: "none",
+    padding: 0,
+    border: "none",
+    borderRadius: "50%",
+    background: color,
+    boxShadow: "0 2px 4px rgba(0, 0, 0, 0.54), 0 4px 10px rgba(0, 0, 0, 0.25)",
+    display: "grid",
+    placeItems: "center",
+  };
+}
 
 /**
  * A raised round icon button. Below the finger-sized square, an invisible square around the circle
@@ -46,23 +63,13 @@ export function RoundIcon({
       <button
         type="button"
         data-testid={testId}
-        aria-label={tooltip ?? ariaLabel ?? icon}
+        aria-label={ariaLabel ?? tooltip ?? icon}
         title={tooltip}
         disabled={disabled}
         onClick={onTap}
         onPointerDown={(e) => startRipple(e, clip.current ?? e.currentTarget)}
         style={{
-          position: "relative",
-          width: size,
-          height: size,
-          flex: "none",
-          padding: 0,
-          border: "none",
-          borderRadius: "50%",
-          background: color,
-          boxShadow: "0 2px 4px rgba(0, 0, 0, 0.54), 0 4px 10px rgba(0, 0, 0, 0.25)",
-          display: "grid",
-          placeItems: "center",
+          ...circle(size, color),
           cursor: disabled ? "default" : "pointer",
           opacity: disabled ? 0.5 : 1,
         }}
@@ -83,5 +90,48 @@ export function RoundIcon({
         />
       </button>
     </Tooltip>
+  );
+}
+
+/**
+ * The same circle as a link: it leaves the app for another one (the phone's navigation), which a
+ * link does where a script's window would be blocked. At least finger-sized.
+ */
+export function RoundLink({
+  icon,
+  href,
+  newTab,
+  color,
+  iconColor,
+  size,
+  label,
+  testId,
+}: {
+  icon: IconName;
+  href: string;
+  /** Opens in a browser tab of its own rather than in place. */
+  newTab?: boolean;
+  color: string;
+  iconColor: string;
+  size: number;
+  /** Name for screen readers, French and Arabic. */
+  label: string;
+  testId?: string;
+}) {
+  const side = Math.max(size, minTapTarget);
+  return (
+    <a
+      href={href}
+      target={newTab ? "_blank" : undefined}
+      rel={newTab ? "noopener noreferrer" : undefined}
+      data-testid={testId}
+      aria-label={label}
+      title={label}
+      onPointerDown={startRipple}
+      style={{ ...circle(side, color), overflow: "hidden", textDecoration: "none" }}
+    >
+      <MotionStyles />
+      <Icon name={icon} size={side * 0.5} color={iconColor} />
+    </a>
   );
 }

@@ -221,13 +221,13 @@ class FakeTracker extends Listenable implements GpsBannerTracker {
   state: GpsBannerTracker["state"] = "starting";
   position: unknown | null = null;
   calls: string[] = [];
-  settingsDone!: () => void;
+  settingsDone!: (shown?: boolean) => void;
   set(state: GpsBannerTracker["state"], position: unknown | null = this.position): void {
     this.state = state;
     this.position = position;
     this.notify();
   }
-  openSettings(): Promise<void> {
+  openSettings(): Promise<boolean | undefined> {
     this.calls.push("openSettings");
     return new Promise((resolve) => {
       this.settingsDone = resolve;
@@ -257,10 +257,35 @@ describe("GpsBanner", () => {
       render(<GpsBanner tracker={tracker} />);
       act(() => tracker.set(state));
       expect(screen.getByTestId("gpsBanner").textContent).toBe("GPS coupé · GPS مطفيON");
-      fireEvent.click(screen.getByRole("button", { name: "ON · Activer le GPS" }));
+      fireEvent.click(screen.getByRole("button", { name: "ON · Activer le GPS · شعل GPS" }));
       expect(tracker.calls).toEqual(["openSettings"]);
       await act(async () => tracker.settingsDone());
       expect(tracker.calls).toEqual(["openSettings", "start"]);
+    },
+  );
+
+  it.each([
+    ["denied", false, ["openSettings", "steps"], ["openSettings", "steps", "start"]],
+    ["denied", true, ["openSettings", "start"], ["openSettings", "start"]],
+    ["off", false, ["openSettings", "start"], ["openSettings", "start"]],
+  ] as const)(
+    "when %s and the settings shown: %s, shows the steps only for a blocked location",
+    async (state, shown, before, calls) => {
+      const tracker = new FakeTracker();
+      let closeSteps = () => {};
+      const onBlocked = () =>
+        new Promise<void>((resolve) => {
+          tracker.calls.push("steps");
+          closeSteps = resolve;
+        });
+      render(<GpsBanner tracker={tracker} onBlocked={onBlocked} />);
+      act(() => tracker.set(state));
+      fireEvent.click(screen.getByTestId("gpsOnButton"));
+      await act(async () => tracker.settingsDone(shown));
+      expect(tracker.calls).toEqual(before);
+      // The GPS starts again once the driver has closed the steps.
+      await act(async () => closeSteps());
+      expect(tracker.calls).toEqual(calls);
     },
   );
 });

@@ -1,4 +1,4 @@
-import { type HTMLAttributes, useId } from "react";
+import { type HTMLAttributes, useId, useLayoutEffect, useRef } from "react";
 import { Icon } from "../Icon";
 import type { IconName } from "../icons";
 import { palette } from "../palette";
@@ -21,6 +21,11 @@ export interface TextFieldProps {
   disabled?: boolean;
   /** Control key of the input element; its message has the key followed by "Error". */
   testId?: string;
+  /**
+   * How the value is shown in the field (and the hint too), and how a shown text is read back;
+   * the caret keeps its place among the characters typed.
+   */
+  format?: { show(value: string): string; read(shown: string): string };
 }
 
 /** The message's red: the brand red is too dark to read as small text on the night. */
@@ -41,8 +46,23 @@ export function TextField({
   name,
   disabled,
   testId,
+  format,
 }: TextFieldProps) {
   const id = useId();
+  const input = useRef<HTMLInputElement>(null);
+  /** Where the caret goes after the next draw, counted in characters typed. */
+  const caret = useRef<number | null>(null);
+  const shown = format ? format.show(value) : value;
+  useLayoutEffect(() => {
+    const el = input.current;
+    const at = caret.current;
+    caret.current = null;
+    if (!el || at === null || !format || el.ownerDocument.activeElement !== el) return;
+    // The first place in the shown text with as many typed characters before it.
+    let i = 0;
+    while (i < shown.length && format.read(shown.slice(0, i)).length < at) i++;
+    el.setSelectionRange(i, i);
+  });
   const errorId = `${id}-error`;
   const bad = Boolean(error);
   // Characters as the reader counts them, so an emoji or a letter with its mark is one.
@@ -78,13 +98,24 @@ export function TextField({
       >
         {icon && <Icon name={icon} size={24} color={palette.accentAmber} />}
         <input
+          ref={input}
           id={id}
           data-testid={testId}
           name={name}
-          value={value}
-          onChange={(e) => onChange(cut(e.currentTarget.value))}
-          placeholder={hint}
-          maxLength={maxLength}
+          value={shown}
+          onChange={(e) => {
+            const el = e.currentTarget;
+            if (!format) {
+              onChange(cut(el.value));
+              return;
+            }
+            const before = el.selectionStart;
+            if (before !== null) caret.current = format.read(el.value.slice(0, before)).length;
+            onChange(cut(format.read(el.value)));
+          }}
+          placeholder={hint !== undefined && format ? format.show(hint) : hint}
+          // The shown text holds more than what is typed; the cut counts only what is typed.
+          maxLength={format ? undefined : maxLength}
           autoCapitalize={autoCapitalize}
           autoComplete={autoComplete}
           inputMode={inputMode}

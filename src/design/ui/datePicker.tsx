@@ -69,7 +69,7 @@ function PickerBody({
         ref={input}
         type="date"
         data-testid={options.testId ? `${options.testId}-input` : "datePickerInput"}
-        aria-label={options.label ?? "Date"}
+        aria-label={options.label ?? "Date · التاريخ"}
         value={value}
         min={min}
         max={max}
@@ -91,7 +91,7 @@ function PickerBody({
           color={palette.card}
           iconColor="#FFFFFF"
           size={52}
-          ariaLabel="Annuler"
+          ariaLabel="Annuler · لا"
           testId="dateCancel"
           onTap={() => done()}
         />
@@ -100,7 +100,7 @@ function PickerBody({
           color={palette.goGreen}
           iconColor="#FFFFFF"
           size={52}
-          ariaLabel="Valider"
+          ariaLabel="Valider · واخا"
           testId="dateConfirm"
           disabled={!inRange}
           onTap={() => {
@@ -118,7 +118,7 @@ function PickerBody({
  */
 export function pickDate(dialogs: DialogHost, options: PickDateOptions): DialogHandle<number> {
   return showModal<number>(dialogs, (close) => <PickerBody options={options} done={close} />, {
-    label: options.label ?? "Date",
+    label: options.label ?? "Date · التاريخ",
     testId: options.testId ?? "datePicker",
     background: palette.night,
   });

@@ -19,7 +19,7 @@ export type RecordedCall =
   | { op: "removeLine"; handle: AnnotationHandle }
   | { op: "addCircle"; handle: AnnotationHandle; options: CircleOptions }
   | { op: "removeCircle"; handle: AnnotationHandle }
-  | { op: "moveTo"; center: LonLat; zoom: number }
+  | { op: "moveTo"; center: LonLat; zoom: number; inside?: Padding }
   | { op: "fitBounds"; southWest: LonLat; northEast: LonLat; padding: Padding };
 
 export type Op = RecordedCall["op"];
@@ -155,9 +155,13 @@ export class RecordingMapView implements MapView {
     });
   }
 
-  moveTo(center: LonLat, zoom: number): Promise<void> {
+  moveTo(center: LonLat, zoom: number, inside?: Padding): Promise<void> {
     return this._do("moveTo", () => {
-      this.calls.push({ op: "moveTo", center, zoom });
+      this.calls.push(
+        inside === undefined
+          ? { op: "moveTo", center, zoom }
+          : { op: "moveTo", center, zoom, inside },
+      );
     });
   }
 

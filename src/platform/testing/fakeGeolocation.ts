@@ -92,6 +92,22 @@ export class FakeGeolocation implements Geolocation {
     return true;
   }
 
+  private readonly _accessListeners = new Set<() => void>();
+
+  onAccessMayChange(listener: () => void): () => void {
+    this._accessListeners.add(listener);
+    return () => this._accessListeners.delete(listener);
+  }
+
+  /** As when the driver comes back from the settings. */
+  accessMayHaveChanged(): void {
+    for (const l of [...this._accessListeners]) l();
+  }
+
+  get accessListeners(): number {
+    return this._accessListeners.size;
+  }
+
   /** Feeds still followed. */
   get active(): Watch[] {
     return this.watches.filter((w) => !w.cancelled);

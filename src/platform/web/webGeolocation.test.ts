@@ -172,3 +172,33 @@ describe("WebGeolocation", () => {
     await expect(geo.openAppSettings()).resolves.toBe(true);
   });
 });
+
+describe("WebGeolocation access changes", () => {
+  it("tells when the page is shown again and when the permission changes, until stopped", async () => {
+    const page = new EventTarget() as EventTarget & { visibilityState: DocumentVisibilityState };
+    page.visibilityState = "visible";
+    const permission = new EventTarget() as EventTarget & { state: PermissionState };
+    permission.state = "denied";
+    const nav = {
+      geolocation: new FakeBrowser().navigator.geolocation,
+      permissions: { query: async () => permission },
+    } as unknown as Navigator;
+    const geo = new WebGeolocation(nav, undefined, page as unknown as Document);
+    let told = 0;
+    const stop = geo.onAccessMayChange(() => told++);
+    await Promise.resolve();
+    await Promise.resolve();
+    page.visibilityState = "hidden";
+    page.dispatchEvent(new Event("visibilitychange"));
+    expect(told).toBe(0);
+    page.visibilityState = "visible";
+    page.dispatchEvent(new Event("visibilitychange"));
+    expect(told).toBe(1);
+    permission.dispatchEvent(new Event("change"));
+    expect(told).toBe(2);
+    stop();
+    page.dispatchEvent(new Event("visibilitychange"));
+    permission.dispatchEvent(new Event("change"));
+    expect(told).toBe(2);
+  });
+});

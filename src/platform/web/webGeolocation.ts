@@ -55,6 +55,10 @@ export class WebGeolocation implements Geolocation {
   constructor(
     private readonly nav: Navigator = navigator,
     private readonly timers: Timers = systemTimers,
+    private readonly doc: Pick<
+      Document,
+      "visibilityState" | "addEventListener" | "removeEventListener"
+    > | null = typeof document === "undefined" ? null : document,
   ) {}
 
   async isServiceEnabled(): Promise<boolean> {
@@ -174,6 +178,39 @@ export class WebGeolocation implements Geolocation {
         clearPending();
         geo.clearWatch(id);
       },
+    };
+  }
+
+  /**
+   * The page shown again (back from the browser's site settings or the phone's), and the
+   * permission's own change where the browser reports it.
+   */
+  onAccessMayChange(listener: () => void): () => void {
+    let stopped = false;
+    const doc = this.doc;
+    const onVisible = () => {
+      if (!stopped && doc?.visibilityState === "visible") listener();
+    };
+    doc?.addEventListener("visibilitychange", onVisible);
+    let status: PermissionStatus | null = null;
+    const onChange = () => {
+      if (!stopped) listener();
+    };
+    this.nav.permissions
+      ?.query({ name: "geolocation" })
+      .then((s) => {
+        if (stopped) return;
+        if (typeof s.addEventListener !== "function") return;
+        status = s;
+        s.addEventListener("change", onChange);
+      })
+      .catch(() => {
+        // Without it, coming back into view is the only sign.
+      });
+    return () => {
+      stopped = true;
+      doc?.removeEventListener("visibilitychange", onVisible);
+      status?.removeEventListener("change", onChange);
     };
   }
 

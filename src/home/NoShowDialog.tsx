@@ -1,0 +1,118 @@
+import { Avatar } from "../design/components/Avatar";
+import { BiLine } from "../design/components/Bi";
+import { Headline } from "../design/components/Headline";
+import { RoundIcon } from "../design/components/RoundIcon";
+import { formatWaited } from "../design/format";
+import { Icon } from "../design/Icon";
+import { palette } from "../design/palette";
+import { showModal } from "../design/ui/dialogs";
+import type { DialogHost } from "../lib/dialogHost";
+import type { NoShowQuestion } from "./driverHomeModel";
+
+/** How long the rider has been waited for, French and Arabic. */
+export function waitedText(waitedMs: number | null): { fr: string; ar: string } {
+  if (waitedMs === null) {
+    return { fr: "Pas encore arrivé au point", ar: "مازال ما وصلتي للبلاصة" };
+  }
+  const w = formatWaited(waitedMs);
+  return { fr: `Attente : ${w}`, ar: `تسنيتي ${w}` };
+}
+
+/** "Client absent ?": true marks the rider absent; no, a tap outside or back keep the rider. */
+export async function askNoShow(dialogs: DialogHost, question: NoShowQuestion): Promise<boolean> {
+  const name = question.request.riderName;
+  const dialog = showModal<boolean>(
+    dialogs,
+    (close) => <NoShowQuestionView question={question} onAnswer={close} />,
+    {
+      label: `${name} absent ? · ${name} ما جاش؟`,
+      testId: "noShowDialog",
+      background: palette.night,
+      radius: 28,
+      padding: "24px 20px 20px",
+    },
+  );
+  return (await dialog.result) === true;
+}
+
+function NoShowQuestionView({
+  question,
+  onAnswer,
+}: {
+  question: NoShowQuestion;
+  onAnswer: (yes: boolean) => void;
+}) {
+  const { request, waitedMs } = question;
+  return (
+    <div style={{ display: "flex", flexDirection: "column", alignItems: "center" }}>
+      <div style={{ position: "relative" }}>
+        <Avatar name={request.riderName} size={56} />
+        <span
+          style={{
+            position: "absolute",
+            right: -6,
+            bottom: -4,
+            background: palette.slate,
+            borderRadius: "50%",
+            padding: 3,
+            display: "grid",
+          }}
+        >
+          <Icon name="person_off" size={18} color="#FFFFFF" />
+        </span>
+      </div>
+      <div style={{ height: 12 }} />
+      <Headline title="Client absent ?" titleAr="الكليان ما جاش؟" color="#FFFFFF" />
+      <div
+        style={{
+          marginTop: 6,
+          fontSize: 17,
+          fontWeight: 800,
+          textAlign: "center",
+          overflowWrap: "anywhere",
+        }}
+      >
+        {request.riderName}
+      </div>
+      <div
+        data-testid="noShowWaited"
+        style={{
+          marginTop: 10,
+          display: "flex",
+          alignItems: "center",
+          gap: 8,
+          color: waitedMs === null ? palette.accentAmber : palette.mutedText,
+          fontSize: 16,
+          fontWeight: 800,
+          textAlign: "center",
+        }}
+      >
+        <Icon name="hourglass_top" size={20} />
+        <span>
+          <BiLine {...waitedText(waitedMs)} />
+        </span>
+      </div>
+      <div style={{ height: 18 }} />
+      <div style={{ display: "flex", justifyContent: "space-evenly", width: "100%", gap: 24 }}>
+        <RoundIcon
+          icon="close"
+          onTap={() => onAnswer(false)}
+          color={palette.card}
+          iconColor="#FFFFFF"
+          size={64}
+          ariaLabel="Attendre encore · تسنى شوية"
+          testId="keepWaiting"
+        />
+        <RoundIcon
+          icon="person_off"
+          onTap={() => onAnswer(true)}
+          color={palette.brandRed}
+          iconColor="#FFFFFF"
+          size={64}
+          ariaLabel="Absent · ما جاش"
+          testId="confirmNoShow"
+        />
+      </div>
+    </div>
+  );
+}
