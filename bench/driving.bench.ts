@@ -6,8 +6,8 @@
 // second.
 import { rmSync } from "node:fs";
 import { type Browser, type CDPSession, chromium, type Page } from "@playwright/test";
+import { walk } from "../e2e/support/app";
 import { closeStack, startStack } from "../e2e/support/stack";
-import { _cumulativeLengths, LonLat } from "../src/geo/lonLat";
 import { buildApp, chromiumOrSkip, driverPage, goLive, pixel7 } from "./support/browserBench";
 
 const standMs = Number(process.env.DRIVING_STAND_MS ?? 20_000);
@@ -65,20 +65,11 @@ async function standing(page: CDPSession, browser: CDPSession, ms: number): Prom
 }
 
 /** A walk along the route at constant speed, there and back again when it is shorter than needed. */
-function walker(polyline: [number, number][]) {
-  const points = polyline.map(([lon, lat]) => new LonLat(lon, lat));
-  const lengths = _cumulativeLengths(points);
-  const total = lengths[lengths.length - 1];
+export function walker(polyline: [number, number][]) {
+  const route = walk(polyline);
   return (metres: number) => {
-    const lap = metres % (2 * total);
-    const s = lap <= total ? lap : 2 * total - lap;
-    let i = 1;
-    while (i < lengths.length - 1 && lengths[i] < s) i++;
-    const span = lengths[i] - lengths[i - 1];
-    const f = span > 0 ? (s - lengths[i - 1]) / span : 0;
-    const a = points[i - 1];
-    const b = points[i];
-    return new LonLat(a.lon + (b.lon - a.lon) * f, a.lat + (b.lat - a.lat) * f);
+    const lap = metres % (2 * route.length);
+    return route.at(lap <= route.length ? lap : 2 * route.length - lap);
   };
 }
 

@@ -74,6 +74,7 @@ function platformFor(time: FakeTime, geo: FakeGeolocation): Platform {
     os: "other",
     soundBlocked: new ValueNotifier(false),
     unlockSound: async () => {},
+    darkScheme: new ValueNotifier(false),
   };
 }
 
@@ -321,7 +322,7 @@ async function homeRun(c: HomeCase): Promise<void> {
   expectHomeIntact();
 
   // Going live: first with a spoilt answer to the publication, then for real if that failed.
-  await act(async () => map.props?.onTap({ lon: -7.61, lat: 33.575 } as never));
+  await act(async () => map.props?.onTap({ lon: -7.61, lat: 33.575 } as never, null));
   await waitFor(() => expect(screen.getByTestId("readyStep")).toBeTruthy(), { timeout: 5000 });
   await answer("route_publish", spoil(shapes.publish, c.publish));
   await act(async () => fireEvent.click(screen.getByTestId("startButton")));
@@ -335,7 +336,7 @@ async function homeRun(c: HomeCase): Promise<void> {
     await waitFor(() => expect(screen.getByTestId("confirmStop")).toBeTruthy());
     await act(async () => fireEvent.click(screen.getByTestId("confirmStop")));
     await waitFor(() => expect(screen.getByTestId("chooseStep")).toBeTruthy(), { timeout: 5000 });
-    await act(async () => map.props?.onTap({ lon: -7.61, lat: 33.575 } as never));
+    await act(async () => map.props?.onTap({ lon: -7.61, lat: 33.575 } as never, null));
     await waitFor(() => expect(screen.getByTestId("readyStep")).toBeTruthy(), { timeout: 5000 });
   }
   await act(async () => fireEvent.click(screen.getByTestId("startButton")));

@@ -35,7 +35,9 @@ import { createHomeModel } from "./homeFactory";
 import { showLocationSteps } from "./LocationSteps";
 import { askNoShow } from "./NoShowDialog";
 import { ChoosePanel, LivePanel, ReadyPanel } from "./panels";
+import { usePointedCard } from "./pointedCard";
 import { RadarStrip } from "./RadarStrip";
+import { RecentreButton } from "./RecentreButton";
 import { SoundPrompt } from "./SoundPrompt";
 import { askStop } from "./StopDialog";
 
@@ -66,6 +68,7 @@ export function DriverHome(props: DriverHomeProps) {
 
   useListenable(model);
   useCoveredMap(model, root, topBar, panel);
+  usePointedCard(model.pointedCard, panel);
 
   useEffect(() => {
     model.open();
@@ -98,9 +101,9 @@ export function DriverHome(props: DriverHomeProps) {
           lines={model.lines}
           zones={model.zones}
           camera={model.camera}
-          onTap={(p) => model.onMapTap(p)}
+          onTap={(p, markerId) => model.onMapTap(p, markerId)}
           onLongPress={(p) => model.onMapLongPress(p)}
-          styleUrl={props.settings.mapStyleUrl}
+          styleUrl={model.mapStyleUrl}
           initialCenter={model.defaultPoint}
         />
       </div>
@@ -113,6 +116,7 @@ export function DriverHome(props: DriverHomeProps) {
         onMenu={() => setAccount({ canEdit: model.canEditProfile })}
         onLocationBlocked={() => showLocationSteps(app.dialogs, props.platform.os)}
       />
+      <RecentreButton model={model} />
       <PanelFrame ref={panel} landscape={landscape}>
         <Panel
           model={model}

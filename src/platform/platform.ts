@@ -11,6 +11,7 @@ import type { Sound } from "./sound";
 import type { WakeLock } from "./wakeLock";
 import { LocalStorageStore } from "./web/localStorageStore";
 import { SoundUnlock, type UserActivationLike } from "./web/soundUnlock";
+import { webDarkScheme } from "./web/webColorScheme";
 import { WebGeolocation } from "./web/webGeolocation";
 import { WebHaptics } from "./web/webHaptics";
 import { WebImageCodec } from "./web/webImageCodec";
@@ -38,6 +39,8 @@ export interface Platform {
   soundBlocked: ValueNotifier<boolean>;
   /** Called from a tap: plays a short chime, which lifts the browser's refusal for the page. */
   unlockSound(): Promise<void>;
+  /** True while the phone asks apps for a dark scheme. */
+  darkScheme: ValueNotifier<boolean>;
 }
 
 /** The browser's implementations. */
@@ -75,5 +78,6 @@ export function webPlatform(): Platform {
     os: PhoneOs.detect(navigator),
     soundBlocked: unlock.blocked,
     unlockSound: () => unlock.unlock(),
+    darkScheme: webDarkScheme(),
   };
 }

@@ -1,0 +1,402 @@
+// The map of a moving car: the taxi kept in sight, the driver's own view kept after a pan, pins
+// that say whose they are, the map at night.
+import { type BrowserContext, expect, type Page, test } from "@playwright/test";
+import { personColor } from "../src/design/format";
+import type { LonLat } from "../src/geo/lonLat";
+import {
+  centre,
+  deviceId,
+  drawn,
+  mapReady,
+  routesOf,
+  setUp,
+  shot,
+  taxiOnMap,
+  type WireRoute,
+  walk,
+  withGps,
+} from "./support/app";
+import { closeStack, type Stack, startStack } from "./support/stack";
+
+let stack: Stack;
+
+test.beforeAll(async () => {
+  stack = await startStack();
+});
+test.afterAll(async () => {
+  await closeStack(stack);
+});
+
+interface Box {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
+interface TestMap {
+  project(p: [number, number]): { x: number; y: number };
+  getCenter(): { lng: number; lat: number };
+  getZoom(): number;
+  isMoving(): boolean;
+  getStyle(): { name?: string };
+  hasImage(name: string): boolean;
+  queryRenderedFeatures(o: { layers: string[] }): { properties: Record<string, unknown> }[];
+  on(type: string, f: (e: { originalEvent?: unknown }) => void): void;
+}
+type TestWindow = { __tabiroMap: TestMap; __autoMoves?: number };
+
+const screens = [
+  { name: "390x844", viewport: { width: 390, height: 844 } },
+  { name: "360x740", viewport: { width: 360, height: 740 } },
+  { name: "844x390", viewport: { width: 844, height: 390 } },
+] as const;
+
+/** The panel's box and the top bar's: what covers the map. */
+async function covers(page: Page): Promise<{ panel: Box; topBar: Box; window: Box }> {
+  const box = async (id: string) => {
+    const b = await page.getByTestId(id).boundingBox();
+    if (b === null) throw new Error(`no ${id}`);
+    return { left: b.x, top: b.y, right: b.x + b.width, bottom: b.y + b.height };
+  };
+  const size = page.viewportSize() ?? { width: 0, height: 0 };
+  return {
+    panel: await box("dashboard"),
+    topBar: await box("topBar"),
+    window: { left: 0, top: 0, right: size.width, bottom: size.height },
+  };
+}
+
+/** The map left free by the panel, measured from the panel's box: above it, or beside it. */
+function freeOf(panel: Box, window: Box): Box {
+  const across = panel.left <= window.left + 1 && panel.right >= window.right - 1;
+  if (across) return { ...window, bottom: panel.top };
+  return panel.left <= window.left + 1
+    ? { ...window, left: panel.right }
+    : { ...window, right: panel.left };
+}
+
+/** The taxi's picture on screen. */
+async function taxiBox(page: Page): Promise<Box | null> {
+  return page.evaluate(() => {
+    const el = document.querySelector<HTMLElement>(
+      '.tabiro-moving-symbol[data-image="tabiro-taxi"]',
+    );
+    if (el === null || el.offsetWidth === 0) return null;
+    const r = el.getBoundingClientRect();
+    return { left: r.left, top: r.top, right: r.right, bottom: r.bottom };
+  });
+}
+
+/** Counts the camera moves that no finger made, from now on. */
+async function countAutoMoves(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as TestWindow;
+    if (w.__autoMoves !== undefined) {
+      w.__autoMoves = 0;
+      return;
+    }
+    w.__autoMoves = 0;
+    w.__tabiroMap.on("movestart", (e) => {
+      if (!e.originalEvent) w.__autoMoves = (w.__autoMoves ?? 0) + 1;
+    });
+  });
+}
+
+const autoMoves = (page: Page) =>
+  page.evaluate(() => (window as unknown as TestWindow).__autoMoves ?? 0);
+
+const settled = (page: Page) =>
+  expect
+    .poll(() => page.evaluate(() => !(window as unknown as TestWindow).__tabiroMap.isMoving()))
+    .toBe(true);
+
+/** Moves the phone to `p` and waits until the taxi is drawn there. */
+async function driveTo(context: BrowserContext, page: Page, p: LonLat): Promise<void> {
+  await context.setGeolocation({ longitude: p.lon, latitude: p.lat, accuracy: 5 });
+  await expect
+    .poll(async () => {
+      const t = await taxiOnMap(page);
+      return t !== null && Math.max(Math.abs(t.lon - p.lon), Math.abs(t.lat - p.lat)) < 0.00003;
+    })
+    .toBe(true);
+}
+
+/** A destination far across the free map from the taxi; live on the route to it. */
+async function goLiveFar(page: Page): Promise<WireRoute> {
+  const c = await covers(page);
+  const free = freeOf(c.panel, c.window);
+  const x = free.left + (free.right - free.left) * 0.85;
+  const y = Math.max(free.top, c.topBar.bottom) + 30;
+  await page.mouse.click(x, y);
+  await expect(page.getByTestId("readyStep")).toBeVisible({ timeout: 15_000 });
+  await page.getByTestId("startButton").click();
+  await expect(page.getByTestId("liveStep")).toBeVisible();
+  const [route] = (await routesOf(stack, await deviceId(page))).filter(
+    (r) => r.status === "active",
+  );
+  return route;
+}
+
+async function ask(route: WireRoute, riderName: string, pickup: LonLat, dropoff: LonLat) {
+  const { request } = (await stack.dev("/dev/requests", {
+    route_id: route.route_id,
+    pickup: [pickup.lon, pickup.lat],
+    dropoff: [dropoff.lon, dropoff.lat],
+    seats: 1,
+    rider_name: riderName,
+    expires_in_s: 900,
+  })) as { request: { request_id: string } };
+  return request.request_id;
+}
+
+for (const screen of screens) {
+  test(`at ${screen.name} the taxi stays in the free map while driving, with one, two and five cards`, async ({
+    browser,
+  }) => {
+    test.setTimeout(180_000);
+    const context = await browser.newContext({ viewport: screen.viewport, locale: "fr-FR" });
+    await withGps(context);
+    const page = await context.newPage();
+    await setUp(page, stack.url, "Youssef", "12345|أ|6");
+    await mapReady(page);
+    const route = await goLiveFar(page);
+    const drive = walk(route.polyline);
+    expect(drive.length).toBeGreaterThan(300);
+    await settled(page);
+    await countAutoMoves(page);
+
+    const names = ["Amina", "Karim", "Sara", "Nadia", "Omar"];
+    const phases = [1, 2, 5];
+    const stepM = 12;
+    let asked = 0;
+    let metres = 0;
+    for (const [i, cards] of phases.entries()) {
+      while (asked < cards) {
+        const pickup = drive.at(drive.length * (0.55 + asked * 0.06));
+        const id = await ask(route, names[asked], pickup, drive.at(drive.length * 0.98));
+        await expect(page.getByTestId(`request-${id}`)).toBeVisible({ timeout: 15_000 });
+        asked++;
+      }
+      // The panel grew: the camera may move once to keep the taxi clear of it.
+      await settled(page);
+      const end = (drive.length * (i + 1)) / phases.length;
+      for (; metres <= end; metres += stepM) {
+        await driveTo(context, page, drive.at(metres));
+        const taxi = await taxiBox(page);
+        const c = await covers(page);
+        const free = freeOf(c.panel, c.window);
+        expect(taxi, `taxi drawn at ${metres} m`).not.toBeNull();
+        const t = taxi as Box;
+        expect(
+          t.left >= free.left &&
+            t.right <= free.right &&
+            t.top >= free.top &&
+            t.bottom <= free.bottom,
+          `${cards} cards, ${metres.toFixed(0)} m: taxi ${JSON.stringify(t)} inside ${JSON.stringify(free)}`,
+        ).toBe(true);
+      }
+      if (cards === 2) await shot(page, `drive-${screen.name}-two-riders`);
+    }
+    // The drive took the taxi across the map: the camera had to follow it.
+    expect(await autoMoves(page)).toBeGreaterThan(0);
+    await context.close();
+  });
+}
+
+test("after a pan nothing moves the map by itself, the radar's refresh included, until recentre", async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(120_000);
+  await page.clock.install();
+  await withGps(context);
+  await stack.dev("/dev/asks", {
+    pickup: [centre.longitude + 0.004, centre.latitude + 0.003],
+    count: 4,
+  });
+  await setUp(page, stack.url, "Hamid", "2468|د|5");
+  await mapReady(page);
+  const route = await goLiveFar(page);
+  await page.getByTestId("radarButton").click();
+  await expect(page.getByTestId("radarStrip")).toBeVisible({ timeout: 10_000 });
+  await settled(page);
+  await expect(page.getByTestId("recentreButton")).toHaveCount(0);
+
+  // The driver drags the map away.
+  const map = page.getByTestId("map");
+  const box = (await map.boundingBox()) ?? { x: 0, y: 0, width: 0, height: 0 };
+  const from = { x: box.x + box.width / 2, y: box.y + 200 };
+  await page.mouse.move(from.x, from.y);
+  await page.mouse.down();
+  for (let i = 1; i <= 8; i++) await page.mouse.move(from.x - i * 20, from.y + i * 10);
+  await page.mouse.up();
+  await expect(page.getByTestId("recentreButton")).toBeVisible();
+  await settled(page);
+  const view = () =>
+    page.evaluate(() => {
+      const m = (window as unknown as TestWindow).__tabiroMap;
+      const c = m.getCenter();
+      return { lng: c.lng.toFixed(7), lat: c.lat.toFixed(7), zoom: m.getZoom().toFixed(4) };
+    });
+  const panned = await view();
+  await countAutoMoves(page);
+
+  // The taxi drives on and the radar refreshes with a new zone: nothing moves the map.
+  const drive = walk(route.polyline);
+  for (const m of [20, 40, 60]) await driveTo(context, page, drive.at(m));
+  await stack.dev("/dev/asks", {
+    pickup: [centre.longitude - 0.005, centre.latitude - 0.002],
+    count: 2,
+  });
+  const circles = (await drawn(page, "tabiro-circles")).length;
+  await page.clock.fastForward(30_000);
+  await expect
+    .poll(async () => (await drawn(page, "tabiro-circles")).length)
+    .toBeGreaterThan(circles);
+  expect(await autoMoves(page)).toBe(0);
+  expect(await view()).toEqual(panned);
+  await shot(page, "drive-after-pan");
+
+  // Recentre: back on the taxi, the button gone.
+  await page.getByTestId("recentreButton").click();
+  await expect(page.getByTestId("recentreButton")).toHaveCount(0);
+  await expect.poll(() => autoMoves(page)).toBeGreaterThan(0);
+  await settled(page);
+  // The taxi in the middle of the free map, or behind it by the room left ahead of it.
+  const taxi = await taxiBox(page);
+  const c = await covers(page);
+  const free = freeOf(c.panel, c.window);
+  const top = Math.max(free.top, c.topBar.bottom);
+  expect(taxi).not.toBeNull();
+  const t = taxi as Box;
+  const off = Math.hypot(
+    (t.left + t.right) / 2 - (free.left + free.right) / 2,
+    (t.top + t.bottom) / 2 - (top + free.bottom) / 2,
+  );
+  expect(off).toBeLessThan(0.25 * Math.min(free.right - free.left, free.bottom - top) + 12);
+});
+
+test("each rider's pins carry the rider's initial and colour, stand apart, and point at the card", async ({
+  page,
+  context,
+}) => {
+  await withGps(context);
+  await setUp(page, stack.url, "Rachid", "777|ب|1");
+  await mapReady(page);
+  const route = await goLiveFar(page);
+  const drive = walk(route.polyline);
+  // Two riders waiting at the same corner.
+  const corner = drive.at(drive.length * 0.4);
+  const ids = {
+    Amina: await ask(route, "Amina", corner, drive.at(drive.length * 0.9)),
+    Karim: await ask(route, "Karim", corner, drive.at(drive.length * 0.95)),
+  };
+  for (const id of Object.values(ids))
+    await expect(page.getByTestId(`request-${id}`)).toBeVisible({ timeout: 15_000 });
+
+  const label = (kind: string, name: string) =>
+    `tabiro-pin-${kind}-${personColor(name).slice(1)}-${name[0]}`;
+  const wanted = ["Amina", "Karim"].flatMap((n) => [label("meet", n), label("drop", n)]);
+  await expect
+    .poll(() =>
+      page.evaluate((names) => {
+        const m = (window as unknown as TestWindow).__tabiroMap;
+        const shown = m
+          .queryRenderedFeatures({ layers: ["tabiro-symbols"] })
+          .map((f) => String(f.properties.image));
+        return names.filter((n) => shown.includes(n) && m.hasImage(n)).sort();
+      }, wanted),
+    )
+    .toEqual([...wanted].sort());
+  await settled(page);
+
+  // The two pins of the corner stand side by side; a tap on each points at its own card.
+  const at = await page.evaluate(
+    ([lon, lat]) => {
+      const m = (window as unknown as TestWindow).__tabiroMap;
+      const c = (m as unknown as { getCanvas(): HTMLCanvasElement })
+        .getCanvas()
+        .getBoundingClientRect();
+      const p = m.project([lon, lat]);
+      return { x: c.left + p.x, y: c.top + p.y };
+    },
+    [corner.lon, corner.lat] as [number, number],
+  );
+  const pointed = () =>
+    page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>("[data-pointed]")].map((e) => e.dataset.testid),
+    );
+  await page.mouse.click(at.x - 19, at.y - 26);
+  await expect.poll(pointed).toHaveLength(1);
+  const first = (await pointed())[0];
+  await expect.poll(pointed).toEqual([]);
+  await page.mouse.click(at.x + 19, at.y - 26);
+  await expect.poll(pointed).toHaveLength(1);
+  const second = (await pointed())[0];
+  expect(new Set([first, second])).toEqual(
+    new Set(Object.values(ids).map((id) => `request-${id}`)),
+  );
+  // A tap on a pin chooses nothing: the route stays live.
+  await expect(page.getByTestId("liveStep")).toBeVisible();
+  await expect(page.getByTestId(second ?? "")).toBeInViewport();
+});
+
+/** What our layers draw: the route's two lines, the pins' images, and the taxi. */
+async function ownDrawing(page: Page) {
+  return {
+    lines: (await drawn(page, "tabiro-lines")).length,
+    pins: (await drawn(page, "tabiro-symbols")).map((p) => String(p.image)).sort(),
+    taxi: (await taxiOnMap(page)) !== null,
+  };
+}
+
+const styleName = (page: Page) =>
+  page.evaluate(() => (window as unknown as TestWindow).__tabiroMap.getStyle().name);
+
+/** Live, with one rider asking: the route, the destination's and the rider's pins, the taxi. */
+async function liveWithRider(page: Page) {
+  const route = await goLiveFar(page);
+  const drive = walk(route.polyline);
+  const id = await ask(route, "Amina", drive.at(drive.length * 0.4), drive.at(drive.length * 0.9));
+  await expect(page.getByTestId(`request-${id}`)).toBeVisible({ timeout: 15_000 });
+  await expect.poll(async () => (await ownDrawing(page)).pins.length).toBe(3);
+  const drawing = await ownDrawing(page);
+  expect(drawing).toMatchObject({ lines: 2, taxi: true });
+  return drawing;
+}
+
+for (const screen of screens) {
+  test(`at ${screen.name}, at night the map is dark from the start`, async ({ browser }) => {
+    const context = await browser.newContext({ viewport: screen.viewport, locale: "fr-FR" });
+    const page = await context.newPage();
+    // 23:30 in Casablanca: the sun set nearly four hours ago.
+    await page.clock.install({ time: new Date("2025-06-21T22:30:00Z") });
+    await withGps(context);
+    await setUp(page, stack.url, "Leila", "55|د|3");
+    await mapReady(page);
+    await expect.poll(() => styleName(page)).toBe("Dark Matter");
+    await liveWithRider(page);
+    await settled(page);
+    await shot(page, `drive-night-${screen.name}`);
+    await context.close();
+  });
+}
+
+test("by day the phone's dark scheme darkens the map, and the switch keeps the route, the pins and the taxi", async ({
+  page,
+  context,
+}) => {
+  await page.clock.install({ time: new Date("2025-06-21T12:00:00Z") });
+  await withGps(context);
+  await setUp(page, stack.url, "Driss", "8|و|2");
+  await mapReady(page);
+  await expect.poll(() => styleName(page)).toBe("Positron");
+  const before = await liveWithRider(page);
+  await page.emulateMedia({ colorScheme: "dark" });
+  await expect.poll(() => styleName(page)).toBe("Dark Matter");
+  await expect.poll(() => ownDrawing(page)).toEqual(before);
+  await page.emulateMedia({ colorScheme: "light" });
+  await expect.poll(() => styleName(page)).toBe("Positron");
+  await expect.poll(() => ownDrawing(page)).toEqual(before);
+});
