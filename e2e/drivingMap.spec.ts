@@ -39,9 +39,11 @@ interface TestMap {
   getCenter(): { lng: number; lat: number };
   getZoom(): number;
   isMoving(): boolean;
+  zoomTo(zoom: number, o: { around: [number, number]; duration: number }): void;
   getStyle(): { name?: string };
   hasImage(name: string): boolean;
   queryRenderedFeatures(o: { layers: string[] }): { properties: Record<string, unknown> }[];
+  querySourceFeatures(source: string): { properties: Record<string, unknown> }[];
   on(type: string, f: (e: { originalEvent?: unknown }) => void): void;
 }
 type TestWindow = { __tabiroMap: TestMap; __autoMoves?: number };
@@ -138,6 +140,10 @@ async function goLiveFar(page: Page): Promise<WireRoute> {
   return route;
 }
 
+/** Riders are known by name to the stand-in, one request each: every test has riders of its own. */
+let riders = 0;
+const rider = (first: string) => `${first} ${String.fromCharCode(65 + (riders++ % 26))}.`;
+
 async function ask(route: WireRoute, riderName: string, pickup: LonLat, dropoff: LonLat) {
   const { request } = (await stack.dev("/dev/requests", {
     route_id: route.route_id,
@@ -164,17 +170,27 @@ for (const screen of screens) {
     const drive = walk(route.polyline);
     expect(drive.length).toBeGreaterThan(300);
     await settled(page);
+    // Closer than the route's fit, as after a recentre: the route runs off the map, and the camera
+    // has to follow the taxi along it. (No finger does this: the following stays on.)
+    await page.evaluate(
+      ([lon, lat]) => {
+        const m = (window as unknown as TestWindow).__tabiroMap;
+        m.zoomTo(m.getZoom() + 1.5, { around: [lon, lat], duration: 0 });
+      },
+      [centre.longitude, centre.latitude] as [number, number],
+    );
+    await settled(page);
     await countAutoMoves(page);
 
     const names = ["Amina", "Karim", "Sara", "Nadia", "Omar"];
     const phases = [1, 2, 5];
-    const stepM = 12;
+    const stepM = 20;
     let asked = 0;
     let metres = 0;
     for (const [i, cards] of phases.entries()) {
       while (asked < cards) {
         const pickup = drive.at(drive.length * (0.55 + asked * 0.06));
-        const id = await ask(route, names[asked], pickup, drive.at(drive.length * 0.98));
+        const id = await ask(route, rider(names[asked]), pickup, drive.at(drive.length * 0.98));
         await expect(page.getByTestId(`request-${id}`)).toBeVisible({ timeout: 15_000 });
         asked++;
       }
@@ -288,27 +304,36 @@ test("each rider's pins carry the rider's initial and colour, stand apart, and p
   const drive = walk(route.polyline);
   // Two riders waiting at the same corner.
   const corner = drive.at(drive.length * 0.4);
-  const ids = {
-    Amina: await ask(route, "Amina", corner, drive.at(drive.length * 0.9)),
-    Karim: await ask(route, "Karim", corner, drive.at(drive.length * 0.95)),
-  };
-  for (const id of Object.values(ids))
+  const names = [rider("Amina"), rider("Karim")];
+  const ids = [
+    await ask(route, names[0], corner, drive.at(drive.length * 0.9)),
+    await ask(route, names[1], corner, drive.at(drive.length * 0.95)),
+  ];
+  for (const id of ids)
     await expect(page.getByTestId(`request-${id}`)).toBeVisible({ timeout: 15_000 });
 
   const label = (kind: string, name: string) =>
     `tabiro-pin-${kind}-${personColor(name).slice(1)}-${name[0]}`;
-  const wanted = ["Amina", "Karim"].flatMap((n) => [label("meet", n), label("drop", n)]);
+  const pins = names.flatMap((n) => [label("meet", n), label("drop", n)]);
+  // Every pin has its picture; those on screen are drawn with it (the drop-offs may lie off it).
   await expect
     .poll(() =>
-      page.evaluate((names) => {
+      page.evaluate((pins) => {
         const m = (window as unknown as TestWindow).__tabiroMap;
+        const held = m.querySourceFeatures("tabiro-symbols").map((f) => String(f.properties.image));
         const shown = m
           .queryRenderedFeatures({ layers: ["tabiro-symbols"] })
           .map((f) => String(f.properties.image));
-        return names.filter((n) => shown.includes(n) && m.hasImage(n)).sort();
-      }, wanted),
+        return {
+          held: pins.filter((n) => held.includes(n) && m.hasImage(n)).sort(),
+          shown: pins.filter((n) => shown.includes(n)).sort(),
+        };
+      }, pins),
     )
-    .toEqual([...wanted].sort());
+    .toEqual({
+      held: [...pins].sort(),
+      shown: expect.arrayContaining([label("meet", names[0]), label("meet", names[1])]),
+    });
   await settled(page);
 
   // The two pins of the corner stand side by side; a tap on each points at its own card.
@@ -345,8 +370,9 @@ test("each rider's pins carry the rider's initial and colour, stand apart, and p
 /** What our layers draw: the route's two lines, the pins' images, and the taxi. */
 async function ownDrawing(page: Page) {
   return {
-    lines: (await drawn(page, "tabiro-lines")).length,
-    pins: (await drawn(page, "tabiro-symbols")).map((p) => String(p.image)).sort(),
+    lines: new Set((await drawn(page, "tabiro-lines")).map((p) => p.order)).size,
+    // A feature may be held by several tiles.
+    pins: [...new Set((await drawn(page, "tabiro-symbols")).map((p) => String(p.image)))].sort(),
     taxi: (await taxiOnMap(page)) !== null,
   };
 }
@@ -358,12 +384,17 @@ const styleName = (page: Page) =>
 async function liveWithRider(page: Page) {
   const route = await goLiveFar(page);
   const drive = walk(route.polyline);
-  const id = await ask(route, "Amina", drive.at(drive.length * 0.4), drive.at(drive.length * 0.9));
+  const id = await ask(
+    route,
+    rider("Amina"),
+    drive.at(drive.length * 0.4),
+    drive.at(drive.length * 0.9),
+  );
   await expect(page.getByTestId(`request-${id}`)).toBeVisible({ timeout: 15_000 });
   await expect.poll(async () => (await ownDrawing(page)).pins.length).toBe(3);
   const drawing = await ownDrawing(page);
   expect(drawing).toMatchObject({ lines: 2, taxi: true });
-  return drawing;
+  return { drawing, id };
 }
 
 for (const screen of screens) {
@@ -376,7 +407,11 @@ for (const screen of screens) {
     await setUp(page, stack.url, "Leila", "55|د|3");
     await mapReady(page);
     await expect.poll(() => styleName(page)).toBe("Dark Matter");
-    await liveWithRider(page);
+    const { id } = await liveWithRider(page);
+    // On board of the phone's clock, not of the service's: the offer's countdown would read the
+    // months between them.
+    await page.getByTestId(`accept-${id}`).click();
+    await expect(page.getByTestId(`rider-${id}`)).toBeVisible({ timeout: 15_000 });
     await settled(page);
     await shot(page, `drive-night-${screen.name}`);
     await context.close();
@@ -392,7 +427,7 @@ test("by day the phone's dark scheme darkens the map, and the switch keeps the r
   await setUp(page, stack.url, "Driss", "8|و|2");
   await mapReady(page);
   await expect.poll(() => styleName(page)).toBe("Positron");
-  const before = await liveWithRider(page);
+  const before = (await liveWithRider(page)).drawing;
   await page.emulateMedia({ colorScheme: "dark" });
   await expect.poll(() => styleName(page)).toBe("Dark Matter");
   await expect.poll(() => ownDrawing(page)).toEqual(before);

@@ -34,8 +34,12 @@ export interface FollowMove {
   readonly zoom: number;
 }
 
-/** The taxi this close to the free area's edge (or past it) moves the camera. */
-export const followEdgePx = 24;
+/**
+ * The taxi this close to the free area's edge (or past it) moves the camera: its picture reaches
+ * 37 px from its point when turned, and a little air is left beyond. A fit keeps more room than
+ * this (mapSync.ts), so that going live does not at once move the route's view.
+ */
+export const followEdgePx = 44;
 /** Never two follow moves closer together than this. */
 export const followEveryMs = 2000;
 /** How far ahead of the taxi the new centre lies, as a share of the free area's smaller side. */

@@ -505,7 +505,7 @@ describe("camera", () => {
         op: "fitBounds",
         southWest: p(-7.7, 33.5),
         northEast: p(-7.6, 33.6),
-        padding: { left: 40, top: 72, right: 40, bottom: 28 },
+        padding: { left: 48, top: 72, right: 48, bottom: 48 },
       },
     ]);
   });
@@ -524,7 +524,7 @@ describe("camera", () => {
         op: "fitBounds",
         southWest: p(-7.7, 33.5),
         northEast: p(-7.6, 33.6),
-        padding: { left: 40, top: 192, right: 40, bottom: 428 },
+        padding: { left: 48, top: 192, right: 48, bottom: 448 },
       },
       { op: "moveTo", center: casa, zoom: 15, inside: covered },
     ]);

@@ -36,8 +36,12 @@ export interface MapSyncOptions {
   onError?: (error: unknown, where: string) => void;
 }
 
-/** Room kept around fitted points inside the free area: a pin stands above its point. */
-export const fitMargin: Padding = Object.freeze({ left: 40, top: 72, right: 40, bottom: 28 });
+/**
+ * Room kept around fitted points inside the free area: a pin stands above its point, and the
+ * taxi's picture reaches 37 px around its own; the following camera leaves alone a taxi this far
+ * inside (followCamera.ts).
+ */
+export const fitMargin: Padding = Object.freeze({ left: 48, top: 72, right: 48, bottom: 48 });
 
 /** The paddings of a fit: the covered part of the map, then the margin. */
 export function fitPaddingFor(insets: MapInsets): Padding {
