@@ -408,8 +408,8 @@ for (const screen of screens) {
     await mapReady(page);
     await expect.poll(() => styleName(page)).toBe("Dark Matter");
     const { id } = await liveWithRider(page);
-    // On board of the phone's clock, not of the service's: the offer's countdown would read the
-    // months between them.
+    // Taken: a rider's card counts nothing down. (The page's clock is set to another day than
+    // the service's, and an offer's countdown would read the months between them.)
     await page.getByTestId(`accept-${id}`).click();
     await expect(page.getByTestId(`rider-${id}`)).toBeVisible({ timeout: 15_000 });
     await settled(page);

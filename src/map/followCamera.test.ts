@@ -1,0 +1,115 @@
+import { describe, expect, it } from "vitest";
+import {
+  FollowCamera,
+  type FollowSituation,
+  followEdgePx,
+  followEveryMs,
+  lookAheadShare,
+  recentreZoom,
+} from "./followCamera";
+
+// A phone's map with the panel over its lower half: the free area is 400 × 400.
+const free = { left: 0, top: 0, right: 400, bottom: 400 };
+const situation = (o: Partial<FollowSituation> = {}): FollowSituation => ({
+  taxi: { x: 200, y: 200 },
+  heading: null,
+  free,
+  zoom: 15,
+  moving: false,
+  ...o,
+});
+
+function following() {
+  let now = 1_000_000;
+  const follow = new FollowCamera(() => now);
+  follow.setOn(true);
+  return {
+    follow,
+    later: (ms: number) => {
+      now += ms;
+    },
+  };
+}
+
+describe("FollowCamera", () => {
+  it.each([
+    ["in the middle", { x: 200, y: 200 }, false],
+    ["just inside the edge band", { x: followEdgePx + 1, y: 200 }, false],
+    ["in the edge band", { x: followEdgePx - 1, y: 200 }, true],
+    ["under the panel", { x: 200, y: 430 }, true],
+    ["off the map", { x: -50, y: -50 }, true],
+  ])("with the taxi %s, moves: %s", (_name, taxi, moves) => {
+    const { follow } = following();
+    expect(follow.decide(situation({ taxi })) !== null).toBe(moves);
+  });
+
+  it("brings the taxi to the middle with room ahead in its heading, at the same zoom", () => {
+    const { follow } = following();
+    // Driving east near the right edge: the new centre lies ahead of the taxi, to its east.
+    const move = follow.decide(situation({ taxi: { x: 390, y: 100 }, heading: 90, zoom: 16.2 }));
+    const reach = lookAheadShare * 400;
+    expect(move?.zoom).toBe(16.2);
+    expect(move?.lookAt.x).toBeCloseTo(390 + reach, 6);
+    expect(move?.lookAt.y).toBeCloseTo(100, 6);
+    // Standing (no heading): the taxi itself comes to the middle.
+    const { follow: f2 } = following();
+    expect(f2.decide(situation({ taxi: { x: 10, y: 10 } }))?.lookAt).toEqual({ x: 10, y: 10 });
+  });
+
+  it("moves rarely: never during another move, nor twice within a short time", () => {
+    const { follow, later } = following();
+    const edge = situation({ taxi: { x: 5, y: 200 } });
+    expect(follow.decide({ ...edge, moving: true })).toBeNull();
+    expect(follow.decide(edge)).not.toBeNull();
+    later(followEveryMs - 1);
+    expect(follow.decide(edge)).toBeNull();
+    later(1);
+    expect(follow.decide(edge)).not.toBeNull();
+  });
+
+  it("does nothing while off (not live), or without a taxi", () => {
+    const { follow } = following();
+    follow.setOn(false);
+    expect(follow.decide(situation({ taxi: { x: 5, y: 5 } }))).toBeNull();
+    follow.setOn(true);
+    expect(follow.decide(situation({ taxi: null }))).toBeNull();
+  });
+
+  it("waits after the driver's pan until recentre, which moves once even mid-move and at street zoom", () => {
+    const { follow, later } = following();
+    const told: boolean[] = [];
+    follow.addListener(() => told.push(follow.paused));
+    follow.driverMoved();
+    follow.driverMoved();
+    expect(told).toEqual([true]);
+    later(60_000);
+    expect(follow.decide(situation({ taxi: { x: 5, y: 5 } }))).toBeNull();
+
+    follow.recentre();
+    expect(follow.paused).toBe(false);
+    // Zoomed out to the whole town: back to the streets; the recentre waits for a taxi.
+    expect(follow.decide(situation({ taxi: null }))).toBeNull();
+    const move = follow.decide(situation({ zoom: 11, moving: true }));
+    expect(move).toEqual({ lookAt: { x: 200, y: 200 }, zoom: recentreZoom });
+    expect(follow.recentreWanted).toBe(false);
+    // Then following as before: the taxi in the middle stays put.
+    expect(follow.decide(situation())).toBeNull();
+  });
+
+  it("measures the look-ahead at the zoom it moves to", () => {
+    const { follow } = following();
+    follow.driverMoved();
+    follow.recentre();
+    // From zoom 13 to 15 the map grows four times: today's pixels of the reach are a quarter.
+    const move = follow.decide(situation({ zoom: 13, heading: 0 }));
+    expect(move?.lookAt.y).toBeCloseTo(200 - (lookAheadShare * 400) / 4, 6);
+  });
+
+  it("resumes without moving when the driver asks for another view", () => {
+    const { follow } = following();
+    follow.driverMoved();
+    follow.resume();
+    expect(follow.paused).toBe(false);
+    expect(follow.decide(situation())).toBeNull();
+  });
+});
