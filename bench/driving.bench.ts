@@ -6,9 +6,16 @@
 // second.
 import { rmSync } from "node:fs";
 import { type Browser, type CDPSession, chromium, type Page } from "@playwright/test";
-import { walk } from "../e2e/support/app";
 import { closeStack, startStack } from "../e2e/support/stack";
-import { buildApp, chromiumOrSkip, driverPage, goLive, pixel7 } from "./support/browserBench";
+import {
+  buildApp,
+  chromiumOrSkip,
+  countFollowMoves,
+  driverPage,
+  goLive,
+  pixel7,
+  walker,
+} from "./support/browserBench";
 
 const standMs = Number(process.env.DRIVING_STAND_MS ?? 20_000);
 const driveMs = Number(process.env.DRIVING_MS ?? 60_000);
@@ -62,15 +69,6 @@ async function standing(page: CDPSession, browser: CDPSession, ms: number): Prom
   const a = await sample(page, browser);
   await new Promise((r) => setTimeout(r, ms));
   return shares(a, await sample(page, browser));
-}
-
-/** A walk along the route at constant speed, there and back again when it is shorter than needed. */
-export function walker(polyline: [number, number][]) {
-  const route = walk(polyline);
-  return (metres: number) => {
-    const lap = metres % (2 * route.length);
-    return route.at(lap <= route.length ? lap : 2 * route.length - lap);
-  };
 }
 
 async function driving(
@@ -154,7 +152,9 @@ try {
       path: process.env.DRIVING_TRACE,
       categories: ["devtools.timeline", "disabled-by-default-devtools.timeline", "blink", "cc"],
     });
+  const moves = await countFollowMoves(page);
   const drive = await driving(page, cdpPage, cdpBrowser, route.polyline);
+  console.log(`following camera: ${await moves()} moves while driving`);
   if (process.env.DRIVING_TRACE) await browser.stopTracing();
   report(choose, stand, drive);
 } finally {

@@ -418,6 +418,19 @@ for (const screen of screens) {
   });
 }
 
+test("at night without the dark style (never fetched, no network), the map draws the day's", async ({
+  page,
+  context,
+}) => {
+  await context.route("**/styles/dark-matter", (r) => r.abort("internetdisconnected"));
+  await page.clock.install({ time: new Date("2025-06-21T22:30:00Z") });
+  await withGps(context);
+  await setUp(page, stack.url, "Mounir", "31|ه|9");
+  await mapReady(page);
+  await expect.poll(() => styleName(page)).toBe("Positron");
+  await liveWithRider(page);
+});
+
 test("by day the phone's dark scheme darkens the map, and the switch keeps the route, the pins and the taxi", async ({
   page,
   context,

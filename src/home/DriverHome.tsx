@@ -104,6 +104,7 @@ export function DriverHome(props: DriverHomeProps) {
           onTap={(p, markerId) => model.onMapTap(p, markerId)}
           onLongPress={(p) => model.onMapLongPress(p)}
           styleUrl={model.mapStyleUrl}
+          fallbackStyleUrl={props.settings.mapStyleUrl}
           initialCenter={model.defaultPoint}
         />
       </div>

@@ -16,6 +16,11 @@ export interface TabiroMapProps {
   onTap: (point: LonLat, markerId: string | null) => void;
   onLongPress: (point: LonLat) => void;
   styleUrl: string;
+  /**
+   * Drawn instead when `styleUrl` cannot be had (the night's style, never fetched, with no
+   * network): the day's.
+   */
+  fallbackStyleUrl?: string;
   /** Shown before any camera request. */
   initialCenter: LonLat;
   /** What makes the map and its pictures; the MapLibre one, loaded on demand, unless given. */
@@ -36,7 +41,10 @@ export interface MapHandle {
 }
 
 export interface MapEngine {
-  create(container: HTMLElement, o: { styleUrl: string; center: LonLat }): Promise<MapHandle>;
+  create(
+    container: HTMLElement,
+    o: { styleUrl: string; center: LonLat; fallbackStyleUrl?: string },
+  ): Promise<MapHandle>;
   loadTaxiImage(): Promise<Uint8Array>;
   pinPng(kind: MarkerKind, label?: PinLabel): Promise<Uint8Array>;
 }
@@ -57,6 +65,14 @@ export const maplibreEngine: MapEngine = {
     const { MaplibreView, rtlTextStatus } = await import("./maplibreView");
     const view = new MaplibreView({ container, styleUrl: o.styleUrl, center: o.center });
     let styleUrl = o.styleUrl;
+    const fallback = o.fallbackStyleUrl;
+    view.map.on("error", (e) => {
+      const failed = (e.error as { url?: string } | undefined)?.url;
+      if (fallback === undefined || styleUrl === fallback || failed !== styleUrl) return;
+      console.warn(`map: style ${styleUrl} not loaded, drawing ${fallback}`);
+      styleUrl = fallback;
+      view.map.setStyle(fallback, { diff: true });
+    });
     return {
       view,
       viewport: view,
@@ -120,7 +136,11 @@ export function TabiroMap(props: TabiroMapProps) {
     let stopListening = () => {};
     const first = latest.current;
     engine
-      .create(el, { styleUrl: first.styleUrl, center: first.initialCenter })
+      .create(el, {
+        styleUrl: first.styleUrl,
+        center: first.initialCenter,
+        fallbackStyleUrl: first.fallbackStyleUrl,
+      })
       .then((h) => {
         if (closed) {
           h.remove();

@@ -4,6 +4,7 @@ import {
   type FollowSituation,
   followEdgePx,
   followEveryMs,
+  followMoveMs,
   lookAheadShare,
   recentreZoom,
 } from "./followCamera";
@@ -46,14 +47,31 @@ describe("FollowCamera", () => {
   it("brings the taxi to the middle with room ahead in its heading, at the same zoom", () => {
     const { follow } = following();
     // Driving east near the right edge: the new centre lies ahead of the taxi, to its east.
-    const move = follow.decide(situation({ taxi: { x: 390, y: 100 }, heading: 90, zoom: 16.2 }));
-    const reach = lookAheadShare * 400;
+    const wide = { left: 0, top: 100, right: 600, bottom: 400 };
+    const move = follow.decide(
+      situation({ taxi: { x: 590, y: 200 }, heading: 90, zoom: 16.2, free: wide }),
+    );
+    const reach = lookAheadShare * 600; // the free area's width, along the heading
     expect(move?.zoom).toBe(16.2);
-    expect(move?.lookAt.x).toBeCloseTo(390 + reach, 6);
-    expect(move?.lookAt.y).toBeCloseTo(100, 6);
+    expect(move?.lookAt.x).toBeCloseTo(590 + reach, 6);
+    expect(move?.lookAt.y).toBeCloseTo(200, 6);
     // Standing (no heading): the taxi itself comes to the middle.
     const { follow: f2 } = following();
-    expect(f2.decide(situation({ taxi: { x: 10, y: 10 } }))?.lookAt).toEqual({ x: 10, y: 10 });
+    expect(f2.decide(situation({ taxi: { x: 10, y: 10 } }))).toEqual({
+      lookAt: { x: 10, y: 10 },
+      zoom: 15,
+      durationMs: followMoveMs,
+    });
+  });
+
+  it("leaves a short free area's taxi clear of the edge behind it", () => {
+    const { follow } = following();
+    // A panel of five cards leaves 180 px: the taxi, driving north, lands above the lower band.
+    const low = { left: 0, top: 120, right: 390, bottom: 300 };
+    const move = follow.decide(situation({ taxi: { x: 195, y: 130 }, heading: 0, free: low }));
+    const landsAt = 210 + (130 - (move?.lookAt.y ?? 0)); // the taxi's place once lookAt is centred
+    expect(landsAt).toBeLessThan(300 - followEdgePx);
+    expect(landsAt).toBeGreaterThan(210);
   });
 
   it("moves rarely: never during another move, nor twice within a short time", () => {
@@ -90,7 +108,7 @@ describe("FollowCamera", () => {
     // Zoomed out to the whole town: back to the streets; the recentre waits for a taxi.
     expect(follow.decide(situation({ taxi: null }))).toBeNull();
     const move = follow.decide(situation({ zoom: 11, moving: true }));
-    expect(move).toEqual({ lookAt: { x: 200, y: 200 }, zoom: recentreZoom });
+    expect(move).toMatchObject({ lookAt: { x: 200, y: 200 }, zoom: recentreZoom });
     expect(follow.recentreWanted).toBe(false);
     // Then following as before: the taxi in the middle stays put.
     expect(follow.decide(situation())).toBeNull();

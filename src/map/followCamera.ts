@@ -32,6 +32,8 @@ export interface FollowMove {
   /** The point, in today's pixels, to bring to the centre of the free area. */
   readonly lookAt: ScreenPoint;
   readonly zoom: number;
+  /** Of the animation. */
+  readonly durationMs: number;
 }
 
 /**
@@ -42,8 +44,13 @@ export interface FollowMove {
 export const followEdgePx = 44;
 /** Never two follow moves closer together than this. */
 export const followEveryMs = 2000;
-/** How far ahead of the taxi the new centre lies, as a share of the free area's smaller side. */
-export const lookAheadShare = 0.25;
+/**
+ * How far ahead of the taxi the new centre lies, as a share of the free area's extent along the
+ * heading: the taxi then crosses most of the free area before the camera moves again.
+ */
+export const lookAheadShare = 0.3;
+/** A follow move is short: every frame of an animation is drawn, and paid for in battery. */
+export const followMoveMs = 300;
 /** Below this the map shows no street to drive by; a recentre comes back to `recentreZoom`. */
 export const streetZoom = 14;
 export const recentreZoom = 15;
@@ -139,16 +146,18 @@ export class FollowCamera extends Listenable {
     const taxi = s.taxi as ScreenPoint;
     const f = s.free;
     const h = s.heading;
-    if (h === null) return { lookAt: taxi, zoom };
-    // The look-ahead is measured at the zoom moved to; here it is given in today's pixels.
-    const reach =
-      lookAheadShare *
-      Math.max(0, Math.min(f.right - f.left, f.bottom - f.top)) *
-      2 ** (s.zoom - zoom);
+    const durationMs = followMoveMs;
+    if (h === null) return { lookAt: taxi, zoom, durationMs };
     const rad = (h * Math.PI) / 180;
-    return {
-      lookAt: { x: taxi.x + Math.sin(rad) * reach, y: taxi.y - Math.cos(rad) * reach },
-      zoom,
-    };
+    const dx = Math.sin(rad);
+    const dy = -Math.cos(rad);
+    const along =
+      Math.abs(dx) * Math.max(0, f.right - f.left) + Math.abs(dy) * Math.max(0, f.bottom - f.top);
+    // The taxi lands clear of the edge band behind it, or the next fix would move the map again.
+    const edge = Math.min(followEdgePx, along / 4);
+    const room = Math.max(0, Math.min(lookAheadShare * along, along / 2 - edge - 8));
+    // The look-ahead is measured at the zoom moved to; here it is given in today's pixels.
+    const reach = room * 2 ** (s.zoom - zoom);
+    return { lookAt: { x: taxi.x + dx * reach, y: taxi.y + dy * reach }, zoom, durationMs };
   }
 }

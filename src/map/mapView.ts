@@ -81,8 +81,11 @@ export interface MapViewport {
   zoom(): number;
   /** A camera animation or a gesture is under way. */
   isMoving(): boolean;
-  /** Animated move to a point and zoom; with `inside`, the point is centred in the map less those edges. */
-  moveTo(center: LonLat, zoom: number, inside?: Padding): Promise<void>;
+  /**
+   * Animated move to a point and zoom, over `durationMs` (the map's own length when absent); with
+   * `inside`, the point is centred in the map less those edges.
+   */
+  moveTo(center: LonLat, zoom: number, inside?: Padding, durationMs?: number): Promise<void>;
 }
 
 export interface MapView {

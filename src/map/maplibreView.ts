@@ -290,12 +290,13 @@ export class MaplibreView implements MapView, MapViewport {
     return this.map.isMoving();
   }
 
-  async moveTo(center: LonLat, zoom: number, inside?: Padding): Promise<void> {
+  async moveTo(center: LonLat, zoom: number, inside?: Padding, durationMs?: number): Promise<void> {
     // An offset, not the map's own padding, which would stay and add to every later fit.
     const offset: [number, number] = inside
       ? [(inside.left - inside.right) / 2, (inside.top - inside.bottom) / 2]
       : [0, 0];
-    this.map.easeTo({ center: [center.lon, center.lat], zoom, offset });
+    const duration = durationMs === undefined ? {} : { duration: durationMs };
+    this.map.easeTo({ center: [center.lon, center.lat], zoom, offset, ...duration });
   }
 
   async fitBounds(southWest: LonLat, northEast: LonLat, padding: Padding): Promise<void> {

@@ -2,14 +2,20 @@
 // change of the covered area, each recentre and at the end of every camera move, it asks the
 // camera's `follow` what to do with the map as it is now. One projection and one comparison a fix:
 // nothing is drawn unless the camera really moves.
-import type { LonLat } from "../geo/lonLat";
+import { bearingDeg, distanceM, type LonLat } from "../geo/lonLat";
 import type { FollowCamera, FollowSituation } from "./followCamera";
 import type { MapCamera } from "./mapTypes";
 import type { MapViewport } from "./mapView";
 
+/** The way the taxi goes is read from its own track over at least this distance. */
+export const trackM = 25;
+
 export class TaxiFollower {
   private _taxi: LonLat | null = null;
   private _heading: number | null = null;
+  /** Where the track last began, and the way it went from there. */
+  private _trackFrom: LonLat | null = null;
+  private _trackHeading: number | null = null;
   private _closed = false;
   private readonly _follow: FollowCamera;
   private readonly _check = () => this.check();
@@ -31,6 +37,16 @@ export class TaxiFollower {
     if (same && heading === this._heading) return;
     this._taxi = position;
     this._heading = heading;
+    if (position === null) {
+      this._trackFrom = null;
+      this._trackHeading = null;
+    } else if (this._trackFrom === null) {
+      this._trackFrom = position;
+    } else if (distanceM(this._trackFrom, position) >= trackM) {
+      // Fixes a few metres apart give no heading of their own; the track of the last metres does.
+      this._trackHeading = bearingDeg(this._trackFrom, position);
+      this._trackFrom = position;
+    }
     this.check();
   }
 
@@ -46,7 +62,7 @@ export class TaxiFollower {
     const insets = this._camera.insets;
     const s: FollowSituation = {
       taxi: view.project(taxi),
-      heading: this._heading,
+      heading: this._trackHeading ?? this._heading,
       free: {
         left: insets.left,
         top: insets.top,
@@ -59,7 +75,9 @@ export class TaxiFollower {
     const move = follow.decide(s);
     if (move === null) return;
     try {
-      view.moveTo(view.unproject(move.lookAt), move.zoom, insets).catch(this._onError);
+      view
+        .moveTo(view.unproject(move.lookAt), move.zoom, insets, move.durationMs)
+        .catch(this._onError);
     } catch (e) {
       this._onError(e);
     }
