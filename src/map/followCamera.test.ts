@@ -74,6 +74,23 @@ describe("FollowCamera", () => {
     expect(landsAt).toBeGreaterThan(210);
   });
 
+  it.each([0, 20, 45, 70, 135, 200, 290, 340])(
+    "lands the taxi inside the quiet middle, heading %s°",
+    (heading) => {
+      const { follow } = following();
+      const low = { left: 0, top: 124, right: 412, bottom: 310 };
+      const move = follow.decide(situation({ taxi: { x: 206, y: 126 }, heading, free: low }));
+      const lands = {
+        x: 206 + (206 - (move?.lookAt.x ?? 0)),
+        y: 217 + (126 - (move?.lookAt.y ?? 0)),
+      };
+      expect(lands.x).toBeGreaterThan(low.left + followEdgePx);
+      expect(lands.x).toBeLessThan(low.right - followEdgePx);
+      expect(lands.y).toBeGreaterThan(low.top + followEdgePx);
+      expect(lands.y).toBeLessThan(low.bottom - followEdgePx);
+    },
+  );
+
   it("moves rarely: never during another move, nor twice within a short time", () => {
     const { follow, later } = following();
     const edge = situation({ taxi: { x: 5, y: 200 } });

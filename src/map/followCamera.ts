@@ -151,13 +151,18 @@ export class FollowCamera extends Listenable {
     const rad = (h * Math.PI) / 180;
     const dx = Math.sin(rad);
     const dy = -Math.cos(rad);
-    const along =
-      Math.abs(dx) * Math.max(0, f.right - f.left) + Math.abs(dy) * Math.max(0, f.bottom - f.top);
-    // The taxi lands clear of the edge band behind it, or the next fix would move the map again.
-    const edge = Math.min(followEdgePx, along / 4);
-    const room = Math.max(0, Math.min(lookAheadShare * along, along / 2 - edge - 8));
+    const w = Math.max(0, f.right - f.left);
+    const hgt = Math.max(0, f.bottom - f.top);
+    const along = Math.abs(dx) * w + Math.abs(dy) * hgt;
+    // The taxi lands clear of the edge bands behind and beside it, or the next fix would move the
+    // map again: the reach is held on each axis.
+    const clear = (extent: number, share: number) =>
+      share < 1e-9
+        ? Number.POSITIVE_INFINITY
+        : Math.max(0, extent / 2 - Math.min(followEdgePx, extent / 4) - 8) / share;
+    const room = Math.min(lookAheadShare * along, clear(w, Math.abs(dx)), clear(hgt, Math.abs(dy)));
     // The look-ahead is measured at the zoom moved to; here it is given in today's pixels.
-    const reach = room * 2 ** (s.zoom - zoom);
+    const reach = Math.max(0, room) * 2 ** (s.zoom - zoom);
     return { lookAt: { x: taxi.x + dx * reach, y: taxi.y + dy * reach }, zoom, durationMs };
   }
 }
