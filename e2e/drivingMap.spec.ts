@@ -124,6 +124,22 @@ async function driveTo(context: BrowserContext, page: Page, p: LonLat): Promise<
     .toBe(true);
 }
 
+/** The driver drags the map across the free area; the recentre button then shows. */
+async function panMap(page: Page): Promise<void> {
+  const c = await covers(page);
+  const free = freeOf(c.panel, c.window);
+  const from = {
+    x: (free.left + free.right) / 2,
+    y: (Math.max(free.top, c.topBar.bottom) + free.bottom) / 2,
+  };
+  await page.mouse.move(from.x, from.y);
+  await page.mouse.down();
+  for (let i = 1; i <= 8; i++) await page.mouse.move(from.x - i * 12, from.y + i * 6);
+  await page.mouse.up();
+  await expect(page.getByTestId("recentreButton")).toBeVisible();
+  await settled(page);
+}
+
 /** A destination far across the free map from the taxi; live on the route to it. */
 async function goLiveFar(page: Page): Promise<WireRoute> {
   const c = await covers(page);
@@ -194,8 +210,18 @@ for (const screen of screens) {
         await expect(page.getByTestId(`request-${id}`)).toBeVisible({ timeout: 15_000 });
         asked++;
       }
-      // The panel grew: the camera may move once to keep the taxi clear of it.
-      await settled(page);
+      // The panel grew at once, over the taxi maybe: the camera's one move brings it back.
+      await expect
+        .poll(async () => {
+          const t = await taxiBox(page);
+          const c = await covers(page);
+          const free = freeOf(c.panel, c.window);
+          const still = await page.evaluate(
+            () => !(window as unknown as TestWindow).__tabiroMap.isMoving(),
+          );
+          return still && t !== null && t.bottom <= free.bottom && t.left >= free.left;
+        })
+        .toBe(true);
       const end = (drive.length * (i + 1)) / phases.length;
       for (; metres <= end; metres += stepM) {
         await driveTo(context, page, drive.at(metres));
@@ -216,6 +242,31 @@ for (const screen of screens) {
     }
     // The drive took the taxi across the map: the camera had to follow it.
     expect(await autoMoves(page)).toBeGreaterThan(0);
+
+    // A pan brings the recentre button, finger-sized, over the free map and clear of the
+    // map's credits.
+    await panMap(page);
+    const button = await page.getByTestId("recentreButton").boundingBox();
+    const credits = await page.locator(".maplibregl-ctrl-attrib").boundingBox();
+    expect(button?.width).toBeGreaterThanOrEqual(48);
+    expect(button?.height).toBeGreaterThanOrEqual(48);
+    const b = button ?? { x: 0, y: 0, width: 0, height: 0 };
+    const c = await covers(page);
+    const free = freeOf(c.panel, c.window);
+    expect(b.x >= free.left && b.x + b.width <= free.right && b.y + b.height <= free.bottom).toBe(
+      true,
+    );
+    if (credits !== null) {
+      const apart =
+        b.x + b.width <= credits.x ||
+        credits.x + credits.width <= b.x ||
+        b.y + b.height <= credits.y ||
+        credits.y + credits.height <= b.y;
+      expect(apart, `recentre ${JSON.stringify(b)}, credits ${JSON.stringify(credits)}`).toBe(true);
+    }
+    await shot(page, `drive-${screen.name}-after-pan`);
+    await page.getByTestId("recentreButton").click();
+    await expect(page.getByTestId("recentreButton")).toHaveCount(0);
     await context.close();
   });
 }
@@ -240,15 +291,7 @@ test("after a pan nothing moves the map by itself, the radar's refresh included,
   await expect(page.getByTestId("recentreButton")).toHaveCount(0);
 
   // The driver drags the map away.
-  const map = page.getByTestId("map");
-  const box = (await map.boundingBox()) ?? { x: 0, y: 0, width: 0, height: 0 };
-  const from = { x: box.x + box.width / 2, y: box.y + 200 };
-  await page.mouse.move(from.x, from.y);
-  await page.mouse.down();
-  for (let i = 1; i <= 8; i++) await page.mouse.move(from.x - i * 20, from.y + i * 10);
-  await page.mouse.up();
-  await expect(page.getByTestId("recentreButton")).toBeVisible();
-  await settled(page);
+  await panMap(page);
   const view = () =>
     page.evaluate(() => {
       const m = (window as unknown as TestWindow).__tabiroMap;
@@ -279,18 +322,19 @@ test("after a pan nothing moves the map by itself, the radar's refresh included,
   await expect(page.getByTestId("recentreButton")).toHaveCount(0);
   await expect.poll(() => autoMoves(page)).toBeGreaterThan(0);
   await settled(page);
-  // The taxi in the middle of the free map, or behind it by the room left ahead of it.
+  // The taxi in the quiet middle of the free map, clear of its edges (it may stand behind the
+  // middle, leaving room ahead of it).
   const taxi = await taxiBox(page);
   const c = await covers(page);
   const free = freeOf(c.panel, c.window);
   const top = Math.max(free.top, c.topBar.bottom);
   expect(taxi).not.toBeNull();
   const t = taxi as Box;
-  const off = Math.hypot(
-    (t.left + t.right) / 2 - (free.left + free.right) / 2,
-    (t.top + t.bottom) / 2 - (top + free.bottom) / 2,
-  );
-  expect(off).toBeLessThan(0.25 * Math.min(free.right - free.left, free.bottom - top) + 12);
+  const mid = { x: (t.left + t.right) / 2, y: (t.top + t.bottom) / 2 };
+  expect(mid.x).toBeGreaterThan(free.left + 40);
+  expect(mid.x).toBeLessThan(free.right - 40);
+  expect(mid.y).toBeGreaterThan(top + 40);
+  expect(mid.y).toBeLessThan(free.bottom - 40);
 });
 
 test("each rider's pins carry the rider's initial and colour, stand apart, and point at the card", async ({

@@ -91,14 +91,16 @@ describe("FollowCamera", () => {
     },
   );
 
-  it("moves rarely: never during another move, nor twice within a short time", () => {
+  it("moves rarely: never during another move, nor twice within a short time but to find a hidden taxi", () => {
     const { follow, later } = following();
     const edge = situation({ taxi: { x: 5, y: 200 } });
     expect(follow.decide({ ...edge, moving: true })).toBeNull();
     expect(follow.decide(edge)).not.toBeNull();
     later(followEveryMs - 1);
     expect(follow.decide(edge)).toBeNull();
-    later(1);
+    // Under the panel (the panel grew over it): at once.
+    expect(follow.decide(situation({ taxi: { x: 200, y: 420 } }))).not.toBeNull();
+    later(followEveryMs);
     expect(follow.decide(edge)).not.toBeNull();
   });
 

@@ -137,7 +137,9 @@ export class FollowCamera extends Listenable {
       bottom: f.bottom - ey,
     };
     if (inside(s.taxi, inner)) return null;
-    if (this._now() - this._lastMoveAt < followEveryMs) return null;
+    // A taxi hidden (under the panel, off the map) is brought back at once; one still in sight
+    // near the edge waits a little, so that the camera never moves at every fix.
+    if (inside(s.taxi, f) && this._now() - this._lastMoveAt < followEveryMs) return null;
     return this._move(s, s.zoom);
   }
 

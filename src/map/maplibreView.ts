@@ -199,7 +199,8 @@ export class MaplibreView implements MapView, MapViewport {
     map.on("style.load", () => this._onStyleLoad());
     map.on("click", (e) => {
       if (performance.now() - this._lastLongPress < clickAfterLongPressMs) return;
-      const hits = this._symbolsAt(e.point);
+      // A click made by a script may carry no point of its own.
+      const hits = this._symbolsAt(e.point ?? map.project(e.lngLat));
       this._emit((l) => l.tap?.(toLonLat(e.lngLat), hits));
     });
     // Only the moves of a finger or a mouse carry the event that made them.
