@@ -7,8 +7,15 @@
 import { rmSync } from "node:fs";
 import { type Browser, type CDPSession, chromium, type Page } from "@playwright/test";
 import { closeStack, startStack } from "../e2e/support/stack";
-import { _cumulativeLengths, LonLat } from "../src/geo/lonLat";
-import { buildApp, chromiumOrSkip, driverPage, goLive, pixel7 } from "./support/browserBench";
+import {
+  buildApp,
+  chromiumOrSkip,
+  countFollowMoves,
+  driverPage,
+  goLive,
+  pixel7,
+  walker,
+} from "./support/browserBench";
 
 const standMs = Number(process.env.DRIVING_STAND_MS ?? 20_000);
 const driveMs = Number(process.env.DRIVING_MS ?? 60_000);
@@ -62,24 +69,6 @@ async function standing(page: CDPSession, browser: CDPSession, ms: number): Prom
   const a = await sample(page, browser);
   await new Promise((r) => setTimeout(r, ms));
   return shares(a, await sample(page, browser));
-}
-
-/** A walk along the route at constant speed, there and back again when it is shorter than needed. */
-function walker(polyline: [number, number][]) {
-  const points = polyline.map(([lon, lat]) => new LonLat(lon, lat));
-  const lengths = _cumulativeLengths(points);
-  const total = lengths[lengths.length - 1];
-  return (metres: number) => {
-    const lap = metres % (2 * total);
-    const s = lap <= total ? lap : 2 * total - lap;
-    let i = 1;
-    while (i < lengths.length - 1 && lengths[i] < s) i++;
-    const span = lengths[i] - lengths[i - 1];
-    const f = span > 0 ? (s - lengths[i - 1]) / span : 0;
-    const a = points[i - 1];
-    const b = points[i];
-    return new LonLat(a.lon + (b.lon - a.lon) * f, a.lat + (b.lat - a.lat) * f);
-  };
 }
 
 async function driving(
@@ -163,7 +152,9 @@ try {
       path: process.env.DRIVING_TRACE,
       categories: ["devtools.timeline", "disabled-by-default-devtools.timeline", "blink", "cc"],
     });
+  const moves = await countFollowMoves(page);
   const drive = await driving(page, cdpPage, cdpBrowser, route.polyline);
+  console.log(`following camera: ${await moves()} moves while driving`);
   if (process.env.DRIVING_TRACE) await browser.stopTracing();
   report(choose, stand, drive);
 } finally {

@@ -1,4 +1,5 @@
 import { expect, test } from "@playwright/test";
+import { personColor } from "../src/design/format";
 import { bearingDeg, LonLat } from "../src/geo/lonLat";
 import {
   along,
@@ -81,9 +82,11 @@ test("a whole ride: destination, live, request, accept, near, pick-up, drop-off,
   await expect(page.getByTestId(`rider-${id}`)).toBeVisible({ timeout: 10_000 });
   await expect(page.getByTestId("seatsText")).toHaveText("2/3");
   await audit(page, "live, rider card");
+  // The rider's pins carry her initial on her colour, as her avatar does.
+  const hers = personColor("Amina").slice(1);
   await expect
     .poll(async () => (await drawn(page, "tabiro-symbols")).map((p) => p.image).sort())
-    .toEqual(expect.arrayContaining(["tabiro-pin-drop", "tabiro-pin-meet"]));
+    .toEqual(expect.arrayContaining([`tabiro-pin-drop-${hers}-A`, `tabiro-pin-meet-${hers}-A`]));
   await expectTaxi(page, [centre.longitude, centre.latitude], 0);
 
   // The taxi reaches the pick-up: drawn there, its nose the way it came.

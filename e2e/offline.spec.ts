@@ -102,7 +102,8 @@ test("opened with no network after one visit: the shell, the offline badge and s
     .poll(async () => {
       const map = (await cached(page))["tabiro-map"] ?? [];
       return {
-        style: map.includes("/styles/positron"),
+        // By day the light style, at night (by the machine's clock) its dark variant.
+        style: map.includes("/styles/positron") || map.includes("/styles/dark-matter"),
         tiles: map.some((p) => p.startsWith("/tiles/")),
       };
     })
@@ -127,7 +128,9 @@ test("opened with no network after one visit: the shell, the offline badge and s
       const streets = m.querySourceFeatures("openmaptiles", { sourceLayer: "transportation" });
       return { name: m.getStyle().name, streets: streets.length > 0 };
     });
-  await expect.poll(map).toEqual({ name: "Positron", streets: true });
+  await expect
+    .poll(map)
+    .toEqual({ name: expect.stringMatching(/^(Positron|Dark Matter)$/), streets: true });
   await offline.screenshot({ path: "screens/offline-choose.png" });
   await audit(offline, "offline, choose");
 

@@ -11,6 +11,7 @@ import {
   deviceId,
   driverOnMap,
   startLive,
+  walk,
 } from "../../e2e/support/app";
 import { e2eKey, type Stack } from "../../e2e/support/stack";
 import { findChromium } from "../../scripts/chromium";
@@ -70,4 +71,53 @@ export async function goLive(page: Page, stack: Stack, at: [number, number] = [3
   await chooseDestination(page, ...at);
   await startLive(page);
   return activeRoute(stack, await deviceId(page));
+}
+
+/** A walk along the route at constant speed, there and back again when it is shorter than needed. */
+export function walker(polyline: [number, number][]) {
+  const route = walk(polyline);
+  return (metres: number) => {
+    const lap = metres % (2 * route.length);
+    return route.at(lap <= route.length ? lap : 2 * route.length - lap);
+  };
+}
+
+/** Counts, in the page, the camera moves that no finger made (the following camera's). */
+export async function countFollowMoves(page: Page): Promise<() => Promise<number>> {
+  await page.evaluate(() => {
+    const w = window as unknown as {
+      __tabiroMap: { on(t: string, f: (e: { originalEvent?: unknown }) => void): void };
+      __moves: number;
+    };
+    w.__moves = 0;
+    w.__tabiroMap.on("movestart", (e) => {
+      if (!e.originalEvent) w.__moves++;
+    });
+  });
+  return () => page.evaluate(() => (window as unknown as { __moves: number }).__moves);
+}
+
+/**
+ * Zooms in `by` steps around the driver's taxi, as after a recentre at street zoom: the route
+ * then runs off the map and the camera has to follow the taxi. No finger does it: the following
+ * stays on.
+ */
+export async function zoomInOnTaxi(page: Page, by: number): Promise<void> {
+  await page.evaluate((steps) => {
+    const m = (
+      window as unknown as {
+        __tabiroMap: {
+          getCanvas(): HTMLCanvasElement;
+          getZoom(): number;
+          unproject(p: [number, number]): unknown;
+          zoomTo(z: number, o: { around: unknown; duration: number }): void;
+        };
+      }
+    ).__tabiroMap;
+    const taxi = document.querySelector('.tabiro-moving-symbol[data-image="tabiro-taxi"]');
+    const c = m.getCanvas().getBoundingClientRect();
+    const r = taxi?.getBoundingClientRect() ?? c;
+    const around = m.unproject([r.left + r.width / 2 - c.left, r.top + r.height / 2 - c.top]);
+    m.zoomTo(m.getZoom() + steps, { around, duration: 0 });
+  }, by);
 }

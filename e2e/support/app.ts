@@ -1,5 +1,6 @@
 // Steps the browser tests share: set-up, the map, the stand-in's state.
 import { type BrowserContext, expect, type Page } from "@playwright/test";
+import { _cumulativeLengths, LonLat } from "../../src/geo/lonLat";
 import type { Stack } from "./stack";
 
 /** The MapLibre map as the browser tests reach it (the page exposes it when opened with ?e2e). */
@@ -230,6 +231,33 @@ export async function stopDriving(page: Page): Promise<void> {
   await page.getByTestId("stopButton").click();
   await page.getByTestId("confirmStop").click();
   await expect(page.getByTestId("chooseStep")).toBeVisible({ timeout: 20_000 });
+}
+
+/**
+ * A drive along a polyline: its length in metres, and the point so many metres along it (held at
+ * the ends).
+ */
+export function walk(polyline: [number, number][]): {
+  length: number;
+  at(metres: number): LonLat;
+} {
+  const points = polyline.map(([lon, lat]) => new LonLat(lon, lat));
+  const lengths = _cumulativeLengths(points);
+  const length = lengths.length === 0 ? 0 : lengths[lengths.length - 1];
+  return {
+    length,
+    at(metres) {
+      if (points.length < 2) return points[0];
+      const s = Math.max(0, Math.min(length, metres));
+      let i = 1;
+      while (i < lengths.length - 1 && lengths[i] < s) i++;
+      const span = lengths[i] - lengths[i - 1];
+      const f = span > 0 ? (s - lengths[i - 1]) / span : 0;
+      const a = points[i - 1];
+      const b = points[i];
+      return new LonLat(a.lon + (b.lon - a.lon) * f, a.lat + (b.lat - a.lat) * f);
+    },
+  };
 }
 
 /** The point at a share of the way along a polyline (by vertex count, good enough here). */

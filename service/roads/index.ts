@@ -6,7 +6,15 @@ import { answeredOtherThanRead, corsHeaders, replyJson, requestBaseUrl } from ".
 import { answerRoute, parseRouteRequest } from "./osrm";
 import { StreetRouter } from "./router";
 import type { StreetMap } from "./streetMap";
-import { positronStyle, stylePath, tileMaxZoom, tileMinZoom, tilePathPattern } from "./style";
+import {
+  darkMatterStyle,
+  darkStylePath,
+  positronStyle,
+  stylePath,
+  tileMaxZoom,
+  tileMinZoom,
+  tilePathPattern,
+} from "./style";
 import type { VectorTiles } from "./tiles";
 
 export { generatedStreetMap } from "./generatedMap";
@@ -38,7 +46,8 @@ export function createRoadService(options: RoadServiceOptions = {}): Handler {
     const path = url.pathname;
     const isRoute = path === "/route" || path.startsWith("/route/");
     const isTile = path.startsWith("/tiles/");
-    if (!isRoute && !isTile && path !== stylePath) return false;
+    const isStyle = path === stylePath || path === darkStylePath;
+    if (!isRoute && !isTile && !isStyle) return false;
     const refusal = { code: "InvalidUrl", message: "Only GET requests are served here." };
     if (answeredOtherThanRead(req, res, refusal)) return true;
     if (isRoute) {
@@ -50,8 +59,8 @@ export function createRoadService(options: RoadServiceOptions = {}): Handler {
       }
       return true;
     }
-    if (path === stylePath) {
-      const style = positronStyle({
+    if (isStyle) {
+      const style = (path === stylePath ? positronStyle : darkMatterStyle)({
         baseUrl: baseUrl(req),
         centre: map.centre,
         bounds: map.bounds,

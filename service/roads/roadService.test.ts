@@ -336,19 +336,22 @@ describe("map style and tiles", () => {
   const get = (path: string, headers: Record<string, string> = {}) =>
     rawRequest(`${server.base}${path}`, { headers });
 
-  it("is a valid MapLibre style whose every address is the stand-in itself", async () => {
-    const res = await fetch(`${server.base}/styles/positron`);
-    expect(res.status).toBe(200);
-    expect(res.headers.get("access-control-allow-origin")).toBe("*");
-    const style = await res.json();
-    expect(validateStyleMin(style)).toEqual([]);
-    expect(style.center).toEqual([-7.6192, 33.5731]);
-    expect(style.zoom).toBe(13);
-    expect(style.sources.openmaptiles.attribution).toBe("Plan de démonstration");
-    const urls = allStrings(style).filter((s) => s.includes("://") || s.startsWith("//"));
-    expect(urls.length).toBe(2); // the tiles and the glyphs
-    for (const u of urls) expect(u.startsWith(`${server.base}/`)).toBe(true);
-  });
+  it.each(["/styles/positron", "/styles/dark-matter"])(
+    "%s is a valid MapLibre style whose every address is the stand-in itself",
+    async (path) => {
+      const res = await fetch(`${server.base}${path}`);
+      expect(res.status).toBe(200);
+      expect(res.headers.get("access-control-allow-origin")).toBe("*");
+      const style = await res.json();
+      expect(validateStyleMin(style)).toEqual([]);
+      expect(style.center).toEqual([-7.6192, 33.5731]);
+      expect(style.zoom).toBe(13);
+      expect(style.sources.openmaptiles.attribution).toBe("Plan de démonstration");
+      const urls = allStrings(style).filter((s) => s.includes("://") || s.startsWith("//"));
+      expect(urls.length).toBe(2); // the tiles and the glyphs
+      for (const u of urls) expect(u.startsWith(`${server.base}/`)).toBe(true);
+    },
+  );
 
   it.each([
     ["a host name with its port", "tabiro.test:8080", "http://tabiro.test:8080/"],

@@ -1,8 +1,8 @@
-import { validateStyleMin } from "@maplibre/maplibre-gl-style-spec";
+import { diff, validateStyleMin } from "@maplibre/maplibre-gl-style-spec";
 import { describe, expect, it } from "vitest";
 import { inSchema, schemaLayers } from "../osm/testSchema";
 import { generatedStreetMap } from "./generatedMap";
-import { positronStyle } from "./style";
+import { darkMatterStyle, positronStyle } from "./style";
 import { decodeTile, tileAt } from "./testServer";
 import { VectorTiles } from "./tiles";
 
@@ -58,6 +58,51 @@ describe("the positron style", () => {
     });
     expect(style.glyphs).toBe("http://tabiro.test:8080/fonts/{fontstack}/{range}.pbf");
     expect(style.sprite).toBeUndefined();
+  });
+});
+
+/** WCAG's relative luminance of #rrggbb. */
+function luminance(hex: string): number {
+  const [r, g, b] = [1, 3, 5].map((i) => {
+    const c = Number.parseInt(hex.slice(i, i + 2), 16) / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  });
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+}
+
+function contrast(a: string, b: string): number {
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+describe("the dark variant", () => {
+  const options = {
+    baseUrl: "http://tabiro.test:8080",
+    centre: [7.42, 43.74] as [number, number],
+    bounds: [7.349, 43.71, 7.491, 43.77] as [number, number, number, number],
+    attribution: "© OpenStreetMap contributors",
+  };
+  const night = darkMatterStyle(options);
+  const paint = (id: string, key: string) =>
+    (night.layers.find((l) => l.id === id) as unknown as { paint: Record<string, string> }).paint[
+      key
+    ];
+
+  it("validates, and differs from the day's only in colours: a switch keeps the tiles", () => {
+    expect(validateStyleMin(night)).toEqual([]);
+    const changes = diff(positronStyle(options), night);
+    expect(new Set(changes.map((c) => c.command))).toEqual(new Set(["setPaintProperty"]));
+  });
+
+  it("is dark, with streets lighter than the land and labels that read", () => {
+    const land = paint("background", "background-color");
+    expect(luminance(land)).toBeLessThan(0.02);
+    expect(luminance(paint("road-primary", "line-color"))).toBeGreaterThan(luminance(land));
+    expect(
+      contrast(paint("street-label", "text-color"), paint("street-label", "text-halo-color")),
+    ).toBeGreaterThan(4.5);
+    // The app's live route (#E30613) stays apart from the streets it is drawn on.
+    expect(contrast("#E30613", paint("road-primary", "line-color"))).toBeGreaterThan(2);
   });
 });
 

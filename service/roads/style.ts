@@ -1,6 +1,7 @@
 // A light "positron" map style that reads only the OpenMapTiles schema, so that the same style
-// draws the stand-in's tiles and a public OpenMapTiles service's. Labels are French, with the
-// Arabic beside them where the data has it; the app's own pins and lines go on top.
+// draws the stand-in's tiles and a public OpenMapTiles service's, and its dark variant "dark
+// matter" for the night: the same sources, layers and labels, other colours. Labels are French,
+// with the Arabic beside them where the data has it; the app's own pins and lines go on top.
 import type {
   ExpressionSpecification,
   LayerSpecification,
@@ -10,6 +11,8 @@ import type { Bounds } from "../osm/extract";
 import type { Coord } from "./geo";
 
 export const stylePath = "/styles/positron";
+/** The dark variant, named as public services name it beside positron. */
+export const darkStylePath = "/styles/dark-matter";
 export const tileMinZoom = 10;
 /** Above this the map stretches the zoom-16 tiles, as with any public tile service. */
 export const tileMaxZoom = 16;
@@ -17,7 +20,25 @@ export const tilePathPattern = /^\/tiles\/(\d{1,2})\/(\d{1,9})\/(\d{1,9})\.pbf$/
 
 const source = "openmaptiles";
 
-const colours = {
+interface Colours {
+  readonly background: string;
+  readonly water: string;
+  readonly wood: string;
+  readonly grass: string;
+  readonly landuse: string;
+  readonly building: string;
+  readonly buildingOutline: string;
+  readonly casing: string;
+  readonly road: string;
+  readonly path: string;
+  readonly rail: string;
+  readonly border: string;
+  readonly label: string;
+  readonly placeLabel: string;
+  readonly halo: string;
+}
+
+const light: Colours = {
   background: "#f2f3f0",
   water: "#c2c8ca",
   wood: "#dfe5dc",
@@ -33,7 +54,30 @@ const colours = {
   label: "#5f6266",
   placeLabel: "#3d4044",
   halo: "#ffffff",
-} as const;
+};
+
+/**
+ * The night: the land near the app's own dark (#141821), the streets a step lighter than it with
+ * darker edges, the labels light on a dark halo. The app's red route on its white casing, its pins
+ * and the radar's orange keep the contrast they have by day.
+ */
+const dark: Colours = {
+  background: "#161b24",
+  water: "#0c141d",
+  wood: "#17211c",
+  grass: "#19231e",
+  landuse: "#1b202a",
+  building: "#20252f",
+  buildingOutline: "#282e3a",
+  casing: "#0e1117",
+  road: "#363e4d",
+  path: "#2b313d",
+  rail: "#2e3440",
+  border: "#4b5364",
+  label: "#9aa3b2",
+  placeLabel: "#c9ced8",
+  halo: "#161b24",
+};
 
 type Stops = readonly (readonly [zoom: number, width: number])[];
 
@@ -151,7 +195,7 @@ function classIn(classes: readonly string[]): ExpressionSpecification {
   return ["match", get("class"), [...classes], true, false] as ExpressionSpecification;
 }
 
-function layers(): LayerSpecification[] {
+function layers(colours: Colours): LayerSpecification[] {
   const out: LayerSpecification[] = [
     { id: "background", type: "background", paint: { "background-color": colours.background } },
     {
@@ -386,9 +430,18 @@ export interface StyleOptions {
  * glyphs, so MapLibre draws every label with the phone's fonts.
  */
 export function positronStyle(o: StyleOptions): StyleSpecification {
+  return mapStyle(o, "Positron", light);
+}
+
+/** The same map for the night. */
+export function darkMatterStyle(o: StyleOptions): StyleSpecification {
+  return mapStyle(o, "Dark Matter", dark);
+}
+
+function mapStyle(o: StyleOptions, name: string, colours: Colours): StyleSpecification {
   return {
     version: 8,
-    name: "Positron",
+    name,
     center: [o.centre[0], o.centre[1]],
     zoom: 13,
     bearing: 0,
@@ -404,6 +457,6 @@ export function positronStyle(o: StyleOptions): StyleSpecification {
       },
     },
     glyphs: `${o.baseUrl}/fonts/{fontstack}/{range}.pbf`,
-    layers: layers(),
+    layers: layers(colours),
   };
 }

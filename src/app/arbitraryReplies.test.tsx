@@ -304,7 +304,7 @@ async function homeRun(c: HomeCase): Promise<void> {
   expectHomeIntact();
 
   // Going live: first with a spoilt answer to the publication, then for real if that failed.
-  await act(async () => map.props?.onTap({ lon: -7.61, lat: 33.575 } as never));
+  await act(async () => map.props?.onTap({ lon: -7.61, lat: 33.575 } as never, null));
   await waitFor(() => expect(screen.getByTestId("readyStep")).toBeTruthy(), { timeout: 5000 });
   await answer("route_publish", spoil(shapes.publish, c.publish));
   await act(async () => fireEvent.click(screen.getByTestId("startButton")));
@@ -321,7 +321,7 @@ async function homeRun(c: HomeCase): Promise<void> {
   }
   if (!screen.queryByTestId("readyStep")) {
     await waitFor(() => expect(screen.getByTestId("chooseStep")).toBeTruthy(), { timeout: 5000 });
-    await act(async () => map.props?.onTap({ lon: -7.61, lat: 33.575 } as never));
+    await act(async () => map.props?.onTap({ lon: -7.61, lat: 33.575 } as never, null));
     await waitFor(() => expect(screen.getByTestId("readyStep")).toBeTruthy(), { timeout: 5000 });
   }
   await act(async () => fireEvent.click(screen.getByTestId("startButton")));

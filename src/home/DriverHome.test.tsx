@@ -96,7 +96,7 @@ function phone() {
 
 async function goLive(w: ReturnType<ReturnType<typeof phone>["open"]>) {
   await waitFor(() => expect(w.getByTestId("chooseStep")).toBeTruthy());
-  await act(async () => maps.props.at(-1)?.onTap(new LonLat(-7.61, 33.575)));
+  await act(async () => maps.props.at(-1)?.onTap(new LonLat(-7.61, 33.575), null));
   await waitFor(() => expect(w.getByTestId("readyStep")).toBeTruthy());
   await act(async () => fireEvent.click(w.getByTestId("startButton")));
   await waitFor(() => expect(w.getByTestId("liveStep")).toBeTruthy());
@@ -148,7 +148,7 @@ describe("a part of the home screen that fails to draw", () => {
     const w = open();
     await waitFor(() => expect(w.getByTestId("screenFailed")).toBeTruthy());
     expect(w.queryByTestId("chooseStep")).toBeNull();
-    await act(async () => maps.props.at(-1)?.onTap(new LonLat(-7.61, 33.575)));
+    await act(async () => maps.props.at(-1)?.onTap(new LonLat(-7.61, 33.575), null));
     await waitFor(() => expect(w.getByTestId("readyStep")).toBeTruthy());
     await act(async () => fireEvent.click(w.getByTestId("startButton")));
     await waitFor(() => expect(w.getByTestId("liveStep")).toBeTruthy());

@@ -40,7 +40,9 @@ import { LiveBack } from "./liveBack";
 import { askNoShow } from "./NoShowDialog";
 import { OtherWindowScreen } from "./OtherWindowScreen";
 import { ChoosePanel, LivePanel, OwedCalls, ReadyPanel } from "./panels";
+import { usePointedCard } from "./pointedCard";
 import { RadarStrip } from "./RadarStrip";
+import { RecentreButton } from "./RecentreButton";
 import { SoundPrompt } from "./SoundPrompt";
 import { askStop } from "./StopDialog";
 
@@ -126,6 +128,7 @@ function HomeScreen(props: DriverHomeProps & { model: DriverHomeModel; onStop: (
 
   useListenable(model);
   useCoveredMap(model, root, topBar, panel);
+  usePointedCard(model.pointedCard, panel);
   const closeAccount = () => {
     setAccount(null);
     model.accountClosed();
@@ -150,9 +153,10 @@ function HomeScreen(props: DriverHomeProps & { model: DriverHomeModel; onStop: (
             lines={model.lines}
             zones={model.zones}
             camera={model.camera}
-            onTap={(p) => model.onMapTap(p)}
+            onTap={(p, markerId) => model.onMapTap(p, markerId)}
             onLongPress={(p) => model.onMapLongPress(p)}
-            styleUrl={props.settings.mapStyleUrl}
+            styleUrl={model.mapStyleUrl}
+            fallbackStyleUrl={props.settings.mapStyleUrl}
             initialCenter={model.defaultPoint}
           />
         </ScreenBoundary>
@@ -171,6 +175,7 @@ function HomeScreen(props: DriverHomeProps & { model: DriverHomeModel; onStop: (
           onLocationBlocked={() => showLocationSteps(app.dialogs, props.platform.os)}
         />
       </ScreenBoundary>
+      <RecentreButton model={model} />
       <PanelFrame ref={panel} landscape={landscape}>
         <ScreenBoundary name="panel" resetOn={model.step}>
           <Panel

@@ -12,7 +12,7 @@ import { DriverAccount, FeePeriod } from "../server/account";
 import { Hotspots, HotZone } from "../server/hotspots";
 import { RideRequest } from "../server/rides";
 import { ServerException } from "../server/serverException";
-import { DriverHomeModel, type HomeServer } from "./driverHomeModel";
+import { DriverHomeModel, type HomeServer, requestOfMarker, riderLabel } from "./driverHomeModel";
 import { freshTapMs } from "./freshButtons";
 
 class FakeController extends Listenable {
@@ -100,10 +100,10 @@ class FakeGps extends Listenable {
 
 const A = new LonLat(-7.62, 33.57);
 const B = new LonLat(-7.6, 33.58);
-const ride = (id: string, status = "accepted") =>
+const ride = (id: string, status = "accepted", riderName = "Amina") =>
   RideRequest.fromJson({
     request_id: id,
-    rider_name: "Amina",
+    rider_name: riderName,
     seats: 2,
     pickup: [-7.61, 33.571],
     dropoff: [-7.605, 33.575],
@@ -738,5 +738,134 @@ describe("markers and route line", () => {
     controller.route = [...route];
     controller.step = step;
     expect(model.lines[0]?.color ?? null).toBe(color);
+  });
+});
+
+describe("pins that say whose they are", () => {
+  it("mark each rider's pick-up and drop-off with the avatar's initial and colour, and no other pin", () => {
+    const { model, controller } = setup();
+    controller.destination = B;
+    controller.position = A;
+    controller.offers = [ride("o1", "pending", " sara ")];
+    controller.riders = [ride("r1", "accepted", "Ali")];
+    expect(model.markers.map((m) => [m.id, m.label])).toEqual([
+      ["dest", null],
+      // As the avatar draws " sara ": trimmed, its colour that of "sara", its initial upper case.
+      ["wait-meet-o1", { initial: "S", color: "#EF4444" }],
+      ["wait-drop-o1", { initial: "S", color: "#EF4444" }],
+      ["meet-r1", { initial: "A", color: "#14B8A6" }],
+      ["drop-r1", { initial: "A", color: "#14B8A6" }],
+      ["me", null],
+    ]);
+    expect(riderLabel("")).toEqual({ initial: "?", color: "#EF4444" });
+  });
+
+  it.each([
+    ["wait-meet-o1", "o1"],
+    ["wait-drop-o1", "o1"],
+    ["meet-r-7", "r-7"],
+    ["drop-r-7", "r-7"],
+    ["dest", null],
+    ["me", null],
+  ])("a tap on %s points at the card of %s", (marker, request) => {
+    expect(requestOfMarker(marker)).toBe(request);
+  });
+
+  it("points at the card at each tap of a pin, and chooses no destination with it", () => {
+    const { model, controller } = setup();
+    model.open();
+    const pointed: (string | undefined)[] = [];
+    model.pointedCard.addListener(() => pointed.push(model.pointedCard.value?.requestId));
+    model.onMapTap(A, "wait-meet-o1");
+    model.onMapTap(A, "wait-meet-o1");
+    expect(pointed).toEqual(["o1", "o1"]);
+    expect(controller.calls.filter((c) => c.startsWith("choose"))).toEqual([]);
+    // The destination's pin is no card's: the tap chooses as any other.
+    model.onMapTap(A, "dest");
+    expect(controller.calls.filter((c) => c.startsWith("choose"))).toEqual([`choose ${A}`]);
+  });
+});
+
+describe("the driver's pan", () => {
+  const zones = [new HotZone({ point: B, riders: 2 })];
+
+  it("holds back the automatic moves, not the ones the driver asks for, until recentre", async () => {
+    const { model, controller, gps } = setup({
+      server: { hotspots: vi.fn(async () => new Hotspots({ zones })) },
+    });
+    model.open();
+    model.camera.follow.driverMoved();
+    expect(model.recentreShown).toBe(false); // no taxi to come back to yet
+    gps.fix(A);
+    expect(model.recentreShown).toBe(true);
+    // Neither the first fix's centring nor the radar's fits.
+    await model.toggleRadar();
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(model.camera.take()).toBeNull();
+    // The go button is the driver's own: carried out, and the pause stays.
+    controller.step = "live";
+    model.goTo(zones[0]);
+    expect(model.camera.take()?.fit).toEqual([A, B]);
+    expect(model.recentreShown).toBe(true);
+
+    model.recentre();
+    expect(model.recentreShown).toBe(false);
+    expect(model.camera.follow.recentreWanted).toBe(true);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(model.camera.take()?.fit).toEqual([A, B]);
+    model.close();
+  });
+
+  it("follows the taxi only while live; a destination or the start shows the route again", () => {
+    const { model, controller } = setup();
+    model.open();
+    const follow = model.camera.follow;
+    const route = [A, B];
+    follow.driverMoved();
+    controller.set({ step: "ready", route });
+    expect([follow.on, follow.paused]).toEqual([false, false]);
+    expect(model.camera.take()?.fit).toBe(route);
+    follow.driverMoved();
+    controller.set({ step: "live" });
+    expect([follow.on, follow.paused]).toEqual([true, false]);
+    expect(model.camera.take()?.fit).toBe(route);
+    controller.set({ step: "chooseDestination", route: [] });
+    expect(follow.on).toBe(false);
+  });
+});
+
+describe("the night map", () => {
+  it("draws the dark variant after sunset at the taxi's place, and tells the screen at sunrise", async () => {
+    vi.setSystemTime(Date.parse("2025-06-21T21:00:00Z"));
+    const controller = new FakeController();
+    controller.position = new LonLat(-7.6192, 33.5731);
+    const model = new DriverHomeModel({
+      server: {
+        health: async () => true,
+        log: async () => {},
+        hotspots: async () => new Hotspots(),
+        driverAccount: async () => new DriverAccount(),
+      },
+      identity: new PhoneIdentity("driver-x", "Youssef", "123|أ|4"),
+      versionName: "2.7.1",
+      papersStore: new PapersStore(new MemoryStore()),
+      controller,
+      gps: new FakeGps(),
+      makeSounds: () => ({ play: async () => {}, dispose: () => {} }),
+      wakeLock: new FakeWakeLock(),
+      clock: { now: () => Date.now() },
+      mapStyles: {
+        day: "https://t.test/styles/positron",
+        night: "https://t.test/styles/dark-matter",
+      },
+    });
+    model.open();
+    expect(model.mapStyleUrl).toBe("https://t.test/styles/dark-matter");
+    const told = vi.fn();
+    model.addListener(told);
+    await vi.advanceTimersByTimeAsync(Date.parse("2025-06-22T05:22:00Z") - Date.now());
+    expect(model.mapStyleUrl).toBe("https://t.test/styles/positron");
+    expect(told).toHaveBeenCalled();
+    model.close();
   });
 });

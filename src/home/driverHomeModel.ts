@@ -1,4 +1,6 @@
 import { type PapersStore, papersNeedAttention } from "../account/papersStore";
+import { avatarInitial } from "../design/components/Avatar";
+import { personColor } from "../design/format";
 import { palette } from "../design/palette";
 import {
   type Answer,
@@ -11,9 +13,16 @@ import type { GpsState } from "../driving/gpsTracker";
 import type { TabiroSound } from "../driving/phoneSounds";
 import { _haversineM, LonLat } from "../geo/lonLat";
 import type { PhoneIdentity } from "../identity/identityStore";
-import { Listenable } from "../lib/listenable";
+import { Listenable, ValueNotifier } from "../lib/listenable";
 import { defaultMapCenter } from "../lib/settings";
-import { MapCamera, type MapInsets, MapLine, MapMarker, MapZone } from "../map/mapTypes";
+import {
+  MapCamera,
+  type MapInsets,
+  MapLine,
+  MapMarker,
+  MapZone,
+  type PinLabel,
+} from "../map/mapTypes";
 import { type Cancel, type Clock, systemClock, systemTimers, type Timers } from "../platform/clock";
 import { navigationLink, opensInTab, type PhoneOs } from "../platform/maps";
 import type { WakeLock } from "../platform/wakeLock";
@@ -23,6 +32,7 @@ import type { Problem } from "../server/problem";
 import type { RideRequest } from "../server/rides";
 import { ServerException } from "../server/serverException";
 import { type CardStage, FreshButtons } from "./freshButtons";
+import { type Flag, NightMap } from "./nightMap";
 import { RequestRinger } from "./requestRinger";
 
 const bannerMs = 8_000;
@@ -104,6 +114,26 @@ export interface DriverHomeDeps {
   timers?: Timers;
   /** The phone's system, for the links to its navigation app; a web map when not given. */
   os?: PhoneOs;
+  /** The map style by day and its dark variant (null: none), for the night map. */
+  mapStyles?: { readonly day: string; readonly night: string | null };
+  /** The phone asks apps for a dark scheme. */
+  darkScheme?: Flag;
+}
+
+/** A pin was tapped: its card is to be shown. A new value at each tap, even of the same pin. */
+export interface PointedCard {
+  readonly requestId: string;
+}
+
+/** The request a pin of the map belongs to, from the pin's id; null for the other markers. */
+export function requestOfMarker(markerId: string): string | null {
+  const m = /^(?:wait-)?(?:meet|drop)-(.+)$/.exec(markerId);
+  return m === null ? null : m[1];
+}
+
+/** The mark of a rider on the pins, as on the rider's avatar. */
+export function riderLabel(name: string): PinLabel {
+  return { initial: avatarInitial(name), color: personColor(name.trim()) };
 }
 
 /** What the no-show question tells the driver before a rider is marked absent. */
@@ -138,6 +168,10 @@ export class DriverHomeModel extends Listenable {
   readonly camera: MapCamera;
   /** Where the map opens, and where the radar looks while the taxi has no position. */
   readonly defaultPoint: LonLat;
+  /** Which variant of the map style is drawn: the dark one at night. */
+  readonly nightMap: NightMap;
+  /** The card that a tapped pin points at, for the panel to bring into view. */
+  readonly pointedCard = new ValueNotifier<PointedCard | null>(null);
   private readonly controller: HomeController & { dispose(): void };
   private _centered = false;
   private _lastStep: DriverStep | null = null;
@@ -170,6 +204,8 @@ export class DriverHomeModel extends Listenable {
   private _settleTimer: Cancel | null = null;
   private readonly _onControllerFn = () => this._onController();
   private readonly _onGpsFn = () => this._onGps();
+  /** The recentre button and the map's style follow these. */
+  private readonly _rebuildFn = () => this._rebuild();
 
   constructor(deps: DriverHomeDeps) {
     super();
@@ -186,6 +222,14 @@ export class DriverHomeModel extends Listenable {
     this.timers = deps.timers ?? systemTimers;
     this.os = deps.os ?? "other";
     this.camera = new MapCamera({ now: () => this.clock.now() });
+    this.nightMap = new NightMap({
+      dayUrl: deps.mapStyles?.day ?? "",
+      nightUrl: deps.mapStyles?.night ?? null,
+      darkScheme: deps.darkScheme,
+      place: () => this.controller.position ?? this.defaultPoint,
+      clock: this.clock,
+      timers: this.timers,
+    });
     this._ringer = new RequestRinger(
       this.controller,
       () => this._play("ring"),
@@ -207,6 +251,9 @@ export class DriverHomeModel extends Listenable {
     this.controller.onEvent = (e) => this._onEvent(e);
     this.controller.addListener(this._onControllerFn);
     this.gps.addListener(this._onGpsFn);
+    this.camera.follow.addListener(this._rebuildFn);
+    this.nightMap.addListener(this._rebuildFn);
+    this.nightMap.start();
     void this.gps.start();
     void this._hello();
   }
@@ -227,6 +274,9 @@ export class DriverHomeModel extends Listenable {
     if (this._closed) return;
     this.controller.removeListener(this._onControllerFn);
     this.gps.removeListener(this._onGpsFn);
+    this.camera.follow.removeListener(this._rebuildFn);
+    this.nightMap.dispose();
+    this.pointedCard.dispose();
     this.controller.dispose();
     this._eventTimer?.();
     this._eventTimer = null;
@@ -252,7 +302,12 @@ export class DriverHomeModel extends Listenable {
     this._settleTimer = wait > 0 ? this.timers.after(wait, () => this._rebuild()) : null;
     const s = this.controller.step;
     if (s !== this._lastStep) {
-      if (s === "ready" || s === "live") this.camera.fit(this.controller.route);
+      // Asked for by the driver (a destination, the start): shown even after a pan.
+      if (s === "ready" || s === "live") {
+        this.camera.follow.resume();
+        this.camera.fit(this.controller.route);
+      }
+      this.camera.follow.setOn(s === "live");
       const lock = s === "live" ? this.wakeLock.enable() : this.wakeLock.disable();
       lock.catch(() => {});
       if (s !== "live") {
@@ -277,7 +332,7 @@ export class DriverHomeModel extends Listenable {
     this.controller.updateLocation(p, this.gps.heading);
     if (!this._centered) {
       this._centered = true;
-      this.camera.center(p);
+      if (!this.camera.follow.paused) this.camera.center(p);
     }
   }
 
@@ -323,7 +378,13 @@ export class DriverHomeModel extends Listenable {
     return this.controller.step !== "live";
   }
 
-  onMapTap(point: LonLat): void {
+  /** A tap on the map; `markerId` is the marker under the finger, if any. */
+  onMapTap(point: LonLat, markerId: string | null = null): void {
+    const request = markerId === null ? null : requestOfMarker(markerId);
+    if (request !== null) {
+      this.pointedCard.value = Object.freeze({ requestId: request });
+      return;
+    }
     const s = this.controller.step;
     if (s === "chooseDestination" || s === "ready") void this.controller.chooseDestination(point);
   }
@@ -382,7 +443,8 @@ export class DriverHomeModel extends Listenable {
     if (this._closed || !this._radarOn || run !== this._radarRun) return;
     this._hotspots = reply;
     this._rebuild();
-    if (reply.zones.length > 0) {
+    // Not after the driver moved the map: the refresh would take the driver's view away.
+    if (reply.zones.length > 0 && !this.camera.follow.paused) {
       this.camera.fit([point, ...reply.zones.slice(0, 5).map((z) => z.point)]);
     }
   }
@@ -585,6 +647,21 @@ export class DriverHomeModel extends Listenable {
     return opensInTab(this.os);
   }
 
+  /** After a pan or zoom of the driver's, while the taxi's place is known. */
+  get recentreShown(): boolean {
+    return this.camera.follow.paused && this.controller.position !== null;
+  }
+
+  /** The recentre button: back to the taxi, and following it again while live. */
+  recentre(): void {
+    this.camera.follow.recentre();
+  }
+
+  /** The map style to draw now. */
+  get mapStyleUrl(): string {
+    return this.nightMap.styleUrl;
+  }
+
   /**
    * The screen's top bar and panel now cover these edges of the map: camera moves keep their
    * points in the rest.
@@ -623,14 +700,18 @@ export class DriverHomeModel extends Listenable {
     if (c.destination)
       out.push(new MapMarker({ id: "dest", kind: "destination", position: c.destination }));
     for (const r of c.offers) {
-      out.push(new MapMarker({ id: `wait-meet-${r.id}`, kind: "meet", position: r.pickup }));
-      out.push(new MapMarker({ id: `wait-drop-${r.id}`, kind: "drop", position: r.dropoff }));
+      const label = riderLabel(r.riderName);
+      out.push(new MapMarker({ id: `wait-meet-${r.id}`, kind: "meet", position: r.pickup, label }));
+      out.push(
+        new MapMarker({ id: `wait-drop-${r.id}`, kind: "drop", position: r.dropoff, label }),
+      );
     }
     for (const r of c.riders) {
+      const label = riderLabel(r.riderName);
       if (r.status !== "boarded") {
-        out.push(new MapMarker({ id: `meet-${r.id}`, kind: "meet", position: r.pickup }));
+        out.push(new MapMarker({ id: `meet-${r.id}`, kind: "meet", position: r.pickup, label }));
       }
-      out.push(new MapMarker({ id: `drop-${r.id}`, kind: "drop", position: r.dropoff }));
+      out.push(new MapMarker({ id: `drop-${r.id}`, kind: "drop", position: r.dropoff, label }));
     }
     if (c.position) {
       out.push(

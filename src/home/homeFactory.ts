@@ -48,5 +48,7 @@ export function createHomeModel(o: {
     clock: platform.clock,
     timers: platform.timers,
     os: platform.os,
+    mapStyles: { day: o.settings.mapStyleUrl, night: o.settings.mapStyleDarkUrl },
+    darkScheme: platform.darkScheme,
   });
 }

@@ -37,3 +37,28 @@ describe("the map's starting point", () => {
     expect(s.mapCenter).toEqual(expected);
   });
 });
+
+describe("the night map's style", () => {
+  it.each([
+    [{}, "http://127.0.0.1:8080/styles/dark-matter"],
+    [
+      { VITE_MAP_STYLE_URL: "https://tiles.example/styles/positron/style.json?key=k1" },
+      "https://tiles.example/styles/dark-matter/style.json?key=k1",
+    ],
+    [
+      { VITE_MAP_STYLE_URL: "https://maps.example/gl/positron-gl-style/style.json" },
+      "https://maps.example/gl/dark-matter-gl-style/style.json",
+    ],
+    // A style of another name has no dark variant that can be guessed: the map stays light.
+    [{ VITE_MAP_STYLE_URL: "https://tiles.example/styles/liberty" }, null],
+    [
+      {
+        VITE_MAP_STYLE_URL: "https://tiles.example/styles/liberty",
+        VITE_MAP_STYLE_DARK_URL: "https://tiles.example/styles/dark",
+      },
+      "https://tiles.example/styles/dark",
+    ],
+  ])("%j gives %j", (env, dark) => {
+    expect(readSettings(env, "http://127.0.0.1:8080").mapStyleDarkUrl).toBe(dark);
+  });
+});

@@ -11,6 +11,8 @@ export interface Settings {
   routerUrl: string;
   /** The vector map style. */
   mapStyleUrl: string;
+  /** Its dark variant, drawn at night; null when there is none (the map then stays light). */
+  mapStyleDarkUrl: string | null;
   /** Where the map opens, and where the radar looks while the taxi has no position. */
   mapCenter: { readonly lon: number; readonly lat: number };
   /** The release manifest. */
@@ -52,6 +54,23 @@ function point(env: Env, key: string): { readonly lon: number; readonly lat: num
     : defaultMapCenter;
 }
 
+/**
+ * The dark variant of a map style, by the name public services give it: "positron" in the path
+ * becomes "dark-matter" (…/styles/positron, …/styles/positron/style.json, …/positron-gl-style/…);
+ * the query (a key) stays. Null for a style of another name.
+ */
+export function darkStyleOf(url: string): string | null {
+  let u: URL;
+  try {
+    u = new URL(url);
+  } catch {
+    return null;
+  }
+  if (!/positron/.test(u.pathname)) return null;
+  u.pathname = u.pathname.replace(/positron/g, "dark-matter");
+  return u.toString();
+}
+
 function stripSlash(url: string): string {
   return url.replace(/\/+$/, "");
 }
@@ -63,11 +82,13 @@ const builtVersion = typeof __APP_VERSION__ === "string" ? __APP_VERSION__ : "de
 /** Reads the settings; relative defaults resolve against `origin` (the page's own address). */
 export function readSettings(env: Env, origin: string): Settings {
   const code = text(env, "VITE_VERSION_CODE");
+  const mapStyleUrl = text(env, "VITE_MAP_STYLE_URL") ?? `${origin}/styles/positron`;
   return {
     apiBaseUrl: text(env, "VITE_API_BASE_URL") ?? `${origin}/api/index.php`,
     apiKey: text(env, "VITE_API_KEY") ?? "",
     routerUrl: stripSlash(text(env, "VITE_ROUTER_URL") ?? origin),
-    mapStyleUrl: text(env, "VITE_MAP_STYLE_URL") ?? `${origin}/styles/positron`,
+    mapStyleUrl,
+    mapStyleDarkUrl: text(env, "VITE_MAP_STYLE_DARK_URL") ?? darkStyleOf(mapStyleUrl),
     mapCenter: point(env, "VITE_MAP_CENTER"),
     manifestUrl: text(env, "VITE_MANIFEST_URL") ?? `${origin}/app/update.json`,
     versionCode: code !== undefined && /^\d+$/.test(code) ? BigInt(code) : 10n,

@@ -75,7 +75,7 @@ describe("TabiroMap", () => {
     rerender(<TabiroMap {...props({ markers: [taxi], onTap: onTap2 })} />);
     view.fireTap(casa);
     expect(onTap).not.toHaveBeenCalled();
-    expect(onTap2).toHaveBeenCalledWith(casa);
+    expect(onTap2).toHaveBeenCalledWith(casa, null);
 
     await act(async () => camera.center(casa));
     expect(view.ops().filter((o) => o === "moveTo")).toHaveLength(1);

@@ -3,17 +3,24 @@ import { palette } from "../design/palette";
 import type { LonLat } from "../geo/lonLat";
 import { afterPaint } from "./afterPaint";
 import { type MapInputs, MapSync } from "./mapSync";
-import type { MapCamera, MapLine, MapMarker, MapZone, MarkerKind } from "./mapTypes";
-import type { MapView } from "./mapView";
+import type { MapCamera, MapLine, MapMarker, MapZone, MarkerKind, PinLabel } from "./mapTypes";
+import type { MapView, MapViewport } from "./mapView";
+import { TaxiFollower } from "./taxiFollower";
 
 export interface TabiroMapProps {
   markers: readonly MapMarker[];
   lines: readonly MapLine[];
   zones: readonly MapZone[];
   camera: MapCamera;
-  onTap: (point: LonLat) => void;
+  /** A tap on the map; `markerId` is the marker drawn under the finger, or null. */
+  onTap: (point: LonLat, markerId: string | null) => void;
   onLongPress: (point: LonLat) => void;
   styleUrl: string;
+  /**
+   * Drawn instead when `styleUrl` cannot be had (the night's style, never fetched, with no
+   * network): the day's.
+   */
+  fallbackStyleUrl?: string;
   /** Shown before any camera request. */
   initialCenter: LonLat;
   /** What makes the map and its pictures; the MapLibre one, loaded on demand, unless given. */
@@ -23,6 +30,8 @@ export interface TabiroMapProps {
 /** A created map: the view and how to end it. */
 export interface MapHandle {
   readonly view: MapView;
+  /** Where things are on screen: with it, the map follows the taxi (camera.follow). */
+  readonly viewport?: MapViewport;
   /** The platform's own map object, handed to browser tests. */
   readonly native?: unknown;
   /** Whether the right-to-left text plugin is loaded, for browser tests. */
@@ -32,9 +41,12 @@ export interface MapHandle {
 }
 
 export interface MapEngine {
-  create(container: HTMLElement, o: { styleUrl: string; center: LonLat }): Promise<MapHandle>;
+  create(
+    container: HTMLElement,
+    o: { styleUrl: string; center: LonLat; fallbackStyleUrl?: string },
+  ): Promise<MapHandle>;
   loadTaxiImage(): Promise<Uint8Array>;
-  pinPng(kind: MarkerKind): Promise<Uint8Array>;
+  pinPng(kind: MarkerKind, label?: PinLabel): Promise<Uint8Array>;
 }
 
 declare global {
@@ -53,14 +65,26 @@ export const maplibreEngine: MapEngine = {
     const { MaplibreView, rtlTextStatus } = await import("./maplibreView");
     const view = new MaplibreView({ container, styleUrl: o.styleUrl, center: o.center });
     let styleUrl = o.styleUrl;
+    const fallback = o.fallbackStyleUrl;
+    view.map.on("error", (e) => {
+      const failed = (e.error as { url?: string } | undefined)?.url;
+      if (fallback === undefined || styleUrl === fallback || failed !== styleUrl) return;
+      console.warn(`map: style ${styleUrl} not loaded, drawing ${fallback}`);
+      styleUrl = fallback;
+      view.map.setStyle(fallback, { diff: true });
+    });
     return {
       view,
+      viewport: view,
       native: view.map,
       rtlTextStatus,
       setStyleUrl(url) {
         if (url === styleUrl) return;
         styleUrl = url;
-        view.map.setStyle(url, { diff: false });
+        // Of two variants of one style (day and night) only the paints differ: the tiles stay and
+        // only the colours change. Our own layers are not in the new style: the style's load, which
+        // follows, puts them back (maplibreView.ts), and the synchronisation draws everything again.
+        view.map.setStyle(url, { diff: true });
       },
       remove: () => view.remove(),
     };
@@ -70,9 +94,9 @@ export const maplibreEngine: MapEngine = {
     if (!res.ok) throw new Error(`taxi picture: HTTP ${res.status}`);
     return new Uint8Array(await res.arrayBuffer());
   },
-  async pinPng(kind) {
+  async pinPng(kind, label) {
     const { _pinPng } = await import("./pins");
-    return _pinPng(kind);
+    return _pinPng(kind, label);
   },
 };
 
@@ -84,11 +108,17 @@ function inputsOf(p: TabiroMapProps): MapInputs {
   return { markers: p.markers, lines: p.lines, zones: p.zones, camera: p.camera };
 }
 
+/** The driver's own taxi among the markers. */
+function ownTaxi(markers: readonly MapMarker[]): MapMarker | null {
+  return markers.find((m) => m.kind === "myTaxi") ?? null;
+}
+
 /** The street map under the home screen; it fills its nearest positioned ancestor. */
 export function TabiroMap(props: TabiroMapProps) {
   const container = useRef<HTMLDivElement>(null);
   const sync = useRef<MapSync | null>(null);
   const handle = useRef<MapHandle | null>(null);
+  const follower = useRef<TaxiFollower | null>(null);
   const latest = useRef(props);
 
   useEffect(() => {
@@ -97,7 +127,7 @@ export function TabiroMap(props: TabiroMapProps) {
     const engine = latest.current.engine ?? maplibreEngine;
     const s = new MapSync({
       loadTaxiImage: () => engine.loadTaxiImage(),
-      pinPng: (k) => engine.pinPng(k),
+      pinPng: (k, label) => engine.pinPng(k, label),
       onError: (e, where) => console.warn(`map: ${where} failed`, e),
     });
     sync.current = s;
@@ -106,16 +136,34 @@ export function TabiroMap(props: TabiroMapProps) {
     let stopListening = () => {};
     const first = latest.current;
     engine
-      .create(el, { styleUrl: first.styleUrl, center: first.initialCenter })
+      .create(el, {
+        styleUrl: first.styleUrl,
+        center: first.initialCenter,
+        fallbackStyleUrl: first.fallbackStyleUrl,
+      })
       .then((h) => {
         if (closed) {
           h.remove();
           return;
         }
         handle.current = h;
+        // The camera holder is fixed for the screen's life, as the map is.
+        const camera = latest.current.camera;
+        if (h.viewport !== undefined) {
+          follower.current = new TaxiFollower(h.viewport, camera, (e) =>
+            console.warn("map: following failed", e),
+          );
+        }
+        const taxi = ownTaxi(latest.current.markers);
+        follower.current?.taxiAt(taxi?.position ?? null, taxi?.heading ?? null);
         stopListening = h.view.listen({
-          tap: (p) => latest.current.onTap(p),
+          tap: (p, symbols) => {
+            const hit = symbols.length > 0 ? s.markerOf(symbols[0]) : null;
+            latest.current.onTap(p, hit);
+          },
           longPress: (p) => latest.current.onLongPress(p),
+          driverMoved: () => camera.follow.driverMoved(),
+          moveEnded: () => follower.current?.check(),
         });
         h.setStyleUrl(latest.current.styleUrl);
         s.mapCreated(h.view);
@@ -128,6 +176,8 @@ export function TabiroMap(props: TabiroMapProps) {
     return () => {
       closed = true;
       stopListening();
+      follower.current?.dispose();
+      follower.current = null;
       s.dispose();
       sync.current = null;
       const h = handle.current;
@@ -143,6 +193,8 @@ export function TabiroMap(props: TabiroMapProps) {
   useEffect(() => {
     latest.current = props;
     sync.current?.setInputs(inputsOf(props));
+    const taxi = ownTaxi(props.markers);
+    follower.current?.taxiAt(taxi?.position ?? null, taxi?.heading ?? null);
   });
 
   useEffect(() => {

@@ -4,6 +4,7 @@ import { AnnotationSources, type SourceDiff, type SourceName } from "./annotatio
 import { MapSync } from "./mapSync";
 import { MapCamera, MapLine, MapMarker, MapZone } from "./mapTypes";
 import type { MapViewListener } from "./mapView";
+import { slotProperty, spreadZooms } from "./pinSpread";
 import { sourcesView } from "./testing/sourcesView";
 
 function rig() {
@@ -33,6 +34,9 @@ const symbol = (lon: number, rotation = 0) => ({
   zIndex: 4,
   moving: false,
 });
+
+/** A symbol on its point at every zoom. */
+const unspread = Object.fromEntries(spreadZooms.map((z) => [slotProperty(z), 0]));
 
 const circle = {
   center: new LonLat(-7.6, 33.5),
@@ -68,6 +72,7 @@ describe("AnnotationSources", () => {
             rotation: 0,
             anchor: "bottom",
             zIndex: 4,
+            ...unspread,
           },
         },
         expect.objectContaining({ id: b, geometry: { type: "Point", coordinates: [-7.7, 33.5] } }),

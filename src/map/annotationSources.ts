@@ -5,6 +5,7 @@
 // costs one small hand-over per collection it touched, and the map re-tiles only where they lie.
 import type { LonLat } from "../geo/lonLat";
 import type { AnnotationHandle, CircleOptions, LineOptions, SymbolOptions } from "./mapView";
+import { slotProperty, spreadZooms } from "./pinSpread";
 
 export type SourceName = "lines" | "symbols" | "circles";
 
@@ -32,6 +33,8 @@ export interface SymbolProps {
   rotation: number;
   anchor: string;
   zIndex: number;
+  /** The half slots it is moved sideways by, one property a zoom (pinSpread.ts). */
+  [halfSlots: string]: string | number;
 }
 
 export interface LineProps {
@@ -102,17 +105,22 @@ function updateOf(was: AnnotationFeature, now: AnnotationFeature): FeatureUpdate
 }
 
 function symbolFeature(id: number, o: SymbolOptions): PointFeature<SymbolProps> {
+  const properties: SymbolProps = {
+    image: o.image,
+    size: o.size,
+    rotation: o.rotation,
+    anchor: o.anchor,
+    zIndex: o.zIndex,
+  };
+  // Always written, so that a pin whose neighbour left goes back to its point.
+  spreadZooms.forEach((z, i) => {
+    properties[slotProperty(z)] = Math.round(2 * (o.spread?.[i] ?? 0));
+  });
   return {
     type: "Feature",
     id,
     geometry: { type: "Point", coordinates: at(o.position) },
-    properties: {
-      image: o.image,
-      size: o.size,
-      rotation: o.rotation,
-      anchor: o.anchor,
-      zIndex: o.zIndex,
-    },
+    properties,
   };
 }
 

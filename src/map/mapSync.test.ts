@@ -1,7 +1,15 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { LonLat } from "../geo/lonLat";
 import { type MapInputs, MapSync } from "./mapSync";
-import { MapCamera, MapLine, MapMarker, MapZone, MarkerKind, refitWithinMs } from "./mapTypes";
+import {
+  MapCamera,
+  MapLine,
+  MapMarker,
+  MapZone,
+  MarkerKind,
+  type PinLabel,
+  refitWithinMs,
+} from "./mapTypes";
 import { RecordingMapView } from "./testing/recordingMapView";
 
 const casa = new LonLat(-7.6192, 33.5731);
@@ -21,7 +29,13 @@ async function settle(sync: MapSync): Promise<void> {
   await sync.whenIdle();
 }
 
-function rig(o: { failTaxi?: boolean; failPin?: MarkerKind } = {}) {
+function rig(
+  o: {
+    failTaxi?: boolean;
+    failPin?: MarkerKind;
+    onPin?: (k: MarkerKind, label?: PinLabel) => void;
+  } = {},
+) {
   const view = new RecordingMapView();
   const camera = new MapCamera();
   const errors: string[] = [];
@@ -30,7 +44,8 @@ function rig(o: { failTaxi?: boolean; failPin?: MarkerKind } = {}) {
       if (o.failTaxi) throw new Error("404");
       return png("taxi");
     },
-    pinPng: async (k) => {
+    pinPng: async (k, label) => {
+      o.onPin?.(k, label);
       if (k === o.failPin) throw new Error("canvas");
       return png(k);
     },
@@ -147,6 +162,72 @@ describe("MapCamera", () => {
     camera.setInsets({ top: 120, right: 0, bottom: 430, left: 0 });
     expect(camera.take()).toBeNull();
     expect(camera.insets.bottom).toBe(430);
+  });
+});
+
+describe("MapCamera and the driver's pause", () => {
+  it("asks no refit after the driver moved the map, but still tells the following camera", () => {
+    const now = 0;
+    const camera = new MapCamera({ now: () => now });
+    const told = vi.fn();
+    camera.fit([p(-7.6, 33.5), p(-7.7, 33.6)]);
+    camera.take();
+    camera.addListener(told);
+    camera.follow.driverMoved();
+    camera.setInsets({ top: 120, right: 0, bottom: 332, left: 0 });
+    expect(camera.take()).toBeNull();
+    expect(told).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("the pins of riders", () => {
+  const amina = { initial: "A", color: "#8B5CF6" };
+  const karim = { initial: "K", color: "#10B981" };
+  const meet = (id: string, label: { initial: string; color: string }, at = casa) =>
+    new MapMarker({ id, kind: "meet", position: at, label });
+  const images = (r: ReturnType<typeof rig>) =>
+    r.view.calls.flatMap((c) => (c.op === "addImage" ? [c.name] : []));
+
+  it("are drawn with a picture of their own, made once when first needed", async () => {
+    const made: string[] = [];
+    const r = rig({ onPin: (k, label) => made.push(`${k} ${label?.initial ?? "-"}`) });
+    await r.ready();
+    await r.rebuild({ markers: [meet("meet-1", amina)] });
+    await r.rebuild({
+      markers: [meet("meet-1", amina), meet("wait-meet-2", amina, p(-7.6, 33.6))],
+    });
+    expect(made.filter((m) => m.endsWith("A"))).toEqual(["meet A"]);
+    expect(images(r).filter((n) => n.includes("-8B5CF6-"))).toEqual(["tabiro-pin-meet-8B5CF6-A"]);
+    expect([...r.view.symbols.values()].map((s) => s.image)).toEqual([
+      "tabiro-pin-meet-8B5CF6-A",
+      "tabiro-pin-meet-8B5CF6-A",
+    ]);
+    // A new style has none of them: given again, from the bytes made before.
+    r.view.fireStyleLoaded();
+    await settle(r.sync);
+    expect(images(r).filter((n) => n.includes("-8B5CF6-"))).toHaveLength(2);
+    expect(made.filter((m) => m.endsWith("A"))).toEqual(["meet A"]);
+  });
+
+  it("at one spot stand side by side, and go back to their point when the other leaves", async () => {
+    const r = rig();
+    await r.ready();
+    await r.rebuild({ markers: [meet("meet-1", amina), meet("meet-2", karim), taxi()] });
+    const spreadOf = () =>
+      [...r.view.symbols.values()].filter((s) => !s.moving).map((s) => s.spread?.[3] ?? 0);
+    expect(spreadOf()).toEqual([-0.5, 0.5]);
+    const from = r.view.calls.length;
+    await r.rebuild({ markers: [meet("meet-1", amina), taxi()] });
+    expect(r.view.ops(from)).toEqual(["removeSymbol", "updateSymbol"]);
+    expect(spreadOf()).toEqual([0]);
+  });
+
+  it("tell which marker a drawn symbol is", async () => {
+    const r = rig();
+    await r.ready({ markers: [meet("meet-1", amina), taxi()] });
+    const [handle] = [...r.view.symbols].find(([, s]) => s.image.startsWith("tabiro-pin")) ?? [];
+    expect(r.sync.markerOf(handle ?? -1)).toBe("meet-1");
+    expect(r.sync.markerOf(9999)).toBeNull();
   });
 });
 
@@ -505,7 +586,7 @@ describe("camera", () => {
         op: "fitBounds",
         southWest: p(-7.7, 33.5),
         northEast: p(-7.6, 33.6),
-        padding: { left: 40, top: 72, right: 40, bottom: 48 },
+        padding: { left: 48, top: 72, right: 48, bottom: 48 },
       },
     ]);
   });
@@ -524,7 +605,7 @@ describe("camera", () => {
         op: "fitBounds",
         southWest: p(-7.7, 33.5),
         northEast: p(-7.6, 33.6),
-        padding: { left: 40, top: 192, right: 40, bottom: 448 },
+        padding: { left: 48, top: 192, right: 48, bottom: 448 },
       },
       { op: "moveTo", center: casa, zoom: 15, inside: covered },
     ]);

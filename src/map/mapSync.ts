@@ -1,6 +1,14 @@
 // Keeps a map in step with what the home screen hands over, sending only the differences.
 import { LonLat } from "../geo/lonLat";
-import type { CameraRequest, MapCamera, MapInsets, MapLine, MapMarker, MapZone } from "./mapTypes";
+import type {
+  CameraRequest,
+  MapCamera,
+  MapInsets,
+  MapLine,
+  MapMarker,
+  MapZone,
+  PinLabel,
+} from "./mapTypes";
 import { MarkerKind } from "./mapTypes";
 import type {
   AnnotationHandle,
@@ -10,6 +18,7 @@ import type {
   Padding,
   SymbolOptions,
 } from "./mapView";
+import { dotBox, pinBox, spreadSlots } from "./pinSpread";
 
 export interface MapInputs {
   readonly markers: readonly MapMarker[];
@@ -21,14 +30,18 @@ export interface MapInputs {
 export interface MapSyncOptions {
   /** PNG bytes of the taxi picture. */
   loadTaxiImage?: () => Promise<Uint8Array>;
-  /** PNG bytes of a kind's pin. */
-  pinPng?: (kind: MarkerKind) => Promise<Uint8Array>;
+  /** PNG bytes of a kind's pin; with a label, the pin carries that person's mark. */
+  pinPng?: (kind: MarkerKind, label?: PinLabel) => Promise<Uint8Array>;
   /** Told of failures that are otherwise swallowed (an image, a synchronisation, a camera move). */
   onError?: (error: unknown, where: string) => void;
 }
 
-/** Room kept around fitted points inside the free area: a pin stands above its point. */
-export const fitMargin: Padding = Object.freeze({ left: 40, top: 72, right: 40, bottom: 48 });
+/**
+ * Room kept around fitted points inside the free area: a pin stands above its point, and the
+ * taxi's picture reaches 37 px around its own; the following camera leaves alone a taxi this far
+ * inside (followCamera.ts).
+ */
+export const fitMargin: Padding = Object.freeze({ left: 48, top: 72, right: 48, bottom: 48 });
 
 /** The paddings of a fit: the covered part of the map, then the margin. */
 export function fitPaddingFor(insets: MapInsets): Padding {
@@ -80,17 +93,43 @@ export function colouredLineOptions(line: MapLine): LineOptions {
   return { points: line.points, color: line.color, width: line.width, opacity: 1, join: "round" };
 }
 
-export function symbolOptions(marker: MapMarker): SymbolOptions {
+export function symbolOptions(marker: MapMarker, spread?: readonly number[]): SymbolOptions {
   const k = marker.kind;
-  return {
+  const o: SymbolOptions = {
     position: marker.position,
-    image: MarkerKind.image(k),
+    image: marker.image,
     size: MarkerKind.size(k),
     rotation: MarkerKind.rotation(k, marker.heading),
     anchor: MarkerKind.anchor(k),
     zIndex: MarkerKind.zIndex(k),
     moving: MarkerKind.moves(k),
   };
+  return spread?.some((s) => s !== 0) ? { ...o, spread } : o;
+}
+
+/**
+ * The slots of the still markers that would cover one another, by id; a marker alone at every
+ * zoom has none. The taxis move at every fix and are drawn apart: they take no part.
+ */
+export function markerSpread(markers: Iterable<MapMarker>): Map<string, readonly number[]> {
+  const still = [...markers].filter((m) => !MarkerKind.moves(m.kind));
+  const slots = spreadSlots(
+    still.map((m) => ({
+      position: m.position,
+      box: MarkerKind.anchor(m.kind) === "bottom" ? pinBox : dotBox,
+    })),
+  );
+  const out = new Map<string, readonly number[]>();
+  still.forEach((m, i) => {
+    if (slots[i].some((s) => s !== 0)) out.set(m.id, slots[i]);
+  });
+  return out;
+}
+
+function sameSlots(a: readonly number[] | undefined, b: readonly number[] | undefined): boolean {
+  if (a === b) return true;
+  if (a === undefined || b === undefined || a.length !== b.length) return false;
+  return a.every((x, i) => x === b[i]);
 }
 
 function sameZone(a: MapZone, b: MapZone): boolean {
@@ -109,7 +148,12 @@ function sameLine(a: MapLine, b: MapLine): boolean {
 }
 
 function sameMarker(a: MapMarker, b: MapMarker): boolean {
-  return a.kind === b.kind && a.position.equals(b.position) && a.heading === b.heading;
+  return (
+    a.kind === b.kind &&
+    a.position.equals(b.position) &&
+    a.heading === b.heading &&
+    a.image === b.image
+  );
 }
 
 function byId<T extends { readonly id: string }>(items: readonly T[]): Map<string, T> {
@@ -137,6 +181,8 @@ export class MapSync {
   _lineParts = new Map<string, readonly [AnnotationHandle, AnnotationHandle]>();
   _shownZones = new Map<string, MapZone>();
   _circles = new Map<string, readonly [AnnotationHandle, AnnotationHandle]>();
+  /** The slots each spread marker was last drawn with. */
+  _shownSpread = new Map<string, readonly number[]>();
 
   private _inputs: MapInputs | null = null;
   private _camera: MapCamera | null = null;
@@ -146,8 +192,10 @@ export class MapSync {
   private _unlisten: (() => void) | null = null;
   /** Image bytes that were made once, kept for the next style load. */
   private readonly _images = new Map<string, Uint8Array>();
+  /** The images the current style has been given (or that failed to be made for it). */
+  private readonly _styleImages = new Set<string>();
   private readonly _loadTaxiImage: () => Promise<Uint8Array>;
-  private readonly _pinPng: (kind: MarkerKind) => Promise<Uint8Array>;
+  private readonly _pinPng: (kind: MarkerKind, label?: PinLabel) => Promise<Uint8Array>;
   private readonly _onError: (error: unknown, where: string) => void;
   private readonly _cameraListener = () => this._moveCamera();
 
@@ -181,6 +229,12 @@ export class MapSync {
     this._scheduleSync();
   }
 
+  /** The id of the marker drawn as the symbol `handle`, or null. */
+  markerOf(handle: AnnotationHandle): string | null {
+    for (const [id, h] of this._symbols) if (h === handle) return id;
+    return null;
+  }
+
   /** Settles when every synchronisation scheduled so far has finished. */
   whenIdle(): Promise<void> {
     return this._syncing;
@@ -202,6 +256,7 @@ export class MapSync {
     // hold new ones back until the images are in.
     const epoch = ++this._epoch;
     this._styleReady = false;
+    this._styleImages.clear();
 
     const images: [string, () => Promise<Uint8Array>][] = [
       [MarkerKind.taxiImage, this._loadTaxiImage],
@@ -220,6 +275,7 @@ export class MapSync {
       }),
     );
     if (epoch !== this._epoch || !this._open || view !== this._mapController) return;
+    for (const [name] of images) this._styleImages.add(name);
 
     this._shownMarkers.clear();
     this._symbols.clear();
@@ -227,6 +283,7 @@ export class MapSync {
     this._lineParts.clear();
     this._shownZones.clear();
     this._circles.clear();
+    this._shownSpread.clear();
 
     this._styleReady = true;
     this._scheduleSync();
@@ -246,6 +303,19 @@ export class MapSync {
       this._onError(e, `image ${name}`);
       return null;
     }
+  }
+
+  /**
+   * A labelled pin's image, made and given to the style the first time a marker needs it, so
+   * that the symbol never shows without it. A failure leaves the symbol without a picture.
+   */
+  private async _ensureImage(view: MapView, marker: MapMarker): Promise<void> {
+    const name = marker.image;
+    const label = marker.label;
+    if (label === null || this._styleImages.has(name)) return;
+    this._styleImages.add(name);
+    const png = await this._png(name, () => this._pinPng(marker.kind, label));
+    if (png !== null) await this._addImage(view, name, png);
   }
 
   private async _addImage(view: MapView, name: string, png: Uint8Array): Promise<void> {
@@ -367,18 +437,27 @@ export class MapSync {
 
     // Markers.
     const markers = byId(inputs.markers);
+    const spread = markerSpread(markers.values());
     for (const [id, shown] of [...this._shownMarkers]) {
       const wanted = markers.get(id);
       if (wanted !== undefined && wanted.kind === shown.kind) continue;
       this._shownMarkers.delete(id);
+      this._shownSpread.delete(id);
       const h = this._symbols.get(id);
       this._symbols.delete(id);
       if (h !== undefined) await step(view.removeSymbol(h));
     }
     for (const [id, marker] of markers) {
       const shown = this._shownMarkers.get(id);
-      if (shown !== undefined && sameMarker(shown, marker)) continue;
-      const options = symbolOptions(marker);
+      const slots = spread.get(id);
+      if (
+        shown !== undefined &&
+        sameMarker(shown, marker) &&
+        sameSlots(slots, this._shownSpread.get(id))
+      )
+        continue;
+      await step(this._ensureImage(view, marker));
+      const options = symbolOptions(marker, slots);
       const h = this._symbols.get(id);
       if (h !== undefined) {
         await step(view.updateSymbol(h, options));
@@ -386,6 +465,8 @@ export class MapSync {
         this._symbols.set(id, await add(view.addSymbol(options), removeSymbol));
       }
       this._shownMarkers.set(id, marker);
+      if (slots === undefined) this._shownSpread.delete(id);
+      else this._shownSpread.set(id, slots);
     }
   }
 }

@@ -1,6 +1,7 @@
 // What the home screen hands to the map view: markers, lines, zones and camera requests.
 import type { LonLat } from "../geo/lonLat";
 import { Listenable } from "../lib/listenable";
+import { FollowCamera } from "./followCamera";
 
 /** Where a symbol's image is pinned to its position. */
 export type MarkerAnchor = "center" | "bottom";
@@ -74,6 +75,13 @@ export const MarkerKind = {
   pinImage(k: MarkerKind): string {
     return pinPrefix + k;
   },
+  /**
+   * The style image of a kind's pin with a person's mark on it, made when first asked for:
+   * "tabiro-pin-meet-EF4444-A" for a pick-up of a rider whose mark is a white A on #EF4444.
+   */
+  labelledImage(k: MarkerKind, label: PinLabel): string {
+    return `${pinPrefix}${k}-${label.color.slice(1).toUpperCase()}-${label.initial}`;
+  },
   size(k: MarkerKind): number {
     return looks[k].size;
   },
@@ -116,18 +124,28 @@ function frozenList<T>(items: readonly T[]): readonly T[] {
   return Object.isFrozen(items) ? items : Object.freeze([...items]);
 }
 
+/** A person's mark on a pin, as on the person's avatar: a white initial on the person's colour. */
+export interface PinLabel {
+  readonly initial: string;
+  /** #RRGGBB. */
+  readonly color: string;
+}
+
 export class MapMarker {
   readonly id: string;
   readonly kind: MarkerKind;
   readonly position: LonLat;
   /** Degrees, or null; only the taxi kinds use it. */
   readonly heading: number | null;
+  /** Whose pin it is, for the pins of a rider's pick-up and drop-off; null for the others. */
+  readonly label: PinLabel | null;
 
   constructor(o: {
     id: string;
     kind: MarkerKind;
     position: LonLat;
     heading?: number | null;
+    label?: PinLabel | null;
   }) {
     this.id = checkId("MapMarker", o.id);
     this.kind = MarkerKind.parse(o.kind);
@@ -136,7 +154,21 @@ export class MapMarker {
     if (h !== null && !Number.isFinite(h))
       throw new RangeError("MapMarker: heading must be finite");
     this.heading = h;
+    const l = o.label ?? null;
+    if (l !== null && (typeof l.initial !== "string" || l.initial === ""))
+      throw new RangeError("MapMarker: a label needs an initial");
+    this.label =
+      l === null
+        ? null
+        : Object.freeze({ initial: l.initial, color: checkColor("MapMarker", l.color) });
     Object.freeze(this);
+  }
+
+  /** The style image it is drawn with. */
+  get image(): string {
+    return this.label === null
+      ? MarkerKind.image(this.kind)
+      : MarkerKind.labelledImage(this.kind, this.label);
   }
 }
 
@@ -208,6 +240,11 @@ export const refitWithinMs = 1000;
  */
 export class MapCamera extends Listenable {
   _pending: CameraRequest | null = null;
+  /**
+   * Following the taxi, and the driver's pause of it: while paused, the screen asks for no move
+   * of its own accord.
+   */
+  readonly follow: FollowCamera;
   private _insets: MapInsets = noInsets;
   private _last: { request: CameraRequest; at: number } | null = null;
   private readonly _now: () => number;
@@ -215,6 +252,7 @@ export class MapCamera extends Listenable {
   constructor(o: { now?: () => number } = {}) {
     super();
     this._now = o.now ?? (() => Date.now());
+    this.follow = new FollowCamera(this._now);
   }
 
   /** Centre on a point at zoom 15. */
@@ -255,7 +293,12 @@ export class MapCamera extends Listenable {
     }
     this._insets = next;
     const last = this._last;
-    if (last !== null && this._now() - last.at <= refitWithinMs) this._store(last.request);
+    if (last !== null && !this.follow.paused && this._now() - last.at <= refitWithinMs) {
+      this._store(last.request);
+    } else {
+      // The following camera looks again at where the taxi is drawn.
+      this.notify();
+    }
   }
 
   /** The pending request, which is then cleared. */
@@ -274,5 +317,10 @@ export class MapCamera extends Listenable {
   private _store(request: CameraRequest): void {
     this._pending = request;
     this.notify();
+  }
+
+  override dispose(): void {
+    this.follow.dispose();
+    super.dispose();
   }
 }

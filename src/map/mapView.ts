@@ -21,6 +21,11 @@ export interface SymbolOptions {
    * that moving it redraws nothing else, and moves it at most once per drawn frame.
    */
   readonly moving: boolean;
+  /**
+   * Still symbols only: the slot it is moved sideways by, at each zoom of `spreadZooms`, so that
+   * it covers no other; absent when it stands on its point at every zoom.
+   */
+  readonly spread?: readonly number[];
 }
 
 export interface LineOptions {
@@ -52,10 +57,35 @@ export interface Padding {
 }
 
 export interface MapViewListener {
-  tap?(point: LonLat): void;
+  /**
+   * A tap at `point`; `symbols` are the symbols drawn under the finger, the nearest first (empty
+   * when the tap missed every one).
+   */
+  tap?(point: LonLat, symbols: readonly AnnotationHandle[]): void;
   longPress?(point: LonLat): void;
   /** The style has (re)loaded: every annotation and image is gone and must be sent again. */
   styleLoaded?(): void;
+  /** The driver began to pan or zoom the map by hand. */
+  driverMoved?(): void;
+  /** A camera move (an animation, or the driver's) has ended. */
+  moveEnded?(): void;
+}
+
+/** Where things are on the map's screen, and how to move it; for the following camera. */
+export interface MapViewport {
+  /** The point in the map's own pixels, from its top left corner. */
+  project(p: LonLat): { x: number; y: number };
+  unproject(p: { x: number; y: number }): LonLat;
+  /** The map's size in CSS pixels. */
+  size(): { width: number; height: number };
+  zoom(): number;
+  /** A camera animation or a gesture is under way. */
+  isMoving(): boolean;
+  /**
+   * Animated move to a point and zoom, over `durationMs` (the map's own length when absent); with
+   * `inside`, the point is centred in the map less those edges.
+   */
+  moveTo(center: LonLat, zoom: number, inside?: Padding, durationMs?: number): Promise<void>;
 }
 
 export interface MapView {

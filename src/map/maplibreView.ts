@@ -15,11 +15,13 @@ import {
   type LineOptions,
   type MapView,
   type MapViewListener,
+  type MapViewport,
   type Padding,
   paddingThatFits,
   type SymbolOptions,
 } from "./mapView";
 import { MovingSymbols } from "./movingSymbols";
+import { slotProperty, slotPx, spreadOffsetExpression, spreadZooms } from "./pinSpread";
 
 maplibregl.setWorkerUrl(workerUrl);
 // Arabic names are shaped and ordered right to left by MapLibre's plugin, a file of the app's own
@@ -63,6 +65,9 @@ const defaultPixelRatio = (name: string) => (name === MarkerKind.taxiImage ? 1 :
 /** A box of one point must not zoom to the end of the scale. */
 const fitMaxZoom = 17;
 
+/** Half the side of the square around a tap that finds the symbols under a finger. */
+const fingerPx = 24;
+
 type Layer = maplibregl.AddLayerObject;
 
 function layers(): Layer[] {
@@ -93,6 +98,7 @@ function layers(): Layer[] {
         "icon-rotation-alignment": "map",
         "icon-allow-overlap": true,
         "icon-ignore-placement": true,
+        "icon-offset": spreadOffsetExpression(),
         "symbol-sort-key": ["get", "zIndex"],
       },
     },
@@ -118,7 +124,7 @@ async function decodePng(png: Uint8Array): Promise<ImageBitmap> {
   return createImageBitmap(new Blob([bytes], { type: "image/png" }));
 }
 
-export class MaplibreView implements MapView {
+export class MaplibreView implements MapView, MapViewport {
   readonly map: maplibregl.Map;
   private readonly _sources: AnnotationSources;
   private readonly _moving: MovingSymbols;
@@ -193,8 +199,17 @@ export class MaplibreView implements MapView {
     map.on("style.load", () => this._onStyleLoad());
     map.on("click", (e) => {
       if (performance.now() - this._lastLongPress < clickAfterLongPressMs) return;
-      this._emit((l) => l.tap?.(toLonLat(e.lngLat)));
+      // A click made by a script may carry no point of its own.
+      const hits = this._symbolsAt(e.point ?? map.project(e.lngLat));
+      this._emit((l) => l.tap?.(toLonLat(e.lngLat), hits));
     });
+    // Only the moves of a finger or a mouse carry the event that made them.
+    const byHand = (e: { originalEvent?: unknown }) => {
+      if (e.originalEvent) this._emit((l) => l.driverMoved?.());
+    };
+    map.on("movestart", byHand);
+    map.on("zoomstart", byHand);
+    map.on("moveend", () => this._emit((l) => l.moveEnded?.()));
     // Right click with a mouse; a finger held still on touch screens.
     map.on("contextmenu", (e) => {
       this._lastLongPress = performance.now();
@@ -254,12 +269,35 @@ export class MaplibreView implements MapView {
     this._sources.remove("circles", handle);
   }
 
-  async moveTo(center: LonLat, zoom: number, inside?: Padding): Promise<void> {
+  project(p: LonLat): { x: number; y: number } {
+    const { x, y } = this.map.project([p.lon, p.lat]);
+    return { x, y };
+  }
+
+  unproject(p: { x: number; y: number }): LonLat {
+    return toLonLat(this.map.unproject([p.x, p.y]));
+  }
+
+  size(): { width: number; height: number } {
+    const c = this.map.getContainer();
+    return { width: c.clientWidth, height: c.clientHeight };
+  }
+
+  zoom(): number {
+    return this.map.getZoom();
+  }
+
+  isMoving(): boolean {
+    return this.map.isMoving();
+  }
+
+  async moveTo(center: LonLat, zoom: number, inside?: Padding, durationMs?: number): Promise<void> {
     // An offset, not the map's own padding, which would stay and add to every later fit.
     const offset: [number, number] = inside
       ? [(inside.left - inside.right) / 2, (inside.top - inside.bottom) / 2]
       : [0, 0];
-    this.map.easeTo({ center: [center.lon, center.lat], zoom, offset });
+    const duration = durationMs === undefined ? {} : { duration: durationMs };
+    this.map.easeTo({ center: [center.lon, center.lat], zoom, offset, ...duration });
   }
 
   async fitBounds(southWest: LonLat, northEast: LonLat, padding: Padding): Promise<void> {
@@ -283,6 +321,39 @@ export class MaplibreView implements MapView {
     this.map.remove();
     for (const image of this._images.values()) image.close();
     this._images.clear();
+  }
+
+  /**
+   * Our still symbols within a finger's reach of a point, the one drawn nearest to it first: the
+   * pins stand above their point and may be moved sideways (pinSpread.ts).
+   */
+  private _symbolsAt(point: maplibregl.Point): AnnotationHandle[] {
+    const map = this.map;
+    if (this._removed || !map.getLayer(ids.symbols)) return [];
+    const found = map.queryRenderedFeatures(
+      [
+        [point.x - fingerPx, point.y - fingerPx],
+        [point.x + fingerPx, point.y + fingerPx],
+      ],
+      { layers: [ids.symbols] },
+    );
+    const z = Math.floor(map.getZoom());
+    const zi = Math.max(
+      0,
+      spreadZooms.findLastIndex((s) => s <= z),
+    );
+    const drawn = found.flatMap((f) => {
+      if (typeof f.id !== "number" || f.geometry.type !== "Point") return [];
+      const p = f.properties as Record<string, unknown>;
+      const at = map.project(f.geometry.coordinates as [number, number]);
+      const image = this._images.get(String(p.image));
+      const h = image ? (image.height / this._pixelRatio(String(p.image))) * Number(p.size) : 0;
+      const x = at.x + (Number(p[slotProperty(spreadZooms[zi])]) / 2) * slotPx;
+      const y = p.anchor === "bottom" ? at.y - h / 2 : at.y;
+      return [{ handle: f.id, d: Math.hypot(x - point.x, y - point.y) }];
+    });
+    drawn.sort((a, b) => a.d - b.d);
+    return [...new Set(drawn.map((d) => d.handle))];
   }
 
   private _source(name: SourceName): maplibregl.GeoJSONSource | undefined {

@@ -3,7 +3,7 @@
 import { alpha } from "../design/color";
 import { type IconName, iconPath } from "../design/icons";
 import { palette } from "../design/palette";
-import type { MarkerKind } from "./mapTypes";
+import type { MarkerKind, PinLabel } from "./mapTypes";
 
 type Ctx = OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D;
 
@@ -68,7 +68,8 @@ function glyph(ctx: Ctx, icon: IconName, cx: number, cy: number, size: number): 
   ctx.restore();
 }
 
-export function drawPin(ctx: Ctx, color: string, icon: IconName): void {
+/** The pin's body: shadow, gradient of its colour, white outline. */
+function drawPinBody(ctx: Ctx, color: string): void {
   const outline = pinOutline();
   blurredFill(ctx, outline, "rgba(0, 0, 0, 0.4)", 4, 3);
 
@@ -81,8 +82,36 @@ export function drawPin(ctx: Ctx, color: string, icon: IconName): void {
   ctx.lineWidth = 6;
   ctx.strokeStyle = "#FFFFFF";
   ctx.stroke(outline);
+}
 
+export function drawPin(ctx: Ctx, color: string, icon: IconName): void {
+  drawPinBody(ctx, color);
   glyph(ctx, icon, 52, 48, 50);
+}
+
+/**
+ * The pin of a rider's place, whose head is the rider's avatar: the initial in white on the
+ * rider's colour inside a white ring, the kind's colour around it.
+ */
+export function drawLabelledPin(ctx: Ctx, color: string, label: PinLabel): void {
+  drawPinBody(ctx, color);
+  const head = new Path2D();
+  head.arc(52, 48, 31, 0, 2 * Math.PI);
+  ctx.fillStyle = label.color;
+  ctx.fill(head);
+  ctx.lineWidth = 5;
+  ctx.strokeStyle = "#FFFFFF";
+  ctx.stroke(head);
+
+  ctx.fillStyle = "#FFFFFF";
+  ctx.font = "900 40px system-ui, -apple-system, 'Segoe UI', Roboto, 'Noto Sans', sans-serif";
+  ctx.textAlign = "center";
+  ctx.textBaseline = "alphabetic";
+  // Centred on the ink itself: a letter's box is not where its ink is.
+  const m = ctx.measureText(label.initial);
+  const inkMiddle = (m.actualBoundingBoxAscent - m.actualBoundingBoxDescent) / 2;
+  const inkShift = (m.actualBoundingBoxLeft - m.actualBoundingBoxRight) / 2;
+  ctx.fillText(label.initial, 52 + inkShift, 48 + inkMiddle);
 }
 
 function disc(r: number): Path2D {
@@ -123,11 +152,18 @@ async function renderPng(width: number, height: number, draw: (ctx: Ctx) => void
   return new Uint8Array(await blob.arrayBuffer());
 }
 
-/** PNG bytes of a kind's pin: the coloured pin for the three place kinds, the blue dot otherwise. */
-export function _pinPng(kind: MarkerKind): Promise<Uint8Array> {
+/**
+ * PNG bytes of a kind's pin: the coloured pin for the three place kinds, the blue dot otherwise;
+ * with a label, the pin's head is that person's mark.
+ */
+export function _pinPng(kind: MarkerKind, label?: PinLabel): Promise<Uint8Array> {
   const look = pinLooks[kind];
   if (look !== undefined) {
-    return renderPng(pinSize.width, pinSize.height, (ctx) => drawPin(ctx, look.color, look.icon));
+    return renderPng(pinSize.width, pinSize.height, (ctx) =>
+      label === undefined
+        ? drawPin(ctx, look.color, look.icon)
+        : drawLabelledPin(ctx, look.color, label),
+    );
   }
   return renderPng(dotSize.width, dotSize.height, drawDot);
 }

@@ -12,6 +12,7 @@ import type { WakeLock } from "./wakeLock";
 import { LeaseWindowLock } from "./web/leaseWindowLock";
 import { LocalStorageStore } from "./web/localStorageStore";
 import { SoundUnlock, type UserActivationLike } from "./web/soundUnlock";
+import { webDarkScheme } from "./web/webColorScheme";
 import { WebGeolocation } from "./web/webGeolocation";
 import { WebHaptics } from "./web/webHaptics";
 import { WebImageCodec } from "./web/webImageCodec";
@@ -45,6 +46,8 @@ export interface Platform {
   windowLock: WindowLock;
   /** Asks the browser to keep the app's storage under pressure; true when it will. */
   persistStorage(): Promise<boolean>;
+  /** True while the phone asks apps for a dark scheme. */
+  darkScheme: ValueNotifier<boolean>;
 }
 
 /** The browser's implementations. */
@@ -90,6 +93,7 @@ export function webPlatform(): Platform {
         return false;
       }
     },
+    darkScheme: webDarkScheme(),
   };
 }
 

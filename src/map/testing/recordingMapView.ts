@@ -75,8 +75,14 @@ export class RecordingMapView implements MapView {
     for (const l of [...this._listeners]) l.styleLoaded?.();
   }
 
-  fireTap(p: LonLat): void {
-    for (const l of [...this._listeners]) l.tap?.(p);
+  /** A tap at `p`, over the symbols `on` (the nearest first). */
+  fireTap(p: LonLat, on: readonly AnnotationHandle[] = []): void {
+    for (const l of [...this._listeners]) l.tap?.(p, on);
+  }
+
+  /** The driver's finger starts to move the map. */
+  fireDriverMoved(): void {
+    for (const l of [...this._listeners]) l.driverMoved?.();
   }
 
   fireLongPress(p: LonLat): void {

@@ -27,6 +27,7 @@ export function fakePlatform(time: Clock & Timers, parts: Partial<Platform> = {}
     unlockSound: async () => {},
     windowLock: new FakeWindows().window(),
     persistStorage: async () => true,
+    darkScheme: new ValueNotifier(false),
     ...parts,
   };
 }
