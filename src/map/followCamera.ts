@@ -86,6 +86,11 @@ export class FollowCamera extends Listenable {
     return this._paused;
   }
 
+  /** When the camera last moved to follow the taxi. */
+  get lastMoveAt(): number {
+    return this._lastMoveAt;
+  }
+
   /** A recentre was asked for and not yet carried out. */
   get recentreWanted(): boolean {
     return this._recentre;

@@ -163,6 +163,39 @@ describe("MapCamera", () => {
     expect(camera.take()).toBeNull();
     expect(camera.insets.bottom).toBe(430);
   });
+
+  it("follows a panel that settles in steps, but never undoes a move of the following camera", () => {
+    let now = 0;
+    const camera = new MapCamera({ now: () => now });
+    const points = [casa, p(-7.6, 33.6)];
+    camera.fit(points);
+    camera.take();
+    // The step's panel, then its first cards, each a little under the window after the last.
+    for (const [at, bottom] of [
+      [refitWithinMs - 10, 332],
+      [2 * refitWithinMs - 20, 430],
+    ]) {
+      now = at;
+      camera.setInsets({ top: 120, right: 0, bottom, left: 0 });
+      expect(camera.take()?.fit).toBe(points);
+    }
+    // The camera then moved to follow the taxi: a panel change keeps that view.
+    camera.center(casa);
+    camera.take();
+    now += 100;
+    camera.follow.setOn(true);
+    camera.follow.decide({
+      taxi: { x: 10, y: 10 },
+      heading: null,
+      free: { left: 0, top: 0, right: 400, bottom: 400 },
+      zoom: 15,
+      moving: false,
+    });
+    expect(camera.follow.lastMoveAt).toBe(now);
+    now += 100;
+    camera.setInsets({ top: 120, right: 0, bottom: 500, left: 0 });
+    expect(camera.take()).toBeNull();
+  });
 });
 
 describe("MapCamera and the driver's pause", () => {

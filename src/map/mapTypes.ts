@@ -227,9 +227,10 @@ export const noInsets: MapInsets = Object.freeze({ top: 0, right: 0, bottom: 0, 
 
 /**
  * A fit or centre asked for this shortly before the covered area changes is carried out again:
- * the panel of a new step is drawn just after the step's own fit was asked for.
+ * the panel of a new step is drawn just after the step's own fit was asked for, and the first
+ * poll's cards grow it a moment later. A busy phone may take a second or two for either.
  */
-export const refitWithinMs = 1000;
+export const refitWithinMs = 3000;
 
 /**
  * Holds the last camera request not yet carried out; listeners are told at each new one.
@@ -273,7 +274,8 @@ export class MapCamera extends Listenable {
 
   /**
    * The screen's layers now cover `insets`. Nothing moves for it, except that a request made
-   * within `refitWithinMs` before is carried out again inside the new free area.
+   * (or last carried out again) within `refitWithinMs` before, and not since replaced by a move
+   * of the following camera, is carried out again inside the new free area.
    */
   setInsets(insets: MapInsets): void {
     const next = Object.freeze({
@@ -293,7 +295,15 @@ export class MapCamera extends Listenable {
     }
     this._insets = next;
     const last = this._last;
-    if (last !== null && !this.follow.paused && this._now() - last.at <= refitWithinMs) {
+    const now = this._now();
+    if (
+      last !== null &&
+      !this.follow.paused &&
+      this.follow.lastMoveAt <= last.at &&
+      now - last.at <= refitWithinMs
+    ) {
+      // Panels often settle in steps (the step, then its first cards): each step counts anew.
+      this._last = { request: last.request, at: now };
       this._store(last.request);
     } else {
       // The following camera looks again at where the taxi is drawn.
