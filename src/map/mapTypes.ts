@@ -311,6 +311,11 @@ export class MapCamera extends Listenable {
     }
   }
 
+  /** A request waits to be carried out: the map is about to move. */
+  get hasPending(): boolean {
+    return this._pending !== null;
+  }
+
   /** The pending request, which is then cleared. */
   take(): CameraRequest | null {
     const r = this._pending;

@@ -66,6 +66,18 @@ describe("TaxiFollower", () => {
     expect(view.moves).toHaveLength(1);
   });
 
+  it("leaves the taxi to a fit that waits to be carried out, then looks again", () => {
+    const { view, camera, follower } = rig();
+    follower.taxiAt(new LonLat(0, -0.1), 90); // y = 500
+    camera.fit([new LonLat(0, -0.1), new LonLat(0.1, 0)]);
+    // The panel grows over the taxi while the fit still waits: the fit decides, not the follower.
+    camera.setInsets({ top: 0, right: 0, bottom: 350, left: 0 });
+    expect(view.moves).toEqual([]);
+    expect(camera.take()).not.toBeNull();
+    follower.check();
+    expect(view.moves).toHaveLength(1);
+  });
+
   it("costs one projection a fix while following, and none while paused or off", () => {
     const { view, camera, follower } = rig();
     follower.taxiAt(new LonLat(0, 0), null);

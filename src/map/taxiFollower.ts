@@ -58,6 +58,8 @@ export class TaxiFollower {
     const follow = this._follow;
     // Nothing to decide: spare the projection.
     if (taxi === null || (!follow.recentreWanted && (!follow.on || follow.paused))) return;
+    // A fit or centre about to be carried out decides where the taxi will be drawn.
+    if (this._camera.hasPending) return;
     const { width, height } = view.size();
     const insets = this._camera.insets;
     const s: FollowSituation = {
