@@ -163,7 +163,7 @@ export function TabiroMap(props: TabiroMapProps) {
           },
           longPress: (p) => latest.current.onLongPress(p),
           driverMoved: () => camera.follow.driverMoved(),
-          moveEnded: () => follower.current?.check(),
+          moveEnded: () => follower.current?.moveEnded(),
         });
         h.setStyleUrl(latest.current.styleUrl);
         s.mapCreated(h.view);

@@ -107,14 +107,17 @@ export interface MapView {
 }
 
 /**
- * Paddings shrunk, pair by pair, to leave at least a third of a small map to the bounds: a map
- * cannot fit anything when the paddings alone are wider or taller than it.
+ * Paddings shrunk, pair by pair, to leave at least a sixth of a small map to the bounds: a map
+ * cannot fit anything when the paddings alone are wider or taller than it. Only a small map
+ * shrinks them: on a phone a fit's margins keep the taxi clear of the following camera's edge.
  */
 export function paddingThatFits(padding: Padding, width: number, height: number): Padding {
   const across = padding.left + padding.right;
   const down = padding.top + padding.bottom;
-  const sx = across > 0 && across > (width * 2) / 3 ? (width * 2) / 3 / across : 1;
-  const sy = down > 0 && down > (height * 2) / 3 ? (height * 2) / 3 / down : 1;
+  const roomX = (width * 5) / 6;
+  const roomY = (height * 5) / 6;
+  const sx = across > 0 && across > roomX ? roomX / across : 1;
+  const sy = down > 0 && down > roomY ? roomY / down : 1;
   return {
     left: padding.left * sx,
     right: padding.right * sx,

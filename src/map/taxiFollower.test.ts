@@ -78,6 +78,25 @@ describe("TaxiFollower", () => {
     expect(view.moves).toHaveLength(1);
   });
 
+  it("at the end of a move replaced by a fit, leaves the map to the fit", async () => {
+    const { view, camera, follower } = rig();
+    camera.setInsets({ top: 0, right: 0, bottom: 350, left: 0 });
+    view.moving = true;
+    follower.taxiAt(new LonLat(0, -0.1), 90); // y = 500: under the panel, the map moving
+    expect(view.moves).toEqual([]);
+    // A fit starts: the map ends the running move from inside the fit's own start.
+    view.moving = false;
+    follower.moveEnded();
+    view.moving = true;
+    await Promise.resolve();
+    expect(view.moves).toEqual([]);
+    // The fit ends with the taxi still hidden: now it is brought back.
+    view.moving = false;
+    follower.moveEnded();
+    await Promise.resolve();
+    expect(view.moves).toHaveLength(1);
+  });
+
   it("costs one projection a fix while following, and none while paused or off", () => {
     const { view, camera, follower } = rig();
     follower.taxiAt(new LonLat(0, 0), null);

@@ -50,6 +50,15 @@ export class TaxiFollower {
     this.check();
   }
 
+  /**
+   * A camera move ended. A move that replaces another ends the first from inside its own start:
+   * the look waits until the new one has begun, or it would see the map as standing still and
+   * undo the new move.
+   */
+  moveEnded(): void {
+    queueMicrotask(() => this.check());
+  }
+
   /** Moves the camera when the following camera says so. */
   check(): void {
     if (this._closed) return;
