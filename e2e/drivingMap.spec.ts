@@ -225,6 +225,8 @@ for (const screen of screens) {
       const end = (drive.length * (i + 1)) / phases.length;
       for (; metres <= end; metres += stepM) {
         await driveTo(context, page, drive.at(metres));
+        // A taxi cut by an edge is brought back by a short move: it is judged where it rests.
+        await settled(page);
         const taxi = await taxiBox(page);
         const c = await covers(page);
         const free = freeOf(c.panel, c.window);

@@ -7,6 +7,7 @@ import {
   followMoveMs,
   lookAheadShare,
   recentreZoom,
+  taxiReachPx,
 } from "./followCamera";
 
 // A phone's map with the panel over its lower half: the free area is 400 × 400.
@@ -93,13 +94,15 @@ describe("FollowCamera", () => {
 
   it("moves rarely: never during another move, nor twice within a short time but to find a hidden taxi", () => {
     const { follow, later } = following();
-    const edge = situation({ taxi: { x: 5, y: 200 } });
+    // In the edge band, its whole picture still in sight.
+    const edge = situation({ taxi: { x: taxiReachPx + 2, y: 200 } });
     expect(follow.decide({ ...edge, moving: true })).toBeNull();
     expect(follow.decide(edge)).not.toBeNull();
     later(followEveryMs - 1);
     expect(follow.decide(edge)).toBeNull();
-    // Under the panel (the panel grew over it): at once.
+    // Under the panel (the panel grew over it), or its picture cut by the map's edge: at once.
     expect(follow.decide(situation({ taxi: { x: 200, y: 420 } }))).not.toBeNull();
+    expect(follow.decide(situation({ taxi: { x: taxiReachPx - 2, y: 200 } }))).not.toBeNull();
     later(followEveryMs);
     expect(follow.decide(edge)).not.toBeNull();
   });

@@ -42,6 +42,8 @@ export interface FollowMove {
  * this (mapSync.ts), so that going live does not at once move the route's view.
  */
 export const followEdgePx = 44;
+/** How far the taxi's picture reaches from its point, turned any way. */
+export const taxiReachPx = 37;
 /** Never two follow moves closer together than this. */
 export const followEveryMs = 2000;
 /**
@@ -57,6 +59,13 @@ export const recentreZoom = 15;
 
 function inside(p: ScreenPoint, b: ScreenBox): boolean {
   return p.x >= b.left && p.x <= b.right && p.y >= b.top && p.y <= b.bottom;
+}
+
+/** The box less `by` along each edge; a small box keeps a middle to stay in. */
+function shrunk(b: ScreenBox, by: number): ScreenBox {
+  const ex = Math.min(by, (b.right - b.left) / 4);
+  const ey = Math.min(by, (b.bottom - b.top) / 4);
+  return { left: b.left + ex, right: b.right - ex, top: b.top + ey, bottom: b.bottom - ey };
 }
 
 /**
@@ -134,18 +143,11 @@ export class FollowCamera extends Listenable {
     if (!this._on || this._paused || s.moving) return null;
     const f = s.free;
     // A small free area keeps a middle to stay in.
-    const ex = Math.min(followEdgePx, (f.right - f.left) / 4);
-    const ey = Math.min(followEdgePx, (f.bottom - f.top) / 4);
-    const inner = {
-      left: f.left + ex,
-      right: f.right - ex,
-      top: f.top + ey,
-      bottom: f.bottom - ey,
-    };
-    if (inside(s.taxi, inner)) return null;
-    // A taxi hidden (under the panel, off the map) is brought back at once; one still in sight
-    // near the edge waits a little, so that the camera never moves at every fix.
-    if (inside(s.taxi, f) && this._now() - this._lastMoveAt < followEveryMs) return null;
+    if (inside(s.taxi, shrunk(f, followEdgePx))) return null;
+    // A taxi hidden, even in part (under the panel, off the map), is brought back at once; one
+    // still in sight near the edge waits a little, so that the camera never moves at every fix.
+    const inSight = inside(s.taxi, shrunk(f, taxiReachPx));
+    if (inSight && this._now() - this._lastMoveAt < followEveryMs) return null;
     return this._move(s, s.zoom);
   }
 
