@@ -164,6 +164,12 @@ async function ask(page: Page, live: Live, riderName: string, seats = 1): Promis
 }
 
 /** Holds the next poll on the service for `ms`, and waits until it is under way. */
+/** Waits until the app has polled `n` more times: a harmless delay rides on each poll. */
+async function pollsPass(n: number): Promise<void> {
+  await faults({ kind: "delay", action: "requests_pending", delay_ms: 1, count: n });
+  await faultsUsed(n);
+}
+
 async function holdNextPoll(ms: number): Promise<void> {
   await faults({ kind: "delay", action: "requests_pending", delay_ms: ms });
   await faultsUsed(1);
@@ -251,7 +257,7 @@ test("3. an HTML 500 and a body that is not JSON: on polls, on accept and on a t
     await expect(page.getByTestId(`rider-${sara}`)).toHaveCount(0);
   }
   // The strip outlasts the polls that follow, until an answer of the driver's lands.
-  await page.waitForTimeout(pollMs + 500);
+  await pollsPass(2);
   await expectStrip(page, "server", "Réessayez", 100);
   expect((await seen(page)).cards[sara]).toBe(3);
   expect(await rings(page)).toBe(2);
@@ -264,7 +270,7 @@ test("3. an HTML 500 and a body that is not JSON: on polls, on accept and on a t
     await page.getByTestId(`pickedup-${amina}`).click();
     await faultsUsed(1);
     await expectStrip(page, "server", "Réessayez");
-    await page.waitForTimeout(pollMs + 500);
+    await pollsPass(2);
     await expectStrip(page, "server", "Réessayez", 100);
     await expect(page.getByTestId(`pickedup-${amina}`)).toBeVisible();
     await expect(page.getByTestId(`dropoff-${amina}`)).toHaveCount(0);
@@ -339,7 +345,7 @@ test("5. accept racing an expiry, and accept when the car is full", async ({ pag
   // Still pending, so offered again: without room, and without ringing again.
   await expect(page.getByTestId(`request-${sara}`)).toBeVisible({ timeout: pollMs + 2000 });
   await expect(page.getByTestId(`request-${sara}`).getByLabel("Taxi plein")).toBeVisible();
-  await page.waitForTimeout(2 * pollMs);
+  await pollsPass(2);
   const after = await seen(page);
   expect(after.cards[amina]).toBe(1);
   expect(await rings(page)).toBe(3);

@@ -90,7 +90,19 @@ test("the map draws the stand-in's streets with the taxi, a destination and its 
   await expect
     .poll(async () => new Set((await drawn(page, "tabiro-lines")).map((p) => p.order)).size)
     .toBe(2);
-  await page.waitForTimeout(800);
+  // The picture is of the map at rest, its fades over: one more frame, then its idle event.
+  await page.evaluate(
+    () =>
+      new Promise<void>((done) => {
+        const m = (
+          window as unknown as {
+            __tabiroMap: { once(e: "idle", f: () => void): void; triggerRepaint(): void };
+          }
+        ).__tabiroMap;
+        m.once("idle", () => done());
+        m.triggerRepaint();
+      }),
+  );
   await shot(page, "map-ready");
   await audit(page, "ready, the route drawn");
 });
