@@ -237,10 +237,10 @@ describe("CountdownRing", () => {
       // Under the account page, then scrolled out of the window: nothing ticks.
       const page = document.body.appendChild(document.createElement("div"));
       page.setAttribute("data-covers-screen", "");
-      await act(() => new Promise((r) => setTimeout(r, 0)));
+      await act(async () => {}); // the mutation observers are told, then React renders
       expect(t.ticks).toHaveLength(0);
       page.remove();
-      await act(() => new Promise((r) => setTimeout(r, 0)));
+      await act(async () => {}); // the mutation observers are told, then React renders
       expect(t.ticks).toHaveLength(1);
       act(() => seen.place(ring(), { inWindow: false }));
       expect(t.ticks).toHaveLength(0);

@@ -25,8 +25,11 @@ function watch(el: Element = box) {
   return { told, stop };
 }
 
-/** Lets the mutation observers run. */
-const settle = () => new Promise((r) => setTimeout(r, 0));
+/**
+ * Lets the mutation observers run: they are told in a microtask queued at the change, so one
+ * queued after it runs once they have been.
+ */
+const settle = () => Promise.resolve();
 
 describe("watchSeen", () => {
   it("counts a box as seen until told otherwise, and follows it in and out of the window", () => {
