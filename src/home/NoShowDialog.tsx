@@ -1,13 +1,12 @@
 import { Avatar } from "../design/components/Avatar";
 import { BiStack } from "../design/components/Bi";
 import { Headline } from "../design/components/Headline";
-import { RoundIcon } from "../design/components/RoundIcon";
 import { formatWaited, waited } from "../design/format";
 import { Icon } from "../design/Icon";
 import { palette } from "../design/palette";
-import { showModal } from "../design/ui/dialogs";
 import type { DialogHost } from "../lib/dialogHost";
 import type { NoShowQuestion } from "./driverHomeModel";
+import { Answers, askQuestion } from "./questionDialog";
 
 /** How long the rider has been waited for, French and Arabic. */
 export function waitedText(waitedMs: number | null): { fr: string; ar: string } {
@@ -22,18 +21,11 @@ export function waitedText(waitedMs: number | null): { fr: string; ar: string } 
 /** "Client absent ?": true marks the rider absent; no, a tap outside or back keep the rider. */
 export async function askNoShow(dialogs: DialogHost, question: NoShowQuestion): Promise<boolean> {
   const name = question.request.riderName;
-  const dialog = showModal<boolean>(
+  return askQuestion(
     dialogs,
-    (close) => <NoShowQuestionView question={question} onAnswer={close} />,
-    {
-      label: `${name} absent ? · ${name} ما جاش؟`,
-      testId: "noShowDialog",
-      background: palette.night,
-      radius: 28,
-      padding: "24px 20px 20px",
-    },
+    { label: `${name} absent ? · ${name} ما جاش؟`, testId: "noShowDialog" },
+    (onAnswer) => <NoShowQuestionView question={question} onAnswer={onAnswer} />,
   );
-  return (await dialog.result) === true;
 }
 
 function NoShowQuestionView({
@@ -93,27 +85,11 @@ function NoShowQuestionView({
           <BiStack {...waitedText(waitedMs)} />
         </span>
       </div>
-      <div style={{ height: 18 }} />
-      <div style={{ display: "flex", justifyContent: "space-evenly", width: "100%", gap: 24 }}>
-        <RoundIcon
-          icon="close"
-          onTap={() => onAnswer(false)}
-          color={palette.card}
-          iconColor="#FFFFFF"
-          size={64}
-          ariaLabel="Attendre encore · تسنى شوية"
-          testId="keepWaiting"
-        />
-        <RoundIcon
-          icon="person_off"
-          onTap={() => onAnswer(true)}
-          color={palette.brandRed}
-          iconColor="#FFFFFF"
-          size={64}
-          ariaLabel="Absent · ما جاش"
-          testId="confirmNoShow"
-        />
-      </div>
+      <Answers
+        no={{ icon: "close", label: "Attendre encore · تسنى شوية", testId: "keepWaiting" }}
+        yes={{ icon: "person_off", label: "Absent · ما جاش", testId: "confirmNoShow" }}
+        onAnswer={onAnswer}
+      />
     </div>
   );
 }

@@ -2,12 +2,11 @@ import { RoofSign } from "../design/animated/RoofSign";
 import { Avatar } from "../design/components/Avatar";
 import { BiStack } from "../design/components/Bi";
 import { Headline } from "../design/components/Headline";
-import { RoundIcon } from "../design/components/RoundIcon";
 import { Icon } from "../design/Icon";
 import { palette } from "../design/palette";
-import { showModal } from "../design/ui/dialogs";
 import type { DialogHost } from "../lib/dialogHost";
 import type { StopQuestion } from "./driverHomeModel";
+import { Answers, askQuestion } from "./questionDialog";
 
 /** What the stop cancels: the riders still waiting for the taxi, French and Arabic. */
 export function cancelledText(waiting: number): { fr: string; ar: string } {
@@ -25,18 +24,11 @@ export async function askStop(
   /** The riders at the moment the stop button was pressed, and those the stop cancels. */
   question: StopQuestion,
 ): Promise<boolean> {
-  const dialog = showModal<boolean>(
+  return askQuestion(
     dialogs,
-    (close) => <StopQuestionView question={question} onAnswer={close} />,
-    {
-      label: "Terminer ? · نسالي؟",
-      testId: "stopDialog",
-      background: palette.night,
-      radius: 28,
-      padding: "24px 20px 20px",
-    },
+    { label: "Terminer ? · نسالي؟", testId: "stopDialog" },
+    (onAnswer) => <StopQuestionView question={question} onAnswer={onAnswer} />,
   );
-  return (await dialog.result) === true;
 }
 
 function StopQuestionView({
@@ -87,27 +79,11 @@ function StopQuestionView({
           <BiStack {...cancelledText(waiting)} />
         </div>
       )}
-      <div style={{ height: 18 }} />
-      <div style={{ display: "flex", justifyContent: "space-evenly", width: "100%", gap: 24 }}>
-        <RoundIcon
-          icon="close"
-          onTap={() => onAnswer(false)}
-          color={palette.card}
-          iconColor="#FFFFFF"
-          size={64}
-          ariaLabel="Continuer · كمل"
-          testId="keepDriving"
-        />
-        <RoundIcon
-          icon="stop"
-          onTap={() => onAnswer(true)}
-          color={palette.brandRed}
-          iconColor="#FFFFFF"
-          size={64}
-          ariaLabel="Terminer · نسالي"
-          testId="confirmStop"
-        />
-      </div>
+      <Answers
+        no={{ icon: "close", label: "Continuer · كمل", testId: "keepDriving" }}
+        yes={{ icon: "stop", label: "Terminer · نسالي", testId: "confirmStop" }}
+        onAnswer={onAnswer}
+      />
     </div>
   );
 }

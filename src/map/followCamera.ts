@@ -142,7 +142,6 @@ export class FollowCamera extends Listenable {
     }
     if (!this._on || this._paused || s.moving) return null;
     const f = s.free;
-    // A small free area keeps a middle to stay in.
     if (inside(s.taxi, shrunk(f, followEdgePx))) return null;
     // A taxi hidden, even in part (under the panel, off the map), is brought back at once; one
     // still in sight near the edge waits a little, so that the camera never moves at every fix.
