@@ -13,10 +13,11 @@ const fixture = join(import.meta.dirname, "..", "osm", "fixtures", "monaco.osm.p
 let map: StreetMap;
 let server: Awaited<ReturnType<typeof serveHandler>>;
 
+// Reading the extract and building its graph takes seconds, many on a busy machine.
 beforeAll(async () => {
   map = await loadStreetMap(fixture);
   server = await serveHandler(createRoadService({ map }));
-});
+}, 120_000);
 afterAll(() => server.close());
 
 interface Reply {

@@ -51,13 +51,21 @@ describe("exchange", () => {
   });
 
   it("stops at the byte cap, chunk by chunk, never handing out the chunk past it", async () => {
+    // The rest is sent once the first chunk is in the reader's hands: two chunks, never one.
+    let firstHanded!: () => void;
+    const handedOnce = new Promise<void>((r) => {
+      firstHanded = r;
+    });
     const s = await serve((_req, res) => {
       res.write("a".repeat(600));
-      setTimeout(() => res.end("b".repeat(600)), 20);
+      void handedOnce.then(() => res.end("b".repeat(600)));
     });
     const handed: number[] = [];
     const err = await exchange(s.url("/"), { redirects: "error" }, async (reply) => {
-      for await (const c of reply.chunks({ maxBytes: 1000 })) handed.push(c.byteLength);
+      for await (const c of reply.chunks({ maxBytes: 1000 })) {
+        handed.push(c.byteLength);
+        firstHanded();
+      }
     }).catch((e: unknown) => e);
     expect(err).toBeInstanceOf(HttpTooLarge);
     const total = handed.reduce((a, b) => a + b, 0);
