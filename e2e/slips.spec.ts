@@ -144,7 +144,17 @@ test("accept and then « picked up » under the same finger, « picked up » tap
   // The page's clock, held while the finger comes back: the moment it ignores lasts as long as
   // the test needs, however slow the machine.
   await page.clock.install();
-  const hold = async () => page.clock.pauseAt(await page.evaluate(() => Date.now() + 50));
+  // The page's time runs on while the call travels: aim a little ahead, further if it was passed.
+  const hold = async () => {
+    for (let ahead = 50; ; ahead *= 4) {
+      const at = await page.evaluate((a) => Date.now() + a, ahead);
+      try {
+        return await page.clock.pauseAt(at);
+      } catch (e) {
+        if (!String(e).includes("to the past") || ahead > 60_000) throw e;
+      }
+    }
+  };
   const live = await goLive(page, "Karim");
 
   // The rider card takes the request card's place: its « picked up » button appears under the
