@@ -536,16 +536,13 @@ test("10. the account page and the radar with the service failing", async ({ pag
   test.setTimeout(120_000);
   await withGps(context);
   await record(page);
+  const homeLook = page.waitForResponse(
+    (r) => new URL(r.url()).searchParams.get("a") === "driver_account",
+  );
   await setUp(page, stack.url, "Sara");
   const device = await deviceId(page);
   // The home screen's own look at the account is over before the faults begin.
-  await expect
-    .poll(
-      async () =>
-        ((await stack.dev(`/dev/state?device_id=${device}`)) as { account: unknown }).account,
-    )
-    .not.toBeNull();
-  await page.waitForTimeout(300);
+  await homeLook;
 
   // The first load fails: the strip where the account would be, the papers still there.
   await faults({ kind: "html500", action: "driver_account" });
