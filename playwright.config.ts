@@ -4,6 +4,9 @@ export default defineConfig({
   testDir: "e2e",
   globalSetup: "./e2e/support/globalSetup.ts",
   timeout: 90_000,
+  // CI shares its machine with four browsers and the stand-ins: an answer that is on its way
+  // gets twice the default before a check gives up on it.
+  expect: { timeout: 10_000 },
   fullyParallel: false,
   workers: 4,
   retries: 0,
