@@ -16,16 +16,9 @@ import {
   withGps,
 } from "./support/app";
 import { audit, minTarget } from "./support/audit";
-import { closeStack, type Stack, startStack } from "./support/stack";
+import { stackForTests } from "./support/stack";
 
-let stack: Stack;
-
-test.beforeAll(async () => {
-  stack = await startStack();
-});
-test.afterAll(async () => {
-  await closeStack(stack);
-});
+const stack = stackForTests();
 
 /** A destination up the map, clear of the panel wherever it stands, then live. */
 async function goLive(page: Page): Promise<WireRoute> {

@@ -17,16 +17,9 @@ import {
   withGps,
 } from "./support/app";
 import { audit } from "./support/audit";
-import { closeStack, type Stack, startStack } from "./support/stack";
+import { stackForTests } from "./support/stack";
 
-let stack: Stack;
-
-test.beforeAll(async () => {
-  stack = await startStack();
-});
-test.afterAll(async () => {
-  await closeStack(stack);
-});
+const stack = stackForTests();
 
 test("a whole ride: destination, live, request, accept, near, pick-up, drop-off, stop", async ({
   page,

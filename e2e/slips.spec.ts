@@ -5,19 +5,12 @@
 import { expect, type Page, test } from "@playwright/test";
 import { drawn, mapReady, routeState, routesOf, shot } from "./support/app";
 import { askAlong, driveOff, type Live, requestStatus, stopDriving, trip } from "./support/driving";
-import { closeStack, type Stack, startStack } from "./support/stack";
+import { stackForTests } from "./support/stack";
 
 // The app shell's service worker would answer the code and the page from its cache.
 test.use({ serviceWorkers: "block" });
 
-let stack: Stack;
-
-test.beforeAll(async () => {
-  stack = await startStack();
-});
-test.afterAll(async () => {
-  await closeStack(stack);
-});
+const stack = stackForTests();
 test.afterEach(async () => {
   await fetch(`${stack.url}/dev/faults`, { method: "DELETE" }).catch(() => {});
 });

@@ -24,6 +24,14 @@ vi.mock("../home/DriverHome", () => ({
 
 afterEach(cleanup);
 
+/** A phone where Sara has already set up the app. */
+const saraSignedUp = () =>
+  new MemoryStore({
+    "tabiro.driver.deviceId": "driver-abc",
+    "tabiro.driver.name": "Sara",
+    "tabiro.driver.plate": "A12",
+  });
+
 async function boot(prefs: MemoryStore, t = testApp(), persisted: string[] = []) {
   const store = new IdentityStore("driver", prefs);
   const identity = await store.load();
@@ -89,11 +97,7 @@ describe("the root's choice", () => {
   it.each(["the back button", "the back gesture"])(
     "leaves the edit by %s with nothing saved",
     async (way) => {
-      const prefs = new MemoryStore({
-        "tabiro.driver.deviceId": "driver-abc",
-        "tabiro.driver.name": "Sara",
-        "tabiro.driver.plate": "A12",
-      });
+      const prefs = saraSignedUp();
       const t = testApp();
       await boot(prefs, t);
       expect(screen.queryByTestId("setupBack")).toBeNull();
@@ -111,11 +115,7 @@ describe("the root's choice", () => {
   );
 
   it("a save from the edit drops its history entry", async () => {
-    const prefs = new MemoryStore({
-      "tabiro.driver.deviceId": "driver-abc",
-      "tabiro.driver.name": "Sara",
-      "tabiro.driver.plate": "A12",
-    });
+    const prefs = saraSignedUp();
     const t = testApp();
     await boot(prefs, t);
     fireEvent.click(screen.getByText("edit"));
