@@ -182,7 +182,7 @@ test("accept and then « picked up » under the same finger, « picked up » tap
   await expectEnded(live);
 });
 
-test("a second page opened while live leaves the route to the first; « drive here » takes it over without ending it", async ({
+test("a second page opened while live leaves the route to the first; « drive here » takes it over without ending it; closed, the first drives on", async ({
   page,
   context,
 }) => {
@@ -213,7 +213,12 @@ test("a second page opened while live leaves the route to the first; « drive he
   expect(await routesOf(stack, live.device)).toHaveLength(1);
   expect(await trip(second)).toBe(live.route.route_id);
 
-  await stopDriving(second);
+  // The window that drove is closed: the one left takes the route up by itself.
+  await second.close();
+  await expect(page.getByTestId("liveStep")).toBeVisible({ timeout: 10_000 });
+  await expect(page.getByTestId(`rider-${amina}`)).toBeVisible({ timeout: 10_000 });
+  expect(await statusOf(live.route.route_id, amina)).toBe("accepted");
+  await stopDriving(page);
   await expectEnded(live);
 });
 

@@ -39,6 +39,47 @@ describe("one driving window", () => {
     expect(second.state).toBe("driving");
   });
 
+  it("a window that does not drive drives by itself once the driving one is closed", async () => {
+    const browser = new FakeWindows();
+    const first = new DrivingWindow(browser.window());
+    const second = new DrivingWindow(browser.window());
+    await first.open();
+    await second.open();
+    first.dispose();
+    await settle();
+    expect(second.state).toBe("driving");
+
+    // Taken over, a window takes the route back once the one that took it is closed.
+    const third = new DrivingWindow(browser.window());
+    await third.open();
+    await third.driveHere();
+    await settle();
+    expect(second.state).toBe("takenOver");
+    third.dispose();
+    await settle();
+    expect(second.state).toBe("driving");
+  });
+
+  it("« drive here » while waiting, or closing while waiting, leaves one lock and no stray one", async () => {
+    const browser = new FakeWindows();
+    const first = new DrivingWindow(browser.window());
+    const second = new DrivingWindow(browser.window());
+    const third = new DrivingWindow(browser.window());
+    await first.open();
+    await second.open();
+    await third.open();
+    await second.driveHere();
+    third.dispose();
+    await settle();
+    expect([first.state, second.state]).toEqual(["takenOver", "driving"]);
+    // The closed third window's wait was called off: the first, still waiting, is next.
+    second.dispose();
+    await settle();
+    expect(first.state).toBe("driving");
+    first.dispose();
+    expect(browser.held).toBe(false);
+  });
+
   it("a window closed while it asked lets go of the answer", async () => {
     const browser = new FakeWindows();
     const first = new DrivingWindow(browser.window());
@@ -50,7 +91,10 @@ describe("one driving window", () => {
 
   it("drives when the browser refuses the lock itself", async () => {
     expectConsole("error", "driving lock unavailable");
-    const w = new DrivingWindow({ acquire: () => Promise.reject(new Error("no locks here")) });
+    const w = new DrivingWindow({
+      acquire: () => Promise.reject(new Error("no locks here")),
+      waitFree: () => new Promise(() => {}),
+    });
     await w.open();
     expect(w.state).toBe("driving");
   });

@@ -5,6 +5,11 @@ export interface WindowLock {
    * holder is told and steps back.
    */
   acquire(steal: boolean): Promise<HeldWindowLock | null>;
+  /**
+   * Takes the driving lock once no window holds it (the one that did was closed, reloaded or
+   * discarded); none when `signal` aborts first.
+   */
+  waitFree(signal: AbortSignal): Promise<HeldWindowLock | null>;
 }
 
 export interface HeldWindowLock {

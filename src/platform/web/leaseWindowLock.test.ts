@@ -101,6 +101,41 @@ describe("the driving lock without Web Locks", () => {
     expect(told).toBe(true);
   });
 
+  it("waited for: taken once let go (at once with the storage event) or its window gone", async () => {
+    const watched = windows(true);
+    const a = await watched.open("a").acquire(false);
+    const b = watched.open("b").waitFree(new AbortController().signal);
+    await time.advance(10 * leaseMs);
+    a?.release();
+    expect(await b).not.toBeNull();
+    expect(JSON.parse(watched.shared.data.get("tabiro.driver.window") ?? "{}").id).toBe("b");
+
+    const { open } = windows();
+    await open("a", stopped).acquire(false);
+    let taken = false;
+    void open("b")
+      .waitFree(new AbortController().signal)
+      .then((held) => {
+        taken = held !== null;
+      });
+    await time.advance(leaseMs - renewEveryMs);
+    expect(taken).toBe(false);
+    await time.advance(2 * renewEveryMs);
+    expect(taken).toBe(true);
+  });
+
+  it("a wait called off takes nothing and stops looking", async () => {
+    const { shared, open } = windows(true);
+    const a = await open("a").acquire(false);
+    const called = new AbortController();
+    const b = open("b").waitFree(called.signal);
+    called.abort();
+    expect(await b).toBeNull();
+    a?.release();
+    await time.advance(10 * leaseMs);
+    expect(shared.data.has("tabiro.driver.window")).toBe(false);
+  });
+
   it("a spoilt claim counts as none", async () => {
     const { shared, open } = windows();
     shared.setItem("tabiro.driver.window", "{not json");

@@ -85,6 +85,38 @@ export class LeaseWindowLock implements WindowLock {
     };
   }
 
+  waitFree(signal: AbortSignal): Promise<HeldWindowLock | null> {
+    return new Promise((resolve) => {
+      let over = false;
+      // Our own claim is a write that the watch may report while it is being made.
+      let trying = false;
+      const end = (held: HeldWindowLock | null) => {
+        over = true;
+        timer();
+        unwatch?.();
+        signal.removeEventListener("abort", onAbort);
+        resolve(held);
+      };
+      const onAbort = () => {
+        if (!over) end(null);
+      };
+      const tryTake = () => {
+        if (over || trying) return;
+        trying = true;
+        void this.acquire(false).then((held) => {
+          trying = false;
+          if (held === null) return;
+          if (over) held.release();
+          else end(held);
+        });
+      };
+      const timer = this.timers.every(renewEveryMs, tryTake);
+      const unwatch = this.watch?.(tryTake);
+      signal.addEventListener("abort", onAbort);
+      if (signal.aborted) onAbort();
+    });
+  }
+
   private _write(at: number): void {
     this.storage.setItem(this.key, JSON.stringify({ id: this.id, at }));
   }

@@ -4,7 +4,7 @@ import type { HeldWindowLock, WindowLock } from "../windowLock";
 export interface LockManagerLike {
   request(
     name: string,
-    options: { ifAvailable?: boolean; steal?: boolean },
+    options: { ifAvailable?: boolean; steal?: boolean; signal?: AbortSignal },
     callback: (lock: unknown) => Promise<void>,
   ): Promise<unknown>;
 }
@@ -21,6 +21,19 @@ export class WebLocksWindowLock implements WindowLock {
   ) {}
 
   acquire(steal: boolean): Promise<HeldWindowLock | null> {
+    return this._request(steal ? { steal: true } : { ifAvailable: true });
+  }
+
+  waitFree(signal: AbortSignal): Promise<HeldWindowLock | null> {
+    if (signal.aborted) return Promise.resolve(null);
+    return this._request({ signal });
+  }
+
+  private _request(options: {
+    ifAvailable?: boolean;
+    steal?: boolean;
+    signal?: AbortSignal;
+  }): Promise<HeldWindowLock | null> {
     return new Promise((resolve, reject) => {
       let letGo!: () => void;
       const released = new Promise<void>((r) => {
@@ -32,7 +45,7 @@ export class WebLocksWindowLock implements WindowLock {
       });
       let granted = false;
       this.locks
-        .request(this.name, steal ? { steal: true } : { ifAvailable: true }, async (lock) => {
+        .request(this.name, options, async (lock) => {
           if (lock === null) {
             resolve(null);
             return;
@@ -42,8 +55,10 @@ export class WebLocksWindowLock implements WindowLock {
           await released;
         })
         .catch((e: unknown) => {
-          // Another window stole it while held; before that, the request itself failed.
+          // Another window stole it while held; before that, the wait was called off or the
+          // request itself failed.
           if (granted) tellLost();
+          else if (options.signal?.aborted) resolve(null);
           else reject(e);
         });
     });
