@@ -98,15 +98,20 @@ test("opened with no network after one visit: the shell, the offline badge and s
   await expect(page.getByTestId("chooseStep")).toBeVisible();
   await mapReady(page);
   await expect(page.getByTestId("online")).toBeVisible({ timeout: 10_000 });
+  // The tiles are asked for once the style is in, and cut on demand: on a loaded machine that
+  // can take longer than a check's usual wait.
   await expect
-    .poll(async () => {
-      const map = (await cached(page))["tabiro-map"] ?? [];
-      return {
-        // By day the light style, at night (by the machine's clock) its dark variant.
-        style: map.includes("/styles/positron") || map.includes("/styles/dark-matter"),
-        tiles: map.some((p) => p.startsWith("/tiles/")),
-      };
-    })
+    .poll(
+      async () => {
+        const map = (await cached(page))["tabiro-map"] ?? [];
+        return {
+          // By day the light style, at night (by the machine's clock) its dark variant.
+          style: map.includes("/styles/positron") || map.includes("/styles/dark-matter"),
+          tiles: map.some((p) => p.startsWith("/tiles/")),
+        };
+      },
+      { timeout: 30_000 },
+    )
     .toEqual({ style: true, tiles: true });
   await page.close();
 
