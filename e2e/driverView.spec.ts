@@ -4,11 +4,10 @@
 import { expect, type Page, test } from "@playwright/test";
 import {
   centre,
-  deviceId,
+  liveRoute,
   mapReady,
   recordPlays,
   routeState,
-  routesOf,
   setUp,
   shot,
   tapMap,
@@ -28,12 +27,7 @@ async function goLive(page: Page): Promise<WireRoute> {
   // In landscape the map is beside the panel, which takes the start (left) side.
   await tapMap(page, landscape ? v.width - 120 : v.width - 90, landscape ? 120 : 220);
   await expect(page.getByTestId("readyStep")).toBeVisible({ timeout: 15_000 });
-  await page.getByTestId("startButton").click();
-  await expect(page.getByTestId("liveStep")).toBeVisible();
-  const [route] = (await routesOf(stack, await deviceId(page))).filter(
-    (r) => r.status === "active",
-  );
-  return route;
+  return liveRoute(page, stack);
 }
 
 /** The point at a share of a polyline's length: routes of few vertices have room for many riders. */
@@ -319,11 +313,7 @@ test("the rider card and the destination lead to the phone's navigation app", as
   await expect(page.getByTestId("readyStep")).toBeVisible({ timeout: 15_000 });
   const dest = await page.getByTestId("navigateDestination").getAttribute("href");
   expect(dest).toMatch(/^geo:(-?\d+(\.\d+)?),(-?\d+(\.\d+)?)\?q=\1,\3\(Destination\)$/);
-  await page.getByTestId("startButton").click();
-  await expect(page.getByTestId("liveStep")).toBeVisible();
-  const [route] = (await routesOf(stack, await deviceId(page))).filter(
-    (r) => r.status === "active",
-  );
+  const route = await liveRoute(page, stack);
   const id = await take(page, route, 0.3);
   const [plon, plat] = along(route.polyline, 0.3);
   const [dlon, dlat] = along(route.polyline, 0.6);

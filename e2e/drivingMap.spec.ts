@@ -5,10 +5,9 @@ import { personColor } from "../src/design/format";
 import type { LonLat } from "../src/geo/lonLat";
 import {
   centre,
-  deviceId,
   drawn,
+  liveRoute,
   mapReady,
-  routesOf,
   setUp,
   shot,
   taxiOnMap,
@@ -141,12 +140,7 @@ async function goLiveFar(page: Page): Promise<WireRoute> {
   const y = Math.max(free.top, c.topBar.bottom) + 30;
   await page.mouse.click(x, y);
   await expect(page.getByTestId("readyStep")).toBeVisible({ timeout: 15_000 });
-  await page.getByTestId("startButton").click();
-  await expect(page.getByTestId("liveStep")).toBeVisible();
-  const [route] = (await routesOf(stack, await deviceId(page))).filter(
-    (r) => r.status === "active",
-  );
-  return route;
+  return liveRoute(page, stack);
 }
 
 /** Riders are known by name to the stand-in, one request each: every test has riders of its own. */

@@ -5,14 +5,7 @@ import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, BrowserContextOptions, Page } from "@playwright/test";
-import {
-  activeRoute,
-  chooseDestination,
-  deviceId,
-  driverOnMap,
-  startLive,
-  walk,
-} from "../../e2e/support/app";
+import { chooseDestination, driverOnMap, liveRoute, walk } from "../../e2e/support/app";
 import { e2eKey, type Stack } from "../../e2e/support/stack";
 import { findChromium } from "../../scripts/chromium";
 
@@ -69,8 +62,7 @@ export async function driverPage(
 /** Picks a destination on the map (at a point of the page) and goes live; the route as the stand-in holds it. */
 export async function goLive(page: Page, stack: Stack, at: [number, number] = [300, 300]) {
   await chooseDestination(page, ...at);
-  await startLive(page);
-  return activeRoute(stack, await deviceId(page));
+  return liveRoute(page, stack);
 }
 
 /** A walk along the route at constant speed, there and back again when it is shorter than needed. */

@@ -189,6 +189,12 @@ export async function startLive(page: Page, timeout = 15_000): Promise<void> {
   await expect(page.getByTestId("liveStep")).toBeVisible({ timeout });
 }
 
+/** From the ready step to live; the route as the stand-in holds it. */
+export async function liveRoute(page: Page, stack: Stack): Promise<WireRoute> {
+  await startLive(page);
+  return activeRoute(stack, await deviceId(page));
+}
+
 export interface RideAsked {
   seats?: number;
   /** Where the rider waits: 30 % of the way along the route unless given. */

@@ -20,25 +20,7 @@ export const tilePathPattern = /^\/tiles\/(\d{1,2})\/(\d{1,9})\/(\d{1,9})\.pbf$/
 
 const source = "openmaptiles";
 
-interface Colours {
-  readonly background: string;
-  readonly water: string;
-  readonly wood: string;
-  readonly grass: string;
-  readonly landuse: string;
-  readonly building: string;
-  readonly buildingOutline: string;
-  readonly casing: string;
-  readonly road: string;
-  readonly path: string;
-  readonly rail: string;
-  readonly border: string;
-  readonly label: string;
-  readonly placeLabel: string;
-  readonly halo: string;
-}
-
-const light: Colours = {
+const light = {
   background: "#f2f3f0",
   water: "#c2c8ca",
   wood: "#dfe5dc",
@@ -55,6 +37,9 @@ const light: Colours = {
   placeLabel: "#3d4044",
   halo: "#ffffff",
 };
+
+/** Every colour the layers use; the night gives each its own. */
+type Colours = { readonly [K in keyof typeof light]: string };
 
 /**
  * The night: the land near the app's own dark (#141821), the streets a step lighter than it with

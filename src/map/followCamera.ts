@@ -72,8 +72,8 @@ function shrunk(b: ScreenBox, by: number): ScreenBox {
  * The following camera's state and decisions. While `on` (the route is live) the camera moves
  * when the taxi nears the edge of the free area, at most every `followEveryMs` (unless the taxi is
  * hidden) and never in the middle of another move, to put the taxi back in the middle with room
- * ahead of it. A pan or zoom
- * of the driver's pauses it, and the screen's automatic camera moves with it, until `recentre`.
+ * ahead of it. A pan or zoom of the driver's pauses it, and the screen's automatic camera moves
+ * with it, until `recentre`.
  */
 export class FollowCamera extends Listenable {
   private _on = false;
