@@ -46,6 +46,7 @@ export { refuseEveryMs } from "./offRouteRefusals";
 export { retryOwedEveryMs } from "./outbox";
 export { headingFromMoveM, reportOnMoveM, reportOnTimeMs } from "./positionReports";
 export type { Answer } from "./riderAnswers";
+export { answerRetryMs } from "./riderAnswers";
 
 /**
  * The driving run as the screens see it: destination, planning, going live, polling the service,
@@ -196,6 +197,11 @@ export class DriverController extends Listenable {
   /** The answer under way for REQUEST: its buttons take no more taps until it is over. */
   workingOn(request: RideRequest): Answer | null {
     return this._answers.workingOn(request.id);
+  }
+
+  /** Whether the answer under way for REQUEST could not reach the service yet. */
+  noSignal(request: RideRequest): boolean {
+    return this._answers.noSignal(request.id);
   }
 
   /** Length of the route along its points, metres; 0 below two points. */
