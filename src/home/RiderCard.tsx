@@ -8,7 +8,8 @@ import { RoundIcon, RoundLink } from "../design/components/RoundIcon";
 import { Icon } from "../design/Icon";
 import { palette } from "../design/palette";
 import type { RideRequest } from "../server/rides";
-import { type CardActions, Seats, twoLines } from "./RequestCard";
+import { HeldButtons } from "./HeldButtons";
+import { type CardActions, type CardState, NoSignalNote, Seats, twoLines } from "./RequestCard";
 
 /**
  * A rider already taken: the trip's code, whether the taxi is near, the way there and the trip's
@@ -18,9 +19,11 @@ export function RiderCard({
   request,
   actions,
   onNoShow,
+  state = {},
 }: {
   request: RideRequest;
   actions: CardActions;
+  state?: CardState;
   /** The no-show button: asks the driver before marking the rider absent. */
   onNoShow: (request: RideRequest) => void;
 }) {
@@ -30,6 +33,8 @@ export function RiderCard({
   const id = request.id;
   const working = actions.workingOn(request);
   const idle = working === null;
+  const heldMs = state.heldMs ?? 0;
+  const held = heldMs > 0 || state.leaving === true;
   const avatar = <Avatar name={request.riderName} size={48} />;
   return (
     <div
@@ -91,7 +96,8 @@ export function RiderCard({
           </div>
         </div>
       </div>
-      <div
+      <HeldButtons
+        heldMs={heldMs}
         style={{ flex: "none", marginInlineStart: "auto", display: "flex", alignItems: "center" }}
       >
         <RoundLink
@@ -111,7 +117,7 @@ export function RiderCard({
               icon="sports_score"
               onTap={idle ? () => void actions.dropOff(request) : undefined}
               working={working === "completed"}
-              held={actions.settling(request)}
+              held={held}
               color={palette.dropPurple}
               size={56}
               pulse
@@ -125,6 +131,7 @@ export function RiderCard({
               icon="person_off"
               onTap={() => onNoShow(request)}
               disabled={!idle}
+              held={held}
               working={working === "noShow"}
               color={palette.card}
               iconColor={palette.mutedText}
@@ -139,7 +146,7 @@ export function RiderCard({
                 icon="hail"
                 onTap={idle ? () => void actions.pickedUp(request) : undefined}
                 working={working === "boarded"}
-                held={actions.settling(request)}
+                held={held}
                 color={palette.goGreen}
                 size={56}
                 pulse
@@ -149,7 +156,12 @@ export function RiderCard({
             </Step>
           </>
         )}
-      </div>
+      </HeldButtons>
+      {state.noSignal && working !== null && (
+        <div style={{ flexBasis: "100%" }}>
+          <NoSignalNote id={id} />
+        </div>
+      )}
     </div>
   );
 }

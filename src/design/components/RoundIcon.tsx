@@ -21,6 +21,8 @@ export interface RoundIconProps {
   disabled?: boolean;
   /** Its action is under way: it spins and takes no taps. */
   working?: boolean;
+  /** Takes no taps for now, looking as it will once it does. */
+  held?: boolean;
   testId?: string;
 }
 
@@ -58,6 +60,7 @@ export function RoundIcon({
   ariaLabel,
   disabled = false,
   working = false,
+  held = false,
   testId,
 }: RoundIconProps) {
   const clip = useRef<HTMLSpanElement>(null);
@@ -69,14 +72,14 @@ export function RoundIcon({
         data-testid={testId}
         aria-label={ariaLabel ?? tooltip ?? icon}
         title={tooltip}
-        disabled={disabled || working}
+        disabled={disabled || working || held}
         aria-busy={working || undefined}
         data-working={working || undefined}
         onClick={onTap}
         onPointerDown={(e) => startRipple(e, clip.current ?? e.currentTarget)}
         style={{
           ...circle(size, color),
-          cursor: disabled || working ? "default" : "pointer",
+          cursor: disabled || working || held ? "default" : "pointer",
           opacity: disabled && !working ? 0.5 : 1,
         }}
       >
