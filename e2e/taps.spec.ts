@@ -1,0 +1,127 @@
+// A finger on its way to the next card while the cards answer the last tap: a tap acts only on
+// what was under the finger when it came down. Each case checks what the service holds.
+import { expect, type Page, test } from "@playwright/test";
+import { mapReady } from "./support/app";
+import { askAlong, driveOff, type Live, requestStatus, stopDriving } from "./support/driving";
+import { stackForTests } from "./support/stack";
+
+test.use({ serviceWorkers: "block" });
+
+const stack = stackForTests();
+
+/** Taps where the element is now, as a finger does, whether or not it takes the tap. */
+async function tapAt(page: Page, testId: string): Promise<{ x: number; y: number }> {
+  const spot = await centre(page, testId);
+  await page.mouse.click(spot.x, spot.y);
+  return spot;
+}
+
+async function centre(page: Page, testId: string): Promise<{ x: number; y: number }> {
+  const box = await page.getByTestId(testId).boundingBox();
+  if (!box) throw new Error(`${testId} is not shown`);
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+/** The action of a call of the service's API the page made. */
+const action = (url: string) => new URL(url).searchParams.get("a");
+
+/**
+ * Holds the page's clock still from now on: time moves only when the test says, however slow the
+ * machine, while the page's calls still travel. Aims a little ahead, further if it was passed.
+ */
+async function holdClock(page: Page): Promise<void> {
+  for (let ahead = 50; ; ahead *= 4) {
+    const at = await page.evaluate((a) => Date.now() + a, ahead);
+    try {
+      return await page.clock.pauseAt(at);
+    } catch (e) {
+      if (!String(e).includes("to the past") || ahead > 60_000) throw e;
+    }
+  }
+}
+
+/** Three riders asking along the route, their cards shown and ready for a tap. */
+async function threeOffers(page: Page, live: Live): Promise<string[]> {
+  const ids: string[] = [];
+  for (const name of ["Amina", "Omar", "Sara"]) ids.push(await askAlong(stack, page, live, name));
+  for (const id of ids) await expect(page.getByTestId(`accept-${id}`)).toBeEnabled();
+  return ids;
+}
+
+/** The tap's answer and the poll it starts are back: the cards have what the service said. */
+async function answered(page: Page, sent: Promise<unknown>): Promise<void> {
+  await sent;
+  await page.waitForResponse((r) => action(r.url()) === "route_requests", { timeout: 10_000 });
+}
+
+const statusOf = (live: Live, id: string) => requestStatus(stack, live.route.route_id, id);
+
+test.describe("a tap on the next card while the last answer lands", () => {
+  for (const [answer, laterMs] of [
+    ["accept", 1200],
+    ["refuse", 600],
+  ] as const) {
+    test(`${answer} on the top card of three, then a tap ${laterMs} ms later where the next card's accept was: the third rider is never taken, the first never boarded`, async ({
+      page,
+    }) => {
+      test.setTimeout(120_000);
+      const sent: string[] = [];
+      page.on("request", (r) => {
+        const a = action(r.url());
+        if (a === "request_decide" || a === "request_status") sent.push(a);
+      });
+      await page.clock.install();
+      const live = await driveOff(stack, page, "Karim");
+      const [first, second, third] = await threeOffers(page, live);
+      const next = await centre(page, `accept-${second}`);
+
+      await holdClock(page);
+      const decided = page.waitForResponse((r) => action(r.url()) === "request_decide");
+      await tapAt(page, `${answer}-${first}`);
+      await answered(page, decided);
+      await page.clock.runFor(laterMs);
+      await page.mouse.click(next.x, next.y);
+      await page.clock.resume();
+      await page.waitForResponse((r) => action(r.url()) === "route_requests");
+
+      expect(await statusOf(live, first)).toBe(answer === "accept" ? "accepted" : "rejected");
+      expect(await statusOf(live, third)).toBe("pending");
+      // The finger meant the second card: it takes it, or nothing, never another.
+      expect(["pending", "accepted"]).toContain(await statusOf(live, second));
+      expect(sent.filter((a) => a === "request_status")).toEqual([]);
+      await stopDriving(page);
+    });
+  }
+});
+
+test("a card's buttons fade in while they take no taps, and take them after", async ({ page }) => {
+  const live = await driveOff(stack, page, "Nadia");
+  const id = await askAlong(stack, page, live, "Amina");
+  await expect(page.locator(`[data-card="o-${id}"] [data-held]`)).toHaveCount(1);
+  await expect(page.getByTestId(`accept-${id}`)).toBeDisabled();
+  await expect(page.locator(`[data-card="o-${id}"] [data-held]`)).toHaveCount(0);
+  await page.getByTestId(`accept-${id}`).click();
+  await expect(page.getByTestId(`rider-${id}`)).toBeVisible();
+  expect(await statusOf(live, id)).toBe("accepted");
+  await stopDriving(page);
+});
+
+test("the back gesture with the radar open closes the radar and stays in the app", async ({
+  page,
+}) => {
+  await driveOff(stack, page, "Rachid").then(() => stopDriving(page));
+  await mapReady(page);
+  const url = page.url();
+  await page.getByTestId("radarButton").click();
+  await expect(page.getByTestId("radarStrip")).toBeVisible();
+  await page.goBack();
+  await expect(page.getByTestId("radarStrip")).toHaveCount(0);
+  await expect(page.getByTestId("chooseStep")).toBeVisible();
+  expect(page.url()).toBe(url);
+  // Opened and closed by its button: the gesture that follows is not swallowed by it.
+  await page.getByTestId("radarButton").click();
+  await expect(page.getByTestId("radarStrip")).toBeVisible();
+  await page.getByTestId("radarButton").click();
+  await expect(page.getByTestId("radarStrip")).toHaveCount(0);
+  expect(page.url()).toBe(url);
+});
