@@ -57,11 +57,14 @@ async function answered(page: Page, sent: Promise<unknown>): Promise<void> {
 const statusOf = (live: Live, id: string) => requestStatus(stack, live.route.route_id, id);
 
 test.describe("a tap on the next card while the last answer lands", () => {
-  for (const [answer, laterMs] of [
-    ["accept", 1200],
-    ["refuse", 600],
+  // In a portrait window the panel grows upwards when the rider's card comes in below; in a
+  // landscape one the list starts at the top and closes up when a card goes.
+  for (const [answer, laterMs, size] of [
+    ["accept", 1200, { width: 412, height: 860 }],
+    ["refuse", 600, { width: 844, height: 390 }],
+    ["accept", 1200, { width: 844, height: 390 }],
   ] as const) {
-    test(`${answer} on the top card of three, then a tap ${laterMs} ms later where the next card's accept was: the third rider is never taken, the first never boarded`, async ({
+    test(`${answer} on the top card of three at ${size.width} × ${size.height}, then a tap ${laterMs} ms later where the next card's accept was: the third rider is never taken, the first never boarded`, async ({
       page,
     }) => {
       test.setTimeout(120_000);
@@ -72,6 +75,7 @@ test.describe("a tap on the next card while the last answer lands", () => {
       });
       await page.clock.install();
       const live = await driveOff(stack, page, "Karim");
+      await page.setViewportSize(size);
       const [first, second, third] = await threeOffers(page, live);
       const next = await centre(page, `accept-${second}`);
 
