@@ -28,6 +28,20 @@ async function shots(page: Page, name: string): Promise<void> {
     [844, 390],
   ]) {
     await page.setViewportSize({ width: w, height: h });
+    // Drawn as the driver sees it once the panel has taken its new size: the frame that
+    // measures the new layout first, then every transition and fade over.
+    await page.evaluate(
+      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+    );
+    await page.waitForFunction(
+      () =>
+        document.querySelector("[data-held]") === null &&
+        document
+          .getAnimations()
+          .every((a) => a.effect?.getTiming().iterations === Infinity || a.playState !== "running"),
+      undefined,
+      { polling: "raf", timeout: 10_000 },
+    );
     await page.screenshot({ path: `${dir}/${name}-${w}x${h}.png` });
   }
   if (before) await page.setViewportSize(before);
