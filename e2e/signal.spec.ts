@@ -1,10 +1,10 @@
 // Signal that comes and goes while live: an answer tapped without it, a reload without it, one
 // half of the poll failing for long. Each case checks what the driver sees and what the service
 // is left holding.
-import { mkdirSync } from "node:fs";
 import { expect, type Page, test } from "@playwright/test";
 import { routeState } from "./support/app";
 import { askAlong, driveOff, type Live, requestStatus, stopDriving, trip } from "./support/driving";
+import { shotsAtPhoneSizes as shots } from "./support/sizes";
 import { stackForTests } from "./support/stack";
 
 test.use({ serviceWorkers: "block" });
@@ -15,37 +15,6 @@ test.afterEach(async () => {
 });
 
 const statusOf = (live: Live, id: string) => requestStatus(stack, live.route.route_id, id);
-
-/** The screen at the phone sizes that matter, written for a look. */
-async function shots(page: Page, name: string): Promise<void> {
-  const dir = process.env.SHOTS_DIR;
-  if (!dir) return;
-  mkdirSync(dir, { recursive: true });
-  const before = page.viewportSize();
-  for (const [w, h] of [
-    [360, 740],
-    [390, 844],
-    [844, 390],
-  ]) {
-    await page.setViewportSize({ width: w, height: h });
-    // Drawn as the driver sees it once the panel has taken its new size: the frame that
-    // measures the new layout first, then every transition and fade over.
-    await page.evaluate(
-      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
-    );
-    await page.waitForFunction(
-      () =>
-        document.querySelector("[data-held]") === null &&
-        document
-          .getAnimations()
-          .every((a) => a.effect?.getTiming().iterations === Infinity || a.playState !== "running"),
-      undefined,
-      { polling: "raf", timeout: 10_000 },
-    );
-    await page.screenshot({ path: `${dir}/${name}-${w}x${h}.png` });
-  }
-  if (before) await page.setViewportSize(before);
-}
 
 /** No answer from the service's API: the phone has no signal, the page itself is loaded. */
 async function noSignal(page: Page): Promise<void> {

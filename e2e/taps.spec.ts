@@ -1,8 +1,9 @@
 // A finger on its way to the next card while the cards answer the last tap: a tap acts only on
 // what was under the finger when it came down. Each case checks what the service holds.
 import { expect, type Page, test } from "@playwright/test";
-import { mapReady } from "./support/app";
+import { askRide, mapReady, walk } from "./support/app";
 import { askAlong, driveOff, type Live, requestStatus, stopDriving } from "./support/driving";
+import { shotsAtPhoneSizes } from "./support/sizes";
 import { stackForTests } from "./support/stack";
 
 test.use({ serviceWorkers: "block" });
@@ -83,6 +84,16 @@ test.describe("a tap on the next card while the last answer lands", () => {
       const decided = page.waitForResponse((r) => action(r.url()) === "request_decide");
       await tapAt(page, `${answer}-${first}`);
       await answered(page, decided);
+      // The answered card stays where it was, fading; nothing else has moved.
+      const leaving = page.locator(`[data-card="o-${first}"]`);
+      await expect(leaving).toHaveAttribute("data-phase", "fading");
+      expect(await centre(page, `accept-${second}`)).toEqual(next);
+      if (process.env.SHOTS_DIR) {
+        await expect(leaving).toHaveCSS("opacity", "0.3");
+        await page.screenshot({
+          path: `${process.env.SHOTS_DIR}/${answer}-leaving-${size.width}x${size.height}.png`,
+        });
+      }
       await page.clock.runFor(laterMs);
       await page.mouse.click(next.x, next.y);
       await page.clock.resume();
@@ -128,4 +139,37 @@ test("the back gesture with the radar open closes the radar and stays in the app
   await page.getByTestId("radarButton").click();
   await expect(page.getByTestId("radarStrip")).toHaveCount(0);
   expect(page.url()).toBe(url);
+});
+
+test("a request whose pick-up the taxi has gone by along the route says so on its card", async ({
+  page,
+  context,
+}) => {
+  const live = await driveOff(stack, page, "Aziz");
+  const way = walk(live.route.polyline);
+  const at = (m: number): [number, number] => {
+    const p = way.at(m);
+    return [p.lon, p.lat];
+  };
+  const behind = await askRide(stack, live.route, "Fatima", {
+    pickup: at(50),
+    dropoff: at(way.length - 20),
+  });
+  const ahead = await askRide(stack, live.route, "Omar", {
+    pickup: at(way.length * 0.8),
+    dropoff: at(way.length - 20),
+  });
+  await expect(page.getByTestId(`request-${behind}`)).toBeVisible();
+  await expect(page.getByTestId(`request-${ahead}`)).toBeVisible();
+  await expect(page.getByTestId(`passed-${behind}`)).toHaveCount(0);
+
+  const there = way.at(Math.min(way.length * 0.6, 400));
+  await context.setGeolocation({ longitude: there.lon, latitude: there.lat, accuracy: 5 });
+  await expect(page.getByTestId(`passed-${behind}`)).toBeVisible();
+  await expect(page.getByTestId(`passed-${behind}`)).toContainText("Prise en charge dépassée");
+  await expect(page.getByTestId(`passed-${ahead}`)).toHaveCount(0);
+  await shotsAtPhoneSizes(page, "pickup-passed");
+  // Said, not decided for the driver: the request waits for the driver's answer.
+  expect(await statusOf(live, behind)).toBe("pending");
+  await stopDriving(page);
 });
