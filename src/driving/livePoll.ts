@@ -96,9 +96,14 @@ export class LivePoll {
     this._deciding.add(id);
   }
 
-  /** The driver's answer to request ID landed, taken or refused: its card goes at once. */
-  answered(id: string): void {
+  /**
+   * The driver's answer to request ID is over. One that landed, taken or refused, takes its card
+   * away at once. One the service refused leaves the offer where it is: the poll that follows
+   * tells whether it is still pending.
+   */
+  answered(id: string, landed = true): void {
     this._deciding.delete(id);
+    if (!landed) return;
     // A poll under way now began before the answer landed: its list may be stale for this one.
     if (this._polling !== null) this._answered.set(id, this._pollRun);
     this._offers = Object.freeze(this._offers.filter((q) => q.id !== id));

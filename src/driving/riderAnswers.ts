@@ -86,6 +86,7 @@ export class RiderAnswers {
     const id = request.id;
     if (!this._takes(id)) return;
     const r = this._run.routeId;
+    let landed = false;
     this._working.set(id, answer);
     this._poll.answering(id);
     this._run.notify();
@@ -93,21 +94,23 @@ export class RiderAnswers {
       for (;;) {
         try {
           await this._run.server.decide(id, accept);
+          landed = true;
           this._run.problem.set(null);
         } catch (e) {
           rethrowUnlessServer(e);
           // No signal: the card stays, working, and the answer goes again until it expires.
           if (e.statusCode === 0 && (await this._againLater(request, r, e))) continue;
           // "Not pending" may only mean that this very answer landed before, its reply lost.
-          if (e.error === "not_pending" && r !== null && (await this._tookEffect(r, id, answer)))
+          if (e.error === "not_pending" && r !== null && (await this._tookEffect(r, id, answer))) {
+            landed = true;
             this._run.problem.set(null);
-          else this._run.problem.recordRefusedAnswer(e);
+          } else this._run.problem.recordRefusedAnswer(e);
         }
         break;
       }
     } finally {
       this._unsent.delete(id);
-      this._poll.answered(id);
+      this._poll.answered(id, landed);
       this._working.delete(id);
     }
     if (this._run.disposed) return;
