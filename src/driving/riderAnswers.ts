@@ -61,7 +61,7 @@ export class RiderAnswers {
     >,
     private readonly _poll: Pick<
       LivePoll,
-      "answering" | "answered" | "poll" | "pollAfter" | "riders"
+      "answering" | "answered" | "took" | "poll" | "pollAfter" | "riders"
     >,
     private readonly _outbox: Pick<Outbox, "add" | "keep" | "owedStep" | "calls">,
   ) {}
@@ -93,8 +93,9 @@ export class RiderAnswers {
     try {
       for (;;) {
         try {
-          await this._run.server.decide(id, accept);
+          const taken = await this._run.server.decide(id, accept);
           landed = true;
+          if (accept && taken.id === id) this._poll.took(taken);
           this._run.problem.set(null);
         } catch (e) {
           rethrowUnlessServer(e);
