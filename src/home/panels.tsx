@@ -1,4 +1,5 @@
 import { type ReactNode, type RefObject, useEffect, useLayoutEffect, useRef } from "react";
+import { useAnimate } from "../design/animate";
 import { GlowButton } from "../design/animated/GlowButton";
 import { Radar } from "../design/animated/Radar";
 import { TapHint } from "../design/animated/TapHint";
@@ -212,6 +213,8 @@ function cardState(card: CardRecord) {
  */
 function CardSlot({ card, children }: { card: CardRecord; children: ReactNode }) {
   const closing = card.phase === "closing";
+  // Without animations the card still stands faded a moment; its space closes at once.
+  const motion = useAnimate();
   return (
     <div
       data-card={card.key}
@@ -220,7 +223,9 @@ function CardSlot({ card, children }: { card: CardRecord; children: ReactNode })
         display: "grid",
         gridTemplateRows: closing ? "0fr" : "1fr",
         opacity: card.phase === "shown" ? 1 : 0.3,
-        transition: `opacity ${leaveFadeMs / 2}ms ease-out, grid-template-rows ${leaveCloseMs}ms ease-in`,
+        transition: motion
+          ? `opacity ${leaveFadeMs / 2}ms ease-out, grid-template-rows ${leaveCloseMs}ms ease-in`
+          : "none",
         pointerEvents: card.phase === "shown" ? undefined : "none",
       }}
     >
