@@ -40,25 +40,37 @@ test("first launch asks for the driver, keeps the identity across a reload, and 
   await expect(page.getByTestId("chooseStep")).toBeVisible();
   expect(await deviceId(page)).toBe(id);
 
-  // The account page's edit button brings the setup screen back, prefilled.
+  // The account page's edit button brings the setup screen back, prefilled, over the page; a
+  // save returns to the page, with the new name.
   await page.getByTestId("menuButton").click();
+  await expect(page).toHaveURL(/\/account\?e2e$/);
   await page.getByTestId("editProfile").click();
   await expect(page.getByTestId("nameField")).toHaveValue("Youssef");
   await page.getByTestId("nameField").fill("Yassine");
   await page.getByTestId("saveButton").click();
-  await expect(page.getByTestId("chooseStep")).toBeVisible();
+  await expect(page.getByTestId("nameField")).toHaveCount(0);
+  await expect(page.getByTestId("accountScreen")).toContainText("Yassine");
   expect(await deviceId(page)).toBe(id);
 
-  // The back gesture, or the screen's own back button, leaves an edit with nothing saved.
+  // The back gesture, or the screen's own back button, leaves an edit with nothing saved, back
+  // on the account page it was opened from.
   for (const back of ["gesture", "button"]) {
-    await page.getByTestId("menuButton").click();
     await page.getByTestId("editProfile").click();
     await page.getByTestId("nameField").fill("Zakaria");
     if (back === "gesture") await page.goBack();
     else await page.getByTestId("setupBack").click();
-    await expect(page.getByTestId("chooseStep")).toBeVisible();
+    await expect(page.getByTestId("nameField")).toHaveCount(0);
+    await expect(page.getByTestId("accountScreen")).toBeVisible();
     expect(await page.evaluate(() => localStorage.getItem("tabiro.driver.name"))).toBe("Yassine");
   }
+
+  // A reload keeps the account page; back from it lands on the home screen, and stays in the app.
+  await page.reload();
+  await expect(page.getByTestId("accountScreen")).toContainText("Yassine");
+  await page.goBack();
+  await expect(page.getByTestId("accountScreen")).toHaveCount(0);
+  await expect(page).toHaveURL(/\/\?e2e$/);
+  await expect(page.getByTestId("chooseStep")).toBeVisible();
 });
 
 test("the map draws the stand-in's streets with the taxi, a destination and its route", async ({

@@ -133,6 +133,14 @@ function HomeScreen(props: DriverHomeProps & { model: DriverHomeModel; onStop: (
     setAccount(null);
     model.accountClosed();
   };
+  const openAccount = () => {
+    accountPage.retryIfFailed();
+    setAccount({ canEdit: model.canEditProfile });
+  };
+  // Reloaded on the account page (its address says so): it opens again over this screen.
+  useEffect(() => {
+    if (app.navigator.takeStartPage() === "account") setAccount({ canEdit: model.canEditProfile });
+  }, [app, model]);
 
   return (
     <div
@@ -168,10 +176,7 @@ function HomeScreen(props: DriverHomeProps & { model: DriverHomeModel; onStop: (
           server={props.server}
           name={props.identity.name}
           landscape={landscape}
-          onMenu={() => {
-            accountPage.retryIfFailed();
-            setAccount({ canEdit: model.canEditProfile });
-          }}
+          onMenu={openAccount}
           onLocationBlocked={() => showLocationSteps(app.dialogs, props.platform.os)}
         />
       </ScreenBoundary>
@@ -203,7 +208,8 @@ function HomeScreen(props: DriverHomeProps & { model: DriverHomeModel; onStop: (
                 <accountPage.Component
                   server={props.server}
                   identity={props.identity}
-                  canEditProfile={account.canEdit}
+                  // A route resumed after the page opened takes the edit away too.
+                  canEditProfile={account.canEdit && model.canEditProfile}
                   onEditProfile={props.onEditIdentity}
                   papersStore={props.papersStore}
                   versionName={props.settings.versionName}
