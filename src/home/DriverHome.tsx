@@ -503,7 +503,7 @@ function Panel({
     <>
       {shownProblem !== null && <ProblemStrip problem={shownProblem} />}
       {owedCount > 0 && <OwedCalls count={owedCount} />}
-      {banner && <EventBanner event={banner} />}
+      {banner && <EventBanner event={banner} fare={model.bannerFare} />}
       {step === "live" && <SoundPrompt platform={platform} />}
       {hotspots && (
         <RadarStrip
