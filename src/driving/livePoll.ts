@@ -47,11 +47,6 @@ export class LivePoll {
    */
   private readonly _answered = new Map<string, number>();
   private readonly _deciding = new Set<string>();
-  /**
-   * Riders the service took at the driver's accept → the last poll begun then: a route's list
-   * fetched by that poll or an earlier one may not show them yet.
-   */
-  private readonly _taken = new Map<string, { request: RideRequest; after: number }>();
   /** A poll of this live route got its requests: what was kept from before no longer counts. */
   private _ridersFetched = false;
   private _keptSign = "";
@@ -93,7 +88,6 @@ export class LivePoll {
   clear(): void {
     this._offers = noRequests;
     this._riders = noRequests;
-    this._taken.clear();
     this._refusals.clear();
   }
 
@@ -113,17 +107,6 @@ export class LivePoll {
     // A poll under way now began before the answer landed: its list may be stale for this one.
     if (this._polling !== null) this._answered.set(id, this._pollRun);
     this._offers = Object.freeze(this._offers.filter((q) => q.id !== id));
-  }
-
-  /**
-   * The service took the driver's accept and answered with the rider: shown at once, also while
-   * the route's list cannot be had, until a list fetched after it tells.
-   */
-  took(request: RideRequest): void {
-    if (request.id === "" || !riding.has(request.status)) return;
-    this._taken.set(request.id, { request, after: this._pollRun });
-    if (!this._riders.some((q) => q.id === request.id))
-      this._riders = Object.freeze([...this._riders, request]);
   }
 
   /** Polls, unless a poll is under way (a poll due meanwhile is skipped, not queued). */
@@ -198,7 +181,7 @@ export class LivePoll {
         this._offers.filter((q) => stillPending.has(q.id) && !this._answeredSince(q.id, pollRun)),
       );
     }
-    if (all.list !== null) this._takeRoute(all.list, r, pollRun);
+    if (all.list !== null) this._takeRoute(all.list, r);
     if (pending.list !== null && all.list !== null) {
       for (const [id, at] of this._answered) if (at < pollRun) this._answered.delete(id);
     }
@@ -233,19 +216,14 @@ export class LivePoll {
     this._offers = Object.freeze(offers);
   }
 
-  private _takeRoute(all: readonly RideRequest[], r: string, pollRun: number): void {
+  private _takeRoute(all: readonly RideRequest[], r: string): void {
     for (const request of all) {
       if (request.status !== "cancelledByPassenger") continue;
       if (!this._announced.has(request.id) || this._cancelAnnounced.has(request.id)) continue;
       this._cancelAnnounced.add(request.id);
       this._run.alert("riderCancelled", request);
     }
-    const riders = all.filter((q) => riding.has(q.status));
-    for (const [id, t] of this._taken) {
-      if (pollRun > t.after) this._taken.delete(id);
-      else if (!all.some((q) => q.id === id && q.status !== "pending")) riders.push(t.request);
-    }
-    this._riders = Object.freeze(riders);
+    this._riders = Object.freeze(all.filter((q) => riding.has(q.status)));
     this._droppedCount = all.filter((q) => q.status === "completed").length;
     this._ridersFetched = true;
     this._near.check(this._riders);

@@ -246,31 +246,3 @@ describe("a decision tapped without signal", () => {
     expect([run.server.count("decide"), run.problem.value]).toEqual([1, "server"]);
   });
 });
-
-describe("a rider taken at the driver's accept", () => {
-  it("shows at once from the service's answer, also while the route's list keeps failing", async () => {
-    const { run, poll, answers, request } = await setup();
-    run.server.failNext.routeRequests = [0, 1, 2].map(() => new ServerException(500, "html500"));
-    await answers.decide(request, true);
-    expect(poll.riders.map((r) => `${r.id} ${r.status}`)).toEqual(["r1 accepted"]);
-    await poll.poll();
-    expect([poll.riders.map((r) => r.id), poll.offers]).toEqual([["r1"], []]);
-  });
-
-  it("is not taken away by a poll begun before the accept; a list fetched after it decides", async () => {
-    const { run, poll, answers, request } = await setup();
-    const held = gate();
-    run.server.hold.routeRequests = held;
-    const before = poll.poll();
-    await settle();
-    await answers.decide(request, true);
-    // The list of the poll under way was made before the accept landed.
-    run.server.setRequestStatus("r1", "pending");
-    held.open();
-    await before;
-    expect(poll.riders.map((r) => r.id)).toEqual(["r1"]);
-    run.server.setRequestStatus("r1", "cancelledByPassenger");
-    await poll.poll();
-    expect(poll.riders).toEqual([]);
-  });
-});

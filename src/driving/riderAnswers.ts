@@ -61,7 +61,7 @@ export class RiderAnswers {
     >,
     private readonly _poll: Pick<
       LivePoll,
-      "answering" | "answered" | "took" | "poll" | "pollAfter" | "riders"
+      "answering" | "answered" | "poll" | "pollAfter" | "riders"
     >,
     private readonly _outbox: Pick<Outbox, "add" | "keep" | "owedStep" | "calls">,
   ) {}
@@ -93,9 +93,8 @@ export class RiderAnswers {
     try {
       for (;;) {
         try {
-          const taken = await this._run.server.decide(id, accept);
+          await this._run.server.decide(id, accept);
           landed = true;
-          if (accept && taken.id === id) this._poll.took(taken);
           this._run.problem.set(null);
         } catch (e) {
           rethrowUnlessServer(e);
