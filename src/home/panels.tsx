@@ -219,6 +219,8 @@ function CardSlot({ card, children }: { card: CardRecord; children: ReactNode })
     <div
       data-card={card.key}
       data-phase={card.phase}
+      // Going away: out of reach of taps, of the keyboard and of screen readers.
+      inert={card.phase !== "shown" || undefined}
       style={{
         display: "grid",
         gridTemplateRows: closing ? "0fr" : "1fr",
