@@ -202,11 +202,13 @@ test("the account page: cards, spans, level, receipt photo, papers and the atten
   await expect(page.getByTestId("accountScreen")).toHaveCount(0);
   await expect(page.getByTestId("menuAttention")).toBeVisible({ timeout: 10_000 });
 
-  // Not live: the edit button closes the page and brings the setup screen back.
+  // Not live: the edit button brings the setup screen back over the page, which back returns to.
   await page.getByTestId("menuButton").click();
   await page.getByTestId("editProfile").click();
-  await expect(page.getByTestId("accountScreen")).toHaveCount(0);
   await expect(page.getByTestId("nameField")).toHaveValue("Youssef");
+  await page.goBack();
+  await expect(page.getByTestId("nameField")).toHaveCount(0);
+  await expect(page.getByTestId("accountScreen")).toBeVisible();
 });
 
 test.describe("on a touch screen", () => {

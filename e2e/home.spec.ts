@@ -217,11 +217,13 @@ test("the radar shows busy zones on the map and its strip", async ({ page, conte
   const [chip, go] = [await reach.boundingBox(), await page.getByTestId("radarGo").boundingBox()];
   if (!chip || !go) throw new Error("strip not drawn");
   expect(chip.x + chip.width).toBeLessThanOrEqual(go.x);
-  // The number says who waits now; the circles are the requests of the whole window.
+  // The number says who waits now; the circles are the requests of the whole window (the six
+  // asked here, and any an earlier test of this file left).
   const waiting = await page.getByTestId("radarWaiting").textContent();
-  await expect(page.getByTestId("radarCounts")).toContainText(
-    `${waiting} en attente · 6 demandes en 30′`,
-  );
+  const counts = await page.getByTestId("radarCounts").textContent();
+  const m = /^(\d+) en attente · (\d+) demandes en 30′/.exec(counts ?? "");
+  expect(m?.[1], counts ?? "").toBe(waiting);
+  expect(Number(m?.[2])).toBeGreaterThanOrEqual(6);
   await expect
     .poll(async () => (await drawn(page, "tabiro-circles")).length)
     .toBeGreaterThanOrEqual(4);

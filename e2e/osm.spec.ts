@@ -34,15 +34,18 @@ interface TestMap {
   queryRenderedFeatures(o: { layers: string[] }): { properties: Record<string, unknown> }[];
 }
 
-/** Until the map has come to rest on the taxi's position, as the first GPS fix asks. */
+/**
+ * Until the map has come to rest on the taxi's position, as the first GPS fix asks: centred across,
+ * and up and down in the map that the bars, the panel and the credits leave free.
+ */
 async function settledOn(page: Page, at: { longitude: number; latitude: number }): Promise<void> {
   await page.waitForFunction(
     ([lon, lat]) => {
       const m = (window as unknown as { __tabiroMap: TestMap }).__tabiroMap;
-      const c = m.getCenter();
-      return (
-        !m.isMoving() && m.loaded() && Math.abs(c.lng - lon) < 1e-4 && Math.abs(c.lat - lat) < 1e-4
-      );
+      if (m.isMoving() || !m.loaded()) return false;
+      const canvas = m.getCanvas().getBoundingClientRect();
+      const p = m.project([lon, lat]);
+      return Math.abs(p.x - canvas.width / 2) < 2 && p.y > 0 && p.y < canvas.height;
     },
     [at.longitude, at.latitude],
     { timeout: 30_000 },
