@@ -285,7 +285,8 @@ export class AppUpdater {
         },
       );
     } catch (e) {
-      if (e instanceof HttpTooLarge) throw new UpdateDownloadException("larger than a package may be");
+      if (e instanceof HttpTooLarge)
+        throw new UpdateDownloadException("larger than a package may be");
       if (e instanceof HttpRedirectRefused) throw new UpdateDownloadException(e.message);
       throw e;
     }
