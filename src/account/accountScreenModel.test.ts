@@ -296,10 +296,12 @@ describe("levels", () => {
   it.each([
     ["silver", "gold", "unpaid", now],
     ["silver", "gold", "rejected", now],
-    // The running period was paid at silver's price: gold starts with the next one.
-    ["silver", "gold", "paid", later(300)],
-    ["silver", "gold", "sent", later(300)],
+    // A rise applies at once whatever the running period's payment: the service bills it.
+    ["silver", "gold", "paid", now],
+    ["silver", "gold", "sent", now],
+    ["bronze", "gold", "sent", now],
     ["silver", "bronze", "unpaid", later(100)],
+    ["gold", "silver", "paid", later(200)],
   ] as [DriverLevel, DriverLevel, PeriodStatus, string][])(
     "a %s driver choosing %s with the running period %s",
     (from, to, status, text) => {

@@ -105,18 +105,14 @@ export function levelCard(account: DriverAccount, level: DriverLevel): LevelCard
 }
 
 /**
- * The confirmation text of a change of level: a rise applies at once, a fall next period. A rise
- * once the running period is paid, or its receipt sent, waits for the next one as well: the
- * service does not bill a period twice.
+ * The confirmation text of a change of level: a higher level applies at once, a lower one from the
+ * next period. How the running period is billed is the service's.
  */
 export function levelChangeText(account: DriverAccount, level: DriverLevel): string {
   const { price } = levelCard(account, level);
   const rise = DriverLevel.position(account.level) < DriverLevel.position(level);
-  const settled = account.current?.status === "paid" || account.current?.status === "sent";
   const head = `${price} DH / ${account.periodDays} j — `;
-  return rise && !settled
-    ? `${head}dès maintenant\nمن دابا`
-    : `${head}période suivante\nمن الشهر الجاي`;
+  return rise ? `${head}dès maintenant\nمن دابا` : `${head}période suivante\nمن الشهر الجاي`;
 }
 
 /** The account page's state and flows; the component only draws it and forwards taps. */
