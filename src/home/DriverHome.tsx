@@ -486,7 +486,7 @@ function Panel({
       )}
     </>
   );
-  // While live the strips scroll with the cards, under the seats and beside the stop button.
+  // While live the strips stand above the seats, as at every other step above its panel.
   if (step === "live") {
     return (
       <LivePanel
