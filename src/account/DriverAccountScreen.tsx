@@ -6,6 +6,7 @@ import { AlertStrip, ProblemStrip } from "../design/components/ProblemStrip";
 import { RoundIcon } from "../design/components/RoundIcon";
 import { Icon } from "../design/Icon";
 import { palette } from "../design/palette";
+import { scheme } from "../design/theme";
 import { pickDate } from "../design/ui/datePicker";
 import { CircularProgress } from "../design/ui/Progress";
 import { startRipple } from "../design/ui/ripple";
@@ -190,7 +191,7 @@ function AccountPage({
               width: 40,
               height: 40,
               borderRadius: "50%",
-              background: palette.card,
+              background: scheme.surfaceContainerHigh,
               boxShadow: "0 2px 8px rgba(0, 0, 0, 0.5)",
               display: "grid",
               placeItems: "center",
@@ -200,7 +201,6 @@ function AccountPage({
           >
             <CircularProgress
               size={24}
-              color={palette.accentAmber}
               value={pull.refreshing ? undefined : Math.min(1, pull.offset / pullTrigger)}
             />
           </div>
