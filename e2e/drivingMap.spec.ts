@@ -409,18 +409,6 @@ test("each rider's pins keep their kind with the rider's initial beside, stand a
   });
   expect([...new Set(leaders)]).toEqual([label("meet", names[0]), label("meet", names[1])].sort());
   await shot(page, "pins-spread");
-  for (const size of [
-    { width: 360, height: 740 },
-    { width: 390, height: 844 },
-    { width: 844, height: 390 },
-  ]) {
-    await page.setViewportSize(size);
-    await settled(page);
-    await shot(page, `pins-spread-${size.width}x${size.height}`);
-  }
-  await page.setViewportSize({ width: 412, height: 860 });
-  await settled(page);
-
   // A tap on each pin points at its own card.
   const at = await page.evaluate(
     ([lon, lat]) => {
@@ -450,6 +438,63 @@ test("each rider's pins keep their kind with the rider's initial beside, stand a
   // A tap on a pin chooses nothing: the route stays live.
   await expect(page.getByTestId("liveStep")).toBeVisible();
   await expect(page.getByTestId(second ?? "")).toBeInViewport();
+  for (const size of [
+    { width: 360, height: 740 },
+    { width: 390, height: 844 },
+    { width: 844, height: 390 },
+  ]) {
+    await page.setViewportSize(size);
+    await settled(page);
+    await shot(page, `pins-spread-${size.width}x${size.height}`);
+  }
+  await page.setViewportSize({ width: 412, height: 860 });
+  await settled(page);
+
+  // Close up, as a phone's screen draws it: the badges and the lines.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Emulation.setDeviceMetricsOverride", {
+    width: 390,
+    height: 844,
+    deviceScaleFactor: 3,
+    mobile: false,
+  });
+  // A driver's drag first, so that the camera no longer follows the taxi.
+  await page.mouse.move(300, 300);
+  await page.mouse.down();
+  await page.mouse.move(310, 310, { steps: 4 });
+  await page.mouse.up();
+  await page.evaluate(
+    ([lon, lat]) =>
+      (
+        window as unknown as {
+          __tabiroMap: {
+            jumpTo(o: {
+              center: [number, number];
+              zoom: number;
+              padding: Record<string, number>;
+            }): void;
+          };
+        }
+      ).__tabiroMap.jumpTo({
+        center: [lon, lat],
+        zoom: 16.5,
+        // Above the panel.
+        padding: { top: 0, left: 0, right: 0, bottom: 420 },
+      }),
+    [corner.lon, corner.lat] as [number, number],
+  );
+  await settled(page);
+  const near = await page.evaluate(
+    ([lon, lat]) => (window as unknown as TestWindow).__tabiroMap.project([lon, lat]),
+    [corner.lon, corner.lat] as [number, number],
+  );
+  await page.screenshot({
+    path: "screens/pins-spread-close.png",
+    clip: { x: Math.max(0, near.x - 80), y: Math.max(0, near.y - 70), width: 160, height: 100 },
+    scale: "device",
+  });
+  await cdp.send("Emulation.clearDeviceMetricsOverride");
+  await cdp.detach();
 });
 
 /** What our layers draw: the route's two lines, the pins' images, and the taxi. */
