@@ -232,6 +232,17 @@ test("a rise after the running period's receipt was sent says it applies now, an
   await expect(page.getByTestId("level-silver")).toHaveAttribute("data-current", "true");
   // The receipt already sent still waits for its check.
   await expect(page.getByTestId("currentChip")).toHaveText("Vérification · كنتأكدو");
+  for (const size of [
+    { width: 360, height: 740 },
+    { width: 390, height: 844 },
+    { width: 844, height: 390 },
+  ]) {
+    await page.setViewportSize(size);
+    await page.getByTestId("levelsCard").scrollIntoViewIfNeeded();
+    await page.screenshot({ path: `screens/account-levels-${size.width}x${size.height}.png` });
+    await page.getByTestId("appUpdateButton").scrollIntoViewIfNeeded();
+    await page.screenshot({ path: `screens/account-footer-${size.width}x${size.height}.png` });
+  }
 });
 
 test.describe("on a touch screen", () => {
