@@ -91,11 +91,17 @@ test("Monaco's streets: their names, the copyright, and Arabic drawn right to le
   const plugin = asked.filter((u) => u.pathname.includes("mapbox-gl-rtl-text"));
   expect(plugin.map((u) => u.origin)).toEqual([stack.url]);
 
-  // The app's own route, pins and zones are drawn above every label of the style.
+  // The app's own route, the spread pins' lines, the pins and zones are drawn above every label
+  // of the style.
   const order = await page.evaluate(() =>
     (window as unknown as { __tabiroMap: TestMap }).__tabiroMap.getStyle().layers.map((l) => l.id),
   );
-  expect(order.slice(-3)).toEqual(["tabiro-lines", "tabiro-symbols", "tabiro-circles"]);
+  expect(order.slice(-4)).toEqual([
+    "tabiro-lines",
+    "tabiro-leaders",
+    "tabiro-symbols",
+    "tabiro-circles",
+  ]);
   expect(order.indexOf("place-city")).toBeLessThan(order.indexOf("tabiro-lines"));
   await page.screenshot({ path: "screens/osm-monaco.png" });
 });
