@@ -512,6 +512,8 @@ function Panel({
           position={model.position}
           hour={new Date().getHours()}
           onGo={(z) => model.goTo(z)}
+          // While live the cards need the room: the counts' line shows before going live.
+          explainCounts={step !== "live"}
         />
       )}
     </>
