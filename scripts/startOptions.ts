@@ -60,7 +60,7 @@ export function readStartOptions(
     defaultPort = Number(envPort);
   }
   if (args.argv.some((a) => a === "--dist" || a.startsWith("--dist=")))
-    return { ok: false, error: "--dist is for npm run service; npm start builds into dist/" };
+    return { ok: false, error: "--dist is for npm run service; npm start builds into <data>/app/" };
   // The key comes from the data folder, or from --key alone (never TABIRO_KEY: see accessKey).
   return parseArgs(args.argv, {}, { requireKey: false, defaultPort });
 }
