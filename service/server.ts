@@ -45,6 +45,11 @@ export interface StandInOptions {
   connectOrigins?: readonly string[];
   /** What the roads draw and route on; the generated plan by default. */
   streetMap?: StreetMap;
+  /**
+   * Promises only what the protocol does: no validators or 304 on the polls, an end settles no
+   * rider, an ended route's pending poll answers an empty list.
+   */
+  strictProtocol?: boolean;
   clock?: Clock;
   timers?: Timers;
 }
@@ -100,6 +105,7 @@ export async function createStandIn(options: StandInOptions): Promise<StandIn> {
     clock,
     random: new SeededRandom(options.seed ^ 0x5bd1e995),
     reviewMs: options.reviewMs ?? 30_000,
+    strictProtocol: options.strictProtocol,
   });
   const faults = new FaultQueue();
   const simulator = new RiderSimulator({
@@ -116,7 +122,15 @@ export async function createStandIn(options: StandInOptions): Promise<StandIn> {
 
   const handlers: Handler[] = [];
   if (options.devControls) handlers.push(createFaults(faults));
-  handlers.push(createApi({ store, key: options.key, clock, area: serviceAreaOf(options) }));
+  handlers.push(
+    createApi({
+      store,
+      key: options.key,
+      clock,
+      area: serviceAreaOf(options),
+      strictProtocol: options.strictProtocol,
+    }),
+  );
   if (options.devControls) handlers.push(createDevApi({ store, faults, simulator }));
   const roads = await optionalPart("roads", "createRoadService", (make) =>
     make({ publicBaseUrl, map: options.streetMap }),

@@ -28,7 +28,15 @@ export interface StackOptions {
   connectSrc?: string[];
   /** An OpenStreetMap extract the roads draw and route on, instead of the generated plan. */
   osm?: string;
+  /**
+   * A service that promises only what the protocol does (`--strict-protocol`); by default as the
+   * run says (E2E_STRICT_PROTOCOL=1 runs the specs it names against one).
+   */
+  strictProtocol?: boolean;
 }
+
+/** Whether this run's stand-ins promise only what the protocol does. */
+export const strictRun = process.env.E2E_STRICT_PROTOCOL === "1";
 
 async function launch(port: number, dataDir: string, opts: StackOptions): Promise<CliRun> {
   const args = ["--port", String(port), "--key", e2eKey, "--data", dataDir, "--dev-controls"];
@@ -38,6 +46,7 @@ async function launch(port: number, dataDir: string, opts: StackOptions): Promis
   if (!opts.simulator) args.push("--no-simulator");
   if (opts.seed !== undefined) args.push("--seed", String(opts.seed));
   if (opts.osm !== undefined) args.push("--osm", opts.osm);
+  if (opts.strictProtocol ?? strictRun) args.push("--strict-protocol");
   const run = runCli(args);
   await run.listening;
   return run;
