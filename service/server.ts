@@ -133,7 +133,7 @@ export async function createStandIn(options: StandInOptions): Promise<StandIn> {
   );
   if (options.devControls) handlers.push(createDevApi({ store, faults, simulator }));
   const roads = await optionalPart("roads", "createRoadService", (make) =>
-    make({ publicBaseUrl, map: options.streetMap }),
+    make({ publicBaseUrl, map: options.streetMap, glyphDir: join(options.dataDir, "glyphs") }),
   );
   if (roads) handlers.push(roads);
   const releases = await optionalPart("releases", "createReleases", (make) =>

@@ -173,8 +173,9 @@ const placeLabel: ExpressionSpecification = [
   french,
 ];
 
-const regular = ["Noto Sans Regular"];
-const bold = ["Noto Sans Bold"];
+// A Latin font and an Arabic one in every stack: a glyph host draws each script from its own.
+const regular = ["Noto Sans Regular", "Noto Sans Arabic Regular"];
+const bold = ["Noto Sans Bold", "Noto Sans Arabic Bold"];
 
 function classIn(classes: readonly string[]): ExpressionSpecification {
   return ["match", get("class"), [...classes], true, false] as ExpressionSpecification;
@@ -410,10 +411,7 @@ export interface StyleOptions {
   attribution: string;
 }
 
-/**
- * The map style. Its tiles and glyphs are the stand-in's own addresses; the stand-in serves no
- * glyphs, so MapLibre draws every label with the phone's fonts.
- */
+/** The map style. Its tiles and glyphs are the stand-in's own addresses. */
 export function positronStyle(o: StyleOptions): StyleSpecification {
   return mapStyle(o, "Positron", light);
 }
