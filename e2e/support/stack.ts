@@ -1,5 +1,5 @@
 // Starts the stand-in (serving the app built by the global setup) for one test file.
-import { mkdtempSync, rmSync } from "node:fs";
+import { cpSync, existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { test } from "@playwright/test";
@@ -54,6 +54,9 @@ async function launch(port: number, dataDir: string, opts: StackOptions): Promis
 
 export async function startStack(opts: StackOptions = {}): Promise<Stack> {
   const dataDir = mkdtempSync(join(tmpdir(), "tabiro-e2e-"));
+  // The glyph ranges the run drew once, as a data folder keeps them after its first map.
+  const glyphs = process.env.E2E_GLYPHS;
+  if (glyphs && existsSync(glyphs)) cpSync(glyphs, join(dataDir, "glyphs"), { recursive: true });
   let run = await launch(0, dataDir, opts);
   const { url, port } = await run.listening;
   return {

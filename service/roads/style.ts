@@ -176,6 +176,8 @@ const placeLabel: ExpressionSpecification = [
 // A Latin font and an Arabic one in every stack: a glyph host draws each script from its own.
 const regular = ["Noto Sans Regular", "Noto Sans Arabic Regular"];
 const bold = ["Noto Sans Bold", "Noto Sans Arabic Bold"];
+/** The font stacks the labels name, as a glyph URL writes them. */
+export const labelFontStacks: readonly string[] = [regular.join(","), bold.join(",")];
 
 function classIn(classes: readonly string[]): ExpressionSpecification {
   return ["match", get("class"), [...classes], true, false] as ExpressionSpecification;
