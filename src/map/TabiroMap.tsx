@@ -1,7 +1,9 @@
 import { useEffect, useRef } from "react";
 import { palette } from "../design/palette";
 import type { LonLat } from "../geo/lonLat";
+import { systemTimers } from "../platform/clock";
 import { afterPaint } from "./afterPaint";
+import { LoadWatch, type MapLoadTrouble, mapLoadLimitMs, troubleOf } from "./loadTrouble";
 import { type MapInputs, MapSync } from "./mapSync";
 import type { MapCamera, MapLine, MapMarker, MapZone, MarkerKind, PinLabel } from "./mapTypes";
 import type { MapView, MapViewport } from "./mapView";
@@ -25,6 +27,15 @@ export interface TabiroMapProps {
   initialCenter: LonLat;
   /** What makes the map and its pictures; the MapLibre one, loaded on demand, unless given. */
   engine?: MapEngine;
+  /**
+   * The style or its tiles could not be had (refused, blocked, failed, too slow), with how to ask
+   * again; null once the driver has asked again.
+   */
+  onTrouble?: (trouble: MapTrouble | null) => void;
+}
+
+export interface MapTrouble extends MapLoadTrouble {
+  retry(): void;
 }
 
 /** A created map: the view and how to end it. */
@@ -37,13 +48,20 @@ export interface MapHandle {
   /** Whether the right-to-left text plugin is loaded, for browser tests. */
   rtlTextStatus?(): string;
   setStyleUrl(url: string): void;
+  /** Loads the style and its tiles again, after a trouble. */
+  retry?(): void;
   remove(): void;
 }
 
 export interface MapEngine {
   create(
     container: HTMLElement,
-    o: { styleUrl: string; center: LonLat; fallbackStyleUrl?: string },
+    o: {
+      styleUrl: string;
+      center: LonLat;
+      fallbackStyleUrl?: string;
+      onTrouble?: (t: MapLoadTrouble | null) => void;
+    },
   ): Promise<MapHandle>;
   loadTaxiImage(): Promise<Uint8Array>;
   pinPng(kind: MarkerKind, label?: PinLabel): Promise<Uint8Array>;
@@ -58,6 +76,8 @@ declare global {
   }
 }
 
+const mapLoadLimitS = mapLoadLimitMs / 1000;
+
 /** MapLibre and the pin drawing arrive in their own chunk, after the first screen has drawn. */
 export const maplibreEngine: MapEngine = {
   async create(container, o) {
@@ -66,12 +86,23 @@ export const maplibreEngine: MapEngine = {
     const view = new MaplibreView({ container, styleUrl: o.styleUrl, center: o.center });
     let styleUrl = o.styleUrl;
     const fallback = o.fallbackStyleUrl;
+    const watch = new LoadWatch(
+      (t) => o.onTrouble?.(t),
+      systemTimers,
+      () => `map not loaded after ${mapLoadLimitS} s: ${styleUrl}`,
+    );
+    watch.started();
+    view.map.on("idle", () => watch.loaded());
     view.map.on("error", (e) => {
       const failed = (e.error as { url?: string } | undefined)?.url;
-      if (fallback === undefined || styleUrl === fallback || failed !== styleUrl) return;
-      console.warn(`map: style ${styleUrl} not loaded, drawing ${fallback}`);
-      styleUrl = fallback;
-      view.map.setStyle(fallback, { diff: true });
+      if (fallback !== undefined && styleUrl !== fallback && failed === styleUrl) {
+        console.warn(`map: style ${styleUrl} not loaded, drawing ${fallback}`);
+        styleUrl = fallback;
+        view.map.setStyle(fallback, { diff: true });
+        return;
+      }
+      const trouble = troubleOf(e, styleUrl);
+      if (trouble) watch.failed(trouble);
     });
     return {
       view,
@@ -86,7 +117,14 @@ export const maplibreEngine: MapEngine = {
         // follows, puts them back (maplibreView.ts), and the synchronisation draws everything again.
         view.map.setStyle(url, { diff: true });
       },
-      remove: () => view.remove(),
+      retry() {
+        watch.retried();
+        view.map.setStyle(styleUrl, { diff: false });
+      },
+      remove: () => {
+        watch.dispose();
+        view.remove();
+      },
     };
   },
   async loadTaxiImage() {
@@ -140,6 +178,10 @@ export function TabiroMap(props: TabiroMapProps) {
         styleUrl: first.styleUrl,
         center: first.initialCenter,
         fallbackStyleUrl: first.fallbackStyleUrl,
+        onTrouble: (t) => {
+          if (closed) return;
+          latest.current.onTrouble?.(t && { ...t, retry: () => handle.current?.retry?.() });
+        },
       })
       .then((h) => {
         if (closed) {

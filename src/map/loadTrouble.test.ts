@@ -1,0 +1,87 @@
+import { describe, expect, it } from "vitest";
+import { FakeTime } from "../driving/driverTestKit";
+import { LoadWatch, type MapErrorEvent, type MapLoadTrouble, troubleOf } from "./loadTrouble";
+
+const style = "https://maps.example/styles/positron";
+
+describe("troubleOf", () => {
+  it.each<[string, MapErrorEvent, MapLoadTrouble | undefined]>([
+    [
+      "the style refused",
+      { error: { url: style, status: 0, message: "Failed to fetch" } },
+      { kind: "style", detail: `style not loaded: ${style} HTTP 0 Failed to fetch` },
+    ],
+    [
+      "the style not found",
+      { error: { url: style, status: 404, message: "Not Found" } },
+      { kind: "style", detail: `style not loaded: ${style} HTTP 404 Not Found` },
+    ],
+    [
+      "a tile failing",
+      { sourceId: "openmaptiles", tile: {}, error: { message: "Failed to fetch" } },
+      { kind: "tiles", detail: "tiles not loaded: Failed to fetch" },
+    ],
+    [
+      "a tile failing without a word",
+      { sourceId: "openmaptiles", error: undefined },
+      { kind: "tiles", detail: "tiles not loaded: undefined" },
+    ],
+    [
+      "another address failing (a picture)",
+      { error: { url: "https://x.example/a.png" } },
+      undefined,
+    ],
+    ["an error of no address", { error: new Error("layer misses its source") }, undefined],
+  ])("%s", (_, event, trouble) => {
+    expect(troubleOf(event, style)).toEqual(trouble);
+  });
+});
+
+describe("LoadWatch", () => {
+  function setup() {
+    const time = new FakeTime();
+    const told: (MapLoadTrouble | null)[] = [];
+    const watch = new LoadWatch(
+      (t) => told.push(t),
+      time,
+      () => "too slow",
+      20_000,
+    );
+    return { time, told, watch };
+  }
+  const refused: MapLoadTrouble = { kind: "style", detail: "refused" };
+
+  it("tells a failure once, however many follow, and forgets it when asked again", () => {
+    const { told, watch } = setup();
+    watch.started();
+    watch.failed(refused);
+    watch.failed({ kind: "tiles", detail: "again" });
+    expect(told).toEqual([refused]);
+    watch.retried();
+    expect(told).toEqual([refused, null]);
+    watch.failed(refused);
+    expect(told).toEqual([refused, null, refused]);
+  });
+
+  it("tells a load that takes too long, and nothing of one that ended in time", async () => {
+    const { time, told, watch } = setup();
+    watch.started();
+    await time.advance(19_999);
+    watch.loaded();
+    await time.advance(60_000);
+    expect(told).toEqual([]);
+    watch.retried();
+    await time.advance(20_000);
+    expect(told).toEqual([{ kind: "slow", detail: "too slow" }]);
+  });
+
+  it("a retry before anything went wrong tells nothing; a closed map's timer never fires", async () => {
+    const { time, told, watch } = setup();
+    watch.started();
+    watch.retried();
+    watch.dispose();
+    await time.advance(60_000);
+    expect(told).toEqual([]);
+    expect(time.pending).toBe(0);
+  });
+});

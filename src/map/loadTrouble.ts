@@ -1,0 +1,98 @@
+// Whether the map could load: a style or tiles refused, blocked, failed or too slow leave a blank
+// map, which the driver must be told of, with a way to try again.
+import type { Cancel, Timers } from "../platform/clock";
+
+export type MapTroubleKind = "style" | "tiles" | "slow";
+
+export interface MapLoadTrouble {
+  kind: MapTroubleKind;
+  /** What failed, in English, for the client log. */
+  detail: string;
+}
+
+/** The style and the first view's tiles get this long before the map is said not to load. */
+export const mapLoadLimitMs = 20_000;
+
+/** A MapLibre error event, as far as it is read here. */
+export interface MapErrorEvent {
+  error?: unknown;
+  sourceId?: unknown;
+  tile?: unknown;
+}
+
+function describe(error: unknown): { url?: string; text: string } {
+  if (error === null || typeof error !== "object") return { text: String(error) };
+  const e = error as { url?: unknown; status?: unknown; message?: unknown };
+  const url = typeof e.url === "string" ? e.url : undefined;
+  const status = typeof e.status === "number" ? e.status : undefined;
+  const message = typeof e.message === "string" ? e.message : "";
+  const parts = [url, status === undefined ? undefined : `HTTP ${status}`, message];
+  return { url, text: parts.filter((p) => p !== undefined && p !== "").join(" ") };
+}
+
+/**
+ * What an error of the map says of its loading: the style at `styleUrl` not had, a tile not had
+ * (a 404 is an empty tile, and fires nothing), or nothing of the loading (undefined).
+ */
+export function troubleOf(e: MapErrorEvent, styleUrl: string): MapLoadTrouble | undefined {
+  const { url, text } = describe(e.error);
+  if (e.tile !== undefined || e.sourceId !== undefined)
+    return { kind: "tiles", detail: `tiles not loaded: ${text || "unknown error"}` };
+  if (url === styleUrl) return { kind: "style", detail: `style not loaded: ${text}` };
+  return undefined;
+}
+
+/**
+ * Tells `tell` once when the map's loading fails or takes longer than `limitMs`, and again (null)
+ * when a retry starts; the same trouble is not told twice while it lasts.
+ */
+export class LoadWatch {
+  private _told = false;
+  private _timer: Cancel | null = null;
+
+  constructor(
+    private readonly _tell: (t: MapLoadTrouble | null) => void,
+    private readonly _timers: Timers,
+    private readonly _describeSlow: () => string,
+    private readonly _limitMs = mapLoadLimitMs,
+  ) {}
+
+  /** A load begins: the style asked for, or asked again. */
+  started(): void {
+    this._cancelTimer();
+    this._timer = this._timers.after(this._limitMs, () => {
+      this._timer = null;
+      this.failed({ kind: "slow", detail: this._describeSlow() });
+    });
+  }
+
+  /** Everything in view has loaded. */
+  loaded(): void {
+    this._cancelTimer();
+  }
+
+  failed(t: MapLoadTrouble): void {
+    this._cancelTimer();
+    if (this._told) return;
+    this._told = true;
+    this._tell(t);
+  }
+
+  /** The driver asked again: the trouble is forgotten until the new load fails too. */
+  retried(): void {
+    if (this._told) {
+      this._told = false;
+      this._tell(null);
+    }
+    this.started();
+  }
+
+  dispose(): void {
+    this._cancelTimer();
+  }
+
+  private _cancelTimer(): void {
+    this._timer?.();
+    this._timer = null;
+  }
+}
