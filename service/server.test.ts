@@ -119,7 +119,7 @@ describe("the addresses handed out", () => {
 describe("the pages' connect-src", () => {
   it("holds the build's addresses and every host its style names, listed by no one", async () => {
     // A map host of its own: a style naming tiles, glyphs and sprites elsewhere, and a TileJSON.
-    const mapHost = await serveHandler(async (req, res, url) => {
+    const mapHost = await serveHandler(async (_req, res, url) => {
       const body =
         url.pathname === "/styles/day"
           ? {
