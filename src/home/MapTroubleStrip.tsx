@@ -34,7 +34,6 @@ export function MapTroubleStrip({ trouble }: { trouble: MapTrouble }) {
       <button
         type="button"
         data-testid="mapRetry"
-        aria-label="Réessayer · عاود"
         onClick={() => trouble.retry()}
         style={{
           display: "inline-flex",

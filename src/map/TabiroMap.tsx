@@ -7,6 +7,7 @@ import { LoadWatch, type MapLoadTrouble, mapLoadLimitMs, troubleOf } from "./loa
 import { type MapInputs, MapSync } from "./mapSync";
 import type { MapCamera, MapLine, MapMarker, MapZone, MarkerKind, PinLabel } from "./mapTypes";
 import type { MapView, MapViewport } from "./mapView";
+import { offerMapToWorker, pageRequestUrls } from "./offlineKeep";
 import { TaxiFollower } from "./taxiFollower";
 
 export interface TabiroMapProps {
@@ -93,6 +94,11 @@ export const maplibreEngine: MapEngine = {
     );
     watch.started();
     view.map.on("idle", () => watch.loaded());
+    const stopOffering = offerMapToWorker(
+      view.map,
+      globalThis.navigator?.serviceWorker,
+      pageRequestUrls,
+    );
     view.map.on("error", (e) => {
       const failed = (e.error as { url?: string } | undefined)?.url;
       if (fallback !== undefined && styleUrl !== fallback && failed === styleUrl) {
@@ -102,7 +108,14 @@ export const maplibreEngine: MapEngine = {
         return;
       }
       const trouble = troubleOf(e, styleUrl);
-      if (trouble) watch.failed(trouble);
+      if (trouble?.kind === "tiles") watch.tileFailed(trouble);
+      else if (trouble) watch.failed(trouble);
+    });
+    view.map.on("data", (e) => {
+      if (e.dataType !== "source" || !("tile" in e) || e.tile === undefined) return;
+      // Tiles of the style's own sources: our drawings (GeoJSON) come from no host.
+      const source = "sourceId" in e ? view.map.getSource(String(e.sourceId)) : undefined;
+      if (source !== undefined && source.type !== "geojson") watch.tileLoaded();
     });
     return {
       view,
@@ -123,6 +136,7 @@ export const maplibreEngine: MapEngine = {
       },
       remove: () => {
         watch.dispose();
+        stopOffering();
         view.remove();
       },
     };

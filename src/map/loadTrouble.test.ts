@@ -84,4 +84,21 @@ describe("LoadWatch", () => {
     expect(told).toEqual([]);
     expect(time.pending).toBe(0);
   });
+
+  it("tells failed tiles only when none came once all settled", () => {
+    const { told, watch } = setup();
+    const tiles: MapLoadTrouble = { kind: "tiles", detail: "tiles not loaded" };
+    // An offline copy with its edges missing: some tiles came.
+    watch.started();
+    watch.tileFailed(tiles);
+    watch.tileLoaded();
+    watch.loaded();
+    expect(told).toEqual([]);
+    // None came: a blank map.
+    watch.retried();
+    watch.tileFailed(tiles);
+    expect(told).toEqual([]);
+    watch.loaded();
+    expect(told).toEqual([tiles]);
+  });
 });

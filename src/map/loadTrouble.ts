@@ -44,11 +44,15 @@ export function troubleOf(e: MapErrorEvent, styleUrl: string): MapLoadTrouble | 
 
 /**
  * Tells `tell` once when the map's loading fails or takes longer than `limitMs`, and again (null)
- * when a retry starts; the same trouble is not told twice while it lasts.
+ * when a retry starts; the same trouble is not told twice while it lasts. A tile that fails counts
+ * only when, everything asked for having settled, no tile came at all: a map drawn from its
+ * offline copy, with a few tiles of its edges missing, is a map.
  */
 export class LoadWatch {
   private _told = false;
   private _timer: Cancel | null = null;
+  private _tilesLoaded = 0;
+  private _tileTrouble: MapLoadTrouble | null = null;
 
   constructor(
     private readonly _tell: (t: MapLoadTrouble | null) => void,
@@ -60,15 +64,27 @@ export class LoadWatch {
   /** A load begins: the style asked for, or asked again. */
   started(): void {
     this._cancelTimer();
+    this._tilesLoaded = 0;
+    this._tileTrouble = null;
     this._timer = this._timers.after(this._limitMs, () => {
       this._timer = null;
       this.failed({ kind: "slow", detail: this._describeSlow() });
     });
   }
 
-  /** Everything in view has loaded. */
+  /** Everything asked for has settled, loaded or failed. */
   loaded(): void {
     this._cancelTimer();
+    if (this._tileTrouble !== null && this._tilesLoaded === 0) this.failed(this._tileTrouble);
+  }
+
+  tileLoaded(): void {
+    this._tilesLoaded++;
+  }
+
+  /** A tile not had: told at the next settling if no tile came. */
+  tileFailed(t: MapLoadTrouble): void {
+    this._tileTrouble ??= t;
   }
 
   failed(t: MapLoadTrouble): void {
