@@ -101,4 +101,25 @@ describe("LoadWatch", () => {
     watch.loaded();
     expect(told).toEqual([tiles]);
   });
+
+  it("forgets by itself a blank map that draws streets after all, and a load that was only slow", async () => {
+    const { time, told, watch } = setup();
+    const tiles: MapLoadTrouble = { kind: "tiles", detail: "tiles not loaded" };
+    watch.started();
+    watch.tileFailed(tiles);
+    watch.loaded();
+    // The view moves to streets the offline copy holds.
+    watch.tileLoaded();
+    expect(told).toEqual([tiles, null]);
+    watch.started();
+    await time.advance(20_000);
+    watch.loaded();
+    expect(told).toEqual([tiles, null, { kind: "slow", detail: "too slow" }, null]);
+    // A refused style stays said until the driver asks again.
+    watch.started();
+    watch.failed(refused);
+    watch.tileLoaded();
+    watch.loaded();
+    expect(told.at(-1)).toEqual(refused);
+  });
 });

@@ -44,12 +44,12 @@ export function troubleOf(e: MapErrorEvent, styleUrl: string): MapLoadTrouble | 
 
 /**
  * Tells `tell` once when the map's loading fails or takes longer than `limitMs`, and again (null)
- * when a retry starts; the same trouble is not told twice while it lasts. A tile that fails counts
- * only when, everything asked for having settled, no tile came at all: a map drawn from its
- * offline copy, with a few tiles of its edges missing, is a map.
+ * when a retry starts or the trouble went by itself; the same trouble is not told twice while it
+ * lasts. A tile that fails counts only when, everything asked for having settled, no tile came at
+ * all: a map drawn from its offline copy, with a few tiles of its edges missing, is a map.
  */
 export class LoadWatch {
-  private _told = false;
+  private _told: MapTroubleKind | null = null;
   private _timer: Cancel | null = null;
   private _tilesLoaded = 0;
   private _tileTrouble: MapLoadTrouble | null = null;
@@ -75,11 +75,15 @@ export class LoadWatch {
   /** Everything asked for has settled, loaded or failed. */
   loaded(): void {
     this._cancelTimer();
+    // What was slow has come after all.
+    if (this._told === "slow") this._clear();
     if (this._tileTrouble !== null && this._tilesLoaded === 0) this.failed(this._tileTrouble);
   }
 
+  /** A tile came: a map said to have no streets has some now (the view moved to kept ones). */
   tileLoaded(): void {
     this._tilesLoaded++;
+    if (this._told === "tiles") this._clear();
   }
 
   /** A tile not had: told at the next settling if no tile came. */
@@ -89,22 +93,25 @@ export class LoadWatch {
 
   failed(t: MapLoadTrouble): void {
     this._cancelTimer();
-    if (this._told) return;
-    this._told = true;
+    if (this._told !== null) return;
+    this._told = t.kind;
     this._tell(t);
   }
 
   /** The driver asked again: the trouble is forgotten until the new load fails too. */
   retried(): void {
-    if (this._told) {
-      this._told = false;
-      this._tell(null);
-    }
+    this._clear();
     this.started();
   }
 
   dispose(): void {
     this._cancelTimer();
+  }
+
+  private _clear(): void {
+    if (this._told === null) return;
+    this._told = null;
+    this._tell(null);
   }
 
   private _cancelTimer(): void {
