@@ -1,8 +1,34 @@
 import { describe, expect, it } from "vitest";
-import { FakeTime } from "../driving/driverTestKit";
+import type { Timers } from "../platform/clock";
 import { LoadWatch, type MapErrorEvent, type MapLoadTrouble, troubleOf } from "./loadTrouble";
 
 const style = "https://maps.example/styles/positron";
+
+/** Timers on a time line the test moves by hand. */
+class FakeTime implements Timers {
+  private _now = 0;
+  private readonly _due = new Map<number, { at: number; fn: () => void }>();
+  private _seq = 0;
+  get pending(): number {
+    return this._due.size;
+  }
+  after(ms: number, fn: () => void) {
+    const id = ++this._seq;
+    this._due.set(id, { at: this._now + ms, fn });
+    return () => void this._due.delete(id);
+  }
+  every(): () => void {
+    throw new Error("not used here");
+  }
+  async advance(ms: number): Promise<void> {
+    this._now += ms;
+    for (const [id, t] of [...this._due])
+      if (t.at <= this._now) {
+        this._due.delete(id);
+        t.fn();
+      }
+  }
+}
 
 describe("troubleOf", () => {
   it.each<[string, MapErrorEvent, MapLoadTrouble | undefined]>([
