@@ -34,15 +34,18 @@ interface TestMap {
   queryRenderedFeatures(o: { layers: string[] }): { properties: Record<string, unknown> }[];
 }
 
-/** Until the map has come to rest on the taxi's position, as the first GPS fix asks. */
+/**
+ * Until the map has come to rest with the taxi's position in view, as the first GPS fix asks (the
+ * camera keeps it clear of what covers the map, so not always at the centre).
+ */
 async function settledOn(page: Page, at: { longitude: number; latitude: number }): Promise<void> {
   await page.waitForFunction(
     ([lon, lat]) => {
       const m = (window as unknown as { __tabiroMap: TestMap }).__tabiroMap;
-      const c = m.getCenter();
-      return (
-        !m.isMoving() && m.loaded() && Math.abs(c.lng - lon) < 1e-4 && Math.abs(c.lat - lat) < 1e-4
-      );
+      const p = m.project([lon, lat]);
+      const c = m.getCanvas();
+      const inView = p.x > 0 && p.y > 0 && p.x < c.clientWidth && p.y < c.clientHeight;
+      return !m.isMoving() && m.loaded() && inView;
     },
     [at.longitude, at.latitude],
     { timeout: 30_000 },
