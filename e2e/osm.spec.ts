@@ -35,17 +35,17 @@ interface TestMap {
 }
 
 /**
- * Until the map has come to rest with the taxi's position in view, as the first GPS fix asks (the
- * camera keeps it clear of what covers the map, so not always at the centre).
+ * Until the map has come to rest on the taxi's position, as the first GPS fix asks: centred across,
+ * and up and down in the map that the bars, the panel and the credits leave free.
  */
 async function settledOn(page: Page, at: { longitude: number; latitude: number }): Promise<void> {
   await page.waitForFunction(
     ([lon, lat]) => {
       const m = (window as unknown as { __tabiroMap: TestMap }).__tabiroMap;
+      if (m.isMoving() || !m.loaded()) return false;
+      const canvas = m.getCanvas().getBoundingClientRect();
       const p = m.project([lon, lat]);
-      const c = m.getCanvas();
-      const inView = p.x > 0 && p.y > 0 && p.x < c.clientWidth && p.y < c.clientHeight;
-      return !m.isMoving() && m.loaded() && inView;
+      return Math.abs(p.x - canvas.width / 2) < 2 && p.y > 0 && p.y < canvas.height;
     },
     [at.longitude, at.latitude],
     { timeout: 30_000 },
@@ -111,11 +111,17 @@ test("Monaco's streets: their names, the copyright, and Arabic drawn right to le
   expect(glyphs.filter((g) => g.status !== 200 && g.status !== 304)).toEqual([]);
   expect(warnings.filter((w) => /locally|glyph/i.test(w))).toEqual([]);
 
-  // The app's own route, pins and zones are drawn above every label of the style.
+  // The app's own route, the spread pins' lines, the pins and zones are drawn above every label
+  // of the style.
   const order = await page.evaluate(() =>
     (window as unknown as { __tabiroMap: TestMap }).__tabiroMap.getStyle().layers.map((l) => l.id),
   );
-  expect(order.slice(-3)).toEqual(["tabiro-lines", "tabiro-symbols", "tabiro-circles"]);
+  expect(order.slice(-4)).toEqual([
+    "tabiro-lines",
+    "tabiro-leaders",
+    "tabiro-symbols",
+    "tabiro-circles",
+  ]);
   expect(order.indexOf("place-city")).toBeLessThan(order.indexOf("tabiro-lines"));
   await page.screenshot({ path: "screens/osm-monaco.png" });
 });
