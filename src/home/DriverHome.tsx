@@ -26,7 +26,7 @@ import { useApp } from "../lib/appContext";
 import { retryableLazy } from "../lib/retryableLazy";
 import type { Settings } from "../lib/settings";
 import { useListenable } from "../lib/useListenable";
-import { TabiroMap } from "../map/TabiroMap";
+import { type MapTrouble, TabiroMap } from "../map/TabiroMap";
 import type { Platform } from "../platform/platform";
 import type { RideRequest } from "../server/rides";
 import type { TabiroServer } from "../server/tabiroServer";
@@ -37,6 +37,7 @@ import { EventBanner } from "./EventBanner";
 import { createHomeModel } from "./homeFactory";
 import { showLocationSteps } from "./LocationSteps";
 import { LiveBack } from "./liveBack";
+import { MapTroubleStrip } from "./MapTroubleStrip";
 import { askNoShow } from "./NoShowDialog";
 import { OtherWindowScreen } from "./OtherWindowScreen";
 import { ChoosePanel, LivePanel, OwedCalls, ReadyPanel } from "./panels";
@@ -121,6 +122,7 @@ function HomeScreen(props: DriverHomeProps & { model: DriverHomeModel; onStop: (
   // A fetch of the account page that failed is made again when the driver retries.
   const [accountPage] = useState(() => retryableLazy<DriverAccountScreenProps>(loadAccountPage));
   const [account, setAccount] = useState<{ canEdit: boolean } | null>(null);
+  const [mapTrouble, setMapTrouble] = useState<MapTrouble | null>(null);
   const landscape = useLandscape();
   const root = useRef<HTMLDivElement>(null);
   const topBar = useRef<HTMLDivElement>(null);
@@ -166,6 +168,10 @@ function HomeScreen(props: DriverHomeProps & { model: DriverHomeModel; onStop: (
             styleUrl={model.mapStyleUrl}
             fallbackStyleUrl={props.settings.mapStyleUrl}
             initialCenter={model.defaultPoint}
+            onTrouble={(t) => {
+              setMapTrouble(t);
+              if (t) void props.server.log(`driver: map ${t.detail}`);
+            }}
           />
         </ScreenBoundary>
       </div>
@@ -176,6 +182,7 @@ function HomeScreen(props: DriverHomeProps & { model: DriverHomeModel; onStop: (
           server={props.server}
           name={props.identity.name}
           landscape={landscape}
+          mapTrouble={mapTrouble}
           onMenu={openAccount}
           onLocationBlocked={() => showLocationSteps(app.dialogs, props.platform.os)}
         />
@@ -294,6 +301,7 @@ function TopBar({
   server,
   name,
   landscape,
+  mapTrouble,
   onMenu,
   onLocationBlocked,
 }: {
@@ -302,6 +310,7 @@ function TopBar({
   server: TabiroServer;
   name: string;
   landscape: boolean;
+  mapTrouble: MapTrouble | null;
   onMenu: () => void;
   onLocationBlocked: () => Promise<void>;
 }) {
@@ -362,6 +371,7 @@ function TopBar({
       </div>
       <div style={{ pointerEvents: "auto" }}>
         <GpsBanner tracker={model.gps} onBlocked={onLocationBlocked} />
+        {mapTrouble && <MapTroubleStrip trouble={mapTrouble} />}
       </div>
       {!landscape && (
         <>
