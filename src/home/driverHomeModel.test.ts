@@ -110,7 +110,9 @@ const ride = (id: string, status = "accepted", riderName = "Amina") =>
     status,
   });
 
-function setup(opts: { server?: Partial<HomeServer>; defaultPoint?: LonLat } = {}) {
+function setup(
+  opts: { server?: Partial<HomeServer>; defaultPoint?: LonLat; phoneAheadMs?: number } = {},
+) {
   const controller = new FakeController();
   const gps = new FakeGps();
   const played: TabiroSound[] = [];
@@ -133,7 +135,9 @@ function setup(opts: { server?: Partial<HomeServer>; defaultPoint?: LonLat } = {
     makeSounds: () => ({ play: async (s) => void played.push(s), dispose: () => {} }),
     wakeLock,
     defaultPoint: opts.defaultPoint,
-    clock: { now: () => Date.now() },
+    // The fake timers' Date is the service's time; the phone's own clock may be off it.
+    clock: { now: () => Date.now() + (opts.phoneAheadMs ?? 0) },
+    serviceClock: { now: () => Date.now() },
   });
   return { model, controller, gps, played, wakeLock, server, prefs };
 }
@@ -560,7 +564,7 @@ describe("the stop button", () => {
 });
 
 describe("the no-show button", () => {
-  it("asks first, with the time waited since the rider was told the taxi is near", async () => {
+  it("asks first, with the time waited since the rider was told the taxi is near, whatever the phone's clock", async () => {
     const { model, controller } = setup();
     model.open();
     controller.set({ step: "live", riders: [ride("r1"), ride("r2")] });
@@ -573,6 +577,8 @@ describe("the no-show button", () => {
     await model.confirmNoShow(ride("r1"), ask(false));
     controller.onEvent?.({ alert: "riderNear", request: ride("r1") });
     vi.advanceTimersByTime(150_000);
+    // The phone's clock set an hour back meanwhile: the wait is the time that went by.
+    vi.setSystemTime(Date.now() - 3_600_000);
     // Told again later (the taxi went away and came back): the wait runs from the first time.
     controller.onEvent?.({ alert: "riderNear", request: ride("r1") });
     vi.advanceTimersByTime(30_000);
@@ -647,14 +653,18 @@ describe("ringing for requests", () => {
     expect(played).toHaveLength(3);
   });
 
-  it("rings once for a request the phone's clock already sees expired, and not again", () => {
-    const { controller, played } = live();
-    // The phone's clock runs ahead of the service's: the deadline is past on the phone.
-    const r = pending("q1", 1, -30);
-    controller.set({ offers: [r] });
-    controller.onEvent?.({ alert: "newRequest", request: r });
+  it.each([
+    ["2.5 min ahead", 150_000],
+    ["an hour behind", -3_600_000],
+  ])("with the phone's clock %s, rings every 20 s until the service's deadline", (_l, ahead) => {
+    const t = setup({ phoneAheadMs: ahead });
+    t.model.open();
+    t.controller.set({ step: "live" });
+    const r = pending("q1", 1, 50);
+    t.controller.set({ offers: [r] });
+    t.controller.onEvent?.({ alert: "newRequest", request: r });
     vi.advanceTimersByTime(60_000);
-    expect(played).toEqual(["ring"]);
+    expect(t.played).toEqual(["ring", "ring", "ring"]);
   });
 
   it("never rings for a request asking more seats than are free, until seats free up", () => {

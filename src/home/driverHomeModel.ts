@@ -23,7 +23,15 @@ import {
   MapZone,
   type PinLabel,
 } from "../map/mapTypes";
-import { type Cancel, type Clock, systemClock, systemTimers, type Timers } from "../platform/clock";
+import {
+  type Cancel,
+  type Clock,
+  type Monotonic,
+  systemClock,
+  systemMonotonic,
+  systemTimers,
+  type Timers,
+} from "../platform/clock";
 import { navigationLink, opensInTab, type PhoneOs } from "../platform/maps";
 import type { WakeLock } from "../platform/wakeLock";
 import type { DriverAccount } from "../server/account";
@@ -111,6 +119,10 @@ export interface DriverHomeDeps {
   /** Where the radar looks while the taxi has no position: the map's starting point. */
   defaultPoint?: LonLat;
   clock?: Clock;
+  /** The service's clock, which the requests' deadlines are on; the phone's when not given. */
+  serviceClock?: Clock;
+  /** For the waits the screen measures itself. */
+  monotonic?: Monotonic;
   timers?: Timers;
   /** The phone's system, for the links to its navigation app; a web map when not given. */
   os?: PhoneOs;
@@ -186,12 +198,15 @@ export class DriverHomeModel extends Listenable {
   private readonly papersStore: PapersStore;
   private readonly wakeLock: WakeLock;
   private readonly clock: Clock;
+  /** The service's clock: countdowns and expiries are read on it. */
+  readonly serviceClock: Clock;
+  private readonly monotonic: Monotonic;
   private readonly timers: Timers;
   private readonly makeSounds: () => HomeSounds;
   private readonly os: PhoneOs;
   private _sounds: HomeSounds | null = null;
   private readonly _ringer: RequestRinger;
-  /** When each rider was told the taxi is near, the first time. */
+  /** When each rider was told the taxi is near, the first time (monotonic). */
   private readonly _nearAt = new Map<string, number>();
   private _eventTimer: Cancel | null = null;
   private _radarTimer: Cancel | null = null;
@@ -219,6 +234,8 @@ export class DriverHomeModel extends Listenable {
     this.wakeLock = deps.wakeLock;
     this.defaultPoint = deps.defaultPoint ?? new LonLat(defaultMapCenter.lon, defaultMapCenter.lat);
     this.clock = deps.clock ?? systemClock;
+    this.serviceClock = deps.serviceClock ?? this.clock;
+    this.monotonic = deps.monotonic ?? systemMonotonic;
     this.timers = deps.timers ?? systemTimers;
     this.os = deps.os ?? "other";
     this.camera = new MapCamera({ now: () => this.clock.now() });
@@ -233,7 +250,7 @@ export class DriverHomeModel extends Listenable {
     this._ringer = new RequestRinger(
       this.controller,
       () => this._play("ring"),
-      this.clock,
+      this.serviceClock,
       this.timers,
     );
   }
@@ -350,7 +367,7 @@ export class DriverHomeModel extends Listenable {
     }
     this._play(soundOf[event.alert]);
     if (event.alert === "riderNear" && !this._nearAt.has(event.request.id)) {
-      this._nearAt.set(event.request.id, this.clock.now());
+      this._nearAt.set(event.request.id, this.monotonic.elapsed());
     }
     this._eventTimer?.();
     this._event = event;
@@ -610,7 +627,7 @@ export class DriverHomeModel extends Listenable {
     ask: (question: NoShowQuestion) => Promise<boolean>,
   ): Promise<void> {
     const near = this._nearAt.get(request.id);
-    const waitedMs = near === undefined ? null : Math.max(0, this.clock.now() - near);
+    const waitedMs = near === undefined ? null : Math.max(0, this.monotonic.elapsed() - near);
     if ((await ask({ request, waitedMs })) && !this._closed) await this.controller.noShow(request);
   }
 
