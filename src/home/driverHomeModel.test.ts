@@ -1,6 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { PapersStore } from "../account/papersStore";
-import type { DriverEvent, DriverStep } from "../driving/driverController";
+import type {
+  AskLeftover,
+  DriverEvent,
+  DriverStep,
+  LeftoverOutcome,
+} from "../driving/driverController";
 import type { GpsState } from "../driving/gpsTracker";
 import type { TabiroSound } from "../driving/phoneSounds";
 import { LonLat } from "../geo/lonLat";
@@ -66,8 +71,11 @@ class FakeController extends Listenable {
   async chooseDestination(p: LonLat) {
     this.calls.push(`choose ${p}`);
   }
-  async resumeOrEndLeftover() {
+  /** What the opening does with a route an earlier page left live. */
+  leftover: (ask?: AskLeftover) => Promise<LeftoverOutcome> = async () => "none";
+  async resumeOrEndLeftover(ask?: AskLeftover) {
     this.calls.push("resumeOrEndLeftover");
+    return this.leftover(ask);
   }
   override dispose() {
     this.calls.push("dispose");
@@ -158,6 +166,57 @@ describe("opening and closing", () => {
     expect(server.log).toHaveBeenCalledWith("driver app 2.7.1 started");
     expect(controller.calls).toContain("resumeOrEndLeftover");
     expect(server.driverAccount).toHaveBeenCalledWith({ name: "Youssef", plate: "123|أ|4" });
+  });
+
+  it("asks about a route an earlier page left live through the screen, and tells when it was gone", async () => {
+    const { model, controller } = setup();
+    const asked: string[] = [];
+    const told: string[] = [];
+    controller.leftover = async (ask) => {
+      asked.push(await ask!({ routeId: "route-0", riders: [ride("r1", "boarded")] }));
+      return "gone";
+    };
+    model.open({
+      askLeftover: async (q) => (q.riders?.[0].id === "r1" ? "end" : "goOn"),
+      leftoverGone: () => told.push("gone"),
+    });
+    await vi.runAllTimersAsync();
+    expect([asked, told]).toEqual([["end"], ["gone"]]);
+  });
+
+  it("is quiet for a dialog only once the opening settled and while no route is starting or live", async () => {
+    const { model, controller } = setup();
+    let answer!: () => void;
+    controller.leftover = async (ask) => {
+      await ask!({ routeId: "route-0", riders: [] });
+      controller.set({ step: "live" });
+      return "resumed";
+    };
+    const quiet: string[] = [];
+    void model.whenQuiet().then((q) => quiet.push(`first ${q}`));
+    model.open({
+      askLeftover: () =>
+        new Promise((resolve) => {
+          answer = () => resolve("goOn");
+        }),
+    });
+    await vi.runAllTimersAsync();
+    expect(quiet).toEqual([]);
+    answer();
+    await vi.runAllTimersAsync();
+    controller.set({ step: "starting" });
+    controller.set({ step: "live" });
+    await vi.runAllTimersAsync();
+    expect(quiet).toEqual([]);
+    controller.set({ step: "chooseDestination" });
+    await vi.runAllTimersAsync();
+    expect(quiet).toEqual(["first true"]);
+    // One asked for while live, then the screen closes: false, never a dialog over nothing.
+    controller.set({ step: "live" });
+    void model.whenQuiet().then((q) => quiet.push(`second ${q}`));
+    model.close();
+    await vi.runAllTimersAsync();
+    expect(quiet).toEqual(["first true", "second false"]);
   });
 
   it("goes on after a failed health check", async () => {

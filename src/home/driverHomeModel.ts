@@ -4,9 +4,11 @@ import { personColor } from "../design/format";
 import { palette } from "../design/palette";
 import {
   type Answer,
+  type AskLeftover,
   type DriverAlert,
   type DriverEvent,
   type DriverStep,
+  type LeftoverOutcome,
   taxiSeats,
 } from "../driving/driverController";
 import type { GpsState } from "../driving/gpsTracker";
@@ -78,8 +80,11 @@ export interface HomeController extends Listenable {
   workingOn(request: RideRequest): Answer | null;
   /** Calls the driver made that the service has not had yet. */
   readonly owedCount: number;
-  /** At the opening: resumes the route a reload left live, or ends it. */
-  resumeOrEndLeftover(): Promise<void>;
+  /**
+   * At the opening: resumes the route an earlier page left live when it was alive moments ago,
+   * else asks the driver with `ask`; drops it when the service no longer holds it.
+   */
+  resumeOrEndLeftover(ask?: AskLeftover): Promise<LeftoverOutcome>;
 }
 
 export interface HomeGps extends Listenable {
@@ -155,6 +160,14 @@ export interface NoShowQuestion {
   readonly waitedMs: number | null;
 }
 
+/** What the screen does for the opening, drawn by the view. */
+export interface OpeningHooks {
+  /** Asks the driver whether to drive on with a route an earlier page left live, or end it. */
+  askLeftover?: AskLeftover;
+  /** Tells the driver that such a route was ended meanwhile by the service. */
+  leftoverGone?: () => void;
+}
+
 /** What the stop question tells the driver before the route ends. */
 export interface StopQuestion {
   /** Every rider of the trip at this moment. */
@@ -213,6 +226,9 @@ export class DriverHomeModel extends Listenable {
   /** Bumped at every switch of the radar, so replies of an earlier switch are dropped. */
   private _radarRun = 0;
   private _closed = false;
+  /** The opening has settled the route an earlier page left live (taken up, ended or none). */
+  private _openingDone = false;
+  private readonly _quietWaits = new Set<() => void>();
   /** When the driver last placed the taxi by hand; fixes taken before it do not move it back. */
   private _placedAt: number | null = null;
   private readonly _fresh = new FreshButtons();
@@ -264,7 +280,7 @@ export class DriverHomeModel extends Listenable {
   }
 
   /** The screen's first step. */
-  open(): void {
+  open(hooks: OpeningHooks = {}): void {
     this.controller.onEvent = (e) => this._onEvent(e);
     this.controller.addListener(this._onControllerFn);
     this.gps.addListener(this._onGpsFn);
@@ -272,10 +288,10 @@ export class DriverHomeModel extends Listenable {
     this.nightMap.addListener(this._rebuildFn);
     this.nightMap.start();
     void this.gps.start();
-    void this._hello();
+    void this._hello(hooks);
   }
 
-  private async _hello(): Promise<void> {
+  private async _hello(hooks: OpeningHooks): Promise<void> {
     try {
       await this.server.health();
     } catch (e) {
@@ -283,8 +299,37 @@ export class DriverHomeModel extends Listenable {
       if (!(e instanceof ServerException)) return;
     }
     void this.server.log(`driver app ${this.versionName} started`);
-    await this.controller.resumeOrEndLeftover();
+    try {
+      const ask = hooks.askLeftover;
+      const outcome = await this.controller.resumeOrEndLeftover(
+        ask && ((q) => (this._closed ? Promise.resolve("goOn") : ask(q))),
+      );
+      if (outcome === "gone" && !this._closed) hooks.leftoverGone?.();
+    } finally {
+      this._openingDone = true;
+      this._rebuild();
+    }
     await this._checkAttention();
+  }
+
+  /**
+   * Settles true once nothing live is on the screen: the opening has settled a route an earlier
+   * page left live, and no route is starting or live (a dialog then would hide a request's
+   * buttons, and take the driver's next tap). False if the screen closes first.
+   */
+  whenQuiet(): Promise<boolean> {
+    return new Promise((resolve) => {
+      const look = () => {
+        const s = this.controller.step;
+        if (!this._closed && (!this._openingDone || s === "starting" || s === "live")) return;
+        this._quietWaits.delete(look);
+        this.removeListener(look);
+        resolve(!this._closed);
+      };
+      this._quietWaits.add(look);
+      this.addListener(look);
+      look();
+    });
   }
 
   close(): void {
@@ -306,6 +351,7 @@ export class DriverHomeModel extends Listenable {
     this.gps.dispose();
     this.wakeLock.disable().catch(() => {});
     this._closed = true;
+    for (const look of [...this._quietWaits]) look();
     this.camera.dispose();
     this.dispose();
   }
