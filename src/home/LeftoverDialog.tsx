@@ -2,6 +2,7 @@ import { RoofSign } from "../design/animated/RoofSign";
 import { Avatar } from "../design/components/Avatar";
 import { BiLine, BiStack } from "../design/components/Bi";
 import { Headline } from "../design/components/Headline";
+import { useLandscape } from "../design/layout";
 import { palette } from "../design/palette";
 import { showSnackBar } from "../design/ui/SnackBar";
 import type { LeftoverAnswer, LeftoverQuestion } from "../driving/driverController";
@@ -119,10 +120,9 @@ function LeftoverQuestionView({
       <BiStack fr={fr} ar={ar} />
     </div>
   );
-  return (
-    <div style={{ display: "flex", flexDirection: "column", alignItems: "center" }}>
-      <RoofSign lit text="TABIRO" />
-      <div style={{ height: 14 }} />
+  const landscape = useLandscape();
+  const about = (
+    <>
       <Headline title="Reprendre le trajet ?" titleAr="نكمل الطريق؟" color="#FFFFFF" />
       <div style={{ marginTop: 6, color: "#FFFFFF", opacity: 0.85, textAlign: "center" }}>
         <BiStack fr="Votre trajet est toujours en ligne" ar="الطريق ديالك مازال خدام" />
@@ -152,25 +152,52 @@ function LeftoverQuestionView({
           testId="leftoverWaiting"
         />
       )}
-      {waiting.length > 0 && (
+    </>
+  );
+  const cancels = waiting.length > 0 && (
+    <div
+      style={{
+        marginTop: 12,
+        color: palette.accentAmber,
+        fontSize: 15,
+        fontWeight: 800,
+        textAlign: "center",
+      }}
+    >
+      <BiStack {...endCancels(waiting.length)} />
+    </div>
+  );
+  const answers = (
+    <Answers
+      no={{ icon: "play_arrow", label: "Continuer · كمل", testId: "resumeLeftover" }}
+      yes={{ icon: "stop", label: "Terminer · نسالي", testId: "endLeftover" }}
+      onAnswer={onAnswer}
+      captions
+    />
+  );
+  // On a screen turned sideways the answers stand beside the riders, all in sight at once.
+  if (landscape) {
+    return (
+      <div style={{ display: "flex", alignItems: "center", gap: 16, width: "min(540px, 80vw)" }}>
         <div
-          style={{
-            marginTop: 12,
-            color: palette.accentAmber,
-            fontSize: 15,
-            fontWeight: 800,
-            textAlign: "center",
-          }}
+          style={{ flex: "1 1 0", display: "flex", flexDirection: "column", alignItems: "center" }}
         >
-          <BiStack {...endCancels(waiting.length)} />
+          {about}
         </div>
-      )}
-      <Answers
-        no={{ icon: "play_arrow", label: "Continuer · كمل", testId: "resumeLeftover" }}
-        yes={{ icon: "stop", label: "Terminer · نسالي", testId: "endLeftover" }}
-        onAnswer={onAnswer}
-        captions
-      />
+        <div style={{ flex: "0 0 200px", display: "flex", flexDirection: "column" }}>
+          {answers}
+          {cancels}
+        </div>
+      </div>
+    );
+  }
+  return (
+    <div style={{ display: "flex", flexDirection: "column", alignItems: "center" }}>
+      <RoofSign lit text="TABIRO" />
+      <div style={{ height: 14 }} />
+      {about}
+      {cancels}
+      {answers}
     </div>
   );
 }
