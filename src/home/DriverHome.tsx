@@ -86,8 +86,9 @@ function HomeOwner(props: DriverHomeProps) {
   const [askStopNow] = useState(() => () => model.confirmStop((q) => askStop(app.dialogs, q)));
 
   useEffect(() => {
+    const gone = new AbortController();
     model.open({
-      askLeftover: (q) => askLeftover(app.dialogs, q),
+      askLeftover: (q) => askLeftover(app.dialogs, q, gone.signal),
       leftoverGone: () => showLeftoverGone(app.snackBar),
     });
     // The back gesture on the live screen asks the stop question instead of leaving the app.
@@ -108,6 +109,7 @@ function HomeOwner(props: DriverHomeProps) {
       cancelAnimationFrame(frame);
       model.removeListener(follow);
       back.dispose();
+      gone.abort();
       model.close();
     };
   }, [model, app, askStopNow]);

@@ -19,10 +19,12 @@ import { cancelledText } from "./StopDialog";
 export async function askLeftover(
   dialogs: DialogHost,
   question: LeftoverQuestion,
+  /** The screen that asks has gone: the question goes with it. */
+  signal?: AbortSignal,
 ): Promise<LeftoverAnswer> {
   const end = await askQuestion(
     dialogs,
-    { label: "Reprendre le trajet ? · نكمل الطريق؟", testId: "leftoverDialog" },
+    { label: "Reprendre le trajet ? · نكمل الطريق؟", testId: "leftoverDialog", signal },
     (onAnswer) => <LeftoverQuestionView question={question} onAnswer={onAnswer} />,
   );
   return end ? "end" : "goOn";

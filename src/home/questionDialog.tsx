@@ -19,7 +19,7 @@ export interface Answer {
 /** True for the answer that does it; the other answer, a tap outside or back give false. */
 export async function askQuestion(
   dialogs: DialogHost,
-  o: { label: string; testId: string },
+  o: { label: string; testId: string /** Closes the question unanswered. */; signal?: AbortSignal },
   body: (onAnswer: (yes: boolean) => void) => ReactNode,
 ): Promise<boolean> {
   const dialog = showModal<boolean>(dialogs, (close) => body(close), {
@@ -29,7 +29,14 @@ export async function askQuestion(
     radius: 28,
     padding: "24px 20px 20px",
   });
-  return (await dialog.result) === true;
+  const closeIt = () => dialog.close();
+  if (o.signal?.aborted) closeIt();
+  o.signal?.addEventListener("abort", closeIt, { once: true });
+  try {
+    return (await dialog.result) === true;
+  } finally {
+    o.signal?.removeEventListener("abort", closeIt);
+  }
 }
 
 export function Answers({
