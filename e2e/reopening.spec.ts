@@ -1,7 +1,7 @@
 // A driver's long day: the app opened again after a while away, and a phone whose clock is off.
 // Nothing is ended without the driver's word, the countdowns follow the service's clock, and no
 // update dialog covers a live route. Each case checks what the service is left holding.
-import { expect, type Page, test } from "@playwright/test";
+import { expect, type Page, type Route, test } from "@playwright/test";
 import { boardRide, routeState, routesOf, shot } from "./support/app";
 import { askAlong, driveOff, type Live, requestStatus, stopDriving, trip } from "./support/driving";
 import { type Stack, stackForTests } from "./support/stack";
@@ -162,8 +162,31 @@ test.describe("opened again after a while away", () => {
       "Le trajet d'avant était déjà terminé",
     );
     await expect(later.getByTestId("chooseStep")).toBeVisible();
+    await phoneShots(later, "leftover-gone");
     await expect(later.getByTestId("leftoverDialog")).toHaveCount(0);
     await expect.poll(() => trip(later)).toBeNull();
+  });
+
+  test("six minutes away with the route's requests out of reach: the question says so, and « go on » drives on once they come back", async ({
+    context,
+  }) => {
+    test.setTimeout(120_000);
+    const l = await leftLive(stack, await context.newPage(), "Aziz");
+    const later = await context.newPage();
+    const cut = (r: Route) => r.abort("internetdisconnected");
+    await later.route(/a=(route_requests|requests_pending)/, cut);
+    await openedAfter(later, stack, 6 * 60_000);
+    await expect(later.getByTestId("leftoverDialog")).toBeVisible({ timeout: 15_000 });
+    await expect(later.getByTestId("leftoverUnknown")).toContainText("clients inconnus");
+    await phoneShots(later, "leftover-unknown");
+    await expectAsHeld(stack, l);
+    await later.getByTestId("resumeLeftover").click();
+    await expect(later.getByTestId("liveStep")).toBeVisible({ timeout: 10_000 });
+    await later.unroute(/a=(route_requests|requests_pending)/, cut);
+    await expect(later.getByTestId(`dropoff-${l.amina}`)).toBeVisible({ timeout: 10_000 });
+    await expect(later.getByTestId(`pickedup-${l.omar}`)).toBeVisible();
+    await expectAsHeld(stack, l);
+    await stopDriving(later);
   });
 });
 
