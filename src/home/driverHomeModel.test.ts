@@ -384,6 +384,17 @@ describe("the cards' main buttons", () => {
     expect(controller.calls.filter((c) => c === `${call} r1`)).toHaveLength(1);
   });
 
+  it("takes taps again a moment later even when the phone's clock was set back meanwhile", async () => {
+    const { model, controller } = setup();
+    model.open();
+    const r = ride("r1", "accepted");
+    controller.set({ riders: [r] });
+    vi.setSystemTime(Date.now() - 3_600_000);
+    vi.advanceTimersByTime(freshTapMs);
+    await model.pickedUp(r);
+    expect(controller.calls).toContain("pickedUp r1");
+  });
+
   it("accept then « picked up » under the same finger: the second tap does nothing", async () => {
     const { model, controller } = setup();
     model.open();

@@ -254,7 +254,8 @@ export class DriverHomeModel extends Listenable {
     this.monotonic = deps.monotonic ?? systemMonotonic;
     this.timers = deps.timers ?? systemTimers;
     this.os = deps.os ?? "other";
-    this.camera = new MapCamera({ now: () => this.clock.now() });
+    // The camera's pauses are waits of the screen's own: a phone's clock set back must not hold them.
+    this.camera = new MapCamera({ now: () => this.monotonic.elapsed() });
     this.nightMap = new NightMap({
       dayUrl: deps.mapStyles?.day ?? "",
       nightUrl: deps.mapStyles?.night ?? null,
@@ -357,7 +358,7 @@ export class DriverHomeModel extends Listenable {
   }
 
   private _onController(): void {
-    const now = this.clock.now();
+    const now = this.monotonic.elapsed();
     this._fresh.observe(this.controller.offers, this.controller.riders, now);
     const wait = this._fresh.settledIn(now);
     this._settleTimer?.();
@@ -633,12 +634,12 @@ export class DriverHomeModel extends Listenable {
 
   /** The request's main button has only just appeared: it takes no taps for a moment. */
   settling(request: RideRequest): boolean {
-    return this._fresh.settling(request.id, this.clock.now());
+    return this._fresh.settling(request.id, this.monotonic.elapsed());
   }
 
   /** A main button that has just appeared under the finger of the previous tap ignores it. */
   private _tapCounts(request: RideRequest, stage: CardStage): boolean {
-    return this._fresh.ready(request.id, stage, this.clock.now());
+    return this._fresh.ready(request.id, stage, this.monotonic.elapsed());
   }
 
   async accept(request: RideRequest): Promise<void> {
