@@ -266,7 +266,7 @@ describe("a ride against the stand-in", () => {
       asked = true;
       return "goOn";
     });
-    // The stand-in still lists an ended route's requests, all settled: nobody is left to ask about.
+    // The stand-in refuses an ended route's poll: that refusal is the service's own word.
     expect([outcome, asked]).toEqual(["gone", false]);
     expect(await first.store.loadTrip()).toBeNull();
     next.dispose();
