@@ -307,7 +307,12 @@ export class DriverHomeModel extends Listenable {
       await this.server.health();
     } catch (e) {
       // Only settles the connection badge early.
-      if (!(e instanceof ServerException)) return;
+      if (!(e instanceof ServerException)) {
+        // A fault: the opening goes no further, and holds nothing back.
+        this._openingDone = true;
+        this._rebuild();
+        return;
+      }
     }
     void this.server.log(`driver app ${this.versionName} started`);
     try {
