@@ -9,12 +9,15 @@ import { Icon } from "../design/Icon";
 import { palette } from "../design/palette";
 import { type Answer, taxiSeats } from "../driving/driverController";
 import type { LonLat } from "../geo/lonLat";
+import type { Clock } from "../platform/clock";
 import { type RideRequest, requestAnswerMs } from "../server/rides";
 import { requestCardValues, seatsShort } from "./cardValues";
 
 /** What the cards call on the driving run. */
 export interface CardActions {
   readonly seatsFree: number;
+  /** The service's clock, which a request's deadline is on; the phone's when not given. */
+  readonly serviceClock?: Clock;
   /** Navigation links open in a browser tab of their own. */
   readonly navigationInTab: boolean;
   isNear(request: RideRequest): boolean;
@@ -93,7 +96,12 @@ export function RequestCard({
       }}
     >
       <div style={{ display: "flex", alignItems: "center" }}>
-        <CountdownRing deadline={request.expiresAt} total={requestAnswerMs} size={64}>
+        <CountdownRing
+          deadline={request.expiresAt}
+          total={requestAnswerMs}
+          size={64}
+          clock={actions.serviceClock}
+        >
           <Avatar name={request.riderName} size={48} />
         </CountdownRing>
         <div style={{ width: 10 }} />
