@@ -243,7 +243,7 @@ describe("tag values that name built-in members of objects", () => {
     { highway: "construction", construction: "__proto__" },
     { railway: "hasOwnProperty" },
     { landuse: "valueOf", name: "x" },
-  ])("%j is no class of the schema (and the start goes on)", (tags) => {
+  ] as Record<string, string>[])("%j is no class of the schema (and the start goes on)", (tags) => {
     const features = mapFeatures(
       testData({ coords: nodesInARow(2), ways: [{ id: 1, refs: [1, 2], tags }] }),
     );
