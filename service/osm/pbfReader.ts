@@ -1,6 +1,6 @@
 // Reading an .osm.pbf extract whole: the coordinates of every node in flat typed arrays, the ways
 // and relations with their tags, and the tagged nodes the map labels.
-import { type FileHandle, open } from "node:fs/promises";
+import { type FileHandle, open, stat } from "node:fs/promises";
 import type { Bounds, LonLat, OsmData, OsmNode, OsmRelation, OsmWay, Tags } from "./extract";
 import {
   type BlockSink,
@@ -215,6 +215,10 @@ export async function readExtract(file: string): Promise<OsmExtract> {
   };
   let handle: FileHandle | undefined;
   try {
+    // A pipe or a device would block a reading thread (and the process's exit) or never end.
+    const kind = await stat(file);
+    if (!kind.isFile())
+      throw new PbfFormatError(kind.isDirectory() ? "a folder, not a file" : "not a regular file");
     handle = await open(file, "r");
     const size = (await handle.stat()).size;
     if (size === 0) throw new PbfFormatError("the file is empty");
@@ -247,9 +251,7 @@ export async function readExtract(file: string): Promise<OsmExtract> {
         ? e.message
         : code === "ENOENT"
           ? "no such file"
-          : code === "EISDIR"
-            ? "a folder, not a file"
-            : (e as Error).message;
+          : (e as Error).message;
     throw new ExtractError(`not a readable .osm.pbf extract: ${why}`);
   } finally {
     await handle?.close();
