@@ -1,0 +1,12 @@
+// The control routes answer this machine only: a loopback peer that also names a loopback host. A
+// page elsewhere whose name an attacker points at 127.0.0.1 (DNS rebinding) reaches the port from
+// this machine, but its requests carry that name in Host.
+import type { IncomingMessage } from "node:http";
+
+const loopbackHost = /^(?:127\.0\.0\.1|localhost|\[::1\])(?::\d{1,5})?$/i;
+
+export function isLoopbackRequest(req: IncomingMessage): boolean {
+  const a = req.socket.remoteAddress ?? "";
+  const peer = a.startsWith("127.") || a === "::1" || a.startsWith("::ffff:127.");
+  return peer && loopbackHost.test(req.headers.host ?? "");
+}
