@@ -1,6 +1,6 @@
 import { createCipheriv, createHash, randomBytes } from "node:crypto";
 import { createWriteStream } from "node:fs";
-import { mkdir, readFile, rename, rm, stat, writeFile } from "node:fs/promises";
+import { chmod, mkdir, readdir, readFile, rename, rm, stat, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { Readable } from "node:stream";
 import { pipeline } from "node:stream/promises";
@@ -215,7 +215,14 @@ export class ReleaseStore {
 
   /** Loads what was published before; keeps only entries whose package is still whole. */
   async load(): Promise<void> {
-    await mkdir(this.packagesDir, { recursive: true });
+    await mkdir(this.packagesDir, { recursive: true, mode: 0o700 });
+    // Readable by the stand-in's owner alone, whoever made the folders first and with what umask.
+    await chmod(this.dir, 0o700);
+    await chmod(this.packagesDir, 0o700);
+    for (const name of await readdir(this.dir))
+      if (name !== "packages") await chmod(join(this.dir, name), 0o600).catch(() => undefined);
+    for (const name of await readdir(this.packagesDir))
+      await chmod(join(this.packagesDir, name), 0o600).catch(() => undefined);
     let raw: unknown;
     try {
       raw = JSON.parse(await readFile(this.statePath, "utf8"));
@@ -278,7 +285,7 @@ export class ReleaseStore {
             yield chunk;
           }
         },
-        createWriteStream(part),
+        createWriteStream(part, { mode: 0o600 }),
       );
       await rename(part, final);
     } catch (e) {
@@ -320,7 +327,7 @@ export class ReleaseStore {
 
   private async save(list: readonly PublishedRelease[]): Promise<void> {
     const tmp = `${this.statePath}.tmp`;
-    await writeFile(tmp, `${JSON.stringify({ releases: list }, null, 2)}\n`);
+    await writeFile(tmp, `${JSON.stringify({ releases: list }, null, 2)}\n`, { mode: 0o600 });
     await rename(tmp, this.statePath);
   }
 }
