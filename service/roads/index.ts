@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { gunzipSync } from "node:zlib";
-import type { Handler } from "../http";
+import { acceptsEncoding, type Handler } from "../http";
 import { generatedStreetMap } from "./generatedMap";
 import { answeredOtherThanRead, corsHeaders, replyJson, requestBaseUrl } from "./origin";
 import { answerRoute, parseRouteRequest } from "./osrm";
@@ -99,7 +99,7 @@ export function createRoadService(options: RoadServiceOptions = {}): Handler {
       res.end();
       return true;
     }
-    const gzip = /\bgzip\b/.test(String(req.headers["accept-encoding"] ?? ""));
+    const gzip = acceptsEncoding(req.headers["accept-encoding"], "gzip");
     const body =
       tile.gzipped.length === 0 ? tile.gzipped : gzip ? tile.gzipped : gunzipSync(tile.gzipped);
     if (gzip && body.length > 0) headers["Content-Encoding"] = "gzip";
