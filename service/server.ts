@@ -45,6 +45,8 @@ export interface StandInOptions {
   connectOrigins?: readonly string[];
   /** What the roads draw and route on; the generated plan by default. */
   streetMap?: StreetMap;
+  /** Threads that cut map tiles (0: on the event loop); the road service's default when absent. */
+  tileWorkers?: number;
   clock?: Clock;
   timers?: Timers;
 }
@@ -119,7 +121,7 @@ export async function createStandIn(options: StandInOptions): Promise<StandIn> {
   handlers.push(createApi({ store, key: options.key, clock, area: serviceAreaOf(options) }));
   if (options.devControls) handlers.push(createDevApi({ store, faults, simulator }));
   const roads = await optionalPart("roads", "createRoadService", (make) =>
-    make({ publicBaseUrl, map: options.streetMap }),
+    make({ publicBaseUrl, map: options.streetMap, tileWorkers: options.tileWorkers }),
   );
   if (roads) handlers.push(roads);
   const releases = await optionalPart("releases", "createReleases", (make) =>
@@ -175,6 +177,8 @@ export async function createStandIn(options: StandInOptions): Promise<StandIn> {
     close() {
       closing ??= new Promise<void>((done) => {
         simulator.stop();
+        // Parts with threads or files of their own let them go.
+        for (const h of handlers) void (h as { close?: () => Promise<void> }).close?.();
         if (!server.listening) {
           store.close();
           done();

@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { gunzipSync } from "node:zlib";
 import { acceptsEncoding, type Handler } from "../http";
+import { ClientLimit, type Rate, routeRate, tileRate } from "./clientLimits";
 import { generatedStreetMap } from "./generatedMap";
 import { answeredOtherThanRead, corsHeaders, replyJson, requestBaseUrl } from "./origin";
 import { answerRoute, parseRouteRequest } from "./osrm";
@@ -15,7 +16,7 @@ import {
   tileMinZoom,
   tilePathPattern,
 } from "./style";
-import type { VectorTiles } from "./tiles";
+import type { TileSource } from "./tilePool";
 
 export { generatedStreetMap } from "./generatedMap";
 export { StreetNetwork, streetNetwork } from "./network";
@@ -29,20 +30,47 @@ export interface RoadServiceOptions {
   publicBaseUrl?: () => string;
   /** Bytes of cut tiles kept in memory. */
   tileCacheBytes?: number;
+  /** Threads that cut tiles; 0 cuts them on the event loop. Two by default. */
+  tileWorkers?: number;
+  /** Requests one client may make; `false` for none (benches that are the only client). */
+  limits?: { tiles: Rate; routes: Rate } | false;
 }
+
+export type RoadService = Handler & {
+  /** Stops the tile cutters. */
+  close(): Promise<void>;
+};
 
 /**
  * The road-routing service (OSRM's route protocol), the map style and its vector tiles, all over
  * one street map.
  */
-export function createRoadService(options: RoadServiceOptions = {}): Handler {
+export function createRoadService(options: RoadServiceOptions = {}): RoadService {
   const map = options.map ?? generatedStreetMap();
   const router = new StreetRouter(map.network);
   // Made at the first tile asked for, the cutting libraries loaded then: a start pays nothing.
-  let tiles: Promise<VectorTiles> | undefined;
+  let tiles: Promise<TileSource> | undefined;
   const baseUrl = (req: IncomingMessage) => options.publicBaseUrl?.() ?? requestBaseUrl(req);
+  const limits = options.limits ?? { tiles: tileRate, routes: routeRate };
+  const tileLimit = limits ? new ClientLimit(limits.tiles) : undefined;
+  const routeLimit = limits ? new ClientLimit(limits.routes) : undefined;
+  /** Answers 429 when the client has used up its requests of this kind. */
+  const overLimit = (limit: ClientLimit | undefined, req: IncomingMessage, res: ServerResponse) => {
+    const taken = limit?.take(req.socket.remoteAddress ?? "");
+    if (taken === undefined || taken.ok) return false;
+    replyJson(
+      res,
+      429,
+      {
+        code: "TooManyRequests",
+        message: "Too many requests from this client: try again shortly.",
+      },
+      { "Retry-After": String(taken.retryAfterS) },
+    );
+    return true;
+  };
 
-  return async (req: IncomingMessage, res: ServerResponse, url: URL): Promise<boolean> => {
+  const handler = async (req: IncomingMessage, res: ServerResponse, url: URL): Promise<boolean> => {
     const path = url.pathname;
     const isRoute = path === "/route" || path.startsWith("/route/");
     const isTile = path.startsWith("/tiles/");
@@ -51,6 +79,7 @@ export function createRoadService(options: RoadServiceOptions = {}): Handler {
     const refusal = { code: "InvalidUrl", message: "Only GET requests are served here." };
     if (answeredOtherThanRead(req, res, refusal)) return true;
     if (isRoute) {
+      if (overLimit(routeLimit, req, res)) return true;
       const query = parseRouteRequest(url);
       if (!("coords" in query)) replyJson(res, 400, query);
       else {
@@ -83,10 +112,14 @@ export function createRoadService(options: RoadServiceOptions = {}): Handler {
       });
       return true;
     }
-    tiles ??= import("./tiles").then(
-      ({ VectorTiles }) => new VectorTiles(map.features(), { cacheBytes: options.tileCacheBytes }),
+    if (overLimit(tileLimit, req, res)) return true;
+    tiles ??= import("./tilePool").then(({ tileSource }) =>
+      tileSource(map.features(), {
+        workers: options.tileWorkers,
+        cacheBytes: options.tileCacheBytes,
+      }),
     );
-    const tile = (await tiles).tile(z, x, y);
+    const tile = await (await tiles).tile(z, x, y);
     const headers: Record<string, string> = {
       ...corsHeaders,
       "Content-Type": "application/x-protobuf",
@@ -108,4 +141,11 @@ export function createRoadService(options: RoadServiceOptions = {}): Handler {
     res.end(req.method === "HEAD" ? undefined : body);
     return true;
   };
+  return Object.assign(handler, {
+    async close() {
+      const t = tiles;
+      tiles = undefined;
+      if (t) await (await t).close();
+    },
+  });
 }
