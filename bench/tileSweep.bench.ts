@@ -119,6 +119,6 @@ console.log(
 const b = line("  tiles cut on the event loop", before);
 const a = line(`  tiles cut in ${defaultTileWorkers} worker threads`, after);
 console.log(
-  `  worker threads against the event loop, median during the sweep: ${(a / b).toFixed(2)}×`,
+  `  median during the sweep, event loop against worker threads: ${(b / a).toFixed(0)}× (the threads' max is their start, at the first tile)`,
 );
 process.exit(0);
