@@ -2,6 +2,7 @@ import { AlertBanner } from "../design/components/AlertBanner";
 import { Icon } from "../design/Icon";
 import { palette } from "../design/palette";
 import type { DriverEvent } from "../driving/driverController";
+import { isolated } from "../lib/displayText";
 
 /** "+2" and a seat: what the event frees, or what the cancelled rider had asked for. */
 function SeatsMark({ seats }: { seats: number }) {
@@ -22,7 +23,7 @@ export function EventBanner({ event }: { event: DriverEvent }) {
         <AlertBanner
           color={palette.goGreen}
           icon="hail"
-          title={`${r.riderName} est tout près`}
+          title={`${isolated(r.riderName)} est tout près`}
           titleAr="الكليان قريب ليك"
           person={r.riderName}
           trailing={<Icon name="location_on" size={30} color={palette.goGreen} />}
@@ -47,7 +48,7 @@ export function EventBanner({ event }: { event: DriverEvent }) {
         <AlertBanner
           color={palette.brandRed}
           icon="close"
-          title={`${r.riderName} a annulé`}
+          title={`${isolated(r.riderName)} a annulé`}
           titleAr="الكليان لغى الطلب"
           person={r.riderName}
           trailing={<SeatsMark seats={r.seats} />}

@@ -96,7 +96,9 @@ export function RequestCard({
         </CountdownRing>
         <div style={{ width: 10 }} />
         <div style={{ flex: 1, minWidth: 0, textAlign: "left" }}>
-          <div style={{ ...twoLines, fontSize: 18, fontWeight: 800 }}>{request.riderName}</div>
+          <div style={{ ...twoLines, fontSize: 18, fontWeight: 800 }}>
+            <bdi data-testid={`name-${request.id}`}>{request.riderName}</bdi>
+          </div>
           <div
             style={{
               marginTop: 2,

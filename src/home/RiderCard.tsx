@@ -82,7 +82,7 @@ export function RiderCard({
         <div style={{ flex: 1, minWidth: 0, textAlign: "left" }}>
           <div style={{ display: "flex", alignItems: "center", gap: 6 }}>
             <span style={{ ...twoLines, fontSize: 17, fontWeight: 800, minWidth: 0 }}>
-              {request.riderName}
+              <bdi data-testid={`name-${id}`}>{request.riderName}</bdi>
             </span>
             <Seats count={request.seats} color={tone} />
           </div>

@@ -7,7 +7,7 @@ import { dh } from "../../design/format";
 import { Icon } from "../../design/Icon";
 import { palette } from "../../design/palette";
 import type { DoneRide, DriverAccount } from "../../server/account";
-import { rideLine, rideRows } from "./cardValues";
+import { rideLineParts, rideRows } from "./cardValues";
 import { ScaleDown } from "./ScaleDown";
 
 export interface MeterCardProps {
@@ -112,7 +112,8 @@ export function MeterCard({ account, rides }: MeterCardProps) {
                       textOverflow: "ellipsis",
                     }}
                   >
-                    {rideLine(ride)}
+                    <bdi>{rideLineParts(ride)[0]}</bdi>
+                    {rideLineParts(ride)[1]}
                   </div>
                   <FareSteps fare={ride.fare} />
                 </div>
