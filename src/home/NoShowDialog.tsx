@@ -5,7 +5,7 @@ import { formatWaited, waited } from "../design/format";
 import { Icon } from "../design/Icon";
 import { palette } from "../design/palette";
 import type { DialogHost } from "../lib/dialogHost";
-import { isolated } from "../lib/displayText";
+import { isolated, shownName } from "../lib/displayText";
 import type { NoShowQuestion } from "./driverHomeModel";
 import { Answers, askQuestion } from "./questionDialog";
 
@@ -66,7 +66,7 @@ function NoShowQuestionView({
           overflowWrap: "anywhere",
         }}
       >
-        <bdi>{request.riderName}</bdi>
+        <bdi>{shownName(request.riderName)}</bdi>
       </div>
       <div
         data-testid="noShowWaited"

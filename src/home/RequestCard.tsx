@@ -9,6 +9,7 @@ import { Icon } from "../design/Icon";
 import { palette } from "../design/palette";
 import { type Answer, taxiSeats } from "../driving/driverController";
 import type { LonLat } from "../geo/lonLat";
+import { shownName } from "../lib/displayText";
 import { type RideRequest, requestAnswerMs } from "../server/rides";
 import { requestCardValues, seatsShort } from "./cardValues";
 
@@ -97,7 +98,7 @@ export function RequestCard({
         <div style={{ width: 10 }} />
         <div style={{ flex: 1, minWidth: 0, textAlign: "left" }}>
           <div style={{ ...twoLines, fontSize: 18, fontWeight: 800 }}>
-            <bdi data-testid={`name-${request.id}`}>{request.riderName}</bdi>
+            <bdi data-testid={`name-${request.id}`}>{shownName(request.riderName)}</bdi>
           </div>
           <div
             style={{

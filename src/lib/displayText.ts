@@ -69,9 +69,18 @@ export function firstVisibleGrapheme(text: string): string {
 }
 
 /**
+ * A name as the driver's screen draws it: without the controls that would turn it around or
+ * reorder what is beside it (a rider's name comes as the rider typed it), so that it reads in the
+ * order it is written.
+ */
+export function shownName(name: string): string {
+  return withoutHidden(name);
+}
+
+/**
  * A name set in a composed text, its direction isolated from the words around it (FSI … PDI): a
  * name that begins with a right-to-left override turns only itself around, not the sentence.
  */
 export function isolated(name: string): string {
-  return `\u2068${name}\u2069`;
+  return `\u2068${shownName(name)}\u2069`;
 }

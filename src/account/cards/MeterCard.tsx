@@ -6,6 +6,7 @@ import { Caption } from "../../design/components/Caption";
 import { dh } from "../../design/format";
 import { Icon } from "../../design/Icon";
 import { palette } from "../../design/palette";
+import { shownName } from "../../lib/displayText";
 import type { DoneRide, DriverAccount } from "../../server/account";
 import { rideLineParts, rideRows } from "./cardValues";
 import { ScaleDown } from "./ScaleDown";
@@ -112,7 +113,7 @@ export function MeterCard({ account, rides }: MeterCardProps) {
                       textOverflow: "ellipsis",
                     }}
                   >
-                    <bdi>{rideLineParts(ride)[0]}</bdi>
+                    <bdi>{shownName(rideLineParts(ride)[0])}</bdi>
                     {rideLineParts(ride)[1]}
                   </div>
                   <FareSteps fare={ride.fare} />

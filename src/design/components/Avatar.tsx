@@ -1,4 +1,4 @@
-import { firstVisibleGrapheme } from "../../lib/displayText";
+import { firstVisibleGrapheme, shownName } from "../../lib/displayText";
 import { personColor } from "../format";
 
 export interface AvatarProps {
@@ -21,7 +21,7 @@ export function Avatar({ name, size, testId }: AvatarProps) {
     <span
       data-testid={testId}
       role="img"
-      aria-label={trimmed || "?"}
+      aria-label={shownName(trimmed).trim() || "?"}
       style={{
         width: size,
         height: size,
