@@ -4,6 +4,7 @@ import { chmod, mkdir, readdir, readFile, rename, rm, stat, writeFile } from "no
 import { join } from "node:path";
 import { Readable } from "node:stream";
 import { pipeline } from "node:stream/promises";
+import { hasHiddenControls, hasLoneSurrogate, isBlank } from "../../src/lib/displayText";
 
 /** Ways a published package can misbehave, for testing the updater. */
 export interface PackageFaults {
@@ -73,10 +74,16 @@ export function checkPublishInput(v: PublishInput): PublishInput {
     throw new PublishError("appId", "appId must be lower-case letters, digits and dashes");
   if (!isInt(v.versionCode, 1, Number.MAX_SAFE_INTEGER))
     throw new PublishError("versionCode", "versionCode must be an integer greater than 0");
-  if (typeof v.versionName !== "string" || v.versionName.trim() === "" || v.versionName.length > 64)
+  if (
+    typeof v.versionName !== "string" ||
+    isBlank(v.versionName) ||
+    v.versionName.length > 64 ||
+    hasHiddenControls(v.versionName) ||
+    hasLoneSurrogate(v.versionName)
+  )
     throw new PublishError(
       "versionName",
-      "versionName must be a non-empty text of at most 64 characters",
+      "versionName must be a text of 1 to 64 characters on one line, without control or direction characters",
     );
   if (!isInt(v.sizeBytes, 1, maxPackageBytes))
     throw new PublishError(
@@ -92,7 +99,10 @@ export function checkPublishInput(v: PublishInput): PublishInput {
       if (
         !/^[A-Za-z]{2,3}([_-][A-Za-z0-9]{2,8})*$/.test(k) ||
         typeof text !== "string" ||
-        text.length > 2000
+        text.length > 2000 ||
+        // Lines and tabs are the notes' own; other controls and broken characters are not text.
+        /[^\P{Cc}\n\r\t]/u.test(text) ||
+        hasLoneSurrogate(text)
       )
         throw new PublishError(
           "notes",
