@@ -50,6 +50,16 @@ export function createRoadService(options: RoadServiceOptions = {}): RoadService
   const router = new StreetRouter(map.network);
   // Made at the first tile asked for, the cutting libraries loaded then: a start pays nothing.
   let tiles: Promise<TileSource> | undefined;
+  const startTiles = () =>
+    (tiles ??= import("./tilePool").then(({ tileSource }) =>
+      tileSource(map.features(), {
+        workers: options.tileWorkers,
+        cacheBytes: options.tileCacheBytes,
+      }),
+    ));
+  // Handing a city's features to the cutters takes the thread a while: for an extract (whose
+  // features are made at start anyway) it is done at start, not at a driver's first tile.
+  if (options.map !== undefined) void startTiles();
   const baseUrl = (req: IncomingMessage) => options.publicBaseUrl?.() ?? requestBaseUrl(req);
   const limits = options.limits ?? { tiles: tileRate, routes: routeRate };
   const tileLimit = limits ? new ClientLimit(limits.tiles) : undefined;
@@ -113,13 +123,7 @@ export function createRoadService(options: RoadServiceOptions = {}): RoadService
       return true;
     }
     if (overLimit(tileLimit, req, res)) return true;
-    tiles ??= import("./tilePool").then(({ tileSource }) =>
-      tileSource(map.features(), {
-        workers: options.tileWorkers,
-        cacheBytes: options.tileCacheBytes,
-      }),
-    );
-    const tile = await (await tiles).tile(z, x, y);
+    const tile = await (await startTiles()).tile(z, x, y);
     const headers: Record<string, string> = {
       ...corsHeaders,
       "Content-Type": "application/x-protobuf",

@@ -10,10 +10,14 @@ import { decodeTile, serveHandler, tileAt } from "./testServer";
 const net = streetNetwork();
 let server: Awaited<ReturnType<typeof serveHandler>>;
 
+const roads = createRoadService();
 beforeAll(async () => {
-  server = await serveHandler(createRoadService());
+  server = await serveHandler(roads);
 });
-afterAll(() => server.close());
+afterAll(async () => {
+  await server.close();
+  await roads.close();
+});
 
 interface OsrmReply {
   code: string;
