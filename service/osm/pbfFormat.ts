@@ -14,10 +14,11 @@ const fail = (why: string): never => {
 export const maxHeaderBytes = 64 * 1024;
 export const maxBlobBytes = 32 * 1024 * 1024;
 /**
- * A block of map data packs a few times smaller; one that claims to inflate a thousand times is
- * a bomb (zlib's best is about 1000:1, reached on runs of one byte).
+ * A block of map data packs two to five times smaller; one that claims to inflate more than 32
+ * times its size is a bomb (zlib reaches 1000:1 on runs of one byte), which would make a small
+ * file swell to gigabytes once read.
  */
-export const maxInflateRatio = 100;
+export const maxInflateRatio = 32;
 
 // --- protocol buffers ----------------------------------------------------------------------
 
@@ -102,6 +103,31 @@ class Varints {
       this.parts.push([-1, f.value]);
       this.count++;
     } else fail("a list of numbers has the wrong wire type");
+  }
+
+  /** A reader of the values one at a time, in order (the caller reads at most `count`). */
+  cursor(): () => number {
+    let part = 0;
+    let pos = this.parts.length > 0 ? this.parts[0][0] : 0;
+    return () => {
+      for (;;) {
+        const p = this.parts[part];
+        if (p === undefined) return fail("a list of numbers ends early");
+        const [start, end] = p;
+        if (start < 0) {
+          part++;
+          pos = this.parts[part]?.[0] ?? 0;
+          return end;
+        }
+        if (pos < end) {
+          const v = varint(this.buf, pos, end);
+          pos = varintEnd;
+          return v;
+        }
+        part++;
+        pos = this.parts[part]?.[0] ?? 0;
+      }
+    };
   }
 
   /** Calls `each` with every value, in order. */
@@ -274,7 +300,10 @@ export function readHeaderBlock(buf: Uint8Array): { box?: HeaderBox } {
   return { box };
 }
 
-/** Where a primitive block's elements go, with their tags read (only the kinds asked for). */
+/**
+ * Where a primitive block's elements go. A node's `tags`, when it has any, reads them: call it
+ * before `node` returns, if at all (most nodes' tags are not worth the reading).
+ */
 export interface BlockSink {
   node(
     id: number,
@@ -336,10 +365,7 @@ function pairs(keys: number[], vals: number[], strings: Strings): Record<string,
   return t;
 }
 
-/**
- * Reads a primitive block and hands every element to `sink`. `wantNodeTags` says whether a node's
- * tags are read at all (most nodes carry none worth keeping).
- */
+/** Reads a primitive block and hands every element to `sink`. */
 export function readPrimitiveBlock(buf: Uint8Array, sink: BlockSink): void {
   let table: Field | undefined;
   const groups: Field[] = [];
@@ -431,48 +457,51 @@ function readDense(
   if (lats.count !== n || lons.count !== n)
     fail(`dense nodes hold ${n} ids but ${lats.count} latitudes and ${lons.count} longitudes`);
   // The tags of all nodes, each node's pairs closed by a 0; none at all when no node has a tag.
-  let tagStarts: Int32Array | undefined;
-  let kv: number[] = [];
-  if (keysVals.count > 0) {
-    kv = keysVals.values();
-    tagStarts = new Int32Array(n + 1);
-    let node = 0;
-    let i = 0;
-    while (i < kv.length) {
-      if (node >= n) fail("dense nodes hold tags for more nodes than they have");
-      tagStarts[node] = i;
-      while (i < kv.length && kv[i] !== 0) {
-        if (i + 1 >= kv.length) fail("dense nodes' tags end between a key and its value");
-        i += 2;
-      }
-      if (i >= kv.length) fail("dense nodes' tags lack their closing 0");
-      i++;
-      node++;
-    }
-    if (node !== n) fail(`dense nodes hold tags for ${node} of their ${n} nodes`);
-    tagStarts[n] = kv.length;
-  }
-  const idList = ids.values();
-  const latList = lats.values();
+  // Read in step with the nodes: no list as long as the block is made.
+  const withTags = keysVals.count > 0;
+  const nextKv = keysVals.cursor();
+  let kvLeft = keysVals.count;
+  const pairs: number[] = [];
+  const nextId = ids.cursor();
+  const nextLat = lats.cursor();
+  const nextLon = lons.cursor();
   let id = 0;
   let lat = 0;
   let lon = 0;
-  lons.forEach((dLon, i) => {
-    id += zigzag(idList[i]);
-    lat += zigzag(latList[i]);
-    lon += zigzag(dLon);
+  for (let i = 0; i < n; i++) {
+    id += zigzag(nextId());
+    lat += zigzag(nextLat());
+    lon += zigzag(nextLon());
     const [x, y] = position(lon, lat);
-    let tags: (() => Record<string, string>) | undefined;
-    if (tagStarts !== undefined && kv[tagStarts[i]] !== 0) {
-      const from = tagStarts[i];
-      tags = () => {
-        const t = freshTags();
-        for (let j = from; kv[j] !== 0; j += 2) t[strings.get(kv[j])] = strings.get(kv[j + 1]);
-        return t;
-      };
+    pairs.length = 0;
+    if (withTags) {
+      for (;;) {
+        if (kvLeft === 0)
+          fail(
+            i === n - 1 || pairs.length > 0
+              ? "dense nodes' tags lack their closing 0"
+              : `dense nodes hold tags for ${i} of their ${n} nodes`,
+          );
+        const k = nextKv();
+        kvLeft--;
+        if (k === 0) break;
+        if (kvLeft === 0) fail("dense nodes' tags end between a key and its value");
+        pairs.push(k, nextKv());
+        kvLeft--;
+      }
     }
+    const tags =
+      pairs.length === 0
+        ? undefined
+        : () => {
+            const t = freshTags();
+            for (let j = 0; j < pairs.length; j += 2)
+              t[strings.get(pairs[j])] = strings.get(pairs[j + 1]);
+            return t;
+          };
     sink.node(id, x, y, tags);
-  });
+  }
+  if (kvLeft > 0) fail("dense nodes hold tags for more nodes than they have");
 }
 
 function readWay(buf: Uint8Array, m: Field, strings: Strings, sink: BlockSink) {
