@@ -2,7 +2,7 @@ import { AlertBanner } from "../design/components/AlertBanner";
 import { Icon } from "../design/Icon";
 import { palette } from "../design/palette";
 import type { DriverEvent } from "../driving/driverController";
-import { isolated } from "../lib/displayText";
+import { shownName } from "../lib/displayText";
 
 /** "+2" and a seat: what the event frees, or what the cancelled rider had asked for. */
 function SeatsMark({ seats }: { seats: number }) {
@@ -23,7 +23,11 @@ export function EventBanner({ event }: { event: DriverEvent }) {
         <AlertBanner
           color={palette.goGreen}
           icon="hail"
-          title={`${isolated(r.riderName)} est tout près`}
+          title={
+            <>
+              <bdi>{shownName(r.riderName)}</bdi> est tout près
+            </>
+          }
           titleAr="الكليان قريب ليك"
           person={r.riderName}
           trailing={<Icon name="location_on" size={30} color={palette.goGreen} />}
@@ -48,7 +52,11 @@ export function EventBanner({ event }: { event: DriverEvent }) {
         <AlertBanner
           color={palette.brandRed}
           icon="close"
-          title={`${isolated(r.riderName)} a annulé`}
+          title={
+            <>
+              <bdi>{shownName(r.riderName)}</bdi> a annulé
+            </>
+          }
           titleAr="الكليان لغى الطلب"
           person={r.riderName}
           trailing={<SeatsMark seats={r.seats} />}

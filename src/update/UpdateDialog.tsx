@@ -202,6 +202,9 @@ export function UpdateDialog({ model, localeTag, onClosed, navigator }: UpdateDi
         </h2>
         <div
           data-testid="appUpdateContent"
+          // A region that may scroll takes the keyboard's focus too, to be scrolled without a finger.
+          // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region is reached by keyboard
+          tabIndex={0}
           style={{
             marginTop: 16,
             fontSize: 15,
