@@ -22,6 +22,23 @@ async function drawnEnds(name: Locator): Promise<{ first: number; last: number; 
   });
 }
 
+const sizes = [
+  [360, 740],
+  [390, 844],
+  [844, 390],
+] as const;
+
+/** The screen as it is at each phone size, under /tmp/shots/i31/. */
+async function shots(page: Page, name: string): Promise<void> {
+  mkdirSync("/tmp/shots/i31", { recursive: true });
+  const before = page.viewportSize();
+  for (const [width, height] of sizes) {
+    await page.setViewportSize({ width, height });
+    await page.screenshot({ path: `/tmp/shots/i31/${name}-${width}x${height}.png` });
+  }
+  if (before) await page.setViewportSize(before);
+}
+
 async function checkName(page: Page, id: string, card: string): Promise<void> {
   const box = page.getByTestId(`${card}-${id}`);
   const name = box.getByTestId(`name-${id}`);
@@ -36,16 +53,31 @@ async function checkName(page: Page, id: string, card: string): Promise<void> {
 
 test("a rider's reversed name reads as written on the request and the rider card, its initial the first letter that shows", async ({
   page,
-}, info) => {
+}) => {
   await driverOnMap(page, stack.url);
   await chooseDestination(page);
   const route = await liveRoute(page, stack);
   const id = await askRide(stack, route, spoof);
   await checkName(page, id, "request");
-  const dir = `/tmp/shots/i31/${info.project.name}`;
-  mkdirSync(dir, { recursive: true });
-  await page.screenshot({ path: `${dir}/request-reversed-name.png` });
+  await shots(page, "request-reversed-name");
   await acceptRide(page, id);
   await checkName(page, id, "rider");
-  await page.screenshot({ path: `${dir}/rider-reversed-name.png` });
+  await shots(page, "rider-reversed-name");
+});
+
+test("the setup screen refuses a name that shows nothing: Hangul fillers, a blank braille cell, zero-width spaces", async ({
+  page,
+}) => {
+  await page.goto(`${stack.url}/?e2e`);
+  await page.getByTestId("plateField").fill("12345|أ|6");
+  for (const blank of ["\u3164\u3164", "\u115F\u1160", "\u2800\u2800\u2800", "A\u200B\u200B"]) {
+    await page.getByTestId("nameField").fill(blank);
+    await page.getByTestId("saveButton").click();
+    await expect(page.getByText("✍️  2+")).toBeVisible();
+    await expect(page.getByTestId("nameField")).toBeVisible();
+  }
+  await shots(page, "setup-blank-name");
+  await page.getByTestId("nameField").fill("Ali");
+  await page.getByTestId("saveButton").click();
+  await expect(page.getByTestId("chooseStep")).toBeVisible();
 });
