@@ -25,7 +25,9 @@ describe("the control API answers loopback names only", () => {
   it.each([
     ["127.0.0.1 with the port", (p: string) => `127.0.0.1:${p}`, 200],
     ["localhost", (p: string) => `localhost:${p}`, 200],
-    ["LOCALHOST without a port", () => "LOCALHOST", 200],
+    ["LOCALHOST", (p: string) => `LOCALHOST:${p}`, 200],
+    ["localhost without the port (port 80)", () => "localhost", 403],
+    ["127.0.0.1 with another port", (p: string) => `127.0.0.1:${Number(p) + 1}`, 403],
     ["[::1]", (p: string) => `[::1]:${p}`, 200],
     ["a name rebound to 127.0.0.1", (p: string) => `evil.example:${p}`, 403],
     ["a name that starts like localhost", (p: string) => `localhost.evil.example:${p}`, 403],
