@@ -48,7 +48,8 @@ export type RoadService = Handler & {
 export function createRoadService(options: RoadServiceOptions = {}): RoadService {
   const map = options.map ?? generatedStreetMap();
   const router = new StreetRouter(map.network);
-  // Made at the first tile asked for, the cutting libraries loaded then: a start pays nothing.
+  // Made at the first tile asked for, the cutting libraries loaded then: a start on the generated
+  // plan pays nothing.
   let tiles: Promise<TileSource> | undefined;
   const startTiles = () =>
     (tiles ??= import("./tilePool").then(({ tileSource }) =>
@@ -59,7 +60,8 @@ export function createRoadService(options: RoadServiceOptions = {}): RoadService
     ));
   // Handing a city's features to the cutters takes the thread a while: for an extract (whose
   // features are made at start anyway) it is done at start, not at a driver's first tile.
-  if (options.map !== undefined) void startTiles();
+  // A failure here is answered at the first tile.
+  if (options.map !== undefined) startTiles().catch(() => undefined);
   const baseUrl = (req: IncomingMessage) => options.publicBaseUrl?.() ?? requestBaseUrl(req);
   const limits = options.limits ?? { tiles: tileRate, routes: routeRate };
   const tileLimit = limits ? new ClientLimit(limits.tiles) : undefined;
