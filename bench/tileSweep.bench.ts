@@ -118,7 +118,5 @@ console.log(
 );
 const b = line("  tiles cut on the event loop", before);
 const a = line(`  tiles cut in ${defaultTileWorkers} worker threads`, after);
-console.log(
-  `  median during the sweep, event loop against worker threads: ${(b / a).toFixed(0)}×`,
-);
+console.log(`  median during the sweep, event loop against worker threads: ${(b / a).toFixed(0)}×`);
 process.exit(0);
