@@ -2,9 +2,11 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import Database from "better-sqlite3";
 import { afterEach, describe, expect, it } from "vitest";
 import { freshKey, parseArgs } from "./options";
 import { writeFixtures } from "./osm/fixtures/hostile";
+import { databaseFile, migrations } from "./store/db";
 import { type CliRun, runCli, standInCommand } from "./testing/standInProcess";
 
 const dirs: string[] = [];
@@ -98,6 +100,18 @@ describe("npm run service", () => {
     const last = cli.output().trim().split("\n").at(-1);
     expect(last).toMatch(new RegExp(`^cannot use ${file}: not a readable \\.osm\\.pbf extract: `));
     expect(last).toMatch(reason);
+  });
+
+  it("stops with the reason on a data folder a newer stand-in made", async () => {
+    const data = dataDir();
+    const db = new Database(join(data, databaseFile));
+    db.pragma(`user_version = ${migrations.length + 1}`);
+    db.close();
+    const cli = startCli(quiet(data));
+    expect(await cli.exited).toBe(2);
+    expect(cli.output()).toMatch(
+      /cannot use the data folder: .*schema version \d+.*newer stand-in/,
+    );
   });
 
   it("refuses to start without a key", async () => {

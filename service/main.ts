@@ -1,6 +1,7 @@
 // The stand-in on its own: npm run service -- --port <n> --key <k> [flags]
 import { parseArgs, usage } from "./options";
 import {
+  exitOnUnusableData,
   optionsOrExit,
   serveUntilStopped,
   standInOptions,
@@ -19,4 +20,4 @@ async function main(): Promise<void> {
   await serveUntilStopped(standIn, o.port);
 }
 
-void main();
+void main().catch(exitOnUnusableData);
