@@ -50,8 +50,8 @@ describe("extracts made to mislead the reader", () => {
     );
     const { refused, peakMb } = JSON.parse(out) as { refused: number; peakMb: number };
     expect(refused).toBe(made.hostile.length);
-    // A few bombs here took gigabytes before they were caught.
-    expect(peakMb).toBeLessThan(400);
+    // The inflate bomb alone is 256 MiB once inflated.
+    expect(peakMb).toBeLessThan(200);
   });
 
   it("still reads a valid tiny extract, its header's box where it agrees with the nodes", async () => {
