@@ -9,6 +9,7 @@ import { Icon } from "../design/Icon";
 import { palette } from "../design/palette";
 import { type Answer, taxiSeats } from "../driving/driverController";
 import type { LonLat } from "../geo/lonLat";
+import { shownName } from "../lib/displayText";
 import type { Clock } from "../platform/clock";
 import { type RideRequest, requestAnswerMs } from "../server/rides";
 import { requestCardValues, seatsShort } from "./cardValues";
@@ -106,7 +107,9 @@ export function RequestCard({
         </CountdownRing>
         <div style={{ width: 10 }} />
         <div style={{ flex: 1, minWidth: 0, textAlign: "left" }}>
-          <div style={{ ...twoLines, fontSize: 18, fontWeight: 800 }}>{request.riderName}</div>
+          <div style={{ ...twoLines, fontSize: 18, fontWeight: 800 }}>
+            <bdi data-testid={`name-${request.id}`}>{shownName(request.riderName)}</bdi>
+          </div>
           <div
             style={{
               marginTop: 2,

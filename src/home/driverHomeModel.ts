@@ -15,6 +15,7 @@ import type { GpsState } from "../driving/gpsTracker";
 import type { TabiroSound } from "../driving/phoneSounds";
 import { _haversineM, LonLat } from "../geo/lonLat";
 import type { PhoneIdentity } from "../identity/identityStore";
+import { shownName } from "../lib/displayText";
 import { Listenable, ValueNotifier } from "../lib/listenable";
 import { defaultMapCenter } from "../lib/settings";
 import {
@@ -739,7 +740,7 @@ export class DriverHomeModel extends Listenable {
     const onBoard = request.status === "boarded";
     const p = onBoard ? request.dropoff : request.pickup;
     const what = onBoard ? "dépose" : "prise en charge";
-    return navigationLink(this.os, p.lat, p.lon, `${request.riderName} · ${what}`);
+    return navigationLink(this.os, p.lat, p.lon, `${shownName(request.riderName)} · ${what}`);
   }
 
   /** The same towards the destination, while there is one. */
