@@ -361,6 +361,31 @@ describe("panels", () => {
     ).toBe("geo:dest");
   });
 
+  it.each([false, true])(
+    "puts the strips above the seats and the cards (landscape %s)",
+    (landscape) => {
+      const { c } = controller({ riders: [req("a", 1, "accepted")] });
+      render(
+        <LivePanel
+          model={c}
+          onStop={() => {}}
+          onNoShow={() => {}}
+          landscape={landscape}
+          top={<div data-testid="problemStrip" />}
+          topKeys={["offline"]}
+        />,
+      );
+      const order = [...document.querySelectorAll("[data-testid]")]
+        .map((e) => e.getAttribute("data-testid"))
+        .filter((id) => id === "problemStrip" || id === "seatsText" || id === "rider-a");
+      expect(order).toEqual(["problemStrip", "seatsText", "rider-a"]);
+      // Not inside the cards' list, which scrolls away from them.
+      expect(screen.getByTestId("liveList").contains(screen.getByTestId("problemStrip"))).toBe(
+        false,
+      );
+    },
+  );
+
   it("waits with the radar when there are no offers and no riders", () => {
     const { c } = controller();
     render(<LivePanel model={c} onStop={() => {}} onNoShow={() => {}} />);
@@ -385,4 +410,41 @@ describe("calls still to be sent", () => {
     expect(chip.textContent).toContain("باقي ما تصيفط");
     expect(screen.getByTestId("owedCount").textContent).toBe("2");
   });
+});
+
+describe("a rider's name that would turn the card around", () => {
+  const named = (id: string, status: string, name: string) =>
+    RideRequest.fromJson({
+      request_id: id,
+      rider_name: name,
+      seats: 1,
+      trip_alias: 1234,
+      pickup: [-7.62, 33.575],
+      dropoff: [-7.6, 33.58],
+      status,
+      expires_at: Math.floor(Date.now() / 1000) + 60,
+    });
+
+  it.each([
+    ["request", "pending"],
+    ["rider", "accepted"],
+  ])(
+    "is drawn isolated on the %s card, in the order it is written, under its first visible initial",
+    (_, status) => {
+      const { c } = controller();
+      const r = named("s1", status, "\u202Eelgoog.mocX\u200B");
+      render(
+        status === "pending" ? (
+          <RequestCard request={r} driverPosition={null} actions={c} />
+        ) : (
+          <RiderCard request={r} actions={c} onNoShow={() => {}} />
+        ),
+      );
+      const name = screen.getByTestId("name-s1");
+      expect(name.tagName).toBe("BDI");
+      expect(name.textContent).toBe("elgoog.mocX\u200B");
+      const avatar = screen.getAllByRole("img").find((e) => e.getAttribute("aria-label") !== null)!;
+      expect(avatar.textContent).toBe("E");
+    },
+  );
 });
