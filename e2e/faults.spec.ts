@@ -334,8 +334,9 @@ test("5. accept racing an expiry, and accept when the car is full", async ({ pag
   await shot(page, "faults-request-gone");
   await audit(page, "request gone");
 
-  // Two accepts before any poll has counted the first: the service refuses the second.
-  await holdNextPoll(2500);
+  // Two accepts before any poll has counted the first: the service refuses the second. The
+  // poll is held long enough for the card below the first to stand still and take taps again.
+  await holdNextPoll(4500);
   await page.getByTestId(`accept-${omar}`).click();
   await expect(page.getByTestId(`request-${omar}`)).toHaveCount(0);
   await page.getByTestId(`accept-${sara}`).click();

@@ -68,7 +68,10 @@ function controller(fields: Partial<PanelModel> & { riders?: RideRequest[] } = {
   return { c, calls };
 }
 
-const enabled = (id: string) => !(screen.getByTestId(id) as HTMLButtonElement).disabled;
+const enabled = (id: string) => {
+  const el = screen.getByTestId(id) as HTMLButtonElement;
+  return !el.disabled && el.getAttribute("aria-disabled") !== "true";
+};
 
 describe("a card whose answer is under way", () => {
   const busy = (id: string) => screen.getByTestId(id).getAttribute("aria-busy") === "true";

@@ -72,11 +72,13 @@ export function RoundIcon({
         data-testid={testId}
         aria-label={ariaLabel ?? tooltip ?? icon}
         title={tooltip}
-        disabled={disabled || working || held}
+        disabled={disabled || working}
+        // Held for a moment only: still focusable and announced, as a dimmed button is.
+        aria-disabled={(held && !disabled && !working) || undefined}
         aria-busy={working || undefined}
         data-working={working || undefined}
-        onClick={onTap}
-        onPointerDown={(e) => startRipple(e, clip.current ?? e.currentTarget)}
+        onClick={held ? undefined : onTap}
+        onPointerDown={held ? undefined : (e) => startRipple(e, clip.current ?? e.currentTarget)}
         style={{
           ...circle(size, color),
           cursor: disabled || working || held ? "default" : "pointer",
