@@ -39,7 +39,8 @@ function drive(g: RouteGuidance, fromM: number, toM: number, byM = 10, t0 = 0) {
   const said: [number, number, CallStage][] = [];
   let t = t0;
   for (let m = fromM; m <= toM; m += byM) {
-    const stage = g.update(east(m), (t += 1000));
+    t += 1000;
+    const stage = g.update(east(m), t);
     if (stage !== null) said.push([m, g.next?.index ?? -1, stage]);
   }
   return said;
