@@ -4,6 +4,15 @@ import { palette } from "../design/palette";
 import type { GuidanceView } from "../driving/guidanceRun";
 import { maneuverIcon } from "./maneuverIcon";
 
+const oneLine = {
+  fontSize: 13,
+  fontWeight: 700,
+  color: palette.mutedText,
+  overflow: "hidden",
+  textOverflow: "ellipsis",
+  whiteSpace: "nowrap",
+} as const;
+
 /** "Dans 200 m" and its Arabic; "1,3 km" past a kilometre. */
 export function distanceTexts(m: number): { fr: string; ar: string } {
   const d = m < 1000 ? `${m} m` : `${(m / 1000).toFixed(1).replace(".", ",")} km`;
@@ -66,18 +75,11 @@ export function ManeuverStrip({ view }: { view: GuidanceView }) {
             <span data-testid="maneuverDistance" style={{ fontSize: 18, fontWeight: 900 }}>
               <BiLine fr={d.fr} ar={d.ar} />
             </span>
-            <span
-              data-testid="maneuverText"
-              style={{
-                fontSize: 13,
-                fontWeight: 700,
-                color: palette.mutedText,
-                overflow: "hidden",
-                textOverflow: "ellipsis",
-                whiteSpace: "nowrap",
-              }}
-            >
+            <span data-testid="maneuverText" style={oneLine}>
               <bdi>{view.texts.fr}</bdi>
+            </span>
+            <span lang="ar" dir="rtl" style={{ ...oneLine, textAlign: "start" }}>
+              {view.texts.ar}
             </span>
           </>
         )}
