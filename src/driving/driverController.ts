@@ -20,7 +20,7 @@ import { LivePoll } from "./livePoll";
 import { LiveRoute } from "./liveRoute";
 import { NearWatch } from "./nearWatch";
 import { OffRouteRefusals } from "./offRouteRefusals";
-import { Outbox } from "./outbox";
+import { type FailedCall, Outbox, type StepTrouble } from "./outbox";
 import { PositionReports } from "./positionReports";
 import { type Answer, RiderAnswers } from "./riderAnswers";
 import { RouteClosing } from "./routeClosing";
@@ -43,7 +43,13 @@ export { aliveWithinMs } from "./leftoverRoute";
 export { beatEveryMs, pollEveryMs, positionEveryMs } from "./liveRoute";
 export { nearM, rearmM } from "./nearWatch";
 export { refuseEveryMs } from "./offRouteRefusals";
-export { retryOwedEveryMs } from "./outbox";
+export {
+  type FailedCall,
+  nudgeGapMs,
+  refusedRetryMs,
+  retryOwedEveryMs,
+  type StepTrouble,
+} from "./outbox";
 export { headingFromMoveM, reportOnMoveM, reportOnTimeMs } from "./positionReports";
 export type { Answer } from "./riderAnswers";
 
@@ -92,7 +98,7 @@ export class DriverController extends Listenable {
     );
     this._refusals = new OffRouteRefusals(run);
     this._poll = new LivePoll(run, this._planner, this._near, this._refusals, () => {
-      void this._outbox.flush();
+      this._outbox.nudge();
     });
     this._answers = new RiderAnswers(run, this._poll, this._outbox);
     this._closing = new RouteClosing(run, this._outbox);
@@ -191,6 +197,27 @@ export class DriverController extends Listenable {
   /** Calls the driver caused that the service has not had yet. */
   get owedCount(): number {
     return this._outbox.calls.length;
+  }
+
+  /** The store could not keep the calls owed: they would not outlive the page. */
+  get owedNotKept(): boolean {
+    return this._outbox.notKept && this._outbox.calls.length > 0;
+  }
+
+  /** Route ends the service kept refusing: the route may still be live on its side. */
+  get failedEnds(): readonly FailedCall[] {
+    return this._outbox.failed.filter((f) => f.call.kind === "end");
+  }
+
+  /** Sends a route end given up on again. */
+  async retryEnd(failed: FailedCall): Promise<void> {
+    if (this.isDisposed || failed.call.kind !== "end") return;
+    await this._outbox.retry(failed);
+  }
+
+  /** A trip step of REQUEST that the service refused: being tried again, or failed. */
+  stepTrouble(request: RideRequest): StepTrouble | null {
+    return this._outbox.stepTrouble(request.id);
   }
 
   /** The answer under way for REQUEST: its buttons take no more taps until it is over. */

@@ -4,6 +4,7 @@ import type { RoadRouter } from "../geo/roadRouter";
 import type { IdentityStore, PhoneIdentity } from "../identity/identityStore";
 import type { Clock, Timers } from "../platform/clock";
 import type { RequestStatus, RideRequest } from "../server/rides";
+import { Problem } from "../server/problem";
 import { ServerException } from "../server/serverException";
 import type { TabiroServer } from "../server/tabiroServer";
 import type { ShownProblem } from "./shownProblem";
@@ -91,6 +92,14 @@ export function rethrowUnlessServer(e: unknown): asserts e is ServerException {
 /** No reply, or a failure on the service's side: the same call may well work later. */
 export function worthRetrying(e: ServerException): boolean {
   return e.statusCode === 0 || e.statusCode >= 500 || e.error === "not_json";
+}
+
+/**
+ * A reply that fails on the service's side (a 5xx, a body that is not JSON, a word the app does
+ * not know, a redirect): the same call may work a little later, or may never.
+ */
+export function serviceTrouble(e: ServerException): boolean {
+  return e.statusCode !== 0 && Problem.from(e) === "server";
 }
 
 /** The service no longer holds the route as live, or never did. */
