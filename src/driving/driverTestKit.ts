@@ -131,6 +131,8 @@ export class FakeService implements DriverServer {
   readonly requests: StoredRequest[] = [];
   /** The next calls of a method fail with these, one each, in order. */
   readonly failNext: Partial<Record<Method, ServerException[]>> = {};
+  /** Every call about this id (a route's, a request's) fails with its failure while set. */
+  readonly failFor = new Map<string, ServerException>();
   /** Every call but `log` fails with this while set. */
   failAll: ServerException | null = null;
   /** The next call of a method waits for this gate before it is served. */
@@ -148,6 +150,8 @@ export class FakeService implements DriverServer {
     }
     const queued = this.failNext[method]?.shift();
     if (queued) throw queued;
+    const about = this.failFor.get(arg);
+    if (about) throw about;
     if (this.failAll) throw this.failAll;
   }
 
