@@ -21,7 +21,7 @@ import { LiveRoute } from "./liveRoute";
 import { NearWatch } from "./nearWatch";
 import { OffRouteRefusals } from "./offRouteRefusals";
 import { type FailedCall, Outbox, type StepTrouble } from "./outbox";
-import { PositionReports } from "./positionReports";
+import { PositionReports, type PositionTrust } from "./positionReports";
 import { type Answer, RiderAnswers } from "./riderAnswers";
 import { RouteClosing } from "./routeClosing";
 import { RoutePlanner } from "./routePlanner";
@@ -50,7 +50,12 @@ export {
   retryOwedEveryMs,
   type StepTrouble,
 } from "./outbox";
-export { headingFromMoveM, reportOnMoveM, reportOnTimeMs } from "./positionReports";
+export {
+  headingFromMoveM,
+  type PositionTrust,
+  reportOnMoveM,
+  reportOnTimeMs,
+} from "./positionReports";
 export type { Answer } from "./riderAnswers";
 
 /**
@@ -146,6 +151,9 @@ export class DriverController extends Listenable {
       get position() {
         return self._reports.position;
       },
+      get positionSure() {
+        return self._reports.sure;
+      },
       stillLive: (r) => this._live.stillLive(r),
       stop: () => this.stop(),
       notify: () => this.notify(),
@@ -161,6 +169,10 @@ export class DriverController extends Listenable {
   }
   get heading(): number | null {
     return this._reports.heading;
+  }
+  /** The position is a fresh fix sure enough to measure distances from. */
+  get positionSure(): boolean {
+    return this._reports.sure;
   }
   get destination(): LonLat | null {
     return this._planner.destination;
@@ -276,10 +288,11 @@ export class DriverController extends Listenable {
 
   // ---- following the taxi ----
 
-  updateLocation(p: LonLat, heading?: number | null): void {
+  /** A position of the taxi; TRUST tells an unsure fix or a stopped GPS's last one. */
+  updateLocation(p: LonLat, heading?: number | null, trust?: PositionTrust): void {
     if (this.isDisposed) return;
     const first = this._reports.position === null;
-    this._reports.follow(p, heading);
+    this._reports.follow(p, heading, trust);
     this._problem.clear("noGps");
     this._near.check(this.riders);
     if (first) this._planner.firstPosition();

@@ -3,8 +3,8 @@ import type { LonLat } from "../geo/lonLat";
 import type { RoadRouter } from "../geo/roadRouter";
 import type { IdentityStore, PhoneIdentity } from "../identity/identityStore";
 import type { Clock, Timers } from "../platform/clock";
-import type { RequestStatus, RideRequest } from "../server/rides";
 import { Problem } from "../server/problem";
+import type { RequestStatus, RideRequest } from "../server/rides";
 import { ServerException } from "../server/serverException";
 import type { TabiroServer } from "../server/tabiroServer";
 import type { ShownProblem } from "./shownProblem";
@@ -125,6 +125,8 @@ export interface DriverRun {
   /** The published route; set only while live. */
   routeId: string | null;
   readonly position: LonLat | null;
+  /** The position is a fresh fix sure enough to measure from. */
+  readonly positionSure: boolean;
   /** Whether results fetched for route R still apply. */
   stillLive(routeId: string): boolean;
   stop(): Promise<void>;

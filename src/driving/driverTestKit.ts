@@ -318,6 +318,7 @@ export class FakeRun implements DriverRun {
   step: DriverStep = "chooseDestination";
   routeId: string | null = null;
   position: LonLat | null = null;
+  positionSure = true;
   notified = 0;
   stops = 0;
 

@@ -97,7 +97,11 @@ describe("the outbox", () => {
     expect(t.outbox.failed[0].refusal).toBe(busy);
     // Kept as failed, so that a reload still shows it; never sent again by itself.
     expect(t.run.keeping.kept).toEqual([
-      { call: end("route-1"), refusals: refusedRetryMs.length + 1, failed: { status: 502, error: "not_json" } },
+      {
+        call: end("route-1"),
+        refusals: refusedRetryMs.length + 1,
+        failed: { status: 502, error: "not_json" },
+      },
     ]);
     await t.run.time.advance(10 * retryOwedEveryMs);
     expect([tries(), t.run.time.pending]).toEqual([refusedRetryMs.length + 1, 0]);
@@ -182,7 +186,10 @@ describe("the outbox", () => {
     await t.outbox.add(step("r2"));
     await t.outbox.load();
     await settle();
-    expect([t.owed(), t.failed()]).toEqual([["end route-0", "r1 boarded", "r2 boarded"], ["r7 boarded"]]);
+    expect([t.owed(), t.failed()]).toEqual([
+      ["end route-0", "r1 boarded", "r2 boarded"],
+      ["r7 boarded"],
+    ]);
     expect(t.outbox.failed[0].refusal).toEqual(new ServerException(500, "error"));
     t.setDown(false);
     await t.run.time.advance(retryOwedEveryMs);

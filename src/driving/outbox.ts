@@ -154,7 +154,10 @@ export class Outbox {
       for (const k of stored) {
         if (this._knows(k.call)) continue;
         if (k.failed !== null)
-          failed.push({ call: k.call, refusal: new ServerException(k.failed.status, k.failed.error) });
+          failed.push({
+            call: k.call,
+            refusal: new ServerException(k.failed.status, k.failed.error),
+          });
         else
           theirs.push({
             call: k.call,

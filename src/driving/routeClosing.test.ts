@@ -43,7 +43,12 @@ describe("ending a stopped route", () => {
     ["a failure on the service's side", new ServerException(503, "busy"), null, true],
     ["an unreadable reply", new ServerException(200, "not_json"), null, true],
     // Nothing left live on the service: the end is done.
-    ["a route the service ended already", new ServerException(409, "route_not_active"), null, false],
+    [
+      "a route the service ended already",
+      new ServerException(409, "route_not_active"),
+      null,
+      false,
+    ],
     ["a route the service does not know", new ServerException(404, "route_not_found"), null, false],
   ])("%s: shows %s, tried again: %s", async (_, failure, problem, owed) => {
     const { run, closing } = setup();

@@ -1,5 +1,11 @@
 import type { RideRequest } from "../server/rides";
-import { type DriverRun, rethrowUnlessServer, riding, routeGone, serviceTrouble } from "./driverRun";
+import {
+  type DriverRun,
+  rethrowUnlessServer,
+  riding,
+  routeGone,
+  serviceTrouble,
+} from "./driverRun";
 import type { Delivery, Outbox } from "./outbox";
 import type { KnownRider, OwedCall } from "./tripKeeping";
 

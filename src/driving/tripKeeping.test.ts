@@ -76,12 +76,21 @@ describe("what is kept beside the trip record", () => {
     const k = new PrefsTripKeeping(new MemoryStore({ "tabiro.driver.outbox": text }));
     expect(await k.loadOwed()).toEqual([
       fresh({ kind: "step", routeId: "r", requestId: "q1", status: "boarded" }),
-      fresh({ kind: "end", routeId: "r", from: "leftover", riders: [{ id: "q1", boarded: false }] }),
+      fresh({
+        kind: "end",
+        routeId: "r",
+        from: "leftover",
+        riders: [{ id: "q1", boarded: false }],
+      }),
     ]);
   });
 
   it("reads an outbox kept in the first format, a bare list of calls, as owed from the start", async () => {
-    const first = JSON.stringify(calls.map((c) => (c.kind === "step" && c.status === "noShow" ? { ...c, status: "no_show" } : c)));
+    const first = JSON.stringify(
+      calls.map((c) =>
+        c.kind === "step" && c.status === "noShow" ? { ...c, status: "no_show" } : c,
+      ),
+    );
     const k = new PrefsTripKeeping(new MemoryStore({ "tabiro.driver.outbox": first }));
     const read = await k.loadOwed();
     expect(read).toEqual(calls.map(fresh));
@@ -94,7 +103,12 @@ describe("what is kept beside the trip record", () => {
     ["a count that is not a number", { refusals: "3" }, 0, null],
     ["a negative count", { refusals: -2 }, 0, null],
     ["a failure without its word", { failed: { status: 500 } }, 0, null],
-    ["a failure without its status", { refusals: 4, failed: { error: "error" } }, 4, { status: 0, error: "error" }],
+    [
+      "a failure without its status",
+      { refusals: 4, failed: { error: "error" } },
+      4,
+      { status: 0, error: "error" },
+    ],
   ])("%s reads leniently", async (_l, extra, refusals, failed) => {
     const text = JSON.stringify({ v: 2, calls: [{ ...calls[3], ...(extra as object) }] });
     const k = new PrefsTripKeeping(new MemoryStore({ "tabiro.driver.outbox": text }));

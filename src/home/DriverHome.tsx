@@ -479,7 +479,7 @@ function Panel({
         <RadarStrip
           hotspots={hotspots}
           best={model.bestZone}
-          position={model.position}
+          position={model.measuredFrom}
           hour={new Date().getHours()}
           onGo={(z) => model.goTo(z)}
         />

@@ -31,6 +31,7 @@ function controller(fields: Partial<PanelModel> = {}) {
   const riders = fields.riders ?? [];
   const c: PanelModel = {
     position: null,
+    measuredFrom: fields.position ?? null,
     offers: [],
     riders,
     droppedCount: 0,

@@ -19,6 +19,7 @@ import { RiderCard } from "./RiderCard";
 export type PanelModel = Pick<
   DriverHomeModel,
   | "position"
+  | "measuredFrom"
   | "routeM"
   | "routeSeconds"
   | "onRoads"
@@ -305,7 +306,7 @@ export function LivePanel({
           <RequestCard
             key={`o-${r.id}`}
             request={r}
-            driverPosition={model.position}
+            driverPosition={model.measuredFrom}
             actions={model}
           />
         ))}
