@@ -1,4 +1,5 @@
 import type { Cancel } from "../platform/clock";
+import type { RequestStatus } from "../server/rides";
 import { ServerException } from "../server/serverException";
 import type { DriverRun } from "./driverRun";
 import type { KeptCall, OwedCall } from "./tripKeeping";
@@ -40,8 +41,13 @@ export interface FailedCall {
 
 /** Where a trip step the service refused stands: tried again soon, or given up on. */
 export interface StepTrouble {
-  readonly status: Extract<OwedCall, { kind: "step" }>["status"];
+  readonly status: "boarded" | "noShow" | "completed";
   readonly failed: boolean;
+}
+
+/** Only these steps are owed (the stored outbox is read back to them). */
+function tripStatus(s: RequestStatus): StepTrouble["status"] {
+  return s === "noShow" || s === "completed" ? s : "boarded";
 }
 
 function sameCall(a: OwedCall, b: OwedCall): boolean {
@@ -117,11 +123,14 @@ export class Outbox {
     for (let i = this._entries.length - 1; i >= 0; i--) {
       const c = this._entries[i].call;
       if (c.kind === "step" && c.requestId === requestId)
-        return this._entries[i].refusals > 0 ? { status: c.status, failed: false } : null;
+        return this._entries[i].refusals > 0
+          ? { status: tripStatus(c.status), failed: false }
+          : null;
     }
     for (let i = this._failed.length - 1; i >= 0; i--) {
       const c = this._failed[i].call;
-      if (c.kind === "step" && c.requestId === requestId) return { status: c.status, failed: true };
+      if (c.kind === "step" && c.requestId === requestId)
+        return { status: tripStatus(c.status), failed: true };
     }
     return null;
   }

@@ -7,7 +7,7 @@ import { RoundIcon } from "../design/components/RoundIcon";
 import { formatDistance } from "../design/format";
 import { Icon } from "../design/Icon";
 import { palette } from "../design/palette";
-import { type Answer, taxiSeats } from "../driving/driverController";
+import { type Answer, type StepTrouble, taxiSeats } from "../driving/driverController";
 import type { LonLat } from "../geo/lonLat";
 import { type RideRequest, requestAnswerMs } from "../server/rides";
 import { requestCardValues, seatsShort } from "./cardValues";
@@ -24,6 +24,8 @@ export interface CardActions {
   workingOn(request: RideRequest): Answer | null;
   /** The card's main button has only just appeared: it takes no taps for a moment. */
   settling(request: RideRequest): boolean;
+  /** A trip step of the rider that the service refused: tried again soon, or failed. */
+  stepTrouble(request: RideRequest): StepTrouble | null;
   accept(request: RideRequest): Promise<void>;
   refuse(request: RideRequest): Promise<void>;
   pickedUp(request: RideRequest): Promise<void>;
