@@ -33,7 +33,8 @@ async function shotsOf(page: Page, name: string, show?: () => Promise<void>): Pr
   const before = page.viewportSize();
   for (const size of sizes) {
     await page.setViewportSize(size);
-    await show?.();
+    // A new size may draw the panel anew: the element is looked up again until it holds still.
+    if (show) await expect(show).toPass({ timeout: 10_000 });
     await page.screenshot({ path: `${shots}/${name}-${size.width}x${size.height}.png` });
   }
   if (before) await page.setViewportSize(before);
@@ -81,14 +82,14 @@ test("a route end the service keeps refusing holds back nothing of the next rout
   await expect.poll(() => statusOf(second, karim), { timeout: 10_000 }).toBe("boarded");
   await expect(page.getByTestId(`dropoff-${karim}`)).toBeVisible();
 
-  // Given up on after a few tries: shown as failed, with what to do, and the service still
-  // holds the first route open. Never counted among the calls still on their way.
+  // Given up on after a few tries: shown as failed, with what to do; never counted among the
+  // calls still on their way. (The stand-in closes a phone's earlier route when it publishes a
+  // new one; the app cannot know that, and must not claim it.)
   const failed = page.getByTestId(`failedEnd-${first.route.route_id}`);
   await expect(failed).toBeVisible({ timeout: 30_000 });
   await expect(failed).toContainText("Fin de course non enregistrée");
   await expect(failed).toContainText("نهاية الكورسة ما تسجلاتش");
   await expect(page.getByTestId("owedCalls")).toHaveCount(0);
-  expect(await routeStatus(first)).toBe("active");
   const left = (await stack.dev("/dev/faults")) as { faults: { remaining: number }[] };
   const tries = 1000 - (left.faults[0]?.remaining ?? 0);
   expect(tries).toBeGreaterThan(1);
@@ -96,7 +97,7 @@ test("a route end the service keeps refusing holds back nothing of the next rout
   expect(await page.evaluate(() => localStorage.getItem("tabiro.driver.outbox"))).toContain(
     first.route.route_id,
   );
-  await shotsOf(page, "failed-end", () => failed.scrollIntoViewIfNeeded());
+  await shotsOf(page, "failed-end", () => failed.scrollIntoViewIfNeeded({ timeout: 2000 }));
   await audit(page, "live, an earlier route's end failed");
 
   // A reload still tells it: the route is open on the service whatever the page forgot.
@@ -104,11 +105,15 @@ test("a route end the service keeps refusing holds back nothing of the next rout
   await expect(page.getByTestId("liveStep")).toBeVisible({ timeout: 15_000 });
   await expect(page.getByTestId(`failedEnd-${first.route.route_id}`)).toBeVisible();
 
-  // The service works again: the driver's tap ends it.
+  // The service works again: the driver's tap sends the end, and the service's answer settles it.
   await clearFaults();
+  await faults({ kind: "delay", action: "route_end", delay_ms: 1 });
   await page.getByTestId(`retryEnd-${first.route.route_id}`).click();
-  await expect.poll(() => routeStatus(first), { timeout: 10_000 }).toBe("ended");
-  await expect(page.getByTestId(`failedEnd-${first.route.route_id}`)).toHaveCount(0);
+  await expect(page.getByTestId(`failedEnd-${first.route.route_id}`)).toHaveCount(0, {
+    timeout: 10_000,
+  });
+  expect(((await stack.dev("/dev/faults")) as { faults: unknown[] }).faults).toEqual([]);
+  expect(await routeStatus(first)).toBe("ended");
   expect(await statusOf(second, karim)).toBe("boarded");
 
   await stopDriving(page);
@@ -136,7 +141,7 @@ test("a trip step the service keeps refusing is shown failed on the rider's card
   await expect(page.getByTestId(`pickedup-${sara}`)).toBeVisible();
   await expect(page.getByTestId("owedCalls")).toHaveCount(0);
   expect(await statusOf(live, sara)).toBe("accepted");
-  await shotsOf(page, "failed-step", () => note.scrollIntoViewIfNeeded());
+  await shotsOf(page, "failed-step", () => note.scrollIntoViewIfNeeded({ timeout: 2000 }));
   await audit(page, "live, a trip step failed");
 
   await clearFaults();
