@@ -64,7 +64,17 @@ test("a fix 1.5 km unsure at a rider's pick-up calls her near for nothing, and i
   await expect(page.getByTestId("alert-near")).toHaveCount(0);
   expect(await reported()).toEqual(before);
   mkdirSync("/tmp/shots/i27c", { recursive: true });
-  await page.screenshot({ path: "/tmp/shots/i27c/gps-unsure.png" });
+  const size = page.viewportSize();
+  for (const [width, height] of [
+    [360, 740],
+    [390, 844],
+    [844, 390],
+  ]) {
+    await page.setViewportSize({ width, height });
+    await expect(banner).toBeVisible();
+    await page.screenshot({ path: `/tmp/shots/i27c/gps-unsure-${width}x${height}.png` });
+  }
+  if (size) await page.setViewportSize(size);
 
   // A sure fix at the same place: she is near, and the service has the position.
   await context.setGeolocation({ longitude: pickup[0], latitude: pickup[1], accuracy: 5 });

@@ -153,6 +153,39 @@ test("a trip step the service keeps refusing is shown failed on the rider's card
   expect(await statusOf(live, sara)).toBe("completed");
 });
 
+test("a trip step the phone could not keep says so at once, and still reaches the service", async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  // The phone's room runs out for the calls owed (the rest was written long before).
+  await page.addInitScript(() => {
+    const set = Storage.prototype.setItem;
+    Storage.prototype.setItem = function (this: Storage, key: string, value: string) {
+      if (key === "tabiro.driver.outbox")
+        throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
+      set.call(this, key, value);
+    };
+  });
+  const live = await driveOff(stack, page, "Hind");
+  const omar = await askAlong(stack, page, live, "Omar");
+  await acceptRide(page, omar);
+  await faults({ kind: "drop", action: "request_status", count: 10_000 });
+  await page.getByTestId(`pickedup-${omar}`).click();
+  const chip = page.getByTestId("owedNotKept");
+  await expect(chip).toBeVisible();
+  await expect(chip).toContainText("Mémoire pleine");
+  await expect(page.getByTestId("owedCalls")).toHaveCount(0);
+  expect(await statusOf(live, omar)).toBe("accepted");
+  await shotsOf(page, "owed-not-kept", () => chip.scrollIntoViewIfNeeded({ timeout: 2000 }));
+  await audit(page, "live, a call not kept");
+
+  await clearFaults();
+  await expect.poll(() => statusOf(live, omar), { timeout: 20_000 }).toBe("boarded");
+  await expect(chip).toHaveCount(0);
+  await stopDriving(page);
+  expect(await statusOf(live, omar)).toBe("completed");
+});
+
 test("a phone with no room left says so, not that the browser blocks storage", async ({ page }) => {
   await page.addInitScript(() => {
     Storage.prototype.setItem = () => {

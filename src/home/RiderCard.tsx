@@ -174,7 +174,7 @@ export function RiderCard({
           <Icon
             name={trouble.failed ? "error" : "cloud_sync"}
             size={20}
-            color={trouble.failed ? palette.brandRed : palette.accentAmber}
+            color={trouble.failed ? "#FFFFFF" : palette.accentAmber}
           />
           <span style={{ minWidth: 0 }}>
             <span style={{ display: "block" }}>{stepTroubleText(trouble).fr}</span>
