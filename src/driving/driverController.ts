@@ -266,8 +266,9 @@ export class DriverController extends Listenable {
     return this._poll.poll();
   }
 
-  stop(): Promise<void> {
-    return this._live.stop();
+  async stop(): Promise<void> {
+    await this._live.stop();
+    this._outbox.dropFailedSteps(this._routeId);
   }
 
   /**
@@ -277,6 +278,7 @@ export class DriverController extends Listenable {
   async resumeOrEndLeftover(): Promise<void> {
     await this._outbox.load();
     await this._leftover.open();
+    this._outbox.dropFailedSteps(this._routeId);
   }
 
   override dispose(): void {

@@ -141,6 +141,22 @@ describe("the outbox", () => {
     expect([t.outbox.stepTrouble("r1"), t.failed()]).toEqual([null, []]);
   });
 
+  it("forgets the failed steps of routes no longer live, never a failed end", async () => {
+    const t = setup();
+    t.run.keeping.kept = [
+      { call: step("r1", "boarded", "route-1"), refusals: 4, failed: { status: 500, error: "e" } },
+      { call: step("r2", "boarded", "route-2"), refusals: 4, failed: { status: 500, error: "e" } },
+      { call: end("route-1"), refusals: 4, failed: { status: 500, error: "e" } },
+    ];
+    await t.outbox.load();
+    t.outbox.dropFailedSteps("route-2");
+    expect(t.failed()).toEqual(["r2 boarded", "end route-1"]);
+    await settle();
+    expect(t.run.keeping.kept.map((k) => name(k.call))).toEqual(["r2 boarded", "end route-1"]);
+    t.outbox.dropFailedSteps(null);
+    expect(t.failed()).toEqual(["end route-1"]);
+  });
+
   it("is nudged by a poll answered only for calls with no reply, and not within seconds of a try", async () => {
     const t = setup();
     t.setDown(true);

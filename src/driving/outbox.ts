@@ -253,6 +253,18 @@ export class Outbox {
     }
   }
 
+  /**
+   * Forgets the trip steps given up on of every route but LIVE: their cards are gone, and the
+   * end of their route settles those riders anyway. Failed ends stay until they land.
+   */
+  dropFailedSteps(live: string | null): void {
+    const kept = this._failed.filter((f) => f.call.kind === "end" || f.call.routeId === live);
+    if (kept.length === this._failed.length) return;
+    this._failed = Object.freeze(kept);
+    void this._save();
+    this._run.notify();
+  }
+
   /** Sends a call given up on again, from the start (the driver asked for it). */
   retry(failed: FailedCall): Promise<Added> {
     return this.add(failed.call);
