@@ -207,6 +207,8 @@ export class Outbox {
     } else {
       entry.wait?.();
       entry.wait = null;
+      // Only a try of this pass answers this add.
+      this._outcomes.delete(entry.call);
     }
     // A new step of a rider replaces one of theirs given up on; asked again, it starts over.
     this._failed = Object.freeze(
