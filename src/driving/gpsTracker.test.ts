@@ -1,12 +1,13 @@
 import { describe, expect, it, vi } from "vitest";
 import type { LocationPermission } from "../platform/geolocation";
 import { FakeGeolocation, fix } from "../platform/testing/fakeGeolocation";
-import { GpsState, GpsTracker, maxSpeedMps, preciseWithinM } from "./gpsTracker";
+import { FakeTime } from "./driverTestKit";
+import { GpsState, GpsTracker, holdJumpMs, maxSpeedMps, preciseWithinM } from "./gpsTracker";
 
 function setup(configure: (g: FakeGeolocation) => void = () => {}) {
   const geo = new FakeGeolocation();
   configure(geo);
-  const tracker = new GpsTracker(geo);
+  const tracker = new GpsTracker(geo, new FakeTime());
   const states: GpsState[] = [];
   tracker.addListener(() => states.push(tracker.state));
   return { geo, tracker, states };
@@ -208,6 +209,29 @@ describe("GpsTracker taking fixes at their word only so far", () => {
     geo.emit(north(0, 0));
     for (const [m, sec] of fixes) geo.emit(north(m, sec));
     expect(tracker.position?.lat).toBeCloseTo(33.5 + endsAt / 111_195, 6);
+  });
+
+  it("a jump no later fix denies is taken once the feed has stayed silent a while", async () => {
+    const time = new FakeTime();
+    const geo = new FakeGeolocation();
+    const tracker = new GpsTracker(geo, time);
+    await tracker.start();
+    geo.emit(north(0, 0));
+    geo.emit(north(5000, 2));
+    await time.advance(holdJumpMs - 1);
+    expect(tracker.position?.lat).toBe(33.5);
+    await time.advance(1);
+    expect(tracker.position?.lat).toBeCloseTo(33.5 + 5000 / 111_195, 6);
+    // One denied in time is not taken.
+    geo.emit(north(-3000, 3));
+    geo.emit(north(5010, 4));
+    await time.advance(holdJumpMs);
+    expect(tracker.position?.lat).toBeCloseTo(33.5 + 5010 / 111_195, 6);
+    // Nor one whose feed was replaced or disposed meanwhile.
+    geo.emit(north(0, 5));
+    tracker.dispose();
+    await time.advance(holdJumpMs);
+    expect([tracker.position?.lat, time.pending]).toEqual([33.5 + 5010 / 111_195, 0]);
   });
 
   it("a held fix tells nobody: the screen keeps the last one taken", async () => {

@@ -1,5 +1,6 @@
 import { distanceM, LonLat } from "../geo/lonLat";
 import { Listenable } from "../lib/listenable";
+import { type Cancel, systemTimers, type Timers } from "../platform/clock";
 import {
   type GeoFix,
   type Geolocation,
@@ -53,6 +54,13 @@ function agree(from: GeoFix, to: GeoFix): boolean {
   return v === null || v <= maxSpeedMps;
 }
 
+/**
+ * How long a jump is held when no fix comes to confirm or deny it. The feed lets a fix through
+ * only after a move of 3 m from the last one it handed over (the jump): silence that long means
+ * the receiver has stayed where the jump put it.
+ */
+export const holdJumpMs = 5_000;
+
 export const gpsFeedOptions: PositionFeedOptions = Object.freeze({
   highAccuracy: true,
   distanceFilterM: 3,
@@ -72,6 +80,7 @@ export class GpsTracker extends Listenable {
   private _last: GeoFix | null = null;
   /** A fix that jumped too far too fast, waiting for the next one to agree with it. */
   private _held: GeoFix | null = null;
+  private _holdTimer: Cancel | null = null;
   private _subscription: PositionSubscription | null = null;
   private _disposed = false;
   // Each start takes a new run number; an older start that wakes up after a newer one (or after
@@ -79,7 +88,10 @@ export class GpsTracker extends Listenable {
   private _run = 0;
   private _stopWatchingAccess: (() => void) | null = null;
 
-  constructor(private readonly geo: Geolocation) {
+  constructor(
+    private readonly geo: Geolocation,
+    private readonly timers: Timers = systemTimers,
+  ) {
     super();
   }
 
@@ -90,6 +102,7 @@ export class GpsTracker extends Listenable {
       if (this.state === "off" || this.state === "denied") void this.start();
     });
     const run = ++this._run;
+    this._dropHeld();
     const old = this._subscription;
     if (old) {
       this._subscription = null;
@@ -154,6 +167,7 @@ export class GpsTracker extends Listenable {
     if (this._disposed) return;
     this._disposed = true;
     this._run++;
+    this._dropHeld();
     this._stopWatchingAccess?.();
     this._stopWatchingAccess = null;
     const sub = this._subscription;
@@ -177,11 +191,31 @@ export class GpsTracker extends Listenable {
     if (last !== null && !agree(last, f)) {
       const held = this._held;
       if (held === null || !agree(held, f)) {
-        this._held = f;
+        this._hold(f);
         return;
       }
     }
+    this._accept(f);
+  }
+
+  private _hold(f: GeoFix): void {
+    this._held = f;
+    this._holdTimer?.();
+    const run = this._run;
+    this._holdTimer = this.timers.after(holdJumpMs, () => {
+      this._holdTimer = null;
+      if (this._held === f && this._current(run)) this._accept(f);
+    });
+  }
+
+  private _dropHeld(): void {
     this._held = null;
+    this._holdTimer?.();
+    this._holdTimer = null;
+  }
+
+  private _accept(f: GeoFix): void {
+    this._dropHeld();
     this._last = f;
     this.position = new LonLat(f.lon, f.lat);
     this.accuracyM = f.accuracyM != null && Number.isFinite(f.accuracyM) ? f.accuracyM : null;
