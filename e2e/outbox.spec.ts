@@ -109,10 +109,13 @@ test("a route end the service keeps refusing holds back nothing of the next rout
   await clearFaults();
   await faults({ kind: "delay", action: "route_end", delay_ms: 1 });
   await page.getByTestId(`retryEnd-${first.route.route_id}`).click();
-  await expect(page.getByTestId(`failedEnd-${first.route.route_id}`)).toHaveCount(0, {
-    timeout: 10_000,
-  });
-  expect(((await stack.dev("/dev/faults")) as { faults: unknown[] }).faults).toEqual([]);
+  await expect
+    .poll(async () => ((await stack.dev("/dev/faults")) as { faults: unknown[] }).faults, {
+      timeout: 10_000,
+    })
+    .toEqual([]);
+  await expect(page.getByTestId(`failedEnd-${first.route.route_id}`)).toHaveCount(0);
+  await expect(page.getByTestId("owedCalls")).toHaveCount(0, { timeout: 10_000 });
   expect(await routeStatus(first)).toBe("ended");
   expect(await statusOf(second, karim)).toBe("boarded");
 
