@@ -5,7 +5,7 @@
 import { expect, type Page, test } from "@playwright/test";
 import { drawn, mapReady, routeState, routesOf, shot } from "./support/app";
 import { askAlong, driveOff, type Live, requestStatus, stopDriving, trip } from "./support/driving";
-import { stackForTests } from "./support/stack";
+import { stackForTests, strictRun } from "./support/stack";
 
 // The app shell's service worker would answer the code and the page from its cache.
 test.use({ serviceWorkers: "block" });
@@ -87,6 +87,8 @@ async function accepted(page: Page, live: Live, riderName: string): Promise<stri
 
 async function expectEnded(live: Live): Promise<void> {
   const final = ["completed", "cancelled_by_driver", "expired", "rejected", "no_show"];
+  // A service that settles nothing at the end lets a request nobody answered run out by itself.
+  if (strictRun) final.push("pending");
   for (const r of await routesOf(stack, live.device)) {
     expect(r.status, `route ${r.route_id}`).toBe("ended");
     for (const q of (await routeState(stack, r.route_id)).requests)

@@ -53,9 +53,16 @@ async function main(): Promise<void> {
       : "building the app …",
   );
   process.env.VITE_API_KEY = kept.key;
+  // A build of this data folder's own: two servers in one clone (other data, other key, other
+  // map) never serve each other's files.
+  const distDir = join(o.dataDir, "app");
   try {
     const { build } = await import("vite");
-    await build({ root, configFile: join(root, "vite.config.ts") });
+    await build({
+      root,
+      configFile: join(root, "vite.config.ts"),
+      build: { outDir: distDir, emptyOutDir: true },
+    });
   } catch (e) {
     console.error("the app's build failed; nothing was started:\n", e);
     process.exit(1);
@@ -66,7 +73,7 @@ async function main(): Promise<void> {
     ...standInOptions(o, streetMap),
     key: kept.key,
     // The build just made.
-    distDir: join(root, "dist"),
+    distDir,
   });
   const port = await serveUntilStopped(standIn, o.port);
   console.log(

@@ -152,6 +152,7 @@ describe("parseArgs", () => {
         "--connect-src=http://127.0.0.1:9000",
         "--osm",
         "/tmp/monaco.osm.pbf",
+        "--strict-protocol",
       ],
       {},
     );
@@ -172,6 +173,7 @@ describe("parseArgs", () => {
         publicOrigin: "https://taxi.example:8443",
         connectOrigins: ["https://cdn.example", "http://127.0.0.1:9000"],
         osmFile: "/tmp/monaco.osm.pbf",
+        strictProtocol: true,
       },
     });
   });

@@ -1,7 +1,9 @@
+import { createHash } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { gunzipSync } from "node:zlib";
+import { gunzipSync, gzipSync } from "node:zlib";
 import type { Handler } from "../http";
 import { generatedStreetMap } from "./generatedMap";
+import { GlyphRanges, glyphPathPattern } from "./glyphs";
 import { answeredOtherThanRead, corsHeaders, replyJson, requestBaseUrl } from "./origin";
 import { answerRoute, parseRouteRequest } from "./osrm";
 import { StreetRouter } from "./router";
@@ -29,6 +31,8 @@ export interface RoadServiceOptions {
   publicBaseUrl?: () => string;
   /** Bytes of cut tiles kept in memory. */
   tileCacheBytes?: number;
+  /** Where the glyph ranges drawn are kept across starts; in memory only when absent. */
+  glyphDir?: string;
 }
 
 /**
@@ -40,6 +44,7 @@ export function createRoadService(options: RoadServiceOptions = {}): Handler {
   const router = new StreetRouter(map.network);
   // Made at the first tile asked for, the cutting libraries loaded then: a start pays nothing.
   let tiles: Promise<VectorTiles> | undefined;
+  const glyphs = new GlyphRanges({ dir: options.glyphDir });
   const baseUrl = (req: IncomingMessage) => options.publicBaseUrl?.() ?? requestBaseUrl(req);
 
   return async (req: IncomingMessage, res: ServerResponse, url: URL): Promise<boolean> => {
@@ -47,7 +52,8 @@ export function createRoadService(options: RoadServiceOptions = {}): Handler {
     const isRoute = path === "/route" || path.startsWith("/route/");
     const isTile = path.startsWith("/tiles/");
     const isStyle = path === stylePath || path === darkStylePath;
-    if (!isRoute && !isTile && !isStyle) return false;
+    const isGlyphs = path.startsWith("/fonts/");
+    if (!isRoute && !isTile && !isStyle && !isGlyphs) return false;
     const refusal = { code: "InvalidUrl", message: "Only GET requests are served here." };
     if (answeredOtherThanRead(req, res, refusal)) return true;
     if (isRoute) {
@@ -67,6 +73,11 @@ export function createRoadService(options: RoadServiceOptions = {}): Handler {
         attribution: map.attribution,
       });
       replyJson(res, 200, style, { "Cache-Control": "no-cache" });
+      return true;
+    }
+
+    if (isGlyphs) {
+      answerGlyphs(req, res, path, glyphs);
       return true;
     }
 
@@ -108,4 +119,57 @@ export function createRoadService(options: RoadServiceOptions = {}): Handler {
     res.end(req.method === "HEAD" ? undefined : body);
     return true;
   };
+}
+
+/** One glyph range of a font stack, as a glyph host answers it. */
+function answerGlyphs(
+  req: IncomingMessage,
+  res: ServerResponse,
+  path: string,
+  glyphs: GlyphRanges,
+) {
+  const m = glyphPathPattern.exec(path);
+  let stack: string | undefined;
+  try {
+    stack = m ? decodeURIComponent(m[1]) : undefined;
+  } catch {
+    stack = undefined;
+  }
+  const start = m ? Number(m[2]) : Number.NaN;
+  if (
+    stack === undefined ||
+    start % 256 !== 0 ||
+    Number(m?.[3]) !== start + 255 ||
+    start > 65_280
+  ) {
+    replyJson(res, 400, {
+      code: "InvalidUrl",
+      message: "Glyphs are /fonts/{fontstack}/{start}-{start+255}.pbf, start a multiple of 256.",
+    });
+    return;
+  }
+  const bytes = glyphs.range(stack, start);
+  if (bytes === undefined) {
+    replyJson(res, 404, { code: "NoFont", message: `No such font stack: ${stack}` });
+    return;
+  }
+  const etag = `"${createHash("sha256").update(bytes).digest("base64url").slice(0, 22)}"`;
+  const headers: Record<string, string> = {
+    ...corsHeaders,
+    "Content-Type": "application/x-protobuf",
+    "Cache-Control": "no-cache",
+    ETag: etag,
+    Vary: "Accept-Encoding",
+  };
+  if (req.headers["if-none-match"] === etag) {
+    res.writeHead(304, headers);
+    res.end();
+    return;
+  }
+  const gzip = /\bgzip\b/.test(String(req.headers["accept-encoding"] ?? ""));
+  const body = gzip ? gzipSync(bytes) : bytes;
+  if (gzip) headers["Content-Encoding"] = "gzip";
+  headers["Content-Length"] = String(body.length);
+  res.writeHead(200, headers);
+  res.end(req.method === "HEAD" ? undefined : body);
 }

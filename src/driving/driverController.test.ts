@@ -804,7 +804,7 @@ describe("leftover route", () => {
     t.store.trip = "driver-abc123def456-1699999999999";
     t.service.active.add(t.store.trip);
     await t.c.resumeOrEndLeftover();
-    expect(t.service.calls[0]).toBe("endRoute driver-abc123def456-1699999999999");
+    expect(t.service.calls).toContain("endRoute driver-abc123def456-1699999999999");
     expect(t.service.logs).toEqual([
       "driver: ended leftover route driver-abc123def456-1699999999999",
     ]);

@@ -13,7 +13,7 @@ import { DrivingRoad } from "../design/animated/DrivingRoad";
 import { RoofSign } from "../design/animated/RoofSign";
 import { coversScreen } from "../design/animated/seen";
 import { Avatar } from "../design/components/Avatar";
-import { ConnectionBadge, topBarRow } from "../design/components/ConnectionBadge";
+import { ConnectionBadge, roofSignSlot, topBarRow } from "../design/components/ConnectionBadge";
 import { Dashboard } from "../design/components/Dashboard";
 import { GpsBanner } from "../design/components/GpsBanner";
 import { ProblemStrip } from "../design/components/ProblemStrip";
@@ -26,7 +26,7 @@ import { useApp } from "../lib/appContext";
 import { retryableLazy } from "../lib/retryableLazy";
 import type { Settings } from "../lib/settings";
 import { useListenable } from "../lib/useListenable";
-import { TabiroMap } from "../map/TabiroMap";
+import { type MapTrouble, TabiroMap } from "../map/TabiroMap";
 import type { Platform } from "../platform/platform";
 import type { RideRequest } from "../server/rides";
 import type { TabiroServer } from "../server/tabiroServer";
@@ -37,6 +37,7 @@ import { EventBanner } from "./EventBanner";
 import { createHomeModel } from "./homeFactory";
 import { showLocationSteps } from "./LocationSteps";
 import { LiveBack } from "./liveBack";
+import { MapTroubleStrip } from "./MapTroubleStrip";
 import { askNoShow } from "./NoShowDialog";
 import { OtherWindowScreen } from "./OtherWindowScreen";
 import { ChoosePanel, FailedEnd, LivePanel, OwedCalls, ReadyPanel } from "./panels";
@@ -121,6 +122,7 @@ function HomeScreen(props: DriverHomeProps & { model: DriverHomeModel; onStop: (
   // A fetch of the account page that failed is made again when the driver retries.
   const [accountPage] = useState(() => retryableLazy<DriverAccountScreenProps>(loadAccountPage));
   const [account, setAccount] = useState<{ canEdit: boolean } | null>(null);
+  const [mapTrouble, setMapTrouble] = useState<MapTrouble | null>(null);
   const landscape = useLandscape();
   const root = useRef<HTMLDivElement>(null);
   const topBar = useRef<HTMLDivElement>(null);
@@ -166,6 +168,10 @@ function HomeScreen(props: DriverHomeProps & { model: DriverHomeModel; onStop: (
             styleUrl={model.mapStyleUrl}
             fallbackStyleUrl={props.settings.mapStyleUrl}
             initialCenter={model.defaultPoint}
+            onTrouble={(t) => {
+              setMapTrouble(t);
+              if (t) void props.server.log(`driver: map ${t.detail}`);
+            }}
           />
         </ScreenBoundary>
       </div>
@@ -176,6 +182,7 @@ function HomeScreen(props: DriverHomeProps & { model: DriverHomeModel; onStop: (
           server={props.server}
           name={props.identity.name}
           landscape={landscape}
+          mapTrouble={mapTrouble}
           onMenu={openAccount}
           onLocationBlocked={() => showLocationSteps(app.dialogs, props.platform.os)}
         />
@@ -294,6 +301,7 @@ function TopBar({
   server,
   name,
   landscape,
+  mapTrouble,
   onMenu,
   onLocationBlocked,
 }: {
@@ -302,6 +310,7 @@ function TopBar({
   server: TabiroServer;
   name: string;
   landscape: boolean;
+  mapTrouble: MapTrouble | null;
   onMenu: () => void;
   onLocationBlocked: () => Promise<void>;
 }) {
@@ -350,7 +359,7 @@ function TopBar({
         >
           <MenuButton name={name} attention={model.attention} onTap={onMenu} />
           <div style={{ flex: "1 1 auto", minWidth: 0, display: "flex", justifyContent: "center" }}>
-            <div style={{ maxWidth: "100%", overflow: "hidden" }}>
+            <div className={roofSignSlot} style={{ maxWidth: "100%", overflow: "hidden" }}>
               <RoofSign lit={model.step === "live"} text="TABIRO" />
             </div>
           </div>
@@ -362,6 +371,7 @@ function TopBar({
       </div>
       <div style={{ pointerEvents: "auto" }}>
         <GpsBanner tracker={model.gps} onBlocked={onLocationBlocked} />
+        {mapTrouble && <MapTroubleStrip trouble={mapTrouble} />}
       </div>
       {!landscape && (
         <>
@@ -519,11 +529,13 @@ function Panel({
           position={model.measuredFrom}
           hour={new Date().getHours()}
           onGo={(z) => model.goTo(z)}
+          // While live the cards need the room: the counts' line shows before going live.
+          explainCounts={step !== "live"}
         />
       )}
     </>
   );
-  // While live the strips scroll with the cards, under the seats and beside the stop button.
+  // While live the strips stand above the seats, as at every other step above its panel.
   if (step === "live") {
     return (
       <LivePanel
