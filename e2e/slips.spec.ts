@@ -378,25 +378,6 @@ test("the account page's code failing to load leaves the live screen and its rou
   await expectEnded(live);
 });
 
-test("opened again after a long silence: the route left live is ended, its riders settled", async ({
-  context,
-}) => {
-  const page = await context.newPage();
-  const live = await goLive(page, "Aziz");
-  const amina = await accepted(page, live, "Amina");
-  await page.close();
-
-  const later = await context.newPage();
-  await later.clock.install({ time: Date.now() + 10 * 60_000 });
-  await later.goto(`${stack.url}/?e2e`);
-  await expect(later.getByTestId("chooseStep")).toBeVisible();
-  await expect
-    .poll(async () => (await routeState(stack, live.route.route_id)).route.status)
-    .toBe("ended");
-  await expect.poll(() => trip(later)).toBeNull();
-  expect(await statusOf(live.route.route_id, amina)).toBe("cancelled_by_driver");
-});
-
 test("storage the browser refuses: a clear screen, not a blank page", async ({ page }) => {
   await page.addInitScript(() => {
     Object.defineProperty(window, "localStorage", {

@@ -40,13 +40,14 @@ async function main(): Promise<void> {
     process.exit(1);
   }
 
-  // Read first: a bad extract stops the start before a long build, and its centre goes in it.
+  // Read in this process and built here too, so that stopping it (or its parent going) stops
+  // the reading and the build. Read first: a bad extract stops the start before a long build, and
+  // its centre goes in it.
+  const stopBuild = whenParentGone(() => process.exit(1));
   const streetMap = await streetMapFromFlag(o.osmFile);
   if (streetMap !== undefined)
     process.env.VITE_MAP_CENTER = `${streetMap.centre[0].toFixed(6)},${streetMap.centre[1].toFixed(6)}`;
 
-  // Built here, in this process, so that stopping it (or its parent going) stops the build too.
-  const stopBuild = whenParentGone(() => process.exit(1));
   console.log(
     kept.made
       ? "building the app with a new access key, kept for this data folder …"

@@ -51,6 +51,8 @@ export interface StandInOptions {
    * rider, an ended route's pending poll answers an empty list.
    */
   strictProtocol?: boolean;
+  /** Threads that cut map tiles (0: on the event loop); the road service's default when absent. */
+  tileWorkers?: number;
   clock?: Clock;
   timers?: Timers;
 }
@@ -134,7 +136,12 @@ export async function createStandIn(options: StandInOptions): Promise<StandIn> {
   );
   if (options.devControls) handlers.push(createDevApi({ store, faults, simulator }));
   const roads = await optionalPart("roads", "createRoadService", (make) =>
-    make({ publicBaseUrl, map: options.streetMap, glyphDir: join(options.dataDir, "glyphs") }),
+    make({
+      publicBaseUrl,
+      map: options.streetMap,
+      glyphDir: join(options.dataDir, "glyphs"),
+      tileWorkers: options.tileWorkers,
+    }),
   );
   if (roads) handlers.push(roads);
   const releases = await optionalPart("releases", "createReleases", (make) =>
@@ -210,6 +217,8 @@ export async function createStandIn(options: StandInOptions): Promise<StandIn> {
     close() {
       closing ??= new Promise<void>((done) => {
         simulator.stop();
+        // Parts with threads or files of their own let them go.
+        for (const h of handlers) void (h as { close?: () => Promise<void> }).close?.();
         if (!server.listening) {
           store.close();
           done();

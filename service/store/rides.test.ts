@@ -110,6 +110,10 @@ describe("route_publish", () => {
     ["a plate drawn backwards", { plate: "\u202e6-A-54321" }, 400, "bad_field"],
     ["a plate in a right-to-left isolate", { plate: "\u20676-A-54321\u2069" }, 400, "bad_field"],
     ["a name with a lone surrogate", { driver_name: "Said\ud800" }, 400, "bad_field"],
+    // Names that only look like names.
+    ["a name of Hangul fillers", { driver_name: "\u115F\u1160 \u3164" }, 400, "bad_field"],
+    ["a name of blank braille cells", { driver_name: "\u2800\u2800" }, 400, "bad_field"],
+    ["a name of zero-width characters", { driver_name: "\u200B\u2060\uFEFF" }, 400, "bad_field"],
     // A ride across the globe was billed 19,792.7 km.
     [
       "a route to Tokyo",

@@ -35,6 +35,7 @@ import type { DriverHomeModel } from "./driverHomeModel";
 import { DrivingWindow } from "./drivingWindow";
 import { EventBanner } from "./EventBanner";
 import { createHomeModel } from "./homeFactory";
+import { askLeftover, showLeftoverGone } from "./LeftoverDialog";
 import { showLocationSteps } from "./LocationSteps";
 import { LiveBack } from "./liveBack";
 import { MapTroubleStrip } from "./MapTroubleStrip";
@@ -86,7 +87,11 @@ function HomeOwner(props: DriverHomeProps) {
   const [askStopNow] = useState(() => () => model.confirmStop((q) => askStop(app.dialogs, q)));
 
   useEffect(() => {
-    model.open();
+    const gone = new AbortController();
+    model.open({
+      askLeftover: (q) => askLeftover(app.dialogs, q, gone.signal),
+      leftoverGone: () => showLeftoverGone(app.snackBar),
+    });
     // The back gesture on the live screen asks the stop question instead of leaving the app.
     const back = new LiveBack(app.navigator, askStopNow);
     const follow = () => back.follow(model.step === "live");
@@ -95,12 +100,17 @@ function HomeOwner(props: DriverHomeProps) {
     // After the first frame: the one automatic update check of the run.
     const frame = requestAnimationFrame(() => {
       if (model.closed) return;
-      app.updates.checkOnStart(() => !model.closed);
+      // An update found while a route is live waits until it has ended.
+      app.updates.checkOnStart(
+        () => !model.closed,
+        () => model.whenQuiet(),
+      );
     });
     return () => {
       cancelAnimationFrame(frame);
       model.removeListener(follow);
       back.dispose();
+      gone.abort();
       model.close();
     };
   }, [model, app, askStopNow]);
