@@ -3,6 +3,7 @@ import type { LonLat } from "../geo/lonLat";
 import type { RoadRouter } from "../geo/roadRouter";
 import type { IdentityStore, PhoneIdentity } from "../identity/identityStore";
 import type { Clock, Timers } from "../platform/clock";
+import { Problem } from "../server/problem";
 import type { RequestStatus, RideRequest } from "../server/rides";
 import { ServerException } from "../server/serverException";
 import type { TabiroServer } from "../server/tabiroServer";
@@ -93,6 +94,14 @@ export function worthRetrying(e: ServerException): boolean {
   return e.statusCode === 0 || e.statusCode >= 500 || e.error === "not_json";
 }
 
+/**
+ * A reply that fails on the service's side (a 5xx, a body that is not JSON, a word the app does
+ * not know, a redirect): the same call may work a little later, or may never.
+ */
+export function serviceTrouble(e: ServerException): boolean {
+  return e.statusCode !== 0 && Problem.from(e) === "server";
+}
+
 /** The service no longer holds the route as live, or never did. */
 export function routeGone(e: ServerException): boolean {
   return e.error === "route_not_found" || e.error === "route_not_active";
@@ -116,6 +125,8 @@ export interface DriverRun {
   /** The published route; set only while live. */
   routeId: string | null;
   readonly position: LonLat | null;
+  /** The position is a fresh fix sure enough to measure from. */
+  readonly positionSure: boolean;
   /** Whether results fetched for route R still apply. */
   stillLive(routeId: string): boolean;
   stop(): Promise<void>;

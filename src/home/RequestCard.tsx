@@ -7,7 +7,7 @@ import { RoundIcon } from "../design/components/RoundIcon";
 import { formatDistance } from "../design/format";
 import { Icon } from "../design/Icon";
 import { palette } from "../design/palette";
-import { type Answer, taxiSeats } from "../driving/driverController";
+import { type Answer, type StepTrouble, taxiSeats } from "../driving/driverController";
 import type { LonLat } from "../geo/lonLat";
 import { shownName } from "../lib/displayText";
 import type { Clock } from "../platform/clock";
@@ -28,6 +28,8 @@ export interface CardActions {
   workingOn(request: RideRequest): Answer | null;
   /** The card's main button has only just appeared: it takes no taps for a moment. */
   settling(request: RideRequest): boolean;
+  /** A trip step of the rider that the service refused: tried again soon, or failed. */
+  stepTrouble(request: RideRequest): StepTrouble | null;
   accept(request: RideRequest): Promise<void>;
   refuse(request: RideRequest): Promise<void>;
   pickedUp(request: RideRequest): Promise<void>;

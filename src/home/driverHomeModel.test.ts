@@ -41,6 +41,12 @@ class FakeController extends Listenable {
   isNear = () => false;
   workingOn = () => null;
   owedCount = 0;
+  owedNotKept = false;
+  failedEnds = [];
+  positionSure = true;
+  trusts: (string | undefined)[] = [];
+  stepTrouble = () => null;
+  async retryEnd() {}
   clearDestination() {
     this.calls.push("clear");
   }
@@ -65,8 +71,9 @@ class FakeController extends Listenable {
   async dropOff(r: RideRequest) {
     this.calls.push(`dropOff ${r.id}`);
   }
-  updateLocation(p: LonLat, h?: number | null) {
+  updateLocation(p: LonLat, h?: number | null, trust?: string) {
     this.calls.push(`updateLocation ${p} ${h ?? "-"}`);
+    this.trusts.push(trust);
     this.position = p;
   }
   async chooseDestination(p: LonLat) {
@@ -93,11 +100,16 @@ class FakeGps extends Listenable {
   position: LonLat | null = null;
   heading: number | null = null;
   fixedAt: number | null = null;
+  precise = true;
   started = 0;
   async start() {
     this.started++;
   }
   async openSettings() {}
+  turnOff() {
+    this.state = "off";
+    this.notify();
+  }
   fix(p: LonLat, heading: number | null = null, at = Date.now()) {
     this.position = p;
     this.heading = heading;
@@ -254,6 +266,18 @@ describe("camera and wake lock", () => {
       `updateLocation ${A} 90`,
       `updateLocation ${B} -`,
     ]);
+  });
+
+  it("tells the controller how far each position can be trusted", () => {
+    const { model, gps, controller } = setup();
+    model.open();
+    gps.fix(A);
+    gps.precise = false;
+    gps.fix(B);
+    gps.precise = true;
+    gps.fix(A);
+    gps.turnOff();
+    expect(controller.trusts).toEqual(["sure", "unsure", "sure", "stale"]);
   });
 
   it("fits the route on ready and live but not on starting; the screen stays awake only while live", async () => {

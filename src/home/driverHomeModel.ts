@@ -8,7 +8,10 @@ import {
   type DriverAlert,
   type DriverEvent,
   type DriverStep,
+  type FailedCall,
   type LeftoverOutcome,
+  type PositionTrust,
+  type StepTrouble,
   taxiSeats,
 } from "../driving/driverController";
 import type { GpsState } from "../driving/gpsTracker";
@@ -69,7 +72,9 @@ export interface HomeController extends Listenable {
   readonly seatsFree: number;
   onEvent: ((event: DriverEvent) => void) | null;
   isNear(request: RideRequest): boolean;
-  updateLocation(position: LonLat, heading?: number | null): void;
+  /** The position is a fresh fix sure enough to measure distances from. */
+  readonly positionSure: boolean;
+  updateLocation(position: LonLat, heading?: number | null, trust?: PositionTrust): void;
   chooseDestination(point: LonLat): Promise<void>;
   clearDestination(): void;
   start(): Promise<void>;
@@ -83,6 +88,13 @@ export interface HomeController extends Listenable {
   workingOn(request: RideRequest): Answer | null;
   /** Calls the driver made that the service has not had yet. */
   readonly owedCount: number;
+  /** The store could not keep them: they would not outlive the page. */
+  readonly owedNotKept: boolean;
+  /** Route ends the service kept refusing. */
+  readonly failedEnds: readonly FailedCall[];
+  retryEnd(failed: FailedCall): Promise<void>;
+  /** A trip step of the request the service refused: tried again soon, or failed. */
+  stepTrouble(request: RideRequest): StepTrouble | null;
   /**
    * At the opening: resumes the route an earlier page left live when it was alive moments ago,
    * else asks the driver with `ask`; drops it when the service no longer holds it.
@@ -96,6 +108,8 @@ export interface HomeGps extends Listenable {
   readonly heading: number | null;
   /** When the receiver took the position, epoch ms. */
   readonly fixedAt: number | null;
+  /** The receiver is sure of the position to within about 100 m. */
+  readonly precise: boolean;
   start(): Promise<void>;
   /** Opens the phone's settings where the location can be switched on. */
   openSettings(): Promise<unknown>;
@@ -409,7 +423,10 @@ export class DriverHomeModel extends Listenable {
       if (at === null || at <= this._placedAt) return;
       this._placedAt = null;
     }
-    this.controller.updateLocation(p, this.gps.heading);
+    // A stopped GPS's last fix is not where the taxi is now; an unsure one is measured from for nothing.
+    const trust: PositionTrust =
+      this.gps.state !== "ok" ? "stale" : this.gps.precise ? "sure" : "unsure";
+    this.controller.updateLocation(p, this.gps.heading, trust);
     if (!this._centered) {
       this._centered = true;
       if (!this.camera.follow.paused) this.camera.center(p);
@@ -612,6 +629,11 @@ export class DriverHomeModel extends Listenable {
     return this.controller.position;
   }
 
+  /** Where distances are measured from: the position, only while it is a sure fix. */
+  get measuredFrom(): LonLat | null {
+    return this.controller.positionSure ? this.controller.position : null;
+  }
+
   get routeM(): number {
     return this.controller.routeM;
   }
@@ -665,6 +687,25 @@ export class DriverHomeModel extends Listenable {
   /** What the driver did that the service has not had yet. */
   get owedCount(): number {
     return this.controller.owedCount;
+  }
+
+  /** The store could not keep what is owed: it would be lost with the page. */
+  get owedNotKept(): boolean {
+    return this.controller.owedNotKept;
+  }
+
+  /** Route ends the service kept refusing: the route may still be live on its side. */
+  get failedEnds(): readonly FailedCall[] {
+    return this.controller.failedEnds;
+  }
+
+  retryEnd(failed: FailedCall): Promise<void> {
+    return this.controller.retryEnd(failed);
+  }
+
+  /** A trip step of the request the service refused: tried again soon, or failed. */
+  stepTrouble(request: RideRequest): StepTrouble | null {
+    return this.controller.stepTrouble(request);
   }
 
   /** The answer under way for the request: its buttons take no taps meanwhile. */
