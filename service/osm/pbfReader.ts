@@ -25,10 +25,30 @@ const nodeKeys = [
   "name:int",
   "capital",
   "population",
+  // What a car meets on a node: barriers, lights, signs, turning places and their access.
+  ...roadNodeKeys(),
 ];
 
+function roadNodeKeys(): string[] {
+  return ["barrier", "highway", "access", "motorcar", "motor_vehicle", "vehicle", "bollard"].concat(
+    ["kerb", "maxheight", "sensory", "direction", "traffic_signals:direction", "stop"],
+  );
+}
+
+/** Whether a node's tags matter to the router. */
+function isRoadNode(t: Tags): boolean {
+  return (
+    t.barrier !== undefined ||
+    t.highway !== undefined ||
+    t.access !== undefined ||
+    t.motorcar !== undefined ||
+    t.motor_vehicle !== undefined ||
+    t.vehicle !== undefined
+  );
+}
+
 /** Relations the map draws: areas made of several ways, and administrative borders. */
-const keptRelations = new Set(["multipolygon", "boundary"]);
+const keptRelations = new Set(["multipolygon", "boundary", "restriction"]);
 
 /**
  * Node positions by id, in growable typed arrays (16 bytes a node): a city's millions of nodes
@@ -135,6 +155,7 @@ export class OsmExtract implements OsmData {
     readonly relations: readonly OsmRelation[],
     /** What the file held, before anything was dropped. */
     readonly summary: ExtractSummary,
+    readonly roadNodes: readonly OsmNode[] = [],
   ) {}
 
   coord(id: number): LonLat | undefined {
@@ -178,6 +199,7 @@ export class ExtractError extends Error {}
 export async function readExtract(file: string): Promise<OsmExtract> {
   const positions = new NodePositions();
   const nodes: OsmNode[] = [];
+  const roadNodes: OsmNode[] = [];
   const ways: OsmWay[] = [];
   const relations: OsmRelation[] = [];
   let headerBounds: Bounds | undefined;
@@ -203,12 +225,16 @@ export async function readExtract(file: string): Promise<OsmExtract> {
           const t = item.tags;
           if (t !== undefined && (t.name !== undefined || t.place !== undefined))
             nodes.push({ id: item.id, lon: item.lon, lat: item.lat, tags: t });
+          if (t !== undefined && isRoadNode(t))
+            roadNodes.push({ id: item.id, lon: item.lon, lat: item.lat, tags: t });
         } else if (item.type === "way") {
           ways.push({ id: item.id, refs: item.refs, tags: item.tags ?? noTags });
         } else if (item.type === "relation") {
           relationCount++;
           const type = item.tags?.type;
-          if (type !== undefined && keptRelations.has(type))
+          // Restrictions for one kind of vehicle are typed "restriction:motorcar" and the like.
+          const kept = type?.startsWith("restriction:") === true ? "restriction" : type;
+          if (kept !== undefined && keptRelations.has(kept))
             relations.push({ id: item.id, members: item.members, tags: item.tags ?? noTags });
         }
       }
@@ -220,9 +246,13 @@ export async function readExtract(file: string): Promise<OsmExtract> {
   positions.finish();
   if (positions.count === 0 || ways.length === 0)
     throw new ExtractError(`${file} holds no nodes or no ways: not a map extract`);
-  return new OsmExtract(headerBounds ?? positions.bounds(), positions, nodes, ways, relations, {
-    nodes: nodeCount,
-    ways: ways.length,
-    relations: relationCount,
-  });
+  return new OsmExtract(
+    headerBounds ?? positions.bounds(),
+    positions,
+    nodes,
+    ways,
+    relations,
+    { nodes: nodeCount, ways: ways.length, relations: relationCount },
+    roadNodes,
+  );
 }
