@@ -362,8 +362,7 @@ function restrictionKind(r: OsmRelation): "no" | "only" | undefined {
     t["restriction:vehicle"] ??
     t.restriction;
   if (value === undefined) return undefined;
-  if (t.except !== undefined && t.except.split(";").some((k) => carKinds.has(k.trim())))
-    return undefined;
+  if (t.except?.split(";").some((k) => carKinds.has(k.trim()))) return undefined;
   if (value.startsWith("no_")) return "no";
   if (value.startsWith("only_")) return "only";
   return undefined;
