@@ -55,6 +55,8 @@ const ids: Record<SourceName, string> = {
   circles: "tabiro-circles",
 };
 
+const dashesLayer = "tabiro-dashes";
+
 const emptyData: GeoJSON.FeatureCollection = { type: "FeatureCollection", features: [] };
 
 /** A long press on touch ends in no click, but guard against a browser that sends one anyway. */
@@ -76,6 +78,7 @@ function layers(): Layer[] {
       id: ids.lines,
       type: "line",
       source: ids.lines,
+      filter: ["!=", ["get", "dashed"], 1],
       layout: {
         "line-join": ["get", "join"],
         "line-sort-key": ["get", "order"],
@@ -84,6 +87,20 @@ function layers(): Layer[] {
         "line-color": ["get", "color"],
         "line-width": ["get", "width"],
         "line-opacity": ["get", "opacity"],
+      },
+    },
+    // The same lines' dashed ones: a dash pattern cannot be a feature's own property.
+    {
+      id: dashesLayer,
+      type: "line",
+      source: ids.lines,
+      filter: ["==", ["get", "dashed"], 1],
+      layout: { "line-cap": "round", "line-sort-key": ["get", "order"] },
+      paint: {
+        "line-color": ["get", "color"],
+        "line-width": ["get", "width"],
+        "line-opacity": ["get", "opacity"],
+        "line-dasharray": [1, 2],
       },
     },
     {
