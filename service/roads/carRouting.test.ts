@@ -326,6 +326,8 @@ describe("pieces joined to nothing", () => {
   it("has no limit to how far a point snaps, and refuses past one when given", () => {
     const far: Coord = [7.5, 43.73];
     expect(routed(island, far, on(5, 6)).waypoints[0].distanceM).toBeGreaterThan(5000);
+    // Half the world away, as any coordinate a client may send.
+    expect(routed(island, [-170, -60], on(5, 6)).waypoints[0].distanceM).toBeGreaterThan(1e7);
     const limited = new StreetRouter(island.network, { maxSnapM: 1000 });
     expect(limited.route([far, on(5, 6)])).toEqual({ ok: false, code: "NoSegment", index: 0 });
   });

@@ -380,7 +380,11 @@ export class StreetRouter {
     // Wider and wider squares around the point, until the nearest street found is inside the
     // square searched (so none outside can be nearer) or the square passes every street.
     for (let r = 100; ; r *= 2) {
-      for (const id of net.segmentsNear(p[0], p[1], r)) {
+      // A square of more cells than there are pieces: look at every piece once and be done.
+      const cells = (2 * r) / 200 + 1;
+      const whole = cells * cells > net.segments.length;
+      const ids = whole ? net.segments.map((x) => x.id) : net.segmentsNear(p[0], p[1], r);
+      for (const id of ids) {
         if (seen.has(id)) continue;
         seen.add(id);
         const seg = net.segments[id];
@@ -397,7 +401,7 @@ export class StreetRouter {
           ties = [{ segment: id, t }];
         } else if (Math.abs(d2 - bestD2) <= 1e-6) ties.push({ segment: id, t });
       }
-      if (bestD2 <= r * r || r > 2 * Math.min(this.maxSnapM, reach)) break;
+      if (whole || bestD2 <= r * r || r > 2 * Math.min(this.maxSnapM, reach)) break;
     }
     if (ties.length === 0) return undefined;
     // Ties go to the first segment, whatever order the cells gave them in.
