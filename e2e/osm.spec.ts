@@ -92,7 +92,12 @@ test("Monaco's streets: their names, the copyright, and Arabic drawn right to le
   const order = await page.evaluate(() =>
     (window as unknown as { __tabiroMap: TestMap }).__tabiroMap.getStyle().layers.map((l) => l.id),
   );
-  expect(order.slice(-3)).toEqual(["tabiro-lines", "tabiro-symbols", "tabiro-circles"]);
+  expect(order.slice(-4)).toEqual([
+    "tabiro-lines",
+    "tabiro-dashes",
+    "tabiro-symbols",
+    "tabiro-circles",
+  ]);
   expect(order.indexOf("place-city")).toBeLessThan(order.indexOf("tabiro-lines"));
   await page.screenshot({ path: "screens/osm-monaco.png" });
 });
