@@ -182,69 +182,93 @@ export class StreetRouter {
    * turns (restrictions, barriers, turning round at an ordinary corner) are left out.
    */
   private _turns(state: number, visit: (next: number, durS: number, weight: number) => void): void {
+    const table = this._turnTable();
     const net = this.network;
-    const n = net.nodes.length;
     const e = this._edgeOf(state);
     const step = state < this._edges ? undefined : this._steps[state - this._edges];
-    const u = net.outFrom[e];
-    const v = net.outTo[e];
-    const rule = this._rules.get(u * n + v);
-    const obstacle = net.obstacles.get(v);
-    const starts = this._stepStart.get(e);
-    const allowed = (w: number) => {
-      if (rule !== undefined) {
-        if (rule.only >= 0 && w !== rule.only) return false;
-        if (rule.no.includes(w)) return false;
-      }
-      if (step !== undefined) {
-        if (step.only >= 0 && w !== step.only) return false;
-        if (step.no.includes(w)) return false;
-        if (step.mustFollow && !step.next.has(w)) return false;
-      }
-      return true;
-    };
-    let exits = -1;
-    const segE = net.outSegment[e];
-    const ax = net.nodeXY[2 * u];
-    const ay = net.nodeXY[2 * u + 1];
-    const vx = net.nodeXY[2 * v];
-    const vy = net.nodeXY[2 * v + 1];
-    const inBearing = bearingXY(ax, ay, vx, vy);
-    const inRestricted = net.segments[segE].restricted;
-    for (let f = net.outStart[v]; f < net.outStart[v + 1]; f++) {
+    const starts = this._stepStart.size > 0 ? this._stepStart.get(e) : undefined;
+    for (let k = table.start[e]; k < table.start[e + 1]; k++) {
+      const f = table.next[k];
+      if (f < 0) continue;
       const w = net.outTo[f];
-      if (!allowed(w)) continue;
-      const uTurn = net.outSegment[f] === segE;
-      if (uTurn) {
-        if (exits < 0) {
-          exits = 0;
-          for (let g = net.outStart[v]; g < net.outStart[v + 1]; g++)
-            if (allowed(net.outTo[g])) exits++;
-        }
-        const mayTurnRound =
-          obstacle?.barrier === true ||
-          obstacle?.turning === true ||
-          net.roadCount[v] === 1 ||
-          exits === 1 ||
-          this._inbound[v] <= 1;
-        if (!mayTurnRound) continue;
-      } else if (obstacle?.barrier === true) continue;
-      let durS = obstacle?.delayS ?? 0;
-      if (net.roadCount[v] > 2 || uTurn) {
-        let angle = 180;
-        if (!uTurn) {
-          angle = bearingXY(vx, vy, net.nodeXY[2 * w], net.nodeXY[2 * w + 1]) - inBearing;
-          while (angle > 180) angle -= 360;
-          while (angle <= -180) angle += 360;
-        }
-        durS += turnDelayS(angle);
-        if (uTurn) durS += uTurnPenaltyS;
+      let next = f;
+      if (step !== undefined) {
+        if (step.only >= 0 && w !== step.only) continue;
+        if (step.no.includes(w)) continue;
+        if (step.mustFollow && !step.next.has(w)) continue;
+        next = step.next.get(w) ?? next;
       }
-      const weight =
-        !inRestricted && net.segments[net.outSegment[f]].restricted ? restrictedEntryWeight : durS;
-      const next = step?.next.get(w) ?? starts?.get(w) ?? f;
-      visit(next, durS, weight);
+      if (next === f && starts !== undefined) next = starts.get(w) ?? f;
+      visit(next, table.durS[k], table.weight[k]);
     }
+  }
+
+  private _table:
+    | { start: Int32Array; next: Int32Array; durS: Float64Array; weight: Float64Array }
+    | undefined;
+
+  /** The turns out of each directed edge, worked out once: the edge taken next, or -1. */
+  private _turnTable() {
+    if (this._table !== undefined) return this._table;
+    const net = this.network;
+    const n = net.nodes.length;
+    const edges = this._edges;
+    const start = new Int32Array(edges + 1);
+    for (let e = 0; e < edges; e++) {
+      const v = net.outTo[e];
+      start[e + 1] = start[e] + net.outStart[v + 1] - net.outStart[v];
+    }
+    const next = new Int32Array(start[edges]).fill(-1);
+    const durS = new Float64Array(start[edges]);
+    const weight = new Float64Array(start[edges]);
+    for (let e = 0; e < edges; e++) {
+      const u = net.outFrom[e];
+      const v = net.outTo[e];
+      const rule = this._rules.get(u * n + v);
+      const obstacle = net.obstacles.get(v);
+      const allowed = (w: number) =>
+        rule === undefined || ((rule.only < 0 || w === rule.only) && !rule.no.includes(w));
+      let exits = 0;
+      for (let g = net.outStart[v]; g < net.outStart[v + 1]; g++)
+        if (allowed(net.outTo[g])) exits++;
+      const segE = net.outSegment[e];
+      const vx = net.nodeXY[2 * v];
+      const vy = net.nodeXY[2 * v + 1];
+      const inBearing = bearingXY(net.nodeXY[2 * u], net.nodeXY[2 * u + 1], vx, vy);
+      const inRestricted = net.segments[segE].restricted;
+      for (let f = net.outStart[v]; f < net.outStart[v + 1]; f++) {
+        const k = start[e] + f - net.outStart[v];
+        const w = net.outTo[f];
+        if (!allowed(w)) continue;
+        const uTurn = net.outSegment[f] === segE;
+        if (uTurn) {
+          const mayTurnRound =
+            obstacle?.barrier === true ||
+            obstacle?.turning === true ||
+            net.roadCount[v] === 1 ||
+            exits === 1 ||
+            this._inbound[v] <= 1;
+          if (!mayTurnRound) continue;
+        } else if (obstacle?.barrier === true) continue;
+        let d = obstacle?.delayS ?? 0;
+        if (net.roadCount[v] > 2 || uTurn) {
+          let angle = 180;
+          if (!uTurn) {
+            angle = bearingXY(vx, vy, net.nodeXY[2 * w], net.nodeXY[2 * w + 1]) - inBearing;
+            while (angle > 180) angle -= 360;
+            while (angle <= -180) angle += 360;
+          }
+          d += turnDelayS(angle);
+          if (uTurn) d += uTurnPenaltyS;
+        }
+        next[k] = f;
+        durS[k] = d;
+        weight[k] =
+          !inRestricted && net.segments[net.outSegment[f]].restricted ? restrictedEntryWeight : d;
+      }
+    }
+    this._table = { start, next, durS, weight };
+    return this._table;
   }
 
   /** Strongly connected pieces of the turn graph, and which are big enough to route on. */
