@@ -141,9 +141,12 @@ describe("turn restrictions", () => {
     expect(corners(routed(r, start, end))).toEqual([5]);
   });
 
-  it("forbids a path through a via way only to those who came in by the from way", () => {
-    // East along 1-2, north up 2-5, east along 5-6: forbidden; from 3 by 2-5 it stays open.
-    const router = grid({ relations: [restriction("no_right_turn", "12", ["25"], "56")] });
+  it.each([
+    ["no_right_turn", restriction("no_right_turn", "12", ["25"], "56")],
+    ["only_straight_on", restriction("only_straight_on", "12", ["25"], "58")],
+  ])("%s through a via way binds only those who came in by the from way", (_, rel) => {
+    // East along 1-2, north up 2-5, then east along 5-6: forbidden; from 3 by 2-5 it stays open.
+    const router = grid({ relations: [rel] });
     const fromWest = routed(router, on(1, 2), on(5, 6));
     expect(passes(fromWest, [2, 5, 6])).toBe(false);
     expect(fromWest.distanceM).toBeGreaterThan(routed(grid(), on(1, 2), on(5, 6)).distanceM + 50);
