@@ -227,6 +227,20 @@ describe("obstacles on nodes", () => {
     else expect(r.ok && r.durationS - plain.durationS).toBeCloseTo(delayS, 3);
   });
 
+  it.each([
+    ["forward", 2, 0],
+    ["backward", 0, 2],
+  ])(
+    "times lights facing %s on the way only for those coming that way",
+    (direction, east, west) => {
+      const lit = line({ highway: "traffic_signals", "traffic_signals:direction": direction });
+      const back = routed(line(), on(2, 3), on(1, 2));
+      const [e, w] = [routed(lit, on(1, 2), on(2, 3)), routed(lit, on(2, 3), on(1, 2))];
+      expect(e.durationS - plain.durationS).toBeCloseTo(east, 3);
+      expect(w.durationS - back.durationS).toBeCloseTo(west, 3);
+    },
+  );
+
   it("goes round a barrier where there is a way round", () => {
     const node: OsmNode = {
       id: 5,

@@ -61,6 +61,8 @@ export interface NodeObstacle {
   readonly barrier?: boolean;
   /** Time lost passing it (traffic lights, give way, gate), seconds. */
   readonly delayS?: number;
+  /** Only for those coming from this node (lights for one direction of the way); all when absent. */
+  readonly delayFrom?: number;
   /** A place made for turning round (turning circle, mini-roundabout). */
   readonly turning?: boolean;
 }

@@ -310,6 +310,15 @@ export function drivableClass(tags: Tags): RoadClass | undefined {
   return carWay(tags)?.roadClass;
 }
 
+/** The way's direction a sign or light on a node faces, when its tags say. */
+function obstacleDirection(tags: Tags): "forward" | "backward" | undefined {
+  const d =
+    tags.highway === "traffic_signals"
+      ? (tags["traffic_signals:direction"] ?? tags.direction)
+      : tags.direction;
+  return d === "forward" || d === "backward" ? d : undefined;
+}
+
 /** What a car profile makes of a node's tags, or undefined when nothing stands there. */
 export function nodeObstacle(tags: Tags): NodeObstacle | undefined {
   const [access] = byDirection(tags, accessKeys);
@@ -416,12 +425,28 @@ export function drivableNetwork(data: OsmData, centre?: Coord): StreetNetwork {
   if (nodes.length === 0) throw new Error("the extract has no street a car may drive");
 
   const obstacles = new Map<number, NodeObstacle>();
+  const directed = new Map<number, "forward" | "backward">();
   for (const n of data.roadNodes ?? []) {
     const i = index.get(n.id);
     if (i === undefined) continue;
     const o = nodeObstacle(n.tags);
-    if (o !== undefined) obstacles.set(i, o);
+    if (o === undefined) continue;
+    obstacles.set(i, o);
+    const d = obstacleDirection(n.tags);
+    if (d !== undefined && o.delayS !== undefined) directed.set(n.id, d);
   }
+  // A light for one direction delays those coming that way along the first way through it.
+  if (directed.size > 0)
+    for (const w of drivenWays.values())
+      w.refs.forEach((ref, k) => {
+        const d = directed.get(ref);
+        if (d === undefined) return;
+        const before = index.get(w.refs[d === "forward" ? k - 1 : k + 1]);
+        if (before === undefined) return; // the way ends here: the next way through tells
+        const at = index.get(ref)!;
+        obstacles.set(at, { ...obstacles.get(at), delayFrom: before });
+        directed.delete(ref);
+      });
 
   const restrictions: TurnRestriction[] = [];
   for (const r of data.relations) {

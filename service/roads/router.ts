@@ -250,7 +250,8 @@ export class StreetRouter {
             this._inbound[v] <= 1;
           if (!mayTurnRound) continue;
         } else if (obstacle?.barrier === true) continue;
-        let d = obstacle?.delayS ?? 0;
+        const delayed = obstacle?.delayFrom === undefined || obstacle.delayFrom === u;
+        let d = delayed ? (obstacle?.delayS ?? 0) : 0;
         if (net.roadCount[v] > 2 || uTurn) {
           let angle = 180;
           if (!uTurn) {
