@@ -444,10 +444,14 @@ test("each rider's pins carry the rider's initial and colour, stand apart, and p
   await expect(page.getByTestId(second ?? "")).toBeInViewport();
 });
 
-/** What our layers draw: the route's two lines, the pins' images, and the taxi. */
+/**
+ * What our layers draw: the route's two lines (not the dashes on to a destination off the
+ * streets), the pins' images, and the taxi.
+ */
 async function ownDrawing(page: Page) {
+  const lines = (await drawn(page, "tabiro-lines")).filter((p) => p.dashed !== 1);
   return {
-    lines: new Set((await drawn(page, "tabiro-lines")).map((p) => p.order)).size,
+    lines: new Set(lines.map((p) => p.order)).size,
     // A feature may be held by several tiles.
     pins: [...new Set((await drawn(page, "tabiro-symbols")).map((p) => String(p.image)))].sort(),
     taxi: (await taxiOnMap(page)) !== null,
