@@ -1,6 +1,7 @@
 import { expect, test } from "@playwright/test";
 import { personColor } from "../src/design/format";
 import { bearingDeg, LonLat } from "../src/geo/lonLat";
+import { pinBadgeColor } from "../src/map/pinBadge";
 import {
   along,
   centre,
@@ -75,8 +76,8 @@ test("a whole ride: destination, live, request, accept, near, pick-up, drop-off,
   await expect(page.getByTestId(`rider-${id}`)).toBeVisible({ timeout: 10_000 });
   await expect(page.getByTestId("seatsText")).toHaveText("2/3");
   await audit(page, "live, rider card");
-  // The rider's pins carry her initial on her colour, as her avatar does.
-  const hers = personColor("Amina").slice(1);
+  // The rider's pins carry her initial, on her colour unless a kind of pin takes it.
+  const hers = pinBadgeColor(personColor("Amina")).slice(1);
   await expect
     .poll(async () => (await drawn(page, "tabiro-symbols")).map((p) => p.image).sort())
     .toEqual(expect.arrayContaining([`tabiro-pin-drop-${hers}-A`, `tabiro-pin-meet-${hers}-A`]));
@@ -86,6 +87,8 @@ test("a whole ride: destination, live, request, accept, near, pick-up, drop-off,
   await context.setGeolocation({ longitude: pickup[0], latitude: pickup[1], accuracy: 5 });
   const heading = bearingDeg(new LonLat(centre.longitude, centre.latitude), new LonLat(...pickup));
   await expectTaxi(page, pickup, heading);
+  // Standing on her pick-up pin, the taxi lets it show through.
+  await expect(page.locator(".tabiro-moving-symbol")).toHaveAttribute("data-see-through", "true");
   await expect(page.getByTestId("alert-near")).toBeVisible({ timeout: 10_000 });
   await expect(page.getByTestId("alert-near")).toContainText("Amina est tout près");
   await expect(page.getByTestId(`near-${id}`)).toBeVisible();
@@ -217,11 +220,13 @@ test("the radar shows busy zones on the map and its strip", async ({ page, conte
   const [chip, go] = [await reach.boundingBox(), await page.getByTestId("radarGo").boundingBox()];
   if (!chip || !go) throw new Error("strip not drawn");
   expect(chip.x + chip.width).toBeLessThanOrEqual(go.x);
-  // The number says who waits now; the circles are the requests of the whole window.
+  // The number says who waits now; the circles are the requests of the whole window (the six
+  // asked here, and any an earlier test of this file left).
   const waiting = await page.getByTestId("radarWaiting").textContent();
-  await expect(page.getByTestId("radarCounts")).toContainText(
-    `${waiting} en attente · 6 demandes en 30′`,
-  );
+  const counts = await page.getByTestId("radarCounts").textContent();
+  const m = /^(\d+) en attente · (\d+) demandes en 30′/.exec(counts ?? "");
+  expect(m?.[1], counts ?? "").toBe(waiting);
+  expect(Number(m?.[2])).toBeGreaterThanOrEqual(6);
   await expect
     .poll(async () => (await drawn(page, "tabiro-circles")).length)
     .toBeGreaterThanOrEqual(4);

@@ -34,15 +34,18 @@ interface TestMap {
   queryRenderedFeatures(o: { layers: string[] }): { properties: Record<string, unknown> }[];
 }
 
-/** Until the map has come to rest on the taxi's position, as the first GPS fix asks. */
+/**
+ * Until the map has come to rest on the taxi's position, as the first GPS fix asks: centred across,
+ * and up and down in the map that the bars, the panel and the credits leave free.
+ */
 async function settledOn(page: Page, at: { longitude: number; latitude: number }): Promise<void> {
   await page.waitForFunction(
     ([lon, lat]) => {
       const m = (window as unknown as { __tabiroMap: TestMap }).__tabiroMap;
-      const c = m.getCenter();
-      return (
-        !m.isMoving() && m.loaded() && Math.abs(c.lng - lon) < 1e-4 && Math.abs(c.lat - lat) < 1e-4
-      );
+      if (m.isMoving() || !m.loaded()) return false;
+      const canvas = m.getCanvas().getBoundingClientRect();
+      const p = m.project([lon, lat]);
+      return Math.abs(p.x - canvas.width / 2) < 2 && p.y > 0 && p.y < canvas.height;
     },
     [at.longitude, at.latitude],
     { timeout: 30_000 },
@@ -88,13 +91,15 @@ test("Monaco's streets: their names, the copyright, and Arabic drawn right to le
   const plugin = asked.filter((u) => u.pathname.includes("mapbox-gl-rtl-text"));
   expect(plugin.map((u) => u.origin)).toEqual([stack.url]);
 
-  // The app's own route, pins and zones are drawn above every label of the style.
+  // The app's own route (its dashes too), the spread pins' lines, the pins and zones are drawn above every label
+  // of the style.
   const order = await page.evaluate(() =>
     (window as unknown as { __tabiroMap: TestMap }).__tabiroMap.getStyle().layers.map((l) => l.id),
   );
-  expect(order.slice(-4)).toEqual([
+  expect(order.slice(-5)).toEqual([
     "tabiro-lines",
     "tabiro-dashes",
+    "tabiro-leaders",
     "tabiro-symbols",
     "tabiro-circles",
   ]);

@@ -13,7 +13,7 @@ import { DrivingRoad } from "../design/animated/DrivingRoad";
 import { RoofSign } from "../design/animated/RoofSign";
 import { coversScreen } from "../design/animated/seen";
 import { Avatar } from "../design/components/Avatar";
-import { ConnectionBadge, topBarRow } from "../design/components/ConnectionBadge";
+import { ConnectionBadge, roofSignSlot, topBarRow } from "../design/components/ConnectionBadge";
 import { Dashboard } from "../design/components/Dashboard";
 import { GpsBanner } from "../design/components/GpsBanner";
 import { ProblemStrip } from "../design/components/ProblemStrip";
@@ -350,7 +350,7 @@ function TopBar({
         >
           <MenuButton name={name} attention={model.attention} onTap={onMenu} />
           <div style={{ flex: "1 1 auto", minWidth: 0, display: "flex", justifyContent: "center" }}>
-            <div style={{ maxWidth: "100%", overflow: "hidden" }}>
+            <div className={roofSignSlot} style={{ maxWidth: "100%", overflow: "hidden" }}>
               <RoofSign lit={model.step === "live"} text="TABIRO" />
             </div>
           </div>
@@ -516,7 +516,7 @@ function Panel({
       )}
     </>
   );
-  // While live the strips scroll with the cards, under the seats and beside the stop button.
+  // While live the strips stand above the seats, as at every other step above its panel.
   if (step === "live") {
     return (
       <LivePanel

@@ -311,6 +311,31 @@ describe("panels", () => {
     ).toBe("geo:dest");
   });
 
+  it.each([false, true])(
+    "puts the strips above the seats and the cards (landscape %s)",
+    (landscape) => {
+      const { c } = controller({ riders: [req("a", 1, "accepted")] });
+      render(
+        <LivePanel
+          model={c}
+          onStop={() => {}}
+          onNoShow={() => {}}
+          landscape={landscape}
+          top={<div data-testid="problemStrip" />}
+          topKeys={["offline"]}
+        />,
+      );
+      const order = [...document.querySelectorAll("[data-testid]")]
+        .map((e) => e.getAttribute("data-testid"))
+        .filter((id) => id === "problemStrip" || id === "seatsText" || id === "rider-a");
+      expect(order).toEqual(["problemStrip", "seatsText", "rider-a"]);
+      // Not inside the cards' list, which scrolls away from them.
+      expect(screen.getByTestId("liveList").contains(screen.getByTestId("problemStrip"))).toBe(
+        false,
+      );
+    },
+  );
+
   it("waits with the radar when there are no offers and no riders", () => {
     const { c } = controller();
     render(<LivePanel model={c} onStop={() => {}} onNoShow={() => {}} />);

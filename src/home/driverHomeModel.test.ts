@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { PapersStore } from "../account/papersStore";
+import { personColor } from "../design/format";
 import type { DriverEvent, DriverStep } from "../driving/driverController";
 import type { GpsState } from "../driving/gpsTracker";
 import type { TabiroSound } from "../driving/phoneSounds";
@@ -825,14 +826,26 @@ describe("pins that say whose they are", () => {
     controller.riders = [ride("r1", "accepted", "Ali")];
     expect(model.markers.map((m) => [m.id, m.label])).toEqual([
       ["dest", null],
-      // As the avatar draws " sara ": trimmed, its colour that of "sara", its initial upper case.
-      ["wait-meet-o1", { initial: "S", color: "#EF4444" }],
-      ["wait-drop-o1", { initial: "S", color: "#EF4444" }],
+      // As the avatar draws " sara ": trimmed, its initial upper case; its red (#EF4444), a
+      // destination's, gives way to pink.
+      ["wait-meet-o1", { initial: "S", color: "#EC4899" }],
+      ["wait-drop-o1", { initial: "S", color: "#EC4899" }],
       ["meet-r1", { initial: "A", color: "#14B8A6" }],
       ["drop-r1", { initial: "A", color: "#14B8A6" }],
       ["me", null],
     ]);
-    expect(riderLabel("")).toEqual({ initial: "?", color: "#EF4444" });
+  });
+
+  // A rider whose colour was the drop-off's violet had a pick-up that read as a drop-off.
+  it.each([
+    ["Sara", "#8B5CF6", "#3B82F6"],
+    ["", "#EF4444", "#EC4899"],
+    ["A", "#10B981", "#14B8A6"],
+    ["Ali", "#14B8A6", "#14B8A6"],
+  ])("gives %j a badge colour no kind of pin takes", (name, avatar, badge) => {
+    expect(personColor(name)).toBe(avatar);
+    expect(riderLabel(name).color).toBe(badge);
+    expect(["#E30613", "#16A34A", "#8B5CF6", "#EF4444", "#10B981"]).not.toContain(badge);
   });
 
   it.each([

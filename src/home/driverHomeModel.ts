@@ -23,6 +23,7 @@ import {
   MapZone,
   type PinLabel,
 } from "../map/mapTypes";
+import { pinBadgeColor } from "../map/pinBadge";
 import { type Cancel, type Clock, systemClock, systemTimers, type Timers } from "../platform/clock";
 import { navigationLink, opensInTab, type PhoneOs } from "../platform/maps";
 import type { WakeLock } from "../platform/wakeLock";
@@ -134,9 +135,12 @@ export function requestOfMarker(markerId: string): string | null {
   return m === null ? null : m[1];
 }
 
-/** The mark of a rider on the pins, as on the rider's avatar. */
+/**
+ * The mark of a rider on the pins: the avatar's initial, on the avatar's colour unless a kind of
+ * pin takes that colour.
+ */
 export function riderLabel(name: string): PinLabel {
-  return { initial: avatarInitial(name), color: personColor(name.trim()) };
+  return { initial: avatarInitial(name), color: pinBadgeColor(personColor(name.trim())) };
 }
 
 /** What the no-show question tells the driver before a rider is marked absent. */

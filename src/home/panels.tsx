@@ -222,21 +222,25 @@ export function LivePanel({
   onStop: () => void;
   onNoShow: (request: RideRequest) => void;
   landscape?: boolean;
-  /** Drawn above the cards, scrolling with them: the problem strip, the banner, the radar. */
+  /**
+   * Drawn above the seats: the problem strip, the banner, the radar. Past a share of the screen
+   * they scroll in their own box, so that the cards keep their room.
+   */
   top?: ReactNode;
   /**
-   * Names each strip that `top` shows ("" for none): when one appears or changes, the list goes
+   * Names each strip that `top` shows ("" for none): when one appears or changes, its box goes
    * back up so that it is seen.
    */
   topKeys?: readonly string[];
 }) {
   const { offers, riders } = model;
   const list = useRef<HTMLDivElement>(null);
+  const strips = useRef<HTMLDivElement>(null);
   const shownKeys = useRef(topKeys);
   useEffect(() => {
     const before = shownKeys.current;
     shownKeys.current = topKeys;
-    const el = list.current;
+    const el = strips.current;
     if (el && topKeys.some((k, i) => k !== "" && k !== before[i])) el.scrollTop = 0;
   }, [topKeys]);
   const stop = (
@@ -256,6 +260,24 @@ export function LivePanel({
       data-layout={landscape ? "side" : "bottom"}
       style={{ display: "flex", flexDirection: "column", minHeight: 0, flex: "0 1 auto" }}
     >
+      {top !== undefined && (
+        <div
+          ref={strips}
+          data-testid="liveStrips"
+          style={{
+            flex: "none",
+            maxHeight: landscape ? "40dvh" : "24dvh",
+            overflowY: "auto",
+            overscrollBehavior: "contain",
+            scrollbarWidth: "none",
+            // Room for the banner's glow, which the scrolling box would otherwise cut.
+            margin: "0 -10px",
+            padding: "0 10px",
+          }}
+        >
+          {top}
+        </div>
+      )}
       <div style={{ display: "flex", alignItems: "center", flex: "none", gap: 8 }}>
         <SeatRow
           seats={model.seatCapacity}
@@ -303,7 +325,6 @@ export function LivePanel({
           padding: "0 10px",
         }}
       >
-        {top}
         {offers.map((r) => (
           <RequestCard
             key={`o-${r.id}`}

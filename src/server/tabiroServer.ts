@@ -98,9 +98,11 @@ export class TabiroServer {
           method: payload === undefined ? "GET" : "POST",
           headers,
           body: payload,
-          // Nothing more on the wire than the call needs: the service's replies say how they may
-          // be kept (never, or confirmed at each poll), a cache mode would add two headers to
-          // every call, and the service has no use for the page's address.
+          // Always asked of the service: a host or proxy that lets a reply be kept (max-age,
+          // Last-Modified) must not answer a poll from the browser's cache, while a reply with an
+          // ETag is still confirmed by a bodiless 304.
+          cache: "no-cache",
+          // The service has no use for the page's address.
           referrerPolicy: "no-referrer",
           // The key and the device id go to the service's own address and nowhere else.
           redirects: "error",

@@ -1,9 +1,9 @@
 import type { ReactNode } from "react";
 import { Icon } from "../design/Icon";
-import { palette } from "../design/palette";
+import { scheme } from "../design/theme";
+import { FilledButton, TextButton } from "../design/ui/buttons";
 import { DialogFrame } from "../design/ui/dialogs";
 import { CircularProgress, LinearProgress } from "../design/ui/Progress";
-import { startRipple } from "../design/ui/ripple";
 import type { BackNavigator } from "../lib/navigator";
 import { useListenable } from "../lib/useListenable";
 import type { UpdateAvailable } from "./appUpdater";
@@ -63,9 +63,9 @@ export function UpdateDialog({ model, localeTag, onClosed, navigator }: UpdateDi
   useListenable(model);
   const strings = UpdateStrings.of(localeTag);
   const closeButton = (
-    <DialogButton key="close" testId="appUpdateClose" onTap={onClosed}>
+    <TextButton key="close" testId="appUpdateClose" onTap={onClosed}>
       {strings.close}
-    </DialogButton>
+    </TextButton>
   );
   let content: ReactNode;
   let buttons: ReactNode[] = [];
@@ -92,12 +92,12 @@ export function UpdateDialog({ model, localeTag, onClosed, navigator }: UpdateDi
           <AvailableBody result={model.result} strings={strings} localeTag={localeTag} />
         ) : null;
       buttons = [
-        <DialogButton key="later" testId="appUpdateLater" onTap={onClosed}>
+        <TextButton key="later" testId="appUpdateLater" onTap={onClosed}>
           {strings.later}
-        </DialogButton>,
-        <DialogButton key="now" testId="appUpdateNow" filled onTap={() => void model.update()}>
+        </TextButton>,
+        <FilledButton key="now" testId="appUpdateNow" onTap={() => void model.update()}>
           {strings.updateNow}
-        </DialogButton>,
+        </FilledButton>,
       ];
       break;
     case "downloading":
@@ -118,9 +118,9 @@ export function UpdateDialog({ model, localeTag, onClosed, navigator }: UpdateDi
     case "installing":
       content = <div data-testid="appUpdateInstallHint">{strings.installHint}</div>;
       buttons = [
-        <DialogButton key="retry" onTap={() => void model.retry()}>
+        <TextButton key="retry" onTap={() => void model.retry()}>
           {strings.retry}
-        </DialogButton>,
+        </TextButton>,
         closeButton,
       ];
       break;
@@ -132,9 +132,9 @@ export function UpdateDialog({ model, localeTag, onClosed, navigator }: UpdateDi
       );
       buttons = [
         closeButton,
-        <DialogButton key="retry" testId="appUpdateRetry" filled onTap={() => void model.retry()}>
+        <FilledButton key="retry" testId="appUpdateRetry" onTap={() => void model.retry()}>
           {strings.retry}
-        </DialogButton>,
+        </FilledButton>,
       ];
       break;
   }
@@ -158,13 +158,13 @@ export function UpdateDialog({ model, localeTag, onClosed, navigator }: UpdateDi
           flexDirection: "column",
           // One width for every phase, so the dialog does not jump as its text changes.
           width: "min(320px, calc(100vw - 88px))",
-          color: "#FFFFFF",
+          color: scheme.onSurface,
         }}
       >
         <Icon
           name="system_update"
           size={28}
-          color={palette.accentAmber}
+          color={scheme.secondary}
           style={{ alignSelf: "center" }}
         />
         <h2
@@ -183,7 +183,7 @@ export function UpdateDialog({ model, localeTag, onClosed, navigator }: UpdateDi
             marginTop: 16,
             fontSize: 15,
             lineHeight: "22px",
-            color: "rgba(255, 255, 255, 0.86)",
+            color: scheme.onSurfaceVariant,
           }}
         >
           {content}
@@ -203,43 +203,5 @@ export function UpdateDialog({ model, localeTag, onClosed, navigator }: UpdateDi
         )}
       </div>
     </DialogFrame>
-  );
-}
-
-function DialogButton({
-  children,
-  onTap,
-  filled = false,
-  testId,
-}: {
-  children: ReactNode;
-  onTap: () => void;
-  filled?: boolean;
-  testId?: string;
-}) {
-  return (
-    <button
-      type="button"
-      data-testid={testId}
-      onClick={onTap}
-      onPointerDown={startRipple}
-      style={{
-        position: "relative",
-        overflow: "hidden",
-        // A finger-sized target.
-        minHeight: 48,
-        padding: "0 16px",
-        border: "none",
-        borderRadius: 20,
-        background: filled ? palette.brandRed : "transparent",
-        color: filled ? "#FFFFFF" : palette.accentAmber,
-        fontSize: 14,
-        fontWeight: 600,
-        letterSpacing: 0.1,
-        cursor: "pointer",
-      }}
-    >
-      {children}
-    </button>
   );
 }
