@@ -91,8 +91,8 @@ test("Monaco's streets: their names, the copyright, and Arabic drawn right to le
   const plugin = asked.filter((u) => u.pathname.includes("mapbox-gl-rtl-text"));
   expect(plugin.map((u) => u.origin)).toEqual([stack.url]);
 
-  // The app's own route (its dashes too), the spread pins' lines, the pins and zones are drawn above every label
-  // of the style.
+  // The app's own route (its dashes too), the spread pins' lines, the pins and zones are drawn
+  // above every label of the style.
   const order = await page.evaluate(() =>
     (window as unknown as { __tabiroMap: TestMap }).__tabiroMap.getStyle().layers.map((l) => l.id),
   );
