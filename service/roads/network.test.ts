@@ -83,13 +83,17 @@ describe("generated city centre", () => {
     expect(net.edgeCount).toBeGreaterThan(2000);
   });
 
-  it("has lengths that are great-circle distances and times by class speed", () => {
+  it("has lengths that are great-circle distances and times by class speed, in tenths", () => {
     for (const s of net.segments) {
       expect(s.lengthM).toBeCloseTo(haversineM(net.nodes[s.from], net.nodes[s.to]), 6);
       const kmh = (
         { primary: 65, secondary: 55, residential: 25, service: 15 } as Record<string, number>
       )[s.roadClass];
-      expect(s.durationS).toBeCloseTo(s.lengthM / (kmh / 3.6), 6);
+      // Kept in tenths of a second (at least one), measured on the ellipsoid, as OSRM keeps them.
+      const exact = s.lengthM / (kmh / 3.6);
+      expect(Math.abs(s.durationS - exact)).toBeLessThan(0.05 + exact * 0.006);
+      expect(Math.round(s.durationS * 10)).toBeCloseTo(s.durationS * 10, 9);
+      expect(s.durationS).toBeGreaterThanOrEqual(0.1);
     }
   });
 

@@ -1,5 +1,5 @@
 import { SeededRandom } from "../store/random";
-import { type Coord, haversineM, LocalProjection } from "./geo";
+import { type Coord, haversineM, LocalProjection, rulerDistanceM } from "./geo";
 
 /**
  * The kinds of street a car may drive, by OpenStreetMap's `highway` value, with the speeds a
@@ -182,8 +182,12 @@ export class StreetNetwork {
         const kmh = street.speedKmh ?? RoadClass.speedKmh(street.roadClass);
         const backKmh = street.backSpeedKmh ?? kmh;
         const preference = street.preference ?? 1;
-        const durationS = lengthM / (kmh / 3.6);
-        const backDurationS = lengthM / (backKmh / 3.6);
+        // Times and costs in tenths of a second, at least one, on the ellipsoid's length of
+        // the piece: as OSRM keeps them, so that routes of equal time tie the same way.
+        const rulerM = rulerDistanceM(this.nodes[from], this.nodes[to]);
+        const tenths = (x: number) => Math.max(1, Math.round(x * 10)) / 10;
+        const durationS = tenths(rulerM / (kmh / 3.6));
+        const backDurationS = tenths(rulerM / (backKmh / 3.6));
         segments.push(
           Object.freeze({
             id: segments.length,
@@ -196,8 +200,8 @@ export class StreetNetwork {
             lengthM,
             durationS,
             backDurationS,
-            weight: durationS / preference,
-            backWeight: backDurationS / preference,
+            weight: tenths(rulerM / ((kmh * preference) / 3.6)),
+            backWeight: tenths(rulerM / ((backKmh * preference) / 3.6)),
             restricted: street.restricted ?? false,
             startpoint: street.startpoint ?? true,
           }),

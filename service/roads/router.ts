@@ -50,6 +50,8 @@ const turnBias = 1.075;
 const uTurnPenaltyS = 20;
 /** The cost of entering a way only for those going there from one open to all. */
 const restrictedEntryWeight = 3276.7;
+/** How far along a street a turn's angle is measured, metres. */
+const lookaheadM = 10;
 /** Pieces of the network with fewer directed pieces than this are islands a point may miss. */
 const smallComponent = 1000;
 
@@ -207,6 +209,33 @@ export class StreetRouter {
     | { start: Int32Array; next: Int32Array; durS: Float64Array; weight: Float64Array }
     | undefined;
 
+  /**
+   * The point a few metres from node `v` along the street through `segment` towards `w`
+   * (projected metres): a turn's angle is seen there, not at the first node, which on a curve
+   * mapped with close nodes would say little of the turn.
+   */
+  private _along(v: number, w: number, segment: number): [number, number] {
+    const net = this.network;
+    const xy = net.nodeXY;
+    const nodes = net.streets[net.segments[segment].street].nodes;
+    // The place of v next to w (a closed way passes its first node twice).
+    let i = nodes.findIndex((x, k) => x === v && (nodes[k + 1] === w || nodes[k - 1] === w));
+    const step = nodes[i + 1] === w ? 1 : -1;
+    let left = lookaheadM;
+    for (let first = true; ; first = false) {
+      const a = nodes[i];
+      const b = nodes[i + step];
+      // The street's end, or the next corner: the angle is seen there.
+      if (b === undefined || (!first && net.roadCount[a] > 2)) return [xy[2 * a], xy[2 * a + 1]];
+      const dx = xy[2 * b] - xy[2 * a];
+      const dy = xy[2 * b + 1] - xy[2 * a + 1];
+      const len = Math.hypot(dx, dy);
+      if (len >= left) return [xy[2 * a] + (dx * left) / len, xy[2 * a + 1] + (dy * left) / len];
+      left -= len;
+      i += step;
+    }
+  }
+
   /** The turns out of each directed edge, worked out once: the edge taken next, or -1. */
   private _turnTable() {
     if (this._table !== undefined) return this._table;
@@ -234,7 +263,8 @@ export class StreetRouter {
       const segE = net.outSegment[e];
       const vx = net.nodeXY[2 * v];
       const vy = net.nodeXY[2 * v + 1];
-      const inBearing = bearingXY(net.nodeXY[2 * u], net.nodeXY[2 * u + 1], vx, vy);
+      const [bx, by] = this._along(v, u, segE);
+      const inBearing = bearingXY(bx, by, vx, vy);
       const inRestricted = net.segments[segE].restricted;
       for (let f = net.outStart[v]; f < net.outStart[v + 1]; f++) {
         const k = start[e] + f - net.outStart[v];
@@ -255,13 +285,16 @@ export class StreetRouter {
         if (net.roadCount[v] > 2 || uTurn) {
           let angle = 180;
           if (!uTurn) {
-            angle = bearingXY(vx, vy, net.nodeXY[2 * w], net.nodeXY[2 * w + 1]) - inBearing;
+            const [wx, wy] = this._along(v, w, net.outSegment[f]);
+            angle = bearingXY(vx, vy, wx, wy) - inBearing;
             while (angle > 180) angle -= 360;
             while (angle <= -180) angle += 360;
           }
           d += turnDelayS(angle);
           if (uTurn) d += uTurnPenaltyS;
         }
+        // Tenths of a second, as OSRM keeps a turn's time.
+        d = Math.round(d * 10) / 10;
         next[k] = f;
         durS[k] = d;
         weight[k] =
