@@ -445,7 +445,7 @@ test("8. the page closed while live with a rider on board, the service unreachab
   expect((await routeState(stack, live.route.route_id)).route.status).toBe("active");
 
   // The next opening comes long after (a reload soon after takes the route up again), and every
-  // call finds no service: the end is owed, kept for the opening after.
+  // call finds no service: asked, the driver ends it; the end is owed, kept for the opening after.
   const later = Date.now() + 10 * 60_000;
   const ends = 50;
   await faults({ kind: "drop", action: "route_end", count: ends });
@@ -454,6 +454,8 @@ test("8. the page closed while live with a rider on board, the service unreachab
   await second.clock.install({ time: later });
   await record(second);
   await second.goto(`${stack.url}/?e2e`);
+  await expect(second.getByTestId("leftoverUnknown")).toBeVisible({ timeout: 15_000 });
+  await second.getByTestId("endLeftover").click();
   await expect(second.getByTestId("chooseStep")).toBeVisible();
   await expect(second.getByTestId("offline")).toBeVisible({ timeout: 10_000 });
   // The end of the route has been tried, and has failed.
@@ -479,9 +481,7 @@ test("8. the page closed while live with a rider on board, the service unreachab
   const logs = (await stack.dev(`/dev/logs?device_id=${live.device}`)) as {
     logs: { message: string }[];
   };
-  expect(logs.logs.map((l) => l.message)).toContain(
-    `driver: ended leftover route ${live.route.route_id}`,
-  );
+  expect(logs.logs.map((l) => l.message)).toContain(`driver: stopped ${live.route.route_id}`);
   await expectSettled(third, live.device);
 });
 

@@ -37,6 +37,8 @@ describe("readExtract", () => {
 
   it.each([
     ["a file that is not there", () => join(dir, "missing.osm.pbf"), /no such file/],
+    ["a folder", () => dir, /a folder, not a file/],
+    ["a device that never ends", () => "/dev/zero", /not a regular file/],
     [
       "a text file",
       () => {

@@ -5,20 +5,25 @@ import { inSchema } from "../osm/testSchema";
 import { rawRequest } from "../testing/rawRequest";
 import type { Coord } from "./geo";
 import { haversineM } from "./geo";
-import { createRoadService } from "./index";
+import { createRoadService, type RoadService } from "./index";
 import { loadStreetMap, type StreetMap } from "./streetMap";
 import { decodeTile, serveHandler, tileAt } from "./testServer";
 
 const fixture = join(import.meta.dirname, "..", "osm", "fixtures", "monaco.osm.pbf");
 let map: StreetMap;
 let server: Awaited<ReturnType<typeof serveHandler>>;
+let roads: RoadService;
 
 // Reading the extract and building its graph takes seconds, many on a busy machine.
 beforeAll(async () => {
   map = await loadStreetMap(fixture);
-  server = await serveHandler(createRoadService({ map }));
+  roads = createRoadService({ map });
+  server = await serveHandler(roads);
 }, 120_000);
-afterAll(() => server.close());
+afterAll(async () => {
+  await server.close();
+  await roads.close();
+});
 
 interface Reply {
   code: string;

@@ -10,10 +10,14 @@ import { decodeTile, serveHandler, tileAt } from "./testServer";
 const net = streetNetwork();
 let server: Awaited<ReturnType<typeof serveHandler>>;
 
+const roads = createRoadService();
 beforeAll(async () => {
-  server = await serveHandler(createRoadService());
+  server = await serveHandler(roads);
 });
-afterAll(() => server.close());
+afterAll(async () => {
+  await server.close();
+  await roads.close();
+});
 
 interface OsrmReply {
   code: string;
@@ -376,6 +380,23 @@ describe("map style and tiles", () => {
     const again = await get(`/tiles/${z}/${x}/${y}.pbf`, { "If-None-Match": etag });
     expect(again.status).toBe(304);
     expect(again.body.length).toBe(0);
+  });
+
+  it.each([
+    ["gzip", true],
+    ["br, gzip;q=0.5", true],
+    ["*", true],
+    ["gzip;q=0", false],
+    ["gzip;q=0.0, br", false],
+    ["*;q=0", false],
+    ["identity", false],
+  ])("tiles for Accept-Encoding %j come gzipped: %s", async (accept, gzipped) => {
+    const [z, x, y] = tileAt(-7.6192, 33.5731, 15);
+    const res = await get(`/tiles/${z}/${x}/${y}.pbf`, { "Accept-Encoding": accept });
+    expect(res.status).toBe(200);
+    expect(res.headers["content-encoding"]).toBe(gzipped ? "gzip" : undefined);
+    // The body is what the header says: a protobuf once inflated, or one as it is.
+    expect(res.body[0] === 0x1f && res.body[1] === 0x8b).toBe(gzipped);
   });
 
   it("answers an empty tile away from the streets", async () => {

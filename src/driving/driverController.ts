@@ -15,7 +15,7 @@ import {
   type TripStore,
   taxiSeats,
 } from "./driverRun";
-import { LeftoverRoute } from "./leftoverRoute";
+import { type AskLeftover, type LeftoverOutcome, LeftoverRoute } from "./leftoverRoute";
 import { LivePoll } from "./livePoll";
 import { LiveRoute } from "./liveRoute";
 import { NearWatch } from "./nearWatch";
@@ -39,7 +39,13 @@ export {
   type TripStore,
   taxiSeats,
 } from "./driverRun";
-export { aliveWithinMs } from "./leftoverRoute";
+export {
+  type AskLeftover,
+  aliveWithinMs,
+  type LeftoverAnswer,
+  type LeftoverOutcome,
+  type LeftoverQuestion,
+} from "./leftoverRoute";
 export { beatEveryMs, pollEveryMs, positionEveryMs } from "./liveRoute";
 export { nearM, rearmM } from "./nearWatch";
 export { refuseEveryMs } from "./offRouteRefusals";
@@ -237,11 +243,13 @@ export class DriverController extends Listenable {
 
   /**
    * At the opening: sends what an earlier page still owed, then takes up the route it left live
-   * when its window was alive moments ago and the service still holds it, or ends it.
+   * when its window was alive moments ago, or else asks the driver with `ask` whether to drive on
+   * or end it; a route the service no longer holds is dropped. Without `ask`, nothing is ended:
+   * the route is taken up.
    */
-  async resumeOrEndLeftover(): Promise<void> {
+  async resumeOrEndLeftover(ask?: AskLeftover): Promise<LeftoverOutcome> {
     await this._outbox.load();
-    await this._leftover.open();
+    return this._leftover.open(ask ?? (async () => "goOn"));
   }
 
   override dispose(): void {

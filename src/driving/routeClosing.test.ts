@@ -63,9 +63,13 @@ describe("ending a stopped route", () => {
     expect(run.time.pending).toBe(owed ? 1 : 0);
   });
 
-  it("closes the riders it knew when the service cannot list them", async () => {
+  it.each<[string, ServerException]>([
+    ["no network", offline()],
+    // A strict service may refuse the list of a route it ended, and leave its riders open.
+    ["a route the service ended already", new ServerException(409, "route_not_active")],
+  ])("closes the riders it knew when the service cannot list them (%s)", async (_, failure) => {
     const { run, closing } = setup();
-    run.server.failNext.routeRequests = [offline()];
+    run.server.failNext.routeRequests = [failure];
     run.server.failNext.setStatus = [offline()];
     await closing.end("route-1", known("k1", "k2"));
     expect(run.server.calls.filter((c) => c.startsWith("setStatus"))).toEqual([
@@ -120,10 +124,14 @@ describe("other ends", () => {
     expect(run.server.active.has("route-1")).toBe(false);
   });
 
-  it("a left-over route is only ended: the service settles its riders", async () => {
+  it("a left-over route's riders are closed by the app before the route is ended", async () => {
     const { run, closing } = setup();
     await closing.endLeftover("route-1");
-    expect(run.server.calls.filter((c) => !c.startsWith("log"))).toEqual(["endRoute route-1"]);
+    expect(run.server.calls.filter((c) => !c.startsWith("log"))).toEqual([
+      "routeRequests route-1",
+      "setStatus route-1-a completed",
+      "endRoute route-1",
+    ]);
     expect(run.server.logs).toEqual(["driver: ended leftover route route-1"]);
   });
 });

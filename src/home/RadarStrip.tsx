@@ -16,6 +16,7 @@ export function RadarStrip({
   position,
   hour,
   onGo,
+  explainCounts = true,
 }: {
   hotspots: Hotspots;
   best: HotZone | null;
@@ -23,6 +24,8 @@ export function RadarStrip({
   /** The hour of the phone's clock now. */
   hour: number;
   onGo: (zone: HotZone) => void;
+  /** A line that says what the number and the circles count. */
+  explainCounts?: boolean;
 }) {
   return (
     <div
@@ -90,7 +93,7 @@ export function RadarStrip({
           </button>
         )}
       </div>
-      {hotspots.zones.length > 0 && (
+      {explainCounts && hotspots.zones.length > 0 && (
         <p
           data-testid="radarCounts"
           style={{

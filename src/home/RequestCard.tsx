@@ -9,12 +9,16 @@ import { Icon } from "../design/Icon";
 import { palette } from "../design/palette";
 import { type Answer, taxiSeats } from "../driving/driverController";
 import type { LonLat } from "../geo/lonLat";
+import { shownName } from "../lib/displayText";
+import type { Clock } from "../platform/clock";
 import { type RideRequest, requestAnswerMs } from "../server/rides";
 import { requestCardValues, seatsShort } from "./cardValues";
 
 /** What the cards call on the driving run. */
 export interface CardActions {
   readonly seatsFree: number;
+  /** The service's clock, which a request's deadline is on; the phone's when not given. */
+  readonly serviceClock?: Clock;
   /** Navigation links open in a browser tab of their own. */
   readonly navigationInTab: boolean;
   isNear(request: RideRequest): boolean;
@@ -93,12 +97,19 @@ export function RequestCard({
       }}
     >
       <div style={{ display: "flex", alignItems: "center" }}>
-        <CountdownRing deadline={request.expiresAt} total={requestAnswerMs} size={64}>
+        <CountdownRing
+          deadline={request.expiresAt}
+          total={requestAnswerMs}
+          size={64}
+          clock={actions.serviceClock}
+        >
           <Avatar name={request.riderName} size={48} />
         </CountdownRing>
         <div style={{ width: 10 }} />
         <div style={{ flex: 1, minWidth: 0, textAlign: "left" }}>
-          <div style={{ ...twoLines, fontSize: 18, fontWeight: 800 }}>{request.riderName}</div>
+          <div style={{ ...twoLines, fontSize: 18, fontWeight: 800 }}>
+            <bdi data-testid={`name-${request.id}`}>{shownName(request.riderName)}</bdi>
+          </div>
           <div
             style={{
               marginTop: 2,

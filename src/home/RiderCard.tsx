@@ -8,6 +8,7 @@ import { CodeDigits } from "../design/components/CodeDigits";
 import { RoundIcon, RoundLink } from "../design/components/RoundIcon";
 import { Icon } from "../design/Icon";
 import { palette } from "../design/palette";
+import { shownName } from "../lib/displayText";
 import type { RideRequest } from "../server/rides";
 import { type CardActions, Seats, twoLines } from "./RequestCard";
 import { fareTexts } from "./rideFare";
@@ -86,7 +87,7 @@ export function RiderCard({
         <div style={{ flex: 1, minWidth: 0, textAlign: "left" }}>
           <div style={{ display: "flex", alignItems: "center", gap: 6 }}>
             <span style={{ ...twoLines, fontSize: 17, fontWeight: 800, minWidth: 0 }}>
-              {request.riderName}
+              <bdi data-testid={`name-${id}`}>{shownName(request.riderName)}</bdi>
             </span>
             <Seats count={request.seats} color={tone} />
           </div>

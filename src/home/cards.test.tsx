@@ -361,3 +361,40 @@ describe("calls still to be sent", () => {
     expect(screen.getByTestId("owedCount").textContent).toBe("2");
   });
 });
+
+describe("a rider's name that would turn the card around", () => {
+  const named = (id: string, status: string, name: string) =>
+    RideRequest.fromJson({
+      request_id: id,
+      rider_name: name,
+      seats: 1,
+      trip_alias: 1234,
+      pickup: [-7.62, 33.575],
+      dropoff: [-7.6, 33.58],
+      status,
+      expires_at: Math.floor(Date.now() / 1000) + 60,
+    });
+
+  it.each([
+    ["request", "pending"],
+    ["rider", "accepted"],
+  ])(
+    "is drawn isolated on the %s card, in the order it is written, under its first visible initial",
+    (_, status) => {
+      const { c } = controller();
+      const r = named("s1", status, "\u202Eelgoog.mocX\u200B");
+      render(
+        status === "pending" ? (
+          <RequestCard request={r} driverPosition={null} actions={c} />
+        ) : (
+          <RiderCard request={r} actions={c} onNoShow={() => {}} />
+        ),
+      );
+      const name = screen.getByTestId("name-s1");
+      expect(name.tagName).toBe("BDI");
+      expect(name.textContent).toBe("elgoog.mocX\u200B");
+      const avatar = screen.getAllByRole("img").find((e) => e.getAttribute("aria-label") !== null)!;
+      expect(avatar.textContent).toBe("E");
+    },
+  );
+});

@@ -307,6 +307,26 @@ describe("TabiroServer._call", () => {
   });
 });
 
+describe("the service's clock", () => {
+  it("is read from each reply's Date, even an error's, and not from a reply without one", async () => {
+    const hourAhead = Date.now() + 3_600_000;
+    let date: string | null = new Date(hourAhead).toUTCString();
+    const { url } = await scripted((_req, res) => {
+      if (date === null) res.sendDate = false;
+      else res.setHeader("Date", date);
+      json(res, 409, { ok: false, error: "route_not_active" });
+    });
+    const server = client(url);
+    await failure(server._call("health"));
+    expect(Math.abs(server.clock.now() - hourAhead)).toBeLessThan(2000);
+
+    date = null;
+    const bare = client(url);
+    await failure(bare._call("health"));
+    expect(bare.clock.known).toBe(false);
+  });
+});
+
 describe("calls of the service", () => {
   const p1 = new LonLat(-7.6, 33.5);
   const p2 = new LonLat(-7.61, 33.52);

@@ -8,6 +8,7 @@ import { _get } from "./lenient";
 import { replyReaders } from "./replyReaders";
 import { RequestStatus, type RideRequest, type TaxiRoute } from "./rides";
 import { ServerException } from "./serverException";
+import { ServiceClock } from "./serviceClock";
 
 export interface TabiroServerOptions {
   /** The service's API address, ending in /api/index.php. */
@@ -21,6 +22,8 @@ export interface TabiroServerOptions {
   /** Time limit of a receipt upload, ms. */
   uploadTimeoutMs?: number;
   fetch?: typeof fetch;
+  /** Kept from the replies' `Date`; made on the platform's clocks when not given. */
+  clock?: ServiceClock;
 }
 
 /** Query parameters, in the order they are written. */
@@ -44,6 +47,8 @@ export class TabiroServer {
   readonly uploadTimeoutMs: number;
   /** Unknown until the first call ends; true after any reply, false after a call got none. */
   readonly online = new ValueNotifier<boolean | null>(null);
+  /** The service's clock, kept from every reply: deadlines it sends are counted on it. */
+  readonly clock: ServiceClock;
   private readonly _fetch: typeof fetch | undefined;
 
   constructor(options: TabiroServerOptions) {
@@ -53,6 +58,7 @@ export class TabiroServer {
     this.timeoutMs = options.timeoutMs ?? 12_000;
     this.uploadTimeoutMs = options.uploadTimeoutMs ?? 60_000;
     this._fetch = options.fetch;
+    this.clock = options.clock ?? new ServiceClock();
   }
 
   /** The address of `action` with its query, form-URL-encoded, "a" first. */
@@ -91,6 +97,7 @@ export class TabiroServer {
 
     let status: number;
     let bytes: Uint8Array | null;
+    const sentAt = this.clock.mark();
     try {
       ({ status, bytes } = await exchange(
         url,
@@ -111,6 +118,7 @@ export class TabiroServer {
           fetch: this._fetch,
         },
         async (reply) => {
+          this.clock.observeDate(reply.headers.get("date"), sentAt, this.clock.mark());
           try {
             return { status: reply.status, bytes: await reply.bytes({ maxBytes: maxReplyBytes }) };
           } catch (e) {

@@ -63,6 +63,12 @@ describe("Avatar", () => {
     ["émile", "É"],
     ["e\u0301mile", "E\u0301"],
     ["أمينة", "أ"],
+    // The first grapheme that shows: not an override, a zero-width space or a filler.
+    ["\u202EXcom.google", "X"],
+    ["\u200B\u2066ali", "A"],
+    ["\u3164\u115Fzaid", "Z"],
+    ["\u2800 \u2800", "?"],
+    ["\u115F\u1160", "?"],
   ])("%j shows %j", (name, initial) => {
     expect(avatarInitial(name)).toBe(initial);
   });
