@@ -185,24 +185,27 @@ export class StreetRouter {
    */
   private _turns(state: number, visit: (next: number, durS: number, weight: number) => void): void {
     const table = this._turnTable();
-    const net = this.network;
     const e = this._edgeOf(state);
-    const step = state < this._edges ? undefined : this._steps[state - this._edges];
-    const starts = this._stepStart.size > 0 ? this._stepStart.get(e) : undefined;
     for (let k = table.start[e]; k < table.start[e + 1]; k++) {
-      const f = table.next[k];
-      if (f < 0) continue;
-      const w = net.outTo[f];
-      let next = f;
-      if (step !== undefined) {
-        if (step.only >= 0 && w !== step.only) continue;
-        if (step.no.includes(w)) continue;
-        if (step.mustFollow && !step.next.has(w)) continue;
-        next = step.next.get(w) ?? next;
-      }
-      if (next === f && starts !== undefined) next = starts.get(w) ?? f;
-      visit(next, table.durS[k], table.weight[k]);
+      const next = this._turnTo(state, k);
+      if (next >= 0) visit(next, table.durS[k], table.weight[k]);
     }
+  }
+
+  /** The state the `k`-th turn of the turn table leads to from `state`, or -1 where forbidden. */
+  private _turnTo(state: number, k: number): number {
+    const f = this._table!.next[k];
+    if (f < 0 || (this._steps.length === 0 && this._stepStart.size === 0)) return f;
+    const w = this.network.outTo[f];
+    if (state >= this._edges) {
+      const step = this._steps[state - this._edges];
+      if (step.only >= 0 && w !== step.only) return -1;
+      if (step.no.includes(w)) return -1;
+      if (step.mustFollow && !step.next.has(w)) return -1;
+      const along = step.next.get(w);
+      if (along !== undefined) return along;
+    }
+    return this._stepStart.get(this._edgeOf(state))?.get(w) ?? f;
   }
 
   private _table:
@@ -317,36 +320,28 @@ export class StreetRouter {
     const stack: number[] = [];
     const sizes: number[] = [];
     let counter = 0;
-    const succ: number[][] = [];
-    const successors = (s: number) => {
-      let list = succ[s];
-      if (list === undefined) {
-        list = [];
-        const out = list;
-        this._turns(s, (t) => out.push(t));
-        succ[s] = list;
-      }
-      return list;
-    };
-    // Tarjan's algorithm without recursion: a frame is a state and the next successor to try.
+    const table = this._turnTable();
+    const first = (s: number) => table.start[this._edgeOf(s)];
+    const end = (s: number) => table.start[this._edgeOf(s) + 1];
+    // Tarjan's algorithm without recursion: a frame is a state and the next turn to try.
     for (let root = 0; root < count; root++) {
       if (index[root] >= 0) continue;
-      const frames: [number, number][] = [[root, 0]];
+      const frames: [number, number][] = [[root, first(root)]];
       index[root] = low[root] = counter++;
       stack.push(root);
       onStack[root] = 1;
       while (frames.length > 0) {
         const frame = frames[frames.length - 1];
         const [v, k] = frame;
-        const list = successors(v);
-        if (k < list.length) {
+        if (k < end(v)) {
           frame[1]++;
-          const w = list[k];
+          const w = this._turnTo(v, k);
+          if (w < 0) continue;
           if (index[w] < 0) {
             index[w] = low[w] = counter++;
             stack.push(w);
             onStack[w] = 1;
-            frames.push([w, 0]);
+            frames.push([w, first(w)]);
           } else if (onStack[w]) low[v] = Math.min(low[v], index[w]);
           continue;
         }
@@ -383,7 +378,10 @@ export class StreetRouter {
     };
     for (let s = 0; s < count; s++) {
       if (bigScc[component[s]]) continue;
-      for (const t of successors(s)) if (!bigScc[component[t]]) root[find(s)] = find(t);
+      for (let k = first(s); k < end(s); k++) {
+        const t = this._turnTo(s, k);
+        if (t >= 0 && !bigScc[component[t]]) root[find(s)] = find(t);
+      }
     }
     const ids = new Map<number, number>();
     const big: number[] = [];
