@@ -189,6 +189,10 @@ export class DriverController extends Listenable {
   get onRoads(): boolean {
     return this._planner.onRoads;
   }
+  /** Whether the road route stops well short of the destination tapped (see `RoutePlanner`). */
+  get endSnapped(): boolean {
+    return this._planner.endSnapped;
+  }
   get routeSeconds(): number | null {
     return this._planner.routeSeconds;
   }

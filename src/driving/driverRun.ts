@@ -1,6 +1,6 @@
 // The words of a driving run and what its parts reach through the controller that owns them.
 import type { LonLat } from "../geo/lonLat";
-import type { RoadRouter } from "../geo/roadRouter";
+import type { RoadRoute, RoadRouter } from "../geo/roadRouter";
 import type { IdentityStore, PhoneIdentity } from "../identity/identityStore";
 import type { Clock, Timers } from "../platform/clock";
 import { Problem } from "../server/problem";
@@ -55,7 +55,12 @@ export type DriverServer = Pick<
 >;
 
 /** A road router: the line along the roads and its travel time, or null when there is none. */
-export type Router = Pick<RoadRouter, "route">;
+/** What planning needs of a road route; the end's snap distance only when the service said it. */
+export type RoadAnswer = Pick<RoadRoute, "geometry" | "durationS"> &
+  Partial<Pick<RoadRoute, "endSnapM">>;
+export interface Router {
+  route(points: Parameters<RoadRouter["route"]>[0]): Promise<RoadAnswer | null>;
+}
 
 export type TripStore = Pick<IdentityStore, "saveTrip" | "loadTrip">;
 export type DriverIdentity = Pick<PhoneIdentity, "deviceId" | "name" | "plate">;

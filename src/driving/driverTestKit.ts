@@ -283,7 +283,7 @@ export class FakeRouter implements Router {
   readonly asked: LonLat[][] = [];
   /** Each call takes the first answer; an empty list answers null. */
   readonly answers: (
-    | { geometry: LonLat[]; durationS: number }
+    | { geometry: LonLat[]; durationS: number; endSnapM?: number | null }
     | null
     | Error
     | { gate: Gate; answer: { geometry: LonLat[]; durationS: number } | null }

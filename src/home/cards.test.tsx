@@ -265,10 +265,19 @@ describe("panels", () => {
       false,
     ],
     ["a straight line", { routeM: 850, routeSeconds: null, onRoads: false }, ["850 m"], true],
+    [
+      "a road route ending short of the point tapped",
+      { routeM: 2700, routeSeconds: 300, onRoads: true, endSnapped: true },
+      ["≈ 2.7 km", "5 min"],
+      false,
+    ],
   ])("shows the facts of %s", (_l, fields, texts, straight) => {
     const { c, calls } = controller(fields);
     render(<ReadyPanel model={c} />);
     expect(screen.getByTestId("routeDistance").textContent).toContain(texts[0]);
+    expect(screen.getByTestId("routeDistance").textContent?.includes("≈")).toBe(
+      texts[0].startsWith("≈"),
+    );
     if (texts[1]) expect(screen.getByText(texts[1])).toBeTruthy();
     else expect(screen.queryByText(/min$/)).toBeNull();
     expect(screen.queryByTestId("straightLine") !== null).toBe(straight);

@@ -33,6 +33,7 @@ class FakeController extends Listenable {
   routeM = 0;
   routeSeconds = null;
   onRoads = true;
+  endSnapped = false;
   droppedCount = 0;
   seatsTaken = 0;
   seatsFree = 3;
@@ -296,6 +297,31 @@ describe("camera and wake lock", () => {
     expect(wakeLock.on).toBe(false);
     expect(wakeLock.calls).toEqual(["disable", "disable", "enable", "disable"]);
   });
+
+  it.each([
+    ["ready", "#475569"],
+    ["live", "#E30613"],
+  ] as const)(
+    "shows a route ending short of the point tapped while %s: dashes to it, both in view",
+    (step, colour) => {
+      const { model, controller } = setup();
+      model.open();
+      const tapped = new LonLat(B.lon + 0.02, B.lat + 0.02);
+      const route = [A, B];
+      controller.set({ step, route, destination: tapped, endSnapped: true });
+      expect(model.camera.take()?.fit).toEqual([A, B, tapped]);
+      expect(model.lines.map((l) => [l.id, l.dashed, l.points, l.color])).toEqual([
+        ["route", false, route, colour],
+        ["routeGap", true, [B, tapped], colour],
+      ]);
+      expect(model.markers.find((m) => m.id === "dest")?.position).toBe(tapped);
+      // Once the end is on the road again, the route alone.
+      controller.set({ step: "chooseDestination", route: [] });
+      controller.set({ step, route, destination: B, endSnapped: false });
+      expect(model.camera.take()?.fit).toBe(route);
+      expect(model.lines.map((l) => l.id)).toEqual(["route"]);
+    },
+  );
 
   it("ignores a failing wake lock", () => {
     const { model, controller, wakeLock } = setup();

@@ -65,6 +65,8 @@ export interface HomeController extends Listenable {
   readonly routeM: number;
   readonly routeSeconds: number | null;
   readonly onRoads: boolean;
+  /** The road route stops well short of the destination tapped (the router snapped it). */
+  readonly endSnapped?: boolean;
   readonly offers: readonly RideRequest[];
   readonly riders: readonly RideRequest[];
   readonly droppedCount: number;
@@ -399,7 +401,7 @@ export class DriverHomeModel extends Listenable {
       // Asked for by the driver (a destination, the start): shown even after a pan.
       if (s === "ready" || s === "live") {
         this.camera.follow.resume();
-        this.camera.fit(this.controller.route);
+        this.camera.fit(this._fitted());
       }
       this.camera.follow.setOn(s === "live");
       const lock = s === "live" ? this.wakeLock.enable() : this.wakeLock.disable();
@@ -647,6 +649,17 @@ export class DriverHomeModel extends Listenable {
     return this.controller.onRoads;
   }
 
+  /** The road route ends at a road well short of the point tapped: its length is approximate. */
+  get endSnapped(): boolean {
+    return this.controller.endSnapped === true && this.controller.destination !== null;
+  }
+
+  /** What the map fits: the route, and the point tapped when the route stops short of it. */
+  private _fitted(): readonly LonLat[] {
+    const c = this.controller;
+    return this.endSnapped && c.destination !== null ? [...c.route, c.destination] : c.route;
+  }
+
   get offers(): readonly RideRequest[] {
     return this.controller.offers;
   }
@@ -874,6 +887,16 @@ export class DriverHomeModel extends Listenable {
     const c = this.controller;
     if (c.route.length < 2) return [];
     const color = c.step === "live" ? palette.brandRed : palette.routeGrey;
-    return [new MapLine({ id: "route", points: c.route, color, width: 7 })];
+    const route = new MapLine({ id: "route", points: c.route, color, width: 7 });
+    if (!this.endSnapped || c.destination === null) return [route];
+    // From where the road ends to the point tapped, in dashes: not driven, only shown.
+    const gap = new MapLine({
+      id: "routeGap",
+      points: [c.route[c.route.length - 1], c.destination],
+      color,
+      width: 4,
+      dashed: true,
+    });
+    return [route, gap];
   }
 }

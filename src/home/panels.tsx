@@ -44,7 +44,8 @@ export type PanelModel = Pick<
   | "pickedUp"
   | "noShow"
   | "dropOff"
->;
+> &
+  Partial<Pick<DriverHomeModel, "endSnapped">>;
 
 /** Before a destination: "Où allez-vous ?", and without GPS the long-press hint. */
 export function ChoosePanel({ model }: { model: Pick<PanelModel, "position"> }) {
@@ -87,7 +88,9 @@ export function ReadyPanel({ model }: { model: PanelModel }) {
       <div style={{ display: "flex", flexWrap: "wrap", justifyContent: "center", gap: 8 }}>
         <IconChip
           icon="route"
-          text={formatDistance(model.routeM)}
+          text={
+            model.endSnapped ? `≈ ${formatDistance(model.routeM)}` : formatDistance(model.routeM)
+          }
           color={palette.card}
           testId="routeDistance"
         />
