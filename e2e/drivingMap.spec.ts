@@ -541,10 +541,14 @@ test("each rider's pins keep their kind with the rider's initial beside, stand a
   await cdp.detach();
 });
 
-/** What our layers draw: the route's two lines, the pins' images, and the taxi. */
+/**
+ * What our layers draw: the route's two lines (not the dashes on to a destination off the
+ * streets), the pins' images, and the taxi.
+ */
 async function ownDrawing(page: Page) {
+  const lines = (await drawn(page, "tabiro-lines")).filter((p) => p.dashed !== 1);
   return {
-    lines: new Set((await drawn(page, "tabiro-lines")).map((p) => p.order)).size,
+    lines: new Set(lines.map((p) => p.order)).size,
     // A feature may be held by several tiles.
     pins: [...new Set((await drawn(page, "tabiro-symbols")).map((p) => String(p.image)))].sort(),
     taxi: (await taxiOnMap(page)) !== null,

@@ -163,7 +163,7 @@ test("the live screen's loops move while seen, hold still under the account page
   await expect.poll(async () => (await live()).map((l) => l.running)).toEqual(Array(6).fill(true));
 });
 
-test("a route left live by a page closed long ago is ended at the next opening", async ({
+test("a route left live by a page closed long ago: the next opening asks, and « end » ends it", async ({
   context,
 }) => {
   await withGps(context);
@@ -180,8 +180,13 @@ test("a route left live by a page closed long ago is ended at the next opening",
 
   // Opened again once its window has been silent for long (a reload soon after takes it up).
   const again = await context.newPage();
-  await again.clock.install({ time: Date.now() + 10 * 60_000 });
+  await again.addInitScript(() => {
+    localStorage.setItem("tabiro.driver.trip.alive", String(Date.now() - 10 * 60_000));
+  });
   await again.goto(`${stack.url}/?e2e`);
+  await expect(again.getByTestId("leftoverDialog")).toBeVisible();
+  expect((await routeState(stack, route.route_id)).route.status).toBe("active");
+  await again.getByTestId("endLeftover").click();
   await expect(again.getByTestId("chooseStep")).toBeVisible();
   await expect
     .poll(async () => (await routeState(stack, route.route_id)).route.status)

@@ -179,6 +179,71 @@ test("a page opened beside the app never becomes its offline shell, and the gall
   await stack.restart();
 });
 
+test("a first visit set up before the service worker takes the page keeps its map for the next opening without signal", async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(120_000);
+  // The worker's script held back until the map has drawn: the setup outruns the install.
+  let release!: () => void;
+  const drawn = new Promise<void>((r) => {
+    release = r;
+  });
+  await context.route("**/sw.js", async (route) => {
+    await drawn;
+    await route.continue();
+  });
+  await withGps(context);
+  await setUp(page, stack.url, "Rachid", "1357|ه|9");
+  await mapReady(page);
+  await page.waitForFunction(
+    () => (window as unknown as { __tabiroMap: { loaded(): boolean } }).__tabiroMap.loaded(),
+    undefined,
+    { timeout: 30_000 },
+  );
+  expect(await page.evaluate(() => navigator.serviceWorker.controller)).toBeNull();
+  release();
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+    timeout: 30_000,
+  });
+  await expect
+    .poll(
+      async () => {
+        const map = (await cached(page))["tabiro-map"] ?? [];
+        return {
+          style: map.includes("/styles/positron") || map.includes("/styles/dark-matter"),
+          tiles: map.some((p) => p.startsWith("/tiles/")),
+          glyphs: map.some((p) => p.startsWith("/fonts/")),
+        };
+      },
+      { timeout: 30_000 },
+    )
+    .toEqual({ style: true, tiles: true, glyphs: true });
+  await page.close();
+
+  const offline = await openedOffline(context);
+  try {
+    await expect(offline.getByTestId("chooseStep")).toBeVisible();
+    await mapReady(offline);
+    await expect
+      .poll(() =>
+        offline.evaluate(
+          () =>
+            (
+              window as unknown as {
+                __tabiroMap: { querySourceFeatures(s: string, o: object): unknown[] };
+              }
+            ).__tabiroMap.querySourceFeatures("openmaptiles", { sourceLayer: "transportation" })
+              .length > 0,
+        ),
+      )
+      .toBe(true);
+    await expect(offline.getByTestId("mapTrouble")).toHaveCount(0);
+  } finally {
+    await stack.restart();
+  }
+});
+
 for (const size of [
   { width: 390, height: 844 },
   { width: 360, height: 740 },

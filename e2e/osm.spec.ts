@@ -67,6 +67,16 @@ test("Monaco's streets: their names, the copyright, and Arabic drawn right to le
 }) => {
   const asked: URL[] = [];
   page.on("request", (r) => asked.push(new URL(r.url())));
+  const glyphs: { path: string; status: number }[] = [];
+  page.on("response", (r) => {
+    const u = new URL(r.url());
+    if (u.pathname.startsWith("/fonts/"))
+      glyphs.push({ path: decodeURIComponent(u.pathname), status: r.status() });
+  });
+  const warnings: string[] = [];
+  page.on("console", (m) => {
+    if (m.type() === "warning" || m.type() === "error") warnings.push(m.text());
+  });
   await driverOnMap(page, stack.url, { at: harbour });
   await settledOn(page, harbour);
 
@@ -91,13 +101,24 @@ test("Monaco's streets: their names, the copyright, and Arabic drawn right to le
   const plugin = asked.filter((u) => u.pathname.includes("mapbox-gl-rtl-text"));
   expect(plugin.map((u) => u.origin)).toEqual([stack.url]);
 
-  // The app's own route, the spread pins' lines, the pins and zones are drawn above every label
-  // of the style.
+  // Every label from the served glyphs: Latin, and the Arabic forms the plugin shaped it into,
+  // each range found; nothing drawn with the phone's own fonts.
+  const arabicForms = "/fonts/Noto Sans Bold,Noto Sans Arabic Bold/65024-65279.pbf";
+  await expect.poll(() => glyphs.map((g) => g.path)).toContain(arabicForms);
+  expect(glyphs.map((g) => g.path)).toContain(
+    "/fonts/Noto Sans Bold,Noto Sans Arabic Bold/0-255.pbf",
+  );
+  expect(glyphs.filter((g) => g.status !== 200 && g.status !== 304)).toEqual([]);
+  expect(warnings.filter((w) => /locally|glyph/i.test(w))).toEqual([]);
+
+  // The app's own route (its dashes too), the spread pins' lines, the pins and zones are drawn
+  // above every label of the style.
   const order = await page.evaluate(() =>
     (window as unknown as { __tabiroMap: TestMap }).__tabiroMap.getStyle().layers.map((l) => l.id),
   );
-  expect(order.slice(-4)).toEqual([
+  expect(order.slice(-5)).toEqual([
     "tabiro-lines",
+    "tabiro-dashes",
     "tabiro-leaders",
     "tabiro-symbols",
     "tabiro-circles",

@@ -12,6 +12,16 @@ import { notesTag, UpdateStrings } from "./updateStrings";
 
 const bytesPerMB = 1_048_576;
 
+/** What the dialog shows of a release's texts at most: a manifest is another host's text. */
+export const maxVersionNameShown = 32;
+export const maxNotesShown = 1500;
+
+/** `text` cut to `max` characters (never half of one), with "…" where it was cut. */
+export function cutText(text: string, max: number): string {
+  const chars = [...text];
+  return chars.length <= max ? text : `${chars.slice(0, max - 1).join("")}…`;
+}
+
 /** The package's size as the offer shows it: whole megabytes of 1 048 576 bytes. */
 export function sizeText(sizeBytes: number): string {
   return `${Math.round(sizeBytes / bytesPerMB)} MB`;
@@ -33,15 +43,20 @@ export function AvailableBody({ result, strings, localeTag }: AvailableBodyProps
       data-testid="appUpdateAvailable"
       style={{ display: "flex", flexDirection: "column", alignItems: "flex-start" }}
     >
-      <div style={{ fontWeight: 700 }}>{strings.available(release.versionName)}</div>
+      <div data-testid="appUpdateVersion" style={{ fontWeight: 700, overflowWrap: "anywhere" }}>
+        {strings.available(cutText(release.versionName, maxVersionNameShown))}
+      </div>
       {release.sizeBytes !== null && (
         <div data-testid="appUpdateSize" style={{ marginTop: 4 }}>
           {sizeText(release.sizeBytes)}
         </div>
       )}
       {notes !== null && (
-        <div data-testid="appUpdateNotes" style={{ marginTop: 12, whiteSpace: "pre-line" }}>
-          {notes}
+        <div
+          data-testid="appUpdateNotes"
+          style={{ marginTop: 12, whiteSpace: "pre-line", overflowWrap: "anywhere" }}
+        >
+          {cutText(notes, maxNotesShown)}
         </div>
       )}
     </div>
@@ -82,7 +97,11 @@ export function UpdateDialog({ model, localeTag, onClosed, navigator }: UpdateDi
       break;
     case "upToDate": {
       const installed = model.result?.kind === "UpToDate" ? model.result.installed.versionName : "";
-      content = <div data-testid="appUpdateUpToDate">{strings.upToDate(installed)}</div>;
+      content = (
+        <div data-testid="appUpdateUpToDate" style={{ overflowWrap: "anywhere" }}>
+          {strings.upToDate(cutText(installed, maxVersionNameShown))}
+        </div>
+      );
       buttons = [closeButton];
       break;
     }
@@ -158,6 +177,9 @@ export function UpdateDialog({ model, localeTag, onClosed, navigator }: UpdateDi
           flexDirection: "column",
           // One width for every phase, so the dialog does not jump as its text changes.
           width: "min(320px, calc(100vw - 88px))",
+          // As tall as the screen lets it be (less the frame's margins and padding): long notes
+          // scroll inside, and the buttons stay in sight below them.
+          maxHeight: "calc(100dvh - 92px)",
           color: scheme.onSurface,
         }}
       >
@@ -179,11 +201,19 @@ export function UpdateDialog({ model, localeTag, onClosed, navigator }: UpdateDi
           {strings.title}
         </h2>
         <div
+          data-testid="appUpdateContent"
+          // A region that may scroll takes the keyboard's focus too, to be scrolled without a finger.
+          // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region is reached by keyboard
+          tabIndex={0}
           style={{
             marginTop: 16,
             fontSize: 15,
             lineHeight: "22px",
             color: scheme.onSurfaceVariant,
+            flex: "0 1 auto",
+            minHeight: 0,
+            overflowY: "auto",
+            overscrollBehavior: "contain",
           }}
         >
           {content}
@@ -192,6 +222,7 @@ export function UpdateDialog({ model, localeTag, onClosed, navigator }: UpdateDi
           <div
             style={{
               marginTop: 24,
+              flex: "none",
               display: "flex",
               justifyContent: "flex-end",
               flexWrap: "wrap",
