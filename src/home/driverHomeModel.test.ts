@@ -323,6 +323,26 @@ describe("camera and wake lock", () => {
     },
   );
 
+  it("joins the taxi to a route that starts some way off with dashes, until the taxi is on it", () => {
+    const { model, controller } = setup();
+    model.open();
+    // The route starts on a street about 48 m south of the car and runs east.
+    const start = new LonLat(-7.62, 33.57);
+    const route = [start, new LonLat(-7.61, 33.57)];
+    const car = new LonLat(-7.62, 33.57043);
+    controller.set({ step: "ready", route, destination: route[1], position: car });
+    expect(model.lines.map((l) => [l.id, l.dashed, l.points])).toEqual([
+      ["route", false, route],
+      ["routeStart", true, [car, start]],
+    ]);
+    // On the route: the line touches the car by itself.
+    controller.set({ step: "live", position: new LonLat(-7.6195, 33.57) });
+    expect(model.lines.map((l) => l.id)).toEqual(["route"]);
+    // Beside the route further on (not before its start): no dashes either.
+    controller.set({ position: new LonLat(-7.615, 33.5704) });
+    expect(model.lines.map((l) => l.id)).toEqual(["route"]);
+  });
+
   it("ignores a failing wake lock", () => {
     const { model, controller, wakeLock } = setup();
     wakeLock.failWith = new Error("not allowed");

@@ -16,6 +16,7 @@ import {
 } from "../driving/driverController";
 import type { GpsState } from "../driving/gpsTracker";
 import type { TabiroSound } from "../driving/phoneSounds";
+import { CorridorRoute } from "../geo/corridor";
 import { _haversineM, LonLat } from "../geo/lonLat";
 import type { PhoneIdentity } from "../identity/identityStore";
 import { shownName } from "../lib/displayText";
@@ -887,16 +888,44 @@ export class DriverHomeModel extends Listenable {
     const c = this.controller;
     if (c.route.length < 2) return [];
     const color = c.step === "live" ? palette.brandRed : palette.routeGrey;
-    const route = new MapLine({ id: "route", points: c.route, color, width: 7 });
-    if (!this.endSnapped || c.destination === null) return [route];
-    // From where the road ends to the point tapped, in dashes: not driven, only shown.
-    const gap = new MapLine({
-      id: "routeGap",
-      points: [c.route[c.route.length - 1], c.destination],
-      color,
-      width: 4,
-      dashed: true,
-    });
-    return [route, gap];
+    const out = [new MapLine({ id: "route", points: c.route, color, width: 7 })];
+    // The road route starts where the router put the taxi on a street, which may be some way from
+    // the car: dashes join them until the taxi is on the route.
+    const start = c.position === null ? null : startGap(c.route, c.position);
+    if (start !== null) {
+      out.push(new MapLine({ id: "routeStart", points: start, color, width: 4, dashed: true }));
+    }
+    if (this.endSnapped && c.destination !== null) {
+      // From where the road ends to the point tapped, in dashes: not driven, only shown.
+      out.push(
+        new MapLine({
+          id: "routeGap",
+          points: [c.route[c.route.length - 1], c.destination],
+          color,
+          width: 4,
+          dashed: true,
+        }),
+      );
+    }
+    return out;
   }
+}
+
+/** Closer than this, the route touches the taxi's picture. */
+const startGapM = 12;
+/** Farther than this the route is not the taxi's to begin with. */
+const startGapMaxM = 300;
+
+/**
+ * The piece from the taxi to the start of its route, while the taxi has not reached the route:
+ * its nearest place on the route is the start itself, some metres off.
+ */
+export function startGap(route: readonly LonLat[], taxi: LonLat): readonly LonLat[] | null {
+  const away = _haversineM(taxi, route[0]);
+  if (away < startGapM || away > startGapMaxM) return null;
+  let nearest: { distanceM: number; alongM: number } | null = null;
+  for (const q of new CorridorRoute(route).passesWithin(taxi, away + 1)) {
+    if (nearest === null || q.distanceM < nearest.distanceM) nearest = q;
+  }
+  return nearest === null || nearest.alongM > 1 ? null : [taxi, route[0]];
 }
