@@ -12,6 +12,7 @@ import {
   mapReady,
   setUp,
   shot,
+  tapMap,
   taxiOnMap,
   type WireRoute,
   walk,
@@ -272,6 +273,43 @@ for (const screen of screens) {
     await shot(page, `drive-${screen.name}-after-pan`);
     await page.getByTestId("recentreButton").click();
     await expect(page.getByTestId("recentreButton")).toHaveCount(0);
+    await context.close();
+  });
+}
+
+for (const screen of screens) {
+  test(`at ${screen.name} the going-live fit keeps the destination's flag clear of the top bar's buttons`, async ({
+    browser,
+  }) => {
+    const context = await browser.newContext({ viewport: screen.viewport, locale: "fr-FR" });
+    await withGps(context);
+    const page = await context.newPage();
+    await setUp(page, stack.url, "Youssef", "12345|أ|6");
+    await mapReady(page);
+    // The tap as far up and to the end side as the free map goes: under the buttons' corner.
+    const c = await covers(page);
+    const free = freeOf(c.panel, c.window);
+    const at = await tapMap(page, free.right - 30, c.topBar.bottom + 10);
+    await expect(page.getByTestId("readyStep")).toBeVisible({ timeout: 15_000 });
+    await liveRoute(page, stack);
+    const bar = (await covers(page)).topBar;
+    // Where the map comes to rest after the going-live fit: the pin, which stands about 50 px
+    // above its point and 20 px to each side, below the bar.
+    await expect
+      .poll(async () => {
+        if (await page.evaluate(() => (window as unknown as TestWindow).__tabiroMap.isMoving()))
+          return "moving";
+        const flag = await page.evaluate(
+          ([lng, lat]) => (window as unknown as TestWindow).__tabiroMap.project([lng, lat]),
+          [at.lng, at.lat] as [number, number],
+        );
+        const top = flag.y - 52;
+        return top >= bar.bottom
+          ? "clear"
+          : `pin top ${Math.round(top)} under the bar's ${bar.bottom}`;
+      })
+      .toBe("clear");
+    await shot(page, `flag-clear-${screen.name}`);
     await context.close();
   });
 }
@@ -541,10 +579,14 @@ test("each rider's pins keep their kind with the rider's initial beside, stand a
   await cdp.detach();
 });
 
-/** What our layers draw: the route's two lines, the pins' images, and the taxi. */
+/**
+ * What our layers draw: the route's two lines (not the dashes on to a destination off the
+ * streets), the pins' images, and the taxi.
+ */
 async function ownDrawing(page: Page) {
+  const lines = (await drawn(page, "tabiro-lines")).filter((p) => p.dashed !== 1);
   return {
-    lines: new Set((await drawn(page, "tabiro-lines")).map((p) => p.order)).size,
+    lines: new Set(lines.map((p) => p.order)).size,
     // A feature may be held by several tiles.
     pins: [...new Set((await drawn(page, "tabiro-symbols")).map((p) => String(p.image)))].sort(),
     taxi: (await taxiOnMap(page)) !== null,

@@ -266,21 +266,22 @@ test("3. an HTML 500 and a body that is not JSON: on polls, on accept and on a t
   await acceptRide(page, sara);
   await expect(strip(page)).toHaveCount(0);
 
-  // A trip step: the rider stays where the service has her until a good reply.
-  for (const kind of ["html500", "not_json"]) {
-    await faults({ kind, action: "request_status" });
-    await page.getByTestId(`pickedup-${amina}`).click();
-    await faultsUsed(1);
-    await expectStrip(page, "server", "Réessayez");
-    await pollsPass(2);
-    await expectStrip(page, "server", "Réessayez", 100);
-    await expect(page.getByTestId(`pickedup-${amina}`)).toBeVisible();
-    await expect(page.getByTestId(`dropoff-${amina}`)).toHaveCount(0);
-    expect(await statusOf(live.route.route_id, amina)).toBe("accepted");
-  }
+  // A trip step: refused, it is tried again by itself, a little later each time; the rider stays
+  // where the service has her, the card saying so, until a good reply.
+  await faults({ kind: "html500", action: "request_status" });
+  await faults({ kind: "not_json", action: "request_status" });
+  await page.getByTestId(`pickedup-${amina}`).click();
+  await faultsUsed(2, 1);
+  await expect(page.getByTestId(`stepTrouble-${amina}`)).toHaveAttribute("data-failed", "false");
+  await expect(page.getByTestId(`stepTrouble-${amina}`)).toContainText("nouvel essai");
+  await expect(page.getByTestId(`pickedup-${amina}`)).toBeVisible();
+  await expect(page.getByTestId(`dropoff-${amina}`)).toHaveCount(0);
+  expect(await statusOf(live.route.route_id, amina)).toBe("accepted");
   await shot(page, "faults-step-refused");
   await audit(page, "live, a trip step refused");
-  await boardRide(page, amina);
+  await expect(page.getByTestId(`dropoff-${amina}`)).toBeVisible({ timeout: 15_000 });
+  expect(await statusOf(live.route.route_id, amina)).toBe("boarded");
+  await expect(page.getByTestId(`stepTrouble-${amina}`)).toHaveCount(0);
   await expect(strip(page)).toHaveCount(0);
 
   await stopDriving(page);

@@ -245,3 +245,46 @@ test("the radar shows busy zones on the map and its strip", async ({ page, conte
   await expect(page.getByTestId("radarStrip")).toHaveCount(0);
   await expect.poll(async () => (await drawn(page, "tabiro-circles")).length).toBe(0);
 });
+
+test("a route that starts off the car's street is joined to the taxi by dashes", async ({
+  page,
+  context,
+}) => {
+  // Some 40 m north of the boulevard, inside a block: the route starts on the street.
+  const car = { longitude: centre.longitude, latitude: centre.latitude + 0.00036 };
+  await withGps(context, car);
+  await page.setViewportSize({ width: 390, height: 844 });
+  await setUp(page, stack.url, "Sara", "55|د|3");
+  await mapReady(page);
+  await tapMap(page, 300, 300);
+  await expect(page.getByTestId("readyStep")).toBeVisible({ timeout: 15_000 });
+  const dashes = () =>
+    page.evaluate(() => {
+      const m = (
+        window as unknown as {
+          __tabiroMap: {
+            querySourceFeatures(s: string): {
+              properties: Record<string, unknown>;
+              geometry: { coordinates: [number, number][] };
+            }[];
+          };
+        }
+      ).__tabiroMap;
+      return m
+        .querySourceFeatures("tabiro-lines")
+        .filter((f) => f.properties.dashed === 1)
+        .map((f) => f.geometry.coordinates);
+    });
+  // A dashed piece from the taxi, some metres long, to where the route begins.
+  await expect
+    .poll(async () =>
+      (await dashes()).some(
+        (c) =>
+          Math.abs(c[0][0] - car.longitude) < 2e-5 &&
+          Math.abs(c[0][1] - car.latitude) < 2e-5 &&
+          Math.hypot(c[c.length - 1][0] - c[0][0], c[c.length - 1][1] - c[0][1]) > 1e-4,
+      ),
+    )
+    .toBe(true);
+  await shot(page, "home-route-start-dashes");
+});

@@ -111,13 +111,14 @@ test("Monaco's streets: their names, the copyright, and Arabic drawn right to le
   expect(glyphs.filter((g) => g.status !== 200 && g.status !== 304)).toEqual([]);
   expect(warnings.filter((w) => /locally|glyph/i.test(w))).toEqual([]);
 
-  // The app's own route, the spread pins' lines, the pins and zones are drawn above every label
-  // of the style.
+  // The app's own route (its dashes too), the spread pins' lines, the pins and zones are drawn
+  // above every label of the style.
   const order = await page.evaluate(() =>
     (window as unknown as { __tabiroMap: TestMap }).__tabiroMap.getStyle().layers.map((l) => l.id),
   );
-  expect(order.slice(-4)).toEqual([
+  expect(order.slice(-5)).toEqual([
     "tabiro-lines",
+    "tabiro-dashes",
     "tabiro-leaders",
     "tabiro-symbols",
     "tabiro-circles",

@@ -26,8 +26,40 @@ const nodeKeys = [
   "population",
 ];
 
-/** Relations the map draws: areas made of several ways, and administrative borders. */
-const keptRelations = new Set(["multipolygon", "boundary"]);
+/** What a car meets on a node, kept for the router: barriers, lights, signs, their access. */
+const roadNodeKeys = [
+  "barrier",
+  "highway",
+  "access",
+  "motorcar",
+  "motor_vehicle",
+  "vehicle",
+  "bollard",
+  "kerb",
+  "maxheight",
+  "sensory",
+  "direction",
+  "traffic_signals:direction",
+  "stop",
+];
+
+/** Whether a node's tags matter to the router. */
+function isRoadNode(t: Tags): boolean {
+  return (
+    t.barrier !== undefined ||
+    t.highway !== undefined ||
+    t.access !== undefined ||
+    t.motorcar !== undefined ||
+    t.motor_vehicle !== undefined ||
+    t.vehicle !== undefined
+  );
+}
+
+/**
+ * Relations the map draws (areas made of several ways, administrative borders) and the turn
+ * restrictions the router obeys.
+ */
+const keptRelations = new Set(["multipolygon", "boundary", "restriction"]);
 
 /**
  * Node positions by id, in growable typed arrays (16 bytes a node): a city's millions of nodes
@@ -134,6 +166,7 @@ export class OsmExtract implements OsmData {
     readonly relations: readonly OsmRelation[],
     /** What the file held, before anything was dropped. */
     readonly summary: ExtractSummary,
+    readonly roadNodes: readonly OsmNode[] = [],
   ) {}
 
   coord(id: number): LonLat | undefined {
@@ -188,6 +221,7 @@ async function readAt(file: FileHandle, position: number, length: number): Promi
 export async function readExtract(file: string): Promise<OsmExtract> {
   const positions = new NodePositions();
   const nodes: OsmNode[] = [];
+  const roadNodes: OsmNode[] = [];
   const ways: OsmWay[] = [];
   const relations: OsmRelation[] = [];
   let headerBounds: Bounds | undefined;
@@ -199,6 +233,11 @@ export async function readExtract(file: string): Promise<OsmExtract> {
       positions.add(id, lon, lat);
       if (tags === undefined) return;
       const all = tags();
+      if (isRoadNode(all)) {
+        const kept = Object.create(null) as Record<string, string>;
+        for (const k of roadNodeKeys) if (Object.hasOwn(all, k)) kept[k] = all[k];
+        roadNodes.push({ id, lon, lat, tags: kept });
+      }
       if (all.name === undefined && all.place === undefined) return;
       const kept = Object.create(null) as Record<string, string>;
       for (const k of nodeKeys) if (Object.hasOwn(all, k)) kept[k] = all[k];
@@ -209,7 +248,8 @@ export async function readExtract(file: string): Promise<OsmExtract> {
     },
     relation(id, members, tags) {
       relationCount++;
-      const type = tags.type;
+      // Restrictions for one kind of vehicle are typed "restriction:motorcar" and the like.
+      const type = tags.type?.startsWith("restriction:") === true ? "restriction" : tags.type;
       if (type !== undefined && keptRelations.has(type)) relations.push({ id, members, tags });
     },
   };
@@ -266,5 +306,6 @@ export async function readExtract(file: string): Promise<OsmExtract> {
     ways,
     relations,
     { nodes: nodeCount, ways: ways.length, relations: relationCount },
+    roadNodes,
   );
 }

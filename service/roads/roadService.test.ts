@@ -109,9 +109,10 @@ describe("route service", () => {
     const corners = new Set(net.nodes.map((c) => `${c[0].toFixed(6)},${c[1].toFixed(6)}`));
     for (const c of coords.slice(1, -1))
       expect(corners).toContain(`${c[0].toFixed(6)},${c[1].toFixed(6)}`);
-    expect(r.distance).toBeCloseTo(lineLength(coords), 0);
+    // Measured as OSRM measures (on the ellipsoid): within a few metres a kilometre of a sphere's.
+    expect(Math.abs(r.distance / lineLength(coords) - 1)).toBeLessThan(0.003);
     expect(r.distance).toBeGreaterThan(haversineM(from, to));
-    expect(r.duration).toBeGreaterThan(r.distance / (50 / 3.6) - 0.1);
+    expect(r.duration).toBeGreaterThan(r.distance / (65 / 3.6) - 0.1);
     expect(r.weight).toBe(r.duration);
     expect(r.weight_name).toBe("routability");
     expect(r.legs).toEqual([
@@ -121,6 +122,26 @@ describe("route service", () => {
     expect(body.waypoints?.[0].location).toEqual(coords[0]);
     expect(body.waypoints?.[0].distance).toBeCloseTo(15, 0);
     expect(body.waypoints?.[0].hint).toBe("");
+
+    // Asked with its steps, the same route: a departure on the start's street, a step at each
+    // change of street with the street's name, an arrival at the snapped end.
+    const withSteps = await route([from, to], "?overview=full&geometries=geojson&steps=true");
+    const steps = (
+      withSteps.body.routes[0].legs[0] as unknown as {
+        steps: { maneuver: { type: string; location: number[] }; name: string; distance: number }[];
+      }
+    ).steps;
+    expect(steps[0].maneuver.type).toBe("depart");
+    expect(steps[0].name).toBe(startSeg.name);
+    expect(steps[steps.length - 1].maneuver).toMatchObject({
+      type: "arrive",
+      location: coords[coords.length - 1],
+    });
+    expect(steps[steps.length - 1].name).toBe(endSeg.name);
+    expect(steps.length).toBeGreaterThanOrEqual(3);
+    const sum = steps.reduce((d, s) => d + s.distance, 0);
+    expect(Math.abs(sum - r.distance)).toBeLessThan(1);
+    expect(withSteps.body.routes[0].geometry).toEqual(body.routes[0].geometry);
   });
 
   it("gives one leg per pair of waypoints, their sums making the route", async () => {
@@ -176,36 +197,36 @@ describe("route service", () => {
   });
 
   it.each([
-    ["a point 5 km away", [net.nodes[10], [-7.57, 33.55]] as Coord[], "NoSegment", "coordinate 1"],
-    [
-      "the first point at sea",
-      [[-7.62, 33.62], net.nodes[10]] as Coord[],
-      "NoSegment",
-      "coordinate 0",
-    ],
-  ])("answers NoSegment for %s", async (_, pts, code, where) => {
+    ["a point 5 km away", [net.nodes[10], [-7.57, 33.55]] as Coord[], 1],
+    ["the first point at sea", [[-7.62, 33.62], net.nodes[10]] as Coord[], 0],
+  ])("snaps %s to the nearest street, saying how far it was", async (_, pts, far) => {
     const { status, body } = await route(pts);
-    expect(status).toBe(400);
-    expect(body.code).toBe(code);
-    expect(body.message).toContain(where);
-    expect(body.routes).toBeUndefined();
+    expect(status).toBe(200);
+    const w = body.waypoints![far];
+    expect(w.distance).toBeGreaterThan(500);
+    expect(Math.abs(w.distance / haversineM(pts[far], w.location) - 1)).toBeLessThan(0.003);
+    expect(body.waypoints![1 - far].distance).toBeLessThan(1);
   });
 
-  it("answers NoRoute for a road joined to no other, and against its one-way direction", async () => {
+  it("answers NoRoute along a road joined to no other against its one way, and snaps past it otherwise", async () => {
     const port = net.segments.filter((s) => s.roadClass === "service");
     const first = port[0];
     const last = port[port.length - 1];
     const onPortStart = along(first, 0.5);
     const onPortEnd = along(last, 0.5);
     expect((await route([onPortStart, onPortEnd])).body.code).toBe("Ok");
+    const { status, body } = await route([onPortEnd, onPortStart]);
+    expect(status).toBe(400);
+    expect(body).toEqual({ code: "NoRoute", message: "Impossible route between points" });
+    // With the other end on the grid, the port road's point is taken to the grid's nearest street.
     for (const pts of [
-      [onPortEnd, onPortStart],
       [net.nodes[100], onPortStart],
       [onPortEnd, net.nodes[100]],
     ]) {
-      const { status, body } = await route(pts);
-      expect(status).toBe(400);
-      expect(body).toEqual({ code: "NoRoute", message: "Impossible route between points" });
+      const r = await route(pts);
+      expect(r.body.code).toBe("Ok");
+      const port = pts[0] === onPortEnd ? 0 : 1;
+      expect(r.body.waypoints![port].distance).toBeGreaterThan(100);
     }
   });
 
@@ -219,7 +240,6 @@ describe("route service", () => {
     ["a longitude beyond 180", "/route/v1/driving/-200,33.5;-7.6,33.57", "InvalidValue"],
     ["an unknown overview", "/route/v1/driving/-7.6,33.5;-7.6,33.57?overview=some", "InvalidQuery"],
     ["an unknown option", "/route/v1/driving/-7.6,33.5;-7.6,33.57?speed=fast", "InvalidQuery"],
-    ["turn-by-turn steps", "/route/v1/driving/-7.6,33.5;-7.6,33.57?steps=true", "InvalidOptions"],
     ["annotations", "/route/v1/driving/-7.6,33.5;-7.6,33.57?annotations=true", "InvalidOptions"],
     ["no coordinates", "/route/v1/driving", "InvalidUrl"],
     ["no coordinates after the profile", "/route/v1/driving/", "InvalidUrl"],

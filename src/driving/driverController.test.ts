@@ -388,31 +388,37 @@ describe("trip steps and seats", () => {
     expect(t.events).toEqual([]);
   });
 
-  it.each([
-    [
-      "a trip step",
-      "setStatus",
-      (t: Awaited<ReturnType<typeof live>>) => t.c.pickedUp(t.c.riders[0]),
-    ],
-    ["a decision", "decide", (t: Awaited<ReturnType<typeof live>>) => t.c.refuse(t.c.offers[0])],
-  ] as const)(
-    "%s failing on the service's side stays shown over the polls that follow",
-    async (_l, method, act) => {
-      const t = await withRider();
-      t.service.addRequest("r2", fitting.pickup, fitting.dropoff);
-      await t.time.advance(3000);
-      const shown: unknown[] = [];
-      t.c.addListener(() => shown.push(t.c.problem));
-      t.service.failNext[method] = [new ServerException(500, "not_json")];
-      await act(t);
-      expect(shown.at(-1)).toBe("server");
-      await t.time.advance(9000);
-      expect(t.c.problem).toBe("server");
-      // The driver's next answer that lands clears it.
-      await t.c.pickedUp(t.c.riders[0]);
-      expect(t.c.problem).toBeNull();
-    },
-  );
+  it("a decision failing on the service's side stays shown over the polls that follow", async () => {
+    const t = await withRider();
+    t.service.addRequest("r2", fitting.pickup, fitting.dropoff);
+    await t.time.advance(3000);
+    const shown: unknown[] = [];
+    t.c.addListener(() => shown.push(t.c.problem));
+    t.service.failNext.decide = [new ServerException(500, "not_json")];
+    await t.c.refuse(t.c.offers[0]);
+    expect(shown.at(-1)).toBe("server");
+    await t.time.advance(9000);
+    expect(t.c.problem).toBe("server");
+    // The driver's next answer that lands clears it.
+    await t.c.pickedUp(t.c.riders[0]);
+    expect(t.c.problem).toBeNull();
+  });
+
+  it("a trip step failing on the service's side is tried again by itself, shown on its card meanwhile", async () => {
+    const t = await withRider();
+    t.service.failNext.setStatus = [new ServerException(500, "not_json")];
+    await t.c.pickedUp(t.c.riders[0]);
+    expect([t.c.riders[0].status, t.c.stepTrouble(t.c.riders[0])]).toEqual([
+      "accepted",
+      { status: "boarded", failed: false },
+    ]);
+    await t.time.advance(3000);
+    expect([t.c.riders[0].status, t.c.stepTrouble(t.c.riders[0]), t.c.problem]).toEqual([
+      "boarded",
+      null,
+      null,
+    ]);
+  });
 
   it("a trip step failing for want of network clears with the next good poll", async () => {
     const t = await withRider();
@@ -422,10 +428,12 @@ describe("trip steps and seats", () => {
     expect(t.c.problem).toBeNull();
   });
 
-  it("a failing poll after a refused step is cleared by the next good poll", async () => {
+  it("a failing poll after a refused decision is cleared by the next good poll", async () => {
     const t = await withRider();
-    t.service.failNext.setStatus = [new ServerException(500, "boom")];
-    await t.c.pickedUp(t.c.riders[0]);
+    t.service.addRequest("r2", fitting.pickup, fitting.dropoff);
+    await t.time.advance(3000);
+    t.service.failNext.decide = [new ServerException(500, "boom")];
+    await t.c.refuse(t.c.offers[0]);
     t.service.failNext.pendingRequests = [new ServerException(502, "not_json")];
     await t.time.advance(3000);
     expect(t.c.problem).toBe("server");

@@ -147,6 +147,8 @@ export class FakeService implements DriverServer {
   readonly requests: StoredRequest[] = [];
   /** The next calls of a method fail with these, one each, in order. */
   readonly failNext: Partial<Record<Method, ServerException[]>> = {};
+  /** Every call about this id (a route's, a request's) fails with its failure while set. */
+  readonly failFor = new Map<string, ServerException>();
   /** Every call but `log` fails with this while set. */
   failAll: ServerException | null = null;
   /** The next call of a method waits for this gate before it is served. */
@@ -164,6 +166,8 @@ export class FakeService implements DriverServer {
     }
     const queued = this.failNext[method]?.shift();
     if (queued) throw queued;
+    const about = this.failFor.get(arg);
+    if (about) throw about;
     if (this.failAll) throw this.failAll;
   }
 
@@ -279,7 +283,7 @@ export class FakeRouter implements Router {
   readonly asked: LonLat[][] = [];
   /** Each call takes the first answer; an empty list answers null. */
   readonly answers: (
-    | { geometry: LonLat[]; durationS: number }
+    | { geometry: LonLat[]; durationS: number; endSnapM?: number | null }
     | null
     | Error
     | { gate: Gate; answer: { geometry: LonLat[]; durationS: number } | null }
@@ -330,6 +334,7 @@ export class FakeRun implements DriverRun {
   step: DriverStep = "chooseDestination";
   routeId: string | null = null;
   position: LonLat | null = null;
+  positionSure = true;
   notified = 0;
   stops = 0;
 

@@ -1,5 +1,11 @@
 import type { RideRequest } from "../server/rides";
-import { type DriverRun, rethrowUnlessServer, riding, worthRetrying } from "./driverRun";
+import {
+  type DriverRun,
+  rethrowUnlessServer,
+  riding,
+  routeGone,
+  serviceTrouble,
+} from "./driverRun";
 import type { Delivery, Outbox } from "./outbox";
 import type { KnownRider, OwedCall } from "./tripKeeping";
 
@@ -25,6 +31,9 @@ export class RouteClosing {
     const d = await this._outbox.add({ kind: "end", routeId: r, from: "stop", riders });
     if (d.outcome === "kept") this._run.problem.record(d.failure);
     else if (d.outcome === "settled") this._run.problem.record(d.refusal);
+    else if (d.outcome === "waiting" && d.behind?.statusCode === 0)
+      this._run.problem.record(d.behind);
+    // Refused: tried again by itself, and shown as failed if it never lands.
   }
 
   /** A route published after the driver had already stopped. */
@@ -49,7 +58,10 @@ export class RouteClosing {
       await server.endRoute(r);
     } catch (e) {
       rethrowUnlessServer(e);
-      if (worthRetrying(e)) return { outcome: "kept", failure: e };
+      if (e.statusCode === 0) return { outcome: "kept", failure: e };
+      if (serviceTrouble(e)) return { outcome: "refused", refusal: e };
+      // Ended already, or never known: the service holds nothing live.
+      if (routeGone(e)) return { outcome: "landed" };
       return { outcome: "settled", refusal: e };
     }
     void server.log(

@@ -28,6 +28,20 @@ function reply(route: Record<string, unknown> = {}, code = "Ok") {
 }
 
 describe("parseOsrmRouteResponse", () => {
+  it.each([
+    ["the last waypoint's distance", [{ distance: 3.2 }, { distance: 1949.1 }], 1949.1],
+    ["a distance of 0", [{ distance: 12 }, { distance: 0 }], 0],
+    ["no waypoints", undefined, null],
+    ["an empty list", [], null],
+    ["a distance that is not a number", [{ distance: "far" }], null],
+    ["a negative distance", [{ distance: -5 }], null],
+    ["a waypoint that is not an object", [7], null],
+  ])("reads how far the end was snapped from %s", (_, waypoints, snap) => {
+    const r = parseOsrmRouteResponse({ ...reply(), waypoints });
+    expect(r).toBeInstanceOf(RoadRoute);
+    expect(r?.endSnapM).toBe(snap);
+  });
+
   it("reads the first route's geometry and duration", () => {
     const r = parseOsrmRouteResponse({
       ...reply(),
@@ -90,6 +104,28 @@ describe("parseOsrmRouteResponse", () => {
     ["a getter that throws", throwingGetter],
   ])("gives null for %s", (_label, value) => {
     expect(parseOsrmRouteResponse(value)).toBeNull();
+  });
+
+  it("keeps the route's steps when the service gave them whole, and none otherwise", () => {
+    const step = (type: string, at: number[]) => ({
+      maneuver: { type, location: at, bearing_before: 0, bearing_after: 0 },
+      name: "Bd Zerktouni",
+      distance: 10,
+      duration: 2,
+    });
+    const legs = [{ steps: [step("depart", line[0]), step("arrive", line[2])] }];
+    expect(parseOsrmRouteResponse(reply({ legs }))?.steps.map((s) => s.maneuver.type)).toEqual([
+      "depart",
+      "arrive",
+    ]);
+    // A reply without steps, or with a step it cannot read: the route, without guidance.
+    expect(parseOsrmRouteResponse(reply())?.steps).toEqual([]);
+    const broken = [
+      { steps: [step("depart", line[0]), { maneuver: {} }, step("arrive", line[2])] },
+    ];
+    const r = parseOsrmRouteResponse(reply({ legs: broken }));
+    expect(r?.geometry).toHaveLength(3);
+    expect(r?.steps).toEqual([]);
   });
 
   it("never throws, whatever the value", () => {
@@ -165,7 +201,7 @@ describe("OsrmRoadRouter", () => {
     expect(seen).toEqual([
       {
         method: "GET",
-        url: "/route/v1/driving/-7.600000,33.500000;-7.580000,33.590000?overview=full&geometries=geojson",
+        url: "/route/v1/driving/-7.600000,33.500000;-7.580000,33.590000?overview=full&geometries=geojson&steps=true",
         userAgent: "tabiro-demo",
       },
     ]);

@@ -2,14 +2,21 @@ import { exchange } from "../lib/http";
 import { isJsonObject } from "../lib/json";
 import { decodeGeoJsonLineString } from "./geoJson";
 import type { LonLat } from "./lonLat";
+import { parseOsrmSteps, type RouteStep } from "./routeSteps";
 
-/** A road route: the line to follow, start to end, and the routing service's travel time. */
+/**
+ * A road route: the line to follow, start to end, the routing service's travel time and, when
+ * the service says, how far the end point asked for lay from the road where the route ends.
+ */
 export class RoadRoute {
   readonly geometry: readonly LonLat[];
 
   constructor(
     geometry: readonly LonLat[],
     readonly durationS: number,
+    readonly endSnapM: number | null = null,
+    /** The turn-by-turn steps, when the service gave them whole; none gives no guidance. */
+    readonly steps: readonly RouteStep[] = [],
   ) {
     if (geometry.length < 2) throw new RangeError("a road route needs more than one point");
     this.geometry = Object.freeze([...geometry]);
@@ -36,7 +43,13 @@ export function parseOsrmRouteResponse(value: unknown): RoadRoute | null {
       return null;
     const points = decodeGeoJsonLineString(geometry);
     if (points.length < 2) return null;
-    return new RoadRoute(points, duration as number);
+    // The service snaps each point to a road and says how far it moved it: the last one is the
+    // destination's. Anything else there is simply not known.
+    const waypoints = value.waypoints;
+    const last: unknown = Array.isArray(waypoints) ? waypoints[waypoints.length - 1] : undefined;
+    const snap = isJsonObject(last) ? last.distance : undefined;
+    const endSnapM = typeof snap === "number" && Number.isFinite(snap) && snap >= 0 ? snap : null;
+    return new RoadRoute(points, duration as number, endSnapM, parseOsrmSteps(first));
   } catch {
     return null;
   }
@@ -92,7 +105,7 @@ export class OsrmRoadRouter implements RoadRouter {
       const cached = this._cache.get(key);
       if (cached !== undefined) return cached;
       const value = await this._getJson(
-        `${this.baseUrl}/route/v1/driving/${key}?overview=full&geometries=geojson`,
+        `${this.baseUrl}/route/v1/driving/${key}?overview=full&geometries=geojson&steps=true`,
       );
       const route = parseOsrmRouteResponse(value);
       // Only successes are kept: a failure is asked again next time.

@@ -41,7 +41,7 @@ import { LiveBack } from "./liveBack";
 import { MapTroubleStrip } from "./MapTroubleStrip";
 import { askNoShow } from "./NoShowDialog";
 import { OtherWindowScreen } from "./OtherWindowScreen";
-import { ChoosePanel, LivePanel, OwedCalls, ReadyPanel } from "./panels";
+import { ChoosePanel, FailedEnd, LivePanel, OwedCalls, ReadyPanel } from "./panels";
 import { usePointedCard } from "./pointedCard";
 import { RadarStrip } from "./RadarStrip";
 import { RecentreButton } from "./RecentreButton";
@@ -526,19 +526,26 @@ function Panel({
   onStop: () => void;
   onNoShow: (request: RideRequest) => void;
 }) {
-  const { step, problem, banner, hotspots, owedCount } = model;
+  const { step, problem, banner, hotspots, owedCount, failedEnds } = model;
   const shownProblem = problem !== null && problem !== "noGps" ? problem : null;
   const strips = (
     <>
       {shownProblem !== null && <ProblemStrip problem={shownProblem} />}
-      {owedCount > 0 && <OwedCalls count={owedCount} />}
+      {failedEnds.map((f) => (
+        <FailedEnd
+          key={`end-${f.call.routeId}`}
+          routeId={f.call.routeId}
+          onRetry={() => model.retryEnd(f)}
+        />
+      ))}
+      {owedCount > 0 && <OwedCalls count={owedCount} notKept={model.owedNotKept} />}
       {banner && <EventBanner event={banner} fare={model.bannerFare} />}
       {step === "live" && <SoundPrompt platform={platform} />}
       {hotspots && (
         <RadarStrip
           hotspots={hotspots}
           best={model.bestZone}
-          position={model.position}
+          position={model.measuredFrom}
           hour={new Date().getHours()}
           onGo={(z) => model.goTo(z)}
           // While live the cards need the room: the counts' line shows before going live.
@@ -558,9 +565,10 @@ function Panel({
         top={strips}
         topKeys={[
           shownProblem ?? "",
-          owedCount > 0 ? "owed" : "",
+          owedCount > 0 ? (model.owedNotKept ? "notKept" : "owed") : "",
           banner ? `${banner.alert}-${banner.request.id}` : "",
           hotspots ? "radar" : "",
+          ...failedEnds.map((f) => `failed-${f.call.routeId}`),
         ]}
       />
     );

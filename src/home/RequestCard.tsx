@@ -8,7 +8,7 @@ import { RoundIcon } from "../design/components/RoundIcon";
 import { formatDistance } from "../design/format";
 import { Icon } from "../design/Icon";
 import { palette } from "../design/palette";
-import { type Answer, taxiSeats } from "../driving/driverController";
+import { type Answer, type StepTrouble, taxiSeats } from "../driving/driverController";
 import type { LonLat } from "../geo/lonLat";
 import { shownName } from "../lib/displayText";
 import type { Clock } from "../platform/clock";
@@ -28,6 +28,8 @@ export interface CardActions {
   navigationUrl(request: RideRequest): string;
   /** The answer under way for the request: its buttons take no taps meanwhile. */
   workingOn(request: RideRequest): Answer | null;
+  /** A trip step of the rider that the service refused: tried again soon, or failed. */
+  stepTrouble(request: RideRequest): StepTrouble | null;
   accept(request: RideRequest): Promise<void>;
   refuse(request: RideRequest): Promise<void>;
   pickedUp(request: RideRequest): Promise<void>;

@@ -10,6 +10,7 @@ import { Icon } from "../design/Icon";
 import { palette } from "../design/palette";
 import { shownName } from "../lib/displayText";
 import type { RideRequest } from "../server/rides";
+import { stepTroubleText } from "./cardValues";
 import { HeldButtons } from "./HeldButtons";
 import { type CardActions, type CardState, NoSignalNote, Seats, twoLines } from "./RequestCard";
 import { fareTexts } from "./rideFare";
@@ -38,6 +39,7 @@ export function RiderCard({
   const idle = working === null;
   const heldMs = state.heldMs ?? 0;
   const held = heldMs > 0 || state.leaving === true;
+  const trouble = actions.stepTrouble(request);
   // Said before the drop-off is tapped, so the money is ready when the rider gets out.
   const fare = onBoard ? (actions.fareOf?.(request) ?? null) : null;
   const avatar = <Avatar name={request.riderName} size={48} />;
@@ -173,6 +175,38 @@ export function RiderCard({
       {state.noSignal && working !== null && (
         <div style={{ flexBasis: "100%" }}>
           <NoSignalNote id={id} />
+        </div>
+      )}
+      {trouble !== null && (
+        <div
+          data-testid={`stepTrouble-${id}`}
+          data-failed={trouble.failed}
+          role={trouble.failed ? "alert" : "status"}
+          style={{
+            flex: "1 0 100%",
+            display: "flex",
+            alignItems: "center",
+            gap: 8,
+            marginTop: 4,
+            padding: "6px 10px",
+            borderRadius: 12,
+            background: alpha(trouble.failed ? palette.brandRed : palette.accentAmber, 0.18),
+            color: "#fff",
+            fontSize: 14,
+            fontWeight: 700,
+          }}
+        >
+          <Icon
+            name={trouble.failed ? "error" : "cloud_sync"}
+            size={20}
+            color={trouble.failed ? "#FFFFFF" : palette.accentAmber}
+          />
+          <span style={{ minWidth: 0 }}>
+            <span style={{ display: "block" }}>{stepTroubleText(trouble).fr}</span>
+            <span lang="ar" dir="rtl" style={{ display: "block", marginTop: 2 }}>
+              {stepTroubleText(trouble).ar}
+            </span>
+          </span>
         </div>
       )}
     </div>

@@ -1,3 +1,4 @@
+import type { StepTrouble } from "../driving/driverController";
 import { CorridorMatcher, type CorridorRoute } from "../geo/corridor";
 import { distanceM, type LonLat } from "../geo/lonLat";
 import type { RideRequest } from "../server/rides";
@@ -63,3 +64,23 @@ export const noSignalText = {
   fr: "En cours, pas de réseau",
   ar: "كنصيفطو، ما كايناش الشبكة",
 } as const;
+
+const stepNames: Record<StepTrouble["status"], { fr: string; ar: string }> = {
+  boarded: { fr: "Montée", ar: "الطلوع" },
+  noShow: { fr: "Absence", ar: "الغياب" },
+  completed: { fr: "Dépose", ar: "النزول" },
+};
+
+/** What a rider card says of a trip step the service refused, and what the driver is to do. */
+export function stepTroubleText(t: StepTrouble): { fr: string; ar: string } {
+  const step = stepNames[t.status];
+  return t.failed
+    ? {
+        fr: `${step.fr} non enregistrée : le service refuse. Appuyez de nouveau.`,
+        ar: `${step.ar} ما تسجلش: السيرفيس رافض. ورك عاوتاني.`,
+      }
+    : {
+        fr: `${step.fr} refusée par le service, nouvel essai…`,
+        ar: `السيرفيس رفض ${step.ar}، كنعاودو…`,
+      };
+}

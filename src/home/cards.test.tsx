@@ -1,10 +1,18 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import type { StepTrouble } from "../driving/driverController";
 import { LonLat } from "../geo/lonLat";
 import { RideRequest } from "../server/rides";
 import type { CardRecord } from "./driverHomeModel";
-import { ChoosePanel, LivePanel, OwedCalls, type PanelModel, ReadyPanel } from "./panels";
+import {
+  ChoosePanel,
+  FailedEnd,
+  LivePanel,
+  OwedCalls,
+  type PanelModel,
+  ReadyPanel,
+} from "./panels";
 import { RequestCard } from "./RequestCard";
 import { RiderCard } from "./RiderCard";
 
@@ -42,6 +50,7 @@ function controller(fields: Partial<PanelModel> & { riders?: RideRequest[] } = {
   const { riders = [], ...rest } = fields;
   const c: PanelModel = {
     position: null,
+    measuredFrom: fields.position ?? null,
     cards: riders.map(riderCard),
     cardsPlaced: () => {},
     droppedCount: 0,
@@ -53,6 +62,7 @@ function controller(fields: Partial<PanelModel> & { riders?: RideRequest[] } = {
     seatsFree: 3,
     isNear: () => false,
     workingOn: () => null,
+    stepTrouble: () => null,
     navigationInTab: false,
     navigationUrl: (r: RideRequest) => `geo:${r.status === "boarded" ? "drop" : "pick"}-${r.id}`,
     destinationUrl: null,
@@ -317,10 +327,19 @@ describe("panels", () => {
       false,
     ],
     ["a straight line", { routeM: 850, routeSeconds: null, onRoads: false }, ["850 m"], true],
+    [
+      "a road route ending short of the point tapped",
+      { routeM: 2700, routeSeconds: 300, onRoads: true, endSnapped: true },
+      ["≈ 2.7 km", "5 min"],
+      false,
+    ],
   ])("shows the facts of %s", (_l, fields, texts, straight) => {
     const { c, calls } = controller(fields);
     render(<ReadyPanel model={c} />);
     expect(screen.getByTestId("routeDistance").textContent).toContain(texts[0]);
+    expect(screen.getByTestId("routeDistance").textContent?.includes("≈")).toBe(
+      texts[0].startsWith("≈"),
+    );
     if (texts[1]) expect(screen.getByText(texts[1])).toBeTruthy();
     else expect(screen.queryByText(/min$/)).toBeNull();
     expect(screen.queryByTestId("straightLine") !== null).toBe(straight);
@@ -412,6 +431,69 @@ describe("calls still to be sent", () => {
     expect(chip.textContent).toContain("À envoyer");
     expect(chip.textContent).toContain("باقي ما تصيفط");
     expect(screen.getByTestId("owedCount").textContent).toBe("2");
+  });
+
+  it("say so when the phone could not keep them, and never as waiting to be sent", () => {
+    render(<OwedCalls count={1} notKept />);
+    expect(screen.queryByTestId("owedCalls")).toBeNull();
+    const chip = screen.getByTestId("owedNotKept");
+    expect(chip.textContent).toContain("Mémoire pleine : ne fermez pas l'appli avant l'envoi");
+    expect(chip.textContent).toContain("الذاكرة عامرة");
+  });
+
+  it("a route end given up on says so and is sent again at a tap, once at a time", async () => {
+    let sent = 0;
+    let finish = () => {};
+    const onRetry = () => {
+      sent++;
+      return new Promise<void>((r) => {
+        finish = r;
+      });
+    };
+    render(<FailedEnd routeId="route-7" onRetry={onRetry} />);
+    expect(screen.getByTestId("failedEnd-route-7").textContent).toContain(
+      "Fin de course non enregistrée",
+    );
+    fireEvent.click(screen.getByTestId("retryEnd-route-7"));
+    fireEvent.click(screen.getByTestId("retryEnd-route-7"));
+    expect(sent).toBe(1);
+    await act(async () => finish());
+    fireEvent.click(screen.getByTestId("retryEnd-route-7"));
+    expect(sent).toBe(2);
+  });
+});
+
+describe("a trip step the service refused, on its rider's card", () => {
+  it.each<[StepTrouble, string, string]>([
+    [{ status: "boarded", failed: false }, "false", "Montée refusée par le service, nouvel essai…"],
+    [
+      { status: "completed", failed: true },
+      "true",
+      "Dépose non enregistrée : le service refuse. Appuyez de nouveau.",
+    ],
+    [
+      { status: "noShow", failed: true },
+      "true",
+      "Absence non enregistrée : le service refuse. Appuyez de nouveau.",
+    ],
+  ])("%j", (trouble, failed, text) => {
+    const { c, calls } = controller({ stepTrouble: () => trouble });
+    const status = trouble.status === "completed" ? "boarded" : "accepted";
+    render(<RiderCard request={req("r1", 1, status)} actions={c} onNoShow={() => {}} />);
+    const note = screen.getByTestId("stepTrouble-r1");
+    expect([note.getAttribute("data-failed"), note.textContent]).toEqual([
+      failed,
+      expect.stringContaining(text),
+    ]);
+    // The step's button still takes a tap: that is what to do.
+    fireEvent.click(screen.getByTestId(status === "boarded" ? "dropoff-r1" : "pickedup-r1"));
+    expect(calls).toHaveLength(1);
+  });
+
+  it("says nothing while none is", () => {
+    const { c } = controller();
+    render(<RiderCard request={req("r1", 1, "accepted")} actions={c} onNoShow={() => {}} />);
+    expect(screen.queryByTestId("stepTrouble-r1")).toBeNull();
   });
 });
 

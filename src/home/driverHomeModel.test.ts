@@ -35,6 +35,7 @@ class FakeController extends Listenable {
   routeM = 0;
   routeSeconds = null;
   onRoads = true;
+  endSnapped = false;
   droppedCount = 0;
   seatsTaken = 0;
   seatsFree = 3;
@@ -46,6 +47,12 @@ class FakeController extends Listenable {
   unsent = new Set<string>();
   noSignal = (r: RideRequest) => this.unsent.has(r.id);
   owedCount = 0;
+  owedNotKept = false;
+  failedEnds = [];
+  positionSure = true;
+  trusts: (string | undefined)[] = [];
+  stepTrouble = () => null;
+  async retryEnd() {}
   clearDestination() {
     this.calls.push("clear");
   }
@@ -70,8 +77,9 @@ class FakeController extends Listenable {
   async dropOff(r: RideRequest) {
     this.calls.push(`dropOff ${r.id}`);
   }
-  updateLocation(p: LonLat, h?: number | null) {
+  updateLocation(p: LonLat, h?: number | null, trust?: string) {
     this.calls.push(`updateLocation ${p} ${h ?? "-"}`);
+    this.trusts.push(trust);
     this.position = p;
   }
   async chooseDestination(p: LonLat) {
@@ -98,11 +106,16 @@ class FakeGps extends Listenable {
   position: LonLat | null = null;
   heading: number | null = null;
   fixedAt: number | null = null;
+  precise = true;
   started = 0;
   async start() {
     this.started++;
   }
   async openSettings() {}
+  turnOff() {
+    this.state = "off";
+    this.notify();
+  }
   fix(p: LonLat, heading: number | null = null, at = Date.now()) {
     this.position = p;
     this.heading = heading;
@@ -261,6 +274,18 @@ describe("camera and wake lock", () => {
     ]);
   });
 
+  it("tells the controller how far each position can be trusted", () => {
+    const { model, gps, controller } = setup();
+    model.open();
+    gps.fix(A);
+    gps.precise = false;
+    gps.fix(B);
+    gps.precise = true;
+    gps.fix(A);
+    gps.turnOff();
+    expect(controller.trusts).toEqual(["sure", "unsure", "sure", "stale"]);
+  });
+
   it("fits the route on ready and live but not on starting; the screen stays awake only while live", async () => {
     const { model, controller, wakeLock } = setup();
     model.open();
@@ -276,6 +301,51 @@ describe("camera and wake lock", () => {
     controller.set({ step: "chooseDestination", route: [] });
     expect(wakeLock.on).toBe(false);
     expect(wakeLock.calls).toEqual(["disable", "disable", "enable", "disable"]);
+  });
+
+  it.each([
+    ["ready", "#475569"],
+    ["live", "#E30613"],
+  ] as const)(
+    "shows a route ending short of the point tapped while %s: dashes to it, both in view",
+    (step, colour) => {
+      const { model, controller } = setup();
+      model.open();
+      const tapped = new LonLat(B.lon + 0.02, B.lat + 0.02);
+      const route = [A, B];
+      controller.set({ step, route, destination: tapped, endSnapped: true });
+      expect(model.camera.take()?.fit).toEqual([A, B, tapped]);
+      expect(model.lines.map((l) => [l.id, l.dashed, l.points, l.color])).toEqual([
+        ["route", false, route, colour],
+        ["routeGap", true, [B, tapped], colour],
+      ]);
+      expect(model.markers.find((m) => m.id === "dest")?.position).toBe(tapped);
+      // Once the end is on the road again, the route alone.
+      controller.set({ step: "chooseDestination", route: [] });
+      controller.set({ step, route, destination: B, endSnapped: false });
+      expect(model.camera.take()?.fit).toBe(route);
+      expect(model.lines.map((l) => l.id)).toEqual(["route"]);
+    },
+  );
+
+  it("joins the taxi to a route that starts some way off with dashes, until the taxi is on it", () => {
+    const { model, controller } = setup();
+    model.open();
+    // The route starts on a street about 48 m south of the car and runs east.
+    const start = new LonLat(-7.62, 33.57);
+    const route = [start, new LonLat(-7.61, 33.57)];
+    const car = new LonLat(-7.62, 33.57043);
+    controller.set({ step: "ready", route, destination: route[1], position: car });
+    expect(model.lines.map((l) => [l.id, l.dashed, l.points])).toEqual([
+      ["route", false, route],
+      ["routeStart", true, [car, start]],
+    ]);
+    // On the route: the line touches the car by itself.
+    controller.set({ step: "live", position: new LonLat(-7.6195, 33.57) });
+    expect(model.lines.map((l) => l.id)).toEqual(["route"]);
+    // Beside the route further on (not before its start): no dashes either.
+    controller.set({ position: new LonLat(-7.615, 33.5704) });
+    expect(model.lines.map((l) => l.id)).toEqual(["route"]);
   });
 
   it("ignores a failing wake lock", () => {

@@ -8,7 +8,10 @@ import {
   type DriverAlert,
   type DriverEvent,
   type DriverStep,
+  type FailedCall,
   type LeftoverOutcome,
+  type PositionTrust,
+  type StepTrouble,
   taxiSeats,
 } from "../driving/driverController";
 import type { GpsState } from "../driving/gpsTracker";
@@ -65,6 +68,8 @@ export interface HomeController extends Listenable {
   readonly routeM: number;
   readonly routeSeconds: number | null;
   readonly onRoads: boolean;
+  /** The road route stops well short of the destination tapped (the router snapped it). */
+  readonly endSnapped?: boolean;
   readonly offers: readonly RideRequest[];
   readonly riders: readonly RideRequest[];
   readonly droppedCount: number;
@@ -72,7 +77,9 @@ export interface HomeController extends Listenable {
   readonly seatsFree: number;
   onEvent: ((event: DriverEvent) => void) | null;
   isNear(request: RideRequest): boolean;
-  updateLocation(position: LonLat, heading?: number | null): void;
+  /** The position is a fresh fix sure enough to measure distances from. */
+  readonly positionSure: boolean;
+  updateLocation(position: LonLat, heading?: number | null, trust?: PositionTrust): void;
   chooseDestination(point: LonLat): Promise<void>;
   clearDestination(): void;
   start(): Promise<void>;
@@ -88,6 +95,13 @@ export interface HomeController extends Listenable {
   noSignal(request: RideRequest): boolean;
   /** Calls the driver made that the service has not had yet. */
   readonly owedCount: number;
+  /** The store could not keep them: they would not outlive the page. */
+  readonly owedNotKept: boolean;
+  /** Route ends the service kept refusing. */
+  readonly failedEnds: readonly FailedCall[];
+  retryEnd(failed: FailedCall): Promise<void>;
+  /** A trip step of the request the service refused: tried again soon, or failed. */
+  stepTrouble(request: RideRequest): StepTrouble | null;
   /**
    * At the opening: resumes the route an earlier page left live when it was alive moments ago,
    * else asks the driver with `ask`; drops it when the service no longer holds it.
@@ -101,6 +115,8 @@ export interface HomeGps extends Listenable {
   readonly heading: number | null;
   /** When the receiver took the position, epoch ms. */
   readonly fixedAt: number | null;
+  /** The receiver is sure of the position to within about 100 m. */
+  readonly precise: boolean;
   start(): Promise<void>;
   /** Opens the phone's settings where the location can be switched on. */
   openSettings(): Promise<unknown>;
@@ -407,7 +423,7 @@ export class DriverHomeModel extends Listenable {
       // Asked for by the driver (a destination, the start): shown even after a pan.
       if (s === "ready" || s === "live") {
         this.camera.follow.resume();
-        this.camera.fit(this.controller.route);
+        this.camera.fit(this._fitted());
       }
       this.camera.follow.setOn(s === "live");
       const lock = s === "live" ? this.wakeLock.enable() : this.wakeLock.disable();
@@ -505,7 +521,10 @@ export class DriverHomeModel extends Listenable {
       if (at === null || at <= this._placedAt) return;
       this._placedAt = null;
     }
-    this.controller.updateLocation(p, this.gps.heading);
+    // A stopped GPS's last fix is not where the taxi is now; an unsure one is measured from for nothing.
+    const trust: PositionTrust =
+      this.gps.state !== "ok" ? "stale" : this.gps.precise ? "sure" : "unsure";
+    this.controller.updateLocation(p, this.gps.heading, trust);
     if (!this._centered) {
       this._centered = true;
       if (!this.camera.follow.paused) this.camera.center(p);
@@ -708,6 +727,11 @@ export class DriverHomeModel extends Listenable {
     return this.controller.position;
   }
 
+  /** Where distances are measured from: the position, only while it is a sure fix. */
+  get measuredFrom(): LonLat | null {
+    return this.controller.positionSure ? this.controller.position : null;
+  }
+
   get routeM(): number {
     return this.controller.routeM;
   }
@@ -719,6 +743,17 @@ export class DriverHomeModel extends Listenable {
   /** False when the route is the straight line. */
   get onRoads(): boolean {
     return this.controller.onRoads;
+  }
+
+  /** The road route ends at a road well short of the point tapped: its length is approximate. */
+  get endSnapped(): boolean {
+    return this.controller.endSnapped === true && this.controller.destination !== null;
+  }
+
+  /** What the map fits: the route, and the point tapped when the route stops short of it. */
+  private _fitted(): readonly LonLat[] {
+    const c = this.controller;
+    return this.endSnapped && c.destination !== null ? [...c.route, c.destination] : c.route;
   }
 
   get offers(): readonly RideRequest[] {
@@ -761,6 +796,25 @@ export class DriverHomeModel extends Listenable {
   /** What the driver did that the service has not had yet. */
   get owedCount(): number {
     return this.controller.owedCount;
+  }
+
+  /** The store could not keep what is owed: it would be lost with the page. */
+  get owedNotKept(): boolean {
+    return this.controller.owedNotKept;
+  }
+
+  /** Route ends the service kept refusing: the route may still be live on its side. */
+  get failedEnds(): readonly FailedCall[] {
+    return this.controller.failedEnds;
+  }
+
+  retryEnd(failed: FailedCall): Promise<void> {
+    return this.controller.retryEnd(failed);
+  }
+
+  /** A trip step of the request the service refused: tried again soon, or failed. */
+  stepTrouble(request: RideRequest): StepTrouble | null {
+    return this.controller.stepTrouble(request);
   }
 
   /** The answer under way for the request: its buttons take no taps meanwhile. */
@@ -947,6 +1001,44 @@ export class DriverHomeModel extends Listenable {
     const c = this.controller;
     if (c.route.length < 2) return [];
     const color = c.step === "live" ? palette.brandRed : palette.routeGrey;
-    return [new MapLine({ id: "route", points: c.route, color, width: 7 })];
+    const out = [new MapLine({ id: "route", points: c.route, color, width: 7 })];
+    // The road route starts where the router put the taxi on a street, which may be some way from
+    // the car: dashes join them until the taxi is on the route.
+    const start = c.position === null ? null : startGap(c.route, c.position);
+    if (start !== null) {
+      out.push(new MapLine({ id: "routeStart", points: start, color, width: 4, dashed: true }));
+    }
+    if (this.endSnapped && c.destination !== null) {
+      // From where the road ends to the point tapped, in dashes: not driven, only shown.
+      out.push(
+        new MapLine({
+          id: "routeGap",
+          points: [c.route[c.route.length - 1], c.destination],
+          color,
+          width: 4,
+          dashed: true,
+        }),
+      );
+    }
+    return out;
   }
+}
+
+/** Closer than this, the route touches the taxi's picture. */
+const startGapM = 12;
+/** Farther than this the route is not the taxi's to begin with. */
+const startGapMaxM = 300;
+
+/**
+ * The piece from the taxi to the start of its route, while the taxi has not reached the route:
+ * its nearest place on the route is the start itself, some metres off.
+ */
+export function startGap(route: readonly LonLat[], taxi: LonLat): readonly LonLat[] | null {
+  const away = _haversineM(taxi, route[0]);
+  if (away < startGapM || away > startGapMaxM) return null;
+  let nearest: { distanceM: number; alongM: number } | null = null;
+  for (const q of new CorridorRoute(route).passesWithin(taxi, away + 1)) {
+    if (nearest === null || q.distanceM < nearest.distanceM) nearest = q;
+  }
+  return nearest === null || nearest.alongM > 1 ? null : [taxi, route[0]];
 }

@@ -1,8 +1,16 @@
-import { type ReactNode, type RefObject, useEffect, useLayoutEffect, useRef } from "react";
+import {
+  type ReactNode,
+  type RefObject,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from "react";
 import { useAnimate } from "../design/animate";
 import { GlowButton } from "../design/animated/GlowButton";
 import { Radar } from "../design/animated/Radar";
 import { TapHint } from "../design/animated/TapHint";
+import { alpha } from "../design/color";
 import { biSeparator } from "../design/components/Bi";
 import { Headline } from "../design/components/Headline";
 import { IconChip } from "../design/components/IconChip";
@@ -21,6 +29,7 @@ import { leaveCloseMs, leaveFadeMs } from "./stillCards";
 export type PanelModel = Pick<
   DriverHomeModel,
   | "position"
+  | "measuredFrom"
   | "routeM"
   | "routeSeconds"
   | "onRoads"
@@ -32,6 +41,7 @@ export type PanelModel = Pick<
   | "seatsFree"
   | "isNear"
   | "workingOn"
+  | "stepTrouble"
   | "navigationUrl"
   | "navigationInTab"
   | "destinationUrl"
@@ -42,7 +52,8 @@ export type PanelModel = Pick<
   | "pickedUp"
   | "noShow"
   | "dropOff"
->;
+> &
+  Partial<Pick<DriverHomeModel, "endSnapped">>;
 
 /** Before a destination: "Où allez-vous ?", and without GPS the long-press hint. */
 export function ChoosePanel({ model }: { model: Pick<PanelModel, "position"> }) {
@@ -85,7 +96,9 @@ export function ReadyPanel({ model }: { model: PanelModel }) {
       <div style={{ display: "flex", flexWrap: "wrap", justifyContent: "center", gap: 8 }}>
         <IconChip
           icon="route"
-          text={formatDistance(model.routeM)}
+          text={
+            model.endSnapped ? `≈ ${formatDistance(model.routeM)}` : formatDistance(model.routeM)
+          }
           color={palette.card}
           testId="routeDistance"
         />
@@ -170,15 +183,24 @@ function DestinationLink({
 
 const noKeys: readonly string[] = [];
 
-/** What the driver did that the service has not had yet: sent by itself, never to tap again. */
-export function OwedCalls({ count }: { count: number }) {
+/**
+ * What the driver did that the service has not had yet: sent by itself, never to tap again. When
+ * the phone could not keep it, the driver is told at once that closing the app would lose it.
+ */
+export function OwedCalls({ count, notKept = false }: { count: number; notKept?: boolean }) {
   return (
     <div style={{ display: "flex", justifyContent: "center", marginBottom: 10 }}>
       <IconChip
-        icon="cloud_sync"
-        text={`À envoyer${biSeparator}باقي ما تصيفط`}
-        color={palette.card}
-        testId="owedCalls"
+        icon={notKept ? "error" : "cloud_sync"}
+        text={
+          notKept
+            ? "Mémoire pleine : ne fermez pas l'appli avant l'envoi"
+            : `À envoyer${biSeparator}باقي ما تصيفط`
+        }
+        textAr={notKept ? "الذاكرة عامرة: ما تسدّش التطبيق حتى يتصيفط" : undefined}
+        color={notKept ? palette.brandRed : palette.card}
+        iconColor={notKept ? "#FFFFFF" : undefined}
+        testId={notKept ? "owedNotKept" : "owedCalls"}
       >
         <span
           data-testid="owedCount"
@@ -273,6 +295,54 @@ function usePlacedCards(
       mo.disconnect();
     };
   }, [list]);
+}
+
+/**
+ * A route end the service kept refusing: the route may still be open on its side, so the driver
+ * is told, and can send it again.
+ */
+export function FailedEnd({ routeId, onRetry }: { routeId: string; onRetry: () => Promise<void> }) {
+  const [sending, setSending] = useState(false);
+  return (
+    <div
+      data-testid={`failedEnd-${routeId}`}
+      role="alert"
+      style={{
+        display: "flex",
+        alignItems: "center",
+        gap: 10,
+        background: alpha(palette.brandRed, 0.18),
+        border: `1.5px solid ${palette.brandRed}`,
+        borderRadius: 16,
+        padding: "8px 8px 8px 14px",
+        marginBottom: 12,
+      }}
+    >
+      <Icon name="cloud_off" size={26} color={palette.brandRed} />
+      <span style={{ flex: 1, minWidth: 0, color: "#fff", fontWeight: 700 }}>
+        <span style={{ display: "block" }}>
+          Fin de course non enregistrée : le service refuse. Réessayez.
+        </span>
+        <span lang="ar" dir="rtl" style={{ display: "block", marginTop: 4 }}>
+          نهاية الكورسة ما تسجلاتش: السيرفيس رافض. عاود جرّب.
+        </span>
+      </span>
+      <RoundIcon
+        icon="refresh"
+        onTap={() => {
+          setSending(true);
+          void onRetry().finally(() => setSending(false));
+        }}
+        disabled={sending}
+        working={sending}
+        color={palette.brandRed}
+        iconColor="#FFFFFF"
+        size={48}
+        ariaLabel="Réessayer · عاود جرّب"
+        testId={`retryEnd-${routeId}`}
+      />
+    </div>
+  );
 }
 
 /**
@@ -401,7 +471,7 @@ export function LivePanel({
             {card.kind === "offer" ? (
               <RequestCard
                 request={card.request}
-                driverPosition={model.position}
+                driverPosition={model.measuredFrom}
                 actions={model}
                 state={cardState(card)}
                 passed={card.passed}

@@ -70,6 +70,8 @@ function byZoom(of: (z: number) => unknown): ExpressionSpecification {
   ] as ExpressionSpecification;
 }
 
+const dashesLayer = "tabiro-dashes";
+
 const emptyData: GeoJSON.FeatureCollection = { type: "FeatureCollection", features: [] };
 
 /** A long press on touch ends in no click, but guard against a browser that sends one anyway. */
@@ -94,6 +96,7 @@ function layers(): Layer[] {
       id: ids.lines,
       type: "line",
       source: ids.lines,
+      filter: ["!=", ["get", "dashed"], 1],
       layout: {
         "line-join": ["get", "join"],
         "line-sort-key": ["get", "order"],
@@ -102,6 +105,20 @@ function layers(): Layer[] {
         "line-color": ["get", "color"],
         "line-width": ["get", "width"],
         "line-opacity": ["get", "opacity"],
+      },
+    },
+    // The same lines' dashed ones: a dash pattern cannot be a feature's own property.
+    {
+      id: dashesLayer,
+      type: "line",
+      source: ids.lines,
+      filter: ["==", ["get", "dashed"], 1],
+      layout: { "line-cap": "round", "line-sort-key": ["get", "order"] },
+      paint: {
+        "line-color": ["get", "color"],
+        "line-width": ["get", "width"],
+        "line-opacity": ["get", "opacity"],
+        "line-dasharray": [1, 2],
       },
     },
     {

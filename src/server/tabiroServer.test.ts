@@ -263,15 +263,17 @@ describe("TabiroServer._call", () => {
   });
 
   it.each([301, 302, 303, 307, 308])(
-    "never follows a %i: the key and the device id stay with the service",
+    "never follows a %i: the key and the device id stay with the service, the word says why",
     async (status) => {
       const elsewhere = await scripted((_, res) => json(res, 200, ok()));
       const { url } = await scripted((_, res) => {
         res.writeHead(status, { Location: elsewhere.url }).end();
       });
-      const e = await failure(client(url)._call("client_log", { message: "x" }));
-      expect(e.statusCode).toBe(0);
-      expect(elsewhere.received).toEqual([]);
+      const server = client(url);
+      const e = await failure(server._call("client_log", { message: "x" }));
+      // Not a lost connection (that would be tried for ever), but a failure shown as one.
+      expect([e.statusCode, e.error, Problem.from(e)]).toEqual([300, "redirected", "server"]);
+      expect([server.online.value, elsewhere.received]).toEqual([true, []]);
     },
   );
 

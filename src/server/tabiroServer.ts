@@ -1,5 +1,12 @@
 import type { LonLat } from "../geo/lonLat";
-import { exchange, HttpTimeout, HttpTooLarge, utf8Strict } from "../lib/http";
+import {
+  exchange,
+  HttpRedirectRefused,
+  HttpTimeout,
+  HttpTooLarge,
+  type RedirectCheck,
+  utf8Strict,
+} from "../lib/http";
 import { isJsonObject, type JsonObject } from "../lib/json";
 import { ValueNotifier } from "../lib/listenable";
 import { type DriverAccount, DriverLevel } from "./account";
@@ -37,6 +44,19 @@ export const corridorM = 50;
  * longer body is a fault of the service, and the poll must not allocate it every three seconds.
  */
 export const maxReplyBytes = 4 << 20;
+
+/**
+ * The status of a reply that redirected: the service never does, so it is a portal of the
+ * network or a host set up wrong. A browser hides which redirect it was.
+ */
+export const redirectedStatus = 300;
+
+/** Not one redirect is followed: the key and the device id go nowhere but the service. */
+const neverFollow: RedirectCheck = Object.freeze({
+  target: () => null,
+  maxHops: 0,
+  followHidden: false,
+});
 
 /** The service's HTTP API: one envelope, one error type, an observable connection state. */
 export class TabiroServer {
@@ -111,8 +131,9 @@ export class TabiroServer {
           cache: "no-cache",
           // The service has no use for the page's address.
           referrerPolicy: "no-referrer",
-          // The key and the device id go to the service's own address and nowhere else.
-          redirects: "error",
+          // The key and the device id go to the service's own address and nowhere else; a
+          // redirect is seen as one, not as a lost connection.
+          redirects: neverFollow,
           // One limit for the whole reply, body included.
           totalMs: timeoutMs,
           fetch: this._fetch,
@@ -128,6 +149,11 @@ export class TabiroServer {
         },
       ));
     } catch (e) {
+      if (e instanceof HttpRedirectRefused) {
+        // Something answered, just not the service.
+        this.online.value = true;
+        throw new ServerException(redirectedStatus, "redirected");
+      }
       this.online.value = false;
       throw new ServerException(0, e instanceof HttpTimeout ? "timeout" : failureKind(e));
     }
