@@ -54,6 +54,15 @@ for (const [what, pattern, kind, line] of [
       });
     }
     await page.setViewportSize(sizes[1]);
+    // The resize asks for the new view's tiles: they fail first, so that what brings the map back
+    // is the retry, not a request that happened to go out after the refusal was lifted.
+    await page.waitForFunction(() => {
+      const m = (
+        window as unknown as { __tabiroMap?: { areTilesLoaded(): boolean; isMoving(): boolean } }
+      ).__tabiroMap;
+      return m === undefined || (m.areTilesLoaded() && !m.isMoving());
+    });
+    await expect(strip).toBeVisible();
 
     await context.unroute(pattern);
     await page.getByTestId("mapRetry").click();

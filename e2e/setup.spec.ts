@@ -99,8 +99,14 @@ test("the map draws the stand-in's streets with the taxi, a destination and its 
     )
     .toEqual(["tabiro-pin-destination"]);
   await expectTaxi(page, [centre.longitude, centre.latitude], 0);
+  // The route and its casing (dashes from the taxi to the route's start are not counted).
   await expect
-    .poll(async () => new Set((await drawn(page, "tabiro-lines")).map((p) => p.order)).size)
+    .poll(
+      async () =>
+        new Set(
+          (await drawn(page, "tabiro-lines")).filter((p) => p.dashed !== 1).map((p) => p.order),
+        ).size,
+    )
     .toBe(2);
   // The picture is of the map at rest, its fades over: one more frame, then its idle event.
   await page.evaluate(
