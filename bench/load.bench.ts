@@ -8,9 +8,10 @@
 // same JSON, both in processes of their own, asked by the same keep-alive callers.
 import { spawn } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { Agent, request } from "node:http";
+import { request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { Worker } from "node:worker_threads";
 import { runCli } from "../service/testing/standInProcess";
 
 const drivers = 50;
@@ -168,40 +169,56 @@ async function driver(base: string, i: number, until: number): Promise<void> {
 
 const throughputMs = 5000;
 const throughputCallers = 32;
+/** Threads the callers are spread over, so that the callers are not what limits the figure. */
+const callerThreads = 4;
 /** The least share of the trivial server's throughput the stand-in's poll must reach. */
 const throughputFloor = 0.2;
 
-/** Replies per second from `url` with `callers` keep-alive callers asking one after the other. */
-async function repliesPerSecond(url: string, headers: Record<string, string>, ms: number) {
-  const agent = new Agent({ keepAlive: true, maxSockets: throughputCallers });
-  let ok = 0;
-  let bad = 0;
-  const one = () =>
-    new Promise<void>((done) => {
-      const req = request(url, { agent, headers }, (res) => {
-        res.resume();
-        res.on("end", () => {
-          if (res.statusCode === 200) ok++;
-          else bad++;
-          done();
-        });
-      });
-      req.on("error", () => {
-        bad++;
-        done();
-      });
-      req.end();
+/**
+ * What one thread of callers runs: `callers` keep-alive callers asking one after the other for
+ * `ms`; it posts the count of 200 replies and of others.
+ */
+const callerThread = `
+  const { request, Agent } = require("node:http");
+  const { parentPort, workerData: { url, headers, ms, callers } } = require("node:worker_threads");
+  const agent = new Agent({ keepAlive: true, maxSockets: callers });
+  let ok = 0, bad = 0;
+  const one = () => new Promise((done) => {
+    const req = request(url, { agent, headers }, (res) => {
+      res.resume();
+      res.on("end", () => { if (res.statusCode === 200) ok++; else bad++; done(); });
     });
+    req.on("error", () => { bad++; done(); });
+    req.end();
+  });
+  const until = performance.now() + ms;
+  Promise.all(Array.from({ length: callers }, async () => {
+    while (performance.now() < until) await one();
+  })).then(() => { agent.destroy(); parentPort.postMessage({ ok, bad }); });`;
+
+/** Replies per second from `url`, asked by several threads of keep-alive callers at once. */
+async function repliesPerSecond(url: string, headers: Record<string, string>, ms: number) {
   const started = performance.now();
-  const until = started + ms;
-  await Promise.all(
-    Array.from({ length: throughputCallers }, async () => {
-      while (performance.now() < until) await one();
-    }),
+  const counts = await Promise.all(
+    Array.from(
+      { length: callerThreads },
+      () =>
+        new Promise<{ ok: number; bad: number }>((resolve, reject) => {
+          const w = new Worker(callerThread, {
+            eval: true,
+            workerData: { url, headers, ms, callers: throughputCallers / callerThreads },
+          });
+          w.once("message", (m: { ok: number; bad: number }) => {
+            resolve(m);
+            void w.terminate();
+          });
+          w.once("error", reject);
+        }),
+    ),
   );
   const seconds = (performance.now() - started) / 1000;
-  agent.destroy();
-  return { perSecond: ok / seconds, bad };
+  const ok = counts.reduce((n, c) => n + c.ok, 0);
+  return { perSecond: ok / seconds, bad: counts.reduce((n, c) => n + c.bad, 0) };
 }
 
 /** A Node server in a process of its own answering every request with `body`; its address. */
@@ -251,7 +268,7 @@ async function throughput(base: string): Promise<boolean> {
     const reference = (before.perSecond + after.perSecond) / 2;
     const ratio = standIn.perSecond / reference;
     console.log(
-      `throughput with ${throughputCallers} keep-alive callers, ${throughputMs / 1000} s each:`,
+      `throughput with ${throughputCallers} keep-alive callers in ${callerThreads} threads, ${throughputMs / 1000} s each:`,
     );
     console.log(
       `  trivial Node server, same JSON (reference) ${reference.toFixed(0).padStart(7)}/s  1.00`,
