@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { gunzipSync } from "node:zlib";
-import type { Handler } from "../http";
+import { type Handler, sendJson } from "../http";
 import { generatedStreetMap } from "./generatedMap";
 import { answeredOtherThanRead, corsHeaders, replyJson, requestBaseUrl } from "./origin";
 import { answerRoute, parseRouteRequest } from "./osrm";
@@ -66,7 +66,11 @@ export function createRoadService(options: RoadServiceOptions = {}): Handler {
         bounds: map.bounds,
         attribution: map.attribution,
       });
-      replyJson(res, 200, style, { "Cache-Control": "no-cache" });
+      // Kept by the map and confirmed at each opening, compressed like the app's own files.
+      sendJson(res, 200, style, {
+        revalidate: true,
+        headers: { ...corsHeaders, "Cache-Control": "no-cache" },
+      });
       return true;
     }
 
