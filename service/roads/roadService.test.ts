@@ -369,7 +369,7 @@ describe("map style and tiles", () => {
     ["gzip", (b: Buffer) => gunzipSync(b)],
     [undefined, (b: Buffer) => b],
   ])("serves the style as %s with an ETag, confirmed with a 304", async (encoding, decode) => {
-    const asked = encoding ? { "Accept-Encoding": encoding } : {};
+    const asked: Record<string, string> = encoding ? { "Accept-Encoding": encoding } : {};
     const first = await get("/styles/positron", asked);
     expect(first.status).toBe(200);
     expect(first.headers["content-encoding"]).toBe(encoding);

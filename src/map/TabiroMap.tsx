@@ -43,7 +43,17 @@ export interface MapHandle {
 export interface MapEngine {
   create(
     container: HTMLElement,
-    o: { styleUrl: string; center: LonLat; fallbackStyleUrl?: string },
+    o: {
+      styleUrl: string;
+      center: LonLat;
+      fallbackStyleUrl?: string;
+      /**
+       * Asked when the map is made: the point and zoom already asked for, if any. A map made
+       * there draws the tiles of that zoom only, where one made at `center` and moved would
+       * fetch those of every zoom on the way.
+       */
+      startAt?: () => { center: LonLat; zoom: number } | null;
+    },
   ): Promise<MapHandle>;
   loadTaxiImage(): Promise<Uint8Array>;
   pinPng(kind: MarkerKind, label?: PinLabel): Promise<Uint8Array>;
@@ -63,7 +73,13 @@ export const maplibreEngine: MapEngine = {
   async create(container, o) {
     await afterPaint();
     const { MaplibreView, rtlTextStatus } = await import("./maplibreView");
-    const view = new MaplibreView({ container, styleUrl: o.styleUrl, center: o.center });
+    const start = o.startAt?.();
+    const view = new MaplibreView({
+      container,
+      styleUrl: o.styleUrl,
+      center: start?.center ?? o.center,
+      zoom: start?.zoom,
+    });
     let styleUrl = o.styleUrl;
     const fallback = o.fallbackStyleUrl;
     view.map.on("error", (e) => {
@@ -140,6 +156,10 @@ export function TabiroMap(props: TabiroMapProps) {
         styleUrl: first.styleUrl,
         center: first.initialCenter,
         fallbackStyleUrl: first.fallbackStyleUrl,
+        startAt: () => {
+          const asked = latest.current.camera.pending;
+          return asked?.center ? { center: asked.center, zoom: asked.zoom } : null;
+        },
       })
       .then((h) => {
         if (closed) {
