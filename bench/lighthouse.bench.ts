@@ -38,18 +38,26 @@ const reference = spawnSync(
   ]),
   { stdio: "inherit" },
 );
-if (reference.status !== 0) process.exit(1);
+/** The build and the browser's profile go whatever happens to the run. */
+const cleanUp = () => {
+  for (const d of [dist, profile]) rmSync(d, { recursive: true, force: true });
+};
+if (reference.status !== 0) {
+  cleanUp();
+  process.exit(1);
+}
 
-const stack = await startStack();
-
-const isRoot = process.getuid?.() === 0;
-const chrome = await chromeLauncher.launch({
-  chromePath,
-  userDataDir: profile,
-  chromeFlags: ["--headless", "--disable-gpu", ...(isRoot ? ["--no-sandbox"] : [])],
-});
-
+let stack: Awaited<ReturnType<typeof startStack>> | undefined;
+let chrome: chromeLauncher.LaunchedChrome | undefined;
 try {
+  stack = await startStack();
+  const isRoot = process.getuid?.() === 0;
+  chrome = await chromeLauncher.launch({
+    chromePath,
+    userDataDir: profile,
+    chromeFlags: ["--headless", "--disable-gpu", ...(isRoot ? ["--no-sandbox"] : [])],
+  });
+
   await seedIdentity(chrome.port, stack.url);
   const app: Run[] = [];
   const mapAlone: Run[] = [];
@@ -83,9 +91,9 @@ try {
     `  home screen / map alone: total blocking time ×${(tbt(app) / Math.max(1, tbt(mapAlone))).toFixed(2)}`,
   );
 } finally {
-  chrome.kill();
-  await closeStack(stack);
-  for (const d of [dist, profile]) rmSync(d, { recursive: true, force: true });
+  chrome?.kill();
+  if (stack) await closeStack(stack);
+  cleanUp();
 }
 
 /** One cold Lighthouse run of a page of the stand-in. */
