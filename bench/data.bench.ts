@@ -85,8 +85,12 @@ function line(name: string, value: string, target: string, ratio: number): void 
   );
 }
 
-const stack = await startStack({ simulator: true, seed: 20260101 });
-const wire = await startWire(stack.port);
+// The relay first: the stand-in writes its address into the style, so that the map's tiles and
+// glyphs come through it and are counted too.
+let standInPort = 0;
+const wire = await startWire(() => standInPort);
+const stack = await startStack({ simulator: true, seed: 20260101, publicOrigin: wire.url });
+standInPort = stack.port;
 const browser = await chromium.launch({
   executablePath: chromePath,
   args: ["--autoplay-policy=no-user-gesture-required", "--disable-quic"],
@@ -214,6 +218,11 @@ try {
   console.log(
     `data on the wire over HTTP/1.1, headers included (live ${liveS} s with simulated riders)`,
   );
+  const coldMap = cold.filter((e) => kind(e) === "map");
+  if (!coldMap.some((e) => e.target.startsWith("/tiles/"))) {
+    console.log("the map's tiles did not come through the relay: the figures would miss them");
+    process.exitCode = 1;
+  }
   line("cold", kb(bytes(cold)), "none twice", fetchedTwice === 0 ? 0 : fetchedTwice / bytes(cold));
   console.log(`    fetched twice in it: ${kb(fetchedTwice)}`);
   split(cold, kind);
