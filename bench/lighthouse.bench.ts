@@ -4,7 +4,6 @@
 // Reference, run in turn with the home screen: a page with the same map and nothing else
 // (bench/mapOnly). Without a GPU, Chromium draws WebGL in software and waits for each map frame on
 // the main thread, so that page's blocking time is the floor for any screen showing the map here.
-import { spawnSync } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -12,7 +11,7 @@ import { chromium } from "@playwright/test";
 import * as chromeLauncher from "chrome-launcher";
 import lighthouse from "lighthouse";
 import { closeStack, startStack } from "../e2e/support/stack";
-import { buildApp, chromiumOrSkip } from "./support/browserBench";
+import { buildApp, buildMapOnly, chromiumOrSkip } from "./support/browserBench";
 
 const runs = Number(process.env.LIGHTHOUSE_RUNS ?? 3);
 const targets = { performance: 90, accessibility: 95, "best-practices": 95 } as const;
@@ -28,25 +27,13 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 const chromePath = chromiumOrSkip("lighthouse");
 
 const dist = buildApp("lh");
+buildMapOnly(dist);
 const profile = mkdtempSync(join(tmpdir(), "tabiro-lh-profile-"));
-const reference = spawnSync(
-  "npx",
-  ["vite", "build", "--config", "bench/mapOnly/vite.config.ts", "--logLevel", "error"].concat([
-    "--outDir",
-    join(dist, "map-only"),
-    "--emptyOutDir",
-  ]),
-  { stdio: "inherit" },
-);
+
 /** The build and the browser's profile go whatever happens to the run. */
 const cleanUp = () => {
   for (const d of [dist, profile]) rmSync(d, { recursive: true, force: true });
 };
-if (reference.status !== 0) {
-  cleanUp();
-  process.exit(1);
-}
-
 let stack: Awaited<ReturnType<typeof startStack>> | undefined;
 let chrome: chromeLauncher.LaunchedChrome | undefined;
 try {

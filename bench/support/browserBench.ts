@@ -35,6 +35,26 @@ export function buildApp(name: string): string {
   return dist;
 }
 
+/**
+ * Builds the page with the home screen's map and nothing else (bench/mapOnly) into the app's
+ * build, where the stand-in serves it under /map-only/.
+ */
+export function buildMapOnly(dist: string): void {
+  const built = spawnSync(
+    "npx",
+    ["vite", "build", "--config", "bench/mapOnly/vite.config.ts", "--logLevel", "error"].concat([
+      "--outDir",
+      join(dist, "map-only"),
+      "--emptyOutDir",
+    ]),
+    { stdio: "inherit" },
+  );
+  if (built.status !== 0) {
+    rmSync(dist, { recursive: true, force: true });
+    process.exit(1);
+  }
+}
+
 /** A Pixel 7's screen: its size and density, touch. */
 export const pixel7 = {
   viewport: { width: 412, height: 915 },
