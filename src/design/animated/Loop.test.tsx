@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
 import { act, cleanup, render } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { fakeSeen, type SeenFake } from "../testing/seenFake";
 import { periods } from "./geometry";
 import { Loop } from "./Loop";
-import { loopStepMs } from "./motionCss";
+import { loopStepMs, slowStepMs } from "./motionCss";
 
 /** What the page's Web Animations would be asked to do. */
 interface Made {
@@ -41,46 +41,40 @@ afterEach(() => {
   HTMLElement.prototype.animate = animate;
 });
 
-const ring = (running: boolean) => (
-  <Loop
-    name="tb-glow-ring"
-    running={running}
-    delayMs={-850}
-    data-ring={0.5}
-    style={{ opacity: 0.3 }}
-  />
+const road = (running: boolean) => (
+  <Loop name="tb-road" running={running} delayMs={-350} style={{ transform: "none" }} />
 );
 
 describe("Loop", () => {
   it("runs as one endless Web Animation in place of its class's CSS animation", () => {
-    const { container } = render(ring(true));
+    const { container } = render(road(true));
     const span = container.querySelector("span") as HTMLSpanElement;
-    expect(span.className).toBe("tb-loop tb-glow-ring");
+    expect(span.className).toBe("tb-loop tb-road");
     expect(span.style.animationName).toBe("none");
     expect(made).toHaveLength(1);
-    expect(made[0].id).toBe("tb-glow-ring");
+    expect(made[0].id).toBe("tb-road");
     expect(made[0].timing).toMatchObject({
-      duration: periods.glowButton,
+      duration: periods.drivingRoad,
       iterations: Number.POSITIVE_INFINITY,
       // 30 steps a second at constant speed, back to the start after the last.
-      easing: "steps(51, jump-end)",
+      easing: "steps(21, jump-end)",
       direction: "normal",
     });
     // Half a period behind, on a step of the shared clock.
-    expect(Math.abs((made[0].timing.delay as number) + 850)).toBeLessThanOrEqual(loopStepMs / 2);
+    expect(Math.abs((made[0].timing.delay as number) + 350)).toBeLessThanOrEqual(loopStepMs / 2);
     expect(((made[0].timing.delay as number) / loopStepMs) % 1).toBeCloseTo(0);
     expect(made[0].keyframes.map((k) => k.offset)).toEqual([0, 1]);
-    expect(made[0].keyframes[1]).toMatchObject({ opacity: 0 });
+    expect(made[0].keyframes[1]).toMatchObject({ transform: "translateX(-46px)" });
   });
 
   it("follows its running flag without starting again, and stops for good when removed", () => {
-    const { rerender, unmount, container } = render(ring(false));
+    const { rerender, unmount, container } = render(road(false));
     const last = () => made[0].log.at(-1);
     expect(last()).toBe("pause");
-    rerender(ring(true));
+    rerender(road(true));
     expect(last()).toBe("play");
-    rerender(ring(true));
-    rerender(ring(false));
+    rerender(road(true));
+    rerender(road(false));
     expect(last()).toBe("pause");
     expect(made).toHaveLength(1);
     expect(made[0].log.filter((c) => c === "play")).toHaveLength(1);
@@ -92,17 +86,18 @@ describe("Loop", () => {
 
   it("keeps the CSS animation where the page has no Web Animations", () => {
     HTMLElement.prototype.animate = undefined as unknown as typeof animate;
-    const { container } = render(ring(false));
+    const { container } = render(<Loop name="tb-road" running={false} delayMs={-400} style={{}} />);
     const span = container.querySelector("span") as HTMLSpanElement;
     expect(span.style.animationName).toBe("");
     expect(span.style.animationPlayState).toBe("paused");
-    expect(span.style.animationDelay).toBe(`${-25 * loopStepMs}ms`);
+    expect(span.style.animationDelay).toBe(`${-12 * loopStepMs}ms`);
   });
 
-  it("alternates the roof sign's cross-fade, showing both its ends", () => {
+  it("alternates the roof sign's cross-fade, at constant speed between the slow clock's steps", () => {
     render(<Loop name="tb-roof-peak" running style={{}} />);
     expect(made[0].timing.direction).toBe("alternate");
-    expect(made[0].timing.easing).toBe("steps(42, jump-none)");
+    expect(made[0].timing.easing).toBe("linear");
+    expect(made[0].log).toEqual(["pause"]);
   });
 });
 
@@ -136,15 +131,15 @@ describe("Loop on the page's clock", () => {
   });
   afterEach(() => seen.restore());
 
-  const radar = () => (
+  const moving = () => (
     <div data-testid="box">
-      <Loop name="tb-radar-ring" running style={{}} />
-      <Loop name="tb-radar-sweep" running delayMs={-792} style={{}} />
+      <Loop name="tb-road" running style={{}} />
+      <Loop name="tb-tap-hand" running delayMs={-792} style={{}} />
     </div>
   );
 
   it("starts every loop on a step of the shared clock, so that they change in the same frames", () => {
-    render(radar());
+    render(moving());
     for (const a of animations) {
       expect(a.startTime).not.toBeNull();
       expect(((a.startTime as number) / loopStepMs) % 1).toBeCloseTo(0);
@@ -153,7 +148,7 @@ describe("Loop on the page's clock", () => {
   });
 
   it("holds still while its box cannot be seen, and goes on from where it stood", () => {
-    const { getByTestId } = render(radar());
+    const { getByTestId } = render(moving());
     const box = getByTestId("box");
     act(() => seen.place(box, { inWindow: false }));
     expect(animations.map((a) => a.log.at(-1))).toEqual(["pause", "pause"]);
@@ -168,5 +163,70 @@ describe("Loop on the page's clock", () => {
     }
     act(() => seen.pageShown(false));
     expect(animations.map((a) => a.log.at(-1))).toEqual(["pause", "pause"]);
+  });
+});
+
+describe("a slow loop", () => {
+  let seen: SeenFake;
+  let animations: { currentTime: number | null; log: string[] }[];
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "performance"] });
+    vi.setSystemTime(0);
+    seen = fakeSeen();
+    animations = [];
+    HTMLElement.prototype.animate = () => {
+      const a = {
+        currentTime: 0 as number | null,
+        log: [] as string[],
+        set id(_: string) {},
+        play: () => a.log.push("play"),
+        pause: () => a.log.push("pause"),
+        cancel: () => a.log.push("cancel"),
+      };
+      animations.push(a);
+      return a as unknown as Animation;
+    };
+  });
+  afterEach(() => {
+    seen.restore();
+    vi.useRealTimers();
+  });
+
+  const glows = (running: boolean) => (
+    <div data-testid="box">
+      <Loop name="tb-roof-rest" running={running} style={{}} />
+      <Loop name="tb-radar-ring" running={running} delayMs={-800} style={{}} />
+      <Loop name="tb-glow-ring" running={running} style={{}} />
+    </div>
+  );
+  const times = () => animations.map((a) => a.currentTime);
+
+  it("never runs by itself: it is moved on a step at a time, every loop in the same step", () => {
+    render(glows(true));
+    expect(animations.every((a) => !a.log.includes("play"))).toBe(true);
+    expect(times()).toEqual([0, 0, 0]);
+    vi.advanceTimersByTime(slowStepMs - 1);
+    expect(times()).toEqual([0, 0, 0]);
+    vi.advanceTimersByTime(1);
+    expect(times()).toEqual([slowStepMs, slowStepMs, slowStepMs]);
+    vi.advanceTimersByTime(5 * slowStepMs);
+    expect(times()).toEqual(Array(3).fill(6 * slowStepMs));
+  });
+
+  it("stands still while stopped or out of sight, and goes on from where it stood", () => {
+    const { getByTestId, rerender, unmount } = render(glows(true));
+    vi.advanceTimersByTime(2 * slowStepMs);
+    act(() => seen.place(getByTestId("box"), { inWindow: false }));
+    vi.advanceTimersByTime(10 * slowStepMs);
+    expect(times()).toEqual(Array(3).fill(2 * slowStepMs));
+    act(() => seen.place(getByTestId("box"), { inWindow: true }));
+    vi.advanceTimersByTime(slowStepMs);
+    expect(times()).toEqual(Array(3).fill(3 * slowStepMs));
+    rerender(glows(false));
+    vi.advanceTimersByTime(10 * slowStepMs);
+    expect(times()).toEqual(Array(3).fill(3 * slowStepMs));
+    // Gone, nothing is left to move: no timer keeps the page awake.
+    unmount();
+    expect(vi.getTimerCount()).toBe(0);
   });
 });

@@ -1,6 +1,7 @@
 import { type CSSProperties, type ReactNode, useLayoutEffect, useRef } from "react";
 import { type LoopName, loopEasing, loopKeyframes, loops, onLoopStep } from "./motionCss";
 import { useSeen } from "./seen";
+import { moveSlowly } from "./slowClock";
 
 export interface LoopProps {
   name: LoopName;
@@ -28,15 +29,38 @@ function playOnStep(a: Animation): void {
   a.startTime = onLoopStep(now - at);
 }
 
+/** Runs or holds a loop: on the compositor, or, for a slow one, moved on by the slow clock. */
+function run(
+  a: Animation,
+  running: boolean,
+  slow: boolean,
+  stopSlow: { current: (() => void) | null },
+): void {
+  if (!slow) {
+    if (running) playOnStep(a);
+    else a.pause();
+    return;
+  }
+  if (running) stopSlow.current ??= moveSlowly(a);
+  else {
+    stopSlow.current?.();
+    stopSlow.current = null;
+    a.pause();
+  }
+}
+
 /**
- * A span that loops one of the kit's animations on the compositor. It runs as a Web Animation,
- * which fires no event per iteration, so a page standing still does no work for it; the CSS
- * animation of its class is the fallback where that API is missing. It runs only while the box it
- * decorates (its parent) can be seen.
+ * A span that loops one of the kit's animations. It runs as a Web Animation, which fires no event
+ * per iteration: on the compositor, or for a slow glow or pulse held and moved on by the slow
+ * loops' clock. The CSS animation of its class is the fallback where that API is missing. It runs
+ * only while the box it decorates (its parent) can be seen.
  */
 export function Loop({ name, running, delayMs = 0, style, children, ...attrs }: LoopProps) {
   const ref = useRef<HTMLSpanElement>(null);
   const animation = useRef<Animation | null>(null);
+  /** Stops a slow loop's clock moving it on. */
+  const stopSlow = useRef<(() => void) | null>(null);
+  const slow = loops[name].slow === true;
   const seen = useSeen(ref, "parent");
   const on = running && seen;
   const onNow = useRef(on);
@@ -56,22 +80,21 @@ export function Loop({ name, running, delayMs = 0, style, children, ...attrs }: 
       direction: loop.alternate ? "alternate" : "normal",
     });
     a.id = name;
-    if (onNow.current) playOnStep(a);
-    else a.pause();
     animation.current = a;
+    run(a, onNow.current, slow, stopSlow);
     return () => {
+      stopSlow.current?.();
+      stopSlow.current = null;
       animation.current = null;
       a.cancel();
       el.style.animationName = "";
     };
-  }, [name, delay]);
+  }, [name, delay, slow]);
 
   useLayoutEffect(() => {
     const a = animation.current;
-    if (a === null) return;
-    if (on) playOnStep(a);
-    else a.pause();
-  }, [on]);
+    if (a !== null) run(a, on, slow, stopSlow);
+  }, [on, slow]);
 
   return (
     <span
