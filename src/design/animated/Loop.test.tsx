@@ -2,9 +2,10 @@
 import { act, cleanup, render } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { fakeSeen, type SeenFake } from "../testing/seenFake";
-import { periods } from "./geometry";
+import { periods, radarRingAt } from "./geometry";
 import { Loop } from "./Loop";
 import { loopStepMs, slowStepMs } from "./motionCss";
+import { slowLook } from "./slowClock";
 
 /** What the page's Web Animations would be asked to do. */
 interface Made {
@@ -92,13 +93,6 @@ describe("Loop", () => {
     expect(span.style.animationPlayState).toBe("paused");
     expect(span.style.animationDelay).toBe(`${-12 * loopStepMs}ms`);
   });
-
-  it("alternates the roof sign's cross-fade, at constant speed between the slow clock's steps", () => {
-    render(<Loop name="tb-roof-peak" running style={{}} />);
-    expect(made[0].timing.direction).toBe("alternate");
-    expect(made[0].timing.easing).toBe("linear");
-    expect(made[0].log).toEqual(["pause"]);
-  });
 });
 
 describe("Loop on the page's clock", () => {
@@ -168,23 +162,12 @@ describe("Loop on the page's clock", () => {
 
 describe("a slow loop", () => {
   let seen: SeenFake;
-  let animations: { currentTime: number | null; log: string[] }[];
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "performance"] });
-    vi.setSystemTime(0);
     seen = fakeSeen();
-    animations = [];
+    // Never a Web Animation: its clock sets its look.
     HTMLElement.prototype.animate = () => {
-      const a = {
-        currentTime: 0 as number | null,
-        log: [] as string[],
-        set id(_: string) {},
-        play: () => a.log.push("play"),
-        pause: () => a.log.push("pause"),
-        cancel: () => a.log.push("cancel"),
-      };
-      animations.push(a);
-      return a as unknown as Animation;
+      throw new Error("a slow loop made a Web Animation");
     };
   });
   afterEach(() => {
@@ -194,39 +177,72 @@ describe("a slow loop", () => {
 
   const glows = (running: boolean) => (
     <div data-testid="box">
-      <Loop name="tb-roof-rest" running={running} style={{}} />
-      <Loop name="tb-radar-ring" running={running} delayMs={-800} style={{}} />
-      <Loop name="tb-glow-ring" running={running} style={{}} />
+      <Loop name="tb-roof-rest" running={running} style={{ opacity: 1 }} />
+      <Loop name="tb-radar-sweep" running={running} style={{ transform: "rotate(0turn)" }} />
     </div>
   );
-  const times = () => animations.map((a) => a.currentTime);
+  const looks = (c: HTMLElement) =>
+    [...c.querySelectorAll<HTMLElement>(".tb-loop")].map((e) => [
+      e.style.opacity,
+      e.style.transform,
+    ]);
 
-  it("never runs by itself: it is moved on a step at a time, every loop in the same step", () => {
-    render(glows(true));
-    expect(animations.every((a) => !a.log.includes("play"))).toBe(true);
-    expect(times()).toEqual([0, 0, 0]);
-    vi.advanceTimersByTime(slowStepMs - 1);
-    expect(times()).toEqual([0, 0, 0]);
-    vi.advanceTimersByTime(1);
-    expect(times()).toEqual([slowStepMs, slowStepMs, slowStepMs]);
-    vi.advanceTimersByTime(5 * slowStepMs);
-    expect(times()).toEqual(Array(3).fill(6 * slowStepMs));
+  it("is set a step at a time, every slow loop in the same step, on a layer of its own", () => {
+    const { container } = render(glows(true));
+    const [rest, sweep] = container.querySelectorAll<HTMLElement>(".tb-loop");
+    expect(rest.style.willChange).toBe("opacity");
+    expect(sweep.style.willChange).toBe("transform");
+    const start = looks(container);
+    vi.advanceTimersByTime(slowStepMs / 4);
+    expect(looks(container)).toEqual(start);
+    // Seven steps: half the sign's way from its rest to its peak, a turn's 7/12 of the sweep.
+    vi.advanceTimersByTime(7 * slowStepMs);
+    const [[restOpacity], [, sweepTurn]] = looks(container);
+    expect(Number(restOpacity)).toBeCloseTo(0, 1);
+    expect(sweepTurn).toMatch(/^rotate\(0\.5[0-9]*turn\)$/);
   });
 
   it("stands still while stopped or out of sight, and goes on from where it stood", () => {
-    const { getByTestId, rerender, unmount } = render(glows(true));
-    vi.advanceTimersByTime(2 * slowStepMs);
+    const { container, getByTestId, rerender, unmount } = render(glows(true));
+    vi.advanceTimersByTime(3 * slowStepMs);
     act(() => seen.place(getByTestId("box"), { inWindow: false }));
-    vi.advanceTimersByTime(10 * slowStepMs);
-    expect(times()).toEqual(Array(3).fill(2 * slowStepMs));
+    const stood = looks(container);
+    vi.advanceTimersByTime(20 * slowStepMs);
+    expect(looks(container)).toEqual(stood);
     act(() => seen.place(getByTestId("box"), { inWindow: true }));
     vi.advanceTimersByTime(slowStepMs);
-    expect(times()).toEqual(Array(3).fill(3 * slowStepMs));
+    const after = looks(container);
+    expect(after).not.toEqual(stood);
     rerender(glows(false));
     vi.advanceTimersByTime(10 * slowStepMs);
-    expect(times()).toEqual(Array(3).fill(3 * slowStepMs));
+    expect(looks(container)).toEqual(after);
     // Gone, nothing is left to move: no timer keeps the page awake.
     unmount();
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe("slowLook", () => {
+  it.each([
+    ["tb-roof-rest", 0, { opacity: 1 }],
+    ["tb-roof-rest", periods.roofSign / 2, { opacity: 0.5 }],
+    ["tb-roof-rest", periods.roofSign, { opacity: 0 }],
+    // Back and forth: on its way back a quarter of the way.
+    ["tb-roof-rest", 1.25 * periods.roofSign, { opacity: 0.25 }],
+    ["tb-radar-sweep", periods.radar / 4, { transform: "rotate(0.25turn)" }],
+    ["tb-radar-sweep", 1.25 * periods.radar, { transform: "rotate(0.25turn)" }],
+  ] as const)("%s %d ms in", (name, ms, props) => {
+    const look = slowLook(name, ms);
+    for (const [k, v] of Object.entries(props)) {
+      if (typeof v === "number") expect(Number(look[k])).toBeCloseTo(v, 5);
+      else expect(look[k]).toBe(v);
+    }
+  });
+
+  it("follows the radar's painted rings", () => {
+    const look = slowLook("tb-radar-ring", 0.4 * periods.radar);
+    const ring = radarRingAt(0.4, 1);
+    expect(Number(/scale\(([\d.]+)\)/.exec(look.transform)?.[1])).toBeCloseTo(ring.radius, 4);
+    expect(Number(look.opacity)).toBeCloseTo(ring.opacity, 4);
   });
 });

@@ -1,7 +1,7 @@
 import { type CSSProperties, type ReactNode, useLayoutEffect, useRef } from "react";
 import { type LoopName, loopEasing, loopKeyframes, loops, onLoopStep } from "./motionCss";
 import { useSeen } from "./seen";
-import { moveSlowly } from "./slowClock";
+import { SlowLoop } from "./slowClock";
 
 export interface LoopProps {
   name: LoopName;
@@ -29,37 +29,22 @@ function playOnStep(a: Animation): void {
   a.startTime = onLoopStep(now - at);
 }
 
-/** Runs or holds a loop: on the compositor, or, for a slow one, moved on by the slow clock. */
-function run(
-  a: Animation,
-  running: boolean,
-  slow: boolean,
-  stopSlow: { current: (() => void) | null },
-): void {
-  if (!slow) {
-    if (running) playOnStep(a);
-    else a.pause();
-    return;
-  }
-  if (running) stopSlow.current ??= moveSlowly(a);
-  else {
-    stopSlow.current?.();
-    stopSlow.current = null;
-    a.pause();
-  }
+/** What a slow loop's steps change, kept on a layer of its own. */
+function slowLayer(name: LoopName): string {
+  const [, first] = loops[name].frames[0];
+  return Object.keys(first).join(", ");
 }
 
 /**
- * A span that loops one of the kit's animations. It runs as a Web Animation, which fires no event
- * per iteration: on the compositor, or for a slow glow or pulse held and moved on by the slow
- * loops' clock. The CSS animation of its class is the fallback where that API is missing. It runs
+ * A span that loops one of the kit's animations. A moving one runs as a Web Animation on the
+ * compositor, which fires no event per iteration, the CSS animation of its class as the fallback
+ * where that API is missing; a slow glow or pulse is stepped by the slow loops' clock. It runs
  * only while the box it decorates (its parent) can be seen.
  */
 export function Loop({ name, running, delayMs = 0, style, children, ...attrs }: LoopProps) {
   const ref = useRef<HTMLSpanElement>(null);
   const animation = useRef<Animation | null>(null);
-  /** Stops a slow loop's clock moving it on. */
-  const stopSlow = useRef<(() => void) | null>(null);
+  const slowLoop = useRef<SlowLoop | null>(null);
   const slow = loops[name].slow === true;
   const seen = useSeen(ref, "parent");
   const on = running && seen;
@@ -69,7 +54,20 @@ export function Loop({ name, running, delayMs = 0, style, children, ...attrs }: 
 
   useLayoutEffect(() => {
     const el = ref.current;
-    if (el === null || typeof el.animate !== "function") return;
+    if (el === null) return;
+    if (slow) {
+      // Its clock sets its look: no CSS animation besides.
+      el.style.animationName = "none";
+      const loop = new SlowLoop(el, name, delay);
+      slowLoop.current = loop;
+      if (onNow.current) loop.start();
+      return () => {
+        loop.stop();
+        slowLoop.current = null;
+        el.style.animationName = "";
+      };
+    }
+    if (typeof el.animate !== "function") return;
     const loop = loops[name];
     el.style.animationName = "none";
     const a = el.animate(loopKeyframes(name), {
@@ -80,11 +78,10 @@ export function Loop({ name, running, delayMs = 0, style, children, ...attrs }: 
       direction: loop.alternate ? "alternate" : "normal",
     });
     a.id = name;
+    if (onNow.current) playOnStep(a);
+    else a.pause();
     animation.current = a;
-    run(a, onNow.current, slow, stopSlow);
     return () => {
-      stopSlow.current?.();
-      stopSlow.current = null;
       animation.current = null;
       a.cancel();
       el.style.animationName = "";
@@ -92,9 +89,17 @@ export function Loop({ name, running, delayMs = 0, style, children, ...attrs }: 
   }, [name, delay, slow]);
 
   useLayoutEffect(() => {
+    const loop = slowLoop.current;
+    if (loop !== null) {
+      if (on) loop.start();
+      else loop.stop();
+      return;
+    }
     const a = animation.current;
-    if (a !== null) run(a, on, slow, stopSlow);
-  }, [on, slow]);
+    if (a === null) return;
+    if (on) playOnStep(a);
+    else a.pause();
+  }, [on]);
 
   return (
     <span
@@ -102,6 +107,8 @@ export function Loop({ name, running, delayMs = 0, style, children, ...attrs }: 
       className={`tb-loop ${name}`}
       style={{
         ...style,
+        // Its own layer, drawn once: a step of the slow clock only moves or fades it.
+        willChange: slow ? slowLayer(name) : undefined,
         animationDelay: delay === 0 ? undefined : `${delay}ms`,
         animationPlayState: on ? "running" : "paused",
       }}
