@@ -15,7 +15,7 @@ import {
   withGps,
 } from "./support/app";
 import { audit, minTarget } from "./support/audit";
-import { stackForTests } from "./support/stack";
+import { e2eKey, stackForTests } from "./support/stack";
 
 const stack = stackForTests();
 
@@ -448,6 +448,52 @@ test("no-show asks first, with the time waited since the rider was told; stop te
     )
     .toBe("no_show");
 });
+
+for (const viewport of [
+  { width: 390, height: 844 },
+  { width: 360, height: 740 },
+  { width: 844, height: 390 },
+]) {
+  test(`at ${viewport.width}x${viewport.height} the drop-off says the fare to collect, as the service's meter counts it`, async ({
+    page,
+    context,
+  }) => {
+    await withGps(context);
+    await page.setViewportSize(viewport);
+    await setUp(page, stack.url, "Omar", "4242|ه|8");
+    const route = await goLive(page);
+    const id = await take(page, route, 0.2);
+    await page.getByTestId(`pickedup-${id}`).click();
+    const fare = page.getByTestId(`fare-${id}`);
+    await expect(fare).toHaveText(/^À encaisser \d+(,\d\d)? DH/);
+    const onCard = (await fare.textContent()) ?? "";
+    await shot(page, `view-fare-card-${viewport.width}`);
+    await page.getByTestId(`dropoff-${id}`).click();
+    await expect(page.getByTestId("alert-seatFree")).toBeVisible({ timeout: 10_000 });
+    await expect(page.getByTestId("dropFare")).toHaveText(onCard);
+    await shot(page, `view-fare-banner-${viewport.width}`);
+
+    // The service's own fare for the ride, as the account page lists it.
+    const device = await page.evaluate(() => localStorage.getItem("tabiro.driver.deviceId"));
+    const res = await fetch(`${stack.url}/api/index.php?a=driver_account`, {
+      method: "POST",
+      headers: {
+        "Content-Type": "application/json",
+        "X-Tabiro-Key": e2eKey,
+        "X-Tabiro-Device": device ?? "",
+      },
+      body: "{}",
+    });
+    const { account } = (await res.json()) as {
+      account: { rides: { rider_name: string; fare: { total: number } }[] };
+    };
+    const ride = account.rides.find((r) => r.rider_name === `Rider${riders}`);
+    expect(ride).toBeDefined();
+    const total = ride?.fare.total ?? 0;
+    const amount = Number.isInteger(total) ? String(total) : total.toFixed(2).replace(".", ",");
+    expect(onCard).toBe(`À encaisser ${amount} DH  ·  خلص ${amount} درهم`);
+  });
+}
 
 test("the location refused: the button shows how to allow it, and the GPS comes back by itself", async ({
   page,

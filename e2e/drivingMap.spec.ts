@@ -4,6 +4,7 @@ import { type BrowserContext, expect, type Page, test } from "@playwright/test";
 import { personColor } from "../src/design/format";
 import type { LonLat } from "../src/geo/lonLat";
 import {
+  acceptRide,
   centre,
   drawn,
   liveRoute,
@@ -80,6 +81,18 @@ async function taxiBox(page: Page): Promise<Box | null> {
     const r = el.getBoundingClientRect();
     return { left: r.left, top: r.top, right: r.right, bottom: r.bottom };
   });
+}
+
+/** Whether the taxi's picture is drawn clear of the map's credits. */
+async function apartFromCredits(page: Page, t: Box): Promise<string> {
+  const credits = await page.locator(".maplibregl-ctrl-attrib").boundingBox();
+  if (credits === null) return "apart";
+  const apart =
+    t.right <= credits.x ||
+    credits.x + credits.width <= t.left ||
+    t.bottom <= credits.y ||
+    credits.y + credits.height <= t.top;
+  return apart ? "apart" : `taxi ${JSON.stringify(t)} under ${JSON.stringify(credits)}`;
 }
 
 /** Counts the camera moves that no finger made, from now on. */
@@ -226,6 +239,7 @@ for (const screen of screens) {
             t.bottom <= free.bottom,
           `${cards} cards, ${metres.toFixed(0)} m: taxi ${JSON.stringify(t)} inside ${JSON.stringify(free)}`,
         ).toBe(true);
+        expect(await apartFromCredits(page, t), `${metres.toFixed(0)} m`).toBe("apart");
       }
       if (cards === 2) await shot(page, `drive-${screen.name}-two-riders`);
     }
@@ -259,6 +273,36 @@ for (const screen of screens) {
     await context.close();
   });
 }
+
+test("at 390x844, arriving at a pick-up, the taxi is drawn clear of the map's credits", async ({
+  browser,
+}) => {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    locale: "fr-FR",
+  });
+  await withGps(context);
+  const page = await context.newPage();
+  await setUp(page, stack.url, "Youssef", "12345|أ|6");
+  await mapReady(page);
+  const route = await goLiveFar(page);
+  const drive = walk(route.polyline);
+  const pickupM = drive.length * 0.5;
+  const id = await ask(route, rider("Fatima"), drive.at(pickupM), drive.at(drive.length * 0.95));
+  await acceptRide(page, id);
+  // Up to the pick-up: the near banner and the taller rider card grow the panel.
+  for (let m = pickupM - 120; m <= pickupM; m += 20) await driveTo(context, page, drive.at(m));
+  await expect(page.getByText(/est tout près/)).toBeVisible();
+  await expect
+    .poll(async () => {
+      await settled(page);
+      const t = await taxiBox(page);
+      return t === null ? "not drawn" : apartFromCredits(page, t);
+    })
+    .toBe("apart");
+  await shot(page, "pickup-390x844-credits");
+  await context.close();
+});
 
 test("after a pan nothing moves the map by itself, the radar's refresh included, until recentre", async ({
   page,

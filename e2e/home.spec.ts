@@ -200,11 +200,28 @@ test("the radar shows busy zones on the map and its strip", async ({ page, conte
     count: 2,
     minutes_ago: 5,
   });
+  // The narrowest phone: the reach chip and the go button both whole.
+  await page.setViewportSize({ width: 360, height: 740 });
   await setUp(page, stack.url, "Sara", "55|د|3");
   await mapReady(page);
   await page.getByTestId("radarButton").click();
   await expect(page.getByTestId("radarStrip")).toBeVisible({ timeout: 10_000 });
   await expect(page.getByTestId("radarGo")).toBeVisible();
+  const reach = page.getByTestId("radarReach");
+  await expect(reach).toHaveText("3 km · 30′");
+  expect(
+    await reach.evaluate((chip) =>
+      [...chip.querySelectorAll("span")].every((s) => s.scrollWidth <= s.clientWidth),
+    ),
+  ).toBe(true);
+  const [chip, go] = [await reach.boundingBox(), await page.getByTestId("radarGo").boundingBox()];
+  if (!chip || !go) throw new Error("strip not drawn");
+  expect(chip.x + chip.width).toBeLessThanOrEqual(go.x);
+  // The number says who waits now; the circles are the requests of the whole window.
+  const waiting = await page.getByTestId("radarWaiting").textContent();
+  await expect(page.getByTestId("radarCounts")).toContainText(
+    `${waiting} en attente · 6 demandes en 30′`,
+  );
   await expect
     .poll(async () => (await drawn(page, "tabiro-circles")).length)
     .toBeGreaterThanOrEqual(4);

@@ -40,25 +40,37 @@ test("first launch asks for the driver, keeps the identity across a reload, and 
   await expect(page.getByTestId("chooseStep")).toBeVisible();
   expect(await deviceId(page)).toBe(id);
 
-  // The account page's edit button brings the setup screen back, prefilled.
+  // The account page's edit button brings the setup screen back, prefilled, over the page; a
+  // save returns to the page, with the new name.
   await page.getByTestId("menuButton").click();
+  await expect(page).toHaveURL(/\/account\?e2e$/);
   await page.getByTestId("editProfile").click();
   await expect(page.getByTestId("nameField")).toHaveValue("Youssef");
   await page.getByTestId("nameField").fill("Yassine");
   await page.getByTestId("saveButton").click();
-  await expect(page.getByTestId("chooseStep")).toBeVisible();
+  await expect(page.getByTestId("nameField")).toHaveCount(0);
+  await expect(page.getByTestId("accountScreen")).toContainText("Yassine");
   expect(await deviceId(page)).toBe(id);
 
-  // The back gesture, or the screen's own back button, leaves an edit with nothing saved.
+  // The back gesture, or the screen's own back button, leaves an edit with nothing saved, back
+  // on the account page it was opened from.
   for (const back of ["gesture", "button"]) {
-    await page.getByTestId("menuButton").click();
     await page.getByTestId("editProfile").click();
     await page.getByTestId("nameField").fill("Zakaria");
     if (back === "gesture") await page.goBack();
     else await page.getByTestId("setupBack").click();
-    await expect(page.getByTestId("chooseStep")).toBeVisible();
+    await expect(page.getByTestId("nameField")).toHaveCount(0);
+    await expect(page.getByTestId("accountScreen")).toBeVisible();
     expect(await page.evaluate(() => localStorage.getItem("tabiro.driver.name"))).toBe("Yassine");
   }
+
+  // A reload keeps the account page; back from it lands on the home screen, and stays in the app.
+  await page.reload();
+  await expect(page.getByTestId("accountScreen")).toContainText("Yassine");
+  await page.goBack();
+  await expect(page.getByTestId("accountScreen")).toHaveCount(0);
+  await expect(page).toHaveURL(/\/\?e2e$/);
+  await expect(page.getByTestId("chooseStep")).toBeVisible();
 });
 
 test("the map draws the stand-in's streets with the taxi, a destination and its route", async ({
@@ -105,4 +117,70 @@ test("the map draws the stand-in's streets with the taxi, a destination and its 
   );
   await shot(page, "map-ready");
   await audit(page, "ready, the route drawn");
+});
+
+test("the setup screen on a phone: the word mark whole, the save button in sight above the keyboard", async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 360, height: 740 });
+  await page.goto(`${stack.url}/?e2e`);
+  const logo = page.getByAltText("Tabiro");
+  await expect(logo).toBeVisible();
+  // Where the word mark's last letter ends in the picture, as a share of its width: along each row
+  // of the plate, from the right, past the outline and the yellow, the first dark pixel.
+  const letterEnd = await logo.evaluate(async (img: HTMLImageElement) => {
+    await img.decode();
+    const c = document.createElement("canvas");
+    c.width = img.naturalWidth;
+    c.height = img.naturalHeight;
+    const g = c.getContext("2d");
+    if (!g) throw new Error("no canvas");
+    g.drawImage(img, 0, 0);
+    const { data, width, height } = g.getImageData(0, 0, c.width, c.height);
+    const dark = (x: number, y: number) => {
+      const i = (y * width + x) * 4;
+      return data[i + 3] > 128 && data[i] + data[i + 1] + data[i + 2] < 240;
+    };
+    const yellow = (x: number, y: number) => {
+      const i = (y * width + x) * 4;
+      return data[i + 3] > 128 && data[i] > 200 && data[i + 1] > 150 && data[i + 2] < 140;
+    };
+    let end = 0;
+    for (let y = Math.round(height * 0.72); y < Math.round(height * 0.9); y++) {
+      let x = width - 1;
+      while (x > 0 && !dark(x, y)) x--;
+      while (x > 0 && dark(x, y)) x--;
+      if (!yellow(x, y)) continue;
+      while (x > 0 && !dark(x, y)) x--;
+      end = Math.max(end, x / width);
+    }
+    return end;
+  });
+  expect(letterEnd).toBeGreaterThan(0.7);
+  const box = await logo.boundingBox();
+  const badge = await page.getByTestId("logoBadge").boundingBox();
+  if (!box || !badge) throw new Error("logo not drawn");
+  expect(badge.x).toBeGreaterThanOrEqual(box.x + box.width * letterEnd);
+  await shot(page, "setup-360");
+
+  // Landscape: the keyboard leaves a strip of the screen. The focused field is in it; the save
+  // button too when both fit (after the last field), else a scroll away.
+  await page.setViewportSize({ width: 844, height: 390 });
+  const save = page.getByTestId("saveButton");
+  for (const [field, both] of [
+    ["nameField", false],
+    ["plateField", true],
+  ] as const) {
+    await page.getByTestId(field).focus();
+    await page.setViewportSize({ width: 844, height: 230 });
+    await expect(page.getByTestId(field)).toBeInViewport({ ratio: 0.95 });
+    if (both) await expect(save).toBeInViewport({ ratio: 0.95 });
+    else {
+      await save.scrollIntoViewIfNeeded();
+      await expect(save).toBeInViewport({ ratio: 0.95 });
+      await expect(page.getByTestId(field)).toBeFocused();
+    }
+    await shot(page, `setup-keyboard-${field}`);
+    await page.setViewportSize({ width: 844, height: 390 });
+  }
 });

@@ -4,6 +4,7 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { startUsage } from "../service/options";
 import {
+  exitOnUnusableData,
   optionsOrExit,
   serveUntilStopped,
   standInOptions,
@@ -75,4 +76,4 @@ async function main(): Promise<void> {
   );
 }
 
-void main();
+void main().catch(exitOnUnusableData);

@@ -2,8 +2,10 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import Database from "better-sqlite3";
 import { afterEach, describe, expect, it } from "vitest";
 import { freshKey, parseArgs } from "./options";
+import { databaseFile, migrations } from "./store/db";
 import { type CliRun, runCli, standInCommand } from "./testing/standInProcess";
 
 const dirs: string[] = [];
@@ -83,6 +85,18 @@ describe("npm run service", () => {
     expect(style.sources.openmaptiles.attribution).toContain("© OpenStreetMap contributors");
     cli.child.kill("SIGTERM");
     expect(await cli.exited).toBe(0);
+  });
+
+  it("stops with the reason on a data folder a newer stand-in made", async () => {
+    const data = dataDir();
+    const db = new Database(join(data, databaseFile));
+    db.pragma(`user_version = ${migrations.length + 1}`);
+    db.close();
+    const cli = startCli(quiet(data));
+    expect(await cli.exited).toBe(2);
+    expect(cli.output()).toMatch(
+      /cannot use the data folder: .*schema version \d+.*newer stand-in/,
+    );
   });
 
   it("refuses to start without a key", async () => {

@@ -1,6 +1,12 @@
 // The stand-in on its own: npm run service -- --port <n> --key <k> [flags]
 import { parseArgs, usage } from "./options";
-import { optionsOrExit, serveUntilStopped, standInOptions, streetMapFromFlag } from "./serve";
+import {
+  exitOnUnusableData,
+  optionsOrExit,
+  serveUntilStopped,
+  standInOptions,
+  streetMapFromFlag,
+} from "./serve";
 import { createStandIn } from "./server";
 
 async function main(): Promise<void> {
@@ -10,4 +16,4 @@ async function main(): Promise<void> {
   await serveUntilStopped(standIn, o.port);
 }
 
-void main();
+void main().catch(exitOnUnusableData);

@@ -4,6 +4,7 @@ import { readFileSync } from "node:fs";
 import type { CliOptions, Parsed } from "./options";
 import type { StreetMap } from "./roads/streetMap";
 import type { StandIn, StandInOptions } from "./server";
+import { DatabaseTooNew } from "./store/db";
 
 /** The parent of process `pid` and its command's name, where the system tells (Linux's /proc). */
 function processInfo(pid: number): { parent: number; name: string } | undefined {
@@ -120,4 +121,11 @@ export function standInOptions(o: CliOptions, streetMap: StreetMap | undefined):
     connectOrigins: o.connectOrigins,
     streetMap,
   };
+}
+
+/** A data folder this stand-in cannot use stops the command with the reason; anything else goes on. */
+export function exitOnUnusableData(e: unknown): never {
+  if (!(e instanceof DatabaseTooNew)) throw e;
+  console.error(`cannot use the data folder: ${e.message}`);
+  process.exit(2);
 }

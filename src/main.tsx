@@ -32,6 +32,7 @@ async function main(): Promise<void> {
   const app = createAppContext({
     history: window.history,
     events: window,
+    opened: window.location,
     updates: (dialogs) => new AppUpdates(updater, new UpdateDialogSlot(dialogs)),
   });
   const store = new IdentityStore("driver", platform.prefs, platform.random);

@@ -5,7 +5,10 @@ import Database from "better-sqlite3";
 export type Db = Database.Database;
 
 // Every instant is epoch milliseconds; seconds exist only on the wire.
-const schema = `
+// The first schema, which databases made before versions were kept also have (their
+// user_version is 0): written with IF NOT EXISTS so that such a database is taken up as it is.
+// Never edit it: a change is a migration of its own, at the end of the list below.
+export const firstSchema = `
 CREATE TABLE IF NOT EXISTS accounts (
   device_id TEXT PRIMARY KEY,
   name TEXT NOT NULL DEFAULT '',
@@ -139,6 +142,53 @@ export function openDatabase(dataDir: string): Db {
   db.pragma("synchronous = NORMAL");
   db.pragma("foreign_keys = ON");
   db.pragma("busy_timeout = 2000");
-  db.exec(schema);
+  try {
+    migrate(db, migrations);
+  } catch (e) {
+    db.close();
+    throw e;
+  }
   return db;
+}
+
+/** One step of the schema; `up` brings a database of the version before to `version`. */
+export interface Migration {
+  readonly version: number;
+  readonly up: (db: Db) => void;
+}
+
+/** In order; the database's `user_version` says how many it has had. */
+export const migrations: readonly Migration[] = [{ version: 1, up: (db) => db.exec(firstSchema) }];
+
+export class DatabaseTooNew extends Error {
+  constructor(
+    readonly version: number,
+    readonly known: number,
+  ) {
+    super(
+      `the database is of schema version ${version}, made by a newer stand-in (this one knows up to ${known}); use a data folder of its own`,
+    );
+    this.name = "DatabaseTooNew";
+  }
+}
+
+/**
+ * Brings the database up to the last migration, each step in a transaction of its own with its
+ * version: a step that fails leaves the database at the version before it. A database of a newer
+ * version than this code knows is refused, untouched.
+ */
+export function migrate(db: Db, steps: readonly Migration[]): number {
+  const latest = steps.length === 0 ? 0 : steps[steps.length - 1].version;
+  steps.forEach((m, i) => {
+    if (m.version !== i + 1) throw new Error(`migration ${i + 1} is numbered ${m.version}`);
+  });
+  const current = Number(db.pragma("user_version", { simple: true }));
+  if (current > latest) throw new DatabaseTooNew(current, latest);
+  for (const m of steps.slice(current)) {
+    db.transaction(() => {
+      m.up(db);
+      db.pragma(`user_version = ${m.version}`);
+    })();
+  }
+  return latest;
 }

@@ -47,6 +47,7 @@ export const RequestStatus = {
   cancelled_by_passenger: "cancelled_by_passenger",
   cancelled_by_driver: "cancelled_by_driver",
   no_show: "no_show",
+  all: requestStatuses,
   ...ownWords(requestStatuses),
   /** Holds a seat in the taxi. */
   isAboard(s: RequestStatus): boolean {
@@ -93,6 +94,7 @@ export const PeriodStatus = {
   sent: "sent",
   paid: "paid",
   rejected: "rejected",
+  all: periodStatuses,
   ...ownWords(periodStatuses),
   /** A receipt may be sent for the period. */
   isPayable(s: PeriodStatus): boolean {

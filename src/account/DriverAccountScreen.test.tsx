@@ -206,16 +206,19 @@ describe("the page's frame", () => {
     expect(screen.queryByTestId("editProfile") !== null).toBe(shown);
   });
 
-  it("closes first, then asks for the setup screen", async () => {
+  it("asks for the setup screen over the page, which stays open beneath it", async () => {
     const order: string[] = [];
-    const { calls } = setup({
+    const { calls, history } = setup({
       onClose: () => order.push("close"),
       onEditProfile: () => order.push("edit"),
     });
     fireEvent.click(screen.getByTestId("editProfile"));
-    expect(order).toEqual(["close", "edit"]);
-    // A reply after the page closed changes nothing and throws nothing.
+    expect(order).toEqual(["edit"]);
+    // The page keeps its history entry and its address: back from the edit comes back here.
+    expect(history.entries).toHaveLength(2);
+    expect(history.history.url).toBe("/account");
     await answer(calls, 0, account());
+    expect(screen.getByTestId("accountScreen")).toBeTruthy();
   });
 
   it("closes with the back arrow and with the phone's back gesture", async () => {

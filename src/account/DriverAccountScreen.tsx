@@ -30,7 +30,7 @@ export interface DriverAccountScreenProps {
   server: AccountServer;
   /** The phone's name and plate. */
   identity: PhoneIdentity;
-  /** Brings the setup screen back; called after the page has closed. */
+  /** Brings the setup screen over the page; back from it returns to the page. */
   onEditProfile: () => void;
   /** False while the driver is live. */
   canEditProfile: boolean;
@@ -38,7 +38,7 @@ export interface DriverAccountScreenProps {
   imagePicker: ImagePicker;
   /** Scales a picked receipt photo to what the service takes. */
   imageCodec: ImageCodec;
-  /** The page has closed (back arrow, back gesture or the edit button). */
+  /** The page has closed (back arrow or back gesture). */
   onClose: () => void;
   /** This build's version, shown in the footer. */
   versionName: string;
@@ -103,7 +103,7 @@ export function DriverAccountScreen(props: DriverAccountScreenProps) {
       finish();
       latest.current.onClose();
     };
-    const layer = navigator.push({ onBack: close });
+    const layer = navigator.push({ onBack: close }, "account");
     setPage({ model, close });
     model.open();
     return finish;
@@ -218,10 +218,7 @@ function AccountPage({
               identity={identity}
               account={account}
               canEditProfile={canEditProfile}
-              onEdit={() => {
-                page.close();
-                onEditProfile();
-              }}
+              onEdit={onEditProfile}
             />
             {model.problem !== null && <ProblemStrip problem={model.problem} />}
 

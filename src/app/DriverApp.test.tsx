@@ -8,19 +8,33 @@ import { readSettings } from "../lib/settings";
 import type { Platform } from "../platform/platform";
 import { MemoryStore } from "../platform/testing/memoryStore";
 import { DriverApp } from "./DriverApp";
-import { needsSetup } from "./rootChoice";
+import { rootChoice } from "./rootChoice";
 
-// The home screen draws a map and talks to the service; here it only shows whom it was made for.
-vi.mock("../home/DriverHome", () => ({
-  DriverHome: (p: { identity: { deviceId: string; name: string }; onEditIdentity: () => void }) => (
-    <div data-testid="home">
-      {p.identity.deviceId} {p.identity.name}
-      <button type="button" onClick={p.onEditIdentity}>
-        edit
-      </button>
-    </div>
-  ),
-}));
+const homeMounts = vi.hoisted(() => ({ count: 0 }));
+
+// The home screen draws a map and talks to the service; here it only shows whom it was made for,
+// and counts its openings (each one would end and resume the driving).
+vi.mock("../home/DriverHome", async () => {
+  const { useEffect } = await import("react");
+  return {
+    DriverHome: (p: {
+      identity: { deviceId: string; name: string };
+      onEditIdentity: () => void;
+    }) => {
+      useEffect(() => {
+        homeMounts.count++;
+      }, []);
+      return (
+        <div data-testid="home">
+          {p.identity.deviceId} {p.identity.name}
+          <button type="button" onClick={p.onEditIdentity}>
+            edit
+          </button>
+        </div>
+      );
+    },
+  };
+});
 
 afterEach(cleanup);
 
@@ -125,7 +139,26 @@ describe("the root's choice", () => {
     await vi.waitFor(() => expect(t.history.entries).toHaveLength(1));
   });
 
-  it("needs setup while editing even with a complete identity", () => {
-    expect(needsSetup({ isComplete: true, plate: "A1" } as never, true)).toBe(true);
+  it.each([
+    [false, "A1", false, "setup"],
+    [false, "A1", true, "setup"],
+    [true, " ", true, "setup"],
+    [true, "A1", true, "editing"],
+    [true, "A1", false, "home"],
+  ])("complete %s, plate %j, editing %s → %s", (isComplete, plate, editing, choice) => {
+    expect(rootChoice({ isComplete, plate } as never, editing)).toBe(choice);
+  });
+
+  it("edits over the home screen, which stays open beneath and takes the new name", async () => {
+    const prefs = saraSignedUp();
+    await boot(prefs);
+    const before = homeMounts.count;
+    fireEvent.click(screen.getByText("edit"));
+    expect(screen.getByTestId("home")).toBeTruthy();
+    fireEvent.change(screen.getByTestId("nameField"), { target: { value: "Samira" } });
+    await act(async () => fireEvent.click(screen.getByTestId("saveButton")));
+    expect(screen.queryByTestId("nameField")).toBeNull();
+    expect(screen.getByTestId("home").textContent).toContain("driver-abc Samira");
+    expect(homeMounts.count).toBe(before);
   });
 });

@@ -9,7 +9,7 @@ import type { AppContext } from "../lib/appContext";
 import type { Settings } from "../lib/settings";
 import type { Platform } from "../platform/platform";
 import { TabiroServer } from "../server/tabiroServer";
-import { needsSetup } from "./rootChoice";
+import { rootChoice } from "./rootChoice";
 
 export interface DriverAppProps {
   store: IdentityStore;
@@ -36,7 +36,8 @@ export function DriverApp({
   const [current, setCurrent] = useState(identity);
   const [editing, setEditing] = useState(false);
 
-  // Editing is a page over the home screen: the back gesture leaves it, saving nothing.
+  // Editing is a page over the home screen (and the account page it was opened from, which stays
+  // open beneath it): the back gesture leaves it, saving nothing.
   useEffect(() => {
     if (!editing) return;
     const layer = app.navigator.push({ onBack: () => setEditing(false) });
@@ -60,25 +61,29 @@ export function DriverApp({
     [current.deviceId, settings],
   );
 
-  const setup = needsSetup(current, editing);
+  const root = rootChoice(current, editing);
+  const setup =
+    root === "home" ? null : (
+      <ScreenBoundary name="setup" full>
+        <SetupScreen
+          title={{ fr: appTitle, ar: appTitleAr }}
+          initialName={current.name}
+          initialPlate={current.plate}
+          onSaved={async (name, plate) => {
+            const saved = await store.save(name, plate);
+            // The device id is the driver's account: the browser must not clear it under pressure.
+            void platform.persistStorage();
+            setCurrent(saved);
+            setEditing(false);
+          }}
+          onBack={editing ? () => setEditing(false) : undefined}
+        />
+      </ScreenBoundary>
+    );
   return (
     <AppHost app={app}>
-      {setup ? (
-        <ScreenBoundary name="setup" full>
-          <SetupScreen
-            title={{ fr: appTitle, ar: appTitleAr }}
-            initialName={current.name}
-            initialPlate={current.plate}
-            onSaved={async (name, plate) => {
-              const saved = await store.save(name, plate);
-              // The device id is the driver's account: the browser must not clear it under pressure.
-              void platform.persistStorage();
-              setCurrent(saved);
-              setEditing(false);
-            }}
-            onBack={editing ? () => setEditing(false) : undefined}
-          />
-        </ScreenBoundary>
+      {root === "setup" ? (
+        setup
       ) : (
         <DriverHome
           key={current.deviceId}
@@ -91,6 +96,7 @@ export function DriverApp({
           settings={settings}
         />
       )}
+      {root === "editing" && <div style={{ position: "relative", zIndex: 20 }}>{setup}</div>}
     </AppHost>
   );
 }

@@ -30,7 +30,7 @@ import { TabiroMap } from "../map/TabiroMap";
 import type { Platform } from "../platform/platform";
 import type { RideRequest } from "../server/rides";
 import type { TabiroServer } from "../server/tabiroServer";
-import { coveredInsets } from "./coveredInsets";
+import { cameraInsets, coveredInsets } from "./coveredInsets";
 import type { DriverHomeModel } from "./driverHomeModel";
 import { DrivingWindow } from "./drivingWindow";
 import { EventBanner } from "./EventBanner";
@@ -133,6 +133,14 @@ function HomeScreen(props: DriverHomeProps & { model: DriverHomeModel; onStop: (
     setAccount(null);
     model.accountClosed();
   };
+  const openAccount = () => {
+    accountPage.retryIfFailed();
+    setAccount({ canEdit: model.canEditProfile });
+  };
+  // Reloaded on the account page (its address says so): it opens again over this screen.
+  useEffect(() => {
+    if (app.navigator.takeStartPage() === "account") setAccount({ canEdit: model.canEditProfile });
+  }, [app, model]);
 
   return (
     <div
@@ -168,10 +176,7 @@ function HomeScreen(props: DriverHomeProps & { model: DriverHomeModel; onStop: (
           server={props.server}
           name={props.identity.name}
           landscape={landscape}
-          onMenu={() => {
-            accountPage.retryIfFailed();
-            setAccount({ canEdit: model.canEditProfile });
-          }}
+          onMenu={openAccount}
           onLocationBlocked={() => showLocationSteps(app.dialogs, props.platform.os)}
         />
       </ScreenBoundary>
@@ -203,7 +208,8 @@ function HomeScreen(props: DriverHomeProps & { model: DriverHomeModel; onStop: (
                 <accountPage.Component
                   server={props.server}
                   identity={props.identity}
-                  canEditProfile={account.canEdit}
+                  // A route resumed after the page opened takes the edit away too.
+                  canEditProfile={account.canEdit && model.canEditProfile}
                   onEditProfile={props.onEditIdentity}
                   papersStore={props.papersStore}
                   versionName={props.settings.versionName}
@@ -220,6 +226,9 @@ function HomeScreen(props: DriverHomeProps & { model: DriverHomeModel; onStop: (
     </div>
   );
 }
+
+/** The map's attribution, at the free map's bottom end corner. */
+const bottomControls = ".maplibregl-ctrl-bottom-right";
 
 /** The panel's width in a landscape window: the map keeps the rest. */
 const sideWidth = "min(420px, 50vw)";
@@ -245,16 +254,37 @@ function useCoveredMap(
         t ? t.getBoundingClientRect() : null,
         p ? p.getBoundingClientRect() : null,
       );
+      // The controls stand on what the panel covers; the camera keeps clear of both.
       r.style.setProperty("--tb-cover-bottom", `${insets.bottom}px`);
       r.style.setProperty("--tb-cover-right", `${insets.right}px`);
-      model.setMapInsets(insets);
+      const controls = r.querySelector(bottomControls);
+      if (controls !== null) ro.observe(controls);
+      model.setMapInsets(
+        cameraInsets(
+          r.getBoundingClientRect(),
+          insets,
+          controls === null ? null : controls.getBoundingClientRect(),
+        ),
+      );
     };
-    measure();
     const ro = new ResizeObserver(measure);
+    measure();
     ro.observe(r);
     if (topBar.current) ro.observe(topBar.current);
     if (panel.current) ro.observe(panel.current);
-    return () => ro.disconnect();
+    // The map makes its controls once it has started: measure again when they appear.
+    const added = new MutationObserver(() => {
+      if (r.querySelector(bottomControls) === null) return;
+      added.disconnect();
+      measure();
+    });
+    if (r.querySelector(bottomControls) === null) {
+      added.observe(r, { childList: true, subtree: true });
+    }
+    return () => {
+      ro.disconnect();
+      added.disconnect();
+    };
   }, [model, root, topBar, panel]);
 }
 
@@ -473,7 +503,7 @@ function Panel({
     <>
       {shownProblem !== null && <ProblemStrip problem={shownProblem} />}
       {owedCount > 0 && <OwedCalls count={owedCount} />}
-      {banner && <EventBanner event={banner} />}
+      {banner && <EventBanner event={banner} fare={model.bannerFare} />}
       {step === "live" && <SoundPrompt platform={platform} />}
       {hotspots && (
         <RadarStrip

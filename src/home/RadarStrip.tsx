@@ -1,4 +1,5 @@
 import { LevelMedal } from "../design/account/LevelMedal";
+import { BiStack } from "../design/components/Bi";
 import { Caption } from "../design/components/Caption";
 import { HoursChart } from "../design/components/HoursChart";
 import { IconChip } from "../design/components/IconChip";
@@ -36,7 +37,8 @@ export function RadarStrip({
         flexDirection: "column",
       }}
     >
-      <div style={{ display: "flex", alignItems: "center" }}>
+      {/* On a narrow phone the go button takes a line of its own rather than cut the chip. */}
+      <div style={{ display: "flex", alignItems: "center", flexWrap: "wrap", rowGap: 8 }}>
         <LevelMedal level={hotspots.level} size={26} />
         <div style={{ width: 8 }} />
         <Icon
@@ -52,8 +54,9 @@ export function RadarStrip({
           {hotspots.waitingNow}
         </span>
         <div style={{ width: 8 }} />
-        <div style={{ flex: 1, minWidth: 0, display: "flex", justifyContent: "flex-start" }}>
+        <div style={{ flex: "1 0 auto", display: "flex", justifyContent: "flex-start" }}>
           <IconChip
+            testId="radarReach"
             icon="radar"
             text={`${hotspots.radiusKm} km · ${hotspots.windowMin}′`}
             color={palette.night}
@@ -66,6 +69,7 @@ export function RadarStrip({
             data-testid="radarGo"
             onClick={() => onGo(best)}
             style={{
+              marginLeft: "auto",
               background: palette.radarOrange,
               // White on this orange is 2.8:1; the night colour reads at 6.2:1.
               color: palette.night,
@@ -75,9 +79,9 @@ export function RadarStrip({
               minHeight: 48,
               display: "inline-flex",
               alignItems: "center",
-              gap: 6,
+              gap: 4,
               fontWeight: 800,
-              fontSize: 15,
+              fontSize: 14,
               cursor: "pointer",
             }}
           >
@@ -86,6 +90,21 @@ export function RadarStrip({
           </button>
         )}
       </div>
+      {hotspots.zones.length > 0 && (
+        <p
+          data-testid="radarCounts"
+          style={{
+            margin: "8px 0 0",
+            textAlign: "center",
+            color: palette.mutedText,
+            fontSize: 13,
+            fontWeight: 600,
+            lineHeight: 1.3,
+          }}
+        >
+          <BiStack {...radarCounts(hotspots)} />
+        </p>
+      )}
       {hotspots.zones.length === 0 && (
         <div style={{ marginTop: 8 }}>
           <Caption
@@ -124,4 +143,17 @@ export function RadarStrip({
       )}
     </div>
   );
+}
+
+/**
+ * What the two counts are: the number beside the icon is the riders asking now, the circles on the
+ * map are the requests of the whole window, which may be many while none waits at this moment.
+ */
+export function radarCounts(h: Hotspots): { fr: string; ar: string } {
+  const asked = h.zones.reduce((n, z) => n + z.riders, 0);
+  const span = `${h.windowMin}′`;
+  return {
+    fr: `${h.waitingNow} en attente · ${asked} ${asked === 1 ? "demande" : "demandes"} en ${span}`,
+    ar: `${h.waitingNow} كيتسناو · ${asked} طلب ف ${span}`,
+  };
 }

@@ -29,6 +29,8 @@ export interface CardActions {
   pickedUp(request: RideRequest): Promise<void>;
   noShow(request: RideRequest): Promise<void>;
   dropOff(request: RideRequest): Promise<void>;
+  /** What the rider's ride comes to on the meter, when it can be told. */
+  fareOf?(request: RideRequest): number | null;
 }
 
 /** A name on at most two lines, then an ellipsis. */

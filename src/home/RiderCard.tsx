@@ -3,12 +3,14 @@ import { GlowButton } from "../design/animated/GlowButton";
 import { Radar } from "../design/animated/Radar";
 import { alpha, shadow } from "../design/color";
 import { Avatar } from "../design/components/Avatar";
+import { BiLine } from "../design/components/Bi";
 import { CodeDigits } from "../design/components/CodeDigits";
 import { RoundIcon, RoundLink } from "../design/components/RoundIcon";
 import { Icon } from "../design/Icon";
 import { palette } from "../design/palette";
 import type { RideRequest } from "../server/rides";
 import { type CardActions, Seats, twoLines } from "./RequestCard";
+import { fareTexts } from "./rideFare";
 
 /**
  * A rider already taken: the trip's code, whether the taxi is near, the way there and the trip's
@@ -30,6 +32,8 @@ export function RiderCard({
   const id = request.id;
   const working = actions.workingOn(request);
   const idle = working === null;
+  // Said before the drop-off is tapped, so the money is ready when the rider gets out.
+  const fare = onBoard ? (actions.fareOf?.(request) ?? null) : null;
   const avatar = <Avatar name={request.riderName} size={48} />;
   return (
     <div
@@ -89,6 +93,14 @@ export function RiderCard({
           <div style={{ marginTop: 4 }}>
             <CodeDigits code={request.tripAlias} size={24} testId={`code-${id}`} />
           </div>
+          {fare !== null && (
+            <div
+              data-testid={`fare-${id}`}
+              style={{ marginTop: 4, color: palette.goGreen, fontSize: 14, fontWeight: 800 }}
+            >
+              <BiLine {...fareTexts(fare)} />
+            </div>
+          )}
         </div>
       </div>
       <div

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { coveredInsets } from "./coveredInsets";
+import { cameraInsets, coveredInsets } from "./coveredInsets";
 
 const box = (left: number, top: number, right: number, bottom: number) => ({
   left,
@@ -34,5 +34,25 @@ describe("coveredInsets", () => {
       bottom: 844,
       left: 0,
     });
+  });
+});
+
+describe("cameraInsets", () => {
+  const tall = box(0, 0, 390, 844);
+  const wide = box(0, 0, 844, 390);
+  const covered = { top: 124, right: 0, bottom: 332, left: 0 };
+  it.each([
+    ["the attribution above a bottom panel", tall, covered, box(180, 488, 390, 512), 356],
+    ["no attribution drawn yet", tall, covered, null, 332],
+    ["a collapsed (empty) control", tall, covered, box(390, 512, 390, 512), 332],
+    [
+      "the attribution at the foot of a side panel's map",
+      wide,
+      { ...covered, bottom: 0 },
+      box(500, 366, 844, 390),
+      24,
+    ],
+  ] as const)("%s", (_what, map, c, controls, bottom) => {
+    expect(cameraInsets(map, c, controls)).toEqual({ ...c, bottom });
   });
 });

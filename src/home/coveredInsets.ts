@@ -8,6 +8,18 @@ export interface Box {
 }
 
 /**
+ * What the camera keeps clear: the screen's own layers, and the map's controls that stand at the
+ * free map's bottom edge (the attribution pill, above the panel) — a taxi or a pin fitted against
+ * that edge would be drawn under them.
+ */
+export function cameraInsets(map: Box, covered: MapInsets, bottomControls: Box | null): MapInsets {
+  if (bottomControls === null || bottomControls.bottom <= bottomControls.top) return covered;
+  const h = map.bottom - map.top;
+  const above = Math.round(Math.min(Math.max(0, map.bottom - bottomControls.top), h));
+  return { ...covered, bottom: Math.max(covered.bottom, above) };
+}
+
+/**
  * What the top bar and the panel cover of the map, edge by edge: a panel across the whole width
  * covers the bottom; a narrower one the side it stands at. The top bar covers the top.
  */

@@ -303,6 +303,55 @@ describe("map gestures", () => {
   });
 });
 
+describe("the fare to collect", () => {
+  const meter = () => new DriverAccount({ meterBase: 5, meterPerKm: 3 });
+  const live = async (account: () => Promise<DriverAccount>) => {
+    const t = setup({ server: { driverAccount: vi.fn(account) } });
+    t.model.open();
+    await vi.runAllTimersAsync();
+    // The rider rides from the route's start to its end: 2.16 km, 2,2 km on the meter.
+    const r = RideRequest.fromJson({
+      request_id: "r1",
+      rider_name: "Fatima",
+      seats: 2,
+      pickup: [A.lon, A.lat],
+      dropoff: [B.lon, B.lat],
+      status: "boarded",
+    });
+    t.controller.set({ step: "live", route: [A, B], riders: [r] });
+    vi.advanceTimersByTime(freshTapMs);
+    return { ...t, r };
+  };
+
+  it("is said on the rider's card, then under the seat-free banner that follows the drop-off", async () => {
+    const { model, controller, r } = await live(async () => meter());
+    // (5 + 2.2 × 3) × 2 seats.
+    expect(model.fareOf(r)).toBe(23.2);
+    await model.dropOff(r);
+    controller.onEvent?.({ alert: "seatFree", request: r });
+    expect(model.bannerFare).toBe(23.2);
+    vi.advanceTimersByTime(8_000);
+    expect(model.banner).toBeNull();
+    expect(model.bannerFare).toBeNull();
+  });
+
+  it("is not asked after a no-show, nor told without the account's tariff", async () => {
+    const noShow = await live(async () => meter());
+    await noShow.model.noShow(noShow.r);
+    noShow.controller.onEvent?.({ alert: "seatFree", request: noShow.r });
+    expect(noShow.model.banner?.alert).toBe("seatFree");
+    expect(noShow.model.bannerFare).toBeNull();
+
+    const unknown = await live(async () => {
+      throw new ServerException(0, "offline");
+    });
+    expect(unknown.model.fareOf(unknown.r)).toBeNull();
+    await unknown.model.dropOff(unknown.r);
+    unknown.controller.onEvent?.({ alert: "seatFree", request: unknown.r });
+    expect(unknown.model.bannerFare).toBeNull();
+  });
+});
+
 describe("the cards' main buttons", () => {
   it.each([
     ["accept", "offer", (m: DriverHomeModel, r: RideRequest) => m.accept(r)],

@@ -34,6 +34,7 @@ import { ServerException } from "../server/serverException";
 import { type CardStage, FreshButtons } from "./freshButtons";
 import { type Flag, NightMap } from "./nightMap";
 import { RequestRinger } from "./requestRinger";
+import { rideFare, type Tariff } from "./rideFare";
 
 const bannerMs = 8_000;
 const radarEveryMs = 30_000;
@@ -179,6 +180,11 @@ export class DriverHomeModel extends Listenable {
   private _radarOn = false;
   private _hotspots: Hotspots | null = null;
   private _attention = false;
+  /** The account's fare meter, read with the attention check; none until then. */
+  private _tariff: Tariff | null = null;
+  /** The fare of each ride whose drop-off the driver tapped, for the banner that follows. */
+  private readonly _dropFares = new Map<string, number>();
+  private _eventFare: number | null = null;
 
   private readonly server: HomeServer;
   private readonly identity: PhoneIdentity;
@@ -354,10 +360,15 @@ export class DriverHomeModel extends Listenable {
     }
     this._eventTimer?.();
     this._event = event;
+    // A drop-off (not a no-show) frees the seats: the banner says what to collect.
+    this._eventFare =
+      event.alert === "seatFree" ? (this._dropFares.get(event.request.id) ?? null) : null;
+    this._dropFares.delete(event.request.id);
     this._eventTimer = this.timers.after(bannerMs, () => {
       this._eventTimer = null;
       if (this._closed) return;
       this._event = null;
+      this._eventFare = null;
       this._rebuild();
     });
     this._rebuild();
@@ -366,6 +377,22 @@ export class DriverHomeModel extends Listenable {
   /** The banner to draw: only while live. */
   get banner(): DriverEvent | null {
     return this.controller.step === "live" ? this._event : null;
+  }
+
+  /** The fare the seat-free banner asks the driver to collect, when the ride was dropped off. */
+  get bannerFare(): number | null {
+    return this.banner?.alert === "seatFree" ? this._eventFare : null;
+  }
+
+  /**
+   * What the meter asks of the rider's ride along the live route, as the account's meter counts
+   * it; none before the account's tariff is known.
+   */
+  fareOf(request: RideRequest): number | null {
+    const tariff = this._tariff;
+    const route = this.controller.route;
+    if (tariff === null || this.controller.step !== "live" || route.length < 2) return null;
+    return rideFare(tariff, route, request);
   }
 
   /** The account page closed: compute the dot again. */
@@ -480,6 +507,9 @@ export class DriverHomeModel extends Listenable {
         plate: this.identity.plate,
       });
       attention = account.toPay.length > 0 || account.periods.some((p) => p.status === "rejected");
+      if (!this._closed && (account.meterBase > 0 || account.meterPerKm > 0)) {
+        this._tariff = { base: account.meterBase, perKm: account.meterPerKm };
+      }
     } catch (e) {
       if (!(e instanceof ServerException)) return;
     }
@@ -598,7 +628,10 @@ export class DriverHomeModel extends Listenable {
   }
 
   async dropOff(request: RideRequest): Promise<void> {
-    if (this._tapCounts(request, "onBoard")) await this.controller.dropOff(request);
+    if (!this._tapCounts(request, "onBoard")) return;
+    const fare = this.fareOf(request);
+    if (fare !== null) this._dropFares.set(request.id, fare);
+    await this.controller.dropOff(request);
   }
 
   /**

@@ -1,4 +1,4 @@
-import { useState } from "react";
+import { type RefObject, useEffect, useRef, useState } from "react";
 import { GlowButton } from "../design/animated/GlowButton";
 import { Headline } from "../design/components/Headline";
 import { RoundIcon } from "../design/components/RoundIcon";
@@ -43,6 +43,8 @@ export function SetupScreen({
     plate: null,
   });
   const [saving, setSaving] = useState(false);
+  const saveRow = useRef<HTMLDivElement>(null);
+  useKeepInView(saveRow);
 
   async function save() {
     const next = { name: checkName(name), plate: checkPlate(plate) };
@@ -122,7 +124,7 @@ export function SetupScreen({
           onChange={(v) => setPlate(cleanPlate(v))}
           format={plateFormat}
         />
-        <div style={{ display: "flex", justifyContent: "center", marginTop: 6 }}>
+        <div ref={saveRow} style={{ display: "flex", justifyContent: "center", marginTop: 6 }}>
           <GlowButton
             icon="arrow_forward"
             onTap={saving ? undefined : () => void save()}
@@ -153,13 +155,16 @@ function Logo() {
           width={(130 * logoPicture.width) / logoPicture.height}
           style={{ display: "block" }}
         />
+        {/* Centred on the picture's corner, clear of the word mark's last letter. */}
         <span
+          data-testid="logoBadge"
           style={{
             position: "absolute",
-            right: -6,
-            bottom: -4,
-            width: 40,
-            height: 40,
+            right: -20,
+            bottom: -14,
+            boxSizing: "border-box",
+            width: 36,
+            height: 36,
             borderRadius: "50%",
             background: palette.accentAmber,
             border: `3px solid ${palette.night}`,
@@ -167,9 +172,37 @@ function Logo() {
             placeItems: "center",
           }}
         >
-          <Icon name="local_taxi" size={22} color={palette.night} />
+          <Icon name="local_taxi" size={20} color={palette.night} />
         </span>
       </div>
     </div>
   );
+}
+
+/**
+ * While a field has the focus, keeps the field and the save button in view above the phone's
+ * keyboard (in landscape the keyboard leaves a strip of the screen): the field first when both
+ * do not fit.
+ */
+function useKeepInView(saveRow: RefObject<HTMLElement | null>): void {
+  useEffect(() => {
+    const row = saveRow.current;
+    const form = row?.closest("form");
+    if (!row || !form) return;
+    const bringIn = () => {
+      const field = document.activeElement;
+      if (!(field instanceof HTMLElement) || !form.contains(field) || field === row) return;
+      row.scrollIntoView({ block: "nearest" });
+      field.scrollIntoView({ block: "nearest" });
+    };
+    form.addEventListener("focusin", bringIn);
+    // The page shrinks to what the keyboard leaves (the viewport's interactive-widget setting).
+    const page = form.closest("main");
+    const ro = page && typeof ResizeObserver !== "undefined" ? new ResizeObserver(bringIn) : null;
+    if (page) ro?.observe(page);
+    return () => {
+      form.removeEventListener("focusin", bringIn);
+      ro?.disconnect();
+    };
+  }, [saveRow]);
 }

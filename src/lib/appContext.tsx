@@ -2,7 +2,7 @@
 // no module keeps any of it, so every test gets its own.
 import { createContext, type ReactNode, useContext } from "react";
 import { DialogHost } from "./dialogHost";
-import { BackNavigator, type HistoryLike, type PopSource } from "./navigator";
+import { BackNavigator, type HistoryLike, type PageAddress, type PopSource } from "./navigator";
 import { SnackBarHost } from "./snackBarHost";
 
 /** The screens' two ways into self-update. */
@@ -33,6 +33,8 @@ export interface AppContext {
 export interface AppContextOptions {
   history: HistoryLike;
   events: PopSource;
+  /** The address the app was opened on: a page of its own comes back after a reload. */
+  opened?: PageAddress;
   /** Self-update, which opens its dialog among the others; none by default. */
   updates?: (dialogs: DialogHost) => UpdateEntry;
 }
@@ -40,7 +42,7 @@ export interface AppContextOptions {
 export function createAppContext(o: AppContextOptions): AppContext {
   const dialogs = new DialogHost();
   return {
-    navigator: new BackNavigator(o.history, o.events),
+    navigator: new BackNavigator(o.history, o.events, o.opened),
     dialogs,
     snackBar: new SnackBarHost(),
     updates: o.updates?.(dialogs) ?? noUpdates,

@@ -2,11 +2,11 @@ import type { LonLat } from "../geo/lonLat";
 import { exchange, HttpTimeout, HttpTooLarge, utf8Strict } from "../lib/http";
 import { isJsonObject, type JsonObject } from "../lib/json";
 import { ValueNotifier } from "../lib/listenable";
-import { DriverAccount, DriverLevel } from "./account";
-import { Hotspots } from "./hotspots";
-import { _get, _object } from "./lenient";
-import { _requests } from "./readers";
-import { RequestStatus, RideRequest, TaxiRoute } from "./rides";
+import { type DriverAccount, DriverLevel } from "./account";
+import type { Hotspots } from "./hotspots";
+import { _get } from "./lenient";
+import { replyReaders } from "./replyReaders";
+import { RequestStatus, type RideRequest, type TaxiRoute } from "./rides";
 import { ServerException } from "./serverException";
 
 export interface TabiroServerOptions {
@@ -138,8 +138,7 @@ export class TabiroServer {
 
   /** True, or a ServerException: a reply that is not ok fails in `_call`. */
   async health(): Promise<boolean> {
-    const reply = await this._call("health");
-    return _get(reply, "ok") === true;
+    return replyReaders.health(await this._call("health"));
   }
 
   /** Sends a diagnostic line; never fails. */
@@ -165,7 +164,7 @@ export class TabiroServer {
       corridor_m: corridorM,
       polyline: points.map((p) => [p.lon, p.lat]),
     });
-    return TaxiRoute.fromJson(_object(_get(reply, "route")));
+    return replyReaders.route_publish(reply);
   }
 
   /** Whether the service took the position. A bearing is sent only when known. */
@@ -175,25 +174,24 @@ export class TabiroServer {
       point: [position.lon, position.lat],
     };
     if (typeof bearing === "number" && Number.isFinite(bearing)) body.bearing = bearing;
-    const reply = await this._call("route_position", body);
-    return _get(reply, "updated") === true;
+    return replyReaders.route_position(await this._call("route_position", body));
   }
 
   /** Every request of the route, in any status. */
   async routeRequests(routeId: string): Promise<readonly RideRequest[]> {
     const reply = await this._call("route_requests", undefined, { route_id: routeId });
-    return _requests(_get(reply, "requests"));
+    return replyReaders.route_requests(reply);
   }
 
   /** The requests waiting for this driver's answer. */
   async pendingRequests(routeId: string): Promise<readonly RideRequest[]> {
     const reply = await this._call("requests_pending", undefined, { route_id: routeId });
-    return _requests(_get(reply, "requests"));
+    return replyReaders.requests_pending(reply);
   }
 
   async decide(requestId: string, accept: boolean): Promise<RideRequest> {
     const reply = await this._call("request_decide", { request_id: requestId, accept });
-    return RideRequest.fromJson(_object(_get(reply, "request")));
+    return replyReaders.request_decide(reply);
   }
 
   async setStatus(requestId: string, status: RequestStatus): Promise<RideRequest> {
@@ -201,7 +199,7 @@ export class TabiroServer {
       request_id: requestId,
       status: RequestStatus.wire(status),
     });
-    return RideRequest.fromJson(_object(_get(reply, "request")));
+    return replyReaders.request_status(reply);
   }
 
   async endRoute(routeId: string): Promise<void> {
@@ -213,7 +211,7 @@ export class TabiroServer {
       lon: decimalText(point.lon),
       lat: decimalText(point.lat),
     });
-    return Hotspots.fromJson(reply);
+    return replyReaders.hotspots(reply);
   }
 
   /** The account; name, plate and level are sent only when given, the body always. */
@@ -225,7 +223,7 @@ export class TabiroServer {
     if (options.plate != null) body.plate = options.plate;
     if (options.level != null) body.level = DriverLevel.wire(options.level);
     const reply = await this._call("driver_account", body);
-    return DriverAccount.fromJson(_object(_get(reply, "account")));
+    return replyReaders.driver_account(reply);
   }
 
   /** Sends the photo of a payment receipt for period `idx`, bytes unchanged. */
@@ -236,7 +234,7 @@ export class TabiroServer {
       undefined,
       this.uploadTimeoutMs,
     );
-    return DriverAccount.fromJson(_object(_get(reply, "account")));
+    return replyReaders.receipt_upload(reply);
   }
 }
 
