@@ -1,5 +1,5 @@
-import { validateStyleMin } from "@maplibre/maplibre-gl-style-spec";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
+import { validateStyleMin } from "@maplibre/maplibre-gl-style-spec";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { rawRequest } from "../testing/rawRequest";
 import { type Coord, decodePolyline, encodePolyline, haversineM } from "./geo";
