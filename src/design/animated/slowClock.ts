@@ -72,12 +72,20 @@ export class SlowLoop {
 
   constructor(
     private readonly _el: HTMLElement,
-    private readonly _name: LoopName,
+    readonly name: LoopName,
     private readonly _delayMs: number,
-  ) {}
+  ) {
+    // Where browser tests find it, as they find the other loops among the page's animations.
+    (_el as HTMLElement & { tabiroSlowLoop?: SlowLoop }).tabiroSlowLoop = this;
+  }
 
   get running(): boolean {
     return this._zero !== null;
+  }
+
+  /** How far into the loop it stands, ms. */
+  get at(): number {
+    return this._at;
   }
 
   start(): void {
@@ -101,7 +109,7 @@ export class SlowLoop {
   _showAt(t: number): void {
     if (this._zero === null) return;
     this._at = t - this._zero;
-    const look = slowLook(this._name, this._at - this._delayMs);
+    const look = slowLook(this.name, this._at - this._delayMs);
     for (const [k, v] of Object.entries(look)) this._el.style.setProperty(k, v);
   }
 }
