@@ -1,7 +1,7 @@
 // Mobile data: the built app in Chromium behind a TCP relay that counts the bytes of every HTTP
 // exchange on the wire, headers included, over HTTP/1.1. Phases: the first load (cold, until the
 // service worker is installed and the page is quiet), a warm reload, idle on the choose step, the
-// radar on, and live with the stand-in's simulated riders, driving at 6 m/s with one fix a second
+// radar's opening (once) and the radar on, and live with the stand-in's simulated riders, driving at 6 m/s with one fix a second
 // (the bench accepts the offers it can).
 // Each figure is printed beside its target, as a ratio of it.
 import { rmSync } from "node:fs";
@@ -201,8 +201,11 @@ try {
   await new Promise((r) => setTimeout(r, idleS * 1000));
   const idle = since(mark);
 
-  // The radar on.
+  // The radar on: it fits the map to the busy zones, whose tiles come once; then its refreshes.
+  mark = wire.exchanges.length;
   await page.getByTestId("radarButton").click();
+  await quiet();
+  const radarOpening = since(mark);
   mark = wire.exchanges.length;
   await new Promise((r) => setTimeout(r, radarS * 1000));
   const radar = since(mark);
@@ -235,6 +238,8 @@ try {
   };
   hourly("idle", idle, idleS, targets.idlePerHour);
   split(idle, endpoint, idleS);
+  console.log(`radar opening  ${kb(bytes(radarOpening))} once (the map fitted to the zones)`);
+  split(radarOpening, kind);
   hourly("radar on", radar, radarS, targets.radarPerHour);
   split(radar, endpoint, radarS);
   hourly("live", live, liveS, targets.livePerHour);
