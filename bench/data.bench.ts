@@ -1,8 +1,8 @@
 // Mobile data: the built app in Chromium behind a TCP relay that counts the bytes of every HTTP
 // exchange on the wire, headers included, over HTTP/1.1. Phases: the first load (cold, until the
 // service worker is installed and the page is quiet), a warm reload, idle on the choose step, the
-// radar's opening (once) and the radar on, and live with the stand-in's simulated riders, driving at 6 m/s with one fix a second
-// (the bench accepts the offers it can).
+// radar's opening (once) and the radar on, and live with the stand-in's simulated riders, driving
+// at 6 m/s with one fix a second (the bench accepts the offers it can).
 // Each figure is printed beside its target, as a ratio of it.
 import { rmSync } from "node:fs";
 import { type BrowserContext, chromium, expect, type Page } from "@playwright/test";
