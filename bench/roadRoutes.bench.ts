@@ -57,5 +57,5 @@ console.log(
 console.log(
   `HTTP route reply, sequential: ${(httpMs / snapMs).toFixed(1)}× reference (${httpMs.toFixed(3)} ms)`,
 );
-// Random points near the unconnected port road get NoRoute, as they should.
+// Random points near the unconnected port road are taken to the grid, as OSRM takes them.
 console.log(`reply codes: ${[...codes].map(([c, k]) => `${c} ${k}`).join(", ")}`);

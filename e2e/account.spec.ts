@@ -202,11 +202,49 @@ test("the account page: cards, spans, level, receipt photo, papers and the atten
   await expect(page.getByTestId("accountScreen")).toHaveCount(0);
   await expect(page.getByTestId("menuAttention")).toBeVisible({ timeout: 10_000 });
 
-  // Not live: the edit button closes the page and brings the setup screen back.
+  // Not live: the edit button brings the setup screen back over the page, which back returns to.
   await page.getByTestId("menuButton").click();
   await page.getByTestId("editProfile").click();
-  await expect(page.getByTestId("accountScreen")).toHaveCount(0);
   await expect(page.getByTestId("nameField")).toHaveValue("Youssef");
+  await page.goBack();
+  await expect(page.getByTestId("nameField")).toHaveCount(0);
+  await expect(page.getByTestId("accountScreen")).toBeVisible();
+});
+
+test("a rise after the running period's receipt was sent says it applies now, and does", async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  await setUp(page, stack.url, "Hind", "4321|ه|7");
+  const device = await deviceId(page);
+  await stack.dev("/dev/account", {
+    device_id: device,
+    level: "bronze",
+    periods: [{ idx: 1, status: "sent" }],
+  });
+  await openAccount(page);
+  await expect(page.getByTestId("currentChip")).toHaveText("Vérification · كنتأكدو");
+  await page.getByTestId("level-silver").click();
+  await expect(page.getByTestId("levelText")).toContainText("dès maintenant");
+  await expect(page.getByTestId("levelText")).toContainText("من دابا");
+  await page.getByTestId("levelConfirm").click();
+  await expect(page.getByTestId("headerMedal")).toHaveAttribute("data-level", "silver", {
+    timeout: 15_000,
+  });
+  await expect(page.getByTestId("level-silver")).toHaveAttribute("data-current", "true");
+  // The receipt already sent still waits for its check.
+  await expect(page.getByTestId("currentChip")).toHaveText("Vérification · كنتأكدو");
+  for (const size of [
+    { width: 360, height: 740 },
+    { width: 390, height: 844 },
+    { width: 844, height: 390 },
+  ]) {
+    await page.setViewportSize(size);
+    await page.getByTestId("levelsCard").scrollIntoViewIfNeeded();
+    await page.screenshot({ path: `screens/account-levels-${size.width}x${size.height}.png` });
+    await page.getByTestId("appUpdateButton").scrollIntoViewIfNeeded();
+    await page.screenshot({ path: `screens/account-footer-${size.width}x${size.height}.png` });
+  }
 });
 
 test.describe("on a touch screen", () => {

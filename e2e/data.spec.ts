@@ -2,6 +2,8 @@
 // sounds are fetched once and played from memory; the API calls carry only the headers they need;
 // installing the offline shell fetches nothing twice, and a new build fetches only what changed.
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { createServer, request, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { expect, type Page, test } from "@playwright/test";
@@ -126,7 +128,7 @@ test.describe("sounds and calls", () => {
     expect(onWire()).toHaveLength(sounds.length);
   });
 
-  test("an API call carries the key, the device and the body's type, and no cache or page header; an unchanged poll is a 304", async ({
+  test("an API call carries the key, the device and the body's type, asks past caches and sends no page header; an unchanged poll is a 304", async ({
     page,
   }) => {
     await driverOnMap(page, wire.url, { name: "Lina", plate: "159|د|3" });
@@ -151,7 +153,9 @@ test.describe("sounds and calls", () => {
       expect(h["x-tabiro-key"]).toBeTruthy();
       expect(h["x-tabiro-device"]).toBeTruthy();
       expect(h.accept).toBe("application/json");
-      expect(["pragma", "cache-control", "referer"].filter((k) => k in h)).toEqual([]);
+      // Each call is asked of the service, never answered from the browser's cache.
+      expect(h["cache-control"]).toBe("max-age=0");
+      expect(["pragma", "referer"].filter((k) => k in h)).toEqual([]);
       expect("content-type" in h).toBe(e.method === "POST");
       const poll = /a=(route_requests|requests_pending)/.test(e.target);
       expect(e.responseHeaders["cache-control"]).toBe(poll ? "private, no-cache" : "no-store");
@@ -161,6 +165,58 @@ test.describe("sounds and calls", () => {
         ),
       ).toEqual([]);
     }
+  });
+});
+
+test.describe("a host that lets replies be kept", () => {
+  const stack = stackForTests();
+  let proxy: Server;
+  let url = "";
+  const reached: string[] = [];
+  test.beforeAll(async () => {
+    // In front of the stand-in, as a host or proxy that sends max-age and Last-Modified (and no
+    // ETag) with every API reply.
+    proxy = createServer((req, res) => {
+      const target = req.url ?? "/";
+      if (target.startsWith("/api/")) reached.push(target);
+      const up = request(
+        {
+          host: "127.0.0.1",
+          port: stack.port,
+          path: target,
+          method: req.method,
+          headers: req.headers,
+        },
+        (reply) => {
+          const headers = { ...reply.headers };
+          if (target.startsWith("/api/")) {
+            delete headers.etag;
+            headers["cache-control"] = "max-age=600";
+            headers["last-modified"] = "Sat, 02 Jan 2027 10:00:00 GMT";
+          }
+          res.writeHead(reply.statusCode ?? 502, headers);
+          reply.pipe(res);
+        },
+      );
+      up.on("error", () => res.destroy());
+      req.pipe(up);
+    });
+    await new Promise<void>((ok) => proxy.listen(0, "127.0.0.1", ok));
+    url = `http://127.0.0.1:${(proxy.address() as AddressInfo).port}`;
+  });
+  test.afterAll(async () => {
+    proxy.closeAllConnections();
+    await new Promise((ok) => proxy.close(ok));
+  });
+
+  test("every poll still reaches the service", async ({ page }) => {
+    await driverOnMap(page, url, { name: "Rania", plate: "357|ع|5" });
+    await chooseDestination(page);
+    const mark = reached.length;
+    await startLive(page);
+    const polls = () => reached.slice(mark).filter((t) => /a=route_requests/.test(t)).length;
+    // Kept for ten minutes, they would all but the first be answered by the browser's cache.
+    await expect.poll(polls, { timeout: 30_000 }).toBeGreaterThanOrEqual(4);
   });
 });
 

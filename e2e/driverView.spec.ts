@@ -231,16 +231,19 @@ for (const size of [
     ).toBe(true);
     // The stop button stayed where it was.
     expect((await placeOf(page, "stopButton")).reached).toBe(true);
-    // The radar switched on while the list is down there: its strip comes into sight.
+    // The radar switched on while the list is down there: its strip comes above the seats, in
+    // sight, and the cards keep room for a whole one.
     await page.getByTestId("radarButton").click();
     await expect(page.getByTestId("radarStrip")).toBeVisible({ timeout: 10_000 });
     await expect
       .poll(async () => {
         const strip = await placeOf(page, "radarStrip");
-        const list = await placeOf(page, "liveList");
-        return strip.top >= list.top - 1 && strip.top < list.bottom;
+        const seats = await placeOf(page, "seatsText");
+        return strip.top >= 0 && strip.top < seats.top;
       })
       .toBe(true);
+    await liveControlsInSight(page, "5 cards and the radar");
+    await shot(page, `view-${size.width}x${size.height}-radar`);
     await context.close();
   });
 }

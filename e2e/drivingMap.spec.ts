@@ -3,6 +3,7 @@
 import { type BrowserContext, expect, type Page, test } from "@playwright/test";
 import { personColor } from "../src/design/format";
 import type { LonLat } from "../src/geo/lonLat";
+import { pinBadgeColor } from "../src/map/pinBadge";
 import {
   acceptRide,
   centre,
@@ -11,6 +12,7 @@ import {
   mapReady,
   setUp,
   shot,
+  tapMap,
   taxiOnMap,
   type WireRoute,
   walk,
@@ -35,6 +37,7 @@ interface TestMap {
   zoomTo(zoom: number, o: { around: [number, number]; duration: number }): void;
   getStyle(): { name?: string };
   hasImage(name: string): boolean;
+  getImage(name: string): { data: { width: number; height: number; data: Uint8Array } } | undefined;
   queryRenderedFeatures(o: { layers: string[] }): { properties: Record<string, unknown> }[];
   querySourceFeatures(source: string): { properties: Record<string, unknown> }[];
   on(type: string, f: (e: { originalEvent?: unknown }) => void): void;
@@ -274,6 +277,43 @@ for (const screen of screens) {
   });
 }
 
+for (const screen of screens) {
+  test(`at ${screen.name} the going-live fit keeps the destination's flag clear of the top bar's buttons`, async ({
+    browser,
+  }) => {
+    const context = await browser.newContext({ viewport: screen.viewport, locale: "fr-FR" });
+    await withGps(context);
+    const page = await context.newPage();
+    await setUp(page, stack.url, "Youssef", "12345|أ|6");
+    await mapReady(page);
+    // The tap as far up and to the end side as the free map goes: under the buttons' corner.
+    const c = await covers(page);
+    const free = freeOf(c.panel, c.window);
+    const at = await tapMap(page, free.right - 30, c.topBar.bottom + 10);
+    await expect(page.getByTestId("readyStep")).toBeVisible({ timeout: 15_000 });
+    await liveRoute(page, stack);
+    const bar = (await covers(page)).topBar;
+    // Where the map comes to rest after the going-live fit: the pin, which stands about 50 px
+    // above its point and 20 px to each side, below the bar.
+    await expect
+      .poll(async () => {
+        if (await page.evaluate(() => (window as unknown as TestWindow).__tabiroMap.isMoving()))
+          return "moving";
+        const flag = await page.evaluate(
+          ([lng, lat]) => (window as unknown as TestWindow).__tabiroMap.project([lng, lat]),
+          [at.lng, at.lat] as [number, number],
+        );
+        const top = flag.y - 52;
+        return top >= bar.bottom
+          ? "clear"
+          : `pin top ${Math.round(top)} under the bar's ${bar.bottom}`;
+      })
+      .toBe("clear");
+    await shot(page, `flag-clear-${screen.name}`);
+    await context.close();
+  });
+}
+
 test("at 390x844, arriving at a pick-up, the taxi is drawn clear of the map's credits", async ({
   browser,
 }) => {
@@ -370,7 +410,7 @@ test("after a pan nothing moves the map by itself, the radar's refresh included,
   expect(mid.y).toBeLessThan(free.bottom - 40);
 });
 
-test("each rider's pins carry the rider's initial and colour, stand apart, and point at the card", async ({
+test("each rider's pins keep their kind with the rider's initial beside, stand apart with lines to their points, and point at the card", async ({
   page,
   context,
 }) => {
@@ -390,7 +430,7 @@ test("each rider's pins carry the rider's initial and colour, stand apart, and p
     await expect(page.getByTestId(`request-${id}`)).toBeVisible({ timeout: 15_000 });
 
   const label = (kind: string, name: string) =>
-    `tabiro-pin-${kind}-${personColor(name).slice(1)}-${name[0]}`;
+    `tabiro-pin-${kind}-${pinBadgeColor(personColor(name)).slice(1)}-${name[0]}`;
   const pins = names.flatMap((n) => [label("meet", n), label("drop", n)]);
   // Every pin has its picture; those on screen are drawn with it (the drop-offs may lie off it).
   await expect
@@ -413,7 +453,45 @@ test("each rider's pins carry the rider's initial and colour, stand apart, and p
     });
   await settled(page);
 
-  // The two pins of the corner stand side by side; a tap on each points at its own card.
+  // A pick-up and a drop-off of the same rider keep their kind's pin, glyph and colour: the
+  // picture's left part is the plain pin's, pixel for pixel (the badge sits at its upper right).
+  const kept = await page.evaluate((pins) => {
+    const m = (window as unknown as TestWindow).__tabiroMap;
+    const pixels = (name: string) => m.getImage(name)?.data;
+    return pins.map((name) => {
+      const kind = name.split("-")[2];
+      const plain = pixels(`tabiro-pin-${kind}`);
+      const mine = pixels(name);
+      if (!plain || !mine) return `${name}: no picture`;
+      const margin = (mine.width - plain.width) / 2;
+      let differ = 0;
+      let glyph = 0;
+      for (let y = 20; y < 80; y++)
+        for (let x = 20; x < 68; x++) {
+          const a = (y * plain.width + x) * 4;
+          const b = (y * mine.width + x + margin) * 4;
+          for (let c = 0; c < 4; c++)
+            if (Math.abs(plain.data[a + c] - mine.data[b + c]) > 2) differ++;
+          // The glyph is white on the pin's colour.
+          if (plain.data[a] > 240 && plain.data[a + 1] > 240 && plain.data[a + 2] > 240) glyph++;
+        }
+      return `${name}: ${differ} differ, glyph ${glyph > 100}`;
+    });
+  }, pins);
+  expect(kept).toEqual(pins.map((name) => `${name}: 0 differ, glyph true`));
+
+  // The two pins of the corner stand side by side, each with its line back to the corner.
+  const leaders = await page.evaluate(() => {
+    const m = (window as unknown as TestWindow).__tabiroMap;
+    return m
+      .queryRenderedFeatures({ layers: ["tabiro-leaders"] })
+      .map((f) => String(f.properties.image))
+      .filter((image) => image.startsWith("tabiro-pin-meet-"))
+      .sort();
+  });
+  expect([...new Set(leaders)]).toEqual([label("meet", names[0]), label("meet", names[1])].sort());
+  await shot(page, "pins-spread");
+  // A tap on each pin points at its own card.
   const at = await page.evaluate(
     ([lon, lat]) => {
       const m = (window as unknown as TestWindow).__tabiroMap;
@@ -442,12 +520,73 @@ test("each rider's pins carry the rider's initial and colour, stand apart, and p
   // A tap on a pin chooses nothing: the route stays live.
   await expect(page.getByTestId("liveStep")).toBeVisible();
   await expect(page.getByTestId(second ?? "")).toBeInViewport();
+  for (const size of [
+    { width: 360, height: 740 },
+    { width: 390, height: 844 },
+    { width: 844, height: 390 },
+  ]) {
+    await page.setViewportSize(size);
+    await settled(page);
+    await shot(page, `pins-spread-${size.width}x${size.height}`);
+  }
+  await page.setViewportSize({ width: 412, height: 860 });
+  await settled(page);
+
+  // Close up, as a phone's screen draws it: the badges and the lines.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Emulation.setDeviceMetricsOverride", {
+    width: 390,
+    height: 844,
+    deviceScaleFactor: 3,
+    mobile: false,
+  });
+  // A driver's drag first, so that the camera no longer follows the taxi.
+  await page.mouse.move(300, 300);
+  await page.mouse.down();
+  await page.mouse.move(310, 310, { steps: 4 });
+  await page.mouse.up();
+  await page.evaluate(
+    ([lon, lat]) =>
+      (
+        window as unknown as {
+          __tabiroMap: {
+            jumpTo(o: {
+              center: [number, number];
+              zoom: number;
+              padding: Record<string, number>;
+            }): void;
+          };
+        }
+      ).__tabiroMap.jumpTo({
+        center: [lon, lat],
+        zoom: 16.5,
+        // Above the panel.
+        padding: { top: 0, left: 0, right: 0, bottom: 420 },
+      }),
+    [corner.lon, corner.lat] as [number, number],
+  );
+  await settled(page);
+  const near = await page.evaluate(
+    ([lon, lat]) => (window as unknown as TestWindow).__tabiroMap.project([lon, lat]),
+    [corner.lon, corner.lat] as [number, number],
+  );
+  await page.screenshot({
+    path: "screens/pins-spread-close.png",
+    clip: { x: Math.max(0, near.x - 80), y: Math.max(0, near.y - 70), width: 160, height: 100 },
+    scale: "device",
+  });
+  await cdp.send("Emulation.clearDeviceMetricsOverride");
+  await cdp.detach();
 });
 
-/** What our layers draw: the route's two lines, the pins' images, and the taxi. */
+/**
+ * What our layers draw: the route's two lines (not the dashes on to a destination off the
+ * streets), the pins' images, and the taxi.
+ */
 async function ownDrawing(page: Page) {
+  const lines = (await drawn(page, "tabiro-lines")).filter((p) => p.dashed !== 1);
   return {
-    lines: new Set((await drawn(page, "tabiro-lines")).map((p) => p.order)).size,
+    lines: new Set(lines.map((p) => p.order)).size,
     // A feature may be held by several tiles.
     pins: [...new Set((await drawn(page, "tabiro-symbols")).map((p) => String(p.image)))].sort(),
     taxi: (await taxiOnMap(page)) !== null,

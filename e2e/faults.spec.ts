@@ -264,21 +264,22 @@ test("3. an HTML 500 and a body that is not JSON: on polls, on accept and on a t
   await acceptRide(page, sara);
   await expect(strip(page)).toHaveCount(0);
 
-  // A trip step: the rider stays where the service has her until a good reply.
-  for (const kind of ["html500", "not_json"]) {
-    await faults({ kind, action: "request_status" });
-    await page.getByTestId(`pickedup-${amina}`).click();
-    await faultsUsed(1);
-    await expectStrip(page, "server", "Réessayez");
-    await pollsPass(2);
-    await expectStrip(page, "server", "Réessayez", 100);
-    await expect(page.getByTestId(`pickedup-${amina}`)).toBeVisible();
-    await expect(page.getByTestId(`dropoff-${amina}`)).toHaveCount(0);
-    expect(await statusOf(live.route.route_id, amina)).toBe("accepted");
-  }
+  // A trip step: refused, it is tried again by itself, a little later each time; the rider stays
+  // where the service has her, the card saying so, until a good reply.
+  await faults({ kind: "html500", action: "request_status" });
+  await faults({ kind: "not_json", action: "request_status" });
+  await page.getByTestId(`pickedup-${amina}`).click();
+  await faultsUsed(2, 1);
+  await expect(page.getByTestId(`stepTrouble-${amina}`)).toHaveAttribute("data-failed", "false");
+  await expect(page.getByTestId(`stepTrouble-${amina}`)).toContainText("nouvel essai");
+  await expect(page.getByTestId(`pickedup-${amina}`)).toBeVisible();
+  await expect(page.getByTestId(`dropoff-${amina}`)).toHaveCount(0);
+  expect(await statusOf(live.route.route_id, amina)).toBe("accepted");
   await shot(page, "faults-step-refused");
   await audit(page, "live, a trip step refused");
-  await boardRide(page, amina);
+  await expect(page.getByTestId(`dropoff-${amina}`)).toBeVisible({ timeout: 15_000 });
+  expect(await statusOf(live.route.route_id, amina)).toBe("boarded");
+  await expect(page.getByTestId(`stepTrouble-${amina}`)).toHaveCount(0);
   await expect(strip(page)).toHaveCount(0);
 
   await stopDriving(page);
@@ -445,7 +446,7 @@ test("8. the page closed while live with a rider on board, the service unreachab
   expect((await routeState(stack, live.route.route_id)).route.status).toBe("active");
 
   // The next opening comes long after (a reload soon after takes the route up again), and every
-  // call finds no service: the end is owed, kept for the opening after.
+  // call finds no service: asked, the driver ends it; the end is owed, kept for the opening after.
   const later = Date.now() + 10 * 60_000;
   const ends = 50;
   await faults({ kind: "drop", action: "route_end", count: ends });
@@ -454,6 +455,8 @@ test("8. the page closed while live with a rider on board, the service unreachab
   await second.clock.install({ time: later });
   await record(second);
   await second.goto(`${stack.url}/?e2e`);
+  await expect(second.getByTestId("leftoverUnknown")).toBeVisible({ timeout: 15_000 });
+  await second.getByTestId("endLeftover").click();
   await expect(second.getByTestId("chooseStep")).toBeVisible();
   await expect(second.getByTestId("offline")).toBeVisible({ timeout: 10_000 });
   // The end of the route has been tried, and has failed.
@@ -479,9 +482,7 @@ test("8. the page closed while live with a rider on board, the service unreachab
   const logs = (await stack.dev(`/dev/logs?device_id=${live.device}`)) as {
     logs: { message: string }[];
   };
-  expect(logs.logs.map((l) => l.message)).toContain(
-    `driver: ended leftover route ${live.route.route_id}`,
-  );
+  expect(logs.logs.map((l) => l.message)).toContain(`driver: stopped ${live.route.route_id}`);
   await expectSettled(third, live.device);
 });
 

@@ -1,6 +1,7 @@
 import { expect, test } from "@playwright/test";
 import { personColor } from "../src/design/format";
 import { bearingDeg, LonLat } from "../src/geo/lonLat";
+import { pinBadgeColor } from "../src/map/pinBadge";
 import {
   along,
   centre,
@@ -75,8 +76,8 @@ test("a whole ride: destination, live, request, accept, near, pick-up, drop-off,
   await expect(page.getByTestId(`rider-${id}`)).toBeVisible({ timeout: 10_000 });
   await expect(page.getByTestId("seatsText")).toHaveText("2/3");
   await audit(page, "live, rider card");
-  // The rider's pins carry her initial on her colour, as her avatar does.
-  const hers = personColor("Amina").slice(1);
+  // The rider's pins carry her initial, on her colour unless a kind of pin takes it.
+  const hers = pinBadgeColor(personColor("Amina")).slice(1);
   await expect
     .poll(async () => (await drawn(page, "tabiro-symbols")).map((p) => p.image).sort())
     .toEqual(expect.arrayContaining([`tabiro-pin-drop-${hers}-A`, `tabiro-pin-meet-${hers}-A`]));
@@ -86,6 +87,8 @@ test("a whole ride: destination, live, request, accept, near, pick-up, drop-off,
   await context.setGeolocation({ longitude: pickup[0], latitude: pickup[1], accuracy: 5 });
   const heading = bearingDeg(new LonLat(centre.longitude, centre.latitude), new LonLat(...pickup));
   await expectTaxi(page, pickup, heading);
+  // Standing on her pick-up pin, the taxi lets it show through.
+  await expect(page.locator(".tabiro-moving-symbol")).toHaveAttribute("data-see-through", "true");
   await expect(page.getByTestId("alert-near")).toBeVisible({ timeout: 10_000 });
   await expect(page.getByTestId("alert-near")).toContainText("Amina est tout près");
   await expect(page.getByTestId(`near-${id}`)).toBeVisible();
@@ -161,7 +164,7 @@ test("the live screen's loops move while seen, hold still under the account page
   await expect.poll(async () => (await live()).map((l) => l.running)).toEqual(Array(6).fill(true));
 });
 
-test("a route left live by a page closed long ago is ended at the next opening", async ({
+test("a route left live by a page closed long ago: the next opening asks, and « end » ends it", async ({
   context,
 }) => {
   await withGps(context);
@@ -178,8 +181,13 @@ test("a route left live by a page closed long ago is ended at the next opening",
 
   // Opened again once its window has been silent for long (a reload soon after takes it up).
   const again = await context.newPage();
-  await again.clock.install({ time: Date.now() + 10 * 60_000 });
+  await again.addInitScript(() => {
+    localStorage.setItem("tabiro.driver.trip.alive", String(Date.now() - 10 * 60_000));
+  });
   await again.goto(`${stack.url}/?e2e`);
+  await expect(again.getByTestId("leftoverDialog")).toBeVisible();
+  expect((await routeState(stack, route.route_id)).route.status).toBe("active");
+  await again.getByTestId("endLeftover").click();
   await expect(again.getByTestId("chooseStep")).toBeVisible();
   await expect
     .poll(async () => (await routeState(stack, route.route_id)).route.status)
@@ -218,11 +226,13 @@ test("the radar shows busy zones on the map and its strip", async ({ page, conte
   const [chip, go] = [await reach.boundingBox(), await page.getByTestId("radarGo").boundingBox()];
   if (!chip || !go) throw new Error("strip not drawn");
   expect(chip.x + chip.width).toBeLessThanOrEqual(go.x);
-  // The number says who waits now; the circles are the requests of the whole window.
+  // The number says who waits now; the circles are the requests of the whole window (the six
+  // asked here, and any an earlier test of this file left).
   const waiting = await page.getByTestId("radarWaiting").textContent();
-  await expect(page.getByTestId("radarCounts")).toContainText(
-    `${waiting} en attente · 6 demandes en 30′`,
-  );
+  const counts = await page.getByTestId("radarCounts").textContent();
+  const m = /^(\d+) en attente · (\d+) demandes en 30′/.exec(counts ?? "");
+  expect(m?.[1], counts ?? "").toBe(waiting);
+  expect(Number(m?.[2])).toBeGreaterThanOrEqual(6);
   await expect
     .poll(async () => (await drawn(page, "tabiro-circles")).length)
     .toBeGreaterThanOrEqual(4);
@@ -231,4 +241,47 @@ test("the radar shows busy zones on the map and its strip", async ({ page, conte
   await page.getByTestId("radarButton").click();
   await expect(page.getByTestId("radarStrip")).toHaveCount(0);
   await expect.poll(async () => (await drawn(page, "tabiro-circles")).length).toBe(0);
+});
+
+test("a route that starts off the car's street is joined to the taxi by dashes", async ({
+  page,
+  context,
+}) => {
+  // Some 40 m north of the boulevard, inside a block: the route starts on the street.
+  const car = { longitude: centre.longitude, latitude: centre.latitude + 0.00036 };
+  await withGps(context, car);
+  await page.setViewportSize({ width: 390, height: 844 });
+  await setUp(page, stack.url, "Sara", "55|د|3");
+  await mapReady(page);
+  await tapMap(page, 300, 300);
+  await expect(page.getByTestId("readyStep")).toBeVisible({ timeout: 15_000 });
+  const dashes = () =>
+    page.evaluate(() => {
+      const m = (
+        window as unknown as {
+          __tabiroMap: {
+            querySourceFeatures(s: string): {
+              properties: Record<string, unknown>;
+              geometry: { coordinates: [number, number][] };
+            }[];
+          };
+        }
+      ).__tabiroMap;
+      return m
+        .querySourceFeatures("tabiro-lines")
+        .filter((f) => f.properties.dashed === 1)
+        .map((f) => f.geometry.coordinates);
+    });
+  // A dashed piece from the taxi, some metres long, to where the route begins.
+  await expect
+    .poll(async () =>
+      (await dashes()).some(
+        (c) =>
+          Math.abs(c[0][0] - car.longitude) < 2e-5 &&
+          Math.abs(c[0][1] - car.latitude) < 2e-5 &&
+          Math.hypot(c[c.length - 1][0] - c[0][0], c[c.length - 1][1] - c[0][1]) > 1e-4,
+      ),
+    )
+    .toBe(true);
+  await shot(page, "home-route-start-dashes");
 });

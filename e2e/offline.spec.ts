@@ -178,3 +178,120 @@ test("a page opened beside the app never becomes its offline shell, and the gall
   await expect(offline.getByTestId("nameField")).toBeVisible();
   await stack.restart();
 });
+
+test("a first visit set up before the service worker takes the page keeps its map for the next opening without signal", async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(120_000);
+  // The worker's script held back until the map has drawn: the setup outruns the install.
+  let release!: () => void;
+  const drawn = new Promise<void>((r) => {
+    release = r;
+  });
+  await context.route("**/sw.js", async (route) => {
+    await drawn;
+    await route.continue();
+  });
+  await withGps(context);
+  await setUp(page, stack.url, "Rachid", "1357|ه|9");
+  await mapReady(page);
+  await page.waitForFunction(
+    () => (window as unknown as { __tabiroMap: { loaded(): boolean } }).__tabiroMap.loaded(),
+    undefined,
+    { timeout: 30_000 },
+  );
+  expect(await page.evaluate(() => navigator.serviceWorker.controller)).toBeNull();
+  release();
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+    timeout: 30_000,
+  });
+  await expect
+    .poll(
+      async () => {
+        const map = (await cached(page))["tabiro-map"] ?? [];
+        return {
+          style: map.includes("/styles/positron") || map.includes("/styles/dark-matter"),
+          tiles: map.some((p) => p.startsWith("/tiles/")),
+          glyphs: map.some((p) => p.startsWith("/fonts/")),
+        };
+      },
+      { timeout: 30_000 },
+    )
+    .toEqual({ style: true, tiles: true, glyphs: true });
+  await page.close();
+
+  const offline = await openedOffline(context);
+  try {
+    await expect(offline.getByTestId("chooseStep")).toBeVisible();
+    await mapReady(offline);
+    await expect
+      .poll(() =>
+        offline.evaluate(
+          () =>
+            (
+              window as unknown as {
+                __tabiroMap: { querySourceFeatures(s: string, o: object): unknown[] };
+              }
+            ).__tabiroMap.querySourceFeatures("openmaptiles", { sourceLayer: "transportation" })
+              .length > 0,
+        ),
+      )
+      .toBe(true);
+    await expect(offline.getByTestId("mapTrouble")).toHaveCount(0);
+  } finally {
+    await stack.restart();
+  }
+});
+
+for (const size of [
+  { width: 390, height: 844 },
+  { width: 360, height: 740 },
+  { width: 320, height: 640 },
+  { width: 844, height: 390 },
+]) {
+  test(`${size.width} × ${size.height}: the offline badge draws its French and its Arabic, the roof sign whole`, async ({
+    browser,
+  }) => {
+    const context = await browser.newContext({ viewport: size, locale: "fr-FR" });
+    const page = await context.newPage();
+    try {
+      await setUp(page, stack.url, "Samir", "852|و|4");
+      // Every API call goes unanswered: the service is out of reach.
+      await stack.dev("/dev/faults", { kind: "drop", count: 1000 });
+      await page.reload();
+      const badge = page.getByTestId("offline");
+      await expect(badge).toBeVisible({ timeout: 15_000 });
+      const drawn = await badge.evaluate((el) => {
+        const box = el.getBoundingClientRect();
+        const part = (selector: string) => {
+          const p = el.querySelector(selector);
+          if (!p) return null;
+          const r = p.getBoundingClientRect();
+          return {
+            text: p.textContent,
+            inside: r.width > 0 && r.left >= box.left && r.right <= box.right && r.top >= box.top,
+          };
+        };
+        const text = el.querySelector(".tb-badge-text") as HTMLElement;
+        const sign = document.querySelector('[data-testid="roofSignDark"]')?.parentElement;
+        return {
+          fr: part(".tb-badge-fr"),
+          ar: part(".tb-badge-ar"),
+          cut: text.scrollWidth > text.clientWidth + 1,
+          signCut: sign ? sign.scrollWidth > sign.clientWidth + 1 : null,
+        };
+      });
+      expect(drawn).toEqual({
+        fr: { text: "Hors ligne", inside: true },
+        ar: { text: "ما كاينش النت", inside: true },
+        cut: false,
+        signCut: false,
+      });
+      await page.screenshot({ path: `screens/offline-badge-${size.width}x${size.height}.png` });
+    } finally {
+      await fetch(`${stack.url}/dev/faults`, { method: "DELETE" });
+      await context.close();
+    }
+  });
+}

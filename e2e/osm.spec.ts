@@ -34,15 +34,18 @@ interface TestMap {
   queryRenderedFeatures(o: { layers: string[] }): { properties: Record<string, unknown> }[];
 }
 
-/** Until the map has come to rest on the taxi's position, as the first GPS fix asks. */
+/**
+ * Until the map has come to rest on the taxi's position, as the first GPS fix asks: centred across,
+ * and up and down in the map that the bars, the panel and the credits leave free.
+ */
 async function settledOn(page: Page, at: { longitude: number; latitude: number }): Promise<void> {
   await page.waitForFunction(
     ([lon, lat]) => {
       const m = (window as unknown as { __tabiroMap: TestMap }).__tabiroMap;
-      const c = m.getCenter();
-      return (
-        !m.isMoving() && m.loaded() && Math.abs(c.lng - lon) < 1e-4 && Math.abs(c.lat - lat) < 1e-4
-      );
+      if (m.isMoving() || !m.loaded()) return false;
+      const canvas = m.getCanvas().getBoundingClientRect();
+      const p = m.project([lon, lat]);
+      return Math.abs(p.x - canvas.width / 2) < 2 && p.y > 0 && p.y < canvas.height;
     },
     [at.longitude, at.latitude],
     { timeout: 30_000 },
@@ -64,6 +67,16 @@ test("Monaco's streets: their names, the copyright, and Arabic drawn right to le
 }) => {
   const asked: URL[] = [];
   page.on("request", (r) => asked.push(new URL(r.url())));
+  const glyphs: { path: string; status: number }[] = [];
+  page.on("response", (r) => {
+    const u = new URL(r.url());
+    if (u.pathname.startsWith("/fonts/"))
+      glyphs.push({ path: decodeURIComponent(u.pathname), status: r.status() });
+  });
+  const warnings: string[] = [];
+  page.on("console", (m) => {
+    if (m.type() === "warning" || m.type() === "error") warnings.push(m.text());
+  });
   await driverOnMap(page, stack.url, { at: harbour });
   await settledOn(page, harbour);
 
@@ -88,11 +101,28 @@ test("Monaco's streets: their names, the copyright, and Arabic drawn right to le
   const plugin = asked.filter((u) => u.pathname.includes("mapbox-gl-rtl-text"));
   expect(plugin.map((u) => u.origin)).toEqual([stack.url]);
 
-  // The app's own route, pins and zones are drawn above every label of the style.
+  // Every label from the served glyphs: Latin, and the Arabic forms the plugin shaped it into,
+  // each range found; nothing drawn with the phone's own fonts.
+  const arabicForms = "/fonts/Noto Sans Bold,Noto Sans Arabic Bold/65024-65279.pbf";
+  await expect.poll(() => glyphs.map((g) => g.path)).toContain(arabicForms);
+  expect(glyphs.map((g) => g.path)).toContain(
+    "/fonts/Noto Sans Bold,Noto Sans Arabic Bold/0-255.pbf",
+  );
+  expect(glyphs.filter((g) => g.status !== 200 && g.status !== 304)).toEqual([]);
+  expect(warnings.filter((w) => /locally|glyph/i.test(w))).toEqual([]);
+
+  // The app's own route (its dashes too), the spread pins' lines, the pins and zones are drawn
+  // above every label of the style.
   const order = await page.evaluate(() =>
     (window as unknown as { __tabiroMap: TestMap }).__tabiroMap.getStyle().layers.map((l) => l.id),
   );
-  expect(order.slice(-3)).toEqual(["tabiro-lines", "tabiro-symbols", "tabiro-circles"]);
+  expect(order.slice(-5)).toEqual([
+    "tabiro-lines",
+    "tabiro-dashes",
+    "tabiro-leaders",
+    "tabiro-symbols",
+    "tabiro-circles",
+  ]);
   expect(order.indexOf("place-city")).toBeLessThan(order.indexOf("tabiro-lines"));
   await page.screenshot({ path: "screens/osm-monaco.png" });
 });

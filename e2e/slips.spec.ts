@@ -5,7 +5,7 @@
 import { expect, type Page, test } from "@playwright/test";
 import { drawn, mapReady, routeState, routesOf, shot } from "./support/app";
 import { askAlong, driveOff, type Live, requestStatus, stopDriving, trip } from "./support/driving";
-import { stackForTests } from "./support/stack";
+import { stackForTests, strictRun } from "./support/stack";
 
 // The app shell's service worker would answer the code and the page from its cache.
 test.use({ serviceWorkers: "block" });
@@ -87,6 +87,8 @@ async function accepted(page: Page, live: Live, riderName: string): Promise<stri
 
 async function expectEnded(live: Live): Promise<void> {
   const final = ["completed", "cancelled_by_driver", "expired", "rejected", "no_show"];
+  // A service that settles nothing at the end lets a request nobody answered run out by itself.
+  if (strictRun) final.push("pending");
   for (const r of await routesOf(stack, live.device)) {
     expect(r.status, `route ${r.route_id}`).toBe("ended");
     for (const q of (await routeState(stack, r.route_id)).requests)
@@ -374,25 +376,6 @@ test("the account page's code failing to load leaves the live screen and its rou
   await expect(page.getByTestId("liveStep")).toBeVisible();
   await stopDriving(page);
   await expectEnded(live);
-});
-
-test("opened again after a long silence: the route left live is ended, its riders settled", async ({
-  context,
-}) => {
-  const page = await context.newPage();
-  const live = await goLive(page, "Aziz");
-  const amina = await accepted(page, live, "Amina");
-  await page.close();
-
-  const later = await context.newPage();
-  await later.clock.install({ time: Date.now() + 10 * 60_000 });
-  await later.goto(`${stack.url}/?e2e`);
-  await expect(later.getByTestId("chooseStep")).toBeVisible();
-  await expect
-    .poll(async () => (await routeState(stack, live.route.route_id)).route.status)
-    .toBe("ended");
-  await expect.poll(() => trip(later)).toBeNull();
-  expect(await statusOf(live.route.route_id, amina)).toBe("cancelled_by_driver");
 });
 
 test("storage the browser refuses: a clear screen, not a blank page", async ({ page }) => {

@@ -84,7 +84,33 @@ test("a newer build is offered after the home screen appears, downloaded, verifi
   await expect(dialog(page)).toContainText("Mise à jour Tabiro");
   await expect(page.getByTestId("appUpdateLater")).toHaveText("Plus tard");
   await expect(page.getByTestId("appUpdateNow")).toHaveText("Mettre à jour");
+  // In the theme's scheme: "Plus tard" a text button in the brand red, "Mettre à jour" filled
+  // with it.
+  const look = (id: string) =>
+    page.getByTestId(id).evaluate((el) => {
+      const s = getComputedStyle(el);
+      return { color: s.color, background: s.backgroundColor, border: s.borderStyle };
+    });
+  expect(await look("appUpdateLater")).toEqual({
+    color: "rgb(227, 6, 19)",
+    background: "rgba(0, 0, 0, 0)",
+    border: "none",
+  });
+  expect(await look("appUpdateNow")).toEqual({
+    color: "rgb(255, 255, 255)",
+    background: "rgb(227, 6, 19)",
+    border: "none",
+  });
   expect(await phases(page)).toEqual(["available"]);
+  for (const size of [
+    { width: 360, height: 740 },
+    { width: 390, height: 844 },
+    { width: 844, height: 390 },
+  ]) {
+    await page.setViewportSize(size);
+    await shot(page, `update-available-${size.width}x${size.height}`);
+  }
+  await page.setViewportSize({ width: 412, height: 860 });
   await shot(page, "update-available");
   await audit(page, "update offered");
 

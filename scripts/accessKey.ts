@@ -26,7 +26,9 @@ function readKept(file: string): string | null | { error: string } {
 
 /** Writes the key readable by its owner alone, whole or not at all. */
 function keep(dir: string, key: string): void {
-  mkdirSync(dir, { recursive: true });
+  // The data folder holds the database and receipts too: its owner's alone from the start.
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  chmodSync(dir, 0o700);
   const file = join(dir, keyFileName);
   const part = `${file}.${process.pid}.part`;
   writeFileSync(part, `${key}\n`, { mode: 0o600 });

@@ -40,22 +40,30 @@ async function main(): Promise<void> {
     process.exit(1);
   }
 
-  // Read first: a bad extract stops the start before a long build, and its centre goes in it.
+  // Read in this process and built here too, so that stopping it (or its parent going) stops
+  // the reading and the build. Read first: a bad extract stops the start before a long build, and
+  // its centre goes in it.
+  const stopBuild = whenParentGone(() => process.exit(1));
   const streetMap = await streetMapFromFlag(o.osmFile);
   if (streetMap !== undefined)
     process.env.VITE_MAP_CENTER = `${streetMap.centre[0].toFixed(6)},${streetMap.centre[1].toFixed(6)}`;
 
-  // Built here, in this process, so that stopping it (or its parent going) stops the build too.
-  const stopBuild = whenParentGone(() => process.exit(1));
   console.log(
     kept.made
       ? "building the app with a new access key, kept for this data folder …"
       : "building the app …",
   );
   process.env.VITE_API_KEY = kept.key;
+  // A build of this data folder's own: two servers in one clone (other data, other key, other
+  // map) never serve each other's files.
+  const distDir = join(o.dataDir, "app");
   try {
     const { build } = await import("vite");
-    await build({ root, configFile: join(root, "vite.config.ts") });
+    await build({
+      root,
+      configFile: join(root, "vite.config.ts"),
+      build: { outDir: distDir, emptyOutDir: true },
+    });
   } catch (e) {
     console.error("the app's build failed; nothing was started:\n", e);
     process.exit(1);
@@ -66,7 +74,7 @@ async function main(): Promise<void> {
     ...standInOptions(o, streetMap),
     key: kept.key,
     // The build just made.
-    distDir: join(root, "dist"),
+    distDir,
   });
   const port = await serveUntilStopped(standIn, o.port);
   console.log(

@@ -12,7 +12,12 @@ type Env = Record<string, string>;
 
 describe("readStartOptions", () => {
   it.each<[string, string[], Env, Record<string, unknown>]>([
-    ["nothing: port 8080", [], {}, { port: 8080, simulator: true, devControls: false }],
+    [
+      "nothing: port 8080",
+      [],
+      {},
+      { port: 8080, simulator: true, devControls: false, strictProtocol: false },
+    ],
     ["flags after --", ["--port", "8081", "--seed", "3"], {}, { port: 8081, seed: 3 }],
     ["npm start --port=8081", [], { npm_config_port: "8081" }, { port: 8081 }],
     ["npm start --port 8081", ["8081"], { npm_config_port: "true" }, { port: 8081 }],
@@ -27,6 +32,12 @@ describe("readStartOptions", () => {
       ["/tmp/d"],
       { npm_config_data: "true", npm_config_simulator: "", npm_config_dev_controls: "true" },
       { dataDir: "/tmp/d", simulator: false, devControls: true },
+    ],
+    [
+      "npm start --strict-protocol",
+      [],
+      { npm_config_strict_protocol: "true" },
+      { strictProtocol: true },
     ],
     [
       "npm start --rider-every=2 --review-after=5",

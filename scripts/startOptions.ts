@@ -25,8 +25,10 @@ export function npmFlags(
     if (v === "true") lacking.push(`--${flag}`);
     else flags.push(`--${flag}=${v}`);
   }
-  const dev = env[npmName("dev-controls")];
-  if (dev !== undefined && dev !== "" && dev !== "false") flags.push("--dev-controls");
+  for (const bare of ["dev-controls", "strict-protocol"]) {
+    const v = env[npmName(bare)];
+    if (v !== undefined && v !== "" && v !== "false") flags.push(`--${bare}`);
+  }
   // `--no-simulator` is npm's way of saying simulator=false.
   const simulator = env[npmName("simulator")];
   if (simulator === "" || simulator === "false") flags.push("--no-simulator");
@@ -60,7 +62,7 @@ export function readStartOptions(
     defaultPort = Number(envPort);
   }
   if (args.argv.some((a) => a === "--dist" || a.startsWith("--dist=")))
-    return { ok: false, error: "--dist is for npm run service; npm start builds into dist/" };
+    return { ok: false, error: "--dist is for npm run service; npm start builds into <data>/app/" };
   // The key comes from the data folder, or from --key alone (never TABIRO_KEY: see accessKey).
   return parseArgs(args.argv, {}, { requireKey: false, defaultPort });
 }

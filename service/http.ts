@@ -8,8 +8,8 @@ export type Handler = (req: IncomingMessage, res: ServerResponse, url: URL) => P
 export type Encoding = "br" | "gzip" | "deflate";
 const ours: readonly Encoding[] = ["br", "gzip", "deflate"];
 
-/** The compression the client prefers among ours, by `Accept-Encoding` and its q-values. */
-export function pickEncoding(accept: string | string[] | undefined): Encoding | undefined {
+/** The weight of each coding an `Accept-Encoding` header names, by its q-value (1 without). */
+function encodingWeights(accept: string | string[] | undefined): Map<string, number> {
   const weights = new Map<string, number>();
   for (const part of String(accept ?? "").split(",")) {
     const [name, ...params] = part.trim().toLowerCase().split(";");
@@ -18,6 +18,21 @@ export function pickEncoding(accept: string | string[] | undefined): Encoding | 
     const weight = q ? Number(q[1]) : 1;
     weights.set(name, Number.isFinite(weight) ? weight : 0);
   }
+  return weights;
+}
+
+/** Whether the client takes `encoding` at all: named or under "*", with a q-value above 0. */
+export function acceptsEncoding(
+  accept: string | string[] | undefined,
+  encoding: Encoding,
+): boolean {
+  const weights = encodingWeights(accept);
+  return (weights.get(encoding) ?? weights.get("*") ?? 0) > 0;
+}
+
+/** The compression the client prefers among ours, by `Accept-Encoding` and its q-values. */
+export function pickEncoding(accept: string | string[] | undefined): Encoding | undefined {
+  const weights = encodingWeights(accept);
   let best: Encoding | undefined;
   let bestWeight = 0;
   for (const e of ours) {

@@ -5,6 +5,7 @@ import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, describe, expect, it } from "vitest";
 import { freshKey, parseArgs } from "./options";
+import { writeFixtures } from "./osm/fixtures/hostile";
 import { databaseFile, migrations } from "./store/db";
 import { type CliRun, runCli, standInCommand } from "./testing/standInProcess";
 
@@ -87,6 +88,20 @@ describe("npm run service", () => {
     expect(await cli.exited).toBe(0);
   });
 
+  it.each([
+    ["tags-unclosed", /dense nodes' tags lack their closing 0/],
+    ["inflate-bomb", /inflates to more than the 100 bytes it declares/],
+    ["xml", /OpenStreetMap XML file/],
+  ])("stops on the hostile extract %s with exit 2 and the reason", async (name, reason) => {
+    const data = dataDir();
+    const file = writeFixtures(data).hostile.find((h) => h.file.endsWith(`/${name}.osm.pbf`))!.file;
+    const cli = startCli([...quiet(data), "--osm", file]);
+    expect(await cli.exited).toBe(2);
+    const last = cli.output().trim().split("\n").at(-1);
+    expect(last).toMatch(new RegExp(`^cannot use ${file}: not a readable \\.osm\\.pbf extract: `));
+    expect(last).toMatch(reason);
+  });
+
   it("stops with the reason on a data folder a newer stand-in made", async () => {
     const data = dataDir();
     const db = new Database(join(data, databaseFile));
@@ -152,6 +167,7 @@ describe("parseArgs", () => {
         "--connect-src=http://127.0.0.1:9000",
         "--osm",
         "/tmp/monaco.osm.pbf",
+        "--strict-protocol",
       ],
       {},
     );
@@ -172,6 +188,7 @@ describe("parseArgs", () => {
         publicOrigin: "https://taxi.example:8443",
         connectOrigins: ["https://cdn.example", "http://127.0.0.1:9000"],
         osmFile: "/tmp/monaco.osm.pbf",
+        strictProtocol: true,
       },
     });
   });

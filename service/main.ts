@@ -6,13 +6,17 @@ import {
   serveUntilStopped,
   standInOptions,
   streetMapFromFlag,
+  whenParentGone,
 } from "./serve";
 import { createStandIn } from "./server";
 
 async function main(): Promise<void> {
   const o = optionsOrExit(parseArgs(process.argv.slice(2), process.env), usage);
+  // An extract takes a while to read: a parent gone meanwhile ends the reading too.
+  const stopWatch = whenParentGone(() => process.exit(1));
   const streetMap = await streetMapFromFlag(o.osmFile);
   const standIn = await createStandIn(standInOptions(o, streetMap));
+  stopWatch();
   await serveUntilStopped(standIn, o.port);
 }
 

@@ -22,6 +22,8 @@ export interface CliOptions {
   connectOrigins: string[];
   /** An OpenStreetMap extract to draw and route on instead of the generated plan. */
   osmFile?: string;
+  /** Promises only what the protocol does, no more (tests of the app against such a service). */
+  strictProtocol: boolean;
 }
 
 const flagHelp = `  --data <dir>        where the database and receipts live (default .data/)
@@ -35,12 +37,14 @@ const flagHelp = `  --data <dir>        where the database and receipts live (de
   --public-origin <url>  the address clients reach the stand-in at (default the listening one)
   --connect-src <origin> another origin the served app may connect to (repeatable)
   --osm <file>        draw and route on an OpenStreetMap extract (.osm.pbf) instead of the plan;
-                      the service area is then the extract's box and 30 km around it`;
+                      the service area is then the extract's box and 30 km around it
+  --strict-protocol   promise only what the protocol does: no ETag or 304 on the polls,
+                      route_end settles no rider, an ended route's pending poll lists none`;
 
 export const usage = `usage: npm run service -- --port <n> --key <key> [--data <dir>] [--dev-controls]
                         [--no-simulator] [--seed <n>] [--rider-every <s>] [--review-after <s>]
                         [--area <w,s,e,n>] [--public-origin <url>] [--connect-src <origin>]
-                        [--osm <file.osm.pbf>]
+                        [--osm <file.osm.pbf>] [--strict-protocol]
   --port <n>          port on 127.0.0.1 (0 picks a free one)
   --key <key>         the access key the app sends (or the TABIRO_KEY environment variable)
   --dist <dir>        the built app to serve (default dist/)
@@ -50,7 +54,7 @@ ${flagHelp}`;
 export const startUsage = `usage: npm start -- [--port <n>] [--key <key>] [--data <dir>] [--dev-controls]
                     [--no-simulator] [--seed <n>] [--rider-every <s>] [--review-after <s>]
                     [--area <w,s,e,n>] [--public-origin <url>] [--connect-src <origin>]
-                    [--osm <file.osm.pbf>]
+                    [--osm <file.osm.pbf>] [--strict-protocol]
   --port <n>          port on 127.0.0.1 (default 8080, or PORT; 0 picks a free one)
   --key <key>         the access key to build the app with; without it, the data folder's own
                       key (made on its first start and kept in <data>/access-key)
@@ -112,6 +116,7 @@ export function parseArgs(
     port: defaultPort,
     key: env.TABIRO_KEY,
     connectOrigins: [],
+    strictProtocol: false,
   };
   let seed: number | undefined;
   const args = argv.flatMap((a) =>
@@ -207,6 +212,9 @@ export function parseArgs(
         break;
       case "--no-simulator":
         o.simulator = false;
+        break;
+      case "--strict-protocol":
+        o.strictProtocol = true;
         break;
       default:
         return { ok: false, error: `unknown argument ${flag}` };

@@ -119,6 +119,7 @@ export function standInOptions(o: CliOptions, streetMap: StreetMap | undefined):
     serviceArea: o.serviceArea,
     publicOrigin: o.publicOrigin,
     connectOrigins: o.connectOrigins,
+    strictProtocol: o.strictProtocol,
     streetMap,
   };
 }

@@ -1,7 +1,9 @@
 import { existsSync, mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { expectConsole } from "../src/lib/testing/consoleGuard";
 import { startTestStandIn, type TestStandIn } from "./api/testStandIn";
+import { serveHandler } from "./roads/testServer";
 import { rawRequest } from "./testing/rawRequest";
 
 const here = import.meta.dirname;
@@ -112,4 +114,71 @@ describe("the addresses handed out", () => {
       }
     },
   );
+});
+
+describe("the pages' connect-src", () => {
+  it("holds the build's addresses and every host its style names, listed by no one", async () => {
+    // A map host of its own: a style naming tiles, glyphs and sprites elsewhere, and a TileJSON.
+    const mapHost = await serveHandler(async (_req, res, url) => {
+      const body =
+        url.pathname === "/styles/day"
+          ? {
+              version: 8,
+              glyphs: "https://glyphs.example/fonts/{fontstack}/{range}.pbf",
+              sprite: [{ id: "default", url: "https://sprites.example/sprite" }],
+              sources: {
+                a: { type: "vector", tiles: ["https://tiles.example/{z}/{x}/{y}.pbf"] },
+                b: { type: "vector", url: "/tiles.json" },
+              },
+              layers: [],
+            }
+          : url.pathname === "/tiles.json"
+            ? { tilejson: "3.0.0", tiles: ["https://more-tiles.example/{z}/{x}/{y}.mvt"] }
+            : undefined;
+      if (body === undefined) return false;
+      res.writeHead(200, { "Content-Type": "application/json" });
+      res.end(JSON.stringify(body));
+      return true;
+    });
+    const dist = join(t.dataDir, "addressed-dist");
+    mkdirSync(dist, { recursive: true });
+    writeFileSync(join(dist, "index.html"), "<!doctype html><title>app</title>");
+    writeFileSync(
+      join(dist, "connect-origins.json"),
+      JSON.stringify({
+        api: "https://api.example/api/index.php",
+        router: "https://router.example",
+        style: `${mapHost.base}/styles/day`,
+        // A dark style that cannot be read is left out, and the rest still served.
+        darkStyle: `${mapHost.base}/styles/missing`,
+      }),
+    );
+    const unread = expectConsole("error", /cannot read the style http:\S+\/styles\/missing/);
+    const other = await startTestStandIn({
+      distDir: dist,
+      connectOrigins: ["https://cdn.example"],
+    });
+    try {
+      const page = await getWithHost(other.base, "/", "127.0.0.1");
+      expect(unread()).toBe(1);
+      const connect = / connect-src ([^;]*);/.exec(page.csp ?? "")?.[1].split(" ");
+      expect(connect?.sort()).toEqual(
+        [
+          "'self'",
+          other.base,
+          "https://api.example",
+          "https://router.example",
+          mapHost.base,
+          "https://glyphs.example",
+          "https://sprites.example",
+          "https://tiles.example",
+          "https://more-tiles.example",
+          "https://cdn.example",
+        ].sort(),
+      );
+    } finally {
+      await other.close();
+      await mapHost.close();
+    }
+  });
 });

@@ -6,6 +6,7 @@ import { fileURLToPath } from "node:url";
 import { type Clock, systemClock, systemTimers, type Timers } from "../src/platform/clock";
 import { defaultServiceArea, ServiceArea } from "./api/area";
 import { createApi } from "./api/index";
+import { buildAddresses, styleOrigins } from "./connectOrigins";
 import { createFaults, FaultQueue } from "./dev/faults";
 import { createDevApi } from "./dev/index";
 import { type Handler, sendJson } from "./http";
@@ -45,6 +46,13 @@ export interface StandInOptions {
   connectOrigins?: readonly string[];
   /** What the roads draw and route on; the generated plan by default. */
   streetMap?: StreetMap;
+  /**
+   * Promises only what the protocol does: no validators or 304 on the polls, an end settles no
+   * rider, an ended route's pending poll answers an empty list.
+   */
+  strictProtocol?: boolean;
+  /** Threads that cut map tiles (0: on the event loop); the road service's default when absent. */
+  tileWorkers?: number;
   clock?: Clock;
   timers?: Timers;
 }
@@ -100,6 +108,7 @@ export async function createStandIn(options: StandInOptions): Promise<StandIn> {
     clock,
     random: new SeededRandom(options.seed ^ 0x5bd1e995),
     reviewMs: options.reviewMs ?? 30_000,
+    strictProtocol: options.strictProtocol,
   });
   const faults = new FaultQueue();
   const simulator = new RiderSimulator({
@@ -116,20 +125,50 @@ export async function createStandIn(options: StandInOptions): Promise<StandIn> {
 
   const handlers: Handler[] = [];
   if (options.devControls) handlers.push(createFaults(faults));
-  handlers.push(createApi({ store, key: options.key, clock, area: serviceAreaOf(options) }));
+  handlers.push(
+    createApi({
+      store,
+      key: options.key,
+      clock,
+      area: serviceAreaOf(options),
+      strictProtocol: options.strictProtocol,
+    }),
+  );
   if (options.devControls) handlers.push(createDevApi({ store, faults, simulator }));
   const roads = await optionalPart("roads", "createRoadService", (make) =>
-    make({ publicBaseUrl, map: options.streetMap }),
+    make({
+      publicBaseUrl,
+      map: options.streetMap,
+      glyphDir: join(options.dataDir, "glyphs"),
+      tileWorkers: options.tileWorkers,
+    }),
   );
   if (roads) handlers.push(roads);
   const releases = await optionalPart("releases", "createReleases", (make) =>
     make({ dataDir: options.dataDir, devControls: options.devControls, publicBaseUrl }),
   );
   if (releases) handlers.push(releases);
-  // The app may connect to the origin written into the URLs handed out, and to those named.
-  const securityHeaders = () =>
-    appSecurityHeaders([...new Set([publicBaseUrl(), ...(options.connectOrigins ?? [])])]);
-  handlers.push(createStaticFiles(options.distDir ?? join(here, "..", "dist"), securityHeaders));
+  // The app may connect to the origin written into the URLs handed out, to those its build was
+  // made to reach, to the hosts its styles name (read once listening: a style may be our own),
+  // and to those named on the command line.
+  const distDir = options.distDir ?? join(here, "..", "dist");
+  const build = buildAddresses(distDir);
+  let styleNamed: string[] = [];
+  let styleNamedRead: Promise<void> = Promise.resolve();
+  const connectOrigins = () => [
+    ...new Set([
+      publicBaseUrl(),
+      ...build.origins,
+      ...styleNamed,
+      ...(options.connectOrigins ?? []),
+    ]),
+  ];
+  const securityHeaders = () => appSecurityHeaders(connectOrigins());
+  const staticFiles = createStaticFiles(distDir, securityHeaders);
+  handlers.push(async (req, res, url) => {
+    await styleNamedRead;
+    return staticFiles(req, res, url);
+  });
 
   const handle = async (req: IncomingMessage, res: ServerResponse) => {
     let url: URL;
@@ -168,6 +207,9 @@ export async function createStandIn(options: StandInOptions): Promise<StandIn> {
           server.off("error", reject);
           const bound = (server.address() as AddressInfo).port;
           listeningOrigin = `http://127.0.0.1:${bound}`;
+          styleNamedRead = Promise.all(build.styles.map((u) => styleOrigins(u))).then((found) => {
+            styleNamed = found.flat();
+          });
           resolveListen(bound);
         });
       });
@@ -175,6 +217,8 @@ export async function createStandIn(options: StandInOptions): Promise<StandIn> {
     close() {
       closing ??= new Promise<void>((done) => {
         simulator.stop();
+        // Parts with threads or files of their own let them go.
+        for (const h of handlers) void (h as { close?: () => Promise<void> }).close?.();
         if (!server.listening) {
           store.close();
           done();

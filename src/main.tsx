@@ -8,7 +8,7 @@ import { createAppContext } from "./lib/appContext";
 import { settings } from "./lib/settings";
 import { afterPaint } from "./map/afterPaint";
 import { webPlatform } from "./platform/platform";
-import { storageUsable } from "./platform/web/storageProbe";
+import { storageState } from "./platform/web/storageProbe";
 import type { AppUpdater } from "./update/appUpdater";
 import { AppUpdates, webUpdateDeps } from "./update/appUpdates";
 import { UpdateDialogSlot } from "./update/updateDialogHost";
@@ -17,8 +17,11 @@ async function main(): Promise<void> {
   installTheme();
   const root = document.getElementById("root");
   if (!root) throw new Error("no #root element");
-  if (!storageUsable()) {
-    createRoot(root).render(<StorageScreen onReload={() => window.location.reload()} />);
+  const storage = storageState();
+  if (storage !== "usable") {
+    createRoot(root).render(
+      <StorageScreen reason={storage} onReload={() => window.location.reload()} />,
+    );
     return;
   }
   const platform = webPlatform();

@@ -77,3 +77,52 @@ export function jpegSize(bytes: Buffer): { width: number; height: number } {
   }
   throw new Error("no frame header");
 }
+
+/**
+ * A PNG of about 4 MB as a phone's screenshot or scan app writes one, made in the browser at test
+ * time: 1120 × 1120 pixels of grain, with a text chunk of metadata that a re-encoding would drop.
+ */
+export async function heavyPng(context: BrowserContext): Promise<Buffer> {
+  const page = await context.newPage();
+  try {
+    const base64 = await page.evaluate(async () => {
+      const W = 1120;
+      const H = 1120;
+      const canvas = new OffscreenCanvas(W, H);
+      const g = canvas.getContext("2d")!;
+      const image = g.createImageData(W, H);
+      for (let i = 0; i < image.data.length; i += 65536)
+        crypto.getRandomValues(image.data.subarray(i, i + 65536));
+      for (let i = 3; i < image.data.length; i += 4) image.data[i] = 255;
+      g.putImageData(image, 0, 0);
+      const bytes = new Uint8Array(
+        await (await canvas.convertToBlob({ type: "image/png" })).arrayBuffer(),
+      );
+      let text = "";
+      for (let i = 0; i < bytes.length; i += 0x8000)
+        text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+      return btoa(text);
+    });
+    const png = Buffer.from(base64, "base64");
+    // After the header chunk (8 bytes of signature, 25 of IHDR): tEXt "Comment" with a receipt's
+    // reference, its CRC over type and data.
+    const data = Buffer.from("Comment\0Recu BP 2027-01-03 ref 88412", "latin1");
+    const type = Buffer.from("tEXt", "latin1");
+    const length = Buffer.alloc(4);
+    length.writeUInt32BE(data.length);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(Buffer.concat([type, data])));
+    return Buffer.concat([png.subarray(0, 33), length, type, data, crc, png.subarray(33)]);
+  } finally {
+    await page.close();
+  }
+}
+
+function crc32(bytes: Buffer): number {
+  let c = 0xffffffff;
+  for (const b of bytes) {
+    c ^= b;
+    for (let k = 0; k < 8; k++) c = c & 1 ? (c >>> 1) ^ 0xedb88320 : c >>> 1;
+  }
+  return (c ^ 0xffffffff) >>> 0;
+}

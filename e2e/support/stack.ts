@@ -1,5 +1,5 @@
 // Starts the stand-in (serving the app built by the global setup) for one test file.
-import { mkdtempSync, rmSync } from "node:fs";
+import { cpSync, existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { test } from "@playwright/test";
@@ -30,7 +30,15 @@ export interface StackOptions {
   osm?: string;
   /** The address the stand-in hands out for itself (a relay in front of it). */
   publicOrigin?: string;
+  /**
+   * A service that promises only what the protocol does (`--strict-protocol`); by default as the
+   * run says (E2E_STRICT_PROTOCOL=1 runs the specs it names against one).
+   */
+  strictProtocol?: boolean;
 }
+
+/** Whether this run's stand-ins promise only what the protocol does. */
+export const strictRun = process.env.E2E_STRICT_PROTOCOL === "1";
 
 async function launch(port: number, dataDir: string, opts: StackOptions): Promise<CliRun> {
   const args = ["--port", String(port), "--key", e2eKey, "--data", dataDir, "--dev-controls"];
@@ -41,6 +49,7 @@ async function launch(port: number, dataDir: string, opts: StackOptions): Promis
   if (opts.seed !== undefined) args.push("--seed", String(opts.seed));
   if (opts.osm !== undefined) args.push("--osm", opts.osm);
   if (opts.publicOrigin !== undefined) args.push("--public-origin", opts.publicOrigin);
+  if (opts.strictProtocol ?? strictRun) args.push("--strict-protocol");
   const run = runCli(args);
   await run.listening;
   return run;
@@ -48,6 +57,9 @@ async function launch(port: number, dataDir: string, opts: StackOptions): Promis
 
 export async function startStack(opts: StackOptions = {}): Promise<Stack> {
   const dataDir = mkdtempSync(join(tmpdir(), "tabiro-e2e-"));
+  // The glyph ranges the run drew once, as a data folder keeps them after its first map.
+  const glyphs = process.env.E2E_GLYPHS;
+  if (glyphs && existsSync(glyphs)) cpSync(glyphs, join(dataDir, "glyphs"), { recursive: true });
   let run = await launch(0, dataDir, opts);
   const { url, port } = await run.listening;
   return {

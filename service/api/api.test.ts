@@ -29,6 +29,16 @@ describe("the envelope", () => {
     expect(r.json.ok).toBe(true);
   });
 
+  it("dates every reply, a refusal's too, as real hosts do: the app keeps its clock by them", async () => {
+    for (const key of [testKey, "tb-WRONGKEY0123456789a"]) {
+      const r = await rawRequest(`${t.base}/api/index.php?a=health`, {
+        headers: { "X-Tabiro-Key": key, "X-Tabiro-Device": deviceA },
+      });
+      const date = Date.parse(String(r.headers.date));
+      expect(Math.abs(date - Date.now()), key).toBeLessThan(5000);
+    }
+  });
+
   it.each([
     ["no key", null],
     ["a wrong key", "tb-WRONGKEY0123456789a"],

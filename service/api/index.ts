@@ -17,6 +17,8 @@ export interface ApiOptions {
   clock: Clock;
   /** Where taxis may drive: points outside it are refused. */
   area: ServiceArea;
+  /** No validators on the polls: a service need not offer them. */
+  strictProtocol?: boolean;
 }
 
 function header(req: IncomingMessage, name: string): string | undefined {
@@ -75,7 +77,14 @@ export function createApi(options: ApiOptions): Handler {
         now: options.clock.now(),
         area: options.area,
       });
-      sendJson(res, 200, { ok: true, ...result }, { revalidate: action.revalidate });
+      sendJson(
+        res,
+        200,
+        { ok: true, ...result },
+        {
+          revalidate: action.revalidate && !options.strictProtocol,
+        },
+      );
     } catch (e) {
       sendFailure(res, e, "internal error");
     }

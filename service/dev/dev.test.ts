@@ -1,3 +1,4 @@
+import { request } from "node:http";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ask, publish, requestRide, startTestStandIn, type TestStandIn } from "../api/testStandIn";
 
@@ -6,6 +7,43 @@ beforeAll(async () => {
   t = await startTestStandIn();
 });
 afterAll(() => t.close());
+
+/** A GET with the Host header as given (fetch would put its own). */
+function getWithHost(base: string, path: string, host: string): Promise<number> {
+  const { port } = new URL(base);
+  return new Promise((resolve, reject) => {
+    const req = request({ host: "127.0.0.1", port, path, headers: { Host: host } }, (res) => {
+      res.resume();
+      resolve(res.statusCode ?? 0);
+    });
+    req.once("error", reject);
+    req.end();
+  });
+}
+
+describe("the control API answers loopback names only", () => {
+  it.each([
+    ["127.0.0.1 with the port", (p: string) => `127.0.0.1:${p}`, 200],
+    ["localhost", (p: string) => `localhost:${p}`, 200],
+    ["LOCALHOST", (p: string) => `LOCALHOST:${p}`, 200],
+    ["localhost without the port (port 80)", () => "localhost", 403],
+    ["127.0.0.1 with another port", (p: string) => `127.0.0.1:${Number(p) + 1}`, 403],
+    ["[::1]", (p: string) => `[::1]:${p}`, 200],
+    ["a name rebound to 127.0.0.1", (p: string) => `evil.example:${p}`, 403],
+    ["a name that starts like localhost", (p: string) => `localhost.evil.example:${p}`, 403],
+    ["127.0.0.1 as a prefix", () => "127.0.0.1.nip.io", 403],
+    ["another loopback address", (p: string) => `127.0.0.2:${p}`, 403],
+  ])("Host %s", async (_, host, status) => {
+    const { port } = new URL(t.base);
+    for (const path of ["/dev/simulator", "/dev/faults", "/dev/releases"])
+      expect(await getWithHost(t.base, path, host(port)), path).toBe(status);
+  });
+
+  it("leaves the API and the map to any Host: a real service has other names", async () => {
+    const { port } = new URL(t.base);
+    expect(await getWithHost(t.base, "/styles/positron", `taxi.example:${port}`)).toBe(200);
+  });
+});
 
 describe("the control API", () => {
   it("is absent without --dev-controls", async () => {

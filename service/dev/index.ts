@@ -1,4 +1,3 @@
-import type { IncomingMessage } from "node:http";
 import { devicePattern } from "../api/auth";
 import { parseObject, readBody } from "../api/body";
 import * as f from "../api/fields";
@@ -9,6 +8,7 @@ import { badRequest, notFound, ServiceError } from "../store/errors";
 import type { Store } from "../store/store";
 import { DriverLevel, PeriodStatus } from "../store/words";
 import { FaultKind, type FaultQueue } from "./faults";
+import { isLoopbackRequest } from "./loopback";
 
 export interface DevOptions {
   store: Store;
@@ -22,11 +22,6 @@ type Reply = Record<string, unknown>;
 interface Route {
   method: "GET" | "POST" | "DELETE";
   run(body: Body, query: URLSearchParams): Reply;
-}
-
-function isLoopback(req: IncomingMessage): boolean {
-  const a = req.socket.remoteAddress ?? "";
-  return a.startsWith("127.") || a === "::1" || a.startsWith("::ffff:127.");
 }
 
 function deviceOf(body: Body): string {
@@ -234,7 +229,7 @@ export function createDevApi({ store, faults, simulator }: DevOptions): Handler 
     const route = routes[`${req.method} ${url.pathname}`] ?? routes[url.pathname];
     if (!route) return false; // other parts have /dev/ routes of their own
     try {
-      if (!isLoopback(req)) throw new ServiceError(403, "loopback_only");
+      if (!isLoopbackRequest(req)) throw new ServiceError(403, "loopback_only");
       if (route.method !== req.method) {
         res.setHeader("Allow", route.method);
         throw new ServiceError(405, "method_not_allowed");

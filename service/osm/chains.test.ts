@@ -14,6 +14,17 @@ describe("joinChains", () => {
       [[1, 2, 3, 4]],
     ],
     [
+      "pieces given from the last, each put in front of the chain",
+      [
+        [4, 5, 6],
+        [3, 4],
+        [1, 2, 3],
+        [0, 1],
+      ],
+      true,
+      [[0, 1, 2, 3, 4, 5, 6]],
+    ],
+    [
       "pieces given out of order",
       [
         [3, 4],

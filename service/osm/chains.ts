@@ -86,13 +86,25 @@ export function joinChains(
       if (p === undefined) break;
       for (let k = 1; k < p.length; k++) chain.push(p[k]);
     }
+    // The pieces before the start are gathered and put in front once: growing the array at its
+    // front piece by piece costs its whole length each time.
+    const front: (readonly number[])[] = [];
+    const last = chain[chain.length - 1];
+    let head = chain[0];
     for (;;) {
-      const head = chain[0];
-      const p = head === chain[chain.length - 1] ? undefined : follow(head, false);
+      const p = head === last ? undefined : follow(head, false);
       if (p === undefined) break;
-      chain.unshift(...p.slice(0, -1));
+      front.push(p);
+      head = p[0];
     }
-    out.push(chain);
+    if (front.length === 0) out.push(chain);
+    else {
+      const whole: Chain = [];
+      for (let f = front.length - 1; f >= 0; f--)
+        for (let k = 0; k < front[f].length - 1; k++) whole.push(front[f][k]);
+      for (const n of chain) whole.push(n);
+      out.push(whole);
+    }
   }
   return out;
 }

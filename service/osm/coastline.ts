@@ -59,7 +59,8 @@ export function seaPolygons(lines: readonly (readonly LonLat[])[], bounds: Bound
       let i = k;
       for (let guard = 0; guard <= pieces.length; guard++) {
         used[i] = 1;
-        ring.push(...pieces[i]);
+        // One by one: a coastline of a hundred thousand points is too many arguments for a call.
+        for (const c of pieces[i]) ring.push(c);
         const from = at(pieces[i][pieces[i].length - 1]);
         let next = -1;
         let best = Number.POSITIVE_INFINITY;

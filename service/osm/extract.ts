@@ -38,6 +38,8 @@ export interface OsmData {
   coord(id: number): LonLat | undefined;
   /** Nodes with a name or a place: labels. */
   readonly nodes: readonly OsmNode[];
+  /** Nodes that stop or slow a car: barriers, gates, traffic lights, turning places. */
+  readonly roadNodes?: readonly OsmNode[];
   readonly ways: readonly OsmWay[];
   readonly relations: readonly OsmRelation[];
 }

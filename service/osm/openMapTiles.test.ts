@@ -235,3 +235,34 @@ describe("borders, sea and places", () => {
     ]);
   });
 });
+
+describe("tag values that name built-in members of objects", () => {
+  it.each([
+    { highway: "constructor" },
+    { highway: "toString" },
+    { highway: "construction", construction: "__proto__" },
+    { railway: "hasOwnProperty" },
+    { landuse: "valueOf", name: "x" },
+  ] as Record<string, string>[])("%j is no class of the schema (and the start goes on)", (tags) => {
+    const features = mapFeatures(
+      testData({ coords: nodesInARow(2), ways: [{ id: 1, refs: [1, 2], tags }] }),
+    );
+    for (const f of features) {
+      expect(typeof f.minzoom).toBe("number");
+      for (const v of Object.values(f.properties)) expect(["string", "number"]).toContain(typeof v);
+    }
+    expect(only(features, "transportation").map((f) => f.properties.class)).toEqual(
+      tags.highway === "construction" ? ["minor_construction"] : [],
+    );
+  });
+
+  it.each(["toString", "constructor", "__proto__"])("place=%s makes no label", (place) => {
+    const features = mapFeatures(
+      testData({
+        coords: nodesInARow(2),
+        nodes: [{ id: 1, lon: 0, lat: 0, tags: { place, name: "Somewhere" } }],
+      }),
+    );
+    expect(only(features, "place")).toEqual([]);
+  });
+});

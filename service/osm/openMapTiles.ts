@@ -38,6 +38,11 @@ export interface MapFeature {
 
 // --- transportation -------------------------------------------------------------------------
 
+/** A table's own entry: tag values such as "constructor" or "toString" are not entries. */
+function own<T>(table: Readonly<Record<string, T>>, key: string | undefined): T | undefined {
+  return key !== undefined && Object.hasOwn(table, key) ? table[key] : undefined;
+}
+
 const highwayClass: Record<string, string> = {
   motorway: "motorway",
   motorway_link: "motorway",
@@ -124,16 +129,16 @@ function transportationOf(tags: Tags): { cls: string; subclass?: string } | unde
   const h = tags.highway;
   if (h !== undefined) {
     if (h === "construction") {
-      const c = highwayClass[tags.construction ?? ""] ?? "minor";
+      const c = own(highwayClass, tags.construction) ?? "minor";
       return { cls: `${c}_construction` };
     }
-    const cls = highwayClass[h];
+    const cls = own(highwayClass, h);
     if (cls === undefined) return undefined;
     return cls === "path" ? { cls, subclass: h } : { cls };
   }
   const r = tags.railway;
-  if (r !== undefined && railwayClass[r] !== undefined)
-    return { cls: railwayClass[r], subclass: r };
+  const rail = own(railwayClass, r);
+  if (r !== undefined && rail !== undefined) return { cls: rail, subclass: r };
   return undefined;
 }
 
@@ -354,8 +359,8 @@ export function areaLayers(
   if (cover !== undefined)
     out.push({
       layer: "landcover",
-      minzoom: landcoverClass[cover] === "wood" ? 10 : 12,
-      properties: { class: landcoverClass[cover], subclass: cover },
+      minzoom: own(landcoverClass, cover) === "wood" ? 10 : 12,
+      properties: { class: own(landcoverClass, cover) ?? cover, subclass: cover },
     });
   const use = valueIn(tags, landuseKeys);
   if (use !== undefined)
@@ -483,7 +488,7 @@ export function mapFeatures(data: OsmData): MapFeature[] {
     if (t === undefined || w.tags.area === "yes") continue;
     const coords = wayCoords(data, w.refs);
     if (coords.length < 2) continue;
-    const minzoom = classMinzoom[t.cls.replace(/_construction$/, "")] ?? 13;
+    const minzoom = own(classMinzoom, t.cls.replace(/_construction$/, "")) ?? 13;
     add({
       layer: "transportation",
       minzoom,
@@ -518,7 +523,7 @@ export function mapFeatures(data: OsmData): MapFeature[] {
       if (coords.length < 2) continue;
       add({
         layer: "transportation_name",
-        minzoom: Math.max(classMinzoom[base] ?? 13, base === "minor" ? 13 : 12),
+        minzoom: Math.max(own(classMinzoom, base) ?? 13, base === "minor" ? 13 : 12),
         geometry: line(coords),
         properties,
       });
@@ -640,15 +645,16 @@ export function mapFeatures(data: OsmData): MapFeature[] {
   // Place labels.
   for (const n of data.nodes) {
     const cls = n.tags.place;
-    if (cls === undefined || placeMinzoom[cls] === undefined) continue;
+    const placeZoom = own(placeMinzoom, cls);
+    if (cls === undefined || placeZoom === undefined) continue;
     const names = nameFields(n.tags);
     if (names.name === undefined) continue;
-    const properties: Properties = { class: cls, rank: placeRank[cls] ?? 12, ...names };
+    const properties: Properties = { class: cls, rank: own(placeRank, cls) ?? 12, ...names };
     const capital = n.tags.capital === "yes" ? 2 : Number(n.tags.capital);
     if (Number.isInteger(capital) && capital >= 2 && capital <= 6) properties.capital = capital;
     add({
       layer: "place",
-      minzoom: placeMinzoom[cls],
+      minzoom: placeZoom,
       geometry: { type: "Point", coordinates: [n.lon, n.lat] },
       properties,
     });

@@ -23,13 +23,22 @@ describe("readExtract", () => {
       Math.round(city!.lat * 1e7) / 1e7,
     ]);
     expect(data.coord(1)).toBeUndefined();
-    expect(data.relations.every((r) => ["multipolygon", "boundary"].includes(r.tags.type))).toBe(
-      true,
-    );
+    expect(
+      data.relations.every((r) =>
+        ["multipolygon", "boundary", "restriction"].includes(r.tags.type),
+      ),
+    ).toBe(true);
+    // What a car meets on the way: the extract's turn restrictions, lights and gates.
+    expect(data.relations.filter((r) => r.tags.type === "restriction")).toHaveLength(27);
+    const onNodes = (k: string, v: string) => data.roadNodes.filter((n) => n.tags[k] === v).length;
+    expect(onNodes("highway", "traffic_signals")).toBe(21);
+    expect(onNodes("barrier", "gate")).toBe(29);
   });
 
   it.each([
     ["a file that is not there", () => join(dir, "missing.osm.pbf"), /no such file/],
+    ["a folder", () => dir, /a folder, not a file/],
+    ["a device that never ends", () => "/dev/zero", /not a regular file/],
     [
       "a text file",
       () => {

@@ -1,17 +1,16 @@
 // Reading an .osm.pbf extract whole: the coordinates of every node in flat typed arrays, the ways
 // and relations with their tags, and the tagged nodes the map labels.
-import { createReadStream } from "node:fs";
-import { OSMTransform } from "osm-pbf-parser-node";
-import type {
-  Bounds,
-  LonLat,
-  OsmData,
-  OsmMember,
-  OsmNode,
-  OsmRelation,
-  OsmWay,
-  Tags,
-} from "./extract";
+import { type FileHandle, open, stat } from "node:fs/promises";
+import type { Bounds, LonLat, OsmData, OsmNode, OsmRelation, OsmWay, Tags } from "./extract";
+import {
+  type BlockSink,
+  blobData,
+  frameHeaderLength,
+  PbfFormatError,
+  readBlobHeader,
+  readHeaderBlock,
+  readPrimitiveBlock,
+} from "./pbfFormat";
 
 /** Keys of node tags worth keeping: everything else a node carries is dropped at reading. */
 const nodeKeys = [
@@ -27,8 +26,40 @@ const nodeKeys = [
   "population",
 ];
 
-/** Relations the map draws: areas made of several ways, and administrative borders. */
-const keptRelations = new Set(["multipolygon", "boundary"]);
+/** What a car meets on a node, kept for the router: barriers, lights, signs, their access. */
+const roadNodeKeys = [
+  "barrier",
+  "highway",
+  "access",
+  "motorcar",
+  "motor_vehicle",
+  "vehicle",
+  "bollard",
+  "kerb",
+  "maxheight",
+  "sensory",
+  "direction",
+  "traffic_signals:direction",
+  "stop",
+];
+
+/** Whether a node's tags matter to the router. */
+function isRoadNode(t: Tags): boolean {
+  return (
+    t.barrier !== undefined ||
+    t.highway !== undefined ||
+    t.access !== undefined ||
+    t.motorcar !== undefined ||
+    t.motor_vehicle !== undefined ||
+    t.vehicle !== undefined
+  );
+}
+
+/**
+ * Relations the map draws (areas made of several ways, administrative borders) and the turn
+ * restrictions the router obeys.
+ */
+const keptRelations = new Set(["multipolygon", "boundary", "restriction"]);
 
 /**
  * Node positions by id, in growable typed arrays (16 bytes a node): a city's millions of nodes
@@ -135,6 +166,7 @@ export class OsmExtract implements OsmData {
     readonly relations: readonly OsmRelation[],
     /** What the file held, before anything was dropped. */
     readonly summary: ExtractSummary,
+    readonly roadNodes: readonly OsmNode[] = [],
   ) {}
 
   coord(id: number): LonLat | undefined {
@@ -142,87 +174,138 @@ export class OsmExtract implements OsmData {
   }
 }
 
-interface ParsedHeader {
-  bbox?: { left: number; right: number; top: number; bottom: number };
-}
-interface ParsedNode {
-  type: "node";
-  id: number;
-  lat: number;
-  lon: number;
-  tags?: Record<string, string>;
-}
-interface ParsedWay {
-  type: "way";
-  id: number;
-  refs: number[];
-  tags?: Record<string, string>;
-}
-interface ParsedRelation {
-  type: "relation";
-  id: number;
-  members: OsmMember[];
-  tags?: Record<string, string>;
-}
-type Parsed = ParsedHeader | ParsedNode | ParsedWay | ParsedRelation;
+const noTags: Tags = Object.freeze(Object.create(null) as Record<string, string>);
 
-const noTags: Tags = Object.freeze({});
-
-/** A readable message for a file that is not an extract, whatever the reader threw. */
+/** A readable message for a file that is not an extract, whatever was wrong with it. */
 export class ExtractError extends Error {}
 
 /**
- * Reads an `.osm.pbf` file whole. Node order does not matter; every way is kept (a relation
- * further on may need an untagged one), and only labelled nodes keep their tags.
+ * The area the data covers: the nodes' own box, or the header's when the two agree (they overlap
+ * over at least half of the two together: an extract cut to a box holds nodes a little inside it,
+ * or a little beyond for whole ways). A header claiming the whole world for a city is not believed.
+ */
+export function dataBounds(
+  nodes: Bounds | undefined,
+  header: Bounds | undefined,
+): Bounds | undefined {
+  if (nodes === undefined || header === undefined) return nodes;
+  const area = (b: Bounds) => Math.max(0, b[2] - b[0]) * Math.max(0, b[3] - b[1]);
+  const common = area([
+    Math.max(nodes[0], header[0]),
+    Math.max(nodes[1], header[1]),
+    Math.min(nodes[2], header[2]),
+    Math.min(nodes[3], header[3]),
+  ]);
+  const together = area(nodes) + area(header) - common;
+  return together > 0 && common >= together / 2 ? header : nodes;
+}
+
+/** Reads `length` bytes at `position`, all of them or a refusal. */
+async function readAt(file: FileHandle, position: number, length: number): Promise<Uint8Array> {
+  const buf = Buffer.allocUnsafe(length);
+  let got = 0;
+  while (got < length) {
+    const { bytesRead } = await file.read(buf, got, length - got, position + got);
+    if (bytesRead === 0) break;
+    got += bytesRead;
+  }
+  if (got < length) throw new PbfFormatError("the file is cut short in the middle of a block");
+  return buf;
+}
+
+/**
+ * Reads an `.osm.pbf` file whole, a frame at a time (the event loop runs between frames). Node
+ * order does not matter; every way is kept (a relation further on may need an untagged one), and
+ * only labelled nodes keep their tags.
  */
 export async function readExtract(file: string): Promise<OsmExtract> {
   const positions = new NodePositions();
   const nodes: OsmNode[] = [];
+  const roadNodes: OsmNode[] = [];
   const ways: OsmWay[] = [];
   const relations: OsmRelation[] = [];
   let headerBounds: Bounds | undefined;
   let nodeCount = 0;
   let relationCount = 0;
-  try {
-    const input = createReadStream(file);
-    const parser = new OSMTransform({ withTags: { node: nodeKeys, way: true, relation: true } });
-    // A file that cannot be read fails the reading, not the process.
-    input.on("error", (e) => parser.destroy(e));
-    input.pipe(parser);
-    for await (const batch of parser as AsyncIterable<Parsed[]>)
-      for (const item of batch) {
-        if (!("type" in item)) {
-          const b = item.bbox;
-          if (b && b.right > b.left && b.top > b.bottom)
-            headerBounds = [b.left / 1e9, b.bottom / 1e9, b.right / 1e9, b.top / 1e9];
-          continue;
-        }
-        if (item.type === "node") {
-          nodeCount++;
-          positions.add(item.id, item.lon, item.lat);
-          const t = item.tags;
-          if (t !== undefined && (t.name !== undefined || t.place !== undefined))
-            nodes.push({ id: item.id, lon: item.lon, lat: item.lat, tags: t });
-        } else if (item.type === "way") {
-          ways.push({ id: item.id, refs: item.refs, tags: item.tags ?? noTags });
-        } else if (item.type === "relation") {
-          relationCount++;
-          const type = item.tags?.type;
-          if (type !== undefined && keptRelations.has(type))
-            relations.push({ id: item.id, members: item.members, tags: item.tags ?? noTags });
-        }
+  const sink: BlockSink = {
+    node(id, lon, lat, tags) {
+      nodeCount++;
+      positions.add(id, lon, lat);
+      if (tags === undefined) return;
+      const all = tags();
+      if (isRoadNode(all)) {
+        const kept = Object.create(null) as Record<string, string>;
+        for (const k of roadNodeKeys) if (Object.hasOwn(all, k)) kept[k] = all[k];
+        roadNodes.push({ id, lon, lat, tags: kept });
       }
+      if (all.name === undefined && all.place === undefined) return;
+      const kept = Object.create(null) as Record<string, string>;
+      for (const k of nodeKeys) if (Object.hasOwn(all, k)) kept[k] = all[k];
+      nodes.push({ id, lon, lat, tags: kept });
+    },
+    way(id, refs, tags) {
+      ways.push({ id, refs, tags: Object.keys(tags).length === 0 ? noTags : tags });
+    },
+    relation(id, members, tags) {
+      relationCount++;
+      // Restrictions for one kind of vehicle are typed "restriction:motorcar" and the like.
+      const type = tags.type?.startsWith("restriction:") === true ? "restriction" : tags.type;
+      if (type !== undefined && keptRelations.has(type)) relations.push({ id, members, tags });
+    },
+  };
+  let handle: FileHandle | undefined;
+  try {
+    // A pipe or a device would block a reading thread (and the process's exit) or never end.
+    const kind = await stat(file);
+    if (!kind.isFile())
+      throw new PbfFormatError(kind.isDirectory() ? "a folder, not a file" : "not a regular file");
+    handle = await open(file, "r");
+    const size = (await handle.stat()).size;
+    if (size === 0) throw new PbfFormatError("the file is empty");
+    let at = 0;
+    let first = true;
+    while (at < size) {
+      if (size - at < 4) throw new PbfFormatError("the file ends in the middle of a frame");
+      const headerLength = frameHeaderLength(await readAt(handle, at, 4), first, size - at - 4);
+      const header = readBlobHeader(await readAt(handle, at + 4, headerLength), first);
+      at += 4 + headerLength;
+      if (header.dataSize > size - at)
+        throw new PbfFormatError("the file is cut short in the middle of a block");
+      const blob = await readAt(handle, at, header.dataSize);
+      at += header.dataSize;
+      if (header.type === "OSMHeader") {
+        if (!first) throw new PbfFormatError("a second OSMHeader block");
+        const box = readHeaderBlock(blobData(blob)).box;
+        if (box && box.east > box.west && box.north > box.south)
+          headerBounds = [box.west, box.south, box.east, box.north];
+      } else if (header.type === "OSMData") {
+        readPrimitiveBlock(blobData(blob), sink);
+      }
+      // Blocks of other types are skipped, as the format asks.
+      first = false;
+    }
   } catch (e) {
+    const code = (e as NodeJS.ErrnoException).code;
     const why =
-      (e as NodeJS.ErrnoException).code === "ENOENT" ? "no such file" : (e as Error).message;
-    throw new ExtractError(`${file} is not a readable .osm.pbf extract: ${why}`);
+      e instanceof PbfFormatError
+        ? e.message
+        : code === "ENOENT"
+          ? "no such file"
+          : (e as Error).message;
+    throw new ExtractError(`not a readable .osm.pbf extract: ${why}`);
+  } finally {
+    await handle?.close();
   }
   positions.finish();
   if (positions.count === 0 || ways.length === 0)
-    throw new ExtractError(`${file} holds no nodes or no ways: not a map extract`);
-  return new OsmExtract(headerBounds ?? positions.bounds(), positions, nodes, ways, relations, {
-    nodes: nodeCount,
-    ways: ways.length,
-    relations: relationCount,
-  });
+    throw new ExtractError("no nodes or no ways: not a map extract");
+  return new OsmExtract(
+    dataBounds(positions.bounds(), headerBounds),
+    positions,
+    nodes,
+    ways,
+    relations,
+    { nodes: nodeCount, ways: ways.length, relations: relationCount },
+    roadNodes,
+  );
 }

@@ -6,12 +6,14 @@ export function testData(o: {
   ways?: readonly (Omit<OsmWay, "tags"> & { tags?: Tags })[];
   relations?: readonly OsmRelation[];
   nodes?: readonly OsmNode[];
+  roadNodes?: readonly OsmNode[];
   bounds?: Bounds;
 }): OsmData {
   return {
     bounds: o.bounds,
     coord: (id) => o.coords[id],
     nodes: o.nodes ?? [],
+    roadNodes: o.roadNodes ?? [],
     ways: (o.ways ?? []).map((w) => ({ ...w, tags: w.tags ?? {} })),
     relations: o.relations ?? [],
   };

@@ -1,5 +1,6 @@
 import { createReadStream } from "node:fs";
 import type { IncomingMessage, ServerResponse } from "node:http";
+import { isLoopbackRequest } from "../dev/loopback";
 import { type Handler, sendJson } from "../http";
 import { answeredOtherThanRead, corsHeaders, replyJson, requestBaseUrl } from "../roads/origin";
 import {
@@ -145,11 +146,6 @@ function describe(r: PublishedRelease, baseUrl: string): Record<string, unknown>
     faults: r.faults,
     publishedAt: r.publishedAt,
   };
-}
-
-function isLoopback(req: IncomingMessage): boolean {
-  const a = req.socket.remoteAddress ?? "";
-  return a.startsWith("127.") || a === "::1" || a.startsWith("::ffff:127.");
 }
 
 function sleep(ms: number, res: ServerResponse): Promise<void> {
@@ -352,7 +348,7 @@ export function createReleases(opts: ReleasesOptions): Releases {
           : undefined;
     if (route === undefined) return false;
     try {
-      if (!isLoopback(req))
+      if (!isLoopbackRequest(req))
         throw new BadRequest(403, "loopback_only", "control routes answer this machine only");
       // A JSON type keeps other pages' plain form posts out: they cannot send one unasked.
       if (req.method === "POST" && !/^application\/json\b/i.test(req.headers["content-type"] ?? ""))

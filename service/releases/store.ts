@@ -1,9 +1,10 @@
 import { createCipheriv, createHash, randomBytes } from "node:crypto";
 import { createWriteStream } from "node:fs";
-import { mkdir, readFile, rename, rm, stat, writeFile } from "node:fs/promises";
+import { chmod, mkdir, readdir, readFile, rename, rm, stat, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { Readable } from "node:stream";
 import { pipeline } from "node:stream/promises";
+import { hasHiddenControls, hasLoneSurrogate, isBlank } from "../../src/lib/displayText";
 
 /** Ways a published package can misbehave, for testing the updater. */
 export interface PackageFaults {
@@ -73,10 +74,16 @@ export function checkPublishInput(v: PublishInput): PublishInput {
     throw new PublishError("appId", "appId must be lower-case letters, digits and dashes");
   if (!isInt(v.versionCode, 1, Number.MAX_SAFE_INTEGER))
     throw new PublishError("versionCode", "versionCode must be an integer greater than 0");
-  if (typeof v.versionName !== "string" || v.versionName.trim() === "" || v.versionName.length > 64)
+  if (
+    typeof v.versionName !== "string" ||
+    isBlank(v.versionName) ||
+    v.versionName.length > 64 ||
+    hasHiddenControls(v.versionName) ||
+    hasLoneSurrogate(v.versionName)
+  )
     throw new PublishError(
       "versionName",
-      "versionName must be a non-empty text of at most 64 characters",
+      "versionName must be a text of 1 to 64 characters on one line, without control or direction characters",
     );
   if (!isInt(v.sizeBytes, 1, maxPackageBytes))
     throw new PublishError(
@@ -92,7 +99,10 @@ export function checkPublishInput(v: PublishInput): PublishInput {
       if (
         !/^[A-Za-z]{2,3}([_-][A-Za-z0-9]{2,8})*$/.test(k) ||
         typeof text !== "string" ||
-        text.length > 2000
+        text.length > 2000 ||
+        // Lines and tabs are the notes' own; other controls and broken characters are not text.
+        /[^\P{Cc}\n\r\t]/u.test(text) ||
+        hasLoneSurrogate(text)
       )
         throw new PublishError(
           "notes",
@@ -215,7 +225,14 @@ export class ReleaseStore {
 
   /** Loads what was published before; keeps only entries whose package is still whole. */
   async load(): Promise<void> {
-    await mkdir(this.packagesDir, { recursive: true });
+    await mkdir(this.packagesDir, { recursive: true, mode: 0o700 });
+    // Readable by the stand-in's owner alone, whoever made the folders first and with what umask.
+    await chmod(this.dir, 0o700);
+    await chmod(this.packagesDir, 0o700);
+    for (const name of await readdir(this.dir))
+      if (name !== "packages") await chmod(join(this.dir, name), 0o600).catch(() => undefined);
+    for (const name of await readdir(this.packagesDir))
+      await chmod(join(this.packagesDir, name), 0o600).catch(() => undefined);
     let raw: unknown;
     try {
       raw = JSON.parse(await readFile(this.statePath, "utf8"));
@@ -278,7 +295,7 @@ export class ReleaseStore {
             yield chunk;
           }
         },
-        createWriteStream(part),
+        createWriteStream(part, { mode: 0o600 }),
       );
       await rename(part, final);
     } catch (e) {
@@ -320,7 +337,7 @@ export class ReleaseStore {
 
   private async save(list: readonly PublishedRelease[]): Promise<void> {
     const tmp = `${this.statePath}.tmp`;
-    await writeFile(tmp, `${JSON.stringify({ releases: list }, null, 2)}\n`);
+    await writeFile(tmp, `${JSON.stringify({ releases: list }, null, 2)}\n`, { mode: 0o600 });
     await rename(tmp, this.statePath);
   }
 }

@@ -153,3 +153,31 @@ function pointSegmentDistance(
   const t = projectOnSegment(p, a, b);
   return Math.hypot(a[0] + t * (b[0] - a[0]) - p[0], a[1] + t * (b[1] - a[1]) - p[1]);
 }
+
+/**
+ * Distance as OSRM measures it (mapbox's cheap ruler on the WGS84 ellipsoid, at the latitude of
+ * a 0.05° band, on coordinates rounded to 6 decimals), metres: what its replies report.
+ */
+export function rulerDistanceM(a: Coord, b: Coord): number {
+  const lat1 = Math.round(a[1] * 1e6);
+  const lat2 = Math.round(b[1] * 1e6);
+  const band = Math.floor((Math.abs(Math.trunc((lat1 + lat2) / 2)) - 1) / 50_000);
+  const lat = (50_000 * (band + 0.5)) / 1e6;
+  const fe = 1 / 298.257223563;
+  const e2 = fe * (2 - fe);
+  const mul = rad * 6378.137 * 1000;
+  const coslat = Math.cos(lat * rad);
+  const w2 = 1 / (1 - e2 * (1 - coslat * coslat));
+  const w = Math.sqrt(w2);
+  let dLon = (Math.round(a[0] * 1e6) - Math.round(b[0] * 1e6)) / 1e6;
+  while (dLon < -180) dLon += 360;
+  while (dLon > 180) dLon -= 360;
+  const dx = dLon * mul * w * coslat;
+  const dy = ((lat1 - lat2) / 1e6) * mul * w * w2 * (1 - e2);
+  return Math.sqrt(dx * dx + dy * dy);
+}
+
+/** Compass bearing from a to b in projected metres, degrees clockwise from north. */
+export function bearingXY(ax: number, ay: number, bx: number, by: number): number {
+  return (Math.atan2(bx - ax, by - ay) * 180) / Math.PI;
+}

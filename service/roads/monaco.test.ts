@@ -5,25 +5,30 @@ import { inSchema } from "../osm/testSchema";
 import { rawRequest } from "../testing/rawRequest";
 import type { Coord } from "./geo";
 import { haversineM } from "./geo";
-import { createRoadService } from "./index";
+import { createRoadService, type RoadService } from "./index";
 import { loadStreetMap, type StreetMap } from "./streetMap";
 import { decodeTile, serveHandler, tileAt } from "./testServer";
 
 const fixture = join(import.meta.dirname, "..", "osm", "fixtures", "monaco.osm.pbf");
 let map: StreetMap;
 let server: Awaited<ReturnType<typeof serveHandler>>;
+let roads: RoadService;
 
 // Reading the extract and building its graph takes seconds, many on a busy machine.
 beforeAll(async () => {
   map = await loadStreetMap(fixture);
-  server = await serveHandler(createRoadService({ map }));
+  roads = createRoadService({ map });
+  server = await serveHandler(roads);
 }, 120_000);
-afterAll(() => server.close());
+afterAll(async () => {
+  await server.close();
+  await roads.close();
+});
 
 interface Reply {
   code: string;
   routes?: { distance: number; duration: number; geometry: { coordinates: [number, number][] } }[];
-  waypoints?: { name: string }[];
+  waypoints?: { name: string; distance: number }[];
 }
 
 async function route(a: Coord, b: Coord): Promise<{ status: number; body: Reply }> {
@@ -66,19 +71,22 @@ describe("routes on Monaco's streets", () => {
     expect(round.duration).toBeGreaterThan(along.body.routes![0].duration * 10);
   });
 
-  it("answers NoRoute between streets the extract does not join, and NoSegment out at sea", async () => {
+  it("snaps a point on a road joined to nothing, or out at sea, to the main network as OSRM does", async () => {
     // The Corniche des Serres de la Madonne, at the extract's north-east edge, reaches the rest
-    // of the network only outside the extract.
+    // of the network only outside the extract. The figures are a real osrm-routed's (car
+    // profile) on this extract.
     const corniche: Coord = [7.488969, 43.769027];
     const casino: Coord = [7.4275, 43.7393];
     const cut = await route(corniche, casino);
-    expect(cut).toEqual({
-      status: 400,
-      body: { code: "NoRoute", message: "Impossible route between points" },
-    });
+    expect(cut.body.code).toBe("Ok");
+    expect(cut.body.waypoints?.[0]).toMatchObject({ name: "Rue Paul Morillot" });
+    expect(cut.body.waypoints?.[0].distance).toBeCloseTo(118.78, 0);
+    expect(cut.body.routes?.[0].distance).toBeCloseTo(8257.4, -1);
     const sea = await route(casino, [7.44, 43.715]);
-    expect(sea.status).toBe(400);
-    expect(sea.body.code).toBe("NoSegment");
+    expect(sea.body.code).toBe("Ok");
+    expect(sea.body.waypoints?.[1]).toMatchObject({ name: "Quai Jean-Charles Rey" });
+    expect(sea.body.waypoints?.[1].distance).toBeCloseTo(1949.1, 0);
+    expect(sea.body.routes?.[0].distance).toBeCloseTo(3421.9, -1);
   });
 
   it("leaves out the ways closed to cars", () => {

@@ -83,13 +83,17 @@ describe("generated city centre", () => {
     expect(net.edgeCount).toBeGreaterThan(2000);
   });
 
-  it("has lengths that are great-circle distances and times by class speed", () => {
+  it("has lengths that are great-circle distances and times by class speed, in tenths", () => {
     for (const s of net.segments) {
       expect(s.lengthM).toBeCloseTo(haversineM(net.nodes[s.from], net.nodes[s.to]), 6);
       const kmh = (
-        { primary: 50, secondary: 40, residential: 30, service: 20 } as Record<string, number>
+        { primary: 65, secondary: 55, residential: 25, service: 15 } as Record<string, number>
       )[s.roadClass];
-      expect(s.durationS).toBeCloseTo(s.lengthM / (kmh / 3.6), 6);
+      // Kept in tenths of a second (at least one), measured on the ellipsoid, as OSRM keeps them.
+      const exact = s.lengthM / (kmh / 3.6);
+      expect(Math.abs(s.durationS - exact)).toBeLessThan(0.05 + exact * 0.006);
+      expect(Math.round(s.durationS * 10)).toBeCloseTo(s.durationS * 10, 9);
+      expect(s.durationS).toBeGreaterThanOrEqual(0.1);
     }
   });
 
@@ -113,7 +117,8 @@ describe("generated city centre", () => {
 describe("StreetRouter", () => {
   const router = new StreetRouter(net);
 
-  it("finds the fastest time between street corners, as an exhaustive search does", () => {
+  it("takes longer than the pieces alone take, turns costing time at the corners", () => {
+    // An exhaustive search over the pieces, turns left out, is a floor no route goes under.
     const picks = [3, 101, 257, 400, 523, 690];
     for (const a of picks) {
       const times = slowTimes(net, a);
@@ -121,7 +126,9 @@ describe("StreetRouter", () => {
         if (a === b) continue;
         const r = router.route([net.nodes[a], net.nodes[b]]);
         expect(r.ok).toBe(true);
-        if (r.ok) expect(r.durationS).toBeCloseTo(times[b], 6);
+        if (!r.ok) continue;
+        expect(r.durationS).toBeGreaterThanOrEqual(times[b] - 1e-6);
+        expect(r.durationS).toBeGreaterThan(times[b]);
       }
     }
   });

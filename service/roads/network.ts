@@ -1,23 +1,25 @@
 import { SeededRandom } from "../store/random";
-import { type Coord, haversineM, LocalProjection } from "./geo";
+import { type Coord, haversineM, LocalProjection, rulerDistanceM } from "./geo";
 
-/** The kinds of street a car may drive, by OpenStreetMap's `highway` value. */
+/**
+ * The kinds of street a car may drive, by OpenStreetMap's `highway` value, with the speeds a
+ * routing engine's car profile gives them when the way has no speed limit of its own (OSRM's).
+ */
 const speedsKmh = {
   motorway: 90,
-  motorway_link: 50,
-  trunk: 70,
+  motorway_link: 45,
+  trunk: 85,
   trunk_link: 40,
-  primary: 50,
-  primary_link: 40,
-  secondary: 40,
-  secondary_link: 30,
+  primary: 65,
+  primary_link: 30,
+  secondary: 55,
+  secondary_link: 25,
   tertiary: 40,
-  tertiary_link: 30,
-  unclassified: 30,
-  residential: 30,
-  road: 25,
-  service: 20,
+  tertiary_link: 20,
+  unclassified: 25,
+  residential: 25,
   living_street: 10,
+  service: 15,
 } as const;
 
 export type RoadClass = keyof typeof speedsKmh;
@@ -27,7 +29,7 @@ export const RoadClass = {
   is(v: unknown): v is RoadClass {
     return typeof v === "string" && Object.hasOwn(speedsKmh, v);
   },
-  /** Free-flow speed used for travel times, km/h: a city's speeds, below the signed limits. */
+  /** Speed used for travel times when nothing else is known, km/h. */
   speedKmh(c: RoadClass): number {
     return speedsKmh[c];
   },
@@ -39,6 +41,42 @@ export interface StreetSpec {
   readonly roadClass: RoadClass;
   readonly oneway: boolean;
   readonly nodes: readonly number[];
+  /** Speed along the nodes' order, and against it when two-way, km/h; the class's when absent. */
+  readonly speedKmh?: number;
+  readonly backSpeedKmh?: number;
+  /**
+   * Below 1 for a way to avoid (alleys, driveways, narrow ways): its cost to the search is its
+   * time divided by this, its time is unchanged.
+   */
+  readonly preference?: number;
+  /** Only for those going there (private, delivery, destination): entered last resort. */
+  readonly restricted?: boolean;
+  /** Whether a coordinate may snap to it; not for private service ways. */
+  readonly startpoint?: boolean;
+}
+
+/** What stands on a node: the car stops there for a while, or may not pass at all. */
+export interface NodeObstacle {
+  /** Nothing passes; a car may only turn round in front of it. */
+  readonly barrier?: boolean;
+  /** Time lost passing it (traffic lights, give way, gate), seconds. */
+  readonly delayS?: number;
+  /** Only for those coming from this node (lights for one direction of the way); all when absent. */
+  readonly delayFrom?: number;
+  /** A place made for turning round (turning circle, mini-roundabout). */
+  readonly turning?: boolean;
+}
+
+/**
+ * A turn restriction as node indices: from the node before `via[0]`, through `via` (one node, or
+ * a via way's nodes in order), to the node after. `no`: that path is forbidden; `only`: coming
+ * from `from` into the via path, it is the only way on.
+ */
+export interface TurnRestriction {
+  readonly kind: "no" | "only";
+  readonly from: number;
+  readonly via: readonly number[];
+  readonly to: number;
 }
 
 export type AreaKind = "water" | "park" | "block";
@@ -60,8 +98,14 @@ export interface Segment {
   readonly roadClass: RoadClass;
   readonly oneway: boolean;
   readonly lengthM: number;
-  /** Travel time along the whole piece, seconds. */
+  /** Travel time along the whole piece, seconds, from → to and (two-way) to → from. */
   readonly durationS: number;
+  readonly backDurationS: number;
+  /** Cost of the piece to the route search: its time, more for a way to avoid. */
+  readonly weight: number;
+  readonly backWeight: number;
+  readonly restricted: boolean;
+  readonly startpoint: boolean;
 }
 
 export interface NetworkSpec {
@@ -70,6 +114,9 @@ export interface NetworkSpec {
   readonly areas?: readonly Area[];
   /** Origin of the local projection; the first node when absent. */
   readonly centre?: Coord;
+  /** Obstacles by node index. */
+  readonly obstacles?: ReadonlyMap<number, NodeObstacle>;
+  readonly restrictions?: readonly TurnRestriction[];
 }
 
 /** Side of the cells that nearest-street searches look in, metres. */
@@ -97,13 +144,22 @@ export class StreetNetwork {
   readonly outTo: Int32Array;
   readonly outSegment: Int32Array;
   readonly outDurationS: Float64Array;
+  readonly outWeight: Float64Array;
+  /** The node each directed edge leaves from. */
+  readonly outFrom: Int32Array;
   /** Directed edge count. */
   readonly edgeCount: number;
+  readonly obstacles: ReadonlyMap<number, NodeObstacle>;
+  readonly restrictions: readonly TurnRestriction[];
+  /** Streets meeting at each node (pieces, whichever way they may be driven). */
+  readonly roadCount: Int32Array;
 
   constructor(spec: NetworkSpec) {
     this.nodes = Object.freeze(spec.nodes.map((c) => Object.freeze([c[0], c[1]] as const)));
     this.streets = Object.freeze(spec.streets.map((s) => Object.freeze({ ...s })));
     this.areas = Object.freeze([...(spec.areas ?? [])]);
+    this.obstacles = spec.obstacles ?? new Map();
+    this.restrictions = Object.freeze([...(spec.restrictions ?? [])]);
     if (this.nodes.length === 0) throw new Error("a street network needs nodes");
     this.centre = spec.centre ?? this.nodes[0];
     this.projection = new LocalProjection(this.centre);
@@ -123,6 +179,15 @@ export class StreetNetwork {
         if (!(from >= 0 && from < n && to >= 0 && to < n) || from === to)
           throw new Error(`street ${street.name} has a bad node pair ${from}-${to}`);
         const lengthM = haversineM(this.nodes[from], this.nodes[to]);
+        const kmh = street.speedKmh ?? RoadClass.speedKmh(street.roadClass);
+        const backKmh = street.backSpeedKmh ?? kmh;
+        const preference = street.preference ?? 1;
+        // Times and costs in tenths of a second, at least one, on the ellipsoid's length of
+        // the piece: as OSRM keeps them, so that routes of equal time tie the same way.
+        const rulerM = rulerDistanceM(this.nodes[from], this.nodes[to]);
+        const tenths = (x: number) => Math.max(1, Math.round(x * 10)) / 10;
+        const durationS = tenths(rulerM / (kmh / 3.6));
+        const backDurationS = tenths(rulerM / (backKmh / 3.6));
         segments.push(
           Object.freeze({
             id: segments.length,
@@ -133,7 +198,12 @@ export class StreetNetwork {
             roadClass: street.roadClass,
             oneway: street.oneway,
             lengthM,
-            durationS: lengthM / (RoadClass.speedKmh(street.roadClass) / 3.6),
+            durationS,
+            backDurationS,
+            weight: tenths(rulerM / ((kmh * preference) / 3.6)),
+            backWeight: tenths(rulerM / ((backKmh * preference) / 3.6)),
+            restricted: street.restricted ?? false,
+            startpoint: street.startpoint ?? true,
           }),
         );
       }
@@ -141,9 +211,12 @@ export class StreetNetwork {
     this.segments = Object.freeze(segments);
 
     const degree = new Int32Array(n + 1);
+    this.roadCount = new Int32Array(n);
     for (const s of segments) {
       degree[s.from]++;
       if (!s.oneway) degree[s.to]++;
+      this.roadCount[s.from]++;
+      this.roadCount[s.to]++;
     }
     this.outStart = new Int32Array(n + 1);
     for (let i = 0; i < n; i++) this.outStart[i + 1] = this.outStart[i] + degree[i];
@@ -151,12 +224,17 @@ export class StreetNetwork {
     this.outTo = new Int32Array(this.edgeCount);
     this.outSegment = new Int32Array(this.edgeCount);
     this.outDurationS = new Float64Array(this.edgeCount);
+    this.outWeight = new Float64Array(this.edgeCount);
+    this.outFrom = new Int32Array(this.edgeCount);
     const fill = this.outStart.slice(0, n);
     const add = (a: number, b: number, s: Segment) => {
       const e = fill[a]++;
+      const back = a === s.to;
       this.outTo[e] = b;
+      this.outFrom[e] = a;
       this.outSegment[e] = s.id;
-      this.outDurationS[e] = s.durationS;
+      this.outDurationS[e] = back ? s.backDurationS : s.durationS;
+      this.outWeight[e] = back ? s.backWeight : s.weight;
     };
     for (const s of segments) {
       add(s.from, s.to, s);

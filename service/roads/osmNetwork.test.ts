@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { nodesInARow, testData } from "../osm/testData";
-import { carMayUse, drivableClass, drivableNetwork } from "./osmNetwork";
+import { carWay, drivableClass, drivableNetwork, parseMaxSpeed } from "./osmNetwork";
 
 describe("which ways a taxi may drive", () => {
   it.each([
@@ -16,12 +16,19 @@ describe("which ways a taxi may drive", () => {
     [{ highway: "track" }, undefined],
     [{ highway: "construction" }, undefined],
     [{ highway: "residential", access: "no" }, undefined],
-    [{ highway: "residential", access: "private" }, undefined],
+    [{ highway: "residential", access: "private" }, "residential"],
+    [{ highway: "residential", access: "agricultural" }, undefined],
+    [{ highway: "service", service: "emergency_access" }, undefined],
+    [{ highway: "residential", maxheight: "1.8" }, undefined],
+    [{ highway: "residential", maxwidth: "1.5" }, undefined],
+    [{ highway: "pedestrian", motor_vehicle: "yes" }, "unclassified"],
+    [{ highway: "road" }, undefined],
     [{ highway: "residential", motor_vehicle: "no" }, undefined],
     [{ highway: "residential", motorcar: "no" }, undefined],
     [{ highway: "residential", access: "destination" }, "residential"],
     [{ highway: "service", access: "no", motor_vehicle: "yes" }, "service"],
-    [{ highway: "primary", access: "no", taxi: "yes" }, "primary"],
+    [{ highway: "primary", access: "no", taxi: "yes" }, undefined],
+    [{ highway: "primary", access: "no", motorcar: "yes" }, "primary"],
     [{ highway: "primary", motor_vehicle: "yes", motorcar: "no" }, undefined],
     [{ highway: "pedestrian", area: "yes" }, undefined],
     [{ highway: "residential", area: "yes" }, undefined],
@@ -32,8 +39,57 @@ describe("which ways a taxi may drive", () => {
   });
 
   it("lets the most specific access key decide", () => {
-    expect(carMayUse({ vehicle: "no", motorcar: "yes" })).toBe(true);
-    expect(carMayUse({ access: "yes", motor_vehicle: "private" })).toBe(false);
+    expect(drivableClass({ highway: "residential", vehicle: "no", motorcar: "yes" })).toBe(
+      "residential",
+    );
+    expect(drivableClass({ highway: "residential", access: "yes", motor_vehicle: "no" })).toBe(
+      undefined,
+    );
+  });
+});
+
+describe("how a car drives a way", () => {
+  it.each([
+    // tags, km/h along, km/h against
+    [{ highway: "primary" }, 65, 65],
+    [{ highway: "residential" }, 25, 25],
+    [{ highway: "primary", maxspeed: "50" }, 40, 40],
+    [{ highway: "primary", maxspeed: "30 mph" }, 30 * 1.609 * 0.8, 30 * 1.609 * 0.8],
+    [{ highway: "primary", maxspeed: "FR:urban" }, 40, 40],
+    [{ highway: "primary", "maxspeed:forward": "50", "maxspeed:backward": "30" }, 40, 24],
+    [{ highway: "primary", surface: "sett" }, 40, 40],
+    [{ highway: "primary", oneway: "yes" }, 65, 0],
+    [{ highway: "primary", oneway: "-1" }, 0, 65],
+    [{ highway: "primary", junction: "roundabout" }, 65, 0],
+    [{ highway: "motorway" }, 90, 0],
+    [{ highway: "motorway", oneway: "no" }, 90, 90],
+    [{ highway: "residential", "access:backward": "no" }, 25, 0],
+  ])("%j: %s km/h along, %s against", (tags, along, against) => {
+    const way = carWay(tags)!;
+    expect(way.forwardKmh).toBeCloseTo(along, 6);
+    expect(way.backwardKmh).toBeCloseTo(against, 6);
+  });
+
+  it.each([
+    [{ highway: "service", service: "driveway" }, 0.5, false, true],
+    [{ highway: "residential", width: "2.5" }, 0.5, false, true],
+    [{ highway: "residential", lanes: "1" }, 0.5, false, true],
+    [{ highway: "residential", lanes: "1", oneway: "yes" }, 1, false, true],
+    [{ highway: "residential", access: "destination" }, 1, true, true],
+    [{ highway: "residential", access: "private" }, 1, true, true],
+    [{ highway: "service", access: "private" }, 1, true, false],
+  ])("%j: preference %s, restricted %s, a start %s", (tags, preference, restricted, start) => {
+    expect(carWay(tags)).toMatchObject({ preference, restricted, startpoint: start });
+  });
+
+  it.each([
+    ["50", 50],
+    ["50 mph", 50 * 1.609],
+    ["IT:urban", 50],
+    ["none", 140],
+    ["walk", 0],
+  ])("reads the speed limit %s as %s km/h", (v, kmh) => {
+    expect(parseMaxSpeed(v)).toBeCloseTo(kmh, 6);
   });
 });
 

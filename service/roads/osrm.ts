@@ -162,12 +162,12 @@ export function answerRoute(
   route.legs = found.legs.map((leg) => ({
     steps: [],
     summary: "",
-    weight: r1(leg.durationS),
+    weight: r1(leg.weight),
     duration: r1(leg.durationS),
     distance: r1(leg.distanceM),
   }));
   route.weight_name = "routability";
-  route.weight = r1(found.durationS);
+  route.weight = r1(found.weight);
   route.duration = r1(found.durationS);
   route.distance = r1(found.distanceM);
   const body: Record<string, unknown> = { code: "Ok", routes: [route] };

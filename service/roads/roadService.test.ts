@@ -11,10 +11,14 @@ import { decodeTile, serveHandler, tileAt } from "./testServer";
 const net = streetNetwork();
 let server: Awaited<ReturnType<typeof serveHandler>>;
 
+const roads = createRoadService();
 beforeAll(async () => {
-  server = await serveHandler(createRoadService());
+  server = await serveHandler(roads);
 });
-afterAll(() => server.close());
+afterAll(async () => {
+  await server.close();
+  await roads.close();
+});
 
 interface OsrmReply {
   code: string;
@@ -106,9 +110,10 @@ describe("route service", () => {
     const corners = new Set(net.nodes.map((c) => `${c[0].toFixed(6)},${c[1].toFixed(6)}`));
     for (const c of coords.slice(1, -1))
       expect(corners).toContain(`${c[0].toFixed(6)},${c[1].toFixed(6)}`);
-    expect(r.distance).toBeCloseTo(lineLength(coords), 0);
+    // Measured as OSRM measures (on the ellipsoid): within a few metres a kilometre of a sphere's.
+    expect(Math.abs(r.distance / lineLength(coords) - 1)).toBeLessThan(0.003);
     expect(r.distance).toBeGreaterThan(haversineM(from, to));
-    expect(r.duration).toBeGreaterThan(r.distance / (50 / 3.6) - 0.1);
+    expect(r.duration).toBeGreaterThan(r.distance / (65 / 3.6) - 0.1);
     expect(r.weight).toBe(r.duration);
     expect(r.weight_name).toBe("routability");
     expect(r.legs).toEqual([
@@ -173,36 +178,36 @@ describe("route service", () => {
   });
 
   it.each([
-    ["a point 5 km away", [net.nodes[10], [-7.57, 33.55]] as Coord[], "NoSegment", "coordinate 1"],
-    [
-      "the first point at sea",
-      [[-7.62, 33.62], net.nodes[10]] as Coord[],
-      "NoSegment",
-      "coordinate 0",
-    ],
-  ])("answers NoSegment for %s", async (_, pts, code, where) => {
+    ["a point 5 km away", [net.nodes[10], [-7.57, 33.55]] as Coord[], 1],
+    ["the first point at sea", [[-7.62, 33.62], net.nodes[10]] as Coord[], 0],
+  ])("snaps %s to the nearest street, saying how far it was", async (_, pts, far) => {
     const { status, body } = await route(pts);
-    expect(status).toBe(400);
-    expect(body.code).toBe(code);
-    expect(body.message).toContain(where);
-    expect(body.routes).toBeUndefined();
+    expect(status).toBe(200);
+    const w = body.waypoints![far];
+    expect(w.distance).toBeGreaterThan(500);
+    expect(Math.abs(w.distance / haversineM(pts[far], w.location) - 1)).toBeLessThan(0.003);
+    expect(body.waypoints![1 - far].distance).toBeLessThan(1);
   });
 
-  it("answers NoRoute for a road joined to no other, and against its one-way direction", async () => {
+  it("answers NoRoute along a road joined to no other against its one way, and snaps past it otherwise", async () => {
     const port = net.segments.filter((s) => s.roadClass === "service");
     const first = port[0];
     const last = port[port.length - 1];
     const onPortStart = along(first, 0.5);
     const onPortEnd = along(last, 0.5);
     expect((await route([onPortStart, onPortEnd])).body.code).toBe("Ok");
+    const { status, body } = await route([onPortEnd, onPortStart]);
+    expect(status).toBe(400);
+    expect(body).toEqual({ code: "NoRoute", message: "Impossible route between points" });
+    // With the other end on the grid, the port road's point is taken to the grid's nearest street.
     for (const pts of [
-      [onPortEnd, onPortStart],
       [net.nodes[100], onPortStart],
       [onPortEnd, net.nodes[100]],
     ]) {
-      const { status, body } = await route(pts);
-      expect(status).toBe(400);
-      expect(body).toEqual({ code: "NoRoute", message: "Impossible route between points" });
+      const r = await route(pts);
+      expect(r.body.code).toBe("Ok");
+      const port = pts[0] === onPortEnd ? 0 : 1;
+      expect(r.body.waypoints![port].distance).toBeGreaterThan(100);
     }
   });
 
@@ -403,6 +408,23 @@ describe("map style and tiles", () => {
     const again = await get(`/tiles/${z}/${x}/${y}.pbf`, { "If-None-Match": etag });
     expect(again.status).toBe(304);
     expect(again.body.length).toBe(0);
+  });
+
+  it.each([
+    ["gzip", true],
+    ["br, gzip;q=0.5", true],
+    ["*", true],
+    ["gzip;q=0", false],
+    ["gzip;q=0.0, br", false],
+    ["*;q=0", false],
+    ["identity", false],
+  ])("tiles for Accept-Encoding %j come gzipped: %s", async (accept, gzipped) => {
+    const [z, x, y] = tileAt(-7.6192, 33.5731, 15);
+    const res = await get(`/tiles/${z}/${x}/${y}.pbf`, { "Accept-Encoding": accept });
+    expect(res.status).toBe(200);
+    expect(res.headers["content-encoding"]).toBe(gzipped ? "gzip" : undefined);
+    // The body is what the header says: a protobuf once inflated, or one as it is.
+    expect(res.body[0] === 0x1f && res.body[1] === 0x8b).toBe(gzipped);
   });
 
   it("answers an empty tile away from the streets", async () => {

@@ -173,8 +173,11 @@ const placeLabel: ExpressionSpecification = [
   french,
 ];
 
-const regular = ["Noto Sans Regular"];
-const bold = ["Noto Sans Bold"];
+// A Latin font and an Arabic one in every stack: a glyph host draws each script from its own.
+const regular = ["Noto Sans Regular", "Noto Sans Arabic Regular"];
+const bold = ["Noto Sans Bold", "Noto Sans Arabic Bold"];
+/** The font stacks the labels name, as a glyph URL writes them. */
+export const labelFontStacks: readonly string[] = [regular.join(","), bold.join(",")];
 
 function classIn(classes: readonly string[]): ExpressionSpecification {
   return ["match", get("class"), [...classes], true, false] as ExpressionSpecification;
@@ -410,10 +413,7 @@ export interface StyleOptions {
   attribution: string;
 }
 
-/**
- * The map style. Its tiles and glyphs are the stand-in's own addresses; the stand-in serves no
- * glyphs, so MapLibre draws every label with the phone's fonts.
- */
+/** The map style. Its tiles and glyphs are the stand-in's own addresses. */
 export function positronStyle(o: StyleOptions): StyleSpecification {
   return mapStyle(o, "Positron", light);
 }

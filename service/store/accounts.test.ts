@@ -127,18 +127,17 @@ describe("driver_account", () => {
     expect(later.periods.map((p) => p.level)).toEqual(["silver", "gold"]);
   });
 
-  // Gold for the bronze price: a rise after the fee was settled applied at once, unbilled.
   it.each([
     ["sent", () => upload(1, png)],
     [
       "paid",
       () => t.dev("/dev/account", { device_id: deviceA, periods: [{ idx: 1, status: "paid" }] }),
     ],
-  ])("bills a rise from the next period once the running fee is %s", async (status, settle) => {
+  ])("applies a rise at once and keeps the fee of a running period %s", async (status, settle) => {
     await account();
     await settle();
     const up = await account({ level: "gold" });
-    expect(up).toMatchObject({ level: "bronze", next_level: "gold" });
+    expect(up).toMatchObject({ level: "gold", next_level: null });
     expect(up.periods).toMatchObject([{ idx: 1, level: "bronze", amount: 100, status }]);
     t.clock.advance(31 * day);
     const later = await account();

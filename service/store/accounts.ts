@@ -314,19 +314,14 @@ export class AccountStore {
   }
 
   /**
-   * A higher level applies at once and re-bills the running period while it is still to pay. Once
-   * that period's fee is paid or its receipt sent, the rise waits for the next period as a fall
-   * does: the fee already settled bought the lower level, and the higher one is billed from the
-   * next period on.
+   * A higher level applies at once, a lower one from the next period. The running period is billed
+   * at the new level while it is still to pay; once its fee is paid or its receipt sent it keeps
+   * the fee that was settled (a period is never billed twice), and the next one is billed anew.
    */
   private _changeLevel(deviceId: string, level: DriverLevel): void {
     const acct = this._row(deviceId)!;
     const rise = DriverLevel.position(level) > DriverLevel.position(acct.level);
-    const running = this._db
-      .prepare("SELECT * FROM periods WHERE device_id = ? ORDER BY idx DESC LIMIT 1")
-      .get(deviceId) as PeriodRow | undefined;
-    const settled = running !== undefined && !PeriodStatus.isPayable(running.status);
-    if (!rise || settled) {
+    if (!rise) {
       this._db
         .prepare("UPDATE accounts SET next_level = ? WHERE device_id = ?")
         .run(level === acct.level ? null : level, deviceId);
@@ -335,7 +330,10 @@ export class AccountStore {
     this._db
       .prepare("UPDATE accounts SET level = ?, next_level = NULL WHERE device_id = ?")
       .run(level, deviceId);
-    if (running)
+    const running = this._db
+      .prepare("SELECT * FROM periods WHERE device_id = ? ORDER BY idx DESC LIMIT 1")
+      .get(deviceId) as PeriodRow | undefined;
+    if (running && PeriodStatus.isPayable(running.status))
       this._db
         .prepare("UPDATE periods SET level = ?, amount = ? WHERE device_id = ? AND idx = ?")
         .run(level, fee(level, running.offer === 1), deviceId, running.idx);

@@ -123,6 +123,8 @@ function ownerOnly(file: string): void {
 /** Opens (creating when needed) the stand-in's database in `dataDir`. */
 export function openDatabase(dataDir: string): Db {
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  // The mode above applies only to a folder made now: `npm start` may have made it first.
+  chmodSync(dataDir, 0o700);
   const file = join(dataDir, databaseFile);
   ownerOnly(file);
   const db = new Database(file);

@@ -1,5 +1,5 @@
 import { randomUUID } from "node:crypto";
-import { mkdirSync, rmSync, writeFileSync } from "node:fs";
+import { chmodSync, mkdirSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 
 export interface ImageKind {
@@ -46,6 +46,7 @@ export class ReceiptFiles {
   constructor(dataDir: string) {
     this._dir = join(dataDir, "receipts");
     mkdirSync(this._dir, { recursive: true, mode: 0o700 });
+    chmodSync(this._dir, 0o700);
   }
 
   save(bytes: Buffer, ext: string): string {

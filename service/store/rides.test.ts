@@ -11,6 +11,7 @@ import {
   routeIdOf,
   startTestStandIn,
   type TestStandIn,
+  testKey,
 } from "../api/testStandIn";
 import { cityCentre } from "../roads/network";
 import { offsetPoint } from "./polyline";
@@ -109,6 +110,10 @@ describe("route_publish", () => {
     ["a plate drawn backwards", { plate: "\u202e6-A-54321" }, 400, "bad_field"],
     ["a plate in a right-to-left isolate", { plate: "\u20676-A-54321\u2069" }, 400, "bad_field"],
     ["a name with a lone surrogate", { driver_name: "Said\ud800" }, 400, "bad_field"],
+    // Names that only look like names.
+    ["a name of Hangul fillers", { driver_name: "\u115F\u1160 \u3164" }, 400, "bad_field"],
+    ["a name of blank braille cells", { driver_name: "\u2800\u2800" }, 400, "bad_field"],
+    ["a name of zero-width characters", { driver_name: "\u200B\u2060\uFEFF" }, 400, "bad_field"],
     // A ride across the globe was billed 19,792.7 km.
     [
       "a route to Tokyo",
@@ -489,6 +494,45 @@ describe("route_end", () => {
     expect(r.status).toBe(404);
     expect(r.json.error).toBe("route_not_found");
   });
+});
+
+describe("a service that promises only the protocol (--strict-protocol)", () => {
+  let strict: TestStandIn;
+  beforeEach(async () => {
+    // The file's own stand-in is not the one under test here.
+    await t.close();
+    t = strict = await startTestStandIn({ strictProtocol: true });
+  });
+
+  it("ends a route without settling its riders, and its pending poll lists none", async () => {
+    const { routeId, pending: waiting, accepted, boarded } = await threeRiders();
+    const r = await strict.call("route_end", { body: { route_id: routeId } });
+    expect(r.json).toMatchObject({ ok: true, already_ended: false });
+    const byId = Object.fromEntries(
+      (await requests(routeId)).list.map((q) => [q.request_id, q.status]),
+    );
+    expect(byId).toEqual({ [waiting]: "pending", [accepted]: "accepted", [boarded]: "boarded" });
+    const poll = await requests(routeId, "requests_pending");
+    expect(poll.status).toBe(200);
+    expect(poll.list).toEqual([]);
+    // Changes are still refused: the route is over.
+    expect((await status(boarded, "completed")).json.error).toBe("route_not_active");
+  });
+
+  it.each(["requests_pending", "route_requests"])(
+    "answers %s whole every time, with no validator",
+    async (action) => {
+      const routeId = await publish(strict);
+      await ask(strict, routeId, "P");
+      const url = `${strict.base}/api/index.php?a=${action}&route_id=${routeId}`;
+      const headers = { "X-Tabiro-Key": testKey, "X-Tabiro-Device": deviceA };
+      const first = await fetch(url, { headers });
+      expect(first.headers.get("etag")).toBeNull();
+      const again = await fetch(url, { headers: { ...headers, "If-None-Match": "*" } });
+      expect(again.status).toBe(200);
+      expect(((await again.json()) as { requests: unknown[] }).requests).toHaveLength(1);
+    },
+  );
 });
 
 describe("riders", () => {

@@ -85,6 +85,8 @@ export class RideStore {
     private readonly _clock: Clock,
     private readonly _random: SeededRandom,
     private readonly _accounts: AccountStore,
+    /** Promises only what the protocol does: an end settles nothing, an ended route lists none. */
+    private readonly _strict = false,
   ) {}
 
   // ---- reading helpers -------------------------------------------------------------------
@@ -304,7 +306,10 @@ export class RideStore {
   pending(deviceId: string, routeId: string): Record<string, unknown>[] {
     return this._read((now) => {
       const route = this._ownRoute(deviceId, routeId);
-      if (route.status !== "active") throw conflict("route_not_active");
+      if (route.status !== "active") {
+        if (this._strict) return [];
+        throw conflict("route_not_active");
+      }
       const rows = this._db
         .prepare(
           `SELECT * FROM requests WHERE route_id = ? AND status = 'pending' AND expires_at > ?
@@ -468,10 +473,13 @@ export class RideStore {
       .run(status, now, req.seq);
   }
 
-  /** Ends a route and settles its requests: riders aboard arrive, the others are let go. */
+  /**
+   * Ends a route and settles its requests: riders aboard arrive, the others are let go. A strict
+   * service leaves them as they were: closing them is the driver's app's own business.
+   */
   private _close(route: RouteRow, by: string): void {
     const now = this._clock.now();
-    for (const req of this.requestsOf(route.route_id)) {
+    for (const req of this._strict ? [] : this.requestsOf(route.route_id)) {
       if (req.status === "boarded") this._move(req, "completed");
       else if (req.status === "accepted" || req.status === "approaching")
         this._move(req, "cancelled_by_driver");

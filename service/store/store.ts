@@ -14,6 +14,8 @@ export interface StoreOptions {
   /** Time from a receipt's upload to its review. */
   reviewMs: number;
   logLimits?: LogLimits;
+  /** Promises only what the protocol does (see RideStore). */
+  strictProtocol?: boolean;
 }
 
 /** Everything the stand-in keeps, in one SQLite file under the data directory. */
@@ -37,7 +39,13 @@ export class Store {
       this.files,
       options.reviewMs,
     );
-    this.rides = new RideStore(this.db, options.clock, options.random, this.accounts);
+    this.rides = new RideStore(
+      this.db,
+      options.clock,
+      options.random,
+      this.accounts,
+      options.strictProtocol,
+    );
     this.hotspots = new HotspotStore(this.db, options.clock, this.accounts);
     this.logBook = new LogBook(this.db, options.clock, options.logLimits);
   }

@@ -395,7 +395,8 @@ describe("subscription", () => {
     fireEvent.click(screen.getByTestId("photoGallery"));
     await waitFor(() => expect(calls).toHaveLength(2));
     expect(picks).toEqual(["gallery"]);
-    expect(calls[1]).toMatchObject({ kind: "upload", args: { idx: 3, bytes: [1, 2, 3] } });
+    expect(calls[1]).toMatchObject({ kind: "upload", args: { idx: 3 } });
+    expect([...(calls[1].image ?? [])]).toEqual([1, 2, 3]);
     for (const id of ["payNow", "pay-2", "refreshAccount", "level-gold"])
       expect(enabled(id)).toBe(false);
     // Papers react even while busy.
@@ -422,11 +423,19 @@ describe("subscription", () => {
     await answer(calls, 1, new ServerException(413, "image_too_large"));
     // What to do, in French then Arabic, instead of a "Réessayez" that would fail again.
     const told = screen.getByTestId("receiptProblem");
-    within(told).getByText("Photo trop lourde : reprenez le reçu avec l'appareil photo");
-    expect(within(told).getByText("التصويرة تقيلة بزاف، عاود صوّر الوصل بالكاميرا").dir).toBe("rtl");
+    within(told).getByText("Photo trop lourde pour le service : envoyer une copie plus légère ?");
+    expect(within(told).getByText("التصويرة تقيلة بزاف على السيرفر: نصيفطو نسخة خفيفة؟").dir).toBe(
+      "rtl",
+    );
     expect(screen.queryByTestId("problemStrip")).toBeNull();
     expect(screen.queryByTestId("receiptSent")).toBeNull();
     expect(enabled("pay-2")).toBe(true);
+    // The driver chooses the lighter copy; this photo of three bytes gives none lighter.
+    expect(screen.getByTestId("sendLighter").textContent).toContain("Copie plus légère");
+    fireEvent.click(screen.getByTestId("sendLighter"));
+    await screen.findByText("Photo trop lourde : reprenez le reçu avec l'appareil photo");
+    expect(screen.queryByTestId("sendLighter")).toBeNull();
+    expect(calls).toHaveLength(2);
 
     fireEvent.click(screen.getByTestId("pay-2"));
     fireEvent.click(await screen.findByTestId("photoCamera"));

@@ -1,11 +1,15 @@
 import { useEffect, useRef, useState } from "react";
 import { DrivingRoad } from "../design/animated/DrivingRoad";
 import { RoofSign } from "../design/animated/RoofSign";
+import { BiLine } from "../design/components/Bi";
 import { AlertStrip, ProblemStrip } from "../design/components/ProblemStrip";
 import { RoundIcon } from "../design/components/RoundIcon";
+import { Icon } from "../design/Icon";
 import { palette } from "../design/palette";
+import { scheme } from "../design/theme";
 import { pickDate } from "../design/ui/datePicker";
 import { CircularProgress } from "../design/ui/Progress";
+import { startRipple } from "../design/ui/ripple";
 import type { PhoneIdentity } from "../identity/identityStore";
 import { useApp } from "../lib/appContext";
 import type { DialogHandle } from "../lib/dialogHost";
@@ -24,7 +28,7 @@ import { PapersCard } from "./cards/PapersCard";
 import { pullTrigger, usePullToRefresh } from "./cards/pullToRefresh";
 import { SubscriptionCard } from "./cards/SubscriptionCard";
 import type { PapersStore } from "./papersStore";
-import { type ReceiptProblem, receiptProblemTexts } from "./receiptPhoto";
+import { lighterCopyText, type ReceiptProblem, receiptProblemTexts } from "./receiptPhoto";
 
 export interface DriverAccountScreenProps {
   server: AccountServer;
@@ -36,7 +40,7 @@ export interface DriverAccountScreenProps {
   canEditProfile: boolean;
   papersStore: PapersStore;
   imagePicker: ImagePicker;
-  /** Scales a picked receipt photo to what the service takes. */
+  /** Makes the lighter copy of a receipt photo that the service refused as too large. */
   imageCodec: ImageCodec;
   /** The page has closed (back arrow or back gesture). */
   onClose: () => void;
@@ -187,7 +191,7 @@ function AccountPage({
               width: 40,
               height: 40,
               borderRadius: "50%",
-              background: palette.card,
+              background: scheme.surfaceContainerHigh,
               boxShadow: "0 2px 8px rgba(0, 0, 0, 0.5)",
               display: "grid",
               placeItems: "center",
@@ -197,7 +201,6 @@ function AccountPage({
           >
             <CircularProgress
               size={24}
-              color={palette.accentAmber}
               value={pull.refreshing ? undefined : Math.min(1, pull.offset / pullTrigger)}
             />
           </div>
@@ -236,7 +239,11 @@ function AccountPage({
                   onSpan={(s) => model.setSpan(s)}
                 />
                 <MeterCard account={account} rides={model.rides} />
-                <ReceiptProblemStrip problem={model.receiptProblem} />
+                <ReceiptProblemStrip
+                  problem={model.receiptProblem}
+                  onLighter={model.lighterOffered ? () => void model.sendLighter() : null}
+                  busy={model.busy}
+                />
                 <SubscriptionCard
                   account={account}
                   now={now}
@@ -267,10 +274,19 @@ function AccountPage({
 }
 
 /**
- * Why the photo cannot go, just above the card whose button sent it, and brought into view: the
- * driver may have scrolled to an overdue period's button further down.
+ * Why the photo did not go, just above the card whose button sent it, and brought into view: the
+ * driver may have scrolled to an overdue period's button further down. A photo the service found
+ * too large has the button that sends a lighter copy under it.
  */
-function ReceiptProblemStrip({ problem }: { problem: ReceiptProblem | null }) {
+function ReceiptProblemStrip({
+  problem,
+  onLighter,
+  busy,
+}: {
+  problem: ReceiptProblem | null;
+  onLighter: (() => void) | null;
+  busy: boolean;
+}) {
   const box = useRef<HTMLDivElement>(null);
   useEffect(() => {
     if (problem !== null) box.current?.scrollIntoView?.({ block: "nearest" });
@@ -284,6 +300,37 @@ function ReceiptProblemStrip({ problem }: { problem: ReceiptProblem | null }) {
         kind={problem}
         twoLines
       />
+      {onLighter !== null && (
+        <div style={{ display: "flex", justifyContent: "center", margin: "-4px 0 12px" }}>
+          <button
+            type="button"
+            data-testid="sendLighter"
+            disabled={busy}
+            onClick={onLighter}
+            onPointerDown={startRipple}
+            style={{
+              position: "relative",
+              overflow: "hidden",
+              display: "inline-flex",
+              alignItems: "center",
+              gap: 8,
+              minHeight: 48,
+              padding: "8px 18px",
+              border: `2px solid ${palette.accentAmber}`,
+              borderRadius: 24,
+              background: "transparent",
+              color: palette.accentAmber,
+              fontWeight: 800,
+              fontSize: 15,
+              opacity: busy ? 0.5 : 1,
+              cursor: busy ? "default" : "pointer",
+            }}
+          >
+            <Icon name="photo_camera" size={22} color={palette.accentAmber} />
+            <BiLine fr={lighterCopyText.fr} ar={lighterCopyText.ar} />
+          </button>
+        </div>
+      )}
     </div>
   );
 }

@@ -163,58 +163,99 @@ describe("receipt upload", () => {
     expect([model.problem, model.receiptProblem]).toEqual(["server", null]);
   });
 
-  it("sends a phone's 12-megapixel photo as a JPEG of 1600 px, and is busy while making it", async () => {
-    const codec = new FakeImageCodec(() => ({ width: 4000, height: 3000 }));
-    const decoding = deferred<void>();
-    const decode = codec.decode.bind(codec);
-    codec.decode = async (bytes) => {
-      await decoding.promise;
-      return decode(bytes);
-    };
+  // A 4.2 MB PNG left the phone as a 1.0 MB JPEG, its metadata gone, and files the browser could
+  // not draw were refused on the phone.
+  it.each([
+    ["a phone's 12-megapixel photo", 9_500_000, () => ({ width: 4000, height: 3000 })],
+    ["a file the phone cannot draw", 30_000, () => null],
+  ])("sends %s exactly as picked", async (_label, size, read) => {
+    const codec = new FakeImageCodec(read);
+    const picked = new Uint8Array(size).fill(7);
+    const ui = fakeUi({ pickImage: async () => picked });
+    const { model, calls } = makeModel(undefined, ui, codec);
+    const pay = model.pay(period);
+    await flush();
+    expect(calls[0]).toMatchObject({ kind: "upload", args: { idx: 7, size } });
+    expect(calls[0].image).toBe(picked);
+    calls[0].answer.resolve(account());
+    await pay;
+    expect(codec.encodings).toEqual([]);
+    expect(ui.sent).toBe(1);
+  });
+
+  it("offers a lighter copy only once the service refuses the photo as too large, and sends it when chosen", async () => {
+    const codec = new FakeImageCodec(
+      () => ({ width: 4000, height: 3000 }),
+      (e) => e.width * 400,
+    );
     const ui = fakeUi({ pickImage: async () => new Uint8Array(9_500_000) });
     const { model, calls } = makeModel(undefined, ui, codec);
     const pay = model.pay(period);
     await flush();
-    expect(model.busy).toBe(true);
-    decoding.resolve();
-    await flush();
-    expect(codec.encodings).toEqual([{ width: 1600, height: 1200, quality: 0.85 }]);
-    expect(calls[0]).toMatchObject({ kind: "upload", args: { idx: 7, size: 240_000 } });
-    calls[0].answer.resolve(account());
+    expect(model.lighterOffered).toBe(false);
+    calls[0].answer.reject(new ServerException(413, "image_too_large"));
     await pay;
-    expect(codec.closed).toBe(1);
+    expect([model.receiptProblem, model.problem, model.lighterOffered, ui.sent]).toEqual([
+      "tooLarge",
+      null,
+      true,
+      0,
+    ]);
+    // Nothing is made before the driver says.
+    expect(codec.encodings).toEqual([]);
+
+    // Still too large: the next, smaller copy is offered.
+    const first = model.sendLighter();
+    await flush();
+    expect(model.busy).toBe(true);
+    expect(calls[1]).toMatchObject({ kind: "upload", args: { idx: 7, size: 640_000 } });
+    calls[1].answer.reject(new ServerException(413, "not_json"));
+    await first;
+    expect([model.receiptProblem, model.lighterOffered]).toEqual(["tooLarge", true]);
+
+    const second = model.sendLighter();
+    await flush();
+    expect(calls[2]).toMatchObject({ kind: "upload", args: { idx: 7, size: 480_000 } });
+    calls[2].answer.resolve(account({ periods: [new FeePeriod({ idx: 7, status: "sent" })] }));
+    await second;
+    expect(codec.encodings.map((e) => [e.width, e.quality])).toEqual([
+      [1600, 0.85],
+      [1200, 0.8],
+    ]);
+    expect([model.receiptProblem, model.lighterOffered, ui.sent]).toEqual([null, false, 1]);
   });
 
-  // A refused photo was shown as "Réessayez", and every retry failed the same way.
-  const big = new FakeImageCodec(
-    () => ({ width: 4000, height: 3000 }),
-    () => 9_000_000,
-  );
   it.each([
-    ["a file the phone cannot read", 4, new FakeImageCodec(() => null), null, "unreadable"],
-    ["a photo still too heavy once scaled", 9_500_000, big, null, "tooLarge"],
-    [
-      "a photo the service finds too large",
-      4,
-      new FakeImageCodec(),
-      new ServerException(413, "image_too_large"),
-      "tooLarge",
-    ],
-    [
-      "a photo the service cannot read",
-      4,
-      new FakeImageCodec(),
-      new ServerException(400, "not_an_image"),
-      "unreadable",
-    ],
-  ])("tells %s apart, with what to do", async (_label, size, codec, refusal, told) => {
-    const ui = fakeUi({ pickImage: async () => new Uint8Array(size) });
+    ["the phone cannot draw it", () => null, 1],
+    ["every copy is still too large", () => ({ width: 4000, height: 3000 }), 1 + 3],
+  ])("says to take the photo again when %s", async (_label, read, uploads) => {
+    const codec = new FakeImageCodec(read, () => 1_000_000);
+    const ui = fakeUi({ pickImage: async () => new Uint8Array(9_000_000) });
     const { model, calls } = makeModel(undefined, ui, codec);
     const pay = model.pay(period);
     await flush();
-    if (refusal) calls[0].answer.reject(refusal);
+    calls[0].answer.reject(new ServerException(413, "image_too_large"));
     await pay;
-    if (!refusal) expect(calls).toHaveLength(0);
+    while (model.lighterOffered) {
+      const next = model.sendLighter();
+      await flush();
+      calls.at(-1)?.answer.reject(new ServerException(413, "image_too_large"));
+      await next;
+    }
+    expect(calls).toHaveLength(uploads);
+    expect([model.receiptProblem, model.busy, ui.sent]).toEqual(["cannotLighten", false, 0]);
+  });
+
+  // A refused photo was shown as "Réessayez", and every retry failed the same way.
+  it.each([
+    ["too large", new ServerException(413, "image_too_large"), "tooLarge"],
+    ["unreadable", new ServerException(400, "not_an_image"), "unreadable"],
+  ])("tells a photo the service finds %s apart, with what to do", async (_label, refusal, told) => {
+    const { model, calls, ui } = makeModel();
+    const pay = model.pay(period);
+    await flush();
+    calls[0].answer.reject(refusal);
+    await pay;
     expect([model.receiptProblem, model.problem, model.busy, ui.sent]).toEqual([
       told,
       null,
@@ -223,21 +264,17 @@ describe("receipt upload", () => {
     ]);
   });
 
-  it("clears what was told once another photo goes", async () => {
-    let pick = new Uint8Array([0]);
-    const codec = new FakeImageCodec((b) => (b.length === 1 ? null : { width: 1, height: 1 }));
-    const { model, calls, ui } = makeModel(
-      undefined,
-      fakeUi({ pickImage: async () => pick }),
-      codec,
-    );
-    await model.pay(period);
-    expect(model.receiptProblem).toBe("unreadable");
-    pick = new Uint8Array([0xff, 0xd8, 0xff, 0xe0]);
+  it("clears what was told, and the offer, once another photo is picked", async () => {
+    const { model, calls, ui } = makeModel();
+    const first = model.pay(period);
+    await flush();
+    calls[0].answer.reject(new ServerException(413, "image_too_large"));
+    await first;
+    expect(model.lighterOffered).toBe(true);
     const again = model.pay(period);
     await flush();
-    expect(model.receiptProblem).toBeNull();
-    calls[0].answer.resolve(account());
+    expect([model.receiptProblem, model.lighterOffered]).toEqual([null, false]);
+    calls[1].answer.resolve(account());
     await again;
     expect(ui.sent).toBe(1);
   });
@@ -296,10 +333,12 @@ describe("levels", () => {
   it.each([
     ["silver", "gold", "unpaid", now],
     ["silver", "gold", "rejected", now],
-    // The running period was paid at silver's price: gold starts with the next one.
-    ["silver", "gold", "paid", later(300)],
-    ["silver", "gold", "sent", later(300)],
+    // A rise applies at once whatever the running period's payment: the service bills it.
+    ["silver", "gold", "paid", now],
+    ["silver", "gold", "sent", now],
+    ["bronze", "gold", "sent", now],
     ["silver", "bronze", "unpaid", later(100)],
+    ["gold", "silver", "paid", later(200)],
   ] as [DriverLevel, DriverLevel, PeriodStatus, string][])(
     "a %s driver choosing %s with the running period %s",
     (from, to, status, text) => {

@@ -13,7 +13,7 @@ import {
 import { Problem } from "../server/problem";
 import { ServerException } from "../server/serverException";
 import type { Paper, PaperDates, PapersStore } from "./papersStore";
-import { prepareReceipt, type ReceiptProblem, receiptRefusal } from "./receiptPhoto";
+import { lighterCopy, lighterSteps, type ReceiptProblem, receiptRefusal } from "./receiptPhoto";
 
 /** The earnings card's span. */
 export type Span = "today" | "week" | "period";
@@ -105,18 +105,14 @@ export function levelCard(account: DriverAccount, level: DriverLevel): LevelCard
 }
 
 /**
- * The confirmation text of a change of level: a rise applies at once, a fall next period. A rise
- * once the running period is paid, or its receipt sent, waits for the next one as well: the
- * service does not bill a period twice.
+ * The confirmation text of a change of level: a higher level applies at once, a lower one from the
+ * next period. How the running period is billed is the service's.
  */
 export function levelChangeText(account: DriverAccount, level: DriverLevel): string {
   const { price } = levelCard(account, level);
   const rise = DriverLevel.position(account.level) < DriverLevel.position(level);
-  const settled = account.current?.status === "paid" || account.current?.status === "sent";
   const head = `${price} DH / ${account.periodDays} j — `;
-  return rise && !settled
-    ? `${head}dès maintenant\nمن دابا`
-    : `${head}période suivante\nمن الشهر الجاي`;
+  return rise ? `${head}dès maintenant\nمن دابا` : `${head}période suivante\nمن الشهر الجاي`;
 }
 
 /** The account page's state and flows; the component only draws it and forwards taps. */
@@ -125,6 +121,8 @@ export class AccountScreenModel extends Listenable {
   problem: Problem | null = null;
   /** Why the last receipt photo could not go, told with what to do instead. */
   receiptProblem: ReceiptProblem | null = null;
+  /** The photo the service refused as too large, kept while a lighter copy is on offer. */
+  private _lighter: { period: FeePeriod; picked: Uint8Array; step: number } | null = null;
   busy = false;
   span: Span = Span.period;
   papers: PaperDates = new Map();
@@ -168,6 +166,16 @@ export class AccountScreenModel extends Listenable {
   /** A period's pay button. */
   pay(period: FeePeriod): Promise<void> {
     return this._pay(period);
+  }
+
+  /** Whether a lighter copy of the refused photo is on offer. */
+  get lighterOffered(): boolean {
+    return this._lighter !== null;
+  }
+
+  /** The driver chose to send a lighter copy of the photo the service refused as too large. */
+  sendLighter(): Promise<void> {
+    return this._sendLighter();
   }
 
   /** A level card that is not the current one. */
@@ -230,9 +238,9 @@ export class AccountScreenModel extends Listenable {
   }
 
   /**
-   * Sheet → picker → photo made fit to send → upload → snack bar; each step is dropped once the
-   * page has closed. A photo that cannot go, or that the service refuses as such, is told apart
-   * from a failed call: trying again would fail the same way.
+   * Sheet → picker → upload of the bytes as picked → snack bar; each step is dropped once the page
+   * has closed. A photo the service refuses is told apart from a failed call, since trying again
+   * would fail the same way; one refused as too large may go as a lighter copy, if the driver says.
    */
   private async _pay(period: FeePeriod): Promise<void> {
     const source = await this.ui.chooseReceiptSource();
@@ -240,31 +248,57 @@ export class AccountScreenModel extends Listenable {
     const picked = await this.ui.pickImage(source);
     if (picked === null || this._closed) return;
     this.receiptProblem = null;
+    this._lighter = null;
+    await this._upload(period, picked, picked, 0);
+  }
+
+  private async _sendLighter(): Promise<void> {
+    const offer = this._lighter;
+    if (offer === null || this.busy || this._closed) return;
+    this._lighter = null;
+    this.receiptProblem = null;
     this.busy = true;
     this._changed();
-    const photo = await prepareReceipt(picked, this.imageCodec);
+    const copy = await lighterCopy(offer.picked, this.imageCodec, offer.step);
     if (this._closed) return;
-    if (photo.kind !== "ready") {
-      this.receiptProblem = photo.kind;
+    if (copy === null) {
       this.busy = false;
+      this.receiptProblem = "cannotLighten";
       this._changed();
       return;
     }
-    let refused: ReceiptProblem | null = null;
+    await this._upload(offer.period, copy, offer.picked, offer.step + 1);
+  }
+
+  /** Sends `bytes`; `picked` and `nextStep` make the lighter copy offered if they are too large. */
+  private async _upload(
+    period: FeePeriod,
+    bytes: Uint8Array,
+    picked: Uint8Array,
+    nextStep: number,
+  ): Promise<void> {
+    let refused: ReturnType<typeof receiptRefusal> = null;
     await this._run(async () => {
       try {
-        return await this.server.uploadReceipt(period.idx, photo.bytes);
+        return await this.server.uploadReceipt(period.idx, bytes);
       } catch (e) {
         refused = receiptRefusal(e);
         throw e;
       }
     });
     if (this._closed) return;
-    if (refused !== null) {
-      this.problem = null;
-      this.receiptProblem = refused;
-      this._changed();
-    } else if (this.problem === null) this.ui.showReceiptSent();
+    if (refused === null) {
+      if (this.problem === null) this.ui.showReceiptSent();
+      return;
+    }
+    this.problem = null;
+    if (refused === "tooLarge" && nextStep < lighterSteps.length) {
+      this._lighter = { period, picked, step: nextStep };
+      this.receiptProblem = "tooLarge";
+    } else {
+      this.receiptProblem = refused === "tooLarge" ? "cannotLighten" : refused;
+    }
+    this._changed();
   }
 
   /** Tapping a level card that is not the current one, while not busy. */

@@ -1,79 +1,80 @@
 import { describe, expect, it } from "vitest";
+import type { DecodedImage } from "../platform/imageCodec";
 import { FakeImageCodec } from "../platform/testing/fakeImageCodec";
 import { ServerException } from "../server/serverException";
-import { keepAsPickedBytes, prepareReceipt, receiptMaxBytes, receiptRefusal } from "./receiptPhoto";
+import { lighterCopy, lighterSteps, receiptRefusal } from "./receiptPhoto";
 
-const heic = (size: number) => {
-  const b = new Uint8Array(size);
-  b.set([0, 0, 0, 24, ...new TextEncoder().encode("ftypheic")]);
-  return b;
-};
-const size = (width: number, height: number) => () => ({ width, height });
+type Size = { width: number; height: number } | null;
+const size = (width: number, height: number) => (): Size => ({ width, height });
 
-describe("prepareReceipt", () => {
+describe("lighterCopy", () => {
   it.each([
-    // picked bytes, what the codec reads, JPEG bytes it makes → what goes, and the encoding asked
-    ["a small photo, as picked", 200_000, size(1200, 900), 0, "as picked", null],
-    ["a 12-megapixel photo, scaled", 9_500_000, size(4000, 3000), 700_000, 700_000, [1600, 1200]],
+    // picked bytes, what the codec reads, JPEG bytes it makes, step → bytes of the copy, encoding
+    ["a 12-megapixel photo", 9_500_000, size(4000, 3000), 700_000, 0, 700_000, [1600, 1200, 0.85]],
     [
       "a portrait photo, on its long side",
       5_000_000,
       size(3000, 4000),
       600_000,
+      0,
       600_000,
-      [1200, 1600],
+      [1200, 1600, 0.85],
     ],
-    ["a light photo of many pixels", 400_000, size(6000, 800), 900_000, "as picked", [1600, 213]],
-    ["a heavy photo of few pixels", 3_000_000, size(1000, 1000), 300_000, 300_000, [1000, 1000]],
     [
-      "a photo still too heavy once scaled",
+      "the second copy, smaller",
       9_500_000,
       size(4000, 3000),
-      8_500_000,
-      "tooLarge",
-      [1600, 1200],
+      400_000,
+      1,
+      400_000,
+      [1200, 900, 0.8],
     ],
-    ["a file that is no picture", 30_000, () => null, 0, "unreadable", null],
-    ["an empty file", 0, size(1, 1), 0, "unreadable", null],
-  ])("%s", async (_label, picked, read, jpeg, goes, encoded) => {
+    [
+      "a heavy photo of few pixels, never scaled up",
+      3_000_000,
+      size(1000, 800),
+      300_000,
+      0,
+      300_000,
+      [1000, 800, 0.85],
+    ],
+    [
+      "a copy no lighter than the photo",
+      200_000,
+      size(1200, 900),
+      250_000,
+      0,
+      null,
+      [1200, 900, 0.85],
+    ],
+    ["a file the phone cannot draw", 30_000, (): Size => null, 0, 0, null, null],
+    ["past the last step", 9_500_000, size(4000, 3000), 100_000, lighterSteps.length, null, null],
+  ] as const)("%s", async (_label, picked, read, jpeg, step, copy, encoded) => {
     const codec = new FakeImageCodec(read, () => jpeg);
-    const bytes = new Uint8Array(picked);
-    const photo = await prepareReceipt(bytes, codec);
-    if (goes === "as picked") expect(photo.kind === "ready" && photo.bytes).toBe(bytes);
-    else if (typeof goes === "number") {
-      expect(photo.kind).toBe("ready");
-      expect(photo.kind === "ready" && photo.bytes.length).toBe(goes);
-    } else expect(photo).toEqual({ kind: goes });
-    expect(codec.encodings.map((e) => [e.width, e.height])).toEqual(encoded ? [encoded] : []);
-    expect(codec.encodings.every((e) => e.quality === 0.85)).toBe(true);
+    const out = await lighterCopy(new Uint8Array(picked), codec, step);
+    expect(out === null ? null : out.length).toBe(copy);
+    expect(codec.encodings.map((e) => [e.width, e.height, e.quality])).toEqual(
+      encoded ? [encoded] : [],
+    );
     // Every decoded picture is let go.
-    expect(codec.closed).toBe(read() === null || picked === 0 ? 0 : 1);
+    expect(codec.closed).toBe(encoded ? 1 : 0);
   });
 
-  it("sends a HEIC the browser cannot draw as picked while the service can take it", async () => {
-    const cannot = new FakeImageCodec(() => null);
-    const small = heic(3_000_000);
-    const sent = await prepareReceipt(small, cannot);
-    expect(sent.kind === "ready" && sent.bytes).toBe(small);
-    expect(await prepareReceipt(heic(receiptMaxBytes + 1), cannot)).toEqual({ kind: "tooLarge" });
-  });
-
-  it("sends the photo as picked when drawing it fails, if it fits", async () => {
+  it("gives no copy when drawing the photo fails", async () => {
     const codec = new FakeImageCodec(size(4000, 3000));
-    codec.decode = async () => ({
+    let closed = 0;
+    codec.decode = async (): Promise<DecodedImage> => ({
       width: 4000,
       height: 3000,
       toJpeg: async () => {
         throw new Error("out of memory");
       },
-      close: () => {},
+      close: () => {
+        closed++;
+      },
     });
-    const fits = new Uint8Array(keepAsPickedBytes * 4);
-    const sent = await prepareReceipt(fits, codec);
-    expect(sent.kind === "ready" && sent.bytes).toBe(fits);
-    expect(await prepareReceipt(new Uint8Array(receiptMaxBytes + 1), codec)).toEqual({
-      kind: "tooLarge",
-    });
+    expect(await lighterCopy(new Uint8Array(9_000_000), codec, 0)).toBeNull();
+    expect(closed).toBe(1);
   });
 });
 
@@ -81,6 +82,8 @@ describe("receiptRefusal", () => {
   it.each([
     [new ServerException(413, "image_too_large"), "tooLarge"],
     [new ServerException(413, "body_too_large"), "tooLarge"],
+    // A host's own page in front of the service.
+    [new ServerException(413, "not_json"), "tooLarge"],
     [new ServerException(400, "not_an_image"), "unreadable"],
     [new ServerException(400, "bad_field"), null],
     [new ServerException(0, "timeout"), null],

@@ -2,25 +2,33 @@ import type { IconName } from "../design/icons";
 import type { ImageCodec } from "../platform/imageCodec";
 import { ServerException } from "../server/serverException";
 
-/** Long side of a receipt photo as sent: its print stays sharp, its bytes a few hundred KB. */
-export const receiptLongSide = 1600;
-export const receiptJpegQuality = 0.85;
-/** The most the service takes (its limit: 8 MiB of picture). */
-export const receiptMaxBytes = 8 * 1024 * 1024;
-/** A photo this light and no larger than the long side goes as it was picked. */
-export const keepAsPickedBytes = 1024 * 1024;
+/**
+ * The lighter copies offered, one after the other, when the service refuses a photo as too large:
+ * the long side in pixels and the JPEG quality. The first keeps a receipt's print sharp.
+ */
+export const lighterSteps: readonly { readonly longSide: number; readonly quality: number }[] =
+  Object.freeze([
+    { longSide: 1600, quality: 0.85 },
+    { longSide: 1200, quality: 0.8 },
+    { longSide: 900, quality: 0.75 },
+  ]);
 
-/** Why a receipt photo cannot go, as the driver is told. */
-export type ReceiptProblem = "tooLarge" | "unreadable";
-
-export type ReceiptPhoto =
-  { readonly kind: "ready"; readonly bytes: Uint8Array } | { readonly kind: ReceiptProblem };
+/**
+ * Why a receipt photo did not go, as the driver is told: the service refused it as too large (a
+ * lighter copy is offered), no lighter copy can be made of it, or the service could not read it.
+ */
+export type ReceiptProblem = "tooLarge" | "cannotLighten" | "unreadable";
 
 export const receiptProblemTexts: Record<
   ReceiptProblem,
   { icon: IconName; fr: string; ar: string }
 > = {
   tooLarge: {
+    icon: "photo_camera",
+    fr: "Photo trop lourde pour le service : envoyer une copie plus légère ?",
+    ar: "التصويرة تقيلة بزاف على السيرفر: نصيفطو نسخة خفيفة؟",
+  },
+  cannotLighten: {
     icon: "photo_camera",
     fr: "Photo trop lourde : reprenez le reçu avec l'appareil photo",
     ar: "التصويرة تقيلة بزاف، عاود صوّر الوصل بالكاميرا",
@@ -32,52 +40,37 @@ export const receiptProblemTexts: Record<
   },
 };
 
-const heifBrands = new Set(["heic", "heix", "hevc", "hevx", "heim", "heis", "mif1", "msf1"]);
-
-/** An iPhone's HEIC: the service takes it, though most browsers cannot draw it. */
-function isHeif(bytes: Uint8Array): boolean {
-  if (bytes.length < 12) return false;
-  const text = (from: number, to: number) => String.fromCharCode(...bytes.subarray(from, to));
-  return text(4, 8) === "ftyp" && heifBrands.has(text(8, 12));
-}
+/** The button that sends the lighter copy, which the driver chooses. */
+export const lighterCopyText = { fr: "Copie plus légère", ar: "نسخة خفيفة" } as const;
 
 /**
- * The photo as it will be sent: scaled to `receiptLongSide` on its long side and encoded as JPEG
- * when it is larger or heavier than a receipt needs (a phone's 12-megapixel photo of 4 to 12 MB,
- * which the service refuses above 8 MiB), else as picked. A photo the browser cannot draw goes as
- * picked only when it is a HEIC the service can still read.
+ * A lighter copy of `bytes` at `step` of `lighterSteps`: scaled down to its long side (never up)
+ * and encoded as JPEG. Null when the phone cannot draw the photo, or the copy would be no lighter.
  */
-export async function prepareReceipt(bytes: Uint8Array, codec: ImageCodec): Promise<ReceiptPhoto> {
-  const fits = bytes.length > 0 && bytes.length <= receiptMaxBytes;
-  const image = bytes.length === 0 ? null : await codec.decode(bytes).catch(() => null);
-  if (image === null) {
-    if (isHeif(bytes)) return fits ? { kind: "ready", bytes } : { kind: "tooLarge" };
-    return { kind: "unreadable" };
-  }
+export async function lighterCopy(
+  bytes: Uint8Array,
+  codec: ImageCodec,
+  step: number,
+): Promise<Uint8Array | null> {
+  const s = lighterSteps[step];
+  if (s === undefined || bytes.length === 0) return null;
+  const image = await codec.decode(bytes).catch(() => null);
+  if (image === null) return null;
   try {
-    const long = Math.max(image.width, image.height);
-    if (long <= receiptLongSide && bytes.length <= keepAsPickedBytes)
-      return { kind: "ready", bytes };
-    const scale = Math.min(1, receiptLongSide / long);
+    const scale = Math.min(1, s.longSide / Math.max(image.width, image.height));
     const width = Math.max(1, Math.round(image.width * scale));
     const height = Math.max(1, Math.round(image.height * scale));
-    let jpeg: Uint8Array;
-    try {
-      jpeg = await image.toJpeg(width, height, receiptJpegQuality);
-    } catch {
-      // Too large to draw on this phone: the camera's own photo may still go.
-      return fits ? { kind: "ready", bytes } : { kind: "tooLarge" };
-    }
-    const best = fits && bytes.length <= jpeg.length ? bytes : jpeg;
-    return best.length <= receiptMaxBytes ? { kind: "ready", bytes: best } : { kind: "tooLarge" };
+    const jpeg = await image.toJpeg(width, height, s.quality).catch(() => null);
+    return jpeg !== null && jpeg.length < bytes.length ? jpeg : null;
   } finally {
     image.close();
   }
 }
 
 /** The service's refusal of a photo, told as the driver can act on it; null for other failures. */
-export function receiptRefusal(e: unknown): ReceiptProblem | null {
+export function receiptRefusal(e: unknown): "tooLarge" | "unreadable" | null {
   if (!(e instanceof ServerException)) return null;
+  // A host in front of the service may refuse the body itself, with a page of its own.
   if (e.statusCode === 413) return "tooLarge";
   if (e.statusCode === 400 && (e.error === "not_an_image" || e.error === "empty_image"))
     return "unreadable";

@@ -1,6 +1,72 @@
-// The app's only theme: dark, the night background, the platform's fonts and a small base style
-// sheet. The components draw from the palette; the theme sets only what the page itself needs.
+// The app's only theme: dark, the Material 3 dark scheme of the brand red (its roles derived once
+// by scripts/theme.ts into themeRoles.ts), the night background, the platform's fonts and a small
+// base style sheet. The toolkit's widgets (buttons, progress, dialogs) draw from the scheme; the
+// screens' own components from the palette.
 import { palette } from "./palette";
+import { derivedRoles } from "./themeRoles";
+
+export const themeSeed = "#E30613";
+
+/** The colour roles of Material 3 the theme derives, by their scheme names. */
+export const themeRoleNames = [
+  "primary",
+  "onPrimary",
+  "primaryContainer",
+  "onPrimaryContainer",
+  "inversePrimary",
+  "secondary",
+  "onSecondary",
+  "secondaryContainer",
+  "onSecondaryContainer",
+  "tertiary",
+  "onTertiary",
+  "tertiaryContainer",
+  "onTertiaryContainer",
+  "error",
+  "onError",
+  "errorContainer",
+  "onErrorContainer",
+  "background",
+  "onBackground",
+  "surface",
+  "onSurface",
+  "surfaceVariant",
+  "onSurfaceVariant",
+  "surfaceDim",
+  "surfaceBright",
+  "surfaceContainerLowest",
+  "surfaceContainerLow",
+  "surfaceContainer",
+  "surfaceContainerHigh",
+  "surfaceContainerHighest",
+  "inverseSurface",
+  "inverseOnSurface",
+  "outline",
+  "outlineVariant",
+  "shadow",
+  "scrim",
+  "surfaceTint",
+] as const;
+
+export type ThemeRole = (typeof themeRoleNames)[number];
+
+/**
+ * Roles fixed instead of derived: the brand red as primary and the night as surface. The text on
+ * primary is white: the derived one (#561E18) was made for the scheme's own light primary and
+ * reads at 2.7 : 1 on the brand red, white at 4.8 : 1.
+ */
+export const themePinned = {
+  primary: themeSeed,
+  onPrimary: "#FFFFFF",
+  surface: palette.night,
+  background: palette.night,
+} as const satisfies Partial<Record<ThemeRole, string>>;
+
+/** The theme's colour scheme, which the toolkit's widgets draw from. */
+export const scheme: Readonly<Record<ThemeRole, string>> = Object.freeze({
+  ...derivedRoles,
+  ...themePinned,
+});
 
 /** Dialogs and sheets stand on the card colour. */
 export const dialogBackground = palette.card;

@@ -211,14 +211,24 @@ describe("a ride against the stand-in", () => {
     c.dispose();
   });
 
-  it("a route left live by a closed screen is ended at the next opening", async () => {
+  async function leftLive(rider: string) {
     const first = await driver();
     first.c.updateLocation(start);
     await first.c.chooseDestination(destination);
     await first.c.start();
     const routeId = first.c.routeId!;
+    const [pickup, dropoff] = alongRoute(first.c.route);
+    const made = await dev("/dev/requests", {
+      route_id: routeId,
+      pickup: pickup.toArray(),
+      dropoff: dropoff.toArray(),
+      seats: 1,
+      rider_name: rider,
+    });
+    const requestId = (made.request as { request_id: string }).request_id;
+    await until(first.c, () => first.c.offers.length === 1, "the request offered");
+    await first.c.accept(first.c.offers[0]);
     first.c.dispose();
-
     const server = new TabiroServer({
       baseUrl: `${base}/api/index.php`,
       apiKey: key,
@@ -230,8 +240,34 @@ describe("a ride against the stand-in", () => {
       router: new OsrmRoadRouter({ baseUrl: base }),
       store: first.store,
     });
-    await next.resumeOrEndLeftover();
-    expect((await stateOf(routeId)).route.status).toBe("ended");
+    return { first, next, routeId, requestId };
+  }
+
+  it("a route left live by a closed screen: the driver is asked with its riders, and ends it", async () => {
+    const { first, next, routeId, requestId } = await leftLive("Salma");
+    const outcome = await next.resumeOrEndLeftover(async (q) => {
+      expect(q.riders?.map((r) => `${r.id} ${r.status}`)).toEqual([`${requestId} accepted`]);
+      expect((await stateOf(routeId)).route.status).toBe("active");
+      return "end";
+    });
+    expect(outcome).toBe("ended");
+    const state = await stateOf(routeId);
+    expect(state.route.status).toBe("ended");
+    expect(state.requests.map((r) => r.status)).toEqual(["cancelled_by_driver"]);
+    expect(await first.store.loadTrip()).toBeNull();
+    next.dispose();
+  });
+
+  it("a route left live that the service has ended since is dropped without a question", async () => {
+    const { first, next, routeId } = await leftLive("Yasmine");
+    await dev("/dev/routes/end", { route_id: routeId });
+    let asked = false;
+    const outcome = await next.resumeOrEndLeftover(async () => {
+      asked = true;
+      return "goOn";
+    });
+    // The stand-in refuses an ended route's poll: that refusal is the service's own word.
+    expect([outcome, asked]).toEqual(["gone", false]);
     expect(await first.store.loadTrip()).toBeNull();
     next.dispose();
   });

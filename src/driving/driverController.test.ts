@@ -18,6 +18,7 @@ import {
   offline,
   settle,
 } from "./driverTestKit";
+import type { LeftoverQuestion } from "./leftoverRoute";
 import { MemoryTripKeeping } from "./tripKeeping";
 
 const road = { geometry: [at(0), at(1000), at(2000)], durationS: 300 };
@@ -387,31 +388,37 @@ describe("trip steps and seats", () => {
     expect(t.events).toEqual([]);
   });
 
-  it.each([
-    [
-      "a trip step",
-      "setStatus",
-      (t: Awaited<ReturnType<typeof live>>) => t.c.pickedUp(t.c.riders[0]),
-    ],
-    ["a decision", "decide", (t: Awaited<ReturnType<typeof live>>) => t.c.refuse(t.c.offers[0])],
-  ] as const)(
-    "%s failing on the service's side stays shown over the polls that follow",
-    async (_l, method, act) => {
-      const t = await withRider();
-      t.service.addRequest("r2", fitting.pickup, fitting.dropoff);
-      await t.time.advance(3000);
-      const shown: unknown[] = [];
-      t.c.addListener(() => shown.push(t.c.problem));
-      t.service.failNext[method] = [new ServerException(500, "not_json")];
-      await act(t);
-      expect(shown.at(-1)).toBe("server");
-      await t.time.advance(9000);
-      expect(t.c.problem).toBe("server");
-      // The driver's next answer that lands clears it.
-      await t.c.pickedUp(t.c.riders[0]);
-      expect(t.c.problem).toBeNull();
-    },
-  );
+  it("a decision failing on the service's side stays shown over the polls that follow", async () => {
+    const t = await withRider();
+    t.service.addRequest("r2", fitting.pickup, fitting.dropoff);
+    await t.time.advance(3000);
+    const shown: unknown[] = [];
+    t.c.addListener(() => shown.push(t.c.problem));
+    t.service.failNext.decide = [new ServerException(500, "not_json")];
+    await t.c.refuse(t.c.offers[0]);
+    expect(shown.at(-1)).toBe("server");
+    await t.time.advance(9000);
+    expect(t.c.problem).toBe("server");
+    // The driver's next answer that lands clears it.
+    await t.c.pickedUp(t.c.riders[0]);
+    expect(t.c.problem).toBeNull();
+  });
+
+  it("a trip step failing on the service's side is tried again by itself, shown on its card meanwhile", async () => {
+    const t = await withRider();
+    t.service.failNext.setStatus = [new ServerException(500, "not_json")];
+    await t.c.pickedUp(t.c.riders[0]);
+    expect([t.c.riders[0].status, t.c.stepTrouble(t.c.riders[0])]).toEqual([
+      "accepted",
+      { status: "boarded", failed: false },
+    ]);
+    await t.time.advance(3000);
+    expect([t.c.riders[0].status, t.c.stepTrouble(t.c.riders[0]), t.c.problem]).toEqual([
+      "boarded",
+      null,
+      null,
+    ]);
+  });
 
   it("a trip step failing for want of network clears with the next good poll", async () => {
     const t = await withRider();
@@ -421,10 +428,12 @@ describe("trip steps and seats", () => {
     expect(t.c.problem).toBeNull();
   });
 
-  it("a failing poll after a refused step is cleared by the next good poll", async () => {
+  it("a failing poll after a refused decision is cleared by the next good poll", async () => {
     const t = await withRider();
-    t.service.failNext.setStatus = [new ServerException(500, "boom")];
-    await t.c.pickedUp(t.c.riders[0]);
+    t.service.addRequest("r2", fitting.pickup, fitting.dropoff);
+    await t.time.advance(3000);
+    t.service.failNext.decide = [new ServerException(500, "boom")];
+    await t.c.refuse(t.c.offers[0]);
     t.service.failNext.pendingRequests = [new ServerException(502, "not_json")];
     await t.time.advance(3000);
     expect(t.c.problem).toBe("server");
@@ -791,31 +800,40 @@ describe("a stop that could not reach the service", () => {
 });
 
 describe("leftover route", () => {
-  it("is ended at the next opening and its record removed", async () => {
+  it("from a page that kept no heartbeat is ended only once the driver says so", async () => {
     const t = setup();
     t.store.trip = "driver-abc123def456-1699999999999";
     t.service.active.add(t.store.trip);
-    await t.c.resumeOrEndLeftover();
-    expect(t.service.calls[0]).toBe("endRoute driver-abc123def456-1699999999999");
-    expect(t.service.logs).toEqual([
-      "driver: ended leftover route driver-abc123def456-1699999999999",
+    const asked: LeftoverQuestion[] = [];
+    const outcome = await t.c.resumeOrEndLeftover(async (q) => {
+      asked.push(q);
+      expect(t.service.count("endRoute")).toBe(0);
+      return "end";
+    });
+    expect([outcome, asked.map((q) => q.routeId)]).toEqual([
+      "ended",
+      ["driver-abc123def456-1699999999999"],
     ]);
+    expect(t.service.active.has("driver-abc123def456-1699999999999")).toBe(false);
+    expect(t.service.logs).toEqual(["driver: stopped driver-abc123def456-1699999999999"]);
     expect(t.store.trip).toBeNull();
   });
 
-  it("is owed when the service cannot be reached, and ended once it answers", async () => {
+  it("ended by the driver while the service cannot be reached: owed, and ended once it answers", async () => {
     const t = setup();
     t.store.trip = "old";
     t.service.active.add("old");
     t.service.failAll = offline();
-    await t.c.resumeOrEndLeftover();
+    await t.c.resumeOrEndLeftover(async (q) => {
+      expect(q.riders).toBeNull();
+      return "end";
+    });
     expect([t.store.trip, t.c.unendedRoutes, t.c.owedCount]).toEqual([null, ["old"], 1]);
     expect(t.service.logs).toEqual([]);
-    expect(t.c.problem).toBeNull();
     t.service.failAll = null;
     await t.time.advance(10_000);
     expect([t.service.active.has("old"), t.c.owedCount]).toEqual([false, 0]);
-    expect(t.service.logs).toEqual(["driver: ended leftover route old"]);
+    expect(t.service.logs).toEqual(["driver: stopped old"]);
   });
 
   it("nothing stored: no call", async () => {
@@ -824,21 +842,40 @@ describe("leftover route", () => {
     expect(t.service.calls).toEqual([]);
   });
 
-  it("an app killed while live, reopened after a long silence: the route is ended, its record removed", async () => {
+  it("an app killed while live, reopened after a long silence: the driver is asked, and ends it", async () => {
     const t = await live();
     const id = t.c.routeId!;
+    t.service.addRequest("a", fitting.pickup, fitting.dropoff, { status: "boarded" });
+    t.service.addRequest("b", fitting.pickup, fitting.dropoff, { status: "accepted" });
     t.c.dispose();
     expect(t.store.trip).toBe(id);
     await t.time.advance(aliveWithinMs + 1000);
     const { next } = reopened(t);
-    await next.resumeOrEndLeftover();
+    const outcome = await next.resumeOrEndLeftover(async (q) => {
+      expect(q.riders?.map((r) => r.id)).toEqual(["a", "b"]);
+      expect(t.service.active.has(id)).toBe(true);
+      return "end";
+    });
+    expect(outcome).toBe("ended");
     expect(t.service.active.has(id)).toBe(false);
+    expect(t.service.requests.map((r) => r.status)).toEqual(["completed", "cancelledByDriver"]);
     expect([t.store.trip, t.keeping.beat, t.keeping.route, next.step]).toEqual([
       null,
       null,
       null,
       "chooseDestination",
     ]);
+  });
+
+  it("without a question to ask, nothing is ended: the route is taken up", async () => {
+    const t = await live();
+    const id = t.c.routeId!;
+    t.c.dispose();
+    await t.time.advance(aliveWithinMs + 1000);
+    const { next } = reopened(t);
+    expect(await next.resumeOrEndLeftover()).toBe("resumed");
+    expect([next.step, next.routeId, t.service.active.has(id)]).toEqual(["live", id, true]);
+    await next.stop();
   });
 
   it("a reload while live takes the route up again: line, destination, riders, offers, timers", async () => {

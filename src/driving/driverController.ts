@@ -15,13 +15,13 @@ import {
   type TripStore,
   taxiSeats,
 } from "./driverRun";
-import { LeftoverRoute } from "./leftoverRoute";
+import { type AskLeftover, type LeftoverOutcome, LeftoverRoute } from "./leftoverRoute";
 import { LivePoll } from "./livePoll";
 import { LiveRoute } from "./liveRoute";
 import { NearWatch } from "./nearWatch";
 import { OffRouteRefusals } from "./offRouteRefusals";
-import { Outbox } from "./outbox";
-import { PositionReports } from "./positionReports";
+import { type FailedCall, Outbox, type StepTrouble } from "./outbox";
+import { PositionReports, type PositionTrust } from "./positionReports";
 import { type Answer, RiderAnswers } from "./riderAnswers";
 import { RouteClosing } from "./routeClosing";
 import { RoutePlanner } from "./routePlanner";
@@ -39,12 +39,29 @@ export {
   type TripStore,
   taxiSeats,
 } from "./driverRun";
-export { aliveWithinMs } from "./leftoverRoute";
+export {
+  type AskLeftover,
+  aliveWithinMs,
+  type LeftoverAnswer,
+  type LeftoverOutcome,
+  type LeftoverQuestion,
+} from "./leftoverRoute";
 export { beatEveryMs, pollEveryMs, positionEveryMs } from "./liveRoute";
 export { nearM, rearmM } from "./nearWatch";
 export { refuseEveryMs } from "./offRouteRefusals";
-export { retryOwedEveryMs } from "./outbox";
-export { headingFromMoveM, reportOnMoveM, reportOnTimeMs } from "./positionReports";
+export {
+  type FailedCall,
+  nudgeGapMs,
+  refusedRetryMs,
+  retryOwedEveryMs,
+  type StepTrouble,
+} from "./outbox";
+export {
+  headingFromMoveM,
+  type PositionTrust,
+  reportOnMoveM,
+  reportOnTimeMs,
+} from "./positionReports";
 export type { Answer } from "./riderAnswers";
 
 /**
@@ -92,7 +109,7 @@ export class DriverController extends Listenable {
     );
     this._refusals = new OffRouteRefusals(run);
     this._poll = new LivePoll(run, this._planner, this._near, this._refusals, () => {
-      void this._outbox.flush();
+      this._outbox.nudge();
     });
     this._answers = new RiderAnswers(run, this._poll, this._outbox);
     this._closing = new RouteClosing(run, this._outbox);
@@ -140,6 +157,9 @@ export class DriverController extends Listenable {
       get position() {
         return self._reports.position;
       },
+      get positionSure() {
+        return self._reports.sure;
+      },
       stillLive: (r) => this._live.stillLive(r),
       stop: () => this.stop(),
       notify: () => this.notify(),
@@ -156,6 +176,10 @@ export class DriverController extends Listenable {
   get heading(): number | null {
     return this._reports.heading;
   }
+  /** The position is a fresh fix sure enough to measure distances from. */
+  get positionSure(): boolean {
+    return this._reports.sure;
+  }
   get destination(): LonLat | null {
     return this._planner.destination;
   }
@@ -164,6 +188,10 @@ export class DriverController extends Listenable {
   }
   get onRoads(): boolean {
     return this._planner.onRoads;
+  }
+  /** Whether the road route stops well short of the destination tapped (see `RoutePlanner`). */
+  get endSnapped(): boolean {
+    return this._planner.endSnapped;
   }
   get routeSeconds(): number | null {
     return this._planner.routeSeconds;
@@ -191,6 +219,27 @@ export class DriverController extends Listenable {
   /** Calls the driver caused that the service has not had yet. */
   get owedCount(): number {
     return this._outbox.calls.length;
+  }
+
+  /** The store could not keep the calls owed: they would not outlive the page. */
+  get owedNotKept(): boolean {
+    return this._outbox.notKept && this._outbox.calls.length > 0;
+  }
+
+  /** Route ends the service kept refusing: the route may still be live on its side. */
+  get failedEnds(): readonly FailedCall[] {
+    return this._outbox.failed.filter((f) => f.call.kind === "end");
+  }
+
+  /** Sends a route end given up on again. */
+  async retryEnd(failed: FailedCall): Promise<void> {
+    if (this.isDisposed || failed.call.kind !== "end") return;
+    await this._outbox.retry(failed);
+  }
+
+  /** A trip step of REQUEST that the service refused: being tried again, or failed. */
+  stepTrouble(request: RideRequest): StepTrouble | null {
+    return this._outbox.stepTrouble(request.id);
   }
 
   /** The answer under way for REQUEST: its buttons take no more taps until it is over. */
@@ -227,17 +276,23 @@ export class DriverController extends Listenable {
     return this._poll.poll();
   }
 
-  stop(): Promise<void> {
-    return this._live.stop();
+  async stop(): Promise<void> {
+    await this._live.stop();
+    this._outbox.dropFailedSteps(this._routeId);
   }
 
   /**
    * At the opening: sends what an earlier page still owed, then takes up the route it left live
-   * when its window was alive moments ago and the service still holds it, or ends it.
+   * when its window was alive moments ago, or else asks the driver with `ask` whether to drive on
+   * or end it; a route the service no longer holds is dropped. Without `ask`, nothing is ended:
+   * the route is taken up.
    */
-  async resumeOrEndLeftover(): Promise<void> {
+  async resumeOrEndLeftover(ask?: AskLeftover): Promise<LeftoverOutcome> {
     await this._outbox.load();
-    await this._leftover.open();
+    const outcome = await this._leftover.open(ask ?? (async () => "goOn"));
+    // Failed steps of a route not taken up have no card left to show them.
+    this._outbox.dropFailedSteps(this._routeId);
+    return outcome;
   }
 
   override dispose(): void {
@@ -249,10 +304,11 @@ export class DriverController extends Listenable {
 
   // ---- following the taxi ----
 
-  updateLocation(p: LonLat, heading?: number | null): void {
+  /** A position of the taxi; TRUST tells an unsure fix or a stopped GPS's last one. */
+  updateLocation(p: LonLat, heading?: number | null, trust?: PositionTrust): void {
     if (this.isDisposed) return;
     const first = this._reports.position === null;
-    this._reports.follow(p, heading);
+    this._reports.follow(p, heading, trust);
     this._problem.clear("noGps");
     this._near.check(this.riders);
     if (first) this._planner.firstPosition();

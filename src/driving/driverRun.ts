@@ -1,8 +1,9 @@
 // The words of a driving run and what its parts reach through the controller that owns them.
 import type { LonLat } from "../geo/lonLat";
-import type { RoadRouter } from "../geo/roadRouter";
+import type { RoadRoute, RoadRouter } from "../geo/roadRouter";
 import type { IdentityStore, PhoneIdentity } from "../identity/identityStore";
 import type { Clock, Timers } from "../platform/clock";
+import { Problem } from "../server/problem";
 import type { RequestStatus, RideRequest } from "../server/rides";
 import { ServerException } from "../server/serverException";
 import type { TabiroServer } from "../server/tabiroServer";
@@ -54,7 +55,12 @@ export type DriverServer = Pick<
 >;
 
 /** A road router: the line along the roads and its travel time, or null when there is none. */
-export type Router = Pick<RoadRouter, "route">;
+/** What planning needs of a road route; the end's snap distance only when the service said it. */
+export type RoadAnswer = Pick<RoadRoute, "geometry" | "durationS"> &
+  Partial<Pick<RoadRoute, "endSnapM">>;
+export interface Router {
+  route(points: Parameters<RoadRouter["route"]>[0]): Promise<RoadAnswer | null>;
+}
 
 export type TripStore = Pick<IdentityStore, "saveTrip" | "loadTrip">;
 export type DriverIdentity = Pick<PhoneIdentity, "deviceId" | "name" | "plate">;
@@ -93,6 +99,14 @@ export function worthRetrying(e: ServerException): boolean {
   return e.statusCode === 0 || e.statusCode >= 500 || e.error === "not_json";
 }
 
+/**
+ * A reply that fails on the service's side (a 5xx, a body that is not JSON, a word the app does
+ * not know, a redirect): the same call may work a little later, or may never.
+ */
+export function serviceTrouble(e: ServerException): boolean {
+  return e.statusCode !== 0 && Problem.from(e) === "server";
+}
+
 /** The service no longer holds the route as live, or never did. */
 export function routeGone(e: ServerException): boolean {
   return e.error === "route_not_found" || e.error === "route_not_active";
@@ -116,6 +130,8 @@ export interface DriverRun {
   /** The published route; set only while live. */
   routeId: string | null;
   readonly position: LonLat | null;
+  /** The position is a fresh fix sure enough to measure from. */
+  readonly positionSure: boolean;
   /** Whether results fetched for route R still apply. */
   stillLive(routeId: string): boolean;
   stop(): Promise<void>;

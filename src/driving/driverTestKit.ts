@@ -2,7 +2,7 @@
 // a road router, a trip store, a clock with timers that move only when told, and an owner for
 // one part of the controller tested alone.
 import { LonLat } from "../geo/lonLat";
-import type { Cancel, Clock, Timers } from "../platform/clock";
+import type { Cancel, Clock, Monotonic, Timers } from "../platform/clock";
 import type { RequestStatus } from "../server/rides";
 import { RideRequest, TaxiRoute } from "../server/rides";
 import { ServerException } from "../server/serverException";
@@ -36,9 +36,14 @@ export function gate(): Gate {
   return { promise, open };
 }
 
-/** A clock and timers on one fake time line; `advance` fires what falls due, in order. */
-export class FakeTime implements Clock, Timers {
+/**
+ * A clock and timers on one fake time line; `advance` fires what falls due, in order. The
+ * monotonic reading moves with it; `jump` moves the phone's clock alone, as a driver setting it.
+ */
+export class FakeTime implements Clock, Timers, Monotonic {
   private _now: number;
+  private _mono = 0;
+  private _jumped = 0;
   private _seq = 0;
   private _timers = new Map<number, { at: number; every: number | null; fn: () => void }>();
 
@@ -47,7 +52,16 @@ export class FakeTime implements Clock, Timers {
   }
 
   now(): number {
-    return this._now;
+    return this._now + this._jumped;
+  }
+
+  elapsed(): number {
+    return this._mono;
+  }
+
+  /** The phone's clock set forward (or back, when negative) by MS; timers and elapsed unmoved. */
+  jump(ms: number): void {
+    this._jumped += ms;
   }
 
   every(ms: number, fn: () => void): Cancel {
@@ -77,12 +91,14 @@ export class FakeTime implements Clock, Timers {
           nextId = id;
         }
       if (next === undefined) break;
+      this._mono += next.at - this._now;
       this._now = next.at;
       if (next.every === null) this._timers.delete(nextId);
       else next.at += next.every;
       next.fn();
       await settle();
     }
+    this._mono += end - this._now;
     this._now = end;
     await settle();
   }
@@ -131,6 +147,8 @@ export class FakeService implements DriverServer {
   readonly requests: StoredRequest[] = [];
   /** The next calls of a method fail with these, one each, in order. */
   readonly failNext: Partial<Record<Method, ServerException[]>> = {};
+  /** Every call about this id (a route's, a request's) fails with its failure while set. */
+  readonly failFor = new Map<string, ServerException>();
   /** Every call but `log` fails with this while set. */
   failAll: ServerException | null = null;
   /** The next call of a method waits for this gate before it is served. */
@@ -148,6 +166,8 @@ export class FakeService implements DriverServer {
     }
     const queued = this.failNext[method]?.shift();
     if (queued) throw queued;
+    const about = this.failFor.get(arg);
+    if (about) throw about;
     if (this.failAll) throw this.failAll;
   }
 
@@ -263,7 +283,7 @@ export class FakeRouter implements Router {
   readonly asked: LonLat[][] = [];
   /** Each call takes the first answer; an empty list answers null. */
   readonly answers: (
-    | { geometry: LonLat[]; durationS: number }
+    | { geometry: LonLat[]; durationS: number; endSnapM?: number | null }
     | null
     | Error
     | { gate: Gate; answer: { geometry: LonLat[]; durationS: number } | null }
@@ -314,6 +334,7 @@ export class FakeRun implements DriverRun {
   step: DriverStep = "chooseDestination";
   routeId: string | null = null;
   position: LonLat | null = null;
+  positionSure = true;
   notified = 0;
   stops = 0;
 

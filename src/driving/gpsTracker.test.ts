@@ -1,12 +1,13 @@
 import { describe, expect, it, vi } from "vitest";
 import type { LocationPermission } from "../platform/geolocation";
 import { FakeGeolocation, fix } from "../platform/testing/fakeGeolocation";
-import { GpsState, GpsTracker } from "./gpsTracker";
+import { FakeTime } from "./driverTestKit";
+import { GpsState, GpsTracker, holdJumpMs, maxSpeedMps, preciseWithinM } from "./gpsTracker";
 
 function setup(configure: (g: FakeGeolocation) => void = () => {}) {
   const geo = new FakeGeolocation();
   configure(geo);
-  const tracker = new GpsTracker(geo);
+  const tracker = new GpsTracker(geo, new FakeTime());
   const states: GpsState[] = [];
   tracker.addListener(() => states.push(tracker.state));
   return { geo, tracker, states };
@@ -152,6 +153,102 @@ describe("GpsTracker feed", () => {
     geo.emitError({ kind: "unavailable", message: "kCLErrorLocationUnknown" });
     geo.emit(fix(-7.6, 33.5));
     expect(tracker.state).toBe("ok");
+  });
+});
+
+describe("GpsTracker taking fixes at their word only so far", () => {
+  const t0 = 1_700_000_000_000;
+  /** A fix so many metres north of the first one, so many seconds after it. */
+  const north = (m: number, s: number, accuracyM: number | null = 5) =>
+    fix(-7.6, 33.5 + m / 111_195, { at: t0 + s * 1000, accuracyM });
+
+  it.each<[number | null, boolean]>([
+    [5, true],
+    [preciseWithinM, true],
+    [preciseWithinM + 1, false],
+    [1500, false],
+    [null, true],
+  ])("a fix %s m sure is precise: %s", async (accuracy, precise) => {
+    const { geo, tracker } = setup();
+    await tracker.start();
+    geo.emit(north(0, 0, accuracy));
+    expect([tracker.state, tracker.precise, tracker.accuracyM]).toEqual(["ok", precise, accuracy]);
+  });
+
+  it.each<[string, [number, number][], number]>([
+    // [metres north, seconds] of each fix after the first, and where the position ends.
+    ["driving fast but possibly", [[500, 10]], 500],
+    [
+      "a jump held, then dropped when the next fix agrees with the old place",
+      [
+        [5000, 2],
+        [20, 4],
+      ],
+      20,
+    ],
+    [
+      "a jump held, then taken when the next fix agrees with it",
+      [
+        [5000, 2],
+        [5030, 4],
+      ],
+      5030,
+    ],
+    [
+      "two jumps, the newest held",
+      [
+        [5000, 2],
+        [-4000, 3],
+      ],
+      0,
+    ],
+    ["a jump after a long silence (a tunnel)", [[5000, 5 * 60]], 5000],
+  ])("%s", async (_l, fixes, endsAt) => {
+    const { geo, tracker } = setup();
+    await tracker.start();
+    geo.emit(north(0, 0));
+    for (const [m, sec] of fixes) geo.emit(north(m, sec));
+    expect(tracker.position?.lat).toBeCloseTo(33.5 + endsAt / 111_195, 6);
+  });
+
+  it("a jump no later fix denies is taken once the feed has stayed silent a while", async () => {
+    const time = new FakeTime();
+    const geo = new FakeGeolocation();
+    const tracker = new GpsTracker(geo, time);
+    await tracker.start();
+    geo.emit(north(0, 0));
+    geo.emit(north(5000, 2));
+    await time.advance(holdJumpMs - 1);
+    expect(tracker.position?.lat).toBe(33.5);
+    await time.advance(1);
+    expect(tracker.position?.lat).toBeCloseTo(33.5 + 5000 / 111_195, 6);
+    // One denied in time is not taken.
+    geo.emit(north(-3000, 3));
+    geo.emit(north(5010, 4));
+    await time.advance(holdJumpMs);
+    expect(tracker.position?.lat).toBeCloseTo(33.5 + 5010 / 111_195, 6);
+    // Nor one whose feed was replaced or disposed meanwhile.
+    geo.emit(north(0, 5));
+    tracker.dispose();
+    await time.advance(holdJumpMs);
+    expect([tracker.position?.lat, time.pending]).toEqual([33.5 + 5010 / 111_195, 0]);
+  });
+
+  it("a held fix tells nobody: the screen keeps the last one taken", async () => {
+    const { geo, tracker, states } = setup();
+    await tracker.start();
+    geo.emit(north(0, 0));
+    const told = states.length;
+    geo.emit(north(maxSpeedMps * 10, 1));
+    expect(states.length).toBe(told);
+  });
+
+  it("an unsure fix gives its slack to the speed: 1.5 km unsure a second later is not a jump", async () => {
+    const { geo, tracker } = setup();
+    await tracker.start();
+    geo.emit(north(0, 0));
+    geo.emit(north(1400, 1, 1500));
+    expect([tracker.position?.lat, tracker.precise]).toEqual([33.5 + 1400 / 111_195, false]);
   });
 });
 

@@ -1,5 +1,6 @@
-import { LonLat } from "../geo/lonLat";
+import { distanceM, LonLat } from "../geo/lonLat";
 import { Listenable } from "../lib/listenable";
+import { type Cancel, systemTimers, type Timers } from "../platform/clock";
 import {
   type GeoFix,
   type Geolocation,
@@ -28,6 +29,38 @@ export const GpsState = {
 /** Below this speed a fix's heading is noise (a taxi standing or creeping). */
 export const headingMinSpeedMps = 1.5;
 
+/** A fix less sure than this, metres, is not taken for near, for distances or for reports. */
+export const preciseWithinM = 100;
+/**
+ * Faster than this between two fixes (about 200 km/h, beyond any taxi in town), a fix is held
+ * until a second one agrees with it.
+ */
+export const maxSpeedMps = 55;
+
+/** The speed two fixes imply, their uncertainty given the benefit; null when a time is unknown. */
+export function impliedSpeedMps(from: GeoFix, to: GeoFix): number | null {
+  if (!(from.at > 0) || !(to.at > 0)) return null;
+  const slack = (from.accuracyM ?? 0) + (to.accuracyM ?? 0);
+  const moved = Math.max(
+    0,
+    distanceM(new LonLat(from.lon, from.lat), new LonLat(to.lon, to.lat)) - slack,
+  );
+  // Fixes a moment apart (or out of order) are counted a second apart.
+  return moved / Math.max(1, (to.at - from.at) / 1000);
+}
+
+function agree(from: GeoFix, to: GeoFix): boolean {
+  const v = impliedSpeedMps(from, to);
+  return v === null || v <= maxSpeedMps;
+}
+
+/**
+ * How long a jump is held when no fix comes to confirm or deny it. The feed lets a fix through
+ * only after a move of 3 m from the last one it handed over (the jump): silence that long means
+ * the receiver has stayed where the jump put it.
+ */
+export const holdJumpMs = 5_000;
+
 export const gpsFeedOptions: PositionFeedOptions = Object.freeze({
   highAccuracy: true,
   distanceFilterM: 3,
@@ -41,6 +74,13 @@ export class GpsTracker extends Listenable {
   heading: number | null = null;
   /** When the receiver took the position, epoch ms (a last known position may be old). */
   fixedAt: number | null = null;
+  /** How sure the receiver is of the position, metres; null when it does not say. */
+  accuracyM: number | null = null;
+  /** The fix taken last, against which the next one's speed is judged. */
+  private _last: GeoFix | null = null;
+  /** A fix that jumped too far too fast, waiting for the next one to agree with it. */
+  private _held: GeoFix | null = null;
+  private _holdTimer: Cancel | null = null;
   private _subscription: PositionSubscription | null = null;
   private _disposed = false;
   // Each start takes a new run number; an older start that wakes up after a newer one (or after
@@ -48,7 +88,10 @@ export class GpsTracker extends Listenable {
   private _run = 0;
   private _stopWatchingAccess: (() => void) | null = null;
 
-  constructor(private readonly geo: Geolocation) {
+  constructor(
+    private readonly geo: Geolocation,
+    private readonly timers: Timers = systemTimers,
+  ) {
     super();
   }
 
@@ -59,6 +102,7 @@ export class GpsTracker extends Listenable {
       if (this.state === "off" || this.state === "denied") void this.start();
     });
     const run = ++this._run;
+    this._dropHeld();
     const old = this._subscription;
     if (old) {
       this._subscription = null;
@@ -123,6 +167,7 @@ export class GpsTracker extends Listenable {
     if (this._disposed) return;
     this._disposed = true;
     this._run++;
+    this._dropHeld();
     this._stopWatchingAccess?.();
     this._stopWatchingAccess = null;
     const sub = this._subscription;
@@ -135,8 +180,45 @@ export class GpsTracker extends Listenable {
     return !this._disposed && run === this._run;
   }
 
+  /** The position is sure enough to measure from: to tell a rider near, to show, to report. */
+  get precise(): boolean {
+    return this.accuracyM === null || this.accuracyM <= preciseWithinM;
+  }
+
+  /** Takes a fix, unless it implies an impossible speed and no second fix agrees with it yet. */
   _take(f: GeoFix): void {
+    const last = this._last;
+    if (last !== null && !agree(last, f)) {
+      const held = this._held;
+      if (held === null || !agree(held, f)) {
+        this._hold(f);
+        return;
+      }
+    }
+    this._accept(f);
+  }
+
+  private _hold(f: GeoFix): void {
+    this._held = f;
+    this._holdTimer?.();
+    const run = this._run;
+    this._holdTimer = this.timers.after(holdJumpMs, () => {
+      this._holdTimer = null;
+      if (this._held === f && this._current(run)) this._accept(f);
+    });
+  }
+
+  private _dropHeld(): void {
+    this._held = null;
+    this._holdTimer?.();
+    this._holdTimer = null;
+  }
+
+  private _accept(f: GeoFix): void {
+    this._dropHeld();
+    this._last = f;
     this.position = new LonLat(f.lon, f.lat);
+    this.accuracyM = f.accuracyM != null && Number.isFinite(f.accuracyM) ? f.accuracyM : null;
     this.fixedAt = Number.isFinite(f.at) ? f.at : null;
     const h = f.headingDeg;
     const moving = f.speedMps != null && f.speedMps > headingMinSpeedMps;

@@ -43,6 +43,17 @@ describe("the near watch", () => {
     expect(run.alerts("riderNear").length).toBe(alerts);
   });
 
+  it("announces nobody from a position it cannot trust, and does once it can", () => {
+    const { run, near, goTo } = setup();
+    goTo(0);
+    run.positionSure = false;
+    near(rider("r1", 10));
+    expect(run.events).toEqual([]);
+    run.positionSure = true;
+    near(rider("r1", 10));
+    expect(run.alerts("riderNear")).toEqual(["r1"]);
+  });
+
   it("does nothing before the first position", () => {
     const { run, watch, near } = setup();
     const r = rider("r1", 0);

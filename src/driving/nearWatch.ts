@@ -12,7 +12,7 @@ export class NearWatch {
   /** Riders announced as near; a rider stays near on the screen until the taxi is 80 m away. */
   private readonly _nearAnnounced = new Set<string>();
 
-  constructor(private readonly _run: Pick<DriverRun, "position" | "alert">) {}
+  constructor(private readonly _run: Pick<DriverRun, "position" | "positionSure" | "alert">) {}
 
   isNear(request: RideRequest): boolean {
     return this._nearAnnounced.has(request.id);
@@ -21,7 +21,8 @@ export class NearWatch {
   /** Run at each new position and after each poll. */
   check(riders: readonly RideRequest[]): void {
     const here = this._run.position;
-    if (here === null) return;
+    // A fix a kilometre unsure, or an old one, would call a rider near who is not.
+    if (here === null || !this._run.positionSure) return;
     for (const request of riders) {
       if (request.status === "boarded") {
         this._nearAnnounced.delete(request.id);

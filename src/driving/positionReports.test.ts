@@ -52,6 +52,28 @@ describe("whether a report is due", () => {
   });
 });
 
+describe("a position not to be trusted", () => {
+  it.each<[string, "unsure" | "stale"]>([
+    ["a fix a kilometre unsure", "unsure"],
+    ["the last fix of a GPS that stopped", "stale"],
+  ])("%s is not reported, not even forced or 30 s on; the next sure fix is", async (_l, trust) => {
+    const { run, reports, sent } = setup();
+    reports.follow(at(0));
+    await reports.send();
+    reports.follow(at(40), null, trust);
+    await reports.send(true);
+    await run.time.advance(30_000);
+    await reports.send();
+    await run.time.advance(30_000);
+    await reports.send();
+    expect(sent()).toEqual([at(0)]);
+    expect(reports.sure).toBe(false);
+    reports.follow(at(41));
+    await reports.send();
+    expect(sent()).toEqual([at(0), at(41)]);
+  });
+});
+
 describe("the heading", () => {
   // Positions followed, metres east with the GPS's heading, and the heading reported.
   it.each<[string, [number, number | null][], number | null]>([

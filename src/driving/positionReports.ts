@@ -8,10 +8,17 @@ export const reportOnMoveM = 5;
 /** Time since the last report after which a tick reports even without a move. */
 export const reportOnTimeMs = 30_000;
 
+/**
+ * How far a position can be trusted: a live fix sure to within about 100 m; an unsure one (shown,
+ * but measured from for nothing); or the last one of a GPS that stopped, no longer fresh.
+ */
+export type PositionTrust = "sure" | "unsure" | "stale";
+
 /** The taxi's position and heading, and their reports to the service while live. */
 export class PositionReports {
   private _position: LonLat | null = null;
   private _heading: number | null = null;
+  private _trust: PositionTrust = "sure";
   /** Position and time of the last report the service took. */
   private _lastSentPosition: LonLat | null = null;
   private _lastSentAt: number | null = null;
@@ -29,10 +36,18 @@ export class PositionReports {
   get heading(): number | null {
     return this._heading;
   }
+  /** Whether the position may be measured from and reported as where the taxi is now. */
+  get sure(): boolean {
+    return this._position !== null && this._trust === "sure";
+  }
+  get trust(): PositionTrust {
+    return this._trust;
+  }
 
   /** Takes a GPS position, with the GPS heading when it has one; else the move gives it. */
-  follow(p: LonLat, heading?: number | null): void {
+  follow(p: LonLat, heading?: number | null, trust: PositionTrust = "sure"): void {
     const prev = this._position;
+    this._trust = trust;
     if (heading != null) this._heading = heading;
     else if (prev !== null && distanceM(prev, p) > headingFromMoveM)
       this._heading = bearingDeg(prev, p);
@@ -49,6 +64,8 @@ export class PositionReports {
     const r = this._run.routeId;
     const p = this._position;
     if (r === null || p === null || !this._run.stillLive(r)) return;
+    // An unsure fix, or the last one of a GPS that stopped, is not where the taxi is now.
+    if (this._trust !== "sure") return;
     const t = this._run.clock.now();
     const due =
       force ||

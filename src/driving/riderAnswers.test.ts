@@ -5,7 +5,7 @@ import { at, FakeRun, gate, offline, settle } from "./driverTestKit";
 import { LivePoll } from "./livePoll";
 import { NearWatch } from "./nearWatch";
 import { OffRouteRefusals } from "./offRouteRefusals";
-import { Outbox, retryOwedEveryMs } from "./outbox";
+import { nudgeGapMs, Outbox, refusedRetryMs, retryOwedEveryMs } from "./outbox";
 import { RiderAnswers } from "./riderAnswers";
 import type { OwedCall } from "./tripKeeping";
 
@@ -16,7 +16,7 @@ async function setup(status: RequestStatus = "pending") {
   const run = new FakeRun();
   run.routeId = "route-1";
   const poll = new LivePoll(run, { route }, new NearWatch(run), new OffRouteRefusals(run), () => {
-    void outbox.flush();
+    outbox.nudge();
   });
   let answers!: RiderAnswers;
   const outbox: Outbox = new Outbox(run, (call) =>
@@ -131,11 +131,36 @@ describe("a trip step", () => {
     expect(run.problem.value).toBe(problem);
   });
 
-  it("a reply that refuses is shown and not kept: the driver may try again", async () => {
-    const { run, outbox, answers, request } = await setup("accepted");
+  it("a reply failing on the service's side is tried again, never shown as done meanwhile", async () => {
+    const { run, outbox, answers, request, shown } = await setup("accepted");
     run.server.failNext.setStatus = [new ServerException(500, "not_json")];
     await answers.tripStep(request, "boarded");
-    expect([run.problem.value, outbox.calls]).toEqual(["server", []]);
+    expect([shown(), outbox.stepTrouble("r1"), answers.workingOn("r1")]).toEqual([
+      ["r1 accepted"],
+      { status: "boarded", failed: false },
+      null,
+    ]);
+    await run.time.advance(refusedRetryMs[0]);
+    expect(run.server.requests[0].status).toBe("boarded");
+    expect([outbox.calls, outbox.stepTrouble("r1"), run.problem.value]).toEqual([[], null, null]);
+  });
+
+  it("a step the service keeps refusing is failed, the rider left where the service has them", async () => {
+    const { run, outbox, poll, answers, request, shown } = await setup("accepted");
+    run.server.failFor.set("r1 boarded", new ServerException(503, "error"));
+    await answers.tripStep(request, "boarded");
+    await run.time.advance(refusedRetryMs.reduce((a, b) => a + b, 0));
+    await poll.poll();
+    expect([shown(), outbox.stepTrouble("r1"), outbox.calls]).toEqual([
+      ["r1 accepted"],
+      { status: "boarded", failed: true },
+      [],
+    ]);
+    expect(run.alerts()).toEqual([]);
+    // The driver taps again once the service works: it lands, and the failure is gone.
+    run.server.failFor.clear();
+    await answers.tripStep(poll.riders[0], "boarded");
+    expect([shown(), outbox.stepTrouble("r1")]).toEqual([["r1 boarded"], null]);
   });
 });
 
@@ -175,11 +200,15 @@ describe("a trip step with no reply", () => {
     ]);
     expect([shown(), answers.droppedShown(poll.riders)]).toEqual([[], 1]);
     run.server.failAll = null;
+    // A poll answered moments after the last try does not send again; a few seconds later it does.
     await poll.poll();
     await settle();
-    // The tap, the try of the drop-off's tap (held back), then both once the service answers.
+    expect(run.server.count("setStatus")).toBe(1);
+    await run.time.advance(nudgeGapMs);
+    await poll.poll();
+    await settle();
+    // The tap, then both once the service answers; the drop-off waited behind without a try.
     expect(run.server.calls.filter((c) => c.startsWith("setStatus"))).toEqual([
-      "setStatus r1 boarded",
       "setStatus r1 boarded",
       "setStatus r1 boarded",
       "setStatus r1 completed",

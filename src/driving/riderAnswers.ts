@@ -1,5 +1,5 @@
 import { type RequestStatus, RideRequest } from "../server/rides";
-import { type DriverRun, rethrowUnlessServer, worthRetrying } from "./driverRun";
+import { type DriverRun, rethrowUnlessServer, serviceTrouble } from "./driverRun";
 import type { LivePoll } from "./livePoll";
 import type { Delivery, Outbox } from "./outbox";
 import type { OwedCall } from "./tripKeeping";
@@ -46,7 +46,7 @@ export class RiderAnswers {
       LivePoll,
       "answering" | "answered" | "poll" | "pollAfter" | "riders"
     >,
-    private readonly _outbox: Pick<Outbox, "add" | "keep" | "owedStep" | "calls">,
+    private readonly _outbox: Pick<Outbox, "add" | "owedStep" | "calls">,
   ) {}
 
   /** What is under way for request ID, if anything. */
@@ -94,22 +94,16 @@ export class RiderAnswers {
     this._run.notify();
     try {
       const call: StepCall = { kind: "step", routeId: r, requestId: id, status };
-      let d: Delivery;
-      if (this._outbox.calls.length > 0) {
-        // Behind what is owed already: the service gets the steps in the order they were made.
-        d = await this._outbox.add(call);
-      } else {
-        d = await this.send(call);
-        // No reply: owed. A reply that refuses is shown, and the driver may try again.
-        if (d.outcome === "kept" && d.failure.statusCode !== 0)
-          d = { outcome: "settled", refusal: d.failure };
-        else if (d.outcome === "kept") await this._outbox.keep(call);
-      }
-      if (d.outcome === "kept") {
+      // Kept before it is sent, and behind what the route owes already, in the order made.
+      const d = await this._outbox.add(call);
+      if (d.outcome === "kept" || d.outcome === "waiting") {
         // Owed, and shown as done: the driver never taps twice.
-        this._run.problem.record(d.failure);
+        const lost = d.outcome === "kept" ? d.failure : d.behind;
+        if (lost?.statusCode === 0) this._run.problem.record(lost);
         return;
       }
+      // Refused by the service: its card says so, and that it is tried again, or failed.
+      if (d.outcome === "refused" || d.outcome === "failed") return;
       if (d.outcome === "landed") this._run.problem.set(null);
       else this._run.problem.recordRefusedAnswer(d.refusal);
       await this._poll.pollAfter();
@@ -126,7 +120,8 @@ export class RiderAnswers {
       await this._run.server.setStatus(id, status as TripStatus);
     } catch (e) {
       rethrowUnlessServer(e);
-      if (worthRetrying(e)) return { outcome: "kept", failure: e };
+      if (e.statusCode === 0) return { outcome: "kept", failure: e };
+      if (serviceTrouble(e)) return { outcome: "refused", refusal: e };
       if (
         e.error !== "bad_transition" ||
         !(await this._tookEffect(call.routeId, id, status as TripStatus))

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { RideRequest } from "../server/rides";
 import { ServerException } from "../server/serverException";
 import { at, FakeRun, offline } from "./driverTestKit";
-import { Outbox, retryOwedEveryMs } from "./outbox";
+import { Outbox, refusedRetryMs, retryOwedEveryMs } from "./outbox";
 import { RouteClosing } from "./routeClosing";
 
 function setup() {
@@ -37,22 +37,19 @@ function known(...ids: string[]): RideRequest[] {
 }
 
 describe("ending a stopped route", () => {
-  it.each<[string, ServerException, string, boolean]>([
+  it.each<[string, ServerException, string | null, boolean]>([
     ["no network", offline(), "offline", true],
-    ["a failure on the service's side", new ServerException(503, "busy"), "server", true],
-    ["an unreadable reply", new ServerException(200, "not_json"), "server", true],
+    // Tried again by itself a few times; its failure, if it comes to that, is shown apart.
+    ["a failure on the service's side", new ServerException(503, "busy"), null, true],
+    ["an unreadable reply", new ServerException(200, "not_json"), null, true],
+    // Nothing left live on the service: the end is done.
     [
       "a route the service ended already",
       new ServerException(409, "route_not_active"),
-      "taxiGone",
+      null,
       false,
     ],
-    [
-      "a route the service does not know",
-      new ServerException(404, "route_not_found"),
-      "taxiGone",
-      false,
-    ],
+    ["a route the service does not know", new ServerException(404, "route_not_found"), null, false],
   ])("%s: shows %s, tried again: %s", async (_, failure, problem, owed) => {
     const { run, closing } = setup();
     run.server.failNext.endRoute = [failure];
@@ -63,9 +60,25 @@ describe("ending a stopped route", () => {
     expect(run.time.pending).toBe(owed ? 1 : 0);
   });
 
-  it("closes the riders it knew when the service cannot list them", async () => {
+  it("an end the service keeps refusing is settled as failed, and the next route's end still goes", async () => {
+    const { run, closing, outbox } = setup();
+    run.server.failFor.set("route-1", new ServerException(500, "not_json"));
+    await closing.end("route-1", known());
+    await closing.end("route-2", known());
+    expect(run.server.active.has("route-2")).toBe(false);
+    await run.time.advance(refusedRetryMs.reduce((a, b) => a + b, 0));
+    expect(run.server.active.has("route-1")).toBe(true);
+    expect(outbox.failed.map((f) => f.call.routeId)).toEqual(["route-1"]);
+    expect(closing.unendedRoutes).toEqual([]);
+  });
+
+  it.each<[string, ServerException]>([
+    ["no network", offline()],
+    // A strict service may refuse the list of a route it ended, and leave its riders open.
+    ["a route the service ended already", new ServerException(409, "route_not_active")],
+  ])("closes the riders it knew when the service cannot list them (%s)", async (_, failure) => {
     const { run, closing } = setup();
-    run.server.failNext.routeRequests = [offline()];
+    run.server.failNext.routeRequests = [failure];
     run.server.failNext.setStatus = [offline()];
     await closing.end("route-1", known("k1", "k2"));
     expect(run.server.calls.filter((c) => c.startsWith("setStatus"))).toEqual([
@@ -120,10 +133,14 @@ describe("other ends", () => {
     expect(run.server.active.has("route-1")).toBe(false);
   });
 
-  it("a left-over route is only ended: the service settles its riders", async () => {
+  it("a left-over route's riders are closed by the app before the route is ended", async () => {
     const { run, closing } = setup();
     await closing.endLeftover("route-1");
-    expect(run.server.calls.filter((c) => !c.startsWith("log"))).toEqual(["endRoute route-1"]);
+    expect(run.server.calls.filter((c) => !c.startsWith("log"))).toEqual([
+      "routeRequests route-1",
+      "setStatus route-1-a completed",
+      "endRoute route-1",
+    ]);
     expect(run.server.logs).toEqual(["driver: ended leftover route route-1"]);
   });
 });

@@ -1,5 +1,11 @@
 import type { RideRequest } from "../server/rides";
-import { type DriverRun, rethrowUnlessServer, riding, routeGone, worthRetrying } from "./driverRun";
+import {
+  type DriverRun,
+  rethrowUnlessServer,
+  riding,
+  routeGone,
+  serviceTrouble,
+} from "./driverRun";
 import type { Delivery, Outbox } from "./outbox";
 import type { KnownRider, OwedCall } from "./tripKeeping";
 
@@ -25,6 +31,9 @@ export class RouteClosing {
     const d = await this._outbox.add({ kind: "end", routeId: r, from: "stop", riders });
     if (d.outcome === "kept") this._run.problem.record(d.failure);
     else if (d.outcome === "settled") this._run.problem.record(d.refusal);
+    else if (d.outcome === "waiting" && d.behind?.statusCode === 0)
+      this._run.problem.record(d.behind);
+    // Refused: tried again by itself, and shown as failed if it never lands.
   }
 
   /** A route published after the driver had already stopped. */
@@ -32,7 +41,10 @@ export class RouteClosing {
     await this._outbox.add({ kind: "end", routeId, from: "stop", riders: [] });
   }
 
-  /** A route an earlier run left live: only ended, the service settles its riders. */
+  /**
+   * A route an earlier run left live. Its riders are closed from the service's list first: the
+   * protocol does not promise that an end settles them.
+   */
   async endLeftover(routeId: string): Promise<void> {
     await this._outbox.add({ kind: "end", routeId, from: "leftover", riders: [] });
   }
@@ -41,12 +53,15 @@ export class RouteClosing {
   async send(call: Extract<OwedCall, { kind: "end" }>): Promise<Delivery> {
     const server = this._run.server;
     const r = call.routeId;
-    if (call.from === "stop") await this._closeRiders(r, call.riders);
+    await this._closeRiders(r, call.riders);
     try {
       await server.endRoute(r);
     } catch (e) {
       rethrowUnlessServer(e);
-      if (worthRetrying(e)) return { outcome: "kept", failure: e };
+      if (e.statusCode === 0) return { outcome: "kept", failure: e };
+      if (serviceTrouble(e)) return { outcome: "refused", refusal: e };
+      // Ended already, or never known: the service holds nothing live.
+      if (routeGone(e)) return { outcome: "landed" };
       return { outcome: "settled", refusal: e };
     }
     void server.log(
@@ -55,7 +70,11 @@ export class RouteClosing {
     return { outcome: "landed" };
   }
 
-  /** Completes the boarded riders of route R and cancels the others; failures are passed over. */
+  /**
+   * Completes the boarded riders of route R and cancels the others, as the service lists them, or
+   * as the app last knew them when it cannot; failures are passed over. Never left to the end: a
+   * service need not settle an ended route's riders.
+   */
   private async _closeRiders(r: string, known: readonly KnownRider[]): Promise<void> {
     const server = this._run.server;
     let toClose: readonly KnownRider[];
@@ -65,8 +84,6 @@ export class RouteClosing {
         .map((q) => ({ id: q.id, boarded: q.status === "boarded" }));
     } catch (e) {
       rethrowUnlessServer(e);
-      // An ended route's riders are settled by the service itself.
-      if (routeGone(e)) return;
       toClose = known;
     }
     for (const rider of toClose) {

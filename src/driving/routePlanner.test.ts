@@ -12,6 +12,46 @@ function setup() {
   return { run, planner };
 }
 
+describe("a route that ends short of the point tapped", () => {
+  it.each([
+    // what the router said of the end, the point tapped, gap, said on the screen
+    ["a snap of 40 m", 40, at(2000, 40), 40, false],
+    ["a snap of 2.3 km out at sea", 2300, at(2000, 2300), 2300, true],
+    ["no word: measured, 400 m", undefined, at(2000, 400), 400, true],
+    ["no word: measured, at the road", undefined, at(2000), 0, false],
+  ])("%s", async (_, endSnapM, tapped, gap, snapped) => {
+    const { run, planner } = setup();
+    run.router.answers.push({ ...road, endSnapM });
+    await planner.choose(tapped);
+    expect(planner.onRoads).toBe(true);
+    expect(planner.endGapM).toBeCloseTo(gap, 0);
+    expect(planner.endSnapped).toBe(snapped);
+    // The route drawn and published is the road's: it ends at the road, not at the tap.
+    expect(planner.route).toEqual(road.geometry);
+    expect(planner.destination).toBe(tapped);
+  });
+
+  it("is never said of a straight line, which ends at the point tapped", async () => {
+    const { run, planner } = setup();
+    run.router.answers.push(null);
+    await planner.choose(at(2000, 2300));
+    expect([planner.onRoads, planner.endGapM, planner.endSnapped]).toEqual([false, 0, false]);
+  });
+
+  it("is measured again for a route taken up after a reload", () => {
+    const { planner } = setup();
+    planner.restore({
+      routeId: "r1",
+      points: road.geometry,
+      destination: at(2000, 900),
+      onRoads: true,
+      routeSeconds: 300,
+    });
+    expect(planner.endGapM).toBeCloseTo(900, 0);
+    expect(planner.endSnapped).toBe(true);
+  });
+});
+
 describe("planning", () => {
   it("keeps its own copy of the router's line", async () => {
     const { run, planner } = setup();

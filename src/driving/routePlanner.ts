@@ -1,7 +1,13 @@
 import { CorridorRoute } from "../geo/corridor";
-import type { LonLat } from "../geo/lonLat";
+import { distanceM, type LonLat } from "../geo/lonLat";
 import { type DriverRun, noPoints, type Router } from "./driverRun";
 import type { SavedRoute } from "./tripKeeping";
+
+/**
+ * An end snapped farther than this from the point tapped is said on the screen: the road route
+ * stops short of it (a tap out at sea, in a park, beyond the map's streets).
+ */
+export const snappedEndM = 150;
 
 /** The destination and the route to it: by road when the router answers, else a straight line. */
 export class RoutePlanner {
@@ -9,6 +15,8 @@ export class RoutePlanner {
   private _route: readonly LonLat[] = noPoints;
   private _onRoads = false;
   private _routeSeconds: number | null = null;
+  /** How far the road route's end lies from the destination, metres, as the router said. */
+  private _endSnapM: number | null = null;
   /** Bumped by each plan: only the latest plan may set the route. */
   private _planRun = 0;
   private _routeMCache: { route: readonly LonLat[]; m: number } | null = null;
@@ -31,6 +39,22 @@ export class RoutePlanner {
   }
   get routeSeconds(): number | null {
     return this._routeSeconds;
+  }
+
+  /**
+   * How far the destination lies from the road where the route ends, metres: the router's word
+   * when it gave one, else measured; 0 for a straight line, which ends at the destination.
+   */
+  get endGapM(): number {
+    const d = this._destination;
+    const route = this._route;
+    if (!this._onRoads || d === null || route.length < 2) return 0;
+    return this._endSnapM ?? distanceM(route[route.length - 1], d);
+  }
+
+  /** Whether the road route stops short of the destination by more than a street's width. */
+  get endSnapped(): boolean {
+    return this.endGapM > snappedEndM;
   }
 
   /** Length of the route along its points, metres; 0 below two points. */
@@ -79,6 +103,7 @@ export class RoutePlanner {
     this._route = Object.freeze([...saved.points]);
     this._onRoads = saved.onRoads;
     this._routeSeconds = saved.routeSeconds;
+    this._endSnapM = null;
   }
 
   /** What the next opening needs to draw route R again. */
@@ -120,10 +145,12 @@ export class RoutePlanner {
       this._route = Object.freeze([p, d]);
       this._onRoads = false;
       this._routeSeconds = null;
+      this._endSnapM = null;
     } else {
       this._route = Object.freeze([...answer.geometry]);
       this._onRoads = true;
       this._routeSeconds = answer.durationS > 0 ? answer.durationS : null;
+      this._endSnapM = answer.endSnapM ?? null;
     }
     this._run.step = "ready";
     this._run.notify();

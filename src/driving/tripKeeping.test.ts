@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { MemoryStore } from "../platform/testing/memoryStore";
 import { at } from "./driverTestKit";
-import { type OwedCall, PrefsTripKeeping, type SavedRoute } from "./tripKeeping";
+import { type KeptCall, type OwedCall, PrefsTripKeeping, type SavedRoute } from "./tripKeeping";
 
 const saved: SavedRoute = {
   routeId: "driver-abc-1700000000000",
@@ -10,11 +10,18 @@ const saved: SavedRoute = {
   onRoads: true,
   routeSeconds: 300,
 };
-const owed: OwedCall[] = [
+const calls: OwedCall[] = [
   { kind: "step", routeId: "r", requestId: "q1", status: "boarded" },
   { kind: "step", routeId: "r", requestId: "q2", status: "noShow" },
   { kind: "end", routeId: "r", from: "stop", riders: [{ id: "q1", boarded: true }] },
   { kind: "end", routeId: "old", from: "leftover", riders: [] },
+];
+const fresh = (call: OwedCall): KeptCall => ({ call, refusals: 0, failed: null });
+const owed: KeptCall[] = [
+  fresh(calls[0]),
+  { call: calls[1], refusals: 2, failed: null },
+  { call: calls[2], refusals: 4, failed: { status: 500, error: "not_json" } },
+  fresh(calls[3]),
 ];
 
 describe("what is kept beside the trip record", () => {
@@ -68,8 +75,43 @@ describe("what is kept beside the trip record", () => {
     ]);
     const k = new PrefsTripKeeping(new MemoryStore({ "tabiro.driver.outbox": text }));
     expect(await k.loadOwed()).toEqual([
-      { kind: "step", routeId: "r", requestId: "q1", status: "boarded" },
-      { kind: "end", routeId: "r", from: "leftover", riders: [{ id: "q1", boarded: false }] },
+      fresh({ kind: "step", routeId: "r", requestId: "q1", status: "boarded" }),
+      fresh({
+        kind: "end",
+        routeId: "r",
+        from: "leftover",
+        riders: [{ id: "q1", boarded: false }],
+      }),
     ]);
+  });
+
+  it("reads an outbox kept in the first format, a bare list of calls, as owed from the start", async () => {
+    const first = JSON.stringify(
+      calls.map((c) =>
+        c.kind === "step" && c.status === "noShow" ? { ...c, status: "no_show" } : c,
+      ),
+    );
+    const k = new PrefsTripKeeping(new MemoryStore({ "tabiro.driver.outbox": first }));
+    const read = await k.loadOwed();
+    expect(read).toEqual(calls.map(fresh));
+    // Written back in the current format, it reads the same.
+    await k.saveOwed(read);
+    expect(await k.loadOwed()).toEqual(read);
+  });
+
+  it.each<[string, unknown, number, KeptCall["failed"]]>([
+    ["a count that is not a number", { refusals: "3" }, 0, null],
+    ["a negative count", { refusals: -2 }, 0, null],
+    ["a failure without its word", { failed: { status: 500 } }, 0, null],
+    [
+      "a failure without its status",
+      { refusals: 4, failed: { error: "error" } },
+      4,
+      { status: 0, error: "error" },
+    ],
+  ])("%s reads leniently", async (_l, extra, refusals, failed) => {
+    const text = JSON.stringify({ v: 2, calls: [{ ...calls[3], ...(extra as object) }] });
+    const k = new PrefsTripKeeping(new MemoryStore({ "tabiro.driver.outbox": text }));
+    expect(await k.loadOwed()).toEqual([{ call: calls[3], refusals, failed }]);
   });
 });

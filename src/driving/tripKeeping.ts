@@ -35,14 +35,24 @@ export type OwedCall =
       readonly riders: readonly KnownRider[];
     };
 
+/**
+ * An owed call as the store keeps it: how many replies of the service refused it so far, and,
+ * once the outbox gave up on it, the refusal that settled it as failed.
+ */
+export interface KeptCall {
+  readonly call: OwedCall;
+  readonly refusals: number;
+  readonly failed: { readonly status: number; readonly error: string } | null;
+}
+
 export interface TripKeeping {
   /** When the window driving the trip was last seen alive, epoch ms. */
   loadBeat(): Promise<number | null>;
   saveBeat(at: number | null): Promise<void>;
   loadRoute(): Promise<SavedRoute | null>;
   saveRoute(route: SavedRoute | null): Promise<void>;
-  loadOwed(): Promise<readonly OwedCall[]>;
-  saveOwed(calls: readonly OwedCall[]): Promise<void>;
+  loadOwed(): Promise<readonly KeptCall[]>;
+  saveOwed(calls: readonly KeptCall[]): Promise<void>;
 }
 
 function parseJson(text: string | null): unknown {
@@ -126,20 +136,47 @@ function readOwedCall(v: unknown): OwedCall | null {
   return null;
 }
 
-/** The calls owed, read back; a spoilt entry is dropped, the others kept in order. */
-export function readOwedCalls(v: unknown): readonly OwedCall[] {
-  if (!Array.isArray(v)) return Object.freeze([]);
-  const out: OwedCall[] = [];
-  for (const item of v) {
-    const call = readOwedCall(item);
-    if (call !== null) out.push(call);
+function readFailure(v: unknown): KeptCall["failed"] {
+  if (!isObject(v) || typeof v.error !== "string" || v.error === "") return null;
+  const status = typeof v.status === "number" && Number.isInteger(v.status) ? v.status : 0;
+  return Object.freeze({ status, error: v.error.slice(0, 60) });
+}
+
+function readKept(v: unknown): KeptCall | null {
+  const call = readOwedCall(v);
+  if (call === null || !isObject(v)) return null;
+  const n = v.refusals;
+  const refusals = typeof n === "number" && Number.isInteger(n) && n > 0 ? Math.min(n, 100) : 0;
+  return Object.freeze({ call, refusals, failed: readFailure(v.failed) });
+}
+
+/**
+ * The calls owed, read back; a spoilt entry is dropped, the others kept in order. The first
+ * format was a bare list of calls, none refused yet; it still reads.
+ */
+export function readOwedCalls(v: unknown): readonly KeptCall[] {
+  const list = Array.isArray(v) ? v : isObject(v) && Array.isArray(v.calls) ? v.calls : [];
+  const out: KeptCall[] = [];
+  for (const item of list) {
+    const kept = readKept(item);
+    if (kept !== null) out.push(kept);
   }
   return Object.freeze(out);
 }
 
-function writeOwedCall(c: OwedCall): unknown {
-  return c.kind === "step" ? { ...c, status: RequestStatus.wire(c.status) } : c;
+function writeOwedCall(c: OwedCall): Record<string, unknown> {
+  return c.kind === "step" ? { ...c, status: RequestStatus.wire(c.status) } : { ...c };
 }
+
+function writeKept(k: KeptCall): unknown {
+  const out = writeOwedCall(k.call);
+  if (k.refusals > 0) out.refusals = k.refusals;
+  if (k.failed !== null) out.failed = { status: k.failed.status, error: k.failed.error };
+  return out;
+}
+
+/** The version of what the outbox's key holds. */
+const owedFormat = 2;
 
 /** The keeping in the preferences store, under keys of its own beside the trip record. */
 export class PrefsTripKeeping implements TripKeeping {
@@ -178,13 +215,17 @@ export class PrefsTripKeeping implements TripKeeping {
     else await this.prefs.setString(this._routeKey, JSON.stringify(writeSavedRoute(route)));
   }
 
-  async loadOwed(): Promise<readonly OwedCall[]> {
+  async loadOwed(): Promise<readonly KeptCall[]> {
     return readOwedCalls(parseJson(await this.prefs.getString(this._owedKey)));
   }
 
-  async saveOwed(calls: readonly OwedCall[]): Promise<void> {
+  async saveOwed(calls: readonly KeptCall[]): Promise<void> {
     if (calls.length === 0) await this.prefs.remove(this._owedKey);
-    else await this.prefs.setString(this._owedKey, JSON.stringify(calls.map(writeOwedCall)));
+    else
+      await this.prefs.setString(
+        this._owedKey,
+        JSON.stringify({ v: owedFormat, calls: calls.map(writeKept) }),
+      );
   }
 }
 
@@ -192,7 +233,7 @@ export class PrefsTripKeeping implements TripKeeping {
 export class MemoryTripKeeping implements TripKeeping {
   beat: number | null = null;
   route: SavedRoute | null = null;
-  owed: readonly OwedCall[] = [];
+  kept: readonly KeptCall[] = [];
   /** Every write, in order, by name. */
   readonly writes: string[] = [];
 
@@ -210,11 +251,18 @@ export class MemoryTripKeeping implements TripKeeping {
     this.writes.push(route === null ? "route none" : `route ${route.routeId}`);
     this.route = route;
   }
-  async loadOwed(): Promise<readonly OwedCall[]> {
-    return this.owed;
+  /** The calls still owed, as kept (those given up on left out). */
+  get owed(): readonly OwedCall[] {
+    return this.kept.filter((k) => k.failed === null).map((k) => k.call);
   }
-  async saveOwed(calls: readonly OwedCall[]): Promise<void> {
+  set owed(calls: readonly OwedCall[]) {
+    this.kept = Object.freeze(calls.map((call) => ({ call, refusals: 0, failed: null })));
+  }
+  async loadOwed(): Promise<readonly KeptCall[]> {
+    return this.kept;
+  }
+  async saveOwed(calls: readonly KeptCall[]): Promise<void> {
     this.writes.push(`owed ${calls.length}`);
-    this.owed = Object.freeze([...calls]);
+    this.kept = Object.freeze([...calls]);
   }
 }

@@ -28,6 +28,20 @@ function reply(route: Record<string, unknown> = {}, code = "Ok") {
 }
 
 describe("parseOsrmRouteResponse", () => {
+  it.each([
+    ["the last waypoint's distance", [{ distance: 3.2 }, { distance: 1949.1 }], 1949.1],
+    ["a distance of 0", [{ distance: 12 }, { distance: 0 }], 0],
+    ["no waypoints", undefined, null],
+    ["an empty list", [], null],
+    ["a distance that is not a number", [{ distance: "far" }], null],
+    ["a negative distance", [{ distance: -5 }], null],
+    ["a waypoint that is not an object", [7], null],
+  ])("reads how far the end was snapped from %s", (_, waypoints, snap) => {
+    const r = parseOsrmRouteResponse({ ...reply(), waypoints });
+    expect(r).toBeInstanceOf(RoadRoute);
+    expect(r?.endSnapM).toBe(snap);
+  });
+
   it("reads the first route's geometry and duration", () => {
     const r = parseOsrmRouteResponse({
       ...reply(),

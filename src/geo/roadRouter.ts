@@ -3,13 +3,17 @@ import { isJsonObject } from "../lib/json";
 import { decodeGeoJsonLineString } from "./geoJson";
 import type { LonLat } from "./lonLat";
 
-/** A road route: the line to follow, start to end, and the routing service's travel time. */
+/**
+ * A road route: the line to follow, start to end, the routing service's travel time and, when
+ * the service says, how far the end point asked for lay from the road where the route ends.
+ */
 export class RoadRoute {
   readonly geometry: readonly LonLat[];
 
   constructor(
     geometry: readonly LonLat[],
     readonly durationS: number,
+    readonly endSnapM: number | null = null,
   ) {
     if (geometry.length < 2) throw new RangeError("a road route needs more than one point");
     this.geometry = Object.freeze([...geometry]);
@@ -36,7 +40,13 @@ export function parseOsrmRouteResponse(value: unknown): RoadRoute | null {
       return null;
     const points = decodeGeoJsonLineString(geometry);
     if (points.length < 2) return null;
-    return new RoadRoute(points, duration as number);
+    // The service snaps each point to a road and says how far it moved it: the last one is the
+    // destination's. Anything else there is simply not known.
+    const waypoints = value.waypoints;
+    const last: unknown = Array.isArray(waypoints) ? waypoints[waypoints.length - 1] : undefined;
+    const snap = isJsonObject(last) ? last.distance : undefined;
+    const endSnapM = typeof snap === "number" && Number.isFinite(snap) && snap >= 0 ? snap : null;
+    return new RoadRoute(points, duration as number, endSnapM);
   } catch {
     return null;
   }

@@ -91,7 +91,7 @@ function phone() {
     );
     return within(container);
   };
-  return { service, time, open };
+  return { service, time, open, prefs };
 }
 
 async function goLive(w: ReturnType<ReturnType<typeof phone>["open"]>) {
@@ -124,6 +124,40 @@ describe("one driving window", () => {
     expect([service.count("endRoute"), service.published.length]).toEqual([0, 1]);
     expect(service.active.has(route.routeId)).toBe(true);
     expect(service.logs.at(-1)).toBe(`driver: resumed ${route.routeId}`);
+  });
+});
+
+describe("a route an earlier page left live, silent for long", () => {
+  it("is asked about in the window that drives; taken over, the question goes with that window", async () => {
+    const { service, time, open, prefs } = phone();
+    const routeId = "driver-abc123def456-1700000000000";
+    service.active.add(routeId);
+    service.addRequest("r1", centre, new LonLat(-7.61, 33.575), { routeId, status: "boarded" });
+    await prefs.setString("tabiro.driver.trip", routeId);
+    await prefs.setString("tabiro.driver.trip.alive", String(time.now() - 6 * 60_000));
+    const points = [
+      [centre.lon, centre.lat],
+      [-7.61, 33.575],
+    ];
+    await prefs.setString(
+      "tabiro.driver.trip.route",
+      JSON.stringify({ routeId, points, destination: null, onRoads: false, routeSeconds: null }),
+    );
+
+    const first = open();
+    await waitFor(() => expect(first.getByTestId("leftoverDialog")).toBeTruthy());
+    expect(first.getByTestId("leftoverAboard").textContent).toContain("rider r1");
+    const second = open();
+    await waitFor(() => expect(second.getByTestId("otherWindow")).toBeTruthy());
+    await act(async () => fireEvent.click(second.getByTestId("driveHere")));
+    await waitFor(() => expect(first.queryByTestId("leftoverDialog")).toBeNull());
+    await waitFor(() => expect(second.getByTestId("leftoverDialog")).toBeTruthy());
+    expect(service.count("endRoute")).toBe(0);
+
+    await act(async () => fireEvent.click(second.getByTestId("endLeftover")));
+    await waitFor(() => expect(service.active.has(routeId)).toBe(false));
+    expect(service.requests[0].status).toBe("completed");
+    await waitFor(() => expect(second.getByTestId("chooseStep")).toBeTruthy());
   });
 });
 

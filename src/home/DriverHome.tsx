@@ -13,7 +13,7 @@ import { DrivingRoad } from "../design/animated/DrivingRoad";
 import { RoofSign } from "../design/animated/RoofSign";
 import { coversScreen } from "../design/animated/seen";
 import { Avatar } from "../design/components/Avatar";
-import { ConnectionBadge, topBarRow } from "../design/components/ConnectionBadge";
+import { ConnectionBadge, roofSignSlot, topBarRow } from "../design/components/ConnectionBadge";
 import { Dashboard } from "../design/components/Dashboard";
 import { GpsBanner } from "../design/components/GpsBanner";
 import { ProblemStrip } from "../design/components/ProblemStrip";
@@ -26,7 +26,7 @@ import { useApp } from "../lib/appContext";
 import { retryableLazy } from "../lib/retryableLazy";
 import type { Settings } from "../lib/settings";
 import { useListenable } from "../lib/useListenable";
-import { TabiroMap } from "../map/TabiroMap";
+import { type MapTrouble, TabiroMap } from "../map/TabiroMap";
 import type { Platform } from "../platform/platform";
 import type { RideRequest } from "../server/rides";
 import type { TabiroServer } from "../server/tabiroServer";
@@ -35,11 +35,13 @@ import type { DriverHomeModel } from "./driverHomeModel";
 import { DrivingWindow } from "./drivingWindow";
 import { EventBanner } from "./EventBanner";
 import { createHomeModel } from "./homeFactory";
+import { askLeftover, showLeftoverGone } from "./LeftoverDialog";
 import { showLocationSteps } from "./LocationSteps";
 import { LiveBack } from "./liveBack";
+import { MapTroubleStrip } from "./MapTroubleStrip";
 import { askNoShow } from "./NoShowDialog";
 import { OtherWindowScreen } from "./OtherWindowScreen";
-import { ChoosePanel, LivePanel, OwedCalls, ReadyPanel } from "./panels";
+import { ChoosePanel, FailedEnd, LivePanel, OwedCalls, ReadyPanel } from "./panels";
 import { usePointedCard } from "./pointedCard";
 import { RadarStrip } from "./RadarStrip";
 import { RecentreButton } from "./RecentreButton";
@@ -85,7 +87,11 @@ function HomeOwner(props: DriverHomeProps) {
   const [askStopNow] = useState(() => () => model.confirmStop((q) => askStop(app.dialogs, q)));
 
   useEffect(() => {
-    model.open();
+    const gone = new AbortController();
+    model.open({
+      askLeftover: (q) => askLeftover(app.dialogs, q, gone.signal),
+      leftoverGone: () => showLeftoverGone(app.snackBar),
+    });
     // The back gesture on the live screen asks the stop question instead of leaving the app.
     const back = new LiveBack(app.navigator, askStopNow);
     const follow = () => back.follow(model.step === "live");
@@ -94,12 +100,17 @@ function HomeOwner(props: DriverHomeProps) {
     // After the first frame: the one automatic update check of the run.
     const frame = requestAnimationFrame(() => {
       if (model.closed) return;
-      app.updates.checkOnStart(() => !model.closed);
+      // An update found while a route is live waits until it has ended.
+      app.updates.checkOnStart(
+        () => !model.closed,
+        () => model.whenQuiet(),
+      );
     });
     return () => {
       cancelAnimationFrame(frame);
       model.removeListener(follow);
       back.dispose();
+      gone.abort();
       model.close();
     };
   }, [model, app, askStopNow]);
@@ -121,6 +132,7 @@ function HomeScreen(props: DriverHomeProps & { model: DriverHomeModel; onStop: (
   // A fetch of the account page that failed is made again when the driver retries.
   const [accountPage] = useState(() => retryableLazy<DriverAccountScreenProps>(loadAccountPage));
   const [account, setAccount] = useState<{ canEdit: boolean } | null>(null);
+  const [mapTrouble, setMapTrouble] = useState<MapTrouble | null>(null);
   const landscape = useLandscape();
   const root = useRef<HTMLDivElement>(null);
   const topBar = useRef<HTMLDivElement>(null);
@@ -166,6 +178,10 @@ function HomeScreen(props: DriverHomeProps & { model: DriverHomeModel; onStop: (
             styleUrl={model.mapStyleUrl}
             fallbackStyleUrl={props.settings.mapStyleUrl}
             initialCenter={model.defaultPoint}
+            onTrouble={(t) => {
+              setMapTrouble(t);
+              if (t) void props.server.log(`driver: map ${t.detail}`);
+            }}
           />
         </ScreenBoundary>
       </div>
@@ -176,6 +192,7 @@ function HomeScreen(props: DriverHomeProps & { model: DriverHomeModel; onStop: (
           server={props.server}
           name={props.identity.name}
           landscape={landscape}
+          mapTrouble={mapTrouble}
           onMenu={openAccount}
           onLocationBlocked={() => showLocationSteps(app.dialogs, props.platform.os)}
         />
@@ -294,6 +311,7 @@ function TopBar({
   server,
   name,
   landscape,
+  mapTrouble,
   onMenu,
   onLocationBlocked,
 }: {
@@ -302,6 +320,7 @@ function TopBar({
   server: TabiroServer;
   name: string;
   landscape: boolean;
+  mapTrouble: MapTrouble | null;
   onMenu: () => void;
   onLocationBlocked: () => Promise<void>;
 }) {
@@ -350,7 +369,7 @@ function TopBar({
         >
           <MenuButton name={name} attention={model.attention} onTap={onMenu} />
           <div style={{ flex: "1 1 auto", minWidth: 0, display: "flex", justifyContent: "center" }}>
-            <div style={{ maxWidth: "100%", overflow: "hidden" }}>
+            <div className={roofSignSlot} style={{ maxWidth: "100%", overflow: "hidden" }}>
               <RoofSign lit={model.step === "live"} text="TABIRO" />
             </div>
           </div>
@@ -362,6 +381,7 @@ function TopBar({
       </div>
       <div style={{ pointerEvents: "auto" }}>
         <GpsBanner tracker={model.gps} onBlocked={onLocationBlocked} />
+        {mapTrouble && <MapTroubleStrip trouble={mapTrouble} />}
       </div>
       {!landscape && (
         <>
@@ -497,26 +517,35 @@ function Panel({
   onStop: () => void;
   onNoShow: (request: RideRequest) => void;
 }) {
-  const { step, problem, banner, hotspots, owedCount } = model;
+  const { step, problem, banner, hotspots, owedCount, failedEnds } = model;
   const shownProblem = problem !== null && problem !== "noGps" ? problem : null;
   const strips = (
     <>
       {shownProblem !== null && <ProblemStrip problem={shownProblem} />}
-      {owedCount > 0 && <OwedCalls count={owedCount} />}
+      {failedEnds.map((f) => (
+        <FailedEnd
+          key={`end-${f.call.routeId}`}
+          routeId={f.call.routeId}
+          onRetry={() => model.retryEnd(f)}
+        />
+      ))}
+      {owedCount > 0 && <OwedCalls count={owedCount} notKept={model.owedNotKept} />}
       {banner && <EventBanner event={banner} fare={model.bannerFare} />}
       {step === "live" && <SoundPrompt platform={platform} />}
       {hotspots && (
         <RadarStrip
           hotspots={hotspots}
           best={model.bestZone}
-          position={model.position}
+          position={model.measuredFrom}
           hour={new Date().getHours()}
           onGo={(z) => model.goTo(z)}
+          // While live the cards need the room: the counts' line shows before going live.
+          explainCounts={step !== "live"}
         />
       )}
     </>
   );
-  // While live the strips scroll with the cards, under the seats and beside the stop button.
+  // While live the strips stand above the seats, as at every other step above its panel.
   if (step === "live") {
     return (
       <LivePanel
@@ -527,9 +556,10 @@ function Panel({
         top={strips}
         topKeys={[
           shownProblem ?? "",
-          owedCount > 0 ? "owed" : "",
+          owedCount > 0 ? (model.owedNotKept ? "notKept" : "owed") : "",
           banner ? `${banner.alert}-${banner.request.id}` : "",
           hotspots ? "radar" : "",
+          ...failedEnds.map((f) => `failed-${f.call.routeId}`),
         ]}
       />
     );

@@ -4,6 +4,7 @@ import { BiLine } from "../design/components/Bi";
 import { Icon } from "../design/Icon";
 import { palette } from "../design/palette";
 import type { DriverEvent } from "../driving/driverController";
+import { shownName } from "../lib/displayText";
 import { fareTexts } from "./rideFare";
 
 /** "+2" and a seat: what the event frees, or what the cancelled rider had asked for. */
@@ -59,7 +60,11 @@ function AlertOf({ event }: { event: DriverEvent }) {
         <AlertBanner
           color={palette.goGreen}
           icon="hail"
-          title={`${r.riderName} est tout près`}
+          title={
+            <>
+              <bdi>{shownName(r.riderName)}</bdi> est tout près
+            </>
+          }
           titleAr="الكليان قريب ليك"
           person={r.riderName}
           trailing={<Icon name="location_on" size={30} color={palette.goGreen} />}
@@ -84,7 +89,11 @@ function AlertOf({ event }: { event: DriverEvent }) {
         <AlertBanner
           color={palette.brandRed}
           icon="close"
-          title={`${r.riderName} a annulé`}
+          title={
+            <>
+              <bdi>{shownName(r.riderName)}</bdi> a annulé
+            </>
+          }
           titleAr="الكليان لغى الطلب"
           person={r.riderName}
           trailing={<SeatsMark seats={r.seats} />}

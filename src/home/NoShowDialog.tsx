@@ -5,6 +5,7 @@ import { formatWaited, waited } from "../design/format";
 import { Icon } from "../design/Icon";
 import { palette } from "../design/palette";
 import type { DialogHost } from "../lib/dialogHost";
+import { isolated, shownName } from "../lib/displayText";
 import type { NoShowQuestion } from "./driverHomeModel";
 import { Answers, askQuestion } from "./questionDialog";
 
@@ -23,7 +24,7 @@ export async function askNoShow(dialogs: DialogHost, question: NoShowQuestion): 
   const name = question.request.riderName;
   return askQuestion(
     dialogs,
-    { label: `${name} absent ? · ${name} ما جاش؟`, testId: "noShowDialog" },
+    { label: `${isolated(name)} absent ? · ${isolated(name)} ما جاش؟`, testId: "noShowDialog" },
     (onAnswer) => <NoShowQuestionView question={question} onAnswer={onAnswer} />,
   );
 }
@@ -65,7 +66,7 @@ function NoShowQuestionView({
           overflowWrap: "anywhere",
         }}
       >
-        {request.riderName}
+        <bdi>{shownName(request.riderName)}</bdi>
       </div>
       <div
         data-testid="noShowWaited"

@@ -16,6 +16,7 @@ export function RadarStrip({
   position,
   hour,
   onGo,
+  explainCounts = true,
 }: {
   hotspots: Hotspots;
   best: HotZone | null;
@@ -23,6 +24,8 @@ export function RadarStrip({
   /** The hour of the phone's clock now. */
   hour: number;
   onGo: (zone: HotZone) => void;
+  /** A line that says what the number and the circles count. */
+  explainCounts?: boolean;
 }) {
   return (
     <div
@@ -35,9 +38,16 @@ export function RadarStrip({
         marginBottom: 12,
         display: "flex",
         flexDirection: "column",
+        containerType: "inline-size",
       }}
     >
-      {/* On a narrow phone the go button takes a line of its own rather than cut the chip. */}
+      {/* On a narrow phone the go button's label goes under its arrow, so that the row keeps the
+          chip whole; with still less room the button takes a line of its own. */}
+      <style>
+        {
+          "@container (max-width: 320px) { .tb-radar-go { flex-direction: column !important; justify-content: center; gap: 0 !important; padding: 2px 10px !important; font-size: 12px !important; line-height: 1.1; } }"
+        }
+      </style>
       <div style={{ display: "flex", alignItems: "center", flexWrap: "wrap", rowGap: 8 }}>
         <LevelMedal level={hotspots.level} size={26} />
         <div style={{ width: 8 }} />
@@ -66,6 +76,7 @@ export function RadarStrip({
         {best !== null && (
           <button
             type="button"
+            className="tb-radar-go"
             data-testid="radarGo"
             onClick={() => onGo(best)}
             style={{
@@ -90,7 +101,7 @@ export function RadarStrip({
           </button>
         )}
       </div>
-      {hotspots.zones.length > 0 && (
+      {explainCounts && hotspots.zones.length > 0 && (
         <p
           data-testid="radarCounts"
           style={{

@@ -7,14 +7,18 @@ import { RoundIcon } from "../design/components/RoundIcon";
 import { formatDistance } from "../design/format";
 import { Icon } from "../design/Icon";
 import { palette } from "../design/palette";
-import { type Answer, taxiSeats } from "../driving/driverController";
+import { type Answer, type StepTrouble, taxiSeats } from "../driving/driverController";
 import type { LonLat } from "../geo/lonLat";
+import { shownName } from "../lib/displayText";
+import type { Clock } from "../platform/clock";
 import { type RideRequest, requestAnswerMs } from "../server/rides";
 import { requestCardValues, seatsShort } from "./cardValues";
 
 /** What the cards call on the driving run. */
 export interface CardActions {
   readonly seatsFree: number;
+  /** The service's clock, which a request's deadline is on; the phone's when not given. */
+  readonly serviceClock?: Clock;
   /** Navigation links open in a browser tab of their own. */
   readonly navigationInTab: boolean;
   isNear(request: RideRequest): boolean;
@@ -24,6 +28,8 @@ export interface CardActions {
   workingOn(request: RideRequest): Answer | null;
   /** The card's main button has only just appeared: it takes no taps for a moment. */
   settling(request: RideRequest): boolean;
+  /** A trip step of the rider that the service refused: tried again soon, or failed. */
+  stepTrouble(request: RideRequest): StepTrouble | null;
   accept(request: RideRequest): Promise<void>;
   refuse(request: RideRequest): Promise<void>;
   pickedUp(request: RideRequest): Promise<void>;
@@ -93,12 +99,19 @@ export function RequestCard({
       }}
     >
       <div style={{ display: "flex", alignItems: "center" }}>
-        <CountdownRing deadline={request.expiresAt} total={requestAnswerMs} size={64}>
+        <CountdownRing
+          deadline={request.expiresAt}
+          total={requestAnswerMs}
+          size={64}
+          clock={actions.serviceClock}
+        >
           <Avatar name={request.riderName} size={48} />
         </CountdownRing>
         <div style={{ width: 10 }} />
         <div style={{ flex: 1, minWidth: 0, textAlign: "left" }}>
-          <div style={{ ...twoLines, fontSize: 18, fontWeight: 800 }}>{request.riderName}</div>
+          <div style={{ ...twoLines, fontSize: 18, fontWeight: 800 }}>
+            <bdi data-testid={`name-${request.id}`}>{shownName(request.riderName)}</bdi>
+          </div>
           <div
             style={{
               marginTop: 2,

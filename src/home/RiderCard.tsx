@@ -8,7 +8,9 @@ import { CodeDigits } from "../design/components/CodeDigits";
 import { RoundIcon, RoundLink } from "../design/components/RoundIcon";
 import { Icon } from "../design/Icon";
 import { palette } from "../design/palette";
+import { shownName } from "../lib/displayText";
 import type { RideRequest } from "../server/rides";
+import { stepTroubleText } from "./cardValues";
 import { type CardActions, Seats, twoLines } from "./RequestCard";
 import { fareTexts } from "./rideFare";
 
@@ -32,6 +34,7 @@ export function RiderCard({
   const id = request.id;
   const working = actions.workingOn(request);
   const idle = working === null;
+  const trouble = actions.stepTrouble(request);
   // Said before the drop-off is tapped, so the money is ready when the rider gets out.
   const fare = onBoard ? (actions.fareOf?.(request) ?? null) : null;
   const avatar = <Avatar name={request.riderName} size={48} />;
@@ -86,7 +89,7 @@ export function RiderCard({
         <div style={{ flex: 1, minWidth: 0, textAlign: "left" }}>
           <div style={{ display: "flex", alignItems: "center", gap: 6 }}>
             <span style={{ ...twoLines, fontSize: 17, fontWeight: 800, minWidth: 0 }}>
-              {request.riderName}
+              <bdi data-testid={`name-${id}`}>{shownName(request.riderName)}</bdi>
             </span>
             <Seats count={request.seats} color={tone} />
           </div>
@@ -162,6 +165,38 @@ export function RiderCard({
           </>
         )}
       </div>
+      {trouble !== null && (
+        <div
+          data-testid={`stepTrouble-${id}`}
+          data-failed={trouble.failed}
+          role={trouble.failed ? "alert" : "status"}
+          style={{
+            flex: "1 0 100%",
+            display: "flex",
+            alignItems: "center",
+            gap: 8,
+            marginTop: 4,
+            padding: "6px 10px",
+            borderRadius: 12,
+            background: alpha(trouble.failed ? palette.brandRed : palette.accentAmber, 0.18),
+            color: "#fff",
+            fontSize: 14,
+            fontWeight: 700,
+          }}
+        >
+          <Icon
+            name={trouble.failed ? "error" : "cloud_sync"}
+            size={20}
+            color={trouble.failed ? "#FFFFFF" : palette.accentAmber}
+          />
+          <span style={{ minWidth: 0 }}>
+            <span style={{ display: "block" }}>{stepTroubleText(trouble).fr}</span>
+            <span lang="ar" dir="rtl" style={{ display: "block", marginTop: 2 }}>
+              {stepTroubleText(trouble).ar}
+            </span>
+          </span>
+        </div>
+      )}
     </div>
   );
 }

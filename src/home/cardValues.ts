@@ -1,3 +1,4 @@
+import type { StepTrouble } from "../driving/driverController";
 import { distanceM, type LonLat } from "../geo/lonLat";
 import type { RideRequest } from "../server/rides";
 
@@ -26,4 +27,24 @@ export function seatsShort(asked: number, free: number): { fr: string; ar: strin
     free <= 0 ? "حتى وحدة ما خاوية" : `${free} ${free > 1 ? "خاويين" : "خاوية"}`
   }`;
   return { fr: `${places}, ${libre}`, ar };
+}
+
+const stepNames: Record<StepTrouble["status"], { fr: string; ar: string }> = {
+  boarded: { fr: "Montée", ar: "الطلوع" },
+  noShow: { fr: "Absence", ar: "الغياب" },
+  completed: { fr: "Dépose", ar: "النزول" },
+};
+
+/** What a rider card says of a trip step the service refused, and what the driver is to do. */
+export function stepTroubleText(t: StepTrouble): { fr: string; ar: string } {
+  const step = stepNames[t.status];
+  return t.failed
+    ? {
+        fr: `${step.fr} non enregistrée : le service refuse. Appuyez de nouveau.`,
+        ar: `${step.ar} ما تسجلش: السيرفيس رافض. ورك عاوتاني.`,
+      }
+    : {
+        fr: `${step.fr} refusée par le service, nouvel essai…`,
+        ar: `السيرفيس رفض ${step.ar}، كنعاودو…`,
+      };
 }

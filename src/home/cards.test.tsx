@@ -1,9 +1,17 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import type { StepTrouble } from "../driving/driverController";
 import { LonLat } from "../geo/lonLat";
 import { RideRequest } from "../server/rides";
-import { ChoosePanel, LivePanel, OwedCalls, type PanelModel, ReadyPanel } from "./panels";
+import {
+  ChoosePanel,
+  FailedEnd,
+  LivePanel,
+  OwedCalls,
+  type PanelModel,
+  ReadyPanel,
+} from "./panels";
 import { RequestCard } from "./RequestCard";
 import { RiderCard } from "./RiderCard";
 
@@ -31,6 +39,7 @@ function controller(fields: Partial<PanelModel> = {}) {
   const riders = fields.riders ?? [];
   const c: PanelModel = {
     position: null,
+    measuredFrom: fields.position ?? null,
     offers: [],
     riders,
     droppedCount: 0,
@@ -43,6 +52,7 @@ function controller(fields: Partial<PanelModel> = {}) {
     isNear: () => false,
     workingOn: () => null,
     settling: () => false,
+    stepTrouble: () => null,
     navigationInTab: false,
     navigationUrl: (r: RideRequest) => `geo:${r.status === "boarded" ? "drop" : "pick"}-${r.id}`,
     destinationUrl: null,
@@ -255,10 +265,19 @@ describe("panels", () => {
       false,
     ],
     ["a straight line", { routeM: 850, routeSeconds: null, onRoads: false }, ["850 m"], true],
+    [
+      "a road route ending short of the point tapped",
+      { routeM: 2700, routeSeconds: 300, onRoads: true, endSnapped: true },
+      ["≈ 2.7 km", "5 min"],
+      false,
+    ],
   ])("shows the facts of %s", (_l, fields, texts, straight) => {
     const { c, calls } = controller(fields);
     render(<ReadyPanel model={c} />);
     expect(screen.getByTestId("routeDistance").textContent).toContain(texts[0]);
+    expect(screen.getByTestId("routeDistance").textContent?.includes("≈")).toBe(
+      texts[0].startsWith("≈"),
+    );
     if (texts[1]) expect(screen.getByText(texts[1])).toBeTruthy();
     else expect(screen.queryByText(/min$/)).toBeNull();
     expect(screen.queryByTestId("straightLine") !== null).toBe(straight);
@@ -302,6 +321,31 @@ describe("panels", () => {
     ).toBe("geo:dest");
   });
 
+  it.each([false, true])(
+    "puts the strips above the seats and the cards (landscape %s)",
+    (landscape) => {
+      const { c } = controller({ riders: [req("a", 1, "accepted")] });
+      render(
+        <LivePanel
+          model={c}
+          onStop={() => {}}
+          onNoShow={() => {}}
+          landscape={landscape}
+          top={<div data-testid="problemStrip" />}
+          topKeys={["offline"]}
+        />,
+      );
+      const order = [...document.querySelectorAll("[data-testid]")]
+        .map((e) => e.getAttribute("data-testid"))
+        .filter((id) => id === "problemStrip" || id === "seatsText" || id === "rider-a");
+      expect(order).toEqual(["problemStrip", "seatsText", "rider-a"]);
+      // Not inside the cards' list, which scrolls away from them.
+      expect(screen.getByTestId("liveList").contains(screen.getByTestId("problemStrip"))).toBe(
+        false,
+      );
+    },
+  );
+
   it("waits with the radar when there are no offers and no riders", () => {
     const { c } = controller();
     render(<LivePanel model={c} onStop={() => {}} onNoShow={() => {}} />);
@@ -326,4 +370,104 @@ describe("calls still to be sent", () => {
     expect(chip.textContent).toContain("باقي ما تصيفط");
     expect(screen.getByTestId("owedCount").textContent).toBe("2");
   });
+
+  it("say so when the phone could not keep them, and never as waiting to be sent", () => {
+    render(<OwedCalls count={1} notKept />);
+    expect(screen.queryByTestId("owedCalls")).toBeNull();
+    const chip = screen.getByTestId("owedNotKept");
+    expect(chip.textContent).toContain("Mémoire pleine : ne fermez pas l'appli avant l'envoi");
+    expect(chip.textContent).toContain("الذاكرة عامرة");
+  });
+
+  it("a route end given up on says so and is sent again at a tap, once at a time", async () => {
+    let sent = 0;
+    let finish = () => {};
+    const onRetry = () => {
+      sent++;
+      return new Promise<void>((r) => {
+        finish = r;
+      });
+    };
+    render(<FailedEnd routeId="route-7" onRetry={onRetry} />);
+    expect(screen.getByTestId("failedEnd-route-7").textContent).toContain(
+      "Fin de course non enregistrée",
+    );
+    fireEvent.click(screen.getByTestId("retryEnd-route-7"));
+    fireEvent.click(screen.getByTestId("retryEnd-route-7"));
+    expect(sent).toBe(1);
+    await act(async () => finish());
+    fireEvent.click(screen.getByTestId("retryEnd-route-7"));
+    expect(sent).toBe(2);
+  });
+});
+
+describe("a trip step the service refused, on its rider's card", () => {
+  it.each<[StepTrouble, string, string]>([
+    [{ status: "boarded", failed: false }, "false", "Montée refusée par le service, nouvel essai…"],
+    [
+      { status: "completed", failed: true },
+      "true",
+      "Dépose non enregistrée : le service refuse. Appuyez de nouveau.",
+    ],
+    [
+      { status: "noShow", failed: true },
+      "true",
+      "Absence non enregistrée : le service refuse. Appuyez de nouveau.",
+    ],
+  ])("%j", (trouble, failed, text) => {
+    const { c, calls } = controller({ stepTrouble: () => trouble });
+    const status = trouble.status === "completed" ? "boarded" : "accepted";
+    render(<RiderCard request={req("r1", 1, status)} actions={c} onNoShow={() => {}} />);
+    const note = screen.getByTestId("stepTrouble-r1");
+    expect([note.getAttribute("data-failed"), note.textContent]).toEqual([
+      failed,
+      expect.stringContaining(text),
+    ]);
+    // The step's button still takes a tap: that is what to do.
+    fireEvent.click(screen.getByTestId(status === "boarded" ? "dropoff-r1" : "pickedup-r1"));
+    expect(calls).toHaveLength(1);
+  });
+
+  it("says nothing while none is", () => {
+    const { c } = controller();
+    render(<RiderCard request={req("r1", 1, "accepted")} actions={c} onNoShow={() => {}} />);
+    expect(screen.queryByTestId("stepTrouble-r1")).toBeNull();
+  });
+});
+
+describe("a rider's name that would turn the card around", () => {
+  const named = (id: string, status: string, name: string) =>
+    RideRequest.fromJson({
+      request_id: id,
+      rider_name: name,
+      seats: 1,
+      trip_alias: 1234,
+      pickup: [-7.62, 33.575],
+      dropoff: [-7.6, 33.58],
+      status,
+      expires_at: Math.floor(Date.now() / 1000) + 60,
+    });
+
+  it.each([
+    ["request", "pending"],
+    ["rider", "accepted"],
+  ])(
+    "is drawn isolated on the %s card, in the order it is written, under its first visible initial",
+    (_, status) => {
+      const { c } = controller();
+      const r = named("s1", status, "\u202Eelgoog.mocX\u200B");
+      render(
+        status === "pending" ? (
+          <RequestCard request={r} driverPosition={null} actions={c} />
+        ) : (
+          <RiderCard request={r} actions={c} onNoShow={() => {}} />
+        ),
+      );
+      const name = screen.getByTestId("name-s1");
+      expect(name.tagName).toBe("BDI");
+      expect(name.textContent).toBe("elgoog.mocX\u200B");
+      const avatar = screen.getAllByRole("img").find((e) => e.getAttribute("aria-label") !== null)!;
+      expect(avatar.textContent).toBe("E");
+    },
+  );
 });

@@ -1,6 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { PapersStore } from "../account/papersStore";
-import type { DriverEvent, DriverStep } from "../driving/driverController";
+import { personColor } from "../design/format";
+import type {
+  AskLeftover,
+  DriverEvent,
+  DriverStep,
+  LeftoverOutcome,
+} from "../driving/driverController";
 import type { GpsState } from "../driving/gpsTracker";
 import type { TabiroSound } from "../driving/phoneSounds";
 import { LonLat } from "../geo/lonLat";
@@ -27,6 +33,7 @@ class FakeController extends Listenable {
   routeM = 0;
   routeSeconds = null;
   onRoads = true;
+  endSnapped = false;
   droppedCount = 0;
   seatsTaken = 0;
   seatsFree = 3;
@@ -35,6 +42,12 @@ class FakeController extends Listenable {
   isNear = () => false;
   workingOn = () => null;
   owedCount = 0;
+  owedNotKept = false;
+  failedEnds = [];
+  positionSure = true;
+  trusts: (string | undefined)[] = [];
+  stepTrouble = () => null;
+  async retryEnd() {}
   clearDestination() {
     this.calls.push("clear");
   }
@@ -59,15 +72,19 @@ class FakeController extends Listenable {
   async dropOff(r: RideRequest) {
     this.calls.push(`dropOff ${r.id}`);
   }
-  updateLocation(p: LonLat, h?: number | null) {
+  updateLocation(p: LonLat, h?: number | null, trust?: string) {
     this.calls.push(`updateLocation ${p} ${h ?? "-"}`);
+    this.trusts.push(trust);
     this.position = p;
   }
   async chooseDestination(p: LonLat) {
     this.calls.push(`choose ${p}`);
   }
-  async resumeOrEndLeftover() {
+  /** What the opening does with a route an earlier page left live. */
+  leftover: (ask?: AskLeftover) => Promise<LeftoverOutcome> = async () => "none";
+  async resumeOrEndLeftover(ask?: AskLeftover) {
     this.calls.push("resumeOrEndLeftover");
+    return this.leftover(ask);
   }
   override dispose() {
     this.calls.push("dispose");
@@ -84,11 +101,16 @@ class FakeGps extends Listenable {
   position: LonLat | null = null;
   heading: number | null = null;
   fixedAt: number | null = null;
+  precise = true;
   started = 0;
   async start() {
     this.started++;
   }
   async openSettings() {}
+  turnOff() {
+    this.state = "off";
+    this.notify();
+  }
   fix(p: LonLat, heading: number | null = null, at = Date.now()) {
     this.position = p;
     this.heading = heading;
@@ -110,7 +132,9 @@ const ride = (id: string, status = "accepted", riderName = "Amina") =>
     status,
   });
 
-function setup(opts: { server?: Partial<HomeServer>; defaultPoint?: LonLat } = {}) {
+function setup(
+  opts: { server?: Partial<HomeServer>; defaultPoint?: LonLat; phoneAheadMs?: number } = {},
+) {
   const controller = new FakeController();
   const gps = new FakeGps();
   const played: TabiroSound[] = [];
@@ -133,7 +157,9 @@ function setup(opts: { server?: Partial<HomeServer>; defaultPoint?: LonLat } = {
     makeSounds: () => ({ play: async (s) => void played.push(s), dispose: () => {} }),
     wakeLock,
     defaultPoint: opts.defaultPoint,
-    clock: { now: () => Date.now() },
+    // The fake timers' Date is the service's time; the phone's own clock may be off it.
+    clock: { now: () => Date.now() + (opts.phoneAheadMs ?? 0) },
+    serviceClock: { now: () => Date.now() },
   });
   return { model, controller, gps, played, wakeLock, server, prefs };
 }
@@ -154,6 +180,57 @@ describe("opening and closing", () => {
     expect(server.log).toHaveBeenCalledWith("driver app 2.7.1 started");
     expect(controller.calls).toContain("resumeOrEndLeftover");
     expect(server.driverAccount).toHaveBeenCalledWith({ name: "Youssef", plate: "123|أ|4" });
+  });
+
+  it("asks about a route an earlier page left live through the screen, and tells when it was gone", async () => {
+    const { model, controller } = setup();
+    const asked: string[] = [];
+    const told: string[] = [];
+    controller.leftover = async (ask) => {
+      asked.push(await ask!({ routeId: "route-0", riders: [ride("r1", "boarded")] }));
+      return "gone";
+    };
+    model.open({
+      askLeftover: async (q) => (q.riders?.[0].id === "r1" ? "end" : "goOn"),
+      leftoverGone: () => told.push("gone"),
+    });
+    await vi.runAllTimersAsync();
+    expect([asked, told]).toEqual([["end"], ["gone"]]);
+  });
+
+  it("is quiet for a dialog only once the opening settled and while no route is starting or live", async () => {
+    const { model, controller } = setup();
+    let answer!: () => void;
+    controller.leftover = async (ask) => {
+      await ask!({ routeId: "route-0", riders: [] });
+      controller.set({ step: "live" });
+      return "resumed";
+    };
+    const quiet: string[] = [];
+    void model.whenQuiet().then((q) => quiet.push(`first ${q}`));
+    model.open({
+      askLeftover: () =>
+        new Promise((resolve) => {
+          answer = () => resolve("goOn");
+        }),
+    });
+    await vi.runAllTimersAsync();
+    expect(quiet).toEqual([]);
+    answer();
+    await vi.runAllTimersAsync();
+    controller.set({ step: "starting" });
+    controller.set({ step: "live" });
+    await vi.runAllTimersAsync();
+    expect(quiet).toEqual([]);
+    controller.set({ step: "chooseDestination" });
+    await vi.runAllTimersAsync();
+    expect(quiet).toEqual(["first true"]);
+    // One asked for while live, then the screen closes: false, never a dialog over nothing.
+    controller.set({ step: "live" });
+    void model.whenQuiet().then((q) => quiet.push(`second ${q}`));
+    model.close();
+    await vi.runAllTimersAsync();
+    expect(quiet).toEqual(["first true", "second false"]);
   });
 
   it("goes on after a failed health check", async () => {
@@ -192,6 +269,18 @@ describe("camera and wake lock", () => {
     ]);
   });
 
+  it("tells the controller how far each position can be trusted", () => {
+    const { model, gps, controller } = setup();
+    model.open();
+    gps.fix(A);
+    gps.precise = false;
+    gps.fix(B);
+    gps.precise = true;
+    gps.fix(A);
+    gps.turnOff();
+    expect(controller.trusts).toEqual(["sure", "unsure", "sure", "stale"]);
+  });
+
   it("fits the route on ready and live but not on starting; the screen stays awake only while live", async () => {
     const { model, controller, wakeLock } = setup();
     model.open();
@@ -207,6 +296,51 @@ describe("camera and wake lock", () => {
     controller.set({ step: "chooseDestination", route: [] });
     expect(wakeLock.on).toBe(false);
     expect(wakeLock.calls).toEqual(["disable", "disable", "enable", "disable"]);
+  });
+
+  it.each([
+    ["ready", "#475569"],
+    ["live", "#E30613"],
+  ] as const)(
+    "shows a route ending short of the point tapped while %s: dashes to it, both in view",
+    (step, colour) => {
+      const { model, controller } = setup();
+      model.open();
+      const tapped = new LonLat(B.lon + 0.02, B.lat + 0.02);
+      const route = [A, B];
+      controller.set({ step, route, destination: tapped, endSnapped: true });
+      expect(model.camera.take()?.fit).toEqual([A, B, tapped]);
+      expect(model.lines.map((l) => [l.id, l.dashed, l.points, l.color])).toEqual([
+        ["route", false, route, colour],
+        ["routeGap", true, [B, tapped], colour],
+      ]);
+      expect(model.markers.find((m) => m.id === "dest")?.position).toBe(tapped);
+      // Once the end is on the road again, the route alone.
+      controller.set({ step: "chooseDestination", route: [] });
+      controller.set({ step, route, destination: B, endSnapped: false });
+      expect(model.camera.take()?.fit).toBe(route);
+      expect(model.lines.map((l) => l.id)).toEqual(["route"]);
+    },
+  );
+
+  it("joins the taxi to a route that starts some way off with dashes, until the taxi is on it", () => {
+    const { model, controller } = setup();
+    model.open();
+    // The route starts on a street about 48 m south of the car and runs east.
+    const start = new LonLat(-7.62, 33.57);
+    const route = [start, new LonLat(-7.61, 33.57)];
+    const car = new LonLat(-7.62, 33.57043);
+    controller.set({ step: "ready", route, destination: route[1], position: car });
+    expect(model.lines.map((l) => [l.id, l.dashed, l.points])).toEqual([
+      ["route", false, route],
+      ["routeStart", true, [car, start]],
+    ]);
+    // On the route: the line touches the car by itself.
+    controller.set({ step: "live", position: new LonLat(-7.6195, 33.57) });
+    expect(model.lines.map((l) => l.id)).toEqual(["route"]);
+    // Beside the route further on (not before its start): no dashes either.
+    controller.set({ position: new LonLat(-7.615, 33.5704) });
+    expect(model.lines.map((l) => l.id)).toEqual(["route"]);
   });
 
   it("ignores a failing wake lock", () => {
@@ -368,6 +502,17 @@ describe("the cards' main buttons", () => {
     vi.advanceTimersByTime(1);
     await tap(model, r);
     expect(controller.calls.filter((c) => c === `${call} r1`)).toHaveLength(1);
+  });
+
+  it("takes taps again a moment later even when the phone's clock was set back meanwhile", async () => {
+    const { model, controller } = setup();
+    model.open();
+    const r = ride("r1", "accepted");
+    controller.set({ riders: [r] });
+    vi.setSystemTime(Date.now() - 3_600_000);
+    vi.advanceTimersByTime(freshTapMs);
+    await model.pickedUp(r);
+    expect(controller.calls).toContain("pickedUp r1");
   });
 
   it("accept then « picked up » under the same finger: the second tap does nothing", async () => {
@@ -609,7 +754,7 @@ describe("the stop button", () => {
 });
 
 describe("the no-show button", () => {
-  it("asks first, with the time waited since the rider was told the taxi is near", async () => {
+  it("asks first, with the time waited since the rider was told the taxi is near, whatever the phone's clock", async () => {
     const { model, controller } = setup();
     model.open();
     controller.set({ step: "live", riders: [ride("r1"), ride("r2")] });
@@ -622,6 +767,8 @@ describe("the no-show button", () => {
     await model.confirmNoShow(ride("r1"), ask(false));
     controller.onEvent?.({ alert: "riderNear", request: ride("r1") });
     vi.advanceTimersByTime(150_000);
+    // The phone's clock set an hour back meanwhile: the wait is the time that went by.
+    vi.setSystemTime(Date.now() - 3_600_000);
     // Told again later (the taxi went away and came back): the wait runs from the first time.
     controller.onEvent?.({ alert: "riderNear", request: ride("r1") });
     vi.advanceTimersByTime(30_000);
@@ -696,14 +843,18 @@ describe("ringing for requests", () => {
     expect(played).toHaveLength(3);
   });
 
-  it("rings once for a request the phone's clock already sees expired, and not again", () => {
-    const { controller, played } = live();
-    // The phone's clock runs ahead of the service's: the deadline is past on the phone.
-    const r = pending("q1", 1, -30);
-    controller.set({ offers: [r] });
-    controller.onEvent?.({ alert: "newRequest", request: r });
+  it.each([
+    ["2.5 min ahead", 150_000],
+    ["an hour behind", -3_600_000],
+  ])("with the phone's clock %s, rings every 20 s until the service's deadline", (_l, ahead) => {
+    const t = setup({ phoneAheadMs: ahead });
+    t.model.open();
+    t.controller.set({ step: "live" });
+    const r = pending("q1", 1, 50);
+    t.controller.set({ offers: [r] });
+    t.controller.onEvent?.({ alert: "newRequest", request: r });
     vi.advanceTimersByTime(60_000);
-    expect(played).toEqual(["ring"]);
+    expect(t.played).toEqual(["ring", "ring", "ring"]);
   });
 
   it("never rings for a request asking more seats than are free, until seats free up", () => {
@@ -799,14 +950,26 @@ describe("pins that say whose they are", () => {
     controller.riders = [ride("r1", "accepted", "Ali")];
     expect(model.markers.map((m) => [m.id, m.label])).toEqual([
       ["dest", null],
-      // As the avatar draws " sara ": trimmed, its colour that of "sara", its initial upper case.
-      ["wait-meet-o1", { initial: "S", color: "#EF4444" }],
-      ["wait-drop-o1", { initial: "S", color: "#EF4444" }],
+      // As the avatar draws " sara ": trimmed, its initial upper case; its red (#EF4444), a
+      // destination's, gives way to pink.
+      ["wait-meet-o1", { initial: "S", color: "#EC4899" }],
+      ["wait-drop-o1", { initial: "S", color: "#EC4899" }],
       ["meet-r1", { initial: "A", color: "#14B8A6" }],
       ["drop-r1", { initial: "A", color: "#14B8A6" }],
       ["me", null],
     ]);
-    expect(riderLabel("")).toEqual({ initial: "?", color: "#EF4444" });
+  });
+
+  // A rider whose colour was the drop-off's violet had a pick-up that read as a drop-off.
+  it.each([
+    ["Sara", "#8B5CF6", "#3B82F6"],
+    ["", "#EF4444", "#EC4899"],
+    ["A", "#10B981", "#14B8A6"],
+    ["Ali", "#14B8A6", "#14B8A6"],
+  ])("gives %j a badge colour no kind of pin takes", (name, avatar, badge) => {
+    expect(personColor(name)).toBe(avatar);
+    expect(riderLabel(name).color).toBe(badge);
+    expect(["#E30613", "#16A34A", "#8B5CF6", "#EF4444", "#10B981"]).not.toContain(badge);
   });
 
   it.each([

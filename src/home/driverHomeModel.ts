@@ -4,15 +4,22 @@ import { personColor } from "../design/format";
 import { palette } from "../design/palette";
 import {
   type Answer,
+  type AskLeftover,
   type DriverAlert,
   type DriverEvent,
   type DriverStep,
+  type FailedCall,
+  type LeftoverOutcome,
+  type PositionTrust,
+  type StepTrouble,
   taxiSeats,
 } from "../driving/driverController";
 import type { GpsState } from "../driving/gpsTracker";
 import type { TabiroSound } from "../driving/phoneSounds";
+import { CorridorRoute } from "../geo/corridor";
 import { _haversineM, LonLat } from "../geo/lonLat";
 import type { PhoneIdentity } from "../identity/identityStore";
+import { shownName } from "../lib/displayText";
 import { Listenable, ValueNotifier } from "../lib/listenable";
 import { defaultMapCenter } from "../lib/settings";
 import {
@@ -23,7 +30,16 @@ import {
   MapZone,
   type PinLabel,
 } from "../map/mapTypes";
-import { type Cancel, type Clock, systemClock, systemTimers, type Timers } from "../platform/clock";
+import { pinBadgeColor } from "../map/pinBadge";
+import {
+  type Cancel,
+  type Clock,
+  type Monotonic,
+  systemClock,
+  systemMonotonic,
+  systemTimers,
+  type Timers,
+} from "../platform/clock";
 import { navigationLink, opensInTab, type PhoneOs } from "../platform/maps";
 import type { WakeLock } from "../platform/wakeLock";
 import type { DriverAccount } from "../server/account";
@@ -50,6 +66,8 @@ export interface HomeController extends Listenable {
   readonly routeM: number;
   readonly routeSeconds: number | null;
   readonly onRoads: boolean;
+  /** The road route stops well short of the destination tapped (the router snapped it). */
+  readonly endSnapped?: boolean;
   readonly offers: readonly RideRequest[];
   readonly riders: readonly RideRequest[];
   readonly droppedCount: number;
@@ -57,7 +75,9 @@ export interface HomeController extends Listenable {
   readonly seatsFree: number;
   onEvent: ((event: DriverEvent) => void) | null;
   isNear(request: RideRequest): boolean;
-  updateLocation(position: LonLat, heading?: number | null): void;
+  /** The position is a fresh fix sure enough to measure distances from. */
+  readonly positionSure: boolean;
+  updateLocation(position: LonLat, heading?: number | null, trust?: PositionTrust): void;
   chooseDestination(point: LonLat): Promise<void>;
   clearDestination(): void;
   start(): Promise<void>;
@@ -71,8 +91,18 @@ export interface HomeController extends Listenable {
   workingOn(request: RideRequest): Answer | null;
   /** Calls the driver made that the service has not had yet. */
   readonly owedCount: number;
-  /** At the opening: resumes the route a reload left live, or ends it. */
-  resumeOrEndLeftover(): Promise<void>;
+  /** The store could not keep them: they would not outlive the page. */
+  readonly owedNotKept: boolean;
+  /** Route ends the service kept refusing. */
+  readonly failedEnds: readonly FailedCall[];
+  retryEnd(failed: FailedCall): Promise<void>;
+  /** A trip step of the request the service refused: tried again soon, or failed. */
+  stepTrouble(request: RideRequest): StepTrouble | null;
+  /**
+   * At the opening: resumes the route an earlier page left live when it was alive moments ago,
+   * else asks the driver with `ask`; drops it when the service no longer holds it.
+   */
+  resumeOrEndLeftover(ask?: AskLeftover): Promise<LeftoverOutcome>;
 }
 
 export interface HomeGps extends Listenable {
@@ -81,6 +111,8 @@ export interface HomeGps extends Listenable {
   readonly heading: number | null;
   /** When the receiver took the position, epoch ms. */
   readonly fixedAt: number | null;
+  /** The receiver is sure of the position to within about 100 m. */
+  readonly precise: boolean;
   start(): Promise<void>;
   /** Opens the phone's settings where the location can be switched on. */
   openSettings(): Promise<unknown>;
@@ -112,6 +144,10 @@ export interface DriverHomeDeps {
   /** Where the radar looks while the taxi has no position: the map's starting point. */
   defaultPoint?: LonLat;
   clock?: Clock;
+  /** The service's clock, which the requests' deadlines are on; the phone's when not given. */
+  serviceClock?: Clock;
+  /** For the waits the screen measures itself. */
+  monotonic?: Monotonic;
   timers?: Timers;
   /** The phone's system, for the links to its navigation app; a web map when not given. */
   os?: PhoneOs;
@@ -132,9 +168,12 @@ export function requestOfMarker(markerId: string): string | null {
   return m === null ? null : m[1];
 }
 
-/** The mark of a rider on the pins, as on the rider's avatar. */
+/**
+ * The mark of a rider on the pins: the avatar's initial, on the avatar's colour unless a kind of
+ * pin takes that colour.
+ */
 export function riderLabel(name: string): PinLabel {
-  return { initial: avatarInitial(name), color: personColor(name.trim()) };
+  return { initial: avatarInitial(name), color: pinBadgeColor(personColor(name.trim())) };
 }
 
 /** What the no-show question tells the driver before a rider is marked absent. */
@@ -142,6 +181,14 @@ export interface NoShowQuestion {
   readonly request: RideRequest;
   /** Since the rider was told the taxi is near; null when the taxi never got near. */
   readonly waitedMs: number | null;
+}
+
+/** What the screen does for the opening, drawn by the view. */
+export interface OpeningHooks {
+  /** Asks the driver whether to drive on with a route an earlier page left live, or end it. */
+  askLeftover?: AskLeftover;
+  /** Tells the driver that such a route was ended meanwhile by the service. */
+  leftoverGone?: () => void;
 }
 
 /** What the stop question tells the driver before the route ends. */
@@ -192,18 +239,24 @@ export class DriverHomeModel extends Listenable {
   private readonly papersStore: PapersStore;
   private readonly wakeLock: WakeLock;
   private readonly clock: Clock;
+  /** The service's clock: countdowns and expiries are read on it. */
+  readonly serviceClock: Clock;
+  private readonly monotonic: Monotonic;
   private readonly timers: Timers;
   private readonly makeSounds: () => HomeSounds;
   private readonly os: PhoneOs;
   private _sounds: HomeSounds | null = null;
   private readonly _ringer: RequestRinger;
-  /** When each rider was told the taxi is near, the first time. */
+  /** When each rider was told the taxi is near, the first time (monotonic). */
   private readonly _nearAt = new Map<string, number>();
   private _eventTimer: Cancel | null = null;
   private _radarTimer: Cancel | null = null;
   /** Bumped at every switch of the radar, so replies of an earlier switch are dropped. */
   private _radarRun = 0;
   private _closed = false;
+  /** The opening has settled the route an earlier page left live (taken up, ended or none). */
+  private _openingDone = false;
+  private readonly _quietWaits = new Set<() => void>();
   /** When the driver last placed the taxi by hand; fixes taken before it do not move it back. */
   private _placedAt: number | null = null;
   private readonly _fresh = new FreshButtons();
@@ -225,9 +278,12 @@ export class DriverHomeModel extends Listenable {
     this.wakeLock = deps.wakeLock;
     this.defaultPoint = deps.defaultPoint ?? new LonLat(defaultMapCenter.lon, defaultMapCenter.lat);
     this.clock = deps.clock ?? systemClock;
+    this.serviceClock = deps.serviceClock ?? this.clock;
+    this.monotonic = deps.monotonic ?? systemMonotonic;
     this.timers = deps.timers ?? systemTimers;
     this.os = deps.os ?? "other";
-    this.camera = new MapCamera({ now: () => this.clock.now() });
+    // The camera's pauses are waits of the screen's own: a phone's clock set back must not hold them.
+    this.camera = new MapCamera({ now: () => this.monotonic.elapsed() });
     this.nightMap = new NightMap({
       dayUrl: deps.mapStyles?.day ?? "",
       nightUrl: deps.mapStyles?.night ?? null,
@@ -239,7 +295,7 @@ export class DriverHomeModel extends Listenable {
     this._ringer = new RequestRinger(
       this.controller,
       () => this._play("ring"),
-      this.clock,
+      this.serviceClock,
       this.timers,
     );
   }
@@ -253,7 +309,7 @@ export class DriverHomeModel extends Listenable {
   }
 
   /** The screen's first step. */
-  open(): void {
+  open(hooks: OpeningHooks = {}): void {
     this.controller.onEvent = (e) => this._onEvent(e);
     this.controller.addListener(this._onControllerFn);
     this.gps.addListener(this._onGpsFn);
@@ -261,19 +317,53 @@ export class DriverHomeModel extends Listenable {
     this.nightMap.addListener(this._rebuildFn);
     this.nightMap.start();
     void this.gps.start();
-    void this._hello();
+    void this._hello(hooks);
   }
 
-  private async _hello(): Promise<void> {
+  private async _hello(hooks: OpeningHooks): Promise<void> {
     try {
       await this.server.health();
     } catch (e) {
       // Only settles the connection badge early.
-      if (!(e instanceof ServerException)) return;
+      if (!(e instanceof ServerException)) {
+        // A fault: the opening goes no further, and holds nothing back.
+        this._openingDone = true;
+        this._rebuild();
+        return;
+      }
     }
     void this.server.log(`driver app ${this.versionName} started`);
-    await this.controller.resumeOrEndLeftover();
+    try {
+      const ask = hooks.askLeftover;
+      const outcome = await this.controller.resumeOrEndLeftover(
+        ask && ((q) => (this._closed ? Promise.resolve("goOn") : ask(q))),
+      );
+      if (outcome === "gone" && !this._closed) hooks.leftoverGone?.();
+    } finally {
+      this._openingDone = true;
+      this._rebuild();
+    }
     await this._checkAttention();
+  }
+
+  /**
+   * Settles true once nothing live is on the screen: the opening has settled a route an earlier
+   * page left live, and no route is starting or live (a dialog then would hide a request's
+   * buttons, and take the driver's next tap). False if the screen closes first.
+   */
+  whenQuiet(): Promise<boolean> {
+    return new Promise((resolve) => {
+      const look = () => {
+        const s = this.controller.step;
+        if (!this._closed && (!this._openingDone || s === "starting" || s === "live")) return;
+        this._quietWaits.delete(look);
+        this.removeListener(look);
+        resolve(!this._closed);
+      };
+      this._quietWaits.add(look);
+      this.addListener(look);
+      look();
+    });
   }
 
   close(): void {
@@ -295,12 +385,13 @@ export class DriverHomeModel extends Listenable {
     this.gps.dispose();
     this.wakeLock.disable().catch(() => {});
     this._closed = true;
+    for (const look of [...this._quietWaits]) look();
     this.camera.dispose();
     this.dispose();
   }
 
   private _onController(): void {
-    const now = this.clock.now();
+    const now = this.monotonic.elapsed();
     this._fresh.observe(this.controller.offers, this.controller.riders, now);
     const wait = this._fresh.settledIn(now);
     this._settleTimer?.();
@@ -311,7 +402,7 @@ export class DriverHomeModel extends Listenable {
       // Asked for by the driver (a destination, the start): shown even after a pan.
       if (s === "ready" || s === "live") {
         this.camera.follow.resume();
-        this.camera.fit(this.controller.route);
+        this.camera.fit(this._fitted());
       }
       this.camera.follow.setOn(s === "live");
       const lock = s === "live" ? this.wakeLock.enable() : this.wakeLock.disable();
@@ -335,7 +426,10 @@ export class DriverHomeModel extends Listenable {
       if (at === null || at <= this._placedAt) return;
       this._placedAt = null;
     }
-    this.controller.updateLocation(p, this.gps.heading);
+    // A stopped GPS's last fix is not where the taxi is now; an unsure one is measured from for nothing.
+    const trust: PositionTrust =
+      this.gps.state !== "ok" ? "stale" : this.gps.precise ? "sure" : "unsure";
+    this.controller.updateLocation(p, this.gps.heading, trust);
     if (!this._centered) {
       this._centered = true;
       if (!this.camera.follow.paused) this.camera.center(p);
@@ -356,7 +450,7 @@ export class DriverHomeModel extends Listenable {
     }
     this._play(soundOf[event.alert]);
     if (event.alert === "riderNear" && !this._nearAt.has(event.request.id)) {
-      this._nearAt.set(event.request.id, this.clock.now());
+      this._nearAt.set(event.request.id, this.monotonic.elapsed());
     }
     this._eventTimer?.();
     this._event = event;
@@ -538,6 +632,11 @@ export class DriverHomeModel extends Listenable {
     return this.controller.position;
   }
 
+  /** Where distances are measured from: the position, only while it is a sure fix. */
+  get measuredFrom(): LonLat | null {
+    return this.controller.positionSure ? this.controller.position : null;
+  }
+
   get routeM(): number {
     return this.controller.routeM;
   }
@@ -549,6 +648,17 @@ export class DriverHomeModel extends Listenable {
   /** False when the route is the straight line. */
   get onRoads(): boolean {
     return this.controller.onRoads;
+  }
+
+  /** The road route ends at a road well short of the point tapped: its length is approximate. */
+  get endSnapped(): boolean {
+    return this.controller.endSnapped === true && this.controller.destination !== null;
+  }
+
+  /** What the map fits: the route, and the point tapped when the route stops short of it. */
+  private _fitted(): readonly LonLat[] {
+    const c = this.controller;
+    return this.endSnapped && c.destination !== null ? [...c.route, c.destination] : c.route;
   }
 
   get offers(): readonly RideRequest[] {
@@ -593,6 +703,25 @@ export class DriverHomeModel extends Listenable {
     return this.controller.owedCount;
   }
 
+  /** The store could not keep what is owed: it would be lost with the page. */
+  get owedNotKept(): boolean {
+    return this.controller.owedNotKept;
+  }
+
+  /** Route ends the service kept refusing: the route may still be live on its side. */
+  get failedEnds(): readonly FailedCall[] {
+    return this.controller.failedEnds;
+  }
+
+  retryEnd(failed: FailedCall): Promise<void> {
+    return this.controller.retryEnd(failed);
+  }
+
+  /** A trip step of the request the service refused: tried again soon, or failed. */
+  stepTrouble(request: RideRequest): StepTrouble | null {
+    return this.controller.stepTrouble(request);
+  }
+
   /** The answer under way for the request: its buttons take no taps meanwhile. */
   workingOn(request: RideRequest): Answer | null {
     return this.controller.workingOn(request);
@@ -600,12 +729,12 @@ export class DriverHomeModel extends Listenable {
 
   /** The request's main button has only just appeared: it takes no taps for a moment. */
   settling(request: RideRequest): boolean {
-    return this._fresh.settling(request.id, this.clock.now());
+    return this._fresh.settling(request.id, this.monotonic.elapsed());
   }
 
   /** A main button that has just appeared under the finger of the previous tap ignores it. */
   private _tapCounts(request: RideRequest, stage: CardStage): boolean {
-    return this._fresh.ready(request.id, stage, this.clock.now());
+    return this._fresh.ready(request.id, stage, this.monotonic.elapsed());
   }
 
   async accept(request: RideRequest): Promise<void> {
@@ -643,7 +772,7 @@ export class DriverHomeModel extends Listenable {
     ask: (question: NoShowQuestion) => Promise<boolean>,
   ): Promise<void> {
     const near = this._nearAt.get(request.id);
-    const waitedMs = near === undefined ? null : Math.max(0, this.clock.now() - near);
+    const waitedMs = near === undefined ? null : Math.max(0, this.monotonic.elapsed() - near);
     if ((await ask({ request, waitedMs })) && !this._closed) await this.controller.noShow(request);
   }
 
@@ -666,7 +795,7 @@ export class DriverHomeModel extends Listenable {
     const onBoard = request.status === "boarded";
     const p = onBoard ? request.dropoff : request.pickup;
     const what = onBoard ? "dépose" : "prise en charge";
-    return navigationLink(this.os, p.lat, p.lon, `${request.riderName} · ${what}`);
+    return navigationLink(this.os, p.lat, p.lon, `${shownName(request.riderName)} · ${what}`);
   }
 
   /** The same towards the destination, while there is one. */
@@ -759,6 +888,44 @@ export class DriverHomeModel extends Listenable {
     const c = this.controller;
     if (c.route.length < 2) return [];
     const color = c.step === "live" ? palette.brandRed : palette.routeGrey;
-    return [new MapLine({ id: "route", points: c.route, color, width: 7 })];
+    const out = [new MapLine({ id: "route", points: c.route, color, width: 7 })];
+    // The road route starts where the router put the taxi on a street, which may be some way from
+    // the car: dashes join them until the taxi is on the route.
+    const start = c.position === null ? null : startGap(c.route, c.position);
+    if (start !== null) {
+      out.push(new MapLine({ id: "routeStart", points: start, color, width: 4, dashed: true }));
+    }
+    if (this.endSnapped && c.destination !== null) {
+      // From where the road ends to the point tapped, in dashes: not driven, only shown.
+      out.push(
+        new MapLine({
+          id: "routeGap",
+          points: [c.route[c.route.length - 1], c.destination],
+          color,
+          width: 4,
+          dashed: true,
+        }),
+      );
+    }
+    return out;
   }
+}
+
+/** Closer than this, the route touches the taxi's picture. */
+const startGapM = 12;
+/** Farther than this the route is not the taxi's to begin with. */
+const startGapMaxM = 300;
+
+/**
+ * The piece from the taxi to the start of its route, while the taxi has not reached the route:
+ * its nearest place on the route is the start itself, some metres off.
+ */
+export function startGap(route: readonly LonLat[], taxi: LonLat): readonly LonLat[] | null {
+  const away = _haversineM(taxi, route[0]);
+  if (away < startGapM || away > startGapMaxM) return null;
+  let nearest: { distanceM: number; alongM: number } | null = null;
+  for (const q of new CorridorRoute(route).passesWithin(taxi, away + 1)) {
+    if (nearest === null || q.distanceM < nearest.distanceM) nearest = q;
+  }
+  return nearest === null || nearest.alongM > 1 ? null : [taxi, route[0]];
 }

@@ -27,7 +27,8 @@ export function createHomeModel(o: {
     router: new OsrmRoadRouter({ baseUrl: o.settings.routerUrl }),
     store: o.store,
     keeping: new PrefsTripKeeping(platform.prefs, o.store.app),
-    clock: platform.clock,
+    // The heartbeat and the leftover route's age are read on the service's clock.
+    clock: o.server.clock,
     timers: platform.timers,
   });
   return new DriverHomeModel({
@@ -46,6 +47,8 @@ export function createHomeModel(o: {
     wakeLock: platform.wakeLock,
     defaultPoint: new LonLat(o.settings.mapCenter.lon, o.settings.mapCenter.lat),
     clock: platform.clock,
+    serviceClock: o.server.clock,
+    monotonic: platform.monotonic,
     timers: platform.timers,
     os: platform.os,
     mapStyles: { day: o.settings.mapStyleUrl, night: o.settings.mapStyleDarkUrl },

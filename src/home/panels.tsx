@@ -1,7 +1,8 @@
-import { type ReactNode, useEffect, useRef } from "react";
+import { type ReactNode, useEffect, useRef, useState } from "react";
 import { GlowButton } from "../design/animated/GlowButton";
 import { Radar } from "../design/animated/Radar";
 import { TapHint } from "../design/animated/TapHint";
+import { alpha } from "../design/color";
 import { biSeparator } from "../design/components/Bi";
 import { Headline } from "../design/components/Headline";
 import { IconChip } from "../design/components/IconChip";
@@ -19,6 +20,7 @@ import { RiderCard } from "./RiderCard";
 export type PanelModel = Pick<
   DriverHomeModel,
   | "position"
+  | "measuredFrom"
   | "routeM"
   | "routeSeconds"
   | "onRoads"
@@ -31,6 +33,7 @@ export type PanelModel = Pick<
   | "isNear"
   | "workingOn"
   | "settling"
+  | "stepTrouble"
   | "navigationUrl"
   | "navigationInTab"
   | "destinationUrl"
@@ -41,7 +44,8 @@ export type PanelModel = Pick<
   | "pickedUp"
   | "noShow"
   | "dropOff"
->;
+> &
+  Partial<Pick<DriverHomeModel, "endSnapped">>;
 
 /** Before a destination: "Où allez-vous ?", and without GPS the long-press hint. */
 export function ChoosePanel({ model }: { model: Pick<PanelModel, "position"> }) {
@@ -84,7 +88,9 @@ export function ReadyPanel({ model }: { model: PanelModel }) {
       <div style={{ display: "flex", flexWrap: "wrap", justifyContent: "center", gap: 8 }}>
         <IconChip
           icon="route"
-          text={formatDistance(model.routeM)}
+          text={
+            model.endSnapped ? `≈ ${formatDistance(model.routeM)}` : formatDistance(model.routeM)
+          }
           color={palette.card}
           testId="routeDistance"
         />
@@ -169,15 +175,24 @@ function DestinationLink({
 
 const noKeys: readonly string[] = [];
 
-/** What the driver did that the service has not had yet: sent by itself, never to tap again. */
-export function OwedCalls({ count }: { count: number }) {
+/**
+ * What the driver did that the service has not had yet: sent by itself, never to tap again. When
+ * the phone could not keep it, the driver is told at once that closing the app would lose it.
+ */
+export function OwedCalls({ count, notKept = false }: { count: number; notKept?: boolean }) {
   return (
     <div style={{ display: "flex", justifyContent: "center", marginBottom: 10 }}>
       <IconChip
-        icon="cloud_sync"
-        text={`À envoyer${biSeparator}باقي ما تصيفط`}
-        color={palette.card}
-        testId="owedCalls"
+        icon={notKept ? "error" : "cloud_sync"}
+        text={
+          notKept
+            ? "Mémoire pleine : ne fermez pas l'appli avant l'envoi"
+            : `À envoyer${biSeparator}باقي ما تصيفط`
+        }
+        textAr={notKept ? "الذاكرة عامرة: ما تسدّش التطبيق حتى يتصيفط" : undefined}
+        color={notKept ? palette.brandRed : palette.card}
+        iconColor={notKept ? "#FFFFFF" : undefined}
+        testId={notKept ? "owedNotKept" : "owedCalls"}
       >
         <span
           data-testid="owedCount"
@@ -203,6 +218,54 @@ export function OwedCalls({ count }: { count: number }) {
 }
 
 /**
+ * A route end the service kept refusing: the route may still be open on its side, so the driver
+ * is told, and can send it again.
+ */
+export function FailedEnd({ routeId, onRetry }: { routeId: string; onRetry: () => Promise<void> }) {
+  const [sending, setSending] = useState(false);
+  return (
+    <div
+      data-testid={`failedEnd-${routeId}`}
+      role="alert"
+      style={{
+        display: "flex",
+        alignItems: "center",
+        gap: 10,
+        background: alpha(palette.brandRed, 0.18),
+        border: `1.5px solid ${palette.brandRed}`,
+        borderRadius: 16,
+        padding: "8px 8px 8px 14px",
+        marginBottom: 12,
+      }}
+    >
+      <Icon name="cloud_off" size={26} color={palette.brandRed} />
+      <span style={{ flex: 1, minWidth: 0, color: "#fff", fontWeight: 700 }}>
+        <span style={{ display: "block" }}>
+          Fin de course non enregistrée : le service refuse. Réessayez.
+        </span>
+        <span lang="ar" dir="rtl" style={{ display: "block", marginTop: 4 }}>
+          نهاية الكورسة ما تسجلاتش: السيرفيس رافض. عاود جرّب.
+        </span>
+      </span>
+      <RoundIcon
+        icon="refresh"
+        onTap={() => {
+          setSending(true);
+          void onRetry().finally(() => setSending(false));
+        }}
+        disabled={sending}
+        working={sending}
+        color={palette.brandRed}
+        iconColor="#FFFFFF"
+        size={48}
+        ariaLabel="Réessayer · عاود جرّب"
+        testId={`retryEnd-${routeId}`}
+      />
+    </div>
+  );
+}
+
+/**
  * Live: seats, requests, riders, the waiting radar and the stop button. The seats and the stop
  * button stay in sight; the strips and the cards between them scroll when there is no room. In
  * a landscape window the stop button stands beside the seats, to leave the height to the cards.
@@ -219,21 +282,25 @@ export function LivePanel({
   onStop: () => void;
   onNoShow: (request: RideRequest) => void;
   landscape?: boolean;
-  /** Drawn above the cards, scrolling with them: the problem strip, the banner, the radar. */
+  /**
+   * Drawn above the seats: the problem strip, the banner, the radar. Past a share of the screen
+   * they scroll in their own box, so that the cards keep their room.
+   */
   top?: ReactNode;
   /**
-   * Names each strip that `top` shows ("" for none): when one appears or changes, the list goes
+   * Names each strip that `top` shows ("" for none): when one appears or changes, its box goes
    * back up so that it is seen.
    */
   topKeys?: readonly string[];
 }) {
   const { offers, riders } = model;
   const list = useRef<HTMLDivElement>(null);
+  const strips = useRef<HTMLDivElement>(null);
   const shownKeys = useRef(topKeys);
   useEffect(() => {
     const before = shownKeys.current;
     shownKeys.current = topKeys;
-    const el = list.current;
+    const el = strips.current;
     if (el && topKeys.some((k, i) => k !== "" && k !== before[i])) el.scrollTop = 0;
   }, [topKeys]);
   const stop = (
@@ -253,6 +320,24 @@ export function LivePanel({
       data-layout={landscape ? "side" : "bottom"}
       style={{ display: "flex", flexDirection: "column", minHeight: 0, flex: "0 1 auto" }}
     >
+      {top !== undefined && (
+        <div
+          ref={strips}
+          data-testid="liveStrips"
+          style={{
+            flex: "none",
+            maxHeight: landscape ? "40dvh" : "24dvh",
+            overflowY: "auto",
+            overscrollBehavior: "contain",
+            scrollbarWidth: "none",
+            // Room for the banner's glow, which the scrolling box would otherwise cut.
+            margin: "0 -10px",
+            padding: "0 10px",
+          }}
+        >
+          {top}
+        </div>
+      )}
       <div style={{ display: "flex", alignItems: "center", flex: "none", gap: 8 }}>
         <SeatRow
           seats={model.seatCapacity}
@@ -300,12 +385,11 @@ export function LivePanel({
           padding: "0 10px",
         }}
       >
-        {top}
         {offers.map((r) => (
           <RequestCard
             key={`o-${r.id}`}
             request={r}
-            driverPosition={model.position}
+            driverPosition={model.measuredFrom}
             actions={model}
           />
         ))}

@@ -1,6 +1,7 @@
 // The live screen's questions before what cannot be undone (a no-show, the stop): one dark
 // modal, and a row of two round answers, keeping on the start side and doing it on the end side.
 import type { ReactNode } from "react";
+import { BiStack } from "../design/components/Bi";
 import { RoundIcon } from "../design/components/RoundIcon";
 import type { IconName } from "../design/icons";
 import { palette } from "../design/palette";
@@ -18,7 +19,7 @@ export interface Answer {
 /** True for the answer that does it; the other answer, a tap outside or back give false. */
 export async function askQuestion(
   dialogs: DialogHost,
-  o: { label: string; testId: string },
+  o: { label: string; testId: string /** Closes the question unanswered. */; signal?: AbortSignal },
   body: (onAnswer: (yes: boolean) => void) => ReactNode,
 ): Promise<boolean> {
   const dialog = showModal<boolean>(dialogs, (close) => body(close), {
@@ -28,40 +29,57 @@ export async function askQuestion(
     radius: 28,
     padding: "24px 20px 20px",
   });
-  return (await dialog.result) === true;
+  const closeIt = () => dialog.close();
+  if (o.signal?.aborted) closeIt();
+  o.signal?.addEventListener("abort", closeIt, { once: true });
+  try {
+    return (await dialog.result) === true;
+  } finally {
+    o.signal?.removeEventListener("abort", closeIt);
+  }
 }
 
 export function Answers({
   no,
   yes,
   onAnswer,
+  captions = false,
 }: {
   no: Answer;
   yes: Answer;
   onAnswer: (yes: boolean) => void;
+  /** Each answer's words under its button, where its icon alone would leave a doubt. */
+  captions?: boolean;
 }) {
+  const one = (a: Answer, isYes: boolean) => {
+    const button = (
+      <RoundIcon
+        icon={a.icon}
+        onTap={() => onAnswer(isYes)}
+        color={isYes ? palette.brandRed : palette.card}
+        iconColor="#FFFFFF"
+        size={64}
+        ariaLabel={a.label}
+        testId={a.testId}
+      />
+    );
+    if (!captions) return button;
+    const [fr, ar] = a.label.split(" · ");
+    return (
+      <div style={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 6 }}>
+        {button}
+        <span aria-hidden="true" style={{ fontSize: 14, fontWeight: 800, textAlign: "center" }}>
+          <BiStack fr={fr} ar={ar ?? ""} />
+        </span>
+      </div>
+    );
+  };
   return (
     <>
       <div style={{ height: 18 }} />
       <div style={{ display: "flex", justifyContent: "space-evenly", width: "100%", gap: 24 }}>
-        <RoundIcon
-          icon={no.icon}
-          onTap={() => onAnswer(false)}
-          color={palette.card}
-          iconColor="#FFFFFF"
-          size={64}
-          ariaLabel={no.label}
-          testId={no.testId}
-        />
-        <RoundIcon
-          icon={yes.icon}
-          onTap={() => onAnswer(true)}
-          color={palette.brandRed}
-          iconColor="#FFFFFF"
-          size={64}
-          ariaLabel={yes.label}
-          testId={yes.testId}
-        />
+        {one(no, false)}
+        {one(yes, true)}
       </div>
     </>
   );

@@ -192,8 +192,9 @@ function useKeepInView(saveRow: RefObject<HTMLElement | null>): void {
     const bringIn = () => {
       const field = document.activeElement;
       if (!(field instanceof HTMLElement) || !form.contains(field) || field === row) return;
-      row.scrollIntoView({ block: "nearest" });
-      field.scrollIntoView({ block: "nearest" });
+      // Not every engine lays pages out (a test's has no scrolling).
+      row.scrollIntoView?.({ block: "nearest" });
+      field.scrollIntoView?.({ block: "nearest" });
     };
     form.addEventListener("focusin", bringIn);
     // The page shrinks to what the keyboard leaves (the viewport's interactive-widget setting).

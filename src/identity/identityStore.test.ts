@@ -36,14 +36,26 @@ describe("IdentityStore", () => {
     expect((await new IdentityStore("driver", prefs).load()).name).toBe(" A ");
   });
 
-  it("drops from values an earlier build kept what the service now refuses", async () => {
+  it.each([
+    // The plate's direction marks are part of what the service holds.
+    ["a plate with its marks", "Said", "\u200e12345\u200e|\u200fأ\u200f|\u061c6", "Said", null],
+    ["spaces around both", " Said ", " 6-A-54321 ", " Said ", " 6-A-54321 "],
+    // What an earlier build kept as typed and the service refuses.
+    [
+      "controls and forced directions",
+      "Sa\u0000id\u202e",
+      "\u202e6-A-54321\u200e",
+      "Said",
+      "6-A-54321\u200e",
+    ],
+  ])("returns %s as stored", async (_, name, plate, loadedName, loadedPlate) => {
     const prefs = new MemoryStore({
       "tabiro.driver.deviceId": "driver-x",
-      "tabiro.driver.name": "Sa\u0000id\u202e",
-      "tabiro.driver.plate": "\u202e6-A-54321\u200e",
+      "tabiro.driver.name": name,
+      "tabiro.driver.plate": plate,
     });
     const identity = await new IdentityStore("driver", prefs).load();
-    expect([identity.name, identity.plate]).toEqual(["Said", "6-A-54321"]);
+    expect([identity.name, identity.plate]).toEqual([loadedName, loadedPlate ?? plate]);
   });
 
   it("keeps and removes the trip record", async () => {

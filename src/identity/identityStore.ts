@@ -1,3 +1,4 @@
+import { withoutHidden } from "../lib/displayText";
 import type { KeyValueStore } from "../platform/keyValueStore";
 import { type RandomSource, secureRandom } from "../platform/random";
 import { cleanName, cleanPlate } from "./setupForm";
@@ -51,9 +52,10 @@ export class IdentityStore {
       id = `${this.app}-${this.randomId()}`;
       await this.prefs.setString(this._idKey, id);
     }
-    // Kept by an earlier build as typed: what the service now refuses is dropped on the way in.
-    const name = cleanName((await this.prefs.getString(this._nameKey)) ?? "");
-    const plate = cleanPlate((await this.prefs.getString(this._plateKey)) ?? "");
+    // As stored, but for what an earlier build kept as typed and the service refuses (controls,
+    // forced directions, broken characters); marks such as U+200E are part of the plate.
+    const name = withoutHidden((await this.prefs.getString(this._nameKey)) ?? "");
+    const plate = withoutHidden((await this.prefs.getString(this._plateKey)) ?? "");
     return new PhoneIdentity(id, name, plate);
   }
 

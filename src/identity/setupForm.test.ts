@@ -18,6 +18,14 @@ describe("setup checks", () => {
     ["A\u202e", "✍️  2+"],
     ["\u200fA\u200f", "✍️  2+"],
     ["A\u0000\u001b", "✍️  2+"],
+    // Names that only look like names: fillers, a blank braille cell, zero-width characters.
+    ["\u115F\u1160", "✍️  2+"],
+    ["\u3164\uFFA0", "✍️  2+"],
+    ["\u2800\u2800\u2800", "✍️  2+"],
+    ["A\u200B", "✍️  2+"],
+    ["\u200B\u200C\u200D\u2060\uFEFF", "✍️  2+"],
+    ["A\u034F\uFE0F", "✍️  2+"],
+    ["\u3164Al", null],
   ])("name %j → %j", (name, message) => {
     expect(checkName(name)).toBe(message);
   });

@@ -9,8 +9,11 @@ import { SnackBarHost } from "./snackBarHost";
 export interface UpdateEntry {
   /** This build can update itself: the account page then offers it. */
   readonly available: boolean;
-  /** The one automatic check of the run; its dialog opens only while `isShown()` holds. */
-  checkOnStart(isShown: () => boolean): void;
+  /**
+   * The one automatic check of the run; its dialog opens only while `isShown()` holds, and not
+   * before `quiet` settles true when given.
+   */
+  checkOnStart(isShown: () => boolean, quiet?: () => Promise<boolean>): void;
   /** The account page's button: the dialog checks by itself. */
   open(): void;
 }

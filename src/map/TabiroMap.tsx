@@ -1,10 +1,13 @@
 import { useEffect, useRef } from "react";
 import { palette } from "../design/palette";
 import type { LonLat } from "../geo/lonLat";
+import { systemTimers } from "../platform/clock";
 import { afterPaint } from "./afterPaint";
+import { LoadWatch, type MapLoadTrouble, mapLoadLimitMs, troubleOf } from "./loadTrouble";
 import { type MapInputs, MapSync } from "./mapSync";
 import type { MapCamera, MapLine, MapMarker, MapZone, MarkerKind, PinLabel } from "./mapTypes";
 import type { MapView, MapViewport } from "./mapView";
+import { offerMapToWorker, pageRequestUrls } from "./offlineKeep";
 import { TaxiFollower } from "./taxiFollower";
 
 export interface TabiroMapProps {
@@ -25,6 +28,15 @@ export interface TabiroMapProps {
   initialCenter: LonLat;
   /** What makes the map and its pictures; the MapLibre one, loaded on demand, unless given. */
   engine?: MapEngine;
+  /**
+   * The style or its tiles could not be had (refused, blocked, failed, too slow), with how to ask
+   * again; null once the driver has asked again.
+   */
+  onTrouble?: (trouble: MapTrouble | null) => void;
+}
+
+export interface MapTrouble extends MapLoadTrouble {
+  retry(): void;
 }
 
 /** A created map: the view and how to end it. */
@@ -37,6 +49,8 @@ export interface MapHandle {
   /** Whether the right-to-left text plugin is loaded, for browser tests. */
   rtlTextStatus?(): string;
   setStyleUrl(url: string): void;
+  /** Loads the style and its tiles again, after a trouble. */
+  retry?(): void;
   remove(): void;
 }
 
@@ -53,6 +67,7 @@ export interface MapEngine {
        * fetch those of every zoom on the way.
        */
       startAt?: () => { center: LonLat; zoom: number } | null;
+      onTrouble?: (t: MapLoadTrouble | null) => void;
     },
   ): Promise<MapHandle>;
   loadTaxiImage(): Promise<Uint8Array>;
@@ -68,6 +83,8 @@ declare global {
   }
 }
 
+const mapLoadLimitS = mapLoadLimitMs / 1000;
+
 /** MapLibre and the pin drawing arrive in their own chunk, after the first screen has drawn. */
 export const maplibreEngine: MapEngine = {
   async create(container, o) {
@@ -82,12 +99,35 @@ export const maplibreEngine: MapEngine = {
     });
     let styleUrl = o.styleUrl;
     const fallback = o.fallbackStyleUrl;
+    const watch = new LoadWatch(
+      (t) => o.onTrouble?.(t),
+      systemTimers,
+      () => `map not loaded after ${mapLoadLimitS} s: ${styleUrl}`,
+    );
+    watch.started();
+    view.map.on("idle", () => watch.loaded());
+    const stopOffering = offerMapToWorker(
+      view.map,
+      globalThis.navigator?.serviceWorker,
+      pageRequestUrls,
+    );
     view.map.on("error", (e) => {
       const failed = (e.error as { url?: string } | undefined)?.url;
-      if (fallback === undefined || styleUrl === fallback || failed !== styleUrl) return;
-      console.warn(`map: style ${styleUrl} not loaded, drawing ${fallback}`);
-      styleUrl = fallback;
-      view.map.setStyle(fallback, { diff: true });
+      if (fallback !== undefined && styleUrl !== fallback && failed === styleUrl) {
+        console.warn(`map: style ${styleUrl} not loaded, drawing ${fallback}`);
+        styleUrl = fallback;
+        view.map.setStyle(fallback, { diff: true });
+        return;
+      }
+      const trouble = troubleOf(e, styleUrl);
+      if (trouble?.kind === "tiles") watch.tileFailed(trouble);
+      else if (trouble) watch.failed(trouble);
+    });
+    view.map.on("data", (e) => {
+      if (e.dataType !== "source" || !("tile" in e) || e.tile === undefined) return;
+      // Tiles of the style's own sources: our drawings (GeoJSON) come from no host.
+      const source = "sourceId" in e ? view.map.getSource(String(e.sourceId)) : undefined;
+      if (source !== undefined && source.type !== "geojson") watch.tileLoaded();
     });
     return {
       view,
@@ -102,7 +142,15 @@ export const maplibreEngine: MapEngine = {
         // follows, puts them back (maplibreView.ts), and the synchronisation draws everything again.
         view.map.setStyle(url, { diff: true });
       },
-      remove: () => view.remove(),
+      retry() {
+        watch.retried();
+        view.map.setStyle(styleUrl, { diff: false });
+      },
+      remove: () => {
+        watch.dispose();
+        stopOffering();
+        view.remove();
+      },
     };
   },
   async loadTaxiImage() {
@@ -159,6 +207,10 @@ export function TabiroMap(props: TabiroMapProps) {
         startAt: () => {
           const asked = latest.current.camera.pending;
           return asked?.center ? { center: asked.center, zoom: asked.zoom } : null;
+        },
+        onTrouble: (t) => {
+          if (closed) return;
+          latest.current.onTrouble?.(t && { ...t, retry: () => handle.current?.retry?.() });
         },
       })
       .then((h) => {

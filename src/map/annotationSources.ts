@@ -177,7 +177,14 @@ export class AnnotationSources {
       type: "Feature",
       id,
       geometry: { type: "LineString", coordinates: o.points.map(at) },
-      properties: { color: o.color, width: o.width, opacity: o.opacity, join: o.join, order: id },
+      properties: {
+        color: o.color,
+        width: o.width,
+        opacity: o.opacity,
+        join: o.join,
+        order: id,
+        dashed: o.dashed === true ? 1 : 0,
+      },
     });
     return id;
   }

@@ -451,6 +451,26 @@ describe("synchronisation", () => {
     expect([...r.view.lines.values()].map((l) => l.color)).toEqual(["#FFFFFF", "#E30613"]);
   });
 
+  it("draws a dashed piece dashed, casing and colour both, and redraws it when it stops being dashed", async () => {
+    const r = rig();
+    const points = [p(-7.62, 33.57), p(-7.6, 33.59)];
+    const gap = (dashed: boolean) =>
+      new MapLine({ id: "routeGap", points, color: "#475569", width: 4, dashed });
+    await r.ready({ lines: [gap(true)] });
+    expect(r.view.since(0).filter((c) => c.op === "addLine")).toMatchObject([
+      { options: { color: "#FFFFFF", width: 6, dashed: true } },
+      { options: { color: "#475569", width: 4, dashed: true } },
+    ]);
+    const from = r.view.calls.length;
+    await r.rebuild({ lines: [gap(false)] });
+    expect(r.view.ops(from)).toEqual(["removeLine", "removeLine", "addLine", "addLine"]);
+    expect(r.view.since(from).slice(2)).toMatchObject([
+      { options: { width: 12 } },
+      { options: { width: 4 } },
+    ]);
+    expect(r.view.since(from).slice(2)).not.toMatchObject([{ options: { dashed: true } }, {}]);
+  });
+
   it("redraws a route whose points change", async () => {
     const r = rig();
     await r.ready({ lines: [route("#475569")] });

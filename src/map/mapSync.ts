@@ -86,11 +86,25 @@ export function dotOptions(zone: MapZone): CircleOptions {
 }
 
 export function casingOptions(line: MapLine): LineOptions {
-  return { points: line.points, color: casingColor, width: casingWidth, opacity: 1, join: "round" };
+  const o: LineOptions = {
+    points: line.points,
+    color: casingColor,
+    width: casingWidth,
+    opacity: 1,
+    join: "round",
+  };
+  return line.dashed ? { ...o, dashed: true, width: line.width + 2 } : o;
 }
 
 export function colouredLineOptions(line: MapLine): LineOptions {
-  return { points: line.points, color: line.color, width: line.width, opacity: 1, join: "round" };
+  const o: LineOptions = {
+    points: line.points,
+    color: line.color,
+    width: line.width,
+    opacity: 1,
+    join: "round",
+  };
+  return line.dashed ? { ...o, dashed: true } : o;
 }
 
 export function symbolOptions(marker: MapMarker, spread?: readonly number[]): SymbolOptions {
@@ -144,7 +158,12 @@ function samePoints(a: readonly LonLat[], b: readonly LonLat[]): boolean {
 }
 
 function sameLine(a: MapLine, b: MapLine): boolean {
-  return a.color === b.color && a.width === b.width && samePoints(a.points, b.points);
+  return (
+    a.color === b.color &&
+    a.width === b.width &&
+    a.dashed === b.dashed &&
+    samePoints(a.points, b.points)
+  );
 }
 
 function sameMarker(a: MapMarker, b: MapMarker): boolean {

@@ -178,12 +178,21 @@ export class MapLine {
   readonly color: string;
   /** The width of the coloured line; the white casing is drawn wider under it. */
   readonly width: number;
+  /** Drawn in dashes: a piece not driven, such as from the road to a point off it. */
+  readonly dashed: boolean;
 
-  constructor(o: { id: string; points: readonly LonLat[]; color: string; width?: number }) {
+  constructor(o: {
+    id: string;
+    points: readonly LonLat[];
+    color: string;
+    width?: number;
+    dashed?: boolean;
+  }) {
     this.id = checkId("MapLine", o.id);
     this.points = frozenList(o.points);
     this.color = checkColor("MapLine", o.color);
     this.width = o.width ?? 7;
+    this.dashed = o.dashed ?? false;
     Object.freeze(this);
   }
 }

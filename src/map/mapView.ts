@@ -34,6 +34,8 @@ export interface LineOptions {
   readonly width: number;
   readonly opacity: number;
   readonly join: "round" | "bevel" | "miter";
+  /** Drawn in dashes: a piece the taxi does not drive (from the road to a point off it). */
+  readonly dashed?: boolean;
 }
 
 export interface CircleOptions {

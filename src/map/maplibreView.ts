@@ -5,6 +5,7 @@ import * as maplibregl from "maplibre-gl";
 import "maplibre-gl/dist/maplibre-gl.css";
 import "./mapControls.css";
 import rtlTextUrl from "@mapbox/mapbox-gl-rtl-text/plugin?url";
+import type { ExpressionSpecification } from "@maplibre/maplibre-gl-style-spec";
 import workerUrl from "maplibre-gl/dist/maplibre-gl-worker.mjs?url";
 import { LonLat } from "../geo/lonLat";
 import { AnnotationSources, type SourceName, sourceNames } from "./annotationSources";
@@ -22,6 +23,7 @@ import {
 } from "./mapView";
 import { MovingSymbols } from "./movingSymbols";
 import { slotProperty, slotPx, spreadOffsetExpression, spreadZooms } from "./pinSpread";
+import { leaderImage } from "./pins";
 
 maplibregl.setWorkerUrl(workerUrl);
 // Arabic names are shaped and ordered right to left by MapLibre's plugin, a file of the app's own
@@ -54,6 +56,21 @@ const ids: Record<SourceName, string> = {
   symbols: "tabiro-symbols",
   circles: "tabiro-circles",
 };
+/** Under the pins: the line from each pin moved aside back to its point. */
+const leadersLayer = "tabiro-leaders";
+
+/** Per zoom of `spreadZooms`, `of(z)`; the map picks the one of the zoom it draws at. */
+function byZoom(of: (z: number) => unknown): ExpressionSpecification {
+  const [first, ...rest] = spreadZooms;
+  return [
+    "step",
+    ["zoom"],
+    of(first),
+    ...rest.flatMap((z) => [z, of(z)]),
+  ] as ExpressionSpecification;
+}
+
+const dashesLayer = "tabiro-dashes";
 
 const emptyData: GeoJSON.FeatureCollection = { type: "FeatureCollection", features: [] };
 
@@ -64,6 +81,9 @@ const defaultPixelRatio = (name: string) => (name === MarkerKind.taxiImage ? 1 :
 
 /** A box of one point must not zoom to the end of the scale. */
 const fitMaxZoom = 17;
+
+/** About half the taxi's picture (33 × 67 CSS pixels), however it is turned. */
+const taxiHalf = { x: 20, y: 30 };
 
 /** Half the side of the square around a tap that finds the symbols under a finger. */
 const fingerPx = 24;
@@ -76,6 +96,7 @@ function layers(): Layer[] {
       id: ids.lines,
       type: "line",
       source: ids.lines,
+      filter: ["!=", ["get", "dashed"], 1],
       layout: {
         "line-join": ["get", "join"],
         "line-sort-key": ["get", "order"],
@@ -84,6 +105,37 @@ function layers(): Layer[] {
         "line-color": ["get", "color"],
         "line-width": ["get", "width"],
         "line-opacity": ["get", "opacity"],
+      },
+    },
+    // The same lines' dashed ones: a dash pattern cannot be a feature's own property.
+    {
+      id: dashesLayer,
+      type: "line",
+      source: ids.lines,
+      filter: ["==", ["get", "dashed"], 1],
+      layout: { "line-cap": "round", "line-sort-key": ["get", "order"] },
+      paint: {
+        "line-color": ["get", "color"],
+        "line-width": ["get", "width"],
+        "line-opacity": ["get", "opacity"],
+        "line-dasharray": [1, 2],
+      },
+    },
+    {
+      id: leadersLayer,
+      type: "symbol",
+      source: ids.symbols,
+      filter: byZoom((z) => ["!=", ["get", slotProperty(z)], 0]),
+      layout: {
+        "icon-image": byZoom((z) => [
+          "concat",
+          "tabiro-leader-",
+          ["to-string", ["get", slotProperty(z)]],
+        ]),
+        "icon-anchor": "center",
+        "icon-rotation-alignment": "map",
+        "icon-allow-overlap": true,
+        "icon-ignore-placement": true,
       },
     },
     {
@@ -182,19 +234,28 @@ export class MaplibreView implements MapView, MapViewport {
       },
     });
     this.map = map;
-    this._moving = new MovingSymbols(map, (name) => {
-      const bitmap = this._images.get(name);
-      return bitmap === undefined ? undefined : { bitmap, pixelRatio: this._pixelRatio(name) };
-    });
+    this._moving = new MovingSymbols(
+      map,
+      (name) => {
+        const bitmap = this._images.get(name);
+        return bitmap === undefined ? undefined : { bitmap, pixelRatio: this._pixelRatio(name) };
+      },
+      (p) => this._pinsUnder(p),
+    );
     map.touchZoomRotate.disableRotation();
     map.keyboard.disableRotation();
     map.addControl(new maplibregl.AttributionControl({ compact: true }), "bottom-right");
 
     map.setMissingStyleImageResolver((id) => {
+      if (map.hasImage(id)) return;
       const image = this._images.get(id);
-      if (image !== undefined && !map.hasImage(id)) {
+      if (image !== undefined) {
         map.addImage(id, image, { pixelRatio: this._pixelRatio(id) });
+        return;
       }
+      // A spread pin's line, drawn the first time a spreading needs it.
+      const leader = leaderImage(id, slotPx, this._pixelRatio(id));
+      if (leader !== null) map.addImage(id, leader, { pixelRatio: this._pixelRatio(id) });
     });
     map.on("style.load", () => this._onStyleLoad());
     map.on("click", (e) => {
@@ -210,6 +271,8 @@ export class MaplibreView implements MapView, MapViewport {
     map.on("movestart", byHand);
     map.on("zoomstart", byHand);
     map.on("moveend", () => this._emit((l) => l.moveEnded?.()));
+    // Pins come, go and spread as the map draws them: the taxi looks again at what it covers.
+    map.on("idle", () => this._moving.checkCover());
     // Right click with a mouse; a finger held still on touch screens.
     map.on("contextmenu", (e) => {
       this._lastLongPress = performance.now();
@@ -354,6 +417,18 @@ export class MaplibreView implements MapView, MapViewport {
     });
     drawn.sort((a, b) => a.d - b.d);
     return [...new Set(drawn.map((d) => d.handle))];
+  }
+
+  /** Whether a pin is drawn where the taxi's picture would stand at `p`. */
+  private _pinsUnder(p: LonLat): boolean {
+    const map = this.map;
+    if (this._removed || !map.getLayer(ids.symbols)) return false;
+    const at = map.project([p.lon, p.lat]);
+    const box: [maplibregl.PointLike, maplibregl.PointLike] = [
+      [at.x - taxiHalf.x, at.y - taxiHalf.y],
+      [at.x + taxiHalf.x, at.y + taxiHalf.y],
+    ];
+    return map.queryRenderedFeatures(box, { layers: [ids.symbols] }).length > 0;
   }
 
   private _source(name: SourceName): maplibregl.GeoJSONSource | undefined {

@@ -73,20 +73,43 @@ const taxi = (lon: number, rotation = 0): SymbolOptions => ({
   moving: true,
 });
 
-function symbols(images: Record<string, { width: number; height: number }> = {}) {
+function symbols(
+  images: Record<string, { width: number; height: number }> = {},
+  coversStill?: (p: LonLat) => boolean,
+) {
   const map = {} as never;
-  return new MovingSymbols(map, (name) => {
-    const i = images[name];
-    return (
-      i && {
-        bitmap: { ...i, name } as unknown as ImageBitmap,
-        pixelRatio: 1,
-      }
-    );
-  });
+  return new MovingSymbols(
+    map,
+    (name) => {
+      const i = images[name];
+      return (
+        i && {
+          bitmap: { ...i, name } as unknown as ImageBitmap,
+          pixelRatio: 1,
+        }
+      );
+    },
+    coversStill,
+  );
 }
 
 describe("MovingSymbols", () => {
+  // The taxi, drawn over the map's canvas, hid the pick-up pin as it arrived.
+  it("draws a taxi that covers a pin see-through, and whole again once it has passed", () => {
+    let pinAt = -7.6;
+    const s = symbols({}, (p) => Math.abs(p.lon - pinAt) < 0.001);
+    s.add(1, taxi(-7.6));
+    const [el] = elements;
+    expect([el.style.opacity, el.dataset.seeThrough]).toEqual(["0.4", "true"]);
+    s.update(1, taxi(-7.61));
+    nextFrame();
+    expect([el.style.opacity, el.dataset.seeThrough]).toEqual(["", "false"]);
+    // A pin that came where the taxi stands, once the map has drawn it.
+    pinAt = -7.61;
+    s.checkCover();
+    expect(el.style.opacity).toBe("0.4");
+  });
+
   it("draws a symbol at once, its picture at its size, and moves it at the next frame", () => {
     const s = symbols({ "tabiro-taxi": { width: 128, height: 256 } });
     s.add(1, taxi(-7.6));

@@ -4,7 +4,11 @@
 // frame at a phone's size). Moves wait for the next frame, so fixes that come faster than frames
 // are drawn once, position and heading together.
 import * as maplibregl from "maplibre-gl";
+import type { LonLat } from "../geo/lonLat";
 import type { AnnotationHandle, SymbolOptions } from "./mapView";
+
+/** How much of a moving symbol shows while it covers a pin. */
+export const seeThroughOpacity = 0.4;
 
 /** A decoded style image and its pixels per CSS pixel. */
 export interface SymbolImage {
@@ -23,9 +27,15 @@ export class MovingSymbols {
   private readonly _pending = new Map<AnnotationHandle, SymbolOptions>();
   private _frame: number | null = null;
 
+  /**
+   * `_coversStill` tells whether a symbol at a point would cover one of the still pins: such a
+   * symbol is drawn see-through, so that the pin the taxi stands at stays readable (the pictures
+   * lie over the map's canvas, above every pin).
+   */
   constructor(
     private readonly _map: maplibregl.Map,
     private readonly _image: (name: string) => SymbolImage | undefined,
+    private readonly _coversStill: (position: LonLat) => boolean = () => false,
   ) {}
 
   has(handle: AnnotationHandle): boolean {
@@ -49,6 +59,18 @@ export class MovingSymbols {
     this._drawn.set(handle, drawn);
     this._paint(drawn);
     marker.setLngLat([o.position.lon, o.position.lat]).setRotation(o.rotation).addTo(this._map);
+    this._seeThrough(drawn);
+  }
+
+  /** Looks again at which symbols cover a pin: after the map drew a change of its own. */
+  checkCover(): void {
+    for (const d of this._drawn.values()) this._seeThrough(d);
+  }
+
+  private _seeThrough(d: Drawn): void {
+    const over = this._coversStill(d.options.position);
+    d.canvas.style.opacity = over ? String(seeThroughOpacity) : "";
+    d.canvas.dataset.seeThrough = String(over);
   }
 
   /**
@@ -95,6 +117,7 @@ export class MovingSymbols {
       if (!o.position.equals(was.position)) d.marker.setLngLat([o.position.lon, o.position.lat]);
       if (o.rotation !== was.rotation) d.marker.setRotation(o.rotation);
       if (o.zIndex !== was.zIndex) d.canvas.style.zIndex = String(o.zIndex);
+      if (!o.position.equals(was.position)) this._seeThrough(d);
     }
     this._pending.clear();
   }

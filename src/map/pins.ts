@@ -90,28 +90,42 @@ export function drawPin(ctx: Ctx, color: string, icon: IconName): void {
 }
 
 /**
- * The pin of a rider's place, whose head is the rider's avatar: the initial in white on the
- * rider's colour inside a white ring, the kind's colour around it.
+ * A rider's pin: the kind's own pin, glyph and colour, on a canvas wider by `labelMargin` on each
+ * side (so it still stands on its point), with the rider's initial in a small badge at its upper
+ * right, white on the rider's badge colour inside a white ring.
  */
-export function drawLabelledPin(ctx: Ctx, color: string, label: PinLabel): void {
-  drawPinBody(ctx, color);
-  const head = new Path2D();
-  head.arc(52, 48, 31, 0, 2 * Math.PI);
+export const labelMargin = 12;
+export const labelledPinSize = Object.freeze({
+  width: pinSize.width + 2 * labelMargin,
+  height: pinSize.height,
+});
+/** The badge's centre and radius on the labelled pin's canvas. */
+export const pinBadge = Object.freeze({ x: 103, y: 23, r: 19 });
+
+export function drawLabelledPin(ctx: Ctx, color: string, icon: IconName, label: PinLabel): void {
+  ctx.save();
+  ctx.translate(labelMargin, 0);
+  drawPin(ctx, color, icon);
+  ctx.restore();
+
+  const badge = new Path2D();
+  badge.arc(pinBadge.x, pinBadge.y, pinBadge.r, 0, 2 * Math.PI);
+  blurredFill(ctx, badge, "rgba(0, 0, 0, 0.4)", 2, 1);
   ctx.fillStyle = label.color;
-  ctx.fill(head);
-  ctx.lineWidth = 5;
+  ctx.fill(badge);
+  ctx.lineWidth = 3.5;
   ctx.strokeStyle = "#FFFFFF";
-  ctx.stroke(head);
+  ctx.stroke(badge);
 
   ctx.fillStyle = "#FFFFFF";
-  ctx.font = "900 40px system-ui, -apple-system, 'Segoe UI', Roboto, 'Noto Sans', sans-serif";
+  ctx.font = "900 24px system-ui, -apple-system, 'Segoe UI', Roboto, 'Noto Sans', sans-serif";
   ctx.textAlign = "center";
   ctx.textBaseline = "alphabetic";
   // Centred on the ink itself: a letter's box is not where its ink is.
   const m = ctx.measureText(label.initial);
   const inkMiddle = (m.actualBoundingBoxAscent - m.actualBoundingBoxDescent) / 2;
   const inkShift = (m.actualBoundingBoxLeft - m.actualBoundingBoxRight) / 2;
-  ctx.fillText(label.initial, 52 + inkShift, 48 + inkMiddle);
+  ctx.fillText(label.initial, pinBadge.x + inkShift, pinBadge.y + inkMiddle);
 }
 
 function disc(r: number): Path2D {
@@ -154,16 +168,83 @@ async function renderPng(width: number, height: number, draw: (ctx: Ctx) => void
 
 /**
  * PNG bytes of a kind's pin: the coloured pin for the three place kinds, the blue dot otherwise;
- * with a label, the pin's head is that person's mark.
+ * with a label, the pin carries that person's badge beside its glyph.
  */
 export function _pinPng(kind: MarkerKind, label?: PinLabel): Promise<Uint8Array> {
   const look = pinLooks[kind];
   if (look !== undefined) {
-    return renderPng(pinSize.width, pinSize.height, (ctx) =>
-      label === undefined
-        ? drawPin(ctx, look.color, look.icon)
-        : drawLabelledPin(ctx, look.color, label),
-    );
+    return label === undefined
+      ? renderPng(pinSize.width, pinSize.height, (ctx) => drawPin(ctx, look.color, look.icon))
+      : renderPng(labelledPinSize.width, labelledPinSize.height, (ctx) =>
+          drawLabelledPin(ctx, look.color, look.icon, label),
+        );
   }
   return renderPng(dotSize.width, dotSize.height, drawDot);
+}
+
+/** The name of the style image of a spread pin's line back to its point, `half` half slots long. */
+export function leaderImageName(half: number): string {
+  return `tabiro-leader-${half}`;
+}
+
+const leaderPattern = /^tabiro-leader-(-?[1-9][0-9]*)$/;
+
+/** The half slots of a leader image's name; null for any other name. */
+export function leaderHalfSlots(name: string): number | null {
+  const m = leaderPattern.exec(name);
+  return m === null ? null : Number(m[1]);
+}
+
+/**
+ * A spread pin's line back to its point, at `pixelRatio` image pixels a CSS pixel: centred on the
+ * true point, where a dot marks it, and running sideways `dxPx` CSS pixels to the pin's foot.
+ */
+export function drawLeader(
+  ctx: Ctx,
+  dxPx: number,
+  pixelRatio: number,
+  width: number,
+  height: number,
+): void {
+  const cx = width / 2;
+  const cy = height / 2;
+  const end = cx + dxPx * pixelRatio;
+  ctx.lineCap = "round";
+  ctx.strokeStyle = "#FFFFFF";
+  ctx.lineWidth = 5 * pixelRatio;
+  ctx.beginPath();
+  ctx.moveTo(cx, cy);
+  ctx.lineTo(end, cy);
+  ctx.stroke();
+  ctx.strokeStyle = palette.night;
+  ctx.lineWidth = 2 * pixelRatio;
+  ctx.beginPath();
+  ctx.moveTo(cx, cy);
+  ctx.lineTo(end, cy);
+  ctx.stroke();
+  ctx.fillStyle = "#FFFFFF";
+  ctx.beginPath();
+  ctx.arc(cx, cy, 5 * pixelRatio, 0, 2 * Math.PI);
+  ctx.fill();
+  ctx.fillStyle = palette.night;
+  ctx.beginPath();
+  ctx.arc(cx, cy, 3 * pixelRatio, 0, 2 * Math.PI);
+  ctx.fill();
+}
+
+/** The leader's picture as pixels, for a map that asks for it by name; null for another name. */
+export function leaderImage(name: string, slotPx: number, pixelRatio: number): ImageData | null {
+  const half = leaderHalfSlots(name);
+  if (half === null) return null;
+  const dx = (half / 2) * slotPx;
+  const width = Math.ceil((2 * Math.abs(dx) + 12) * pixelRatio);
+  const height = Math.ceil(12 * pixelRatio);
+  const canvas =
+    typeof OffscreenCanvas !== "undefined"
+      ? new OffscreenCanvas(width, height)
+      : Object.assign(document.createElement("canvas"), { width, height });
+  const ctx = canvas.getContext("2d") as Ctx | null;
+  if (ctx === null) return null;
+  drawLeader(ctx, dx, pixelRatio, width, height);
+  return ctx.getImageData(0, 0, width, height);
 }

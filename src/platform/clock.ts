@@ -6,6 +6,14 @@ export interface Clock {
   now(): number;
 }
 
+/**
+ * A reading that moves only forward, at the pace of real time, whatever is done to the phone's
+ * clock: for waits the app measures itself. Milliseconds from an arbitrary origin.
+ */
+export interface Monotonic {
+  elapsed(): number;
+}
+
 export type Cancel = () => void;
 
 /** Timers of the event loop; injectable so tests can run on fake time. */
@@ -15,6 +23,8 @@ export interface Timers {
 }
 
 export const systemClock: Clock = { now: () => Date.now() };
+
+export const systemMonotonic: Monotonic = { elapsed: () => performance.now() };
 
 // Looked up at call time so that test fake timers installed later still apply.
 export const systemTimers: Timers = {

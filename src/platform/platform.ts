@@ -1,5 +1,12 @@
 import type { ValueNotifier } from "../lib/listenable";
-import { type Clock, systemClock, systemTimers, type Timers } from "./clock";
+import {
+  type Clock,
+  type Monotonic,
+  systemClock,
+  systemMonotonic,
+  systemTimers,
+  type Timers,
+} from "./clock";
 import type { Geolocation } from "./geolocation";
 import type { Haptics } from "./haptics";
 import type { ImageCodec } from "./imageCodec";
@@ -27,6 +34,8 @@ export interface Platform {
   prefs: KeyValueStore;
   random: RandomSource;
   clock: Clock;
+  /** Moves only forward, whatever is done to the phone's clock. */
+  monotonic: Monotonic;
   timers: Timers;
   geolocation: Geolocation;
   /** A new sound player (each home screen owns one). */
@@ -71,6 +80,7 @@ export function webPlatform(): Platform {
     prefs: new LocalStorageStore(),
     random: secureRandom,
     clock: systemClock,
+    monotonic: systemMonotonic,
     timers: systemTimers,
     geolocation: new WebGeolocation(),
     makeSound: () => {

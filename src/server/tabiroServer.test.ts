@@ -263,15 +263,17 @@ describe("TabiroServer._call", () => {
   });
 
   it.each([301, 302, 303, 307, 308])(
-    "never follows a %i: the key and the device id stay with the service",
+    "never follows a %i: the key and the device id stay with the service, the word says why",
     async (status) => {
       const elsewhere = await scripted((_, res) => json(res, 200, ok()));
       const { url } = await scripted((_, res) => {
         res.writeHead(status, { Location: elsewhere.url }).end();
       });
-      const e = await failure(client(url)._call("client_log", { message: "x" }));
-      expect(e.statusCode).toBe(0);
-      expect(elsewhere.received).toEqual([]);
+      const server = client(url);
+      const e = await failure(server._call("client_log", { message: "x" }));
+      // Not a lost connection (that would be tried for ever), but a failure shown as one.
+      expect([e.statusCode, e.error, Problem.from(e)]).toEqual([300, "redirected", "server"]);
+      expect([server.online.value, elsewhere.received]).toEqual([true, []]);
     },
   );
 
@@ -304,6 +306,26 @@ describe("TabiroServer._call", () => {
     expect(req.url).toBe("/api/index.php?a=client_log");
     expect(req.headers["content-type"]).toBe("application/json");
     expect(req.body).toBe('{"message":"driver: é ع"}');
+  });
+});
+
+describe("the service's clock", () => {
+  it("is read from each reply's Date, even an error's, and not from a reply without one", async () => {
+    const hourAhead = Date.now() + 3_600_000;
+    let date: string | null = new Date(hourAhead).toUTCString();
+    const { url } = await scripted((_req, res) => {
+      if (date === null) res.sendDate = false;
+      else res.setHeader("Date", date);
+      json(res, 409, { ok: false, error: "route_not_active" });
+    });
+    const server = client(url);
+    await failure(server._call("health"));
+    expect(Math.abs(server.clock.now() - hourAhead)).toBeLessThan(2000);
+
+    date = null;
+    const bare = client(url);
+    await failure(bare._call("health"));
+    expect(bare.clock.known).toBe(false);
   });
 });
 

@@ -1,5 +1,12 @@
 import type { LonLat } from "../geo/lonLat";
-import { exchange, HttpTimeout, HttpTooLarge, utf8Strict } from "../lib/http";
+import {
+  exchange,
+  HttpRedirectRefused,
+  HttpTimeout,
+  HttpTooLarge,
+  type RedirectCheck,
+  utf8Strict,
+} from "../lib/http";
 import { isJsonObject, type JsonObject } from "../lib/json";
 import { ValueNotifier } from "../lib/listenable";
 import { type DriverAccount, DriverLevel } from "./account";
@@ -8,6 +15,7 @@ import { _get } from "./lenient";
 import { replyReaders } from "./replyReaders";
 import { RequestStatus, type RideRequest, type TaxiRoute } from "./rides";
 import { ServerException } from "./serverException";
+import { ServiceClock } from "./serviceClock";
 
 export interface TabiroServerOptions {
   /** The service's API address, ending in /api/index.php. */
@@ -21,6 +29,8 @@ export interface TabiroServerOptions {
   /** Time limit of a receipt upload, ms. */
   uploadTimeoutMs?: number;
   fetch?: typeof fetch;
+  /** Kept from the replies' `Date`; made on the platform's clocks when not given. */
+  clock?: ServiceClock;
 }
 
 /** Query parameters, in the order they are written. */
@@ -35,6 +45,19 @@ export const corridorM = 50;
  */
 export const maxReplyBytes = 4 << 20;
 
+/**
+ * The status of a reply that redirected: the service never does, so it is a portal of the
+ * network or a host set up wrong. A browser hides which redirect it was.
+ */
+export const redirectedStatus = 300;
+
+/** Not one redirect is followed: the key and the device id go nowhere but the service. */
+const neverFollow: RedirectCheck = Object.freeze({
+  target: () => null,
+  maxHops: 0,
+  followHidden: false,
+});
+
 /** The service's HTTP API: one envelope, one error type, an observable connection state. */
 export class TabiroServer {
   readonly baseUrl: string;
@@ -44,6 +67,8 @@ export class TabiroServer {
   readonly uploadTimeoutMs: number;
   /** Unknown until the first call ends; true after any reply, false after a call got none. */
   readonly online = new ValueNotifier<boolean | null>(null);
+  /** The service's clock, kept from every reply: deadlines it sends are counted on it. */
+  readonly clock: ServiceClock;
   private readonly _fetch: typeof fetch | undefined;
 
   constructor(options: TabiroServerOptions) {
@@ -53,6 +78,7 @@ export class TabiroServer {
     this.timeoutMs = options.timeoutMs ?? 12_000;
     this.uploadTimeoutMs = options.uploadTimeoutMs ?? 60_000;
     this._fetch = options.fetch;
+    this.clock = options.clock ?? new ServiceClock();
   }
 
   /** The address of `action` with its query, form-URL-encoded, "a" first. */
@@ -91,6 +117,7 @@ export class TabiroServer {
 
     let status: number;
     let bytes: Uint8Array | null;
+    const sentAt = this.clock.mark();
     try {
       ({ status, bytes } = await exchange(
         url,
@@ -98,17 +125,21 @@ export class TabiroServer {
           method: payload === undefined ? "GET" : "POST",
           headers,
           body: payload,
-          // Nothing more on the wire than the call needs: the service's replies say how they may
-          // be kept (never, or confirmed at each poll), a cache mode would add two headers to
-          // every call, and the service has no use for the page's address.
+          // Always asked of the service: a host or proxy that lets a reply be kept (max-age,
+          // Last-Modified) must not answer a poll from the browser's cache, while a reply with an
+          // ETag is still confirmed by a bodiless 304.
+          cache: "no-cache",
+          // The service has no use for the page's address.
           referrerPolicy: "no-referrer",
-          // The key and the device id go to the service's own address and nowhere else.
-          redirects: "error",
+          // The key and the device id go to the service's own address and nowhere else; a
+          // redirect is seen as one, not as a lost connection.
+          redirects: neverFollow,
           // One limit for the whole reply, body included.
           totalMs: timeoutMs,
           fetch: this._fetch,
         },
         async (reply) => {
+          this.clock.observeDate(reply.headers.get("date"), sentAt, this.clock.mark());
           try {
             return { status: reply.status, bytes: await reply.bytes({ maxBytes: maxReplyBytes }) };
           } catch (e) {
@@ -118,6 +149,11 @@ export class TabiroServer {
         },
       ));
     } catch (e) {
+      if (e instanceof HttpRedirectRefused) {
+        // Something answered, just not the service.
+        this.online.value = true;
+        throw new ServerException(redirectedStatus, "redirected");
+      }
       this.online.value = false;
       throw new ServerException(0, e instanceof HttpTimeout ? "timeout" : failureKind(e));
     }

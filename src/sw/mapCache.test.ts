@@ -82,8 +82,17 @@ function worker(env: Record<string, string>, opts: { mapBytes?: number } = {}) {
     await Promise.all(pending); // the copy is kept after the answer
     return text;
   }
+  /** A page naming what it loaded before the worker controlled it. */
+  async function told(urls: unknown[]): Promise<void> {
+    const pending: Promise<unknown>[] = [];
+    listeners.message({
+      data: { type: "tabiro-keep-map", urls },
+      waitUntil: (p: Promise<unknown>) => pending.push(p),
+    });
+    await Promise.all(pending);
+  }
   const kept = () => [...(caches.stores.get("tabiro-map")?.keys() ?? [])];
-  return { get, kept, network };
+  return { get, kept, network, told };
 }
 
 describe("the map cache", () => {
@@ -140,5 +149,35 @@ describe("the map cache", () => {
     w.network.up = false;
     expect(await w.get(`${tiles}/tiles/15/1/1.pbf`)).toBe(online);
     await expect(w.get(`${tiles}/tiles/15/9/9.pbf`)).rejects.toThrow("Failed to fetch");
+  });
+
+  it("keeps the map a page loaded before the worker took it over, and nothing else it names", async () => {
+    const w = worker({ VITE_MAP_STYLE_URL: `${tiles}/styles/positron` });
+    await w.get(`${tiles}/tiles/15/1/1.pbf`);
+    const before = w.kept();
+    await w.told([
+      `${tiles}/styles/positron`,
+      `${tiles}/tiles/15/1/1.pbf`,
+      `${tiles}/tiles/15/1/2.pbf`,
+      `${tiles}/fonts/Noto%20Sans%20Regular/0-255.pbf`,
+      `${tiles}/api/index.php?a=health`,
+      `${app}/assets/main-abc.js`,
+      "https://elsewhere.test/tiles/1/0/0.pbf",
+      "javascript:alert(1)",
+      "not a url at all ::",
+      42,
+    ]);
+    expect(w.kept()).toEqual([
+      ...before,
+      `${tiles}/styles/positron`,
+      `${tiles}/tiles/15/1/2.pbf`,
+      `${tiles}/fonts/Noto%20Sans%20Regular/0-255.pbf`,
+    ]);
+    // Kept as if the page had fetched it through the worker: there without signal.
+    w.network.up = false;
+    expect(await w.get(`${tiles}/tiles/15/1/2.pbf`)).toContain("body of");
+    // Named with no signal, nothing is kept and nothing fails.
+    await w.told([`${tiles}/tiles/15/7/7.pbf`]);
+    expect(w.kept()).toHaveLength(4);
   });
 });

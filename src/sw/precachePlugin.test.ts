@@ -1,5 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { precacheManifest, revisionOf, serviceWorkerSource, shellVersion } from "./precachePlugin";
+import {
+  buildAddressesOf,
+  precacheManifest,
+  revisionOf,
+  serviceWorkerSource,
+  shellVersion,
+} from "./precachePlugin";
 
 const build = (changes: Record<string, string> = {}) =>
   new Map<string, string>(
@@ -50,5 +56,29 @@ describe("the precache manifest", () => {
     const code = serviceWorkerSource(template, entries);
     const run = new Function(`${code}; return [PRECACHE, V];`) as () => [unknown, unknown];
     expect(run()).toEqual([entries, shellVersion(entries)]);
+  });
+});
+
+describe("the addresses written beside a build", () => {
+  it.each<[string, Record<string, string>, Record<string, string>]>([
+    ["relative defaults: none, the app's own host serves all", {}, {}],
+    [
+      "hosts of their own",
+      {
+        VITE_API_BASE_URL: "https://api.example/api/index.php",
+        VITE_ROUTER_URL: "https://router.example/",
+        VITE_MAP_STYLE_URL: "https://maps.example/styles/positron?key=k",
+        VITE_MANIFEST_URL: "https://cdn.example/app/update.json",
+      },
+      {
+        api: "https://api.example/api/index.php",
+        router: "https://router.example",
+        style: "https://maps.example/styles/positron?key=k",
+        darkStyle: "https://maps.example/styles/dark-matter?key=k",
+        manifest: "https://cdn.example/app/update.json",
+      },
+    ],
+  ])("%s", (_, env, written) => {
+    expect(buildAddressesOf(env)).toEqual(written);
   });
 });

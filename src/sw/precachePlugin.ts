@@ -82,6 +82,26 @@ export function withMapRule(code: string, env: Record<string, string | undefined
     .replace("self.__TABIRO_NEVER__", JSON.stringify(rule.never));
 }
 
+/**
+ * The absolute addresses among the build's settings, by name, written beside the build for the
+ * host that serves it: the origins its pages may connect to are read from them (and from the
+ * styles they name), so none is listed twice by hand.
+ */
+export function buildAddressesOf(env: Record<string, string | undefined>): Record<string, string> {
+  const s = readSettings(env, "");
+  const all: Record<string, string | null> = {
+    api: s.apiBaseUrl,
+    router: s.routerUrl,
+    style: s.mapStyleUrl,
+    darkStyle: s.mapStyleDarkUrl,
+    manifest: s.manifestUrl,
+  };
+  const out: Record<string, string> = {};
+  for (const [name, url] of Object.entries(all))
+    if (url !== null && /^https?:\/\//.test(url)) out[name] = url;
+  return out;
+}
+
 /** Emits sw.js with the build's own files and their revisions inlined, and its map rule. */
 export function precachePlugin(): Plugin {
   const template = fileURLToPath(new URL("./sw.js", import.meta.url));
@@ -108,6 +128,11 @@ export function precachePlugin(): Plugin {
         env,
       );
       this.emitFile({ type: "asset", fileName: "sw.js", source: code });
+      this.emitFile({
+        type: "asset",
+        fileName: "connect-origins.json",
+        source: `${JSON.stringify(buildAddressesOf(env), null, 2)}\n`,
+      });
     },
   };
 }

@@ -153,6 +153,40 @@ async function networkFirst(request, cacheName, event) {
   }
 }
 
+/**
+ * What a page loaded of the map before this worker controlled it (a first visit set up quickly):
+ * the page names it once controlled, and what is not kept yet is fetched again (the browser's
+ * own cache revalidates it) and kept, so the next opening without signal still has its map.
+ */
+async function keepNamed(urls) {
+  const cache = await caches.open(MAP);
+  for (const text of urls.slice(0, 300)) {
+    if (typeof text !== "string") continue;
+    let url;
+    try {
+      url = new URL(text, self.location.href);
+    } catch {
+      continue;
+    }
+    if (!/^https?:$/.test(url.protocol) || neverCached(url) || !isMapData(url)) continue;
+    const request = new Request(url.href);
+    if (await cache.match(request)) continue;
+    try {
+      const response = await fetch(request);
+      if (response.ok) await keepMap(request, response);
+    } catch {
+      // Not had now: the next visit's requests keep it.
+    }
+  }
+}
+
+self.addEventListener("message", (event) => {
+  const data = event.data;
+  if (data === null || typeof data !== "object" || data.type !== "tabiro-keep-map") return;
+  if (!Array.isArray(data.urls)) return;
+  event.waitUntil(keepNamed(data.urls));
+});
+
 /** A page of the app: the server answers it with the app's page; it has no file of its own. */
 function isAppPage(url) {
   const path = url.pathname;

@@ -7,7 +7,7 @@ import { deferred } from "../lib/testing/deferred";
 import { fakeHistory } from "../lib/testing/fakeHistory";
 import { AppRelease } from "./appRelease";
 import { UpdateCheck } from "./appUpdater";
-import { AvailableBody, UpdateDialog } from "./UpdateDialog";
+import { AvailableBody, cutText, maxNotesShown, UpdateDialog } from "./UpdateDialog";
 import { UpdateDialogSlot } from "./updateDialogHost";
 import { type DialogUpdater, UpdateDialogModel } from "./updateDialogModel";
 import { UpdateStrings } from "./updateStrings";
@@ -152,6 +152,33 @@ describe("AvailableBody", () => {
     [52_428_800, "50 MB"],
   ])("%d bytes read %s", (size, text) => {
     expect(body(release(size))[1].textContent).toBe(text);
+  });
+
+  it("cuts texts without end: a huge version name and a million characters of notes", () => {
+    const huge = new AppRelease(
+      57n,
+      "9".repeat(200_000),
+      new URL("https://example.test/p.apk"),
+      "b".repeat(64),
+      null,
+      new Map([["fr", `${"😀".repeat(1_000)}${"x".repeat(1_000_000)}`]]),
+    );
+    const [version, notesLine] = body(huge);
+    expect(version.textContent).toBe(`Nouvelle version disponible : ${"9".repeat(31)}…`);
+    const shown = [...(notesLine.textContent ?? "")];
+    expect(shown).toHaveLength(maxNotesShown);
+    expect(shown.at(-1)).toBe("…");
+    // Never half of a character at the cut.
+    expect(shown.slice(0, 1_000).every((c) => c === "😀")).toBe(true);
+  });
+
+  it.each([
+    ["a short text", "0.11.0", 32, "0.11.0"],
+    ["one just at the limit", "a".repeat(32), 32, "a".repeat(32)],
+    ["one over it", "a".repeat(33), 32, `${"a".repeat(31)}…`],
+    ["emoji over it", "😀".repeat(5), 4, "😀😀😀…"],
+  ])("cutText keeps %s whole or cuts it with an ellipsis", (_, text, max, cut) => {
+    expect(cutText(text, max)).toBe(cut);
   });
 
   it("leaves out the size and notes lines when the release has neither", () => {

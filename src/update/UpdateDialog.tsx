@@ -1,9 +1,9 @@
 import type { ReactNode } from "react";
 import { Icon } from "../design/Icon";
-import { palette } from "../design/palette";
+import { scheme } from "../design/theme";
+import { FilledButton, TextButton } from "../design/ui/buttons";
 import { DialogFrame } from "../design/ui/dialogs";
 import { CircularProgress, LinearProgress } from "../design/ui/Progress";
-import { startRipple } from "../design/ui/ripple";
 import type { BackNavigator } from "../lib/navigator";
 import { useListenable } from "../lib/useListenable";
 import type { UpdateAvailable } from "./appUpdater";
@@ -11,6 +11,16 @@ import { percentText, type UpdateDialogModel } from "./updateDialogModel";
 import { notesTag, UpdateStrings } from "./updateStrings";
 
 const bytesPerMB = 1_048_576;
+
+/** What the dialog shows of a release's texts at most: a manifest is another host's text. */
+export const maxVersionNameShown = 32;
+export const maxNotesShown = 1500;
+
+/** `text` cut to `max` characters (never half of one), with "…" where it was cut. */
+export function cutText(text: string, max: number): string {
+  const chars = [...text];
+  return chars.length <= max ? text : `${chars.slice(0, max - 1).join("")}…`;
+}
 
 /** The package's size as the offer shows it: whole megabytes of 1 048 576 bytes. */
 export function sizeText(sizeBytes: number): string {
@@ -33,15 +43,20 @@ export function AvailableBody({ result, strings, localeTag }: AvailableBodyProps
       data-testid="appUpdateAvailable"
       style={{ display: "flex", flexDirection: "column", alignItems: "flex-start" }}
     >
-      <div style={{ fontWeight: 700 }}>{strings.available(release.versionName)}</div>
+      <div data-testid="appUpdateVersion" style={{ fontWeight: 700, overflowWrap: "anywhere" }}>
+        {strings.available(cutText(release.versionName, maxVersionNameShown))}
+      </div>
       {release.sizeBytes !== null && (
         <div data-testid="appUpdateSize" style={{ marginTop: 4 }}>
           {sizeText(release.sizeBytes)}
         </div>
       )}
       {notes !== null && (
-        <div data-testid="appUpdateNotes" style={{ marginTop: 12, whiteSpace: "pre-line" }}>
-          {notes}
+        <div
+          data-testid="appUpdateNotes"
+          style={{ marginTop: 12, whiteSpace: "pre-line", overflowWrap: "anywhere" }}
+        >
+          {cutText(notes, maxNotesShown)}
         </div>
       )}
     </div>
@@ -63,9 +78,9 @@ export function UpdateDialog({ model, localeTag, onClosed, navigator }: UpdateDi
   useListenable(model);
   const strings = UpdateStrings.of(localeTag);
   const closeButton = (
-    <DialogButton key="close" testId="appUpdateClose" onTap={onClosed}>
+    <TextButton key="close" testId="appUpdateClose" onTap={onClosed}>
       {strings.close}
-    </DialogButton>
+    </TextButton>
   );
   let content: ReactNode;
   let buttons: ReactNode[] = [];
@@ -82,7 +97,11 @@ export function UpdateDialog({ model, localeTag, onClosed, navigator }: UpdateDi
       break;
     case "upToDate": {
       const installed = model.result?.kind === "UpToDate" ? model.result.installed.versionName : "";
-      content = <div data-testid="appUpdateUpToDate">{strings.upToDate(installed)}</div>;
+      content = (
+        <div data-testid="appUpdateUpToDate" style={{ overflowWrap: "anywhere" }}>
+          {strings.upToDate(cutText(installed, maxVersionNameShown))}
+        </div>
+      );
       buttons = [closeButton];
       break;
     }
@@ -92,12 +111,12 @@ export function UpdateDialog({ model, localeTag, onClosed, navigator }: UpdateDi
           <AvailableBody result={model.result} strings={strings} localeTag={localeTag} />
         ) : null;
       buttons = [
-        <DialogButton key="later" testId="appUpdateLater" onTap={onClosed}>
+        <TextButton key="later" testId="appUpdateLater" onTap={onClosed}>
           {strings.later}
-        </DialogButton>,
-        <DialogButton key="now" testId="appUpdateNow" filled onTap={() => void model.update()}>
+        </TextButton>,
+        <FilledButton key="now" testId="appUpdateNow" onTap={() => void model.update()}>
           {strings.updateNow}
-        </DialogButton>,
+        </FilledButton>,
       ];
       break;
     case "downloading":
@@ -118,9 +137,9 @@ export function UpdateDialog({ model, localeTag, onClosed, navigator }: UpdateDi
     case "installing":
       content = <div data-testid="appUpdateInstallHint">{strings.installHint}</div>;
       buttons = [
-        <DialogButton key="retry" onTap={() => void model.retry()}>
+        <TextButton key="retry" onTap={() => void model.retry()}>
           {strings.retry}
-        </DialogButton>,
+        </TextButton>,
         closeButton,
       ];
       break;
@@ -132,9 +151,9 @@ export function UpdateDialog({ model, localeTag, onClosed, navigator }: UpdateDi
       );
       buttons = [
         closeButton,
-        <DialogButton key="retry" testId="appUpdateRetry" filled onTap={() => void model.retry()}>
+        <FilledButton key="retry" testId="appUpdateRetry" onTap={() => void model.retry()}>
           {strings.retry}
-        </DialogButton>,
+        </FilledButton>,
       ];
       break;
   }
@@ -158,13 +177,16 @@ export function UpdateDialog({ model, localeTag, onClosed, navigator }: UpdateDi
           flexDirection: "column",
           // One width for every phase, so the dialog does not jump as its text changes.
           width: "min(320px, calc(100vw - 88px))",
-          color: "#FFFFFF",
+          // As tall as the screen lets it be (less the frame's margins and padding): long notes
+          // scroll inside, and the buttons stay in sight below them.
+          maxHeight: "calc(100dvh - 92px)",
+          color: scheme.onSurface,
         }}
       >
         <Icon
           name="system_update"
           size={28}
-          color={palette.accentAmber}
+          color={scheme.secondary}
           style={{ alignSelf: "center" }}
         />
         <h2
@@ -179,11 +201,19 @@ export function UpdateDialog({ model, localeTag, onClosed, navigator }: UpdateDi
           {strings.title}
         </h2>
         <div
+          data-testid="appUpdateContent"
+          // A region that may scroll takes the keyboard's focus too, to be scrolled without a finger.
+          // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region is reached by keyboard
+          tabIndex={0}
           style={{
             marginTop: 16,
             fontSize: 15,
             lineHeight: "22px",
-            color: "rgba(255, 255, 255, 0.86)",
+            color: scheme.onSurfaceVariant,
+            flex: "0 1 auto",
+            minHeight: 0,
+            overflowY: "auto",
+            overscrollBehavior: "contain",
           }}
         >
           {content}
@@ -192,6 +222,7 @@ export function UpdateDialog({ model, localeTag, onClosed, navigator }: UpdateDi
           <div
             style={{
               marginTop: 24,
+              flex: "none",
               display: "flex",
               justifyContent: "flex-end",
               flexWrap: "wrap",
@@ -203,43 +234,5 @@ export function UpdateDialog({ model, localeTag, onClosed, navigator }: UpdateDi
         )}
       </div>
     </DialogFrame>
-  );
-}
-
-function DialogButton({
-  children,
-  onTap,
-  filled = false,
-  testId,
-}: {
-  children: ReactNode;
-  onTap: () => void;
-  filled?: boolean;
-  testId?: string;
-}) {
-  return (
-    <button
-      type="button"
-      data-testid={testId}
-      onClick={onTap}
-      onPointerDown={startRipple}
-      style={{
-        position: "relative",
-        overflow: "hidden",
-        // A finger-sized target.
-        minHeight: 48,
-        padding: "0 16px",
-        border: "none",
-        borderRadius: 20,
-        background: filled ? palette.brandRed : "transparent",
-        color: filled ? "#FFFFFF" : palette.accentAmber,
-        fontSize: 14,
-        fontWeight: 600,
-        letterSpacing: 0.1,
-        cursor: "pointer",
-      }}
-    >
-      {children}
-    </button>
   );
 }

@@ -309,62 +309,47 @@ describe("download", () => {
     expect([...totals]).toEqual([pkg.length]);
   });
 
-  /** A body of `pkg` and then `more` bytes, or endless, without a Content-Length. */
-  function serveLonger(more: number | "endless"): { sent: () => number } {
-    let sent = 0;
-    server.handle = (_req, res) => {
-      res.writeHead(200);
-      const chunk = Buffer.alloc(64 * 1024, 7);
-      let left = more === "endless" ? Number.POSITIVE_INFINITY : pkg.length + more;
-      let first = true;
-      const pump = () => {
-        while (left > 0 && !res.destroyed) {
-          const piece = first ? pkg : chunk.subarray(0, Math.min(chunk.length, left));
-          first = false;
-          left -= piece.length;
-          sent += piece.length;
-          if (!res.write(piece)) return void res.once("drain", pump);
-        }
-        if (!res.destroyed) res.end();
-      };
-      res.on("close", () => {
-        left = 0;
-      });
-      pump();
-    };
-    return { sent: () => sent };
-  }
-
+  // An update was blocked for every driver by a manifest that understated its size by a byte.
   it.each([
-    ["a megabyte longer", 1 << 20],
-    ["endless", "endless" as const],
+    ["one byte", 1, true],
+    ["one byte", 1, false],
+    ["10 %", Math.ceil(pkg.length / 10), true],
+    ["10 %", Math.ceil(pkg.length / 10), false],
   ])(
-    "stops reading at the announced size when the body is %s, writing no more than announced",
-    async (_, more) => {
-      const served = serveLonger(more);
-      let received = 0;
-      const err = await updater()
-        .download(release({ sizeBytes: pkg.length }), (r) => {
-          received = r;
-        })
-        .catch((e: unknown) => e);
-      expect(err).toBeInstanceOf(UpdateDownloadException);
-      expect(String(err)).toBe("UpdateDownloadException: larger than announced");
-      expect(received).toBeLessThanOrEqual(pkg.length);
-      await expectNoPart();
-      expect(await names()).toEqual([]);
-      // Socket buffers aside, the server was not read much past the announced size.
-      expect(served.sent()).toBeLessThan(pkg.length + (16 << 20));
+    "downloads and verifies a package whose sizeBytes is understated by %s (Content-Length %s)",
+    async (_, short, length) => {
+      servePackage(pkg, { length, parts: 6 });
+      const progress: [number, number | null][] = [];
+      const path = await updater().download(release({ sizeBytes: pkg.length - short }), (r, t) =>
+        progress.push([r, t]),
+      );
+      expect(Buffer.compare(await readFile(path), pkg)).toBe(0);
+      expect(await names()).toEqual([finalName]);
+      // The total serves the progress bar only: the stated length, else the announced size.
+      expect(progress.at(-1)).toEqual([pkg.length, length ? pkg.length : pkg.length - short]);
     },
   );
 
-  it("refuses a stated Content-Length above the announced size before reading", async () => {
-    servePackage();
+  it("lets the digest decide on a body longer than announced", async () => {
+    servePackage(Buffer.concat([pkg, Buffer.alloc(1000, 7)]));
+    const err = await updater()
+      .download(release({ sizeBytes: pkg.length }), () => {})
+      .catch((e: unknown) => e);
+    expect(String(err)).toBe("UpdateDownloadException: SHA-256 mismatch");
+    await expectNoPart();
+    expect(await names()).toEqual([]);
+  });
+
+  it("refuses a stated Content-Length past the largest package before reading", async () => {
+    server.handle = (_req, res) => {
+      res.writeHead(200, { "content-length": String(2 ** 31 + 1) });
+      res.write(pkg.subarray(0, 1000));
+    };
     let calls = 0;
     const err = await updater()
-      .download(release({ sizeBytes: pkg.length - 1 }), () => calls++)
+      .download(release(), () => calls++)
       .catch((e: unknown) => e);
-    expect(String(err)).toBe("UpdateDownloadException: larger than announced");
+    expect(String(err)).toBe("UpdateDownloadException: larger than a package may be");
     expect(calls).toBe(0);
     expect(await names()).toEqual([]);
   });

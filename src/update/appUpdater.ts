@@ -251,8 +251,9 @@ export class AppUpdater {
     onProgress: DownloadProgress,
   ): Promise<void> {
     const limitMs = this.timeoutMs;
-    // Never more than announced: a longer body is not the package, and an endless one fills the disk.
-    const limit = release.sizeBytes ?? maxPackageBytes;
+    // The announced size only feeds the progress bar: the digest decides whether the bytes are the
+    // package. The ceiling keeps an endless body from filling the disk.
+    const limit = maxPackageBytes;
     try {
       await exchange(
         release.apkUrl,
@@ -284,7 +285,8 @@ export class AppUpdater {
         },
       );
     } catch (e) {
-      if (e instanceof HttpTooLarge) throw new UpdateDownloadException("larger than announced");
+      if (e instanceof HttpTooLarge)
+        throw new UpdateDownloadException("larger than a package may be");
       if (e instanceof HttpRedirectRefused) throw new UpdateDownloadException(e.message);
       throw e;
     }

@@ -60,14 +60,19 @@ export class AppUpdates implements UpdateEntry {
     return this.updater !== null;
   }
 
-  /** The one automatic check of the run, after the home screen's first frame. */
-  checkOnStart(isShown: () => boolean): void {
+  /**
+   * The one automatic check of the run, after the home screen's first frame. An update found is
+   * kept until `quiet` settles true (no live route on the screen), then offered if still shown.
+   */
+  checkOnStart(isShown: () => boolean, quiet?: () => Promise<boolean>): void {
     const updater = this.updater;
     if (updater === null || this.startChecked) return;
     this.startChecked = true;
     void (async () => {
       const result = await updater.check();
-      if (result.kind === "UpdateAvailable" && isShown()) this.dialog.show(updater, result);
+      if (result.kind !== "UpdateAvailable" || !isShown()) return;
+      if (quiet !== undefined && !(await quiet())) return;
+      if (isShown()) this.dialog.show(updater, result);
     })();
   }
 

@@ -203,6 +203,29 @@ describe("the two ways in", () => {
     expect(opened).toEqual([]);
   });
 
+  it.each([
+    ["offers it once the screen is quiet", true, true, [available]],
+    ["drops it when the screen closed before it was quiet", false, true, []],
+    ["drops it when the screen was closed by then", true, false, []],
+  ])("keeps an update found while live, and %s", async (_l, quiet, stillShown, expected) => {
+    const { u, opened } = updates(async () => available);
+    let settle!: (q: boolean) => void;
+    const waited = new Promise<boolean>((r) => {
+      settle = r;
+    });
+    let shown = true;
+    u.checkOnStart(
+      () => shown,
+      () => waited,
+    );
+    await new Promise((r) => setTimeout(r, 0));
+    expect(opened).toEqual([]);
+    shown = stillShown;
+    settle(quiet);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(opened).toEqual(expected);
+  });
+
   it("opens from the account page with no check in hand, and not at all without an updater", () => {
     const opened: (UpdateCheck | null)[] = [];
     const show = (_u: unknown, c: UpdateCheck | null) => opened.push(c);

@@ -1,6 +1,5 @@
-import { Icon } from "../../design/Icon";
 import { palette } from "../../design/palette";
-import { startRipple } from "../../design/ui/ripple";
+import { TextButton } from "../../design/ui/buttons";
 import { UpdateStrings } from "../../update/updateStrings";
 
 export interface AccountFooterProps {
@@ -24,32 +23,9 @@ export function AccountFooter({ versionName, onUpdate }: AccountFooterProps) {
       }}
     >
       {onUpdate && (
-        <button
-          type="button"
-          data-testid="appUpdateButton"
-          onClick={onUpdate}
-          onPointerDown={startRipple}
-          style={{
-            position: "relative",
-            overflow: "hidden",
-            display: "inline-flex",
-            alignItems: "center",
-            gap: 8,
-            minHeight: 48,
-            padding: "8px 16px",
-            border: "none",
-            borderRadius: 22,
-            background: "transparent",
-            color: palette.infoBlue,
-            fontSize: 15,
-            fontWeight: 800,
-            fontFamily: "inherit",
-            cursor: "pointer",
-          }}
-        >
-          <Icon name="system_update" size={22} color={palette.infoBlue} />
-          <span>{UpdateStrings.of("fr").menuLabel}</span>
-        </button>
+        <TextButton testId="appUpdateButton" icon="system_update" onTap={onUpdate}>
+          {UpdateStrings.of("fr").menuLabel}
+        </TextButton>
       )}
       <div data-testid="appVersion" style={{ color: palette.mutedText, fontWeight: 700 }}>
         {`Tabiro ${versionName}`}

@@ -69,7 +69,7 @@ export function AccountHeader({ identity, account, canEditProfile, onEdit }: Acc
             overflowWrap: "anywhere",
           }}
         >
-          {identity.name}
+          <bdi>{identity.name}</bdi>
         </div>
         <ScaleDown>
           <PlateBadge plate={identity.plate} testId="accountPlate" />

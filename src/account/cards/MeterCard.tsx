@@ -6,8 +6,9 @@ import { Caption } from "../../design/components/Caption";
 import { dh } from "../../design/format";
 import { Icon } from "../../design/Icon";
 import { palette } from "../../design/palette";
+import { shownName } from "../../lib/displayText";
 import type { DoneRide, DriverAccount } from "../../server/account";
-import { rideLine, rideRows } from "./cardValues";
+import { rideLineParts, rideRows } from "./cardValues";
 import { ScaleDown } from "./ScaleDown";
 
 export interface MeterCardProps {
@@ -112,7 +113,8 @@ export function MeterCard({ account, rides }: MeterCardProps) {
                       textOverflow: "ellipsis",
                     }}
                   >
-                    {rideLine(ride)}
+                    <bdi>{shownName(rideLineParts(ride)[0])}</bdi>
+                    {rideLineParts(ride)[1]}
                   </div>
                   <FareSteps fare={ride.fare} />
                 </div>

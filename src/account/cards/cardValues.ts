@@ -52,10 +52,18 @@ export function rideRows(rides: readonly DoneRide[]): { shown: readonly DoneRide
 
 const pad2 = (n: number) => String(n).padStart(2, "0");
 
-/** "Sara  ·  05/03 08:07", in the phone's local time. */
-export function rideLine(ride: DoneRide): string {
+/** "Sara" and "  ·  05/03 08:07", in the phone's local time: the name is drawn apart. */
+export function rideLineParts(ride: DoneRide): [name: string, when: string] {
   const d = new Date(ride.at);
-  return `${ride.riderName}  ·  ${dayMonth(ride.at)} ${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
+  return [
+    ride.riderName,
+    `  ·  ${dayMonth(ride.at)} ${pad2(d.getHours())}:${pad2(d.getMinutes())}`,
+  ];
+}
+
+/** "Sara  ·  05/03 08:07". */
+export function rideLine(ride: DoneRide): string {
+  return rideLineParts(ride).join("");
 }
 
 /** "3 × 100 DH  →  puis 200 DH / 30 j": the offer's periods, then the level's price. */

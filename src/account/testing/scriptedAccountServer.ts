@@ -8,6 +8,8 @@ export interface AccountCall {
   /** What the call carried; an upload's image as its size and its bytes. */
   args: unknown;
   answer: ReturnType<typeof deferred<DriverAccount>>;
+  /** An upload's image itself. */
+  image?: Uint8Array;
 }
 
 export function scriptedAccountServer(): { server: AccountServer; calls: AccountCall[] } {
@@ -20,7 +22,7 @@ export function scriptedAccountServer(): { server: AccountServer; calls: Account
     },
     uploadReceipt(idx, image) {
       const answer = deferred<DriverAccount>();
-      calls.push({ kind: "upload", args: { idx, size: image.length, bytes: [...image] }, answer });
+      calls.push({ kind: "upload", args: { idx, size: image.length }, image, answer });
       return answer.promise;
     },
   };

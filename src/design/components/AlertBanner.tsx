@@ -11,7 +11,8 @@ import { Avatar } from "./Avatar";
 export interface AlertBannerProps {
   color: string;
   icon: IconName;
-  title: string;
+  /** A text, or one that sets a name apart in a `<bdi>` of its own. */
+  title: ReactNode;
   titleAr: string;
   /** The rider's name: the mark becomes the rider's avatar with the icon as a badge. */
   person?: string;

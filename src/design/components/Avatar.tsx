@@ -1,3 +1,4 @@
+import { firstVisibleGrapheme, shownName } from "../../lib/displayText";
 import { personColor } from "../format";
 
 export interface AvatarProps {
@@ -7,26 +8,9 @@ export interface AvatarProps {
   testId?: string;
 }
 
-type Segmenter = { segment(s: string): Iterable<{ segment: string }> };
-type SegmenterCtor = new (locale?: string, o?: { granularity: "grapheme" }) => Segmenter;
-
-/** The first character of a text as a reader sees it: a whole grapheme, not half a pair. */
-export function firstGrapheme(text: string): string {
-  if (!text) return "";
-  const Ctor = (Intl as unknown as { Segmenter?: SegmenterCtor }).Segmenter;
-  if (Ctor) {
-    for (const { segment } of new Ctor(undefined, { granularity: "grapheme" }).segment(text)) {
-      return segment;
-    }
-    return "";
-  }
-  // Without a segmenter, at least never split a surrogate pair.
-  return String.fromCodePoint(text.codePointAt(0)!);
-}
-
-/** The letter an avatar shows: the first grapheme of the trimmed name in upper case, or "?". */
+/** The letter an avatar shows: the first visible grapheme of the name in upper case, or "?". */
 export function avatarInitial(name: string): string {
-  const g = firstGrapheme(name.trim());
+  const g = firstVisibleGrapheme(name);
   return g ? g.toUpperCase() : "?";
 }
 
@@ -37,7 +21,7 @@ export function Avatar({ name, size, testId }: AvatarProps) {
     <span
       data-testid={testId}
       role="img"
-      aria-label={trimmed || "?"}
+      aria-label={shownName(trimmed).trim() || "?"}
       style={{
         width: size,
         height: size,

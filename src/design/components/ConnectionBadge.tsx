@@ -19,10 +19,6 @@ interface BadgeState {
   label: string;
 }
 
-/** Out of sight, still read by screen readers. */
-const hidden =
-  "position: absolute !important; width: 1px; height: 1px; overflow: hidden; clip-path: inset(50%); white-space: nowrap; margin: 0 !important;";
-
 export function badgeState(online: boolean | null): BadgeState {
   if (online === true) {
     return {
@@ -53,14 +49,25 @@ export function badgeState(online: boolean | null): BadgeState {
 }
 
 /**
- * The container a top bar names so that the badge gives up its words, the Arabic first, when the
- * row is too narrow for them and the roof sign beside it.
+ * The container a top bar names so that the badge makes room for both languages when the row is
+ * too narrow for them on one line beside the roof sign: the Arabic goes under the French in
+ * smaller type, and on the narrowest phones the sign beside it shrinks (`roofSignSlot`).
  */
 export const topBarRow = "tb-top-bar";
+/** The class of the roof sign's place in a top bar: narrowed before the badge loses a word. */
+export const roofSignSlot = "tb-roof-slot";
 
 const shortRowCss = `
-@container ${topBarRow} (max-width: 459px) { .tb-badge-ar { ${hidden} } }
-@container ${topBarRow} (max-width: 359px) { .tb-badge-fr { ${hidden} } .tb-badge { padding: 0 12px !important; } }
+@container ${topBarRow} (max-width: 459px) {
+  .tb-badge-text { display: flex !important; flex-direction: column; font-size: 13px; line-height: 15px; }
+  .tb-badge-sep { display: none; }
+  .tb-badge-text > * { text-align: center; }
+}
+@container ${topBarRow} (max-width: 359px) { .${roofSignSlot} { zoom: 0.8; } }
+@container ${topBarRow} (max-width: 329px) {
+  .${roofSignSlot} { zoom: 0.66; }
+  .tb-badge { padding: 0 10px !important; }
+}
 `;
 
 /** The server's connection as a pill: green when online, red with a text when offline. */
@@ -94,8 +101,9 @@ export function ConnectionBadge({ server }: { server: OnlineSource }) {
       <Icon name={s.icon} size={24} color={s.color} />
       {s.text && (
         <span
-          className="tb-badge-fr"
+          className="tb-badge-text"
           style={{
+            display: "block",
             marginInlineStart: 8,
             color: "#fff",
             fontWeight: 700,
@@ -105,12 +113,10 @@ export function ConnectionBadge({ server }: { server: OnlineSource }) {
             minWidth: 0,
           }}
         >
-          <bdi>{s.text.fr}</bdi>
-          <span className="tb-badge-ar">
-            {" · "}
-            <span lang="ar" dir="rtl">
-              {s.text.ar}
-            </span>
+          <bdi className="tb-badge-fr">{s.text.fr}</bdi>
+          <span className="tb-badge-sep">{" · "}</span>
+          <span className="tb-badge-ar" lang="ar" dir="rtl">
+            {s.text.ar}
           </span>
         </span>
       )}

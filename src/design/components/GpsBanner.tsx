@@ -10,6 +10,8 @@ import { BiLine } from "./Bi";
 export interface GpsBannerTracker extends Listenable {
   readonly state: "starting" | "ok" | "off" | "denied";
   readonly position: unknown | null;
+  /** The receiver is sure of the position to within about 100 m. */
+  readonly precise?: boolean;
   openSettings(): Promise<unknown>;
   start(): Promise<void>;
 }
@@ -25,12 +27,16 @@ export type GpsBannerView = {
 export function gpsBannerView(
   state: GpsBannerTracker["state"],
   hasPosition: boolean,
+  precise = true,
 ): GpsBannerView {
   if (state === "off" || state === "denied") {
     return { icon: "location_disabled", text: "GPS coupé", textAr: "GPS مطفي", button: true };
   }
   if (state === "starting" && !hasPosition)
     return { icon: "satellite_alt", text: "GPS…", button: false };
+  // Shown, but nothing is measured from it: no rider called near, no distance, no report.
+  if (state === "ok" && !precise)
+    return { icon: "satellite_alt", text: "GPS imprécis", textAr: "GPS ماشي دقيق", button: false };
   return null;
 }
 
@@ -61,7 +67,7 @@ export function GpsBanner({
   onBlocked?: () => Promise<void>;
 }) {
   useListenable(tracker);
-  const view = gpsBannerView(tracker.state, tracker.position != null);
+  const view = gpsBannerView(tracker.state, tracker.position != null, tracker.precise ?? true);
   if (!view) return null;
   return (
     <div

@@ -63,6 +63,12 @@ describe("Avatar", () => {
     ["émile", "É"],
     ["e\u0301mile", "E\u0301"],
     ["أمينة", "أ"],
+    // The first grapheme that shows: not an override, a zero-width space or a filler.
+    ["\u202EXcom.google", "X"],
+    ["\u200B\u2066ali", "A"],
+    ["\u3164\u115Fzaid", "Z"],
+    ["\u2800 \u2800", "?"],
+    ["\u115F\u1160", "?"],
   ])("%j shows %j", (name, initial) => {
     expect(avatarInitial(name)).toBe(initial);
   });
@@ -212,6 +218,7 @@ describe("ProblemStrip", () => {
 class FakeTracker extends Listenable implements GpsBannerTracker {
   state: GpsBannerTracker["state"] = "starting";
   position: unknown | null = null;
+  precise = true;
   calls: string[] = [];
   settingsDone!: (shown?: boolean) => void;
   set(state: GpsBannerTracker["state"], position: unknown | null = this.position): void {
@@ -238,6 +245,18 @@ describe("GpsBanner", () => {
     expect(screen.queryByRole("button")).toBeNull();
     act(() => tracker.set("starting", { lon: 1, lat: 2 }));
     expect(container.innerHTML).toBe("");
+    act(() => tracker.set("ok"));
+    expect(container.innerHTML).toBe("");
+  });
+
+  it("says the GPS is unsure while its fixes are, with no button, and nothing once sure again", () => {
+    const tracker = new FakeTracker();
+    const { container } = render(<GpsBanner tracker={tracker} />);
+    tracker.precise = false;
+    act(() => tracker.set("ok", { lon: 1, lat: 2 }));
+    expect(screen.getByTestId("gpsBanner").textContent).toBe("GPS imprécis · GPS ماشي دقيق");
+    expect(screen.queryByRole("button")).toBeNull();
+    tracker.precise = true;
     act(() => tracker.set("ok"));
     expect(container.innerHTML).toBe("");
   });

@@ -1,5 +1,5 @@
 import { MotionStyles } from "../animated/Motion";
-import { palette } from "../palette";
+import { scheme } from "../theme";
 
 export interface LinearProgressProps {
   /** 0..1; none shows an indeterminate bar. */
@@ -28,8 +28,8 @@ function progressRole(label: string | undefined, fraction: number | undefined) {
 /** A horizontal progress bar. */
 export function LinearProgress({
   value,
-  color = palette.accentAmber,
-  trackColor = "rgba(255, 255, 255, 0.12)",
+  color = scheme.primary,
+  trackColor = scheme.surfaceContainerHighest,
   height = 4,
   label,
   testId,
@@ -80,8 +80,8 @@ export function CircularProgress({
   value,
   size = 40,
   stroke = 4,
-  color = palette.accentAmber,
-  trackColor = "rgba(255, 255, 255, 0.12)",
+  color = scheme.primary,
+  trackColor = scheme.surfaceContainerHighest,
   label,
   testId,
 }: CircularProgressProps) {

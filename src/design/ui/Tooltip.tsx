@@ -1,6 +1,6 @@
 import { type ReactNode, useEffect, useId, useRef, useState } from "react";
 import { type Cancel, systemTimers, type Timers } from "../../platform/clock";
-import { palette } from "../palette";
+import { scheme } from "../theme";
 
 export interface TooltipProps {
   /** The hint; none shows no hint at all. */
@@ -84,9 +84,8 @@ export function Tooltip({ text, children, timers = systemTimers }: TooltipProps)
             bottom: "calc(100% + 8px)",
             left: "50%",
             transform: "translateX(-50%)",
-            background: "rgba(35, 41, 55, 0.96)",
-            border: `1px solid ${palette.slate}`,
-            color: "#fff",
+            background: scheme.inverseSurface,
+            color: scheme.inverseOnSurface,
             fontSize: 14,
             fontWeight: 600,
             padding: "6px 10px",

@@ -4,6 +4,7 @@ import { useEffect, useRef, useState } from "react";
 import type { DialogHandle, DialogHost } from "../../lib/dialogHost";
 import { RoundIcon } from "../components/RoundIcon";
 import { palette } from "../palette";
+import { scheme } from "../theme";
 import { showModal } from "./dialogs";
 
 export interface PickDateOptions {
@@ -77,7 +78,7 @@ function PickerBody({
         style={{
           background: palette.night,
           color: "#fff",
-          border: `2px solid ${palette.accentAmber}`,
+          border: `2px solid ${scheme.primary}`,
           borderRadius: 14,
           padding: "12px 14px",
           fontSize: 20,

@@ -1,5 +1,5 @@
 import { ValueNotifier } from "../../lib/listenable";
-import type { Clock, Timers } from "../clock";
+import type { Clock, Monotonic, Timers } from "../clock";
 import type { Platform } from "../platform";
 import { FakeGeolocation } from "./fakeGeolocation";
 import { FakeHaptics } from "./fakeHaptics";
@@ -10,11 +10,16 @@ import { FakeWindows } from "./fakeWindowLock";
 import { MemoryStore } from "./memoryStore";
 
 /** Every outside facility in memory, on the given time line; pass what a test looks at. */
-export function fakePlatform(time: Clock & Timers, parts: Partial<Platform> = {}): Platform {
+export function fakePlatform(
+  time: Clock & Timers & Partial<Monotonic>,
+  parts: Partial<Platform> = {},
+): Platform {
   return {
     prefs: new MemoryStore(),
     random: { fill: () => {} },
     clock: time,
+    // A fake time line without a reading of its own runs both clocks together.
+    monotonic: { elapsed: () => (time.elapsed ? time.elapsed() : time.now()) },
     timers: time,
     geolocation: new FakeGeolocation(),
     makeSound: () => new FakeSound(),

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { storageUsable } from "./storageProbe";
+import { type StorageState, storageState, storageUsable } from "./storageProbe";
 
 function storage(overrides: Partial<Storage> = {}): Storage {
   const data = new Map<string, string>();
@@ -17,14 +17,14 @@ function storage(overrides: Partial<Storage> = {}): Storage {
 }
 
 describe("storage the app can use", () => {
-  it.each<[string, () => Storage, boolean]>([
-    ["a working store", () => storage(), true],
+  it.each<[string, () => Storage, StorageState]>([
+    ["a working store", () => storage(), "usable"],
     [
       "a store the browser blocks",
       () => {
         throw new DOMException("denied", "SecurityError");
       },
-      false,
+      "blocked",
     ],
     [
       "a store that throws on every write",
@@ -34,11 +34,22 @@ describe("storage the app can use", () => {
             throw new DOMException("full", "QuotaExceededError");
           },
         }),
-      false,
+      "full",
     ],
-    ["a store that forgets at once", () => storage({ getItem: () => null }), false],
-  ])("%s: %s", (_l, get, usable) => {
-    expect(storageUsable(get)).toBe(usable);
+    [
+      "a store that throws something else on writes",
+      () =>
+        storage({
+          setItem: () => {
+            throw new TypeError("no");
+          },
+        }),
+      "blocked",
+    ],
+    ["a store that forgets at once", () => storage({ getItem: () => null }), "blocked"],
+  ])("%s: %s", (_l, get, state) => {
+    expect(storageState(get)).toBe(state);
+    expect(storageUsable(get)).toBe(state === "usable");
   });
 
   it("leaves nothing behind", () => {

@@ -5,12 +5,17 @@ import { transientErrorGraceMs, WebGeolocation } from "./webGeolocation";
 type Success = (p: GeolocationPosition) => void;
 type Failure = (e: GeolocationPositionError) => void;
 
-function position(lon: number, lat: number, speed: number | null = null): GeolocationPosition {
+function position(
+  lon: number,
+  lat: number,
+  speed: number | null = null,
+  accuracy = 5,
+): GeolocationPosition {
   return {
     coords: {
       longitude: lon,
       latitude: lat,
-      accuracy: 5,
+      accuracy,
       speed,
       heading: speed == null ? Number.NaN : 90,
     },
@@ -50,8 +55,8 @@ class FakeBrowser {
     return { geolocation, permissions } as unknown as Navigator;
   }
 
-  fix(lon: number, lat: number, speed: number | null = null): void {
-    for (const w of this.watchers.values()) w.ok(position(lon, lat, speed));
+  fix(lon: number, lat: number, speed: number | null = null, accuracy = 5): void {
+    for (const w of this.watchers.values()) w.ok(position(lon, lat, speed, accuracy));
   }
 
   error(code: number): void {
@@ -125,6 +130,17 @@ describe("WebGeolocation", () => {
     expect(fixes[0].speedMps).toBeNull();
     expect(fixes[0].headingDeg).toBeNull();
     expect(browser.watchers.get(1)?.options?.enableHighAccuracy).toBe(true);
+  });
+
+  it("lets a fix at the same place through when it is far more or far less sure", () => {
+    const browser = new FakeBrowser();
+    const { fixes } = feed(browser);
+    browser.fix(-7.6, 33.5, null, 1500);
+    browser.fix(-7.6, 33.5, null, 1200);
+    browser.fix(-7.6, 33.5, null, 5);
+    browser.fix(-7.6, 33.5, null, 8);
+    browser.fix(-7.6, 33.5, null, 400);
+    expect(fixes.map((f) => f.accuracyM)).toEqual([1500, 5, 400]);
   });
 
   it("a transient 'unavailable' error followed by a fix is not reported", async () => {

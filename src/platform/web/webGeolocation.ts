@@ -14,6 +14,17 @@ export const transientErrorGraceMs = 3000;
 
 const rad = Math.PI / 180;
 
+/**
+ * Whether two fixes are about as sure as each other: a fix at the same place that is twice as
+ * sure, or half as sure, still gets through the distance filter (it may make the place usable).
+ */
+function sameSureness(a: GeoFix, b: GeoFix): boolean {
+  if (a.accuracyM === null || b.accuracyM === null) return a.accuracyM === b.accuracyM;
+  const lo = Math.min(a.accuracyM, b.accuracyM);
+  const hi = Math.max(a.accuracyM, b.accuracyM);
+  return hi < 2 * Math.max(lo, 1);
+}
+
 function metresBetween(a: GeoFix, b: GeoFix): number {
   const dPhi = (b.lat - a.lat) * rad;
   const dLambda = (b.lon - a.lon) * rad;
@@ -148,7 +159,12 @@ export class WebGeolocation implements Geolocation {
         clearPending();
         const f = fixOf(p);
         this._lastFix = f;
-        if (delivered && metresBetween(delivered, f) < options.distanceFilterM) return;
+        if (
+          delivered &&
+          metresBetween(delivered, f) < options.distanceFilterM &&
+          sameSureness(delivered, f)
+        )
+          return;
         delivered = f;
         onFix(f);
       },

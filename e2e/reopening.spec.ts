@@ -1,0 +1,252 @@
+// A driver's long day: the app opened again after a while away, and a phone whose clock is off.
+// Nothing is ended without the driver's word, the countdowns follow the service's clock, and no
+// update dialog covers a live route. Each case checks what the service is left holding.
+import { expect, type Page, type Route, test } from "@playwright/test";
+import { boardRide, routeState, routesOf, shot } from "./support/app";
+import { askAlong, driveOff, type Live, requestStatus, stopDriving, trip } from "./support/driving";
+import { type Stack, stackForTests } from "./support/stack";
+
+// The app shell's service worker would answer the code and the page from its cache.
+test.use({ serviceWorkers: "block" });
+
+/** The service's actions the page asked for, in order ("request_status", …). */
+function actionsSent(page: Page): string[] {
+  const sent: string[] = [];
+  page.on("request", (r) => {
+    const a = new URL(r.url()).searchParams.get("a");
+    if (a) sent.push(a);
+  });
+  return sent;
+}
+
+/** Pictures of the screen as it is now at the phone sizes, where SHOTS_DIR asks for them. */
+async function phoneShots(page: Page, name: string): Promise<void> {
+  const dir = process.env.SHOTS_DIR;
+  if (!dir) return;
+  const before = page.viewportSize();
+  for (const [width, height] of [
+    [360, 740],
+    [390, 844],
+    [844, 390],
+  ]) {
+    await page.setViewportSize({ width, height });
+    await page.waitForFunction(([w, h]) => innerWidth === w && innerHeight === h, [width, height]);
+    await page.screenshot({ path: `${dir}/${name}-${width}x${height}.png` });
+  }
+  if (before) await page.setViewportSize(before);
+}
+
+const heartbeatKey = "tabiro.driver.trip.alive";
+
+/**
+ * Live with Amina on board and Omar waiting; the page then closed, as a tab the phone discards.
+ */
+async function leftLive(stack: Stack, page: Page, name: string) {
+  const live = await driveOff(stack, page, name);
+  const amina = await askAlong(stack, page, live, "Amina");
+  await page.getByTestId(`accept-${amina}`).click();
+  await expect(page.getByTestId(`pickedup-${amina}`)).toBeEnabled({ timeout: 10_000 });
+  await boardRide(page, amina);
+  const omar = await askAlong(stack, page, live, "Omar");
+  await page.getByTestId(`accept-${omar}`).click();
+  await expect(page.getByTestId(`pickedup-${omar}`)).toBeEnabled({ timeout: 10_000 });
+  await page.close();
+  return { live, amina, omar };
+}
+
+/** A new tab on the app, whose stored heartbeat says it was last seen alive MS ago. */
+async function openedAfter(page: Page, stack: Stack, awayMs: number): Promise<void> {
+  await page.addInitScript(
+    ([key, away]) => {
+      localStorage.setItem(key, String(Date.now() - away));
+    },
+    [heartbeatKey, awayMs] as const,
+  );
+  await page.goto(`${stack.url}/?e2e`);
+}
+
+async function expectAsHeld(
+  stack: Stack,
+  l: { live: Live; amina: string; omar: string },
+): Promise<void> {
+  const routeId = l.live.route.route_id;
+  expect((await routeState(stack, routeId)).route.status).toBe("active");
+  expect(await requestStatus(stack, routeId, l.amina)).toBe("boarded");
+  expect(await requestStatus(stack, routeId, l.omar)).toBe("accepted");
+}
+
+test.describe("opened again after a while away", () => {
+  const stack = stackForTests();
+
+  test("with the phone's clock 6 minutes later: the route stays live, every rider as they were, and is taken up", async ({
+    context,
+  }) => {
+    test.setTimeout(120_000);
+    const l = await leftLive(stack, await context.newPage(), "Karim");
+
+    const later = await context.newPage();
+    const sent = actionsSent(later);
+    await later.clock.install({ time: Date.now() + 6 * 60_000 });
+    await later.goto(`${stack.url}/?e2e`);
+    // The heartbeat is on the service's clock: the phone's jump is no absence.
+    await expect(later.getByTestId("liveStep")).toBeVisible({ timeout: 15_000 });
+    await expect(later.getByTestId(`dropoff-${l.amina}`)).toBeVisible({ timeout: 10_000 });
+    await expect(later.getByTestId(`pickedup-${l.omar}`)).toBeVisible();
+    await expectAsHeld(stack, l);
+    expect(sent).not.toContain("route_end");
+    expect(sent).not.toContain("request_status");
+    expect(await routesOf(stack, l.live.device)).toHaveLength(1);
+    await stopDriving(later);
+  });
+
+  test("six minutes away asks, with who is on board and who waits, and ends nothing until « end »; « end » ends the route and closes its riders", async ({
+    context,
+  }) => {
+    test.setTimeout(120_000);
+    const l = await leftLive(stack, await context.newPage(), "Nadia");
+
+    const later = await context.newPage();
+    const sent = actionsSent(later);
+    await openedAfter(later, stack, 6 * 60_000);
+    const dialog = later.getByTestId("leftoverDialog");
+    await expect(dialog).toBeVisible({ timeout: 15_000 });
+    await expect(dialog).toContainText("Reprendre le trajet ?");
+    await expect(dialog).toContainText("نكمل الطريق؟");
+    await expect(later.getByTestId("leftoverAboard")).toContainText("Amina");
+    await expect(later.getByTestId("leftoverWaiting")).toContainText("Omar");
+    await shot(later, "reopening-leftover-question");
+    await phoneShots(later, "leftover-question");
+    await expect(dialog).toBeVisible();
+    // Asked, and nothing done yet: the service holds everything as it was.
+    await expectAsHeld(stack, l);
+    expect(sent).not.toContain("route_end");
+    expect(sent).not.toContain("request_status");
+    expect(await trip(later)).toBe(l.live.route.route_id);
+
+    await later.getByTestId("endLeftover").click();
+    await expect(dialog).toHaveCount(0);
+    await expect(later.getByTestId("chooseStep")).toBeVisible();
+    const routeId = l.live.route.route_id;
+    await expect.poll(async () => (await routeState(stack, routeId)).route.status).toBe("ended");
+    expect(await requestStatus(stack, routeId, l.amina)).toBe("completed");
+    expect(await requestStatus(stack, routeId, l.omar)).toBe("cancelled_by_driver");
+    await expect.poll(() => trip(later)).toBeNull();
+  });
+
+  test("six minutes away, « go on » takes the route up with its riders", async ({ context }) => {
+    test.setTimeout(120_000);
+    const l = await leftLive(stack, await context.newPage(), "Samir");
+    const later = await context.newPage();
+    await openedAfter(later, stack, 6 * 60_000);
+    await expect(later.getByTestId("leftoverDialog")).toBeVisible({ timeout: 15_000 });
+    await later.getByTestId("resumeLeftover").click();
+    await expect(later.getByTestId("liveStep")).toBeVisible({ timeout: 10_000 });
+    await expect(later.getByTestId(`dropoff-${l.amina}`)).toBeVisible({ timeout: 10_000 });
+    await expect(later.getByTestId(`pickedup-${l.omar}`)).toBeVisible();
+    await expectAsHeld(stack, l);
+    expect(await trip(later)).toBe(l.live.route.route_id);
+    await stopDriving(later);
+    expect(await requestStatus(stack, l.live.route.route_id, l.amina)).toBe("completed");
+  });
+
+  test("a route the service ended meanwhile is dropped with a word, and nobody is asked", async ({
+    context,
+  }) => {
+    test.setTimeout(120_000);
+    const l = await leftLive(stack, await context.newPage(), "Hamid");
+    await stack.dev("/dev/routes/end", { route_id: l.live.route.route_id });
+    const later = await context.newPage();
+    await openedAfter(later, stack, 6 * 60_000);
+    await expect(later.getByTestId("leftoverGone")).toBeVisible({ timeout: 15_000 });
+    await expect(later.getByTestId("leftoverGone")).toContainText(
+      "Le trajet d'avant était déjà terminé",
+    );
+    await expect(later.getByTestId("chooseStep")).toBeVisible();
+    await phoneShots(later, "leftover-gone");
+    await expect(later.getByTestId("leftoverDialog")).toHaveCount(0);
+    await expect.poll(() => trip(later)).toBeNull();
+  });
+
+  test("six minutes away with the route's requests out of reach: the question says so, and « go on » drives on once they come back", async ({
+    context,
+  }) => {
+    test.setTimeout(120_000);
+    const l = await leftLive(stack, await context.newPage(), "Aziz");
+    const later = await context.newPage();
+    const cut = (r: Route) => r.abort("internetdisconnected");
+    await later.route(/a=(route_requests|requests_pending)/, cut);
+    await openedAfter(later, stack, 6 * 60_000);
+    await expect(later.getByTestId("leftoverDialog")).toBeVisible({ timeout: 15_000 });
+    await expect(later.getByTestId("leftoverUnknown")).toContainText("clients inconnus");
+    await phoneShots(later, "leftover-unknown");
+    await expectAsHeld(stack, l);
+    await later.getByTestId("resumeLeftover").click();
+    await expect(later.getByTestId("liveStep")).toBeVisible({ timeout: 10_000 });
+    await later.unroute(/a=(route_requests|requests_pending)/, cut);
+    await expect(later.getByTestId(`dropoff-${l.amina}`)).toBeVisible({ timeout: 10_000 });
+    await expect(later.getByTestId(`pickedup-${l.omar}`)).toBeVisible();
+    await expectAsHeld(stack, l);
+    await stopDriving(later);
+  });
+});
+
+test.describe("a phone whose clock is off", () => {
+  const stack = stackForTests();
+
+  for (const [label, offMs] of [
+    ["2.5 minutes ahead", 150_000],
+    ["an hour behind", -3_600_000],
+  ] as const) {
+    test(`${label}: a new request's countdown reads about two minutes`, async ({ page }) => {
+      test.setTimeout(120_000);
+      await page.clock.install({ time: Date.now() + offMs });
+      const live = await driveOff(stack, page, "Youssef");
+      const id = await askAlong(stack, page, live, "Leila");
+      const ring = page.getByTestId(`request-${id}`).getByRole("timer");
+      await expect(ring).toHaveAttribute("data-color", /.+/);
+      const left = async () => {
+        const fraction = Number(await ring.getAttribute("data-fraction"));
+        return Math.round(fraction * 120);
+      };
+      // A fresh request: 120 s on the service's clock, a few gone by on their way here.
+      await expect.poll(left).toBeGreaterThanOrEqual(100);
+      expect(await left()).toBeLessThanOrEqual(120);
+      await expect(ring.locator("[data-left]")).toHaveAttribute("data-left", /^(2:00|1:[0-5]\d)$/);
+      await stopDriving(page);
+    });
+  }
+});
+
+test.describe("an update published while live", () => {
+  const stack = stackForTests();
+
+  test("is not offered over the live screen, and is once the route has ended", async ({ page }) => {
+    test.setTimeout(120_000);
+    const live = await driveOff(stack, page, "Rachid");
+    const amina = await askAlong(stack, page, live, "Amina");
+    await stack.dev("/dev/releases", {
+      versionCode: 11,
+      versionName: "0.11.0",
+      sizeBytes: 300_000,
+    });
+
+    // Reopened while live: the start-up check finds the update and keeps it.
+    const checked = page.waitForResponse((r) => r.url().includes("/app/update.json"));
+    await page.reload();
+    await checked;
+    await expect(page.getByTestId("liveStep")).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByTestId(`accept-${amina}`)).toBeVisible({ timeout: 10_000 });
+    // The next poll has come and gone since the answer: a dialog would be up by now.
+    await page.waitForResponse((r) => r.url().includes("a=requests_pending"));
+    await page.waitForResponse((r) => r.url().includes("a=requests_pending"));
+    await expect(page.getByTestId("appUpdateDialog")).toHaveCount(0);
+    await page.getByTestId(`accept-${amina}`).click();
+    await expect(page.getByTestId(`pickedup-${amina}`)).toBeVisible({ timeout: 10_000 });
+    await expect(page.getByTestId("appUpdateDialog")).toHaveCount(0);
+
+    await stopDriving(page);
+    await expect(page.getByTestId("appUpdateDialog")).toBeVisible();
+    await expect(page.getByTestId("appUpdateAvailable")).toContainText("0.11.0");
+    expect((await routeState(stack, live.route.route_id)).route.status).toBe("ended");
+  });
+});
