@@ -1,10 +1,26 @@
 import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
-import { defineConfig } from "vite";
+import { defineConfig, type Plugin } from "vite";
 import { precachePlugin } from "./src/sw/precachePlugin.ts";
 
 const page = (name: string) => fileURLToPath(new URL(name, import.meta.url));
+
+/**
+ * The route steps' wording library loads its thirty translations from one module of its own: the
+ * app takes only French and Arabic (src/geo/osrmLanguages.ts).
+ */
+export function osrmLanguagesPlugin(): Plugin {
+  const ours = page("src/geo/osrmLanguages.ts");
+  return {
+    name: "tabiro-osrm-languages",
+    enforce: "pre",
+    resolveId(source, importer) {
+      if (source !== "./languages" || !importer) return null;
+      return /[\\/]osrm-text-instructions[\\/]index\.js$/.test(importer) ? ours : null;
+    },
+  };
+}
 
 /** Facts written into the build; package.json is the one place of the version. */
 export const buildDefine = {
@@ -39,7 +55,7 @@ export default defineConfig(({ mode }) => {
   const kit = mode === "kit";
   return {
     define: buildDefine,
-    plugins: kit ? [react()] : [react(), precachePlugin()],
+    plugins: kit ? [react()] : [react(), precachePlugin(), osrmLanguagesPlugin()],
     resolve: {
       alias: [rtlTextAlias],
     },

@@ -245,7 +245,8 @@ test("3. an HTML 500 and a body that is not JSON: on polls, on accept and on a t
     }
   }
 
-  // Accept: the card goes at once, the strip shows, and the next poll offers the request again.
+  // Accept: the card stays where it stands, the strip shows, and the poll that follows offers
+  // the request again.
   const sara = await ask(page, live, "Sara");
   for (const kind of ["html500", "not_json"]) {
     await faults({ kind, action: "request_decide" });
@@ -259,7 +260,8 @@ test("3. an HTML 500 and a body that is not JSON: on polls, on accept and on a t
   // The strip outlasts the polls that follow, until an answer of the driver's lands.
   await pollsPass(2);
   await expectStrip(page, "server", "Réessayez", 100);
-  expect((await seen(page)).cards[sara]).toBe(3);
+  // Never taken away and drawn anew: the card held its place through both refusals.
+  expect((await seen(page)).cards[sara]).toBe(1);
   expect(await rings(page)).toBe(2);
   await acceptRide(page, sara);
   await expect(strip(page)).toHaveCount(0);
@@ -333,13 +335,13 @@ test("5. accept racing an expiry, and accept when the car is full", async ({ pag
   await shot(page, "faults-request-gone");
   await audit(page, "request gone");
 
-  // Two accepts before any poll has counted the first: the service refuses the second.
-  await holdNextPoll(2500);
+  // Two accepts before any poll has counted the first: the service refuses the second. The
+  // poll is held long enough for the card below the first to stand still and take taps again.
+  await holdNextPoll(4500);
   await page.getByTestId(`accept-${omar}`).click();
   await expect(page.getByTestId(`request-${omar}`)).toHaveCount(0);
   await page.getByTestId(`accept-${sara}`).click();
   await expectStrip(page, "carFull", "Taxi plein");
-  await expect(page.getByTestId(`request-${sara}`)).toHaveCount(0);
   await expect(page.getByTestId(`rider-${omar}`)).toBeVisible({ timeout: 10_000 });
   expect(await statusOf(live.route.route_id, sara)).toBe("pending");
 

@@ -75,6 +75,8 @@ test("a whole ride: destination, live, request, accept, near, pick-up, drop-off,
   await page.getByTestId(`accept-${id}`).click();
   await expect(page.getByTestId(`rider-${id}`)).toBeVisible({ timeout: 10_000 });
   await expect(page.getByTestId("seatsText")).toHaveText("2/3");
+  // The request's card has faded where it stood and its space has closed.
+  await expect(page.getByTestId(`request-${id}`)).toHaveCount(0);
   await audit(page, "live, rider card");
   // The rider's pins carry her initial, on her colour unless a kind of pin takes it.
   const hers = pinBadgeColor(personColor("Amina")).slice(1);
@@ -101,6 +103,8 @@ test("a whole ride: destination, live, request, accept, near, pick-up, drop-off,
   await expect(page.getByTestId("alert-seatFree")).toBeVisible({ timeout: 10_000 });
   await expect(page.getByTestId("alert-seatFree")).toContainText("+2");
   await expect(page.getByTestId("droppedCount")).toContainText("1");
+  // The rider's card has faded where it stood and gone.
+  await expect(page.getByTestId(`rider-${id}`)).toHaveCount(0);
   await shot(page, "home-dropped");
   await audit(page, "live, rider dropped off");
 

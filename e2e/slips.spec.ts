@@ -3,6 +3,7 @@
 // a screen whose code fails to load, storage the browser refuses. Each case checks what the
 // driver sees and what the service is left holding.
 import { expect, type Page, test } from "@playwright/test";
+import { leaveFadeMs } from "../src/home/stillCards";
 import { drawn, mapReady, routeState, routesOf, shot } from "./support/app";
 import { askAlong, driveOff, type Live, requestStatus, stopDriving, trip } from "./support/driving";
 import { stackForTests, strictRun } from "./support/stack";
@@ -152,12 +153,14 @@ test("accept and then « picked up » under the same finger, « picked up » tap
   };
   const live = await goLive(page, "Karim");
 
-  // The rider card takes the request card's place: its « picked up » button appears under the
-  // finger that tapped « accept », and ignores that finger's next tap.
+  // The rider card comes once the request card has faded where it stood: its « picked up »
+  // button appears near the finger that tapped « accept », and ignores that finger's next tap.
   const omar = await ask(page, live, "Omar");
   await expect(page.getByTestId(`accept-${omar}`)).toBeEnabled();
   await hold();
   await tapAt(page, `accept-${omar}`);
+  await expect(page.locator(`[data-card="o-${omar}"]`)).toHaveAttribute("data-phase", "fading");
+  await page.clock.runFor(leaveFadeMs);
   await appears(page, `pickedup-${omar}`);
   await tapAt(page, `pickedup-${omar}`);
   await page.clock.resume();

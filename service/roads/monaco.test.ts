@@ -153,3 +153,65 @@ describe("Monaco's map", () => {
     expect(decodeTile(plain.body).transportation.length).toBeGreaterThan(0);
   });
 });
+
+interface Step {
+  maneuver: { type: string; modifier?: string; exit?: number; location: [number, number] };
+  name: string;
+  distance: number;
+  duration: number;
+  geometry: { coordinates: [number, number][] };
+}
+
+async function steps(a: Coord, b: Coord): Promise<{ distance: number; steps: Step[] }> {
+  const key = [a, b].map(([lon, lat]) => `${lon.toFixed(6)},${lat.toFixed(6)}`).join(";");
+  const res = await fetch(
+    `${server.base}/route/v1/driving/${key}?overview=full&geometries=geojson&steps=true`,
+  );
+  const body = (await res.json()) as { routes: { distance: number; legs: { steps: Step[] }[] }[] };
+  return { distance: body.routes[0].distance, steps: body.routes[0].legs[0].steps };
+}
+
+describe("turn-by-turn steps on Monaco's streets, as OSRM gives them", () => {
+  it("a drive round a block: depart, named turns with their sides, arrive; lengths adding up", async () => {
+    // Against Rue des Açores' one way: round the block.
+    const r = await steps([7.421015, 43.732645], [7.420487, 43.732653]);
+    const types = r.steps.map((s) => s.maneuver.type);
+    expect(types[0]).toBe("depart");
+    expect(types[types.length - 1]).toBe("arrive");
+    const turns = r.steps.filter((s) => s.maneuver.type === "turn");
+    expect(turns.length).toBeGreaterThanOrEqual(2);
+    for (const t of turns) expect(t.maneuver.modifier).toMatch(/left|right|straight|uturn/);
+    expect(r.steps[0].name).toBe("Rue des Açores");
+    expect(r.steps[r.steps.length - 1].name).toBe("Rue des Açores");
+    const sum = r.steps.reduce((d, s) => d + s.distance, 0);
+    expect(Math.abs(sum - r.distance)).toBeLessThan(1 + r.steps.length * 0.1);
+    // Each step's line starts at its maneuver.
+    for (const s of r.steps) expect(s.geometry.coordinates[0]).toEqual(s.maneuver.location);
+  });
+
+  it("a drive through a roundabout is one step with the exit to take", async () => {
+    const net = map.network;
+    // Streets that meet a roundabout's ring at one of its nodes, and the ring's nodes.
+    const ring = new Set<number>();
+    for (const st of net.streets) if (st.roundabout) for (const n of st.nodes) ring.add(n);
+    expect(ring.size).toBeGreaterThan(0);
+    const arms: Coord[] = [];
+    for (const st of net.streets) {
+      if (st.roundabout || st.nodes.length < 2) continue;
+      const [first, last] = [st.nodes[0], st.nodes[st.nodes.length - 1]];
+      const end = ring.has(first) ? 1 : ring.has(last) ? st.nodes.length - 2 : -1;
+      if (end >= 0) arms.push(net.nodes[st.nodes[end]]);
+    }
+    let found: Step | undefined;
+    for (let i = 0; i < arms.length && !found; i++) {
+      for (let j = 0; j < arms.length && !found; j++) {
+        if (i === j || haversineM(arms[i], arms[j]) < 60) continue;
+        const r = await steps(arms[i], arms[j]);
+        found = r.steps.find((s) => s.maneuver.type === "roundabout");
+      }
+    }
+    expect(found).toBeDefined();
+    expect(found?.maneuver.exit).toBeGreaterThanOrEqual(1);
+    expect(found?.maneuver.modifier).toBeDefined();
+  });
+});

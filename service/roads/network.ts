@@ -53,6 +53,8 @@ export interface StreetSpec {
   readonly restricted?: boolean;
   /** Whether a coordinate may snap to it; not for private service ways. */
   readonly startpoint?: boolean;
+  /** Part of a roundabout's ring (junction=roundabout or circular). */
+  readonly roundabout?: boolean;
 }
 
 /** What stands on a node: the car stops there for a while, or may not pass at all. */

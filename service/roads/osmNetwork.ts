@@ -403,6 +403,7 @@ export function drivableNetwork(data: OsmData, centre?: Coord): StreetNetwork {
           preference: car.preference,
           restricted: car.restricted,
           startpoint: car.startpoint,
+          roundabout: w.tags.junction === "roundabout" || w.tags.junction === "circular",
         });
       run = [];
     };

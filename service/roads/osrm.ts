@@ -1,5 +1,6 @@
 import { type Coord, decodePolyline, encodePolyline, round6, simplify } from "./geo";
 import type { FoundRoute, RouteFailure, StreetRouter } from "./router";
+import { stepsOf } from "./steps";
 
 /** An OSRM error reply: always HTTP 400, with OSRM's code and a short message. */
 export interface OsrmError {
@@ -24,6 +25,8 @@ export interface RouteQuery {
   readonly overview: Overview;
   readonly geometries: Geometries;
   readonly skipWaypoints: boolean;
+  /** Each leg's turn-by-turn steps. */
+  readonly steps: boolean;
 }
 
 /**
@@ -88,6 +91,7 @@ export function parseRouteRequest(url: URL): RouteQuery | OsrmError {
   let overview: Overview = "simplified";
   let geometries: Geometries = "polyline";
   let skipWaypoints = false;
+  let steps = false;
   let position = coordText.length + 1;
   for (const [key, value] of url.searchParams) {
     const grammar = optionGrammar[key];
@@ -97,8 +101,7 @@ export function parseRouteRequest(url: URL): RouteQuery | OsrmError {
     if (key === "overview") overview = value as Overview;
     else if (key === "geometries") geometries = value as Geometries;
     else if (key === "skip_waypoints") skipWaypoints = value === "true";
-    else if (key === "steps" && value === "true")
-      return error("InvalidOptions", "Turn-by-turn steps are not available on this service.");
+    else if (key === "steps") steps = value === "true";
     else if (key === "annotations" && value !== "false")
       return error("InvalidOptions", "Annotations are not available on this service.");
   }
@@ -113,7 +116,7 @@ export function parseRouteRequest(url: URL): RouteQuery | OsrmError {
   for (const [lon, lat] of coords)
     if (!(Math.abs(lon) <= 180 && Math.abs(lat) <= 90))
       return error("InvalidValue", "Invalid coordinate value.");
-  return { coords, overview, geometries, skipWaypoints };
+  return { coords, overview, geometries, skipWaypoints, steps };
 }
 
 function parseCoordinates(text: string): Coord[] | OsrmError {
@@ -160,7 +163,7 @@ export function answerRoute(
     route.geometry = formatGeometry(coords, query.geometries);
   }
   route.legs = found.legs.map((leg) => ({
-    steps: [],
+    steps: query.steps ? stepsOf(leg, query.geometries) : [],
     summary: "",
     weight: r1(leg.weight),
     duration: r1(leg.durationS),

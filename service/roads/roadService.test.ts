@@ -123,6 +123,26 @@ describe("route service", () => {
     expect(body.waypoints?.[0].location).toEqual(coords[0]);
     expect(body.waypoints?.[0].distance).toBeCloseTo(15, 0);
     expect(body.waypoints?.[0].hint).toBe("");
+
+    // Asked with its steps, the same route: a departure on the start's street, a step at each
+    // change of street with the street's name, an arrival at the snapped end.
+    const withSteps = await route([from, to], "?overview=full&geometries=geojson&steps=true");
+    const steps = (
+      withSteps.body.routes[0].legs[0] as unknown as {
+        steps: { maneuver: { type: string; location: number[] }; name: string; distance: number }[];
+      }
+    ).steps;
+    expect(steps[0].maneuver.type).toBe("depart");
+    expect(steps[0].name).toBe(startSeg.name);
+    expect(steps[steps.length - 1].maneuver).toMatchObject({
+      type: "arrive",
+      location: coords[coords.length - 1],
+    });
+    expect(steps[steps.length - 1].name).toBe(endSeg.name);
+    expect(steps.length).toBeGreaterThanOrEqual(3);
+    const sum = steps.reduce((d, s) => d + s.distance, 0);
+    expect(Math.abs(sum - r.distance)).toBeLessThan(1);
+    expect(withSteps.body.routes[0].geometry).toEqual(body.routes[0].geometry);
   });
 
   it("gives one leg per pair of waypoints, their sums making the route", async () => {
@@ -221,7 +241,6 @@ describe("route service", () => {
     ["a longitude beyond 180", "/route/v1/driving/-200,33.5;-7.6,33.57", "InvalidValue"],
     ["an unknown overview", "/route/v1/driving/-7.6,33.5;-7.6,33.57?overview=some", "InvalidQuery"],
     ["an unknown option", "/route/v1/driving/-7.6,33.5;-7.6,33.57?speed=fast", "InvalidQuery"],
-    ["turn-by-turn steps", "/route/v1/driving/-7.6,33.5;-7.6,33.57?steps=true", "InvalidOptions"],
     ["annotations", "/route/v1/driving/-7.6,33.5;-7.6,33.57?annotations=true", "InvalidOptions"],
     ["no coordinates", "/route/v1/driving", "InvalidUrl"],
     ["no coordinates after the profile", "/route/v1/driving/", "InvalidUrl"],

@@ -21,6 +21,16 @@ export interface RouteLeg {
   readonly weight: number;
   /** From the snapped start through the street nodes to the snapped end. */
   readonly coords: readonly Coord[];
+  /** The street each piece between two coords runs along: one fewer than the coords. */
+  readonly pieces: readonly LegPiece[];
+}
+
+/** The street a piece of a leg runs along, as its steps name it. */
+export interface LegPiece {
+  readonly name: string;
+  readonly roundabout: boolean;
+  /** Streets meeting at the piece's end node (a way out of a roundabout is one of them). */
+  readonly roadsAtEnd: number;
 }
 
 export interface FoundRoute {
@@ -605,21 +615,46 @@ export class StreetRouter {
     if (best === Number.POSITIVE_INFINITY) return undefined;
 
     const coords: Coord[] = [start.location];
+    const along: LegPiece[] = [];
+    const pieceOf = (segment: number, endNode: number): LegPiece => {
+      const s = net.segments[segment];
+      return {
+        name: s.name,
+        roundabout: net.streets[s.street].roundabout === true,
+        roadsAtEnd: endNode < 0 ? 0 : net.roadCount[endNode],
+      };
+    };
     if (bestLast >= 0) {
       const chain: number[] = [];
       for (let s = bestPrev; s >= 0; s = prev[s]) chain.push(this._edgeOf(s));
       chain.reverse();
-      for (const e of chain) coords.push(net.nodes[net.outTo[e]]);
+      for (const e of chain) {
+        coords.push(net.nodes[net.outTo[e]]);
+        along.push(pieceOf(net.outSegment[e], net.outTo[e]));
+      }
+      along.push(pieceOf(net.outSegment[bestLast], -1));
+    } else {
+      along.push(pieceOf(end.segment, -1));
     }
     coords.push(end.location);
-    const deduped = coords.filter(
-      (c, k) => k === 0 || c[0] !== coords[k - 1][0] || c[1] !== coords[k - 1][1],
-    );
-    if (deduped.length === 1) deduped.push(deduped[0]);
+    // A piece of no length (a snap onto a node) goes with its end point.
+    const deduped: Coord[] = [coords[0]];
+    const pieces: LegPiece[] = [];
+    for (let k = 1; k < coords.length; k++) {
+      const c = coords[k];
+      const last = deduped[deduped.length - 1];
+      if (c[0] === last[0] && c[1] === last[1]) continue;
+      deduped.push(c);
+      pieces.push(along[k - 1]);
+    }
+    if (deduped.length === 1) {
+      deduped.push(deduped[0]);
+      pieces.push(along[0]);
+    }
     let distanceM = 0;
     for (let k = 1; k < deduped.length; k++)
       distanceM += rulerDistanceM(deduped[k - 1], deduped[k]);
-    return { distanceM, durationS: bestDur, coords: deduped, weight: best };
+    return { distanceM, durationS: bestDur, coords: deduped, pieces, weight: best };
   }
 
   /** The directed edge from a to b along that very piece (two pieces may join the same nodes). */

@@ -31,6 +31,8 @@ import eventSeatOutlined from "@material-symbols/svg-400/rounded/event_seat.svg?
 import eventSeat from "@material-symbols/svg-400/rounded/event_seat-fill.svg?raw";
 import flag from "@material-symbols/svg-400/rounded/flag-fill.svg?raw";
 import folderShared from "@material-symbols/svg-400/rounded/folder_shared-fill.svg?raw";
+import forkLeftIcon from "@material-symbols/svg-400/rounded/fork_left-fill.svg?raw";
+import forkRightIcon from "@material-symbols/svg-400/rounded/fork_right-fill.svg?raw";
 import frontHand from "@material-symbols/svg-400/rounded/front_hand-fill.svg?raw";
 import hail from "@material-symbols/svg-400/rounded/hail-fill.svg?raw";
 import historyToggleOff from "@material-symbols/svg-400/rounded/history_toggle_off-fill.svg?raw";
@@ -42,8 +44,10 @@ import locationDisabled from "@material-symbols/svg-400/rounded/location_disable
 import locationOff from "@material-symbols/svg-400/rounded/location_off-fill.svg?raw";
 import locationOn from "@material-symbols/svg-400/rounded/location_on-fill.svg?raw";
 import lock from "@material-symbols/svg-400/rounded/lock-fill.svg?raw";
+import mergeIcon from "@material-symbols/svg-400/rounded/merge-fill.svg?raw";
 import mobileArrowDown from "@material-symbols/svg-400/rounded/mobile_arrow_down-fill.svg?raw";
 import myLocation from "@material-symbols/svg-400/rounded/my_location-fill.svg?raw";
+import navigationIcon from "@material-symbols/svg-400/rounded/navigation-fill.svg?raw";
 import nearMe from "@material-symbols/svg-400/rounded/near_me-fill.svg?raw";
 import noTransfer from "@material-symbols/svg-400/rounded/no_transfer-fill.svg?raw";
 import notificationsActive from "@material-symbols/svg-400/rounded/notifications_active-fill.svg?raw";
@@ -57,9 +61,13 @@ import photoLibrary from "@material-symbols/svg-400/rounded/photo_library-fill.s
 import pin from "@material-symbols/svg-400/rounded/pin-fill.svg?raw";
 import playArrow from "@material-symbols/svg-400/rounded/play_arrow-fill.svg?raw";
 import radar from "@material-symbols/svg-400/rounded/radar-fill.svg?raw";
+import rampLeftIcon from "@material-symbols/svg-400/rounded/ramp_left-fill.svg?raw";
+import rampRightIcon from "@material-symbols/svg-400/rounded/ramp_right-fill.svg?raw";
 import receipt from "@material-symbols/svg-400/rounded/receipt-fill.svg?raw";
 import redeem from "@material-symbols/svg-400/rounded/redeem-fill.svg?raw";
 import refresh from "@material-symbols/svg-400/rounded/refresh-fill.svg?raw";
+import roundaboutLeftIcon from "@material-symbols/svg-400/rounded/roundabout_left-fill.svg?raw";
+import roundaboutRightIcon from "@material-symbols/svg-400/rounded/roundabout_right-fill.svg?raw";
 import route from "@material-symbols/svg-400/rounded/route-fill.svg?raw";
 import satelliteAlt from "@material-symbols/svg-400/rounded/satellite_alt-fill.svg?raw";
 import schedule from "@material-symbols/svg-400/rounded/schedule-fill.svg?raw";
@@ -68,11 +76,23 @@ import speed from "@material-symbols/svg-400/rounded/speed-fill.svg?raw";
 import sportsScore from "@material-symbols/svg-400/rounded/sports_score-fill.svg?raw";
 import star from "@material-symbols/svg-400/rounded/star-fill.svg?raw";
 import stop from "@material-symbols/svg-400/rounded/stop-fill.svg?raw";
+import straightIcon from "@material-symbols/svg-400/rounded/straight-fill.svg?raw";
 import straighten from "@material-symbols/svg-400/rounded/straighten-fill.svg?raw";
 import timelapse from "@material-symbols/svg-400/rounded/timelapse-fill.svg?raw";
 import today from "@material-symbols/svg-400/rounded/today-fill.svg?raw";
 import touchApp from "@material-symbols/svg-400/rounded/touch_app-fill.svg?raw";
+// The guidance strip's maneuvers and the voice switch.
+import turnLeftIcon from "@material-symbols/svg-400/rounded/turn_left-fill.svg?raw";
+import turnRightIcon from "@material-symbols/svg-400/rounded/turn_right-fill.svg?raw";
+import turnSharpLeftIcon from "@material-symbols/svg-400/rounded/turn_sharp_left-fill.svg?raw";
+import turnSharpRightIcon from "@material-symbols/svg-400/rounded/turn_sharp_right-fill.svg?raw";
+import turnSlightLeftIcon from "@material-symbols/svg-400/rounded/turn_slight_left-fill.svg?raw";
+import turnSlightRightIcon from "@material-symbols/svg-400/rounded/turn_slight_right-fill.svg?raw";
+import uTurnLeftIcon from "@material-symbols/svg-400/rounded/u_turn_left-fill.svg?raw";
+import uTurnRightIcon from "@material-symbols/svg-400/rounded/u_turn_right-fill.svg?raw";
 import verified from "@material-symbols/svg-400/rounded/verified-fill.svg?raw";
+import volumeOffIcon from "@material-symbols/svg-400/rounded/volume_off-fill.svg?raw";
+import volumeUpIcon from "@material-symbols/svg-400/rounded/volume_up-fill.svg?raw";
 import wifiOff from "@material-symbols/svg-400/rounded/wifi_off-fill.svg?raw";
 import workspacePremium from "@material-symbols/svg-400/rounded/workspace_premium-fill.svg?raw";
 
@@ -151,6 +171,25 @@ const raw = {
   event_seat_outlined: eventSeatOutlined,
   error_outlined: errorOutlined,
   directions: directions,
+  turn_left: turnLeftIcon,
+  turn_right: turnRightIcon,
+  turn_slight_left: turnSlightLeftIcon,
+  turn_slight_right: turnSlightRightIcon,
+  turn_sharp_left: turnSharpLeftIcon,
+  turn_sharp_right: turnSharpRightIcon,
+  u_turn_left: uTurnLeftIcon,
+  u_turn_right: uTurnRightIcon,
+  straight: straightIcon,
+  roundabout_left: roundaboutLeftIcon,
+  roundabout_right: roundaboutRightIcon,
+  merge: mergeIcon,
+  fork_left: forkLeftIcon,
+  fork_right: forkRightIcon,
+  ramp_left: rampLeftIcon,
+  ramp_right: rampRightIcon,
+  navigation: navigationIcon,
+  volume_up: volumeUpIcon,
+  volume_off: volumeOffIcon,
 } as const;
 
 const aliases = {

@@ -280,7 +280,7 @@ describe("decisions", () => {
     expect(t.service.calls).toContain("decide r1 true");
   });
 
-  it("car_full: carFull, the offer goes at once and comes back at the next poll, no new alert", async () => {
+  it("car_full: carFull, the offer stays where it is and the poll that follows offers it again, no new alert", async () => {
     const t = await live();
     t.service.seats = 1;
     t.service.addRequest("r1", fitting.pickup, fitting.dropoff, { seats: 2 });
@@ -290,7 +290,7 @@ describe("decisions", () => {
     await t.c.accept(t.c.offers[0]);
     expect(seen).toEqual([
       [null, ["r1"]],
-      ["carFull", []],
+      ["carFull", ["r1"]],
       ["carFull", ["r1"]],
     ]);
     await t.time.advance(9000);
@@ -298,7 +298,7 @@ describe("decisions", () => {
     expect(t.alerts()).toEqual(["r1"]);
   });
 
-  it("after car_full with a failing poll, the offer comes back with the next good poll", async () => {
+  it("after car_full with a failing poll, the offer stays, and the next good poll clears the problem", async () => {
     const t = await live();
     t.service.seats = 1;
     t.service.addRequest("r1", fitting.pickup, fitting.dropoff, { seats: 2 });
@@ -306,7 +306,7 @@ describe("decisions", () => {
     t.service.failNext.pendingRequests = [offline()];
     await t.c.accept(t.c.offers[0]);
     expect(t.c.problem).toBe("offline");
-    expect(t.c.offers).toEqual([]);
+    expect(t.c.offers.map((r) => r.id)).toEqual(["r1"]);
     await t.time.advance(3000);
     expect(t.c.offers.map((r) => r.id)).toEqual(["r1"]);
     expect(t.c.problem).toBeNull();

@@ -63,6 +63,7 @@ export {
   reportOnTimeMs,
 } from "./positionReports";
 export type { Answer } from "./riderAnswers";
+export { answerRetryMs } from "./riderAnswers";
 
 /**
  * The driving run as the screens see it: destination, planning, going live, polling the service,
@@ -245,6 +246,11 @@ export class DriverController extends Listenable {
   /** The answer under way for REQUEST: its buttons take no more taps until it is over. */
   workingOn(request: RideRequest): Answer | null {
     return this._answers.workingOn(request.id);
+  }
+
+  /** Whether the answer under way for REQUEST could not reach the service yet. */
+  noSignal(request: RideRequest): boolean {
+    return this._answers.noSignal(request.id);
   }
 
   /** Length of the route along its points, metres; 0 below two points. */

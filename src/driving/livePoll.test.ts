@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { RequestStatus } from "../server/rides";
+import { type RequestStatus, RideRequest } from "../server/rides";
 import { ServerException } from "../server/serverException";
 import { at, FakeRun, gate, offline, settle } from "./driverTestKit";
 import { LivePoll } from "./livePoll";
@@ -232,5 +232,79 @@ describe("a poll after the driver's answer", () => {
     await after;
     expect(poll.riders[0].status).toBe("boarded");
     expect(run.server.count("pendingRequests")).toBe(2);
+  });
+});
+
+describe("the two halves of a poll", () => {
+  // r1 is offered, r2 is taken; then r3 asks and r2 boards while one half keeps failing.
+  it.each([
+    ["the route's list", "routeRequests", ["r1", "r3"], "r2 accepted"],
+    ["the pending list", "pendingRequests", ["r1"], "r2 boarded"],
+  ] as const)("apply each on its own: %s failing", async (_what, failing, offers, rider) => {
+    const { run, poll, add, offered } = setup();
+    add("r1");
+    add("r2", "accepted");
+    await poll.poll();
+    add("r3");
+    run.server.setRequestStatus("r2", "boarded");
+    run.server.failNext[failing] = [new ServerException(500, "html500")];
+    await poll.poll();
+    expect(offered()).toEqual(offers);
+    expect(poll.riders.map((r) => `${r.id} ${r.status}`)).toEqual([rider]);
+    expect(run.problem.value).toBe("server");
+    await poll.poll();
+    expect([offered(), run.problem.value]).toEqual([["r1", "r3"], null]);
+  });
+
+  it("drops an offer the route's list no longer shows pending while the pending list fails", async () => {
+    const { run, poll, add, offered } = setup();
+    add("r1");
+    add("r2");
+    await poll.poll();
+    run.server.setRequestStatus("r1", "expired");
+    run.server.failNext.pendingRequests = [offline()];
+    await poll.poll();
+    expect([offered(), run.problem.value]).toEqual([["r2"], "offline"]);
+  });
+});
+
+describe("the riders kept beside the trip record", () => {
+  it("are written when they change, and only then", async () => {
+    const { run, poll, add } = setup();
+    add("r1", "accepted");
+    await poll.poll();
+    await poll.poll();
+    run.server.setRequestStatus("r1", "boarded");
+    await poll.poll();
+    expect(run.keeping.writes).toEqual(["riders 1", "riders 1"]);
+    expect(run.keeping.riders?.riders.map((r) => `${r.id} ${r.status}`)).toEqual(["r1 boarded"]);
+  });
+
+  it.each([
+    ["shown at a reload before the service answers", "route-1", ["r1 boarded"]],
+    ["left alone when they are another route's", "route-0", []],
+  ])("are %s", async (_what, keptFor, shown) => {
+    const { run, poll } = setup();
+    run.keeping.riders = {
+      routeId: keptFor,
+      riders: [RideRequest.fromJson({ request_id: "r1", status: "boarded", seats: 2 })],
+      droppedCount: 1,
+    };
+    poll.begin();
+    await poll.takeUp("route-1");
+    run.server.failNext.pendingRequests = [offline()];
+    run.server.failNext.routeRequests = [offline()];
+    await poll.poll();
+    expect(poll.riders.map((r) => `${r.id} ${r.status}`)).toEqual(shown);
+  });
+
+  it("give way to what a poll fetched first", async () => {
+    const { run, poll, add } = setup();
+    add("r2", "accepted");
+    poll.begin();
+    await poll.poll();
+    run.keeping.riders = { routeId: "route-1", riders: [], droppedCount: 0 };
+    await poll.takeUp("route-1");
+    expect(poll.riders.map((r) => r.id)).toEqual(["r2"]);
   });
 });

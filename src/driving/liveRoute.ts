@@ -15,7 +15,7 @@ export const beatEveryMs = 15_000;
 /** The parts a live route starts and stops. */
 export interface LiveRouteParts {
   planner: Pick<RoutePlanner, "route" | "routeM" | "onRoads" | "forget" | "restore" | "saved">;
-  poll: Pick<LivePoll, "begin" | "clear" | "poll" | "riders">;
+  poll: Pick<LivePoll, "begin" | "clear" | "poll" | "riders" | "takeUp">;
   reports: Pick<PositionReports, "begin" | "send">;
   closing: Pick<RouteClosing, "end" | "endAbandoned">;
   leftover: Pick<LeftoverRoute, "handOver">;
@@ -124,6 +124,8 @@ export class LiveRoute {
     this._goLive(saved.routeId);
     this._write(() => run.keeping.saveBeat(run.clock.now()));
     void run.server.log(`driver: resumed ${saved.routeId}`);
+    // Who was on board, until the service can be asked again.
+    await this._parts.poll.takeUp(saved.routeId);
     await this._firstRound();
   }
 
@@ -177,6 +179,7 @@ export class LiveRoute {
         await run.store.saveTrip(null);
         await run.keeping.saveBeat(null);
         await run.keeping.saveRoute(null);
+        await run.keeping.saveRiders(null);
       });
     }
     run.notify();

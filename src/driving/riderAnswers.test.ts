@@ -1,12 +1,12 @@
 import { describe, expect, it } from "vitest";
-import type { RequestStatus } from "../server/rides";
+import { type RequestStatus, RideRequest } from "../server/rides";
 import { ServerException } from "../server/serverException";
 import { at, FakeRun, gate, offline, settle } from "./driverTestKit";
 import { LivePoll } from "./livePoll";
 import { NearWatch } from "./nearWatch";
 import { OffRouteRefusals } from "./offRouteRefusals";
 import { nudgeGapMs, Outbox, refusedRetryMs, retryOwedEveryMs } from "./outbox";
-import { RiderAnswers } from "./riderAnswers";
+import { answerRetryMs, RiderAnswers } from "./riderAnswers";
 import type { OwedCall } from "./tripKeeping";
 
 const route = [at(0), at(1000), at(2000)];
@@ -215,5 +215,63 @@ describe("a trip step with no reply", () => {
     ]);
     expect(run.alerts("seatFree")).toEqual(["r1"]);
     expect(run.server.requests[0].status).toBe("completed");
+  });
+});
+
+describe("a decision tapped without signal", () => {
+  const lasting = (request: RideRequest, run: FakeRun, ms: number) =>
+    new RideRequest({ ...request, expiresAt: run.clock.now() + ms });
+
+  it("stays under way, waiting for signal, and lands once the service answers", async () => {
+    const { run, poll, answers, request } = await setup();
+    run.server.failNext.decide = [offline(), offline()];
+    const deciding = answers.decide(lasting(request, run, 60_000), true);
+    await settle();
+    expect([answers.workingOn("r1"), answers.noSignal("r1"), run.problem.value]).toEqual([
+      "accept",
+      true,
+      "offline",
+    ]);
+    await run.time.advance(answerRetryMs);
+    expect(answers.noSignal("r1")).toBe(true);
+    await run.time.advance(answerRetryMs);
+    await deciding;
+    expect([answers.workingOn("r1"), answers.noSignal("r1"), run.problem.value]).toEqual([
+      null,
+      false,
+      null,
+    ]);
+    expect(run.server.count("decide")).toBe(3);
+    expect(poll.riders.map((r) => `${r.id} ${r.status}`)).toEqual(["r1 accepted"]);
+  });
+
+  it.each([
+    ["the request expires", (_run: FakeRun) => {}, 2 * answerRetryMs + 1],
+    [
+      "the route ends",
+      (run: FakeRun) => {
+        run.routeId = null;
+      },
+      60_000,
+    ],
+  ])("gives up when %s", async (_what, end, lastsMs) => {
+    const { run, answers, request } = await setup();
+    run.server.failNext.decide = Array.from({ length: 50 }, offline);
+    const deciding = answers.decide(lasting(request, run, lastsMs), true);
+    await settle();
+    end(run);
+    await run.time.advance(60_000);
+    await deciding;
+    expect([answers.workingOn("r1"), answers.noSignal("r1")]).toEqual([null, false]);
+    expect(run.server.count("decide")).toBeLessThanOrEqual(3);
+    expect(run.time.pending).toBe(0);
+  });
+
+  it("is not sent again after a reply that refuses it", async () => {
+    const { run, answers, request } = await setup();
+    run.server.failNext.decide = [new ServerException(500, "html500")];
+    await answers.decide(lasting(request, run, 60_000), true);
+    await run.time.advance(answerRetryMs * 3);
+    expect([run.server.count("decide"), run.problem.value]).toEqual([1, "server"]);
   });
 });

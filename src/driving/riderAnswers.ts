@@ -1,4 +1,5 @@
 import { type RequestStatus, RideRequest } from "../server/rides";
+import type { ServerException } from "../server/serverException";
 import { type DriverRun, rethrowUnlessServer, serviceTrouble } from "./driverRun";
 import type { LivePoll } from "./livePoll";
 import type { Delivery, Outbox } from "./outbox";
@@ -9,6 +10,12 @@ export type Answer = "accept" | "refuse" | "boarded" | "noShow" | "completed";
 
 type TripStatus = "boarded" | "noShow" | "completed";
 type StepCall = Extract<OwedCall, { kind: "step" }>;
+
+/**
+ * How soon an answer tapped without signal is sent again; it is tried until the service has it
+ * or the request expires.
+ */
+export const answerRetryMs = 3000;
 
 /** Statuses at which the driver's own call for each answer has taken effect. */
 const tookEffect: Record<Answer, ReadonlySet<RequestStatus>> = {
@@ -27,6 +34,8 @@ const tookEffect: Record<Answer, ReadonlySet<RequestStatus>> = {
 export class RiderAnswers {
   /** Requests with an answer under way → what. */
   private readonly _working = new Map<string, Answer>();
+  /** Requests whose answer under way could not reach the service yet. */
+  private readonly _unsent = new Set<string>();
   /** Trip steps that landed, shown until a poll begun after them lists the riders again. */
   private readonly _landing = new Map<string, TripStatus>();
   private _shown: {
@@ -40,7 +49,15 @@ export class RiderAnswers {
   constructor(
     private readonly _run: Pick<
       DriverRun,
-      "server" | "problem" | "disposed" | "routeId" | "stillLive" | "notify" | "alert"
+      | "server"
+      | "problem"
+      | "clock"
+      | "timers"
+      | "disposed"
+      | "routeId"
+      | "stillLive"
+      | "notify"
+      | "alert"
     >,
     private readonly _poll: Pick<
       LivePoll,
@@ -54,6 +71,11 @@ export class RiderAnswers {
     return this._working.get(id) ?? null;
   }
 
+  /** Whether the answer under way for request ID waits for signal. */
+  noSignal(id: string): boolean {
+    return this._unsent.has(id);
+  }
+
   /** One answer per request at a time: more taps while one is under way do nothing. */
   private _takes(id: string): boolean {
     return !this._run.disposed && !this._working.has(id);
@@ -64,20 +86,31 @@ export class RiderAnswers {
     const id = request.id;
     if (!this._takes(id)) return;
     const r = this._run.routeId;
+    let landed = false;
     this._working.set(id, answer);
     this._poll.answering(id);
     this._run.notify();
     try {
-      await this._run.server.decide(id, accept);
-      this._run.problem.set(null);
-    } catch (e) {
-      rethrowUnlessServer(e);
-      // "Not pending" may only mean that this very answer landed before, its reply lost.
-      if (e.error === "not_pending" && r !== null && (await this._tookEffect(r, id, answer)))
-        this._run.problem.set(null);
-      else this._run.problem.recordRefusedAnswer(e);
+      for (;;) {
+        try {
+          await this._run.server.decide(id, accept);
+          landed = true;
+          this._run.problem.set(null);
+        } catch (e) {
+          rethrowUnlessServer(e);
+          // No signal: the card stays, working, and the answer goes again until it expires.
+          if (e.statusCode === 0 && (await this._againLater(request, r, e))) continue;
+          // "Not pending" may only mean that this very answer landed before, its reply lost.
+          if (e.error === "not_pending" && r !== null && (await this._tookEffect(r, id, answer))) {
+            landed = true;
+            this._run.problem.set(null);
+          } else this._run.problem.recordRefusedAnswer(e);
+        }
+        break;
+      }
     } finally {
-      this._poll.answered(id);
+      this._unsent.delete(id);
+      this._poll.answered(id, landed);
       this._working.delete(id);
     }
     if (this._run.disposed) return;
@@ -111,6 +144,25 @@ export class RiderAnswers {
       this._working.delete(id);
       this._run.notify();
     }
+  }
+
+  /** Waits to send REQUEST's answer again; false when it is too late for it. */
+  private async _againLater(
+    request: RideRequest,
+    r: string | null,
+    e: ServerException,
+  ): Promise<boolean> {
+    const run = this._run;
+    const live = () => !run.disposed && r !== null && run.stillLive(r);
+    const left = () => request.expiresAt - run.clock.now();
+    if (!live() || left() <= 0) return false;
+    this._unsent.add(request.id);
+    run.problem.record(e);
+    run.notify();
+    await new Promise<void>((resolve) =>
+      run.timers.after(Math.min(answerRetryMs, left()), resolve),
+    );
+    return live() && left() > 0;
   }
 
   /** Sends one owed trip step. */

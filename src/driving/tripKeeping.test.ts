@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { MemoryStore } from "../platform/testing/memoryStore";
+import { RideRequest } from "../server/rides";
 import { at } from "./driverTestKit";
 import { type KeptCall, type OwedCall, PrefsTripKeeping, type SavedRoute } from "./tripKeeping";
 
@@ -113,5 +114,41 @@ describe("what is kept beside the trip record", () => {
     const text = JSON.stringify({ v: 2, calls: [{ ...calls[3], ...(extra as object) }] });
     const k = new PrefsTripKeeping(new MemoryStore({ "tabiro.driver.outbox": text }));
     expect(await k.loadOwed()).toEqual([{ call: calls[3], refusals, failed }]);
+  });
+});
+
+describe("the riders kept beside the trip record", () => {
+  it("read back as the service listed them, and go with a removal", async () => {
+    const prefs = new MemoryStore();
+    const k = new PrefsTripKeeping(prefs);
+    const rider = RideRequest.fromJson({
+      request_id: "q1",
+      rider_name: "Fatima Zahra",
+      seats: 2,
+      trip_alias: 4821,
+      pickup: [-7.61, 33.57],
+      dropoff: [-7.6, 33.58],
+      status: "boarded",
+      expires_at: 1_700_000_120,
+    });
+    await k.saveRiders({ routeId: "r", riders: [rider], droppedCount: 3 });
+    expect(await k.loadRiders()).toEqual({ routeId: "r", riders: [rider], droppedCount: 3 });
+    await k.saveRiders(null);
+    expect(await k.loadRiders()).toBeNull();
+  });
+
+  it.each([
+    ["not JSON", "{", null],
+    ["no route", '{"riders":[]}', null],
+    [
+      "a spoilt rider",
+      '{"routeId":"r","riders":[7,{"request_id":"q2"}],"droppedCount":-1}',
+      ["q2"],
+    ],
+  ])("read %s safely", async (_what, text, ids) => {
+    const k = new PrefsTripKeeping(new MemoryStore({ "tabiro.driver.trip.riders": text }));
+    const kept = await k.loadRiders();
+    expect(kept === null ? null : kept.riders.map((r) => r.id)).toEqual(ids);
+    if (kept !== null) expect(kept.droppedCount).toBe(0);
   });
 });

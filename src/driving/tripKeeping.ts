@@ -2,7 +2,7 @@
 // opening can take it up again, and the calls the driver caused that the service has not had yet.
 import { LonLat } from "../geo/lonLat";
 import type { KeyValueStore } from "../platform/keyValueStore";
-import { RequestStatus } from "../server/rides";
+import { RequestStatus, RideRequest } from "../server/rides";
 
 /** What it takes to draw a live route again after a reload. */
 export interface SavedRoute {
@@ -17,6 +17,13 @@ export interface SavedRoute {
 export interface KnownRider {
   readonly id: string;
   readonly boarded: boolean;
+}
+
+/** The riders of a live route as its last poll found them: what a reload without signal shows. */
+export interface KeptRiders {
+  readonly routeId: string;
+  readonly riders: readonly RideRequest[];
+  readonly droppedCount: number;
 }
 
 /** A call the driver caused that the service has not answered yet. */
@@ -53,6 +60,8 @@ export interface TripKeeping {
   saveRoute(route: SavedRoute | null): Promise<void>;
   loadOwed(): Promise<readonly KeptCall[]>;
   saveOwed(calls: readonly KeptCall[]): Promise<void>;
+  loadRiders(): Promise<KeptRiders | null>;
+  saveRiders(riders: KeptRiders | null): Promise<void>;
 }
 
 function parseJson(text: string | null): unknown {
@@ -136,6 +145,41 @@ function readOwedCall(v: unknown): OwedCall | null {
   return null;
 }
 
+/** Kept riders read back; anything spoilt reads as none, a spoilt rider is left out. */
+export function readKeptRiders(v: unknown): KeptRiders | null {
+  if (!isObject(v) || typeof v.routeId !== "string" || v.routeId === "") return null;
+  if (!Array.isArray(v.riders)) return null;
+  const riders: RideRequest[] = [];
+  for (const r of v.riders) {
+    if (!isObject(r)) continue;
+    const q = RideRequest.fromJson(r);
+    if (q.id !== "") riders.push(q);
+  }
+  const dropped = v.droppedCount;
+  return Object.freeze({
+    routeId: v.routeId,
+    riders: Object.freeze(riders),
+    droppedCount: Number.isInteger(dropped) && (dropped as number) > 0 ? (dropped as number) : 0,
+  });
+}
+
+function writeKeptRiders(k: KeptRiders): unknown {
+  return {
+    routeId: k.routeId,
+    riders: k.riders.map((r) => ({
+      request_id: r.id,
+      rider_name: r.riderName,
+      seats: r.seats,
+      trip_alias: r.tripAlias,
+      pickup: [r.pickup.lon, r.pickup.lat],
+      dropoff: [r.dropoff.lon, r.dropoff.lat],
+      status: RequestStatus.wire(r.status),
+      expires_at: Math.floor(r.expiresAt / 1000),
+    })),
+    droppedCount: k.droppedCount,
+  };
+}
+
 function readFailure(v: unknown): KeptCall["failed"] {
   if (!isObject(v) || typeof v.error !== "string" || v.error === "") return null;
   const status = typeof v.status === "number" && Number.isInteger(v.status) ? v.status : 0;
@@ -194,6 +238,9 @@ export class PrefsTripKeeping implements TripKeeping {
   get _owedKey(): string {
     return `tabiro.${this.app}.outbox`;
   }
+  get _ridersKey(): string {
+    return `tabiro.${this.app}.trip.riders`;
+  }
 
   async loadBeat(): Promise<number | null> {
     const text = await this.prefs.getString(this._beatKey);
@@ -227,6 +274,15 @@ export class PrefsTripKeeping implements TripKeeping {
         JSON.stringify({ v: owedFormat, calls: calls.map(writeKept) }),
       );
   }
+
+  async loadRiders(): Promise<KeptRiders | null> {
+    return readKeptRiders(parseJson(await this.prefs.getString(this._ridersKey)));
+  }
+
+  async saveRiders(riders: KeptRiders | null): Promise<void> {
+    if (riders === null) await this.prefs.remove(this._ridersKey);
+    else await this.prefs.setString(this._ridersKey, JSON.stringify(writeKeptRiders(riders)));
+  }
 }
 
 /** Keeping that lasts as long as the page: for a controller made without a store. */
@@ -234,6 +290,7 @@ export class MemoryTripKeeping implements TripKeeping {
   beat: number | null = null;
   route: SavedRoute | null = null;
   kept: readonly KeptCall[] = [];
+  riders: KeptRiders | null = null;
   /** Every write, in order, by name. */
   readonly writes: string[] = [];
 
@@ -264,5 +321,12 @@ export class MemoryTripKeeping implements TripKeeping {
   async saveOwed(calls: readonly KeptCall[]): Promise<void> {
     this.writes.push(`owed ${calls.length}`);
     this.kept = Object.freeze([...calls]);
+  }
+  async loadRiders(): Promise<KeptRiders | null> {
+    return this.riders;
+  }
+  async saveRiders(riders: KeptRiders | null): Promise<void> {
+    this.writes.push(riders === null ? "riders none" : `riders ${riders.riders.length}`);
+    this.riders = riders;
   }
 }

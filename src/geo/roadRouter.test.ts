@@ -106,6 +106,28 @@ describe("parseOsrmRouteResponse", () => {
     expect(parseOsrmRouteResponse(value)).toBeNull();
   });
 
+  it("keeps the route's steps when the service gave them whole, and none otherwise", () => {
+    const step = (type: string, at: number[]) => ({
+      maneuver: { type, location: at, bearing_before: 0, bearing_after: 0 },
+      name: "Bd Zerktouni",
+      distance: 10,
+      duration: 2,
+    });
+    const legs = [{ steps: [step("depart", line[0]), step("arrive", line[2])] }];
+    expect(parseOsrmRouteResponse(reply({ legs }))?.steps.map((s) => s.maneuver.type)).toEqual([
+      "depart",
+      "arrive",
+    ]);
+    // A reply without steps, or with a step it cannot read: the route, without guidance.
+    expect(parseOsrmRouteResponse(reply())?.steps).toEqual([]);
+    const broken = [
+      { steps: [step("depart", line[0]), { maneuver: {} }, step("arrive", line[2])] },
+    ];
+    const r = parseOsrmRouteResponse(reply({ legs: broken }));
+    expect(r?.geometry).toHaveLength(3);
+    expect(r?.steps).toEqual([]);
+  });
+
   it("never throws, whatever the value", () => {
     const anyRoute = fc.record({
       geometry: fc.oneof(
@@ -179,7 +201,7 @@ describe("OsrmRoadRouter", () => {
     expect(seen).toEqual([
       {
         method: "GET",
-        url: "/route/v1/driving/-7.600000,33.500000;-7.580000,33.590000?overview=full&geometries=geojson",
+        url: "/route/v1/driving/-7.600000,33.500000;-7.580000,33.590000?overview=full&geometries=geojson&steps=true",
         userAgent: "tabiro-demo",
       },
     ]);

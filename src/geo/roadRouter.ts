@@ -2,6 +2,7 @@ import { exchange } from "../lib/http";
 import { isJsonObject } from "../lib/json";
 import { decodeGeoJsonLineString } from "./geoJson";
 import type { LonLat } from "./lonLat";
+import { parseOsrmSteps, type RouteStep } from "./routeSteps";
 
 /**
  * A road route: the line to follow, start to end, the routing service's travel time and, when
@@ -14,6 +15,8 @@ export class RoadRoute {
     geometry: readonly LonLat[],
     readonly durationS: number,
     readonly endSnapM: number | null = null,
+    /** The turn-by-turn steps, when the service gave them whole; none gives no guidance. */
+    readonly steps: readonly RouteStep[] = [],
   ) {
     if (geometry.length < 2) throw new RangeError("a road route needs more than one point");
     this.geometry = Object.freeze([...geometry]);
@@ -46,7 +49,7 @@ export function parseOsrmRouteResponse(value: unknown): RoadRoute | null {
     const last: unknown = Array.isArray(waypoints) ? waypoints[waypoints.length - 1] : undefined;
     const snap = isJsonObject(last) ? last.distance : undefined;
     const endSnapM = typeof snap === "number" && Number.isFinite(snap) && snap >= 0 ? snap : null;
-    return new RoadRoute(points, duration as number, endSnapM);
+    return new RoadRoute(points, duration as number, endSnapM, parseOsrmSteps(first));
   } catch {
     return null;
   }
@@ -102,7 +105,7 @@ export class OsrmRoadRouter implements RoadRouter {
       const cached = this._cache.get(key);
       if (cached !== undefined) return cached;
       const value = await this._getJson(
-        `${this.baseUrl}/route/v1/driving/${key}?overview=full&geometries=geojson`,
+        `${this.baseUrl}/route/v1/driving/${key}?overview=full&geometries=geojson&steps=true`,
       );
       const route = parseOsrmRouteResponse(value);
       // Only successes are kept: a failure is asked again next time.

@@ -45,6 +45,7 @@ import { ChoosePanel, FailedEnd, LivePanel, OwedCalls, ReadyPanel } from "./pane
 import { usePointedCard } from "./pointedCard";
 import { RadarStrip } from "./RadarStrip";
 import { RecentreButton } from "./RecentreButton";
+import { RadarBack } from "./radarBack";
 import { SoundPrompt } from "./SoundPrompt";
 import { askStop } from "./StopDialog";
 
@@ -94,7 +95,14 @@ function HomeOwner(props: DriverHomeProps) {
     });
     // The back gesture on the live screen asks the stop question instead of leaving the app.
     const back = new LiveBack(app.navigator, askStopNow);
-    const follow = () => back.follow(model.step === "live");
+    // With the radar open, the gesture closes the radar first.
+    const radarBack = new RadarBack(app.navigator, () => {
+      if (model.radarOn) void model.toggleRadar();
+    });
+    const follow = () => {
+      back.follow(model.step === "live");
+      radarBack.follow(model.radarOn);
+    };
     model.addListener(follow);
     follow();
     // After the first frame: the one automatic update check of the run.
@@ -109,6 +117,7 @@ function HomeOwner(props: DriverHomeProps) {
     return () => {
       cancelAnimationFrame(frame);
       model.removeListener(follow);
+      radarBack.dispose();
       back.dispose();
       gone.abort();
       model.close();

@@ -1,3 +1,4 @@
+import type { ReactNode } from "react";
 import { CountdownRing } from "../design/animated/CountdownRing";
 import { GlowButton } from "../design/animated/GlowButton";
 import { alpha, shadow } from "../design/color";
@@ -12,7 +13,8 @@ import type { LonLat } from "../geo/lonLat";
 import { shownName } from "../lib/displayText";
 import type { Clock } from "../platform/clock";
 import { type RideRequest, requestAnswerMs } from "../server/rides";
-import { requestCardValues, seatsShort } from "./cardValues";
+import { noSignalText, pickupPassedText, requestCardValues, seatsShort } from "./cardValues";
+import { HeldButtons } from "./HeldButtons";
 
 /** What the cards call on the driving run. */
 export interface CardActions {
@@ -26,8 +28,6 @@ export interface CardActions {
   navigationUrl(request: RideRequest): string;
   /** The answer under way for the request: its buttons take no taps meanwhile. */
   workingOn(request: RideRequest): Answer | null;
-  /** The card's main button has only just appeared: it takes no taps for a moment. */
-  settling(request: RideRequest): boolean;
   /** A trip step of the rider that the service refused: tried again soon, or failed. */
   stepTrouble(request: RideRequest): StepTrouble | null;
   accept(request: RideRequest): Promise<void>;
@@ -72,20 +72,77 @@ export function Seats({ count, color }: { count: number; color: string }) {
   );
 }
 
+/** How a card stands: its buttons held back a moment, its answer waiting for signal. */
+export interface CardState {
+  /** Its buttons take no taps for this long yet (it has just appeared, changed or moved). */
+  heldMs?: number;
+  /** It is leaving: no button takes taps. */
+  leaving?: boolean;
+  /** The answer under way could not reach the service yet. */
+  noSignal?: boolean;
+}
+
+/** A line across a card, under its row: why it cannot be taken, what it waits for. */
+export function CardNote({
+  testId,
+  color,
+  children,
+}: {
+  testId: string;
+  color: string;
+  children: ReactNode;
+}) {
+  return (
+    <div
+      data-testid={testId}
+      style={{
+        marginTop: 8,
+        paddingInlineEnd: 4,
+        color,
+        fontSize: 14,
+        fontWeight: 700,
+        lineHeight: 1.3,
+        display: "flex",
+        alignItems: "center",
+        gap: 6,
+      }}
+    >
+      {children}
+    </div>
+  );
+}
+
+/** The card's answer waits for signal: it is kept, and sent again by itself. */
+export function NoSignalNote({ id }: { id: string }) {
+  return (
+    <CardNote testId={`noSignal-${id}`} color={palette.accentAmber}>
+      <Icon name="cloud_off" size={20} color={palette.accentAmber} />
+      <BiLine {...noSignalText} />
+    </CardNote>
+  );
+}
+
 /** A request offered to the driver: who, how many seats, how far, how long it lasts. */
 export function RequestCard({
   request,
   driverPosition,
   actions,
+  state = {},
+  passed = false,
 }: {
   request: RideRequest;
   driverPosition: LonLat | null;
   actions: CardActions;
+  state?: CardState;
+  /** The taxi has gone by the pick-up along the route. */
+  passed?: boolean;
 }) {
   const { away, fits } = requestCardValues(request, driverPosition, actions.seatsFree);
   const id = request.id;
   const working = actions.workingOn(request);
   const idle = working === null;
+  const heldMs = state.heldMs ?? 0;
+  const held = heldMs > 0 || state.leaving === true;
   return (
     <div
       data-testid={`request-${id}`}
@@ -141,44 +198,44 @@ export function RequestCard({
             )}
           </div>
         </div>
-        <RoundIcon
-          icon="close"
-          onTap={() => void actions.refuse(request)}
-          disabled={!idle}
-          working={working === "refuse"}
-          color={palette.card}
-          iconColor={palette.brandRed}
-          size={50}
-          ariaLabel="Refuser · رفض"
-          testId={`refuse-${id}`}
-        />
-        <GlowButton
-          icon="check"
-          onTap={fits && idle ? () => void actions.accept(request) : undefined}
-          working={working === "accept"}
-          held={actions.settling(request)}
-          color={palette.goGreen}
-          size={56}
-          pulse
-          testId={`accept-${id}`}
-          ariaLabel="Accepter · قبول"
-        />
+        <HeldButtons heldMs={heldMs}>
+          <RoundIcon
+            icon="close"
+            onTap={() => void actions.refuse(request)}
+            disabled={!idle}
+            held={held}
+            working={working === "refuse"}
+            color={palette.card}
+            iconColor={palette.brandRed}
+            size={50}
+            ariaLabel="Refuser · رفض"
+            testId={`refuse-${id}`}
+          />
+          <GlowButton
+            icon="check"
+            onTap={fits && idle ? () => void actions.accept(request) : undefined}
+            working={working === "accept"}
+            held={held}
+            color={palette.goGreen}
+            size={56}
+            pulse
+            testId={`accept-${id}`}
+            ariaLabel="Accepter · قبول"
+          />
+        </HeldButtons>
       </div>
+      {state.noSignal && working !== null && <NoSignalNote id={id} />}
+      {passed && (
+        <CardNote testId={`passed-${id}`} color={shortColor}>
+          <Icon name="history" size={20} color={shortColor} />
+          <BiLine {...pickupPassedText} />
+        </CardNote>
+      )}
       {/* Why it cannot be taken, across the card: the row beside the buttons is too narrow. */}
       {!fits && (
-        <div
-          data-testid={`short-${id}`}
-          style={{
-            marginTop: 8,
-            paddingInlineEnd: 4,
-            color: shortColor,
-            fontSize: 14,
-            fontWeight: 700,
-            lineHeight: 1.3,
-          }}
-        >
+        <CardNote testId={`short-${id}`} color={shortColor}>
           <BiLine {...seatsShort(request.seats, actions.seatsFree)} />
-        </div>
+        </CardNote>
       )}
     </div>
   );

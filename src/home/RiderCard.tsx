@@ -11,7 +11,8 @@ import { palette } from "../design/palette";
 import { shownName } from "../lib/displayText";
 import type { RideRequest } from "../server/rides";
 import { stepTroubleText } from "./cardValues";
-import { type CardActions, Seats, twoLines } from "./RequestCard";
+import { HeldButtons } from "./HeldButtons";
+import { type CardActions, type CardState, NoSignalNote, Seats, twoLines } from "./RequestCard";
 import { fareTexts } from "./rideFare";
 
 /**
@@ -22,9 +23,11 @@ export function RiderCard({
   request,
   actions,
   onNoShow,
+  state = {},
 }: {
   request: RideRequest;
   actions: CardActions;
+  state?: CardState;
   /** The no-show button: asks the driver before marking the rider absent. */
   onNoShow: (request: RideRequest) => void;
 }) {
@@ -34,6 +37,8 @@ export function RiderCard({
   const id = request.id;
   const working = actions.workingOn(request);
   const idle = working === null;
+  const heldMs = state.heldMs ?? 0;
+  const held = heldMs > 0 || state.leaving === true;
   const trouble = actions.stepTrouble(request);
   // Said before the drop-off is tapped, so the money is ready when the rider gets out.
   const fare = onBoard ? (actions.fareOf?.(request) ?? null) : null;
@@ -106,7 +111,8 @@ export function RiderCard({
           )}
         </div>
       </div>
-      <div
+      <HeldButtons
+        heldMs={heldMs}
         style={{ flex: "none", marginInlineStart: "auto", display: "flex", alignItems: "center" }}
       >
         <RoundLink
@@ -126,7 +132,7 @@ export function RiderCard({
               icon="sports_score"
               onTap={idle ? () => void actions.dropOff(request) : undefined}
               working={working === "completed"}
-              held={actions.settling(request)}
+              held={held}
               color={palette.dropPurple}
               size={56}
               pulse
@@ -140,6 +146,7 @@ export function RiderCard({
               icon="person_off"
               onTap={() => onNoShow(request)}
               disabled={!idle}
+              held={held}
               working={working === "noShow"}
               color={palette.card}
               iconColor={palette.mutedText}
@@ -154,7 +161,7 @@ export function RiderCard({
                 icon="hail"
                 onTap={idle ? () => void actions.pickedUp(request) : undefined}
                 working={working === "boarded"}
-                held={actions.settling(request)}
+                held={held}
                 color={palette.goGreen}
                 size={56}
                 pulse
@@ -164,7 +171,12 @@ export function RiderCard({
             </Step>
           </>
         )}
-      </div>
+      </HeldButtons>
+      {state.noSignal && working !== null && (
+        <div style={{ flexBasis: "100%" }}>
+          <NoSignalNote id={id} />
+        </div>
+      )}
       {trouble !== null && (
         <div
           data-testid={`stepTrouble-${id}`}

@@ -1,4 +1,5 @@
 import type { StepTrouble } from "../driving/driverController";
+import { CorridorMatcher, type CorridorRoute } from "../geo/corridor";
 import { distanceM, type LonLat } from "../geo/lonLat";
 import type { RideRequest } from "../server/rides";
 
@@ -28,6 +29,41 @@ export function seatsShort(asked: number, free: number): { fr: string; ar: strin
   }`;
   return { fr: `${places}, ${libre}`, ar };
 }
+
+/** The taxi is this far along the route past a pick-up: it has gone by, and the card says so. */
+export const passedByM = 100;
+
+/**
+ * Whether the taxi has passed the request's pick-up along the route by more than 100 m. Where
+ * the taxi stands by the route more than once (a loop), the place least far along counts; off
+ * the route, nothing is said.
+ */
+export function pickupPassed(
+  route: CorridorRoute,
+  taxi: LonLat | null,
+  request: RideRequest,
+): boolean {
+  if (taxi === null || !route.isValid) return false;
+  const matcher = new CorridorMatcher();
+  const pickup = matcher.match(request.pickup, request.dropoff, route).pickup;
+  if (pickup === null) return false;
+  const here = route.passesWithin(taxi, matcher.corridorM);
+  if (here.length === 0) return false;
+  const along = Math.min(...here.map((p) => p.alongM));
+  return along - pickup.alongM > passedByM;
+}
+
+/** What a request card says when the taxi has gone by the pick-up. */
+export const pickupPassedText = {
+  fr: "Prise en charge dépassée",
+  ar: "فاتتك بلاصة الكليان",
+} as const;
+
+/** What a card whose answer waits for signal says. */
+export const noSignalText = {
+  fr: "En cours, pas de réseau",
+  ar: "كنصيفطو، ما كايناش الشبكة",
+} as const;
 
 const stepNames: Record<StepTrouble["status"], { fr: string; ar: string }> = {
   boarded: { fr: "Montée", ar: "الطلوع" },

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import type { StepTrouble } from "../driving/driverController";
 import { LonLat } from "../geo/lonLat";
 import { RideRequest } from "../server/rides";
+import type { CardRecord } from "./driverHomeModel";
 import {
   ChoosePanel,
   FailedEnd,
@@ -29,19 +30,29 @@ const req = (id: string, seats: number, status = "pending", alias = 4821) =>
     expires_at: Math.floor(Date.now() / 1000) + 60,
   });
 
+const riderCard = (r: RideRequest): CardRecord => ({
+  key: `r-${r.id}`,
+  kind: "rider",
+  request: r,
+  phase: "shown",
+  heldMs: 0,
+  noSignal: false,
+  passed: false,
+});
+
 /** A home model with the given fields, recording what the panels and cards call. */
-function controller(fields: Partial<PanelModel> = {}) {
+function controller(fields: Partial<PanelModel> & { riders?: RideRequest[] } = {}) {
   const calls: string[] = [];
   const call =
     (name: string) =>
     async (r?: RideRequest): Promise<void> =>
       void calls.push(`${name} ${r?.id ?? ""}`.trim());
-  const riders = fields.riders ?? [];
+  const { riders = [], ...rest } = fields;
   const c: PanelModel = {
     position: null,
     measuredFrom: fields.position ?? null,
-    offers: [],
-    riders,
+    cards: riders.map(riderCard),
+    cardsPlaced: () => {},
     droppedCount: 0,
     routeM: 0,
     routeSeconds: null,
@@ -51,7 +62,6 @@ function controller(fields: Partial<PanelModel> = {}) {
     seatsFree: 3,
     isNear: () => false,
     workingOn: () => null,
-    settling: () => false,
     stepTrouble: () => null,
     navigationInTab: false,
     navigationUrl: (r: RideRequest) => `geo:${r.status === "boarded" ? "drop" : "pick"}-${r.id}`,
@@ -63,12 +73,15 @@ function controller(fields: Partial<PanelModel> = {}) {
     dropOff: call("dropOff"),
     start: call("start"),
     clearDestination: () => void calls.push("clear"),
-    ...fields,
+    ...rest,
   };
   return { c, calls };
 }
 
-const enabled = (id: string) => !(screen.getByTestId(id) as HTMLButtonElement).disabled;
+const enabled = (id: string) => {
+  const el = screen.getByTestId(id) as HTMLButtonElement;
+  return !el.disabled && el.getAttribute("aria-disabled") !== "true";
+};
 
 describe("a card whose answer is under way", () => {
   const busy = (id: string) => screen.getByTestId(id).getAttribute("aria-busy") === "true";
@@ -107,25 +120,74 @@ describe("a card whose answer is under way", () => {
   );
 });
 
-describe("a card's main button that has just appeared", () => {
-  it("takes no taps, looking as it will once it does", () => {
-    const { c, calls } = controller({ settling: () => true });
+describe("a card that has just appeared, changed or moved", () => {
+  it.each([
+    ["request", ["accept-r1", "refuse-r1"]],
+    ["rider", ["pickedup-r1", "noshow-r1"]],
+  ] as const)("%s: no button takes taps, each looking as it will, fading in", (card, ids) => {
+    const { c, calls } = controller();
     const asked: string[] = [];
     render(
-      <RiderCard
-        request={req("r1", 1, "accepted")}
+      card === "request" ? (
+        <RequestCard
+          request={req("r1", 1)}
+          driverPosition={null}
+          actions={c}
+          state={{ heldMs: 400 }}
+        />
+      ) : (
+        <RiderCard
+          request={req("r1", 1, "accepted")}
+          actions={c}
+          onNoShow={(q) => asked.push(q.id)}
+          state={{ heldMs: 400 }}
+        />
+      ),
+    );
+    for (const id of ids) {
+      expect(enabled(id)).toBe(false);
+      expect(screen.getByTestId(id).getAttribute("aria-busy")).toBeNull();
+      expect(screen.getByTestId(id).closest("[data-held]")).not.toBeNull();
+      fireEvent.click(screen.getByTestId(id));
+    }
+    expect(document.querySelectorAll("[data-ring]").length).toBe(2);
+    expect([calls, asked]).toEqual([[], []]);
+  });
+});
+
+describe("what a request card says besides", () => {
+  it.each([
+    ["an answer waiting for signal", { noSignal: true }, "accept", false, ["noSignal-r1"]],
+    ["no signal once the answer is over", { noSignal: true }, null, false, []],
+    ["a pick-up gone by", {}, null, true, ["passed-r1"]],
+  ] as const)("%s", (_what, state, working, passed, notes) => {
+    const { c } = controller({ workingOn: () => working });
+    render(
+      <RequestCard
+        request={req("r1", 1)}
+        driverPosition={null}
         actions={c}
-        onNoShow={(q) => asked.push(q.id)}
+        state={state}
+        passed={passed}
       />,
     );
-    const button = screen.getByTestId("pickedup-r1");
+    const shown = ["noSignal-r1", "passed-r1"].filter((id) => screen.queryByTestId(id) !== null);
+    expect(shown).toEqual(notes);
+    if ((notes as readonly string[]).includes("noSignal-r1"))
+      expect(screen.getByTestId("noSignal-r1").textContent).toContain("pas de réseau");
+    if (passed)
+      expect(screen.getByTestId("passed-r1").textContent).toContain("Prise en charge dépassée");
+  });
+
+  it("a card that leaves stays in its place, faded, taking no taps", () => {
+    const leaving = { ...riderCard(req("r1", 1, "accepted")), phase: "fading" as const };
+    const { c, calls } = controller({ cards: [leaving] });
+    render(<LivePanel model={c} onStop={() => {}} onNoShow={() => {}} />);
+    expect(document.querySelector("[data-card=r-r1]")?.getAttribute("data-phase")).toBe("fading");
     expect(enabled("pickedup-r1")).toBe(false);
-    expect(button.getAttribute("aria-busy")).toBeNull();
-    expect(document.querySelectorAll("[data-ring]").length).toBe(2);
-    fireEvent.click(button);
-    // The no-show question still opens: only the button that has just appeared waits.
-    fireEvent.click(screen.getByTestId("noshow-r1"));
-    expect([calls, asked]).toEqual([[], ["r1"]]);
+    fireEvent.click(screen.getByTestId("pickedup-r1"));
+    expect(calls).toEqual([]);
+    expect(screen.queryByTestId("waitingForRiders")).toBeNull();
   });
 });
 

@@ -47,10 +47,12 @@ import type { Hotspots, HotZone } from "../server/hotspots";
 import type { Problem } from "../server/problem";
 import type { RideRequest } from "../server/rides";
 import { ServerException } from "../server/serverException";
-import { type CardStage, FreshButtons } from "./freshButtons";
+import { fitsSeats, pickupPassed } from "./cardValues";
+import { FreshButtons, stageOf } from "./freshButtons";
 import { type Flag, NightMap } from "./nightMap";
 import { RequestRinger } from "./requestRinger";
 import { rideFare, type Tariff } from "./rideFare";
+import { type CardKind, type CardPhase, cardKey, type ListedCard, StillCards } from "./stillCards";
 
 const bannerMs = 8_000;
 const radarEveryMs = 30_000;
@@ -89,6 +91,8 @@ export interface HomeController extends Listenable {
   dropOff(request: RideRequest): Promise<void>;
   /** The answer under way for a request, if any. */
   workingOn(request: RideRequest): Answer | null;
+  /** The answer under way for a request could not reach the service yet. */
+  noSignal(request: RideRequest): boolean;
   /** Calls the driver made that the service has not had yet. */
   readonly owedCount: number;
   /** The store could not keep them: they would not outlive the page. */
@@ -199,6 +203,23 @@ export interface StopQuestion {
   readonly waiting: number;
 }
 
+/** One card of the live panel, as the screen draws it. */
+export interface CardRecord {
+  readonly key: string;
+  readonly kind: CardKind;
+  readonly request: RideRequest;
+  /** Standing, or leaving: fading in its place, then closing its space. */
+  readonly phase: CardPhase;
+  /** Its buttons take no taps for this long yet, and fade in meanwhile. */
+  readonly heldMs: number;
+  /** The answer under way waits for signal. */
+  readonly noSignal: boolean;
+  /** An offer whose pick-up the taxi has gone by along the route. */
+  readonly passed: boolean;
+}
+
+const noCards: readonly CardRecord[] = Object.freeze([]);
+
 const soundOf: Record<DriverAlert, TabiroSound> = {
   newRequest: "ring",
   riderNear: "sonar",
@@ -260,6 +281,10 @@ export class DriverHomeModel extends Listenable {
   /** When the driver last placed the taxi by hand; fixes taken before it do not move it back. */
   private _placedAt: number | null = null;
   private readonly _fresh = new FreshButtons();
+  private readonly _still = new StillCards();
+  private _cards: readonly CardRecord[] = noCards;
+  /** The route the last cards were measured against, made once per route. */
+  private _corridor: { points: readonly LonLat[]; route: CorridorRoute } | null = null;
   private _settleTimer: Cancel | null = null;
   private readonly _onControllerFn = () => this._onController();
   private readonly _onGpsFn = () => this._onGps();
@@ -391,12 +416,8 @@ export class DriverHomeModel extends Listenable {
   }
 
   private _onController(): void {
-    const now = this.monotonic.elapsed();
-    this._fresh.observe(this.controller.offers, this.controller.riders, now);
-    const wait = this._fresh.settledIn(now);
-    this._settleTimer?.();
-    // Drawn again when the buttons that have just appeared take taps.
-    this._settleTimer = wait > 0 ? this.timers.after(wait, () => this._rebuild()) : null;
+    this._refreshCards();
+    this._dropNearBanner();
     const s = this.controller.step;
     if (s !== this._lastStep) {
       // Asked for by the driver (a destination, the start): shown even after a pan.
@@ -415,6 +436,80 @@ export class DriverHomeModel extends Listenable {
     }
     this._ringer.offersChanged();
     this._rebuild();
+  }
+
+  /** The cards again, from the controller's lists and the clock; and when to look again. */
+  private _refreshCards(): void {
+    const now = this.monotonic.elapsed();
+    const c = this.controller;
+    if (c.step !== "live") this._still.clear();
+    const listed: ListedCard[] = [];
+    for (const r of c.offers)
+      listed.push({ key: cardKey("offer", r.id), kind: "offer", request: r });
+    for (const r of c.riders)
+      listed.push({ key: cardKey("rider", r.id), kind: "rider", request: r });
+    this._still.update(listed, (r) => c.workingOn(r) !== null, now);
+    const shown = this._still.cards(now);
+    const seatsFree = c.seatsFree;
+    this._fresh.observe(
+      shown
+        .filter((card) => card.phase === "shown")
+        .map((card) => ({
+          key: card.key,
+          look:
+            card.kind === "offer"
+              ? `offer ${fitsSeats(card.request, seatsFree)}`
+              : stageOf(card.request),
+        })),
+      now,
+    );
+    for (const m of this._still.moving(now)) this._fresh.movingUntil(m.key, m.until);
+    const corridor = shown.some((card) => card.kind === "offer") ? this._corridorRoute() : null;
+    this._cards = Object.freeze(
+      shown.map((card) =>
+        Object.freeze({
+          ...card,
+          heldMs: this._fresh.heldMs(card.key, now),
+          noSignal: c.noSignal(card.request),
+          passed:
+            corridor !== null &&
+            card.kind === "offer" &&
+            pickupPassed(corridor, c.position, card.request),
+        }),
+      ),
+    );
+    const waits = [this._fresh.settledIn(now), this._still.nextChangeIn(now) ?? 0].filter(
+      (w) => w > 0,
+    );
+    this._settleTimer?.();
+    // Drawn again when a card's buttons take taps, or a card leaving fades or closes.
+    this._settleTimer =
+      waits.length > 0
+        ? this.timers.after(Math.min(...waits), () => {
+            this._settleTimer = null;
+            if (this._closed) return;
+            this._refreshCards();
+            this._rebuild();
+          })
+        : null;
+  }
+
+  private _corridorRoute(): CorridorRoute {
+    const points = this.controller.route;
+    if (this._corridor?.points !== points)
+      this._corridor = { points, route: new CorridorRoute(points) };
+    return this._corridor.route;
+  }
+
+  /** The "near" banner goes once its rider is on board, or no longer on the trip. */
+  private _dropNearBanner(): void {
+    const e = this._event;
+    if (e?.alert !== "riderNear") return;
+    const rider = this.controller.riders.find((r) => r.id === e.request.id);
+    if (rider !== undefined && rider.status !== "boarded") return;
+    this._eventTimer?.();
+    this._eventTimer = null;
+    this._event = null;
   }
 
   private _onGps(): void {
@@ -727,14 +822,30 @@ export class DriverHomeModel extends Listenable {
     return this.controller.workingOn(request);
   }
 
-  /** The request's main button has only just appeared: it takes no taps for a moment. */
-  settling(request: RideRequest): boolean {
-    return this._fresh.settling(request.id, this.monotonic.elapsed());
+  /** The live panel's cards, in order. */
+  get cards(): readonly CardRecord[] {
+    return this._cards;
   }
 
-  /** A main button that has just appeared under the finger of the previous tap ignores it. */
-  private _tapCounts(request: RideRequest, stage: CardStage): boolean {
-    return this._fresh.ready(request.id, stage, this.monotonic.elapsed());
+  /**
+   * Where the screen drew each card (its top, CSS px, the list's scrolling left out): a card
+   * that moved holds its buttons back for a moment.
+   */
+  cardsPlaced(tops: ReadonlyMap<string, number>): void {
+    if (this._closed || !this._fresh.placed(tops, this.monotonic.elapsed())) return;
+    this._refreshCards();
+    this._rebuild();
+  }
+
+  /** A tap counts only on a card standing still where it is, looking as it did for a moment. */
+  private _tapCounts(request: RideRequest, kind: CardKind): boolean {
+    const key = cardKey(kind, request.id);
+    const card = this._cards.find((c) => c.key === key);
+    return (
+      card !== undefined &&
+      card.phase === "shown" &&
+      this._fresh.ready(key, this.monotonic.elapsed())
+    );
   }
 
   async accept(request: RideRequest): Promise<void> {
@@ -743,21 +854,22 @@ export class DriverHomeModel extends Listenable {
     await this.controller.accept(request);
   }
 
-  refuse(request: RideRequest): Promise<void> {
+  async refuse(request: RideRequest): Promise<void> {
+    if (!this._tapCounts(request, "offer")) return;
     this._ringer.answered(request.id);
-    return this.controller.refuse(request);
+    await this.controller.refuse(request);
   }
 
   async pickedUp(request: RideRequest): Promise<void> {
-    if (this._tapCounts(request, "toBoard")) await this.controller.pickedUp(request);
+    if (this._tapCounts(request, "rider")) await this.controller.pickedUp(request);
   }
 
-  noShow(request: RideRequest): Promise<void> {
-    return this.controller.noShow(request);
+  async noShow(request: RideRequest): Promise<void> {
+    if (this._tapCounts(request, "rider")) await this.controller.noShow(request);
   }
 
   async dropOff(request: RideRequest): Promise<void> {
-    if (!this._tapCounts(request, "onBoard")) return;
+    if (!this._tapCounts(request, "rider")) return;
     const fare = this.fareOf(request);
     if (fare !== null) this._dropFares.set(request.id, fare);
     await this.controller.dropOff(request);
@@ -771,6 +883,7 @@ export class DriverHomeModel extends Listenable {
     request: RideRequest,
     ask: (question: NoShowQuestion) => Promise<boolean>,
   ): Promise<void> {
+    if (!this._tapCounts(request, "rider")) return;
     const near = this._nearAt.get(request.id);
     const waitedMs = near === undefined ? null : Math.max(0, this.monotonic.elapsed() - near);
     if ((await ask({ request, waitedMs })) && !this._closed) await this.controller.noShow(request);

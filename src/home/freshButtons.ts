@@ -1,11 +1,15 @@
 import type { RideRequest } from "../server/rides";
 
 /**
- * How long a card's main button that has just appeared ignores taps. The accept button and the
- * "picked up" button that replaces it (and "picked up" and "dropped off") sit under the same
- * finger: the second tap of a hurried double tap must not move the rider one step further.
+ * How long the buttons of a card that has just appeared, changed or moved ignore taps. A finger
+ * on its way to a button must not land on another one that slid or swapped under it: the accept
+ * button and the "picked up" button that replaces it, a card that slides up when the one above
+ * it leaves.
  */
 export const freshTapMs = 600;
+
+/** A card moved when its place on the screen changed by more than this, CSS px. */
+export const movedPx = 2;
 
 /** What a request's main button does at each stage of its card. */
 export type CardStage = "offer" | "toBoard" | "onBoard";
@@ -14,38 +18,69 @@ export function stageOf(request: RideRequest): CardStage {
   return request.status === "boarded" ? "onBoard" : "toBoard";
 }
 
-/** Remembers since when each request's card has shown its current main button. */
+interface Seen {
+  /** What the card showed, as far as its buttons go. */
+  look: string;
+  /** Since when it has looked so and stood where it stands; may lie ahead while it moves. */
+  at: number;
+  top: number | null;
+}
+
+/** Remembers since when each card has stood where it is, looking as it does. */
 export class FreshButtons {
-  private _since = new Map<string, { stage: CardStage; at: number }>();
+  private _seen = new Map<string, Seen>();
 
-  /** The cards as now shown; run after every change of the lists. */
-  observe(offers: readonly RideRequest[], riders: readonly RideRequest[], now: number): void {
-    const next = new Map<string, { stage: CardStage; at: number }>();
-    const see = (id: string, stage: CardStage) => {
-      const before = this._since.get(id);
-      next.set(id, before?.stage === stage ? before : { stage, at: now });
-    };
-    for (const r of offers) see(r.id, "offer");
-    for (const r of riders) see(r.id, stageOf(r));
-    this._since = next;
+  /** The cards as now shown, each with what its buttons look like; run after every change. */
+  observe(cards: readonly { key: string; look: string }[], now: number): void {
+    const next = new Map<string, Seen>();
+    for (const { key, look } of cards) {
+      const before = this._seen.get(key);
+      next.set(
+        key,
+        before === undefined || before.look !== look
+          ? { look, at: now, top: before?.top ?? null }
+          : before,
+      );
+    }
+    this._seen = next;
   }
 
-  /** Whether a tap on request ID's main button of STAGE counts. */
-  ready(id: string, stage: CardStage, now: number): boolean {
-    const s = this._since.get(id);
-    return s === undefined || s.stage !== stage || now - s.at >= freshTapMs;
+  /** Where the screen drew the cards; a card that moved takes no taps for a moment. */
+  placed(tops: ReadonlyMap<string, number>, now: number): boolean {
+    let moved = false;
+    for (const [key, top] of tops) {
+      const s = this._seen.get(key);
+      if (s === undefined) continue;
+      if (s.top !== null && Math.abs(s.top - top) > movedPx) {
+        s.at = Math.max(s.at, now);
+        moved = true;
+      }
+      s.top = top;
+    }
+    return moved;
   }
 
-  /** Whether request ID's main button, as now shown, has only just appeared. */
-  settling(id: string, now: number): boolean {
-    const s = this._since.get(id);
-    return s !== undefined && now - s.at < freshTapMs;
+  /** Card KEY is moving until UNTIL (a space closing above it). */
+  movingUntil(key: string, until: number): void {
+    const s = this._seen.get(key);
+    if (s !== undefined) s.at = Math.max(s.at, until);
   }
 
-  /** Time until the last button that has just appeared takes taps; 0 when none is settling. */
+  /** Whether a tap on card KEY counts. */
+  ready(key: string, now: number): boolean {
+    return this.heldMs(key, now) === 0;
+  }
+
+  /** Time until card KEY's buttons take taps; 0 when they do. */
+  heldMs(key: string, now: number): number {
+    const s = this._seen.get(key);
+    return s === undefined ? 0 : Math.max(0, s.at + freshTapMs - now);
+  }
+
+  /** Time until the last card held takes taps; 0 when none is held. */
   settledIn(now: number): number {
     let wait = 0;
-    for (const s of this._since.values()) wait = Math.max(wait, s.at + freshTapMs - now);
+    for (const s of this._seen.values()) wait = Math.max(wait, s.at + freshTapMs - now);
     return wait;
   }
 }

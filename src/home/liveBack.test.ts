@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { gate, settle } from "../driving/driverTestKit";
 import type { Layer } from "../lib/navigator";
 import { LiveBack } from "./liveBack";
+import { RadarBack } from "./radarBack";
 
 /** A back navigator reduced to its layers; `back()` is the phone's gesture. */
 function navigator() {
@@ -76,5 +77,47 @@ describe("the back gesture while live", () => {
     answer.open();
     await settle();
     expect(nav.layers.length).toBe(1);
+  });
+});
+
+describe("the back gesture with the radar open", () => {
+  it("closes the radar, then leaves as before; a radar closed by its button takes its entry along", () => {
+    const nav = navigator();
+    let open = false;
+    const back = new RadarBack(nav, () => {
+      open = false;
+      back.follow(open);
+    });
+    open = true;
+    back.follow(open);
+    back.follow(open);
+    expect(nav.layers).toHaveLength(1);
+    expect(nav.back()).toBe(false);
+    expect([open, nav.layers.length, nav.closedByCode()]).toEqual([false, 0, 0]);
+    expect(nav.back()).toBe(true);
+
+    back.follow(true);
+    back.follow(false);
+    expect([nav.layers.length, nav.closedByCode()]).toEqual([0, 1]);
+  });
+
+  it("over the live screen's guard, closes the radar first and asks nothing", async () => {
+    const nav = navigator();
+    let asked = 0;
+    const live = new LiveBack(nav, async () => {
+      asked++;
+    });
+    live.follow(true);
+    let open = true;
+    const radar = new RadarBack(nav, () => {
+      open = false;
+    });
+    radar.follow(open);
+    nav.back();
+    await settle();
+    expect([open, asked]).toEqual([false, 0]);
+    nav.back();
+    await settle();
+    expect(asked).toBe(1);
   });
 });

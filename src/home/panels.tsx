@@ -1,4 +1,12 @@
-import { type ReactNode, useEffect, useRef, useState } from "react";
+import {
+  type ReactNode,
+  type RefObject,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from "react";
+import { useAnimate } from "../design/animate";
 import { GlowButton } from "../design/animated/GlowButton";
 import { Radar } from "../design/animated/Radar";
 import { TapHint } from "../design/animated/TapHint";
@@ -12,9 +20,10 @@ import { formatDistance, formatMinutes } from "../design/format";
 import { Icon } from "../design/Icon";
 import { palette } from "../design/palette";
 import type { RideRequest } from "../server/rides";
-import type { DriverHomeModel } from "./driverHomeModel";
+import type { CardRecord, DriverHomeModel } from "./driverHomeModel";
 import { RequestCard } from "./RequestCard";
 import { RiderCard } from "./RiderCard";
+import { leaveCloseMs, leaveFadeMs } from "./stillCards";
 
 /** What the step panels read and call on the home screen's model. */
 export type PanelModel = Pick<
@@ -24,15 +33,14 @@ export type PanelModel = Pick<
   | "routeM"
   | "routeSeconds"
   | "onRoads"
-  | "offers"
-  | "riders"
+  | "cards"
+  | "cardsPlaced"
   | "droppedCount"
   | "seatCapacity"
   | "seatsTaken"
   | "seatsFree"
   | "isNear"
   | "workingOn"
-  | "settling"
   | "stepTrouble"
   | "navigationUrl"
   | "navigationInTab"
@@ -217,6 +225,78 @@ export function OwedCalls({ count, notKept = false }: { count: number; notKept?:
   );
 }
 
+function cardState(card: CardRecord) {
+  return { heldMs: card.heldMs, leaving: card.phase !== "shown", noSignal: card.noSignal };
+}
+
+/**
+ * One card in the list. A card that leaves fades where it stands, taking no taps, then its space
+ * closes; the cards below move up only then.
+ */
+function CardSlot({ card, children }: { card: CardRecord; children: ReactNode }) {
+  const closing = card.phase === "closing";
+  // Without animations the card still stands faded a moment; its space closes at once.
+  const motion = useAnimate();
+  return (
+    <div
+      data-card={card.key}
+      data-phase={card.phase}
+      // Going away: out of reach of taps, of the keyboard and of screen readers.
+      inert={card.phase !== "shown" || undefined}
+      style={{
+        display: "grid",
+        gridTemplateRows: closing ? "0fr" : "1fr",
+        opacity: card.phase === "shown" ? 1 : 0.3,
+        transition: motion
+          ? `opacity ${leaveFadeMs / 2}ms ease-out, grid-template-rows ${leaveCloseMs}ms ease-in`
+          : "none",
+        pointerEvents: card.phase === "shown" ? undefined : "none",
+      }}
+    >
+      {/* Only while closing: the glow and the pulse rings spread past the card otherwise. */}
+      <div style={{ minHeight: 0, overflow: closing ? "hidden" : undefined }}>{children}</div>
+    </div>
+  );
+}
+
+/**
+ * Tells the model where each card stands after every drawing and change of size, so that a card
+ * that moved under the finger holds its buttons back a moment. The list's own scrolling, which
+ * the driver does, does not count.
+ */
+function usePlacedCards(
+  list: RefObject<HTMLDivElement | null>,
+  model: Pick<PanelModel, "cardsPlaced">,
+): void {
+  const measure = useRef<() => void>(() => {});
+  measure.current = () => {
+    const el = list.current;
+    if (el === null) return;
+    const tops = new Map<string, number>();
+    for (const c of el.querySelectorAll<HTMLElement>("[data-card]")) {
+      const key = c.dataset.card;
+      if (key !== undefined) tops.set(key, c.getBoundingClientRect().top + el.scrollTop);
+    }
+    model.cardsPlaced(tops);
+  };
+  useLayoutEffect(() => measure.current());
+  useEffect(() => {
+    const el = list.current;
+    if (el === null || typeof ResizeObserver === "undefined") return;
+    const ro = new ResizeObserver(() => measure.current());
+    ro.observe(el);
+    for (const child of el.children) ro.observe(child);
+    const mo = new MutationObserver(() => {
+      for (const child of el.children) ro.observe(child);
+    });
+    mo.observe(el, { childList: true });
+    return () => {
+      ro.disconnect();
+      mo.disconnect();
+    };
+  }, [list]);
+}
+
 /**
  * A route end the service kept refusing: the route may still be open on its side, so the driver
  * is told, and can send it again.
@@ -293,8 +373,9 @@ export function LivePanel({
    */
   topKeys?: readonly string[];
 }) {
-  const { offers, riders } = model;
+  const { cards } = model;
   const list = useRef<HTMLDivElement>(null);
+  usePlacedCards(list, model);
   const strips = useRef<HTMLDivElement>(null);
   const shownKeys = useRef(topKeys);
   useEffect(() => {
@@ -385,18 +466,27 @@ export function LivePanel({
           padding: "0 10px",
         }}
       >
-        {offers.map((r) => (
-          <RequestCard
-            key={`o-${r.id}`}
-            request={r}
-            driverPosition={model.measuredFrom}
-            actions={model}
-          />
+        {cards.map((card) => (
+          <CardSlot key={card.key} card={card}>
+            {card.kind === "offer" ? (
+              <RequestCard
+                request={card.request}
+                driverPosition={model.measuredFrom}
+                actions={model}
+                state={cardState(card)}
+                passed={card.passed}
+              />
+            ) : (
+              <RiderCard
+                request={card.request}
+                actions={model}
+                onNoShow={onNoShow}
+                state={cardState(card)}
+              />
+            )}
+          </CardSlot>
         ))}
-        {riders.map((r) => (
-          <RiderCard key={`r-${r.id}`} request={r} actions={model} onNoShow={onNoShow} />
-        ))}
-        {offers.length === 0 && riders.length === 0 && (
+        {cards.length === 0 && (
           <div style={{ display: "flex", justifyContent: "center" }}>
             <Radar
               size={landscape ? 100 : 130}

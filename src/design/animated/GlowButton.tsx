@@ -52,6 +52,8 @@ export function GlowButton({
   const motion = useAnimate();
   const enabled = onTap !== undefined || working;
   const tappable = onTap !== undefined && !working && !held;
+  // Held for a moment only: still focusable and announced, as a dimmed button is.
+  const heldOnly = onTap !== undefined && !working && held;
   const c = enabled ? color : palette.slate;
   const side = glowSquare(size);
   const full = side / 2;
@@ -88,7 +90,8 @@ export function GlowButton({
           aria-label={ariaLabel ?? (label && labelAr ? `${label} · ${labelAr}` : label) ?? icon}
           aria-busy={working || undefined}
           data-working={working || undefined}
-          disabled={!tappable}
+          disabled={!tappable && !heldOnly}
+          aria-disabled={heldOnly || undefined}
           onClick={tappable ? onTap : undefined}
           onPointerDown={tappable ? startRipple : undefined}
           style={{

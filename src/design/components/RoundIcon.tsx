@@ -21,6 +21,8 @@ export interface RoundIconProps {
   disabled?: boolean;
   /** Its action is under way: it spins and takes no taps. */
   working?: boolean;
+  /** Takes no taps for now, looking as it will once it does. */
+  held?: boolean;
   testId?: string;
 }
 
@@ -58,6 +60,7 @@ export function RoundIcon({
   ariaLabel,
   disabled = false,
   working = false,
+  held = false,
   testId,
 }: RoundIconProps) {
   const clip = useRef<HTMLSpanElement>(null);
@@ -70,13 +73,15 @@ export function RoundIcon({
         aria-label={ariaLabel ?? tooltip ?? icon}
         title={tooltip}
         disabled={disabled || working}
+        // Held for a moment only: still focusable and announced, as a dimmed button is.
+        aria-disabled={(held && !disabled && !working) || undefined}
         aria-busy={working || undefined}
         data-working={working || undefined}
-        onClick={onTap}
-        onPointerDown={(e) => startRipple(e, clip.current ?? e.currentTarget)}
+        onClick={held ? undefined : onTap}
+        onPointerDown={held ? undefined : (e) => startRipple(e, clip.current ?? e.currentTarget)}
         style={{
           ...circle(size, color),
-          cursor: disabled || working ? "default" : "pointer",
+          cursor: disabled || working || held ? "default" : "pointer",
           opacity: disabled && !working ? 0.5 : 1,
         }}
       >
