@@ -29,6 +29,25 @@ export const buildDefine = {
   ),
 };
 
+/**
+ * MapLibre loads the right-to-left text plugin as a script of its own, which the package ships
+ * without exporting it.
+ */
+export const rtlTextAlias = {
+  find: /^@mapbox\/mapbox-gl-rtl-text\/plugin(?=\?|$)/,
+  replacement: page("node_modules/@mapbox/mapbox-gl-rtl-text/dist/mapbox-gl-rtl-text.js"),
+};
+
+/**
+ * MapLibre runs a plugin whose name ends in .mjs with import(), and any other through eval, which
+ * the pages' Content-Security-Policy does not allow.
+ */
+export function assetFileNames(asset: { names: readonly string[] }): string {
+  return asset.names.some((n) => n.startsWith("mapbox-gl-rtl-text"))
+    ? "assets/[name]-[hash].mjs"
+    : "assets/[name]-[hash][extname]";
+}
+
 // The component gallery is no page of the app: a build of the app leaves it out, so the shell a
 // phone keeps can never be it. `vite build --mode kit` builds the gallery alone, for its browser
 // test and for review; `npm run dev` serves it at /kit.html.
@@ -38,14 +57,7 @@ export default defineConfig(({ mode }) => {
     define: buildDefine,
     plugins: kit ? [react()] : [react(), precachePlugin(), osrmLanguagesPlugin()],
     resolve: {
-      alias: [
-        {
-          // MapLibre loads the right-to-left text plugin as a script of its own, which the package
-          // ships without exporting it.
-          find: /^@mapbox\/mapbox-gl-rtl-text\/plugin(?=\?|$)/,
-          replacement: page("node_modules/@mapbox/mapbox-gl-rtl-text/dist/mapbox-gl-rtl-text.js"),
-        },
-      ],
+      alias: [rtlTextAlias],
     },
     build: {
       target: "es2022",
@@ -57,12 +69,7 @@ export default defineConfig(({ mode }) => {
           string
         >,
         output: {
-          // MapLibre runs a plugin whose name ends in .mjs with import(), and any other through
-          // eval, which the pages' Content-Security-Policy does not allow.
-          assetFileNames: (asset) =>
-            asset.names.some((n) => n.startsWith("mapbox-gl-rtl-text"))
-              ? "assets/[name]-[hash].mjs"
-              : "assets/[name]-[hash][extname]",
+          assetFileNames,
           // React in a chunk of its own: it changes less often than the app and caches apart.
           codeSplitting: {
             groups: [{ name: "react", test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ }],

@@ -1,5 +1,6 @@
 // One poll's matching work: 50 pending requests against a 5,000-point route, the route and the
-// matcher built fresh, against the same test written with Turf's nearest point on line.
+// matcher built fresh, against the same test written with Turf's nearest point on line, and
+// against a plain scan of every segment on a flat local plane (the least anyone would write).
 import { lineString } from "@turf/helpers";
 import { length } from "@turf/length";
 import { nearestPointOnLine } from "@turf/nearest-point-on-line";
@@ -96,6 +97,52 @@ function reference(): number {
   return fits;
 }
 
+/** Every segment looked at for each point, in metres on a plane tangent at the route's start. */
+function flatScan(): number {
+  const k = Math.cos(route[0].lat * rad) * rad * earthRadiusM;
+  const m = rad * earthRadiusM;
+  const n = route.length;
+  const xs = new Float64Array(n);
+  const ys = new Float64Array(n);
+  for (let i = 0; i < n; i++) {
+    xs[i] = (route[i].lon - route[0].lon) * k;
+    ys[i] = (route[i].lat - route[0].lat) * m;
+  }
+  /** The nearest point of the route: its distance and how far along the route it lies. */
+  const nearest = (p: LonLat) => {
+    const px = (p.lon - route[0].lon) * k;
+    const py = (p.lat - route[0].lat) * m;
+    let best = Number.POSITIVE_INFINITY;
+    let along = 0;
+    let walked = 0;
+    for (let i = 1; i < n; i++) {
+      const ax = xs[i - 1];
+      const ay = ys[i - 1];
+      const dx = xs[i] - ax;
+      const dy = ys[i] - ay;
+      const len2 = dx * dx + dy * dy;
+      const t = len2 > 0 ? Math.max(0, Math.min(1, ((px - ax) * dx + (py - ay) * dy) / len2)) : 0;
+      const d = Math.hypot(px - ax - t * dx, py - ay - t * dy);
+      const len = Math.sqrt(len2);
+      if (d < best) {
+        best = d;
+        along = walked + t * len;
+      }
+      walked += len;
+    }
+    return { distance: best, along };
+  };
+  let fits = 0;
+  for (const q of pending) {
+    const p = nearest(q.pickup);
+    if (p.distance > corridorM) continue;
+    const d = nearest(q.dropoff);
+    if (d.distance > corridorM) continue;
+    if (d.along - p.along >= minRideM) fits++;
+  }
+  return fits;
+}
+
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
   const m = s.length >> 1;
@@ -110,34 +157,41 @@ function timeMs(f: () => number): number {
 
 const fitsOurs = ours();
 const fitsReference = reference();
+const fitsFlat = flatScan();
 
 for (let i = 0; i < 30; i++) ours();
 for (let i = 0; i < 2; i++) reference();
+for (let i = 0; i < 5; i++) flatScan();
 
 // Interleaved, so that a noisy neighbour hits both alike.
 const rounds = 9;
 const oursPerRound = 20;
 const oursMs: number[] = [];
 const referenceMs: number[] = [];
+const flatMs: number[] = [];
 for (let i = 0; i < rounds; i++) {
   for (let j = 0; j < oursPerRound; j++) oursMs.push(timeMs(ours));
   referenceMs.push(timeMs(reference));
+  for (let j = 0; j < 3; j++) flatMs.push(timeMs(flatScan));
 }
 
 const a = median(oursMs);
 const b = median(referenceMs);
+const c = median(flatMs);
 const ratio = b / a;
 console.log(
   `corridor poll: ${requests} requests against a ${routePoints}-point route, route and matcher built fresh`,
 );
 console.log(
-  `  requests that fit: ${fitsOurs} (CorridorMatcher), ${fitsReference} (Turf reference)`,
+  `  requests that fit: ${fitsOurs} (CorridorMatcher), ${fitsReference} (Turf reference), ${fitsFlat} (flat scan)`,
 );
-if (fitsOurs !== fitsReference)
-  console.log("  (the reference sees only the nearest pass of a route that passes a point twice)");
+if (fitsOurs !== fitsReference || fitsOurs !== fitsFlat)
+  console.log("  (the references see only the nearest pass of a route that passes a point twice)");
 console.log(`  CorridorMatcher:  median ${a.toFixed(3)} ms over ${oursMs.length} polls`);
 console.log(`  Turf reference:   median ${b.toFixed(3)} ms over ${referenceMs.length} polls`);
+console.log(`  flat scan:        median ${c.toFixed(3)} ms over ${flatMs.length} polls`);
 console.log(`  ratio: ${ratio.toFixed(1)}x faster than the reference`);
+console.log(`  ratio: ${(c / a).toFixed(1)}x faster than the flat scan`);
 console.log(
-  `  target at least ${targetRatio}x faster: ${ratio >= targetRatio ? "met" : "NOT met"}`,
+  `  target at least ${targetRatio}x faster than the Turf reference: ${ratio >= targetRatio ? "met" : "NOT met"}`,
 );

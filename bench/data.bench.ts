@@ -1,8 +1,8 @@
 // Mobile data: the built app in Chromium behind a TCP relay that counts the bytes of every HTTP
 // exchange on the wire, headers included, over HTTP/1.1. Phases: the first load (cold, until the
 // service worker is installed and the page is quiet), a warm reload, idle on the choose step, the
-// radar on, and live with the stand-in's simulated riders, driving at 6 m/s with one fix a second
-// (the bench accepts the offers it can).
+// radar's opening (once) and the radar on, and live with the stand-in's simulated riders, driving
+// at 6 m/s with one fix a second (the bench accepts the offers it can).
 // Each figure is printed beside its target, as a ratio of it.
 import { rmSync } from "node:fs";
 import { type BrowserContext, chromium, expect, type Page } from "@playwright/test";
@@ -85,8 +85,12 @@ function line(name: string, value: string, target: string, ratio: number): void 
   );
 }
 
-const stack = await startStack({ simulator: true, seed: 20260101 });
-const wire = await startWire(stack.port);
+// The relay first: the stand-in writes its address into the style, so that the map's tiles and
+// glyphs come through it and are counted too.
+let standInPort = 0;
+const wire = await startWire(() => standInPort);
+const stack = await startStack({ simulator: true, seed: 20260101, publicOrigin: wire.url });
+standInPort = stack.port;
 const browser = await chromium.launch({
   executablePath: chromePath,
   args: ["--autoplay-policy=no-user-gesture-required", "--disable-quic"],
@@ -197,8 +201,11 @@ try {
   await new Promise((r) => setTimeout(r, idleS * 1000));
   const idle = since(mark);
 
-  // The radar on.
+  // The radar on: it fits the map to the busy zones, whose tiles come once; then its refreshes.
+  mark = wire.exchanges.length;
   await page.getByTestId("radarButton").click();
+  await quiet();
+  const radarOpening = since(mark);
   mark = wire.exchanges.length;
   await new Promise((r) => setTimeout(r, radarS * 1000));
   const radar = since(mark);
@@ -214,6 +221,11 @@ try {
   console.log(
     `data on the wire over HTTP/1.1, headers included (live ${liveS} s with simulated riders)`,
   );
+  const coldMap = cold.filter((e) => kind(e) === "map");
+  if (!coldMap.some((e) => e.target.startsWith("/tiles/"))) {
+    console.log("the map's tiles did not come through the relay: the figures would miss them");
+    process.exitCode = 1;
+  }
   line("cold", kb(bytes(cold)), "none twice", fetchedTwice === 0 ? 0 : fetchedTwice / bytes(cold));
   console.log(`    fetched twice in it: ${kb(fetchedTwice)}`);
   split(cold, kind);
@@ -226,6 +238,8 @@ try {
   };
   hourly("idle", idle, idleS, targets.idlePerHour);
   split(idle, endpoint, idleS);
+  console.log(`radar opening  ${kb(bytes(radarOpening))} once (the map fitted to the zones)`);
+  split(radarOpening, kind);
   hourly("radar on", radar, radarS, targets.radarPerHour);
   split(radar, endpoint, radarS);
   hourly("live", live, liveS, targets.livePerHour);

@@ -3,12 +3,15 @@
 // renderer and GPU processes (the browser's SystemInfo; WebGL is software here, so the "GPU" is CPU
 // work too), in three states measured one after the other in the same run: choosing a destination,
 // live and standing still with no riders, and live driving along the route at 5 m/s with one fix a
-// second.
+// second. Reference, measured first in the same run: a page with the same map and nothing else
+// (bench/mapOnly), standing still; a live screen standing still may cost at most twice it plus 2
+// points of a core.
 import { rmSync } from "node:fs";
 import { type Browser, type CDPSession, chromium, type Page } from "@playwright/test";
 import { closeStack, startStack } from "../e2e/support/stack";
 import {
   buildApp,
+  buildMapOnly,
   chromiumOrSkip,
   countFollowMoves,
   driverPage,
@@ -26,6 +29,7 @@ const settleMs = 3000;
 
 const chromePath = chromiumOrSkip("driving");
 const dist = buildApp("driving");
+buildMapOnly(dist);
 
 interface Sample {
   at: number;
@@ -102,8 +106,14 @@ async function driving(
 const pct = (x: number) => `${(x * 100).toFixed(1).padStart(5)} %`;
 const ratio = (a: number, b: number) => (b > 0 ? `${(a / b).toFixed(2)}×` : "—");
 
-function report(choose: Shares, stand: Shares, drive: Shares & { fixes: number }): void {
+function report(
+  mapAlone: Shares,
+  choose: Shares,
+  stand: Shares,
+  drive: Shares & { fixes: number },
+): void {
   const rows: [string, Shares][] = [
+    ["the map alone, still (ref.)", mapAlone],
     ["choosing a destination", choose],
     ["live, standing, no riders", stand],
     [`live, driving ${speedMps} m/s, 1 fix/s`, drive],
@@ -120,6 +130,7 @@ function report(choose: Shares, stand: Shares, drive: Shares & { fixes: number }
   const both = (s: Shares) => s.renderer + s.gpu;
   console.log("  ratios:");
   for (const [name, a, b] of [
+    ["standing live / map alone", stand, mapAlone],
     ["driving / standing live", drive, stand],
     ["standing live / choosing", stand, choose],
     ["driving / choosing", drive, choose],
@@ -130,9 +141,34 @@ function report(choose: Shares, stand: Shares, drive: Shares & { fixes: number }
   }
   const mainMet = drive.main <= 0.03;
   const procMet = both(drive) <= 2 * both(stand);
+  const stillLimit = 2 * both(mapAlone) + 0.02;
+  const stillMet = both(stand) <= stillLimit;
+  console.log(
+    `  standing live: renderer+GPU ${pct(both(stand))} (target ≤ 2 × map alone + 2 points = ${pct(stillLimit)}: ${stillMet ? "met" : "NOT met"})`,
+  );
+  if (!stillMet) process.exitCode = 1;
   console.log(
     `  driving: main thread ${pct(drive.main)} (target ≤ 3 %: ${mainMet ? "met" : "NOT met"}); renderer+GPU ${ratio(both(drive), both(stand))} of standing live (target ≤ 2×: ${procMet ? "met" : "NOT met"})`,
   );
+}
+
+/** The map-only page at the same size, drawn and then left still: what the map alone costs. */
+async function mapOnlyStill(browser: Browser, cdpBrowser: CDPSession, url: string) {
+  const context = await browser.newContext({ ...pixel7, locale: "fr-FR" });
+  try {
+    const page = await context.newPage();
+    await page.goto(`${url}/map-only/`);
+    await page.waitForFunction(
+      () => (window as unknown as { __tabiroMap?: { loaded(): boolean } }).__tabiroMap?.loaded(),
+      undefined,
+      { timeout: 30_000 },
+    );
+    const cdpPage = await context.newCDPSession(page);
+    await cdpPage.send("Performance.enable");
+    return await standing(cdpPage, cdpBrowser, standMs);
+  } finally {
+    await context.close();
+  }
 }
 
 const stack = await startStack();
@@ -140,6 +176,7 @@ let browser: Browser | null = null;
 try {
   browser = await chromium.launch({ executablePath: chromePath });
   const cdpBrowser = await browser.newBrowserCDPSession();
+  const mapAlone = await mapOnlyStill(browser, cdpBrowser, stack.url);
   const { context, page } = await driverPage(browser, stack.url, undefined, pixel7);
   const cdpPage = await context.newCDPSession(page);
   await cdpPage.send("Performance.enable");
@@ -156,7 +193,7 @@ try {
   const drive = await driving(page, cdpPage, cdpBrowser, route.polyline);
   console.log(`following camera: ${await moves()} moves while driving`);
   if (process.env.DRIVING_TRACE) await browser.stopTracing();
-  report(choose, stand, drive);
+  report(mapAlone, choose, stand, drive);
 } finally {
   await browser?.close();
   await closeStack(stack);

@@ -1,12 +1,19 @@
 // First-load size of the built app, gzipped: the app's own code and React, which the page names;
-// MapLibre, which it fetches once the first screen has painted; the app's chunks loaded later.
+// MapLibre and its right-to-left text plugin, which it fetches once the first screen has painted;
+// the app's chunks loaded later. Built into a folder of its own, removed afterwards.
 import { spawnSync } from "node:child_process";
-import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { basename, join } from "node:path";
 import { gzipSync } from "node:zlib";
 
-const dist = join(process.cwd(), "dist");
-const build = spawnSync("npx", ["vite", "build", "--logLevel", "error"], { stdio: "inherit" });
+const dist = mkdtempSync(join(tmpdir(), "tabiro-firstload-dist-"));
+process.on("exit", () => rmSync(dist, { recursive: true, force: true }));
+const build = spawnSync(
+  "npx",
+  ["vite", "build", "--logLevel", "error", "--outDir", dist, "--emptyOutDir"],
+  { stdio: "inherit" },
+);
 if (build.status !== 0) process.exit(1);
 
 /** The assets a page of the build names: its script, its preloaded modules, its style sheets. */
@@ -28,7 +35,8 @@ function files(dir: string): string[] {
 const rel = (f: string) => f.slice(dist.length + 1);
 const assets = files(join(dist, "assets")).filter((f) => /\.(js|mjs|css)$/.test(f));
 // By name: the map's chunk, its style sheet and its worker are named after their modules.
-const isMap = (f: string) => /^maplibre/i.test(basename(f));
+// The right-to-left plugin is MapLibre's, loaded by it: third-party code, not the app's.
+const isMap = (f: string) => /^(maplibre|mapbox-gl-rtl-text)/i.test(basename(f));
 const isReact = (f: string) => /^react-[^/\\]+\.js$/.test(basename(f));
 const gz = (f: string) => gzipSync(readFileSync(f), { level: 9 }).length;
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
@@ -49,7 +57,7 @@ console.log(
 );
 console.log(`React and React DOM (gzip): ${kb(react)}`);
 console.log(
-  `MapLibre JS+CSS and its worker, fetched once the first screen has painted (gzip): ${kb(map)}`,
+  `MapLibre JS+CSS, its worker and its right-to-left plugin, fetched once the first screen has painted (gzip): ${kb(map)}`,
 );
 console.log(`app's own chunks loaded later (gzip): ${kb(lazyOwn)}`);
 console.log(`ratio own / MapLibre: ${(own / map).toFixed(2)}; own + React: ${kb(own + react)}`);

@@ -4,7 +4,6 @@
 // Reference, run in turn with the home screen: a page with the same map and nothing else
 // (bench/mapOnly). Without a GPU, Chromium draws WebGL in software and waits for each map frame on
 // the main thread, so that page's blocking time is the floor for any screen showing the map here.
-import { spawnSync } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -12,7 +11,7 @@ import { chromium } from "@playwright/test";
 import * as chromeLauncher from "chrome-launcher";
 import lighthouse from "lighthouse";
 import { closeStack, startStack } from "../e2e/support/stack";
-import { buildApp, chromiumOrSkip } from "./support/browserBench";
+import { buildApp, buildMapOnly, chromiumOrSkip } from "./support/browserBench";
 
 const runs = Number(process.env.LIGHTHOUSE_RUNS ?? 3);
 const targets = { performance: 90, accessibility: 95, "best-practices": 95 } as const;
@@ -28,28 +27,24 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 const chromePath = chromiumOrSkip("lighthouse");
 
 const dist = buildApp("lh");
+buildMapOnly(dist);
 const profile = mkdtempSync(join(tmpdir(), "tabiro-lh-profile-"));
-const reference = spawnSync(
-  "npx",
-  ["vite", "build", "--config", "bench/mapOnly/vite.config.ts", "--logLevel", "error"].concat([
-    "--outDir",
-    join(dist, "map-only"),
-    "--emptyOutDir",
-  ]),
-  { stdio: "inherit" },
-);
-if (reference.status !== 0) process.exit(1);
 
-const stack = await startStack();
-
-const isRoot = process.getuid?.() === 0;
-const chrome = await chromeLauncher.launch({
-  chromePath,
-  userDataDir: profile,
-  chromeFlags: ["--headless", "--disable-gpu", ...(isRoot ? ["--no-sandbox"] : [])],
-});
-
+/** The build and the browser's profile go whatever happens to the run. */
+const cleanUp = () => {
+  for (const d of [dist, profile]) rmSync(d, { recursive: true, force: true });
+};
+let stack: Awaited<ReturnType<typeof startStack>> | undefined;
+let chrome: chromeLauncher.LaunchedChrome | undefined;
 try {
+  stack = await startStack();
+  const isRoot = process.getuid?.() === 0;
+  chrome = await chromeLauncher.launch({
+    chromePath,
+    userDataDir: profile,
+    chromeFlags: ["--headless", "--disable-gpu", ...(isRoot ? ["--no-sandbox"] : [])],
+  });
+
   await seedIdentity(chrome.port, stack.url);
   const app: Run[] = [];
   const mapAlone: Run[] = [];
@@ -83,9 +78,9 @@ try {
     `  home screen / map alone: total blocking time ×${(tbt(app) / Math.max(1, tbt(mapAlone))).toFixed(2)}`,
   );
 } finally {
-  chrome.kill();
-  await closeStack(stack);
-  for (const d of [dist, profile]) rmSync(d, { recursive: true, force: true });
+  chrome?.kill();
+  if (stack) await closeStack(stack);
+  cleanUp();
 }
 
 /** One cold Lighthouse run of a page of the stand-in. */

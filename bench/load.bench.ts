@@ -4,10 +4,14 @@
 // in ms and as a ratio of an idle health call measured first, and the failed calls (must be 0).
 // Then the same 50 drivers again beside four senders that post 11 MB of "[" to receipt_upload
 // over and over, and the drivers' p99 with and without them, with the stand-in's peak memory.
+// First of all, the stand-in's throughput on one poll beside a trivial Node server's answering the
+// same JSON, both in processes of their own, asked by the same keep-alive callers.
+import { spawn } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { Worker } from "node:worker_threads";
 import { runCli } from "../service/testing/standInProcess";
 
 const drivers = 50;
@@ -163,6 +167,122 @@ async function driver(base: string, i: number, until: number): Promise<void> {
   expect200("route_end", await call("route_end", { route_id: routeId }));
 }
 
+const throughputMs = 5000;
+const throughputCallers = 32;
+/** Threads the callers are spread over, so that the callers are not what limits the figure. */
+const callerThreads = 4;
+/** The least share of the trivial server's throughput the stand-in's poll must reach. */
+const throughputFloor = 0.2;
+
+/**
+ * What one thread of callers runs: `callers` keep-alive callers asking one after the other for
+ * `ms`; it posts the count of 200 replies and of others.
+ */
+const callerThread = `
+  const { request, Agent } = require("node:http");
+  const { parentPort, workerData: { url, headers, ms, callers } } = require("node:worker_threads");
+  const agent = new Agent({ keepAlive: true, maxSockets: callers });
+  let ok = 0, bad = 0;
+  const one = () => new Promise((done) => {
+    const req = request(url, { agent, headers }, (res) => {
+      res.resume();
+      res.on("end", () => { if (res.statusCode === 200) ok++; else bad++; done(); });
+    });
+    req.on("error", () => { bad++; done(); });
+    req.end();
+  });
+  const until = performance.now() + ms;
+  Promise.all(Array.from({ length: callers }, async () => {
+    while (performance.now() < until) await one();
+  })).then(() => { agent.destroy(); parentPort.postMessage({ ok, bad }); });`;
+
+/** Replies per second from `url`, asked by several threads of keep-alive callers at once. */
+async function repliesPerSecond(url: string, headers: Record<string, string>, ms: number) {
+  const started = performance.now();
+  const counts = await Promise.all(
+    Array.from(
+      { length: callerThreads },
+      () =>
+        new Promise<{ ok: number; bad: number }>((resolve, reject) => {
+          const w = new Worker(callerThread, {
+            eval: true,
+            workerData: { url, headers, ms, callers: throughputCallers / callerThreads },
+          });
+          w.once("message", (m: { ok: number; bad: number }) => {
+            resolve(m);
+            void w.terminate();
+          });
+          w.once("error", reject);
+        }),
+    ),
+  );
+  const seconds = (performance.now() - started) / 1000;
+  const ok = counts.reduce((n, c) => n + c.ok, 0);
+  return { perSecond: ok / seconds, bad: counts.reduce((n, c) => n + c.bad, 0) };
+}
+
+/** A Node server in a process of its own answering every request with `body`; its address. */
+async function trivialServer(body: string) {
+  const code = `
+    const body = Buffer.from(process.env.BODY);
+    require("node:http").createServer((req, res) => {
+      req.resume();
+      res.writeHead(200, { "Content-Type": "application/json", "Content-Length": body.length });
+      res.end(body);
+    }).listen(0, "127.0.0.1", function () { console.log(this.address().port); });`;
+  const child = spawn(process.execPath, ["-e", code], {
+    env: { ...process.env, BODY: body },
+    stdio: ["ignore", "pipe", "inherit"],
+  });
+  const port = await new Promise<string>((resolve, reject) => {
+    child.stdout.once("data", (d: Buffer) => resolve(d.toString().trim()));
+    child.once("exit", () => reject(new Error("trivial server stopped")));
+  });
+  return { url: `http://127.0.0.1:${port}/`, stop: () => child.kill() };
+}
+
+/** The stand-in's requests_pending per second against the trivial server's; true when enough. */
+async function throughput(base: string): Promise<boolean> {
+  const device = "driver-benchthroughput";
+  const call = makeCaller(base, device);
+  const routeId = `${device}-${Date.now()}`;
+  await call("route_publish", {
+    route_id: routeId,
+    driver_id: device,
+    driver_name: "Driver T",
+    plate: "99999-A-6",
+    corridor_m: 50,
+    polyline: routeFor(0),
+  });
+  const headers = { "X-Tabiro-Key": key, "X-Tabiro-Device": device, Accept: "application/json" };
+  const poll = `${base}/api/index.php?a=requests_pending&route_id=${encodeURIComponent(routeId)}`;
+  const sample = await call("requests_pending", undefined, { route_id: routeId });
+  const trivial = await trivialServer(JSON.stringify(sample?.json ?? {}));
+  try {
+    // Each warmed up first, then measured; the trivial one again after, for a steadier figure.
+    await repliesPerSecond(trivial.url, {}, 1000);
+    const before = await repliesPerSecond(trivial.url, {}, throughputMs);
+    await repliesPerSecond(poll, headers, 1000);
+    const standIn = await repliesPerSecond(poll, headers, throughputMs);
+    const after = await repliesPerSecond(trivial.url, {}, throughputMs);
+    const reference = (before.perSecond + after.perSecond) / 2;
+    const ratio = standIn.perSecond / reference;
+    console.log(
+      `throughput with ${throughputCallers} keep-alive callers in ${callerThreads} threads, ${throughputMs / 1000} s each:`,
+    );
+    console.log(
+      `  trivial Node server, same JSON (reference) ${reference.toFixed(0).padStart(7)}/s  1.00`,
+    );
+    console.log(
+      `  stand-in requests_pending                   ${standIn.perSecond.toFixed(0).padStart(7)}/s  ${ratio.toFixed(2)}  (floor ${throughputFloor}, ${standIn.bad} not 200)`,
+    );
+    await call("route_end", { route_id: routeId });
+    return ratio >= throughputFloor && standIn.bad === 0;
+  } finally {
+    trivial.stop();
+  }
+}
+
 function quantile(sorted: number[], q: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
 }
@@ -246,6 +366,7 @@ async function main(): Promise<void> {
     "--rider-every",
     "10",
   ]);
+  let fastEnough = false;
   try {
     const { url: base } = await standIn.listening;
     // Reference: an idle health call, before any load.
@@ -255,8 +376,10 @@ async function main(): Promise<void> {
     const refMedian = quantile(reference, 0.5);
     samples.clear();
     failed = 0;
+    fastEnough = await throughput(base);
+    samples.clear();
 
-    console.log(`${drivers} drivers live for ${durationMs / 1000} s against ${base} …`);
+    console.log(`\n${drivers} drivers live for ${durationMs / 1000} s against ${base} …`);
     const alone = await runDrivers(base, standIn.child.pid!);
     const aloneCalls = liveDriverCalls();
 
@@ -300,7 +423,7 @@ async function main(): Promise<void> {
     await standIn.stop();
     rmSync(dataDir, { recursive: true, force: true });
   }
-  process.exit(failed === 0 ? 0 : 1);
+  process.exit(failed === 0 && fastEnough ? 0 : 1);
 }
 
 void main();

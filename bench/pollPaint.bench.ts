@@ -1,15 +1,20 @@
-// The live home screen under a burst: 30 pending requests arriving at once beside 3 riders, in
-// headless Chromium. For 20 polls: the time from the poll's reply (the route's requests read) to
-// the end of the next painted frame, and the main thread's busy share of wall time over the same
-// polls (DevTools TaskDuration). The reference, measured in the same run: the same page live with
-// no request and no rider.
+// The live home screen under bursts: 30 pending requests arriving at once beside 3 riders, in
+// headless Chromium, several times over. For each poll: the time from the poll's reply (the route's
+// requests read) to the end of the next painted frame; and the main thread's busy share of wall
+// time over the same polls (DevTools TaskDuration). Where a reply lands in the frame moves a single
+// figure by a frame or more: the bench gathers many polls and many arrivals and prints their
+// spread. The reference, measured in the same run: the same page live with no request and no rider.
 import { rmSync } from "node:fs";
 import { type CDPSession, chromium, expect, type Page } from "@playwright/test";
 import { along } from "../e2e/support/app";
 import { closeStack, type Stack, startStack } from "../e2e/support/stack";
 import { buildApp, chromiumOrSkip, driverPage, goLive } from "./support/browserBench";
 
-const polls = Number(process.env.POLL_PAINT_POLLS ?? 20);
+const polls = Number(process.env.POLL_PAINT_POLLS ?? 40);
+/** How many times the 30 requests arrive, each time let go again afterwards. */
+const bursts = Number(process.env.POLL_PAINT_BURSTS ?? 6);
+/** Polls measured after each arrival, all 30 cards shown. */
+const steadyPolls = 4;
 const burst = 30;
 const budget = 0.03;
 
@@ -78,9 +83,14 @@ async function measure(page: Page, cdp: CDPSession, n: number, during?: () => Pr
 
 function stats(seen: Paint[]) {
   const ms = seen.map((p) => p.ms).sort((x, y) => x - y);
-  const mid = ms.length >> 1;
-  const median = ms.length % 2 ? ms[mid] : (ms[mid - 1] + ms[mid]) / 2;
-  return { median, worst: ms[ms.length - 1] };
+  const at = (q: number) => ms[Math.min(ms.length - 1, Math.floor(q * ms.length))];
+  return { n: ms.length, p10: at(0.1), median: at(0.5), p90: at(0.9), worst: ms[ms.length - 1] };
+}
+
+function spread(seen: Paint[]): string {
+  const s = stats(seen);
+  const ms = (x: number) => `${x.toFixed(1)} ms`;
+  return `${String(s.n).padStart(3)} polls: p10 ${ms(s.p10)}, median ${ms(s.median)}, p90 ${ms(s.p90)}, worst ${ms(s.worst)}`;
 }
 
 async function ask(
@@ -89,13 +99,14 @@ async function ask(
   polyline: [number, number][],
   i: number,
   n: number,
+  round = 0,
 ) {
   const { request } = (await stack.dev("/dev/requests", {
     route_id: routeId,
     pickup: along(polyline, 0.1 + (0.5 * i) / n),
     dropoff: along(polyline, 0.95),
     seats: 1,
-    rider_name: `Rider ${i} of ${n}`,
+    rider_name: `Rider ${i} of ${n}, round ${round}`,
     // Longer than the measurement: no card leaves while it runs.
     expires_in_s: 900,
   })) as { request: { request_id: string } };
@@ -123,33 +134,52 @@ try {
   }
   await page.waitForTimeout(3000);
 
-  // Thirty riders ask at once, between two polls.
-  const loaded = await measure(page, cdp, polls, async () => {
-    await Promise.all(
-      Array.from({ length: burst }, (_, i) => ask(stack, route.route_id, route.polyline, i, burst)),
+  // Thirty riders ask at once, between two polls; once seen, they give up, and again.
+  const arrivals: Paint[] = [];
+  const steady: Paint[] = [];
+  let busyS = 0;
+  let wallS = 0;
+  const timeout = (steadyPolls + 2) * 3000 + 20_000;
+  for (let round = 1; round <= bursts; round++) {
+    const from = (await paints(page)).length;
+    const a = await metrics(cdp);
+    const ids = await Promise.all(
+      Array.from({ length: burst }, (_, i) =>
+        ask(stack, route.route_id, route.polyline, i, burst, round),
+      ),
     );
-  });
-  const arrival = loaded.seen.find((p) => p.cards > 0);
-  const fullPolls = loaded.seen.filter((p) => p.cards === burst).length;
+    const full = async () =>
+      (await paints(page)).slice(from).filter((p) => p.cards === burst).length;
+    await expect.poll(full, { timeout }).toBeGreaterThanOrEqual(steadyPolls + 1);
+    const b = await metrics(cdp);
+    busyS += b.task - a.task;
+    wallS += (b.at - a.at) / 1000;
+    const seen = (await paints(page)).slice(from);
+    const first = seen.findIndex((p) => p.cards > 0);
+    arrivals.push(seen[first]);
+    steady.push(...seen.slice(first + 1).filter((p) => p.cards === burst));
+    await Promise.all(ids.map((id) => stack.dev("/dev/requests/cancel", { request_id: id })));
+    await expect.poll(async () => (await paints(page)).at(-1)?.cards, { timeout }).toBe(0);
+  }
+  const loadedBusy = busyS / wallS;
 
   const r = stats(reference.seen);
-  const l = stats(loaded.seen);
+  const l = stats(steady);
+  const f = stats(arrivals);
   const pct = (x: number) => `${(x * 100).toFixed(2)} %`;
-  const ms = (x: number) => `${x.toFixed(1)} ms`;
-  console.log(`poll reply → next painted frame, live home screen, ${polls} polls each:`);
+  console.log(`poll reply → next painted frame, live home screen:`);
+  console.log(`  reference, nothing asking:      ${spread(reference.seen)}`);
+  console.log(`  ${burst} requests + 3 riders:       ${spread(steady)}`);
+  console.log(`  the polls ${burst} requests arrived in: ${spread(arrivals)}`);
   console.log(
-    `  ${burst} requests + 3 riders: median ${ms(l.median)}, worst ${ms(l.worst)}; the poll they arrived in: ${arrival ? `${ms(arrival.ms)} (${arrival.cards} cards)` : "not seen"}; polls with all ${burst} cards: ${fullPolls}`,
-  );
-  console.log(`  reference, nothing asking: median ${ms(r.median)}, worst ${ms(r.worst)}`);
-  console.log(
-    `  ratio median ${(l.median / r.median).toFixed(1)}, worst ${(l.worst / r.worst).toFixed(1)}`,
+    `  ratios to the reference: shown median ${(l.median / r.median).toFixed(1)}, p90 ${(l.p90 / r.p90).toFixed(1)}; arrival median ${(f.median / r.median).toFixed(1)}, p90 ${(f.p90 / r.p90).toFixed(1)}`,
   );
   console.log("main-thread busy share of wall time over the same polls:");
   console.log(
-    `  ${burst} requests + 3 riders: ${pct(loaded.busy)}  (budget < ${pct(budget)}: ${loaded.busy < budget ? "met" : "NOT met"})`,
+    `  ${burst} requests + 3 riders, arrivals included: ${pct(loadedBusy)}  (budget < ${pct(budget)}: ${loadedBusy < budget ? "met" : "NOT met"})`,
   );
   console.log(`  reference, nothing asking: ${pct(reference.busy)}`);
-  console.log(`  ratio: ${(loaded.busy / reference.busy).toFixed(1)}`);
+  console.log(`  ratio: ${(loadedBusy / reference.busy).toFixed(1)}`);
 } finally {
   await browser.close();
   await closeStack(stack);

@@ -141,13 +141,14 @@ test("the live screen's loops move while seen, hold still under the account page
   await expect.poll(async () => (await live()).map((l) => l.running)).toEqual(Array(6).fill(true));
   const looks = () =>
     page.evaluate(() =>
-      document
-        .getAnimations()
-        .filter((a) => a.id.startsWith("tb-"))
-        .map((a) => {
-          const s = getComputedStyle((a.effect as KeyframeEffect).target as Element);
-          return `${s.transform} ${s.opacity}`;
-        }),
+      [
+        ...document.querySelectorAll(
+          '[data-testid="roofSignLit"] .tb-loop, [data-testid="waitingForRiders"] .tb-loop',
+        ),
+      ].map((el) => {
+        const s = getComputedStyle(el);
+        return `${s.transform} ${s.opacity}`;
+      }),
     );
   const first = await looks();
   await expect

@@ -178,10 +178,11 @@ test("a roof sign lit again breathes on from where its clock stopped", async ({ 
   const sign = section.getByTestId("kitRoofSwitched");
   const clock = () =>
     sign.evaluate((el) =>
-      el
-        .getAnimations({ subtree: true })
-        .filter((a) => a.id === "tb-roof-rest")
-        .map((a) => ({ t: Number(a.currentTime), running: a.playState === "running" })),
+      [...el.querySelectorAll(".tb-roof-rest")].map((e) => {
+        const loop = (e as Element & { tabiroSlowLoop: { at: number; running: boolean } })
+          .tabiroSlowLoop;
+        return { t: loop.at, running: loop.running };
+      }),
     );
   // Loops run only where they can be seen.
   await sign.scrollIntoViewIfNeeded();
@@ -193,8 +194,7 @@ test("a roof sign lit again breathes on from where its clock stopped", async ({ 
   await section.getByTestId("kitRoofSwitch").click();
   await expect(sign.getByTestId("roofSignLit")).toBeVisible();
   const lit = (await clock())[0];
-  // The loops step 30 times a second: a restart lands on a step at most one frame back.
-  expect(lit.t).toBeGreaterThanOrEqual(stopped.t - 40);
+  expect(lit.t).toBeGreaterThanOrEqual(stopped.t);
   expect(lit.running).toBe(true);
 });
 

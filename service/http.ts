@@ -72,6 +72,8 @@ export interface JsonOptions {
    * client that holds the same bytes gets a bodiless 304 (a poll whose answer did not change).
    */
   revalidate?: boolean;
+  /** More headers of the reply; a `Cache-Control` here takes the place of the default one. */
+  headers?: Readonly<Record<string, string>>;
 }
 
 /**
@@ -82,7 +84,7 @@ export function sendJson(
   res: ServerResponse,
   status: number,
   body: unknown,
-  { revalidate = false }: JsonOptions = {},
+  { revalidate = false, headers = {} }: JsonOptions = {},
 ): void {
   const text = Buffer.from(JSON.stringify(body));
   const negotiated = text.length >= compressFrom;
@@ -90,6 +92,7 @@ export function sendJson(
   const common: Record<string, string> = {
     "Cache-Control": revalidate ? "private, no-cache" : "no-store",
     ...(negotiated ? { Vary: "Accept-Encoding" } : {}),
+    ...headers,
   };
   if (revalidate) {
     const digest = createHash("sha256").update(text).digest("base64url").slice(0, 22);

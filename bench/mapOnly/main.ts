@@ -19,3 +19,5 @@ const handle = await maplibreEngine.create(container, {
   center: new LonLat(settings().mapCenter.lon, settings().mapCenter.lat),
 });
 sync.mapCreated(handle.view);
+// For the benches that wait for it to be drawn.
+(window as unknown as { __tabiroMap: unknown }).__tabiroMap = handle.native;

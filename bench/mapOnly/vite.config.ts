@@ -1,11 +1,15 @@
 // Builds the map-only reference page into <outDir>, served by the stand-in under /map-only/.
 import { fileURLToPath } from "node:url";
 import { defineConfig } from "vite";
+import { assetFileNames, buildDefine, rtlTextAlias } from "../../vite.config";
 
 export default defineConfig({
   root: fileURLToPath(new URL(".", import.meta.url)),
   base: "/map-only/",
   // The app's public folder holds the taxi picture the map loads.
   publicDir: fileURLToPath(new URL("../../public", import.meta.url)),
-  build: { target: "es2022", sourcemap: false },
+  // The map's code as the app builds it: its right-to-left plugin, loaded as the app loads it.
+  define: buildDefine,
+  resolve: { alias: [rtlTextAlias] },
+  build: { target: "es2022", sourcemap: false, rolldownOptions: { output: { assetFileNames } } },
 });

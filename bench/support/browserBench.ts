@@ -1,7 +1,7 @@
 // What the browser benches share: the system Chromium, and a build of the app of their own for the
 // stand-in to serve (made with the browser tests' key, in a fresh folder, so runs never share one).
 import { spawnSync } from "node:child_process";
-import { mkdtempSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, BrowserContextOptions, Page } from "@playwright/test";
@@ -27,9 +27,32 @@ export function buildApp(name: string): string {
     ["vite", "build", "--logLevel", "error", "--outDir", dist, "--emptyOutDir"],
     { stdio: "inherit", env: { ...process.env, VITE_API_KEY: e2eKey } },
   );
-  if (built.status !== 0) process.exit(1);
+  if (built.status !== 0) {
+    rmSync(dist, { recursive: true, force: true });
+    process.exit(1);
+  }
   process.env.E2E_DIST = dist;
   return dist;
+}
+
+/**
+ * Builds the page with the home screen's map and nothing else (bench/mapOnly) into the app's
+ * build, where the stand-in serves it under /map-only/.
+ */
+export function buildMapOnly(dist: string): void {
+  const built = spawnSync(
+    "npx",
+    ["vite", "build", "--config", "bench/mapOnly/vite.config.ts", "--logLevel", "error"].concat([
+      "--outDir",
+      join(dist, "map-only"),
+      "--emptyOutDir",
+    ]),
+    { stdio: "inherit" },
+  );
+  if (built.status !== 0) {
+    rmSync(dist, { recursive: true, force: true });
+    process.exit(1);
+  }
 }
 
 /** A Pixel 7's screen: its size and density, touch. */

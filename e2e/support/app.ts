@@ -96,28 +96,37 @@ export async function drawn(
 }
 
 /**
- * Each looping decoration of the page (the kit's Web Animations, named after their loop): whether
- * it runs, whether its box is in the window, and the test id of the nearest marked ancestor.
+ * Each looping decoration of the page (the kit's Web Animations, named after their loop, and the
+ * slow loops stepped by the page): whether it runs, whether its box is in the window, and the test
+ * id of the nearest marked ancestor.
  */
 export function loopStates(page: Page) {
-  return page.evaluate(() =>
-    document
+  return page.evaluate(() => {
+    type Slow = { name: string; running: boolean };
+    const state = (el: HTMLElement, loop: string, running: boolean) => {
+      const box = (el.parentElement ?? el).getBoundingClientRect();
+      // A loop kept hidden (a dark roof sign's glow) is not one that can be seen.
+      const inWindow =
+        getComputedStyle(el).visibility !== "hidden" &&
+        box.bottom > 0 &&
+        box.top < innerHeight &&
+        box.right > 0 &&
+        box.left < innerWidth;
+      const within = el.closest("[data-testid]")?.getAttribute("data-testid") ?? null;
+      return { loop, within, inWindow, running };
+    };
+    const animated = document
       .getAnimations()
       .filter((a) => a.id.startsWith("tb-"))
-      .map((a) => {
-        const el = (a.effect as KeyframeEffect).target as HTMLElement;
-        const box = (el.parentElement ?? el).getBoundingClientRect();
-        // A loop kept hidden (a dark roof sign's glow) is not one that can be seen.
-        const inWindow =
-          getComputedStyle(el).visibility !== "hidden" &&
-          box.bottom > 0 &&
-          box.top < innerHeight &&
-          box.right > 0 &&
-          box.left < innerWidth;
-        const within = el.closest("[data-testid]")?.getAttribute("data-testid") ?? null;
-        return { loop: a.id, within, inWindow, running: a.playState === "running" };
-      }),
-  );
+      .map((a) =>
+        state((a.effect as KeyframeEffect).target as HTMLElement, a.id, a.playState === "running"),
+      );
+    const slow = [...document.querySelectorAll<HTMLElement>(".tb-loop")].flatMap((el) => {
+      const s = (el as HTMLElement & { tabiroSlowLoop?: Slow }).tabiroSlowLoop;
+      return s ? [state(el, s.name, s.running)] : [];
+    });
+    return [...animated, ...slow];
+  });
 }
 
 /**

@@ -28,6 +28,8 @@ export interface StackOptions {
   connectSrc?: string[];
   /** An OpenStreetMap extract the roads draw and route on, instead of the generated plan. */
   osm?: string;
+  /** The address the stand-in hands out for itself (a relay in front of it). */
+  publicOrigin?: string;
   /**
    * A service that promises only what the protocol does (`--strict-protocol`); by default as the
    * run says (E2E_STRICT_PROTOCOL=1 runs the specs it names against one).
@@ -46,6 +48,7 @@ async function launch(port: number, dataDir: string, opts: StackOptions): Promis
   if (!opts.simulator) args.push("--no-simulator");
   if (opts.seed !== undefined) args.push("--seed", String(opts.seed));
   if (opts.osm !== undefined) args.push("--osm", opts.osm);
+  if (opts.publicOrigin !== undefined) args.push("--public-origin", opts.publicOrigin);
   if (opts.strictProtocol ?? strictRun) args.push("--strict-protocol");
   const run = runCli(args);
   await run.listening;

@@ -119,12 +119,17 @@ function lengthOrNone(headers: Record<string, string>): Body {
 }
 
 /** Starts a relay on a free port of 127.0.0.1 in front of `targetPort`. */
-export function startWire(targetPort: number): Promise<Wire> {
+/**
+ * `targetPort` may be asked at each connection: the relay can then start before what it relays to,
+ * which is told the relay's address to hand out.
+ */
+export function startWire(targetPort: number | (() => number)): Promise<Wire> {
   const exchanges: Exchange[] = [];
   const t0 = performance.now();
   const sockets = new Set<Socket>();
   const server: Server = createServer((client) => {
-    const upstream = createConnection({ host: "127.0.0.1", port: targetPort });
+    const port = typeof targetPort === "number" ? targetPort : targetPort();
+    const upstream = createConnection({ host: "127.0.0.1", port });
     sockets.add(client);
     sockets.add(upstream);
     const asked: {

@@ -1,7 +1,7 @@
 import { createHash } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { gunzipSync, gzipSync } from "node:zlib";
-import { acceptsEncoding, type Handler } from "../http";
+import { acceptsEncoding, type Handler, sendJson } from "../http";
 import { ClientLimit, type Rate, routeRate, tileRate } from "./clientLimits";
 import { generatedStreetMap } from "./generatedMap";
 import { GlyphRanges, glyphPathPattern } from "./glyphs";
@@ -113,7 +113,11 @@ export function createRoadService(options: RoadServiceOptions = {}): RoadService
         bounds: map.bounds,
         attribution: map.attribution,
       });
-      replyJson(res, 200, style, { "Cache-Control": "no-cache" });
+      // Kept by the map and confirmed at each opening, compressed like the app's own files.
+      sendJson(res, 200, style, {
+        revalidate: true,
+        headers: { ...corsHeaders, "Cache-Control": "no-cache" },
+      });
       return true;
     }
 

@@ -1,3 +1,4 @@
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { validateStyleMin } from "@maplibre/maplibre-gl-style-spec";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { rawRequest } from "../testing/rawRequest";
@@ -385,6 +386,33 @@ describe("map style and tiles", () => {
     const [tiles] = style.sources.openmaptiles.tiles as string[];
     expect(tiles.startsWith(prefix)).toBe(true);
     expect(tiles.endsWith("/tiles/{z}/{x}/{y}.pbf")).toBe(true);
+  });
+
+  it.each([
+    ["br", (b: Buffer) => brotliDecompressSync(b)],
+    ["gzip", (b: Buffer) => gunzipSync(b)],
+    [undefined, (b: Buffer) => b],
+  ])("serves the style as %s with an ETag, confirmed with a 304", async (encoding, decode) => {
+    const asked: Record<string, string> = encoding ? { "Accept-Encoding": encoding } : {};
+    const first = await get("/styles/positron", asked);
+    expect(first.status).toBe(200);
+    expect(first.headers["content-encoding"]).toBe(encoding);
+    expect(first.headers["cache-control"]).toBe("no-cache");
+    const style = JSON.parse(decode(first.body).toString());
+    expect(validateStyleMin(style)).toEqual([]);
+    const etag = String(first.headers.etag);
+    expect(etag).toMatch(/^"[^"]+"$/);
+    const again = await get("/styles/positron", { ...asked, "If-None-Match": etag });
+    expect(again.status).toBe(304);
+    expect(again.body.length).toBe(0);
+    expect(again.headers["access-control-allow-origin"]).toBe("*");
+    // The style names the host it was asked through: another host's copy is another one.
+    const elsewhere = await get("/styles/positron", {
+      ...asked,
+      Host: "tabiro.test:8080",
+      "If-None-Match": etag,
+    });
+    expect(elsewhere.status).toBe(200);
   });
 
   it("serves tiles gzipped with an ETag, and answers 304 to a client that has the tile", async () => {

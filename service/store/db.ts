@@ -128,6 +128,18 @@ export function openDatabase(dataDir: string): Db {
   const file = join(dataDir, databaseFile);
   ownerOnly(file);
   const db = new Database(file);
+  // Each statement is compiled once and kept: compiling one again on every call was a large part
+  // of a poll's cost. The stores only run statements (get, all, run), never change their mode.
+  const compile = db.prepare.bind(db);
+  const compiled = new Map<string, Database.Statement>();
+  db.prepare = ((sql: string) => {
+    let statement = compiled.get(sql);
+    if (statement === undefined) {
+      statement = compile(sql);
+      compiled.set(sql, statement);
+    }
+    return statement;
+  }) as Db["prepare"];
   db.pragma("journal_mode = WAL");
   db.pragma("synchronous = NORMAL");
   db.pragma("foreign_keys = ON");

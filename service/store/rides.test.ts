@@ -301,6 +301,44 @@ describe("the life of a request", () => {
     expect(late.json.error).toBe("not_pending");
   });
 
+  it("expires in polls at most once a second, yet never lists a request past its time", async () => {
+    const routeId = await publish(t);
+    const id = await ask(t, routeId, "Salma");
+    const stored = () =>
+      t.standIn.store.db
+        .prepare("SELECT status, version, expires_at FROM requests WHERE request_id = ?")
+        .get(id) as { status: string; version: number; expires_at: number };
+    const shown = async () => (await requests(routeId)).list.find((r) => r.request_id === id);
+    const { expires_at: expiresAt } = stored();
+
+    t.clock.advance(expiresAt - t.clock.now() - 500);
+    expect((await requests(routeId, "requests_pending")).list).toHaveLength(1);
+    // Due now, but the last expiry was half a second ago: nothing is written yet.
+    t.clock.advance(500);
+    expect((await requests(routeId, "requests_pending")).list).toHaveLength(0);
+    expect(await shown()).toMatchObject({ status: "expired", version: 2 });
+    expect(stored()).toMatchObject({ status: "pending", version: 1 });
+    // A second after the last one, a poll writes what it showed.
+    t.clock.advance(500);
+    expect((await requests(routeId, "requests_pending")).list).toHaveLength(0);
+    expect(stored()).toMatchObject({ status: "expired", version: 2 });
+    expect(await shown()).toMatchObject({ status: "expired", version: 2 });
+  });
+
+  it("refuses an answer to a request past its time before any poll wrote it", async () => {
+    const routeId = await publish(t);
+    const id = await ask(t, routeId, "Salma");
+    const row = t.standIn.store.db
+      .prepare("SELECT expires_at FROM requests WHERE request_id = ?")
+      .get(id) as { expires_at: number };
+    t.clock.advance(row.expires_at - t.clock.now() - 500);
+    expect((await requests(routeId, "requests_pending")).list).toHaveLength(1);
+    t.clock.advance(500);
+    const late = await decide(id, true);
+    expect(late.status).toBe(409);
+    expect(late.json.error).toBe("not_pending");
+  });
+
   it("goes accepted, boarded, completed, each step raising the version", async () => {
     const routeId = await publish(t);
     const id = await ask(t, routeId, "Omar");

@@ -72,6 +72,9 @@ export interface NewRequest {
   ttlMs?: number;
 }
 
+/** Reads expire due requests at most this often. */
+const expireEveryMs = 1000;
+
 /** A taxi that reported a position this recently counts as driving. */
 const drivingWithinMs = 60_000;
 
@@ -88,9 +91,13 @@ export class RideStore {
 
   // ---- reading helpers -------------------------------------------------------------------
 
-  /** Pending requests whose time ran out become expired; run before every read. */
+  /** When due requests were last expired; reads do it at most once a second. */
+  private _expiredAt = Number.NEGATIVE_INFINITY;
+
+  /** Pending requests whose time ran out become expired. */
   expireDue(): void {
     const now = this._clock.now();
+    this._expiredAt = now;
     this._db
       .prepare(
         `UPDATE requests SET status = 'expired', version = version + 1, updated_at = ?
@@ -105,6 +112,22 @@ export class RideStore {
       this.expireDue();
       return work();
     })();
+  }
+
+  /**
+   * A read: due requests are expired at most once a second, not in a write at every poll. Until
+   * then a row still pending past its time is read as the expired row it is about to become.
+   */
+  private _read<T>(work: (now: number) => T): T {
+    const now = this._clock.now();
+    if (now < this._expiredAt || now - this._expiredAt >= expireEveryMs) this.expireDue();
+    return work(now);
+  }
+
+  /** The row as it stands at `now`: a pending request past its time is expired. */
+  private _asAt(req: RequestRow, now: number): RequestRow {
+    if (req.status !== "pending" || req.expires_at > now) return req;
+    return { ...req, status: "expired", version: req.version + 1, updated_at: now };
   }
 
   route(routeId: string): RouteRow | undefined {
@@ -281,23 +304,27 @@ export class RideStore {
   }
 
   pending(deviceId: string, routeId: string): Record<string, unknown>[] {
-    return this._afterExpiry(() => {
+    return this._read((now) => {
       const route = this._ownRoute(deviceId, routeId);
       if (route.status !== "active") {
         if (this._strict) return [];
         throw conflict("route_not_active");
       }
-      return this.requestsOf(routeId)
-        .filter((r) => r.status === "pending")
-        .map((r) => this.wireRequest(r));
+      const rows = this._db
+        .prepare(
+          `SELECT * FROM requests WHERE route_id = ? AND status = 'pending' AND expires_at > ?
+           ORDER BY seq`,
+        )
+        .all(routeId, now) as RequestRow[];
+      return rows.map((r) => this.wireRequest(r));
     });
   }
 
   /** Every request of the route, in any status; also after the route ended. */
   all(deviceId: string, routeId: string): Record<string, unknown>[] {
-    return this._afterExpiry(() => {
+    return this._read((now) => {
       this._ownRoute(deviceId, routeId);
-      return this.requestsOf(routeId).map((r) => this.wireRequest(r));
+      return this.requestsOf(routeId).map((r) => this.wireRequest(this._asAt(r, now)));
     });
   }
 

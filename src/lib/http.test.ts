@@ -1,4 +1,6 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
+import { setFlagsFromString } from "node:v8";
+import { runInNewContext } from "node:vm";
 import { describe, expect, it } from "vitest";
 import {
   exchange,
@@ -95,6 +97,60 @@ describe("exchange", () => {
     const err = await text(s.url("/"), { redirects: "error", ...limits }).catch((e) => e);
     expect(err).toBeInstanceOf(HttpTimeout);
     expect((err as HttpTimeout).stage).toBe(stage);
+  });
+});
+
+/** The engine's collector, asked for in a test that must see what is still held. */
+function collector(): () => void {
+  setFlagsFromString("--expose-gc");
+  return runInNewContext("gc") as () => void;
+}
+
+describe("a long body", () => {
+  const chunkBytes = 1 << 16;
+  const chunkCount = 64;
+
+  /** A fetch whose body is `chunkCount` fresh chunks, each watched for being let go of. */
+  function watchedBody(alive: WeakRef<Uint8Array>[]): typeof fetch {
+    return async () => {
+      let sent = 0;
+      const body = new ReadableStream<Uint8Array>({
+        pull(c) {
+          if (sent++ === chunkCount) return c.close();
+          const chunk = new Uint8Array(chunkBytes);
+          alive.push(new WeakRef(chunk));
+          c.enqueue(chunk);
+        },
+      });
+      return new Response(body);
+    };
+  }
+
+  // Memory measured by what is still reachable, not by timing: every chunk handed on and dropped by
+  // the reader must be free for the collector while the exchange is still open.
+  it.each([
+    ["no limits", {}, {}],
+    ["a limit on the whole exchange", { totalMs: 600_000 }, {}],
+    ["limits on the body and its silences", {}, { withinMs: 600_000, idleMs: 600_000 }],
+  ])("holds no chunk once handed on (%s)", async (_, request, body) => {
+    const gc = collector();
+    const alive: WeakRef<Uint8Array>[] = [];
+    let bytes = 0;
+    const held = await exchange(
+      "http://test.invalid/",
+      { redirects: "error", fetch: watchedBody(alive), ...request },
+      async (reply) => {
+        for await (const c of reply.chunks({ maxBytes: chunkBytes * chunkCount, ...body }))
+          bytes += c.byteLength;
+        // Out of this job first: a WeakRef read in it keeps its target until it ends.
+        await new Promise((r) => setImmediate(r));
+        gc();
+        return alive.filter((w) => w.deref() !== undefined).length;
+      },
+    );
+    expect(bytes).toBe(chunkBytes * chunkCount);
+    expect(alive).toHaveLength(chunkCount);
+    expect(held).toBeLessThanOrEqual(2);
   });
 });
 

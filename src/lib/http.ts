@@ -100,35 +100,59 @@ const platformFetch: typeof fetch = (input, init) => globalThis.fetch(input, ini
 /** The abort, the timers and the open body of one exchange. */
 class Exchange {
   readonly controller = new AbortController();
-  /** Rejects when the whole exchange runs out of time; never settles otherwise. */
-  readonly deadline: Promise<never>;
   reader: ReadableStreamDefaultReader<Uint8Array> | null = null;
+  /** Set once the whole exchange ran out of time. */
+  private _expired: HttpTimeout | undefined;
+  /**
+   * The waits under way, failed when the whole exchange runs out of time. Each leaves as soon as
+   * it settles: a promise that outlived its wait would keep what the wait brought (every chunk of
+   * a long body) until the exchange ends.
+   */
+  private readonly _waiting = new Set<(e: unknown) => void>();
   private _timer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(totalMs: number | undefined) {
-    this.deadline = new Promise<never>((_, reject) => {
-      if (totalMs === undefined) return;
-      this._timer = setTimeout(() => {
-        const e = new HttpTimeout("reply", totalMs);
-        reject(e);
-        this.end(e);
-      }, totalMs);
-    });
-    this.deadline.catch(() => {});
+    if (totalMs === undefined) return;
+    this._timer = setTimeout(() => {
+      const e = new HttpTimeout("reply", totalMs);
+      this._expired = e;
+      for (const fail of this._waiting) fail(e);
+      this._waiting.clear();
+      this.end(e);
+    }, totalMs);
   }
 
   /** `work` within `ms` and the deadline; past either the exchange is ended. */
   within<T>(work: Promise<T>, ms: number | undefined, stage: string): Promise<T> {
-    if (ms === undefined) return Promise.race([work, this.deadline]);
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const limit = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => {
-        const e = new HttpTimeout(stage, ms);
-        reject(e);
-        this.end(e);
-      }, ms);
+    if (this._expired !== undefined) {
+      work.catch(() => {});
+      return Promise.reject(this._expired);
+    }
+    return new Promise<T>((resolve, reject) => {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const leave = () => {
+        clearTimeout(timer);
+        this._waiting.delete(reject);
+      };
+      this._waiting.add(reject);
+      if (ms !== undefined)
+        timer = setTimeout(() => {
+          const e = new HttpTimeout(stage, ms);
+          leave();
+          reject(e);
+          this.end(e);
+        }, ms);
+      work.then(
+        (v) => {
+          leave();
+          resolve(v);
+        },
+        (e: unknown) => {
+          leave();
+          reject(e);
+        },
+      );
     });
-    return Promise.race([work, limit, this.deadline]).finally(() => clearTimeout(timer));
   }
 
   /** Lets go of everything still open: a stalled body, a connection left waiting. */

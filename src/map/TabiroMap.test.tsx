@@ -9,12 +9,18 @@ import { RecordingMapView } from "./testing/recordingMapView";
 afterEach(cleanup);
 
 const casa = new LonLat(-7.6192, 33.5731);
+const rabat = new LonLat(-6.8498, 34.0209);
 
 function fakeEngine() {
   const views: RecordingMapView[] = [];
   const removed: RecordingMapView[] = [];
   const styles: string[] = [];
-  const created: Array<{ styleUrl: string; center: LonLat; container: HTMLElement }> = [];
+  const created: Array<{
+    styleUrl: string;
+    center: LonLat;
+    container: HTMLElement;
+    startAt?: () => { center: LonLat; zoom: number } | null;
+  }> = [];
   const engine: MapEngine = {
     async create(container, o) {
       const view = new RecordingMapView();
@@ -88,6 +94,32 @@ describe("TabiroMap", () => {
     expect(window.__tabiroMap).toBeUndefined();
     camera.center(casa);
     expect(view.ops().filter((o) => o === "moveTo")).toHaveLength(1);
+  });
+
+  it.each([
+    ["nothing asked yet", () => {}, null],
+    ["a centre asked for", (c: MapCamera) => c.center(rabat), { center: rabat, zoom: 15 }],
+    ["a fit asked for", (c: MapCamera) => c.fit([casa, rabat]), null],
+  ])("makes the map where the camera asked to be (%s)", async (_, ask, start) => {
+    const f = fakeEngine();
+    const camera = new MapCamera();
+    render(
+      <TabiroMap
+        markers={[]}
+        lines={[]}
+        zones={[]}
+        camera={camera}
+        onTap={() => {}}
+        onLongPress={() => {}}
+        styleUrl="http://127.0.0.1:1/styles/positron"
+        initialCenter={casa}
+        engine={f.engine}
+      />,
+    );
+    // Asked while the map's code is still on its way: the engine asks when it makes the map.
+    ask(camera);
+    await settle();
+    expect(f.created[0].startAt?.()).toEqual(start);
   });
 
   it("ends a map that arrives after the view was closed", async () => {

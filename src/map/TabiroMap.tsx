@@ -61,6 +61,12 @@ export interface MapEngine {
       styleUrl: string;
       center: LonLat;
       fallbackStyleUrl?: string;
+      /**
+       * Asked when the map is made: the point and zoom already asked for, if any. A map made
+       * there draws the tiles of that zoom only, where one made at `center` and moved would
+       * fetch those of every zoom on the way.
+       */
+      startAt?: () => { center: LonLat; zoom: number } | null;
       onTrouble?: (t: MapLoadTrouble | null) => void;
     },
   ): Promise<MapHandle>;
@@ -84,7 +90,13 @@ export const maplibreEngine: MapEngine = {
   async create(container, o) {
     await afterPaint();
     const { MaplibreView, rtlTextStatus } = await import("./maplibreView");
-    const view = new MaplibreView({ container, styleUrl: o.styleUrl, center: o.center });
+    const start = o.startAt?.();
+    const view = new MaplibreView({
+      container,
+      styleUrl: o.styleUrl,
+      center: start?.center ?? o.center,
+      zoom: start?.zoom,
+    });
     let styleUrl = o.styleUrl;
     const fallback = o.fallbackStyleUrl;
     const watch = new LoadWatch(
@@ -192,6 +204,10 @@ export function TabiroMap(props: TabiroMapProps) {
         styleUrl: first.styleUrl,
         center: first.initialCenter,
         fallbackStyleUrl: first.fallbackStyleUrl,
+        startAt: () => {
+          const asked = latest.current.camera.pending;
+          return asked?.center ? { center: asked.center, zoom: asked.zoom } : null;
+        },
         onTrouble: (t) => {
           if (closed) return;
           latest.current.onTrouble?.(t && { ...t, retry: () => handle.current?.retry?.() });

@@ -325,6 +325,11 @@ export class MapCamera extends Listenable {
     return this._pending !== null;
   }
 
+  /** The request waiting to be carried out, left waiting. */
+  get pending(): CameraRequest | null {
+    return this._pending;
+  }
+
   /** The pending request, which is then cleared. */
   take(): CameraRequest | null {
     const r = this._pending;

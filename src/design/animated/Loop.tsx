@@ -1,6 +1,7 @@
 import { type CSSProperties, type ReactNode, useLayoutEffect, useRef } from "react";
 import { type LoopName, loopEasing, loopKeyframes, loops, onLoopStep } from "./motionCss";
 import { useSeen } from "./seen";
+import { SlowLoop } from "./slowClock";
 
 export interface LoopProps {
   name: LoopName;
@@ -28,15 +29,23 @@ function playOnStep(a: Animation): void {
   a.startTime = onLoopStep(now - at);
 }
 
+/** What a slow loop's steps change, kept on a layer of its own. */
+function slowLayer(name: LoopName): string {
+  const [, first] = loops[name].frames[0];
+  return Object.keys(first).join(", ");
+}
+
 /**
- * A span that loops one of the kit's animations on the compositor. It runs as a Web Animation,
- * which fires no event per iteration, so a page standing still does no work for it; the CSS
- * animation of its class is the fallback where that API is missing. It runs only while the box it
- * decorates (its parent) can be seen.
+ * A span that loops one of the kit's animations. A moving one runs as a Web Animation on the
+ * compositor, which fires no event per iteration, the CSS animation of its class as the fallback
+ * where that API is missing; a slow glow or pulse is stepped by the slow loops' clock. It runs
+ * only while the box it decorates (its parent) can be seen.
  */
 export function Loop({ name, running, delayMs = 0, style, children, ...attrs }: LoopProps) {
   const ref = useRef<HTMLSpanElement>(null);
   const animation = useRef<Animation | null>(null);
+  const slowLoop = useRef<SlowLoop | null>(null);
+  const slow = loops[name].slow === true;
   const seen = useSeen(ref, "parent");
   const on = running && seen;
   const onNow = useRef(on);
@@ -45,7 +54,20 @@ export function Loop({ name, running, delayMs = 0, style, children, ...attrs }: 
 
   useLayoutEffect(() => {
     const el = ref.current;
-    if (el === null || typeof el.animate !== "function") return;
+    if (el === null) return;
+    if (slow) {
+      // Its clock sets its look: no CSS animation besides.
+      el.style.animationName = "none";
+      const loop = new SlowLoop(el, name, delay);
+      slowLoop.current = loop;
+      if (onNow.current) loop.start();
+      return () => {
+        loop.stop();
+        slowLoop.current = null;
+        el.style.animationName = "";
+      };
+    }
+    if (typeof el.animate !== "function") return;
     const loop = loops[name];
     el.style.animationName = "none";
     const a = el.animate(loopKeyframes(name), {
@@ -64,9 +86,15 @@ export function Loop({ name, running, delayMs = 0, style, children, ...attrs }: 
       a.cancel();
       el.style.animationName = "";
     };
-  }, [name, delay]);
+  }, [name, delay, slow]);
 
   useLayoutEffect(() => {
+    const loop = slowLoop.current;
+    if (loop !== null) {
+      if (on) loop.start();
+      else loop.stop();
+      return;
+    }
     const a = animation.current;
     if (a === null) return;
     if (on) playOnStep(a);
@@ -79,6 +107,8 @@ export function Loop({ name, running, delayMs = 0, style, children, ...attrs }: 
       className={`tb-loop ${name}`}
       style={{
         ...style,
+        // Its own layer, drawn once: a step of the slow clock only moves or fades it.
+        willChange: slow ? slowLayer(name) : undefined,
         animationDelay: delay === 0 ? undefined : `${delay}ms`,
         animationPlayState: on ? "running" : "paused",
       }}

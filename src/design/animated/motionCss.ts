@@ -1,6 +1,7 @@
 // The keyframes of the kit's looping animations, generated from the painted geometry. Only
-// transform and opacity move, so the compositor runs the loops without waking the page's script
-// or painting anything again; and they step 30 times a second, all in the same frames.
+// transform and opacity move, so nothing is painted again. Those that move things (the road, the
+// tapping hand) run on the compositor and step 30 times a second, all in the same frames; the slow
+// glows and pulses are stepped a few times a second, all in the same frames too (slowClock.ts).
 // They run as Web Animations (Loop.tsx): a CSS animation fires an event at every iteration once
 // any script listens for animation events (React does, at its root), and each one wakes the page.
 import { glowRingAt, glowSquare, periods, radarRingAt, roofGlow, tapFrame } from "./geometry";
@@ -50,6 +51,8 @@ export interface LoopDef {
   readonly frames: readonly Frame[];
   readonly duration: number;
   readonly alternate?: boolean;
+  /** A soft glow or pulse, stepped `slowStepMs` apart: the eye sees no more in a faster one. */
+  readonly slow?: boolean;
 }
 
 const tap0 = tapFrame(0);
@@ -61,14 +64,20 @@ export const loops: Readonly<Record<LoopName, LoopDef>> = {
   "tb-glow-ring": {
     frames: ringFrames((p) => glowRingAt(p, 1), glowRingFull),
     duration: periods.glowButton,
+    slow: true,
   },
-  "tb-radar-ring": { frames: ringFrames((p) => radarRingAt(p, 1), 1), duration: periods.radar },
+  "tb-radar-ring": {
+    frames: ringFrames((p) => radarRingAt(p, 1), 1),
+    duration: periods.radar,
+    slow: true,
+  },
   "tb-radar-sweep": {
     frames: [
       [0, { transform: "rotate(0turn)" }],
       [1, { transform: "rotate(1turn)" }],
     ],
     duration: periods.radar,
+    slow: true,
   },
   "tb-road": {
     frames: [
@@ -85,6 +94,7 @@ export const loops: Readonly<Record<LoopName, LoopDef>> = {
     ],
     duration: periods.roofSign,
     alternate: true,
+    slow: true,
   },
   "tb-roof-rest": {
     frames: [
@@ -93,6 +103,7 @@ export const loops: Readonly<Record<LoopName, LoopDef>> = {
     ],
     duration: periods.roofSign,
     alternate: true,
+    slow: true,
   },
   "tb-tap-pulse": {
     frames: [
@@ -118,6 +129,13 @@ export const loops: Readonly<Record<LoopName, LoopDef>> = {
  */
 export const loopStepMs = 100 / 3;
 
+/**
+ * How long each step of a slow loop lasts. A running compositor animation has the compositor draw
+ * at the screen's full rate even between its steps, and every frame costs as much as a whole
+ * screen; a slow loop is held and moved on from the page instead, five times a second.
+ */
+export const slowStepMs = 200;
+
 /** A time moved to the nearest step of the loops' shared clock. */
 export function onLoopStep(ms: number): number {
   return Math.round(ms / loopStepMs) * loopStepMs;
@@ -126,7 +144,17 @@ export function onLoopStep(ms: number): number {
 /** The loop's timing function: constant speed, taken in steps; a back-and-forth one shows both ends. */
 export function loopEasing(name: LoopName): string {
   const loop = loops[name];
+  // A slow loop is moved from step to step by its clock, which picks the times it shows.
+  if (loop.slow) return "linear";
   const steps = Math.round(loop.duration / loopStepMs);
+  return loop.alternate ? `steps(${steps}, jump-none)` : `steps(${steps}, jump-end)`;
+}
+
+/** The loop's timing as a CSS animation, which no clock of ours moves: steps of its own. */
+function cssEasing(name: LoopName): string {
+  const loop = loops[name];
+  if (!loop.slow) return loopEasing(name);
+  const steps = Math.max(1, Math.round(loop.duration / slowStepMs));
   return loop.alternate ? `steps(${steps}, jump-none)` : `steps(${steps}, jump-end)`;
 }
 
@@ -173,7 +201,7 @@ function css(): string {
 ${(Object.entries(loops) as [LoopName, LoopDef][])
   .map(
     ([name, l]) =>
-      `.${name} { animation-name: ${name}; animation-duration: ${l.duration}ms; animation-timing-function: ${loopEasing(name)};${l.alternate ? " animation-direction: alternate;" : ""} }`,
+      `.${name} { animation-name: ${name}; animation-duration: ${l.duration}ms; animation-timing-function: ${cssEasing(name)};${l.alternate ? " animation-direction: alternate;" : ""} }`,
   )
   .join("\n")}
 .tb-alert-in { animation: tb-alert-in 450ms cubic-bezier(0.175, 0.885, 0.32, 1.275) both; }
