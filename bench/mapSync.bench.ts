@@ -13,8 +13,9 @@
 import { GeoJSONVT, type GeoJSONVTOptions } from "@maplibre/geojson-vt";
 import { LonLat } from "../src/geo/lonLat";
 import { AnnotationSources, type SourceDiff, type SourceName } from "../src/map/annotationSources";
+import { MapCamera } from "../src/map/mapCamera";
 import { type MapInputs, MapSync } from "../src/map/mapSync";
-import { MapCamera, MapLine, MapMarker, MapZone, type MarkerKind } from "../src/map/mapTypes";
+import { MapLine, MapMarker, MapZone, type MarkerKind } from "../src/map/mapTypes";
 import { sourcesView } from "../src/map/testing/sourcesView";
 
 type Mode = "setData" | "updateData";

@@ -2,8 +2,8 @@
 // with no app around it. Lighthouse on this page is the floor any screen showing the map pays.
 import { LonLat } from "../../src/geo/lonLat";
 import { settings } from "../../src/lib/settings";
+import { MapCamera } from "../../src/map/mapCamera";
 import { MapSync } from "../../src/map/mapSync";
-import { MapCamera } from "../../src/map/mapTypes";
 import { maplibreEngine } from "../../src/map/TabiroMap";
 
 const container = document.getElementById("map");

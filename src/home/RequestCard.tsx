@@ -13,8 +13,8 @@ import type { LonLat } from "../geo/lonLat";
 import { shownName } from "../lib/displayText";
 import type { Clock } from "../platform/clock";
 import { type RideRequest, requestAnswerMs } from "../server/rides";
-import { noSignalText, pickupPassedText, requestCardValues, seatsShort } from "./cardValues";
 import { HeldButtons } from "./HeldButtons";
+import { noSignalText, pickupPassedText, requestCardValues, seatsShort } from "./rideCardValues";
 
 /** What the cards call on the driving run. */
 export interface CardActions {

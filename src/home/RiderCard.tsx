@@ -10,9 +10,9 @@ import { Icon } from "../design/Icon";
 import { palette } from "../design/palette";
 import { shownName } from "../lib/displayText";
 import type { RideRequest } from "../server/rides";
-import { stepTroubleText } from "./cardValues";
 import { HeldButtons } from "./HeldButtons";
 import { type CardActions, type CardState, NoSignalNote, Seats, twoLines } from "./RequestCard";
+import { stepTroubleText } from "./rideCardValues";
 import { fareTexts } from "./rideFare";
 
 /**

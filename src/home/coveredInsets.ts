@@ -1,4 +1,4 @@
-import type { MapInsets } from "../map/mapTypes";
+import type { MapInsets } from "../map/mapCamera";
 
 export interface Box {
   readonly left: number;

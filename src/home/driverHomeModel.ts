@@ -22,14 +22,8 @@ import type { PhoneIdentity } from "../identity/identityStore";
 import { shownName } from "../lib/displayText";
 import { Listenable, ValueNotifier } from "../lib/listenable";
 import { defaultMapCenter } from "../lib/settings";
-import {
-  MapCamera,
-  type MapInsets,
-  MapLine,
-  MapMarker,
-  MapZone,
-  type PinLabel,
-} from "../map/mapTypes";
+import { MapCamera, type MapInsets } from "../map/mapCamera";
+import { MapLine, MapMarker, MapZone, type PinLabel } from "../map/mapTypes";
 import { pinBadgeColor } from "../map/pinBadge";
 import {
   type Cancel,
@@ -47,10 +41,10 @@ import type { Hotspots, HotZone } from "../server/hotspots";
 import type { Problem } from "../server/problem";
 import type { RideRequest } from "../server/rides";
 import { ServerException } from "../server/serverException";
-import { fitsSeats, pickupPassed } from "./cardValues";
 import { FreshButtons, stageOf } from "./freshButtons";
 import { type Flag, NightMap } from "./nightMap";
 import { RequestRinger } from "./requestRinger";
+import { fitsSeats, pickupPassed } from "./rideCardValues";
 import { rideFare, type Tariff } from "./rideFare";
 import { type CardKind, type CardPhase, cardKey, type ListedCard, StillCards } from "./stillCards";
 

@@ -1,6 +1,6 @@
 import type { Cancel, Clock, Timers } from "../platform/clock";
 import type { RideRequest } from "../server/rides";
-import { fitsSeats } from "./cardValues";
+import { fitsSeats } from "./rideCardValues";
 
 /** A request still waiting for the driver's answer rings again this often. */
 export const ringAgainMs = 20_000;

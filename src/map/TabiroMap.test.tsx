@@ -2,7 +2,8 @@
 import { act, cleanup, render } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { LonLat } from "../geo/lonLat";
-import { MapCamera, MapMarker } from "./mapTypes";
+import { MapCamera } from "./mapCamera";
+import { MapMarker } from "./mapTypes";
 import { type MapEngine, TabiroMap, type TabiroMapProps } from "./TabiroMap";
 import { RecordingMapView } from "./testing/recordingMapView";
 

@@ -1,8 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { LonLat } from "../geo/lonLat";
 import { AnnotationSources, type SourceDiff, type SourceName } from "./annotationSources";
+import { MapCamera } from "./mapCamera";
 import { MapSync } from "./mapSync";
-import { MapCamera, MapLine, MapMarker, MapZone } from "./mapTypes";
+import { MapLine, MapMarker, MapZone } from "./mapTypes";
 import type { MapViewListener } from "./mapView";
 import { slotProperty, spreadZooms } from "./pinSpread";
 import { sourcesView } from "./testing/sourcesView";

@@ -1,15 +1,8 @@
 import { describe, expect, it, vi } from "vitest";
 import { LonLat } from "../geo/lonLat";
+import { MapCamera, refitWithinMs } from "./mapCamera";
 import { type MapInputs, MapSync } from "./mapSync";
-import {
-  MapCamera,
-  MapLine,
-  MapMarker,
-  MapZone,
-  MarkerKind,
-  type PinLabel,
-  refitWithinMs,
-} from "./mapTypes";
+import { MapLine, MapMarker, MapZone, MarkerKind, type PinLabel } from "./mapTypes";
 import { RecordingMapView } from "./testing/recordingMapView";
 
 const casa = new LonLat(-7.6192, 33.5731);

@@ -1,14 +1,7 @@
 // Keeps a map in step with what the home screen hands over, sending only the differences.
 import { LonLat } from "../geo/lonLat";
-import type {
-  CameraRequest,
-  MapCamera,
-  MapInsets,
-  MapLine,
-  MapMarker,
-  MapZone,
-  PinLabel,
-} from "./mapTypes";
+import type { CameraRequest, MapCamera, MapInsets } from "./mapCamera";
+import type { MapLine, MapMarker, MapZone, PinLabel } from "./mapTypes";
 import { MarkerKind } from "./mapTypes";
 import type {
   AnnotationHandle,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { LonLat } from "../geo/lonLat";
 import { followEdgePx, followMoveMs } from "./followCamera";
-import { MapCamera } from "./mapTypes";
+import { MapCamera } from "./mapCamera";
 import type { MapViewport, Padding } from "./mapView";
 import { TaxiFollower } from "./taxiFollower";
 

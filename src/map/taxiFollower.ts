@@ -4,7 +4,7 @@
 // nothing is drawn unless the camera really moves.
 import { bearingDeg, distanceM, type LonLat } from "../geo/lonLat";
 import type { FollowCamera, FollowSituation } from "./followCamera";
-import type { MapCamera } from "./mapTypes";
+import type { MapCamera } from "./mapCamera";
 import type { MapViewport } from "./mapView";
 
 /** The way the taxi goes is read from its own track over at least this distance. */

@@ -7,7 +7,7 @@ import { decimal } from "../../design/format";
 import { palette } from "../../design/palette";
 import type { DriverAccount, Totals } from "../../server/account";
 import { Span } from "../accountScreenModel";
-import { spanPill } from "./cardValues";
+import { spanPill } from "./accountCardValues";
 
 export interface EarningsCardProps {
   account: DriverAccount;

@@ -7,7 +7,7 @@ import { levelPalette, palette } from "../../design/palette";
 import { startRipple } from "../../design/ui/ripple";
 import { type DriverAccount, DriverLevel } from "../../server/account";
 import { levelCard, levelNames } from "../accountScreenModel";
-import { perks } from "./cardValues";
+import { perks } from "./accountCardValues";
 
 export interface LevelsCardProps {
   account: DriverAccount;

@@ -8,7 +8,7 @@ import { Icon } from "../../design/Icon";
 import { palette } from "../../design/palette";
 import { shownName } from "../../lib/displayText";
 import type { DoneRide, DriverAccount } from "../../server/account";
-import { rideLineParts, rideRows } from "./cardValues";
+import { rideLineParts, rideRows } from "./accountCardValues";
 import { ScaleDown } from "./ScaleDown";
 
 export interface MeterCardProps {

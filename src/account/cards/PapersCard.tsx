@@ -4,7 +4,7 @@ import { Icon } from "../../design/Icon";
 import { palette } from "../../design/palette";
 import { startRipple } from "../../design/ui/ripple";
 import { Paper, type PaperDates } from "../papersStore";
-import { paperDue, paperInfo } from "./cardValues";
+import { paperDue, paperInfo } from "./accountCardValues";
 
 export interface PapersCardProps {
   papers: PaperDates;

@@ -10,7 +10,13 @@ import { palette } from "../../design/palette";
 import { LinearProgress } from "../../design/ui/Progress";
 import type { DriverAccount, FeePeriod } from "../../server/account";
 import { periodProgress } from "../accountScreenModel";
-import { canPay, periodEndLine, periodSpan, priceAfterOffer, rejectedNote } from "./cardValues";
+import {
+  canPay,
+  periodEndLine,
+  periodSpan,
+  priceAfterOffer,
+  rejectedNote,
+} from "./accountCardValues";
 
 export interface SubscriptionCardProps {
   account: DriverAccount;

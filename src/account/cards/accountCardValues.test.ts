@@ -11,7 +11,7 @@ import {
   rideLine,
   rideRows,
   spanPill,
-} from "./cardValues";
+} from "./accountCardValues";
 
 const hour = 3_600_000;
 const day = 24 * hour;
