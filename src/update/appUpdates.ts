@@ -64,16 +64,15 @@ export class AppUpdates implements UpdateEntry {
    * The one automatic check of the run, after the home screen's first frame. An update found is
    * kept until `quiet` settles true (no live route on the screen), then offered if still shown.
    */
-  checkOnStart(isShown: () => boolean, quiet?: () => Promise<boolean>): void {
+  /** Settles once the check has shown its dialog or let it go; the caller need not wait. */
+  async checkOnStart(isShown: () => boolean, quiet?: () => Promise<boolean>): Promise<void> {
     const updater = this.updater;
     if (updater === null || this.startChecked) return;
     this.startChecked = true;
-    void (async () => {
-      const result = await updater.check();
-      if (result.kind !== "UpdateAvailable" || !isShown()) return;
-      if (quiet !== undefined && !(await quiet())) return;
-      if (isShown()) this.dialog.show(updater, result);
-    })();
+    const result = await updater.check();
+    if (result.kind !== "UpdateAvailable" || !isShown()) return;
+    if (quiet !== undefined && !(await quiet())) return;
+    if (isShown()) this.dialog.show(updater, result);
   }
 
   /** The account page's update button: the dialog checks by itself. */

@@ -213,16 +213,15 @@ describe("the two ways in", () => {
     const waited = new Promise<boolean>((r) => {
       settle = r;
     });
+    const whenQuiet = vi.fn(() => waited);
     let shown = true;
-    u.checkOnStart(
-      () => shown,
-      () => waited,
-    );
-    await new Promise((r) => setTimeout(r, 0));
+    const done = u.checkOnStart(() => shown, whenQuiet);
+    // The update is in hand and waits for the screen to be quiet.
+    await vi.waitFor(() => expect(whenQuiet).toHaveBeenCalled());
     expect(opened).toEqual([]);
     shown = stillShown;
     settle(quiet);
-    await new Promise((r) => setTimeout(r, 0));
+    await done;
     expect(opened).toEqual(expected);
   });
 
