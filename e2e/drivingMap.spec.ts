@@ -1,6 +1,6 @@
 // The map of a moving car: the taxi kept in sight, the driver's own view kept after a pan, pins
 // that say whose they are, the map at night.
-import { type BrowserContext, expect, type Page, test } from "@playwright/test";
+import { type Browser, type BrowserContext, expect, type Page, test } from "@playwright/test";
 import { personColor } from "../src/design/format";
 import type { LonLat } from "../src/geo/lonLat";
 import { pinBadgeColor } from "../src/map/pinBadge";
@@ -84,6 +84,16 @@ async function taxiBox(page: Page): Promise<Box | null> {
     const r = el.getBoundingClientRect();
     return { left: r.left, top: r.top, right: r.right, bottom: r.bottom };
   });
+}
+
+/** A phone of this size, its GPS at the centre, set up, its map drawn. */
+async function phoneOnMap(browser: Browser, viewport: { width: number; height: number }) {
+  const context = await browser.newContext({ viewport, locale: "fr-FR" });
+  await withGps(context);
+  const page = await context.newPage();
+  await setUp(page, stack.url, "Youssef", "12345|أ|6");
+  await mapReady(page);
+  return { context, page };
 }
 
 /** Whether the taxi's picture is drawn clear of the map's credits. */
@@ -180,11 +190,7 @@ for (const screen of screens) {
     browser,
   }) => {
     test.setTimeout(180_000);
-    const context = await browser.newContext({ viewport: screen.viewport, locale: "fr-FR" });
-    await withGps(context);
-    const page = await context.newPage();
-    await setUp(page, stack.url, "Youssef", "12345|أ|6");
-    await mapReady(page);
+    const { context, page } = await phoneOnMap(browser, screen.viewport);
     const route = await goLiveFar(page);
     const drive = walk(route.polyline);
     expect(drive.length).toBeGreaterThan(300);
@@ -281,11 +287,7 @@ for (const screen of screens) {
   test(`at ${screen.name} the going-live fit keeps the destination's flag clear of the top bar's buttons`, async ({
     browser,
   }) => {
-    const context = await browser.newContext({ viewport: screen.viewport, locale: "fr-FR" });
-    await withGps(context);
-    const page = await context.newPage();
-    await setUp(page, stack.url, "Youssef", "12345|أ|6");
-    await mapReady(page);
+    const { context, page } = await phoneOnMap(browser, screen.viewport);
     // The tap as far up and to the end side as the free map goes: under the buttons' corner.
     const c = await covers(page);
     const free = freeOf(c.panel, c.window);
@@ -317,14 +319,7 @@ for (const screen of screens) {
 test("at 390x844, arriving at a pick-up, the taxi is drawn clear of the map's credits", async ({
   browser,
 }) => {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    locale: "fr-FR",
-  });
-  await withGps(context);
-  const page = await context.newPage();
-  await setUp(page, stack.url, "Youssef", "12345|أ|6");
-  await mapReady(page);
+  const { context, page } = await phoneOnMap(browser, { width: 390, height: 844 });
   const route = await goLiveFar(page);
   const drive = walk(route.polyline);
   const pickupM = drive.length * 0.5;

@@ -2,22 +2,12 @@
 // Nothing is ended without the driver's word, the countdowns follow the service's clock, and no
 // update dialog covers a live route. Each case checks what the service is left holding.
 import { expect, type Page, type Route, test } from "@playwright/test";
-import { boardRide, routeState, routesOf, shot } from "./support/app";
+import { actionsSent, boardRide, routeState, routesOf, shot } from "./support/app";
 import { askAlong, driveOff, type Live, requestStatus, stopDriving, trip } from "./support/driving";
 import { type Stack, stackForTests } from "./support/stack";
 
 // The app shell's service worker would answer the code and the page from its cache.
 test.use({ serviceWorkers: "block" });
-
-/** The service's actions the page asked for, in order ("request_status", …). */
-function actionsSent(page: Page): string[] {
-  const sent: string[] = [];
-  page.on("request", (r) => {
-    const a = new URL(r.url()).searchParams.get("a");
-    if (a) sent.push(a);
-  });
-  return sent;
-}
 
 /** Pictures of the screen as it is now at the phone sizes, where SHOTS_DIR asks for them. */
 async function phoneShots(page: Page, name: string): Promise<void> {

@@ -4,7 +4,7 @@
 // driver sees and what the service is left holding.
 import { expect, type Page, test } from "@playwright/test";
 import { leaveFadeMs } from "../src/home/stillCards";
-import { drawn, mapReady, routeState, routesOf, shot } from "./support/app";
+import { actionsSent, drawn, mapReady, routeState, routesOf, shot } from "./support/app";
 import { askAlong, driveOff, type Live, requestStatus, stopDriving, trip } from "./support/driving";
 import { stackForTests, strictRun } from "./support/stack";
 
@@ -32,16 +32,6 @@ async function recordStrips(page: Page): Promise<void> {
 
 const strips = (page: Page) =>
   page.evaluate(() => (window as unknown as { __strips: string[] }).__strips);
-
-/** The service's actions the page asked for, in order ("request_decide", …). */
-function actionsSent(page: Page): string[] {
-  const sent: string[] = [];
-  page.on("request", (r) => {
-    const a = new URL(r.url()).searchParams.get("a");
-    if (a) sent.push(a);
-  });
-  return sent;
-}
 
 /** Waits until the page sends ACTION again: everything a tap before now started has gone out. */
 async function nextCall(page: Page, action: string): Promise<void> {

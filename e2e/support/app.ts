@@ -280,6 +280,16 @@ export function along(polyline: [number, number][], share: number): [number, num
   return polyline[Math.min(polyline.length - 1, Math.round((polyline.length - 1) * share))];
 }
 
+/** The service's actions the page asks for from now on, in order ("request_decide", …). */
+export function actionsSent(page: Page): string[] {
+  const sent: string[] = [];
+  page.on("request", (r) => {
+    const a = new URL(r.url()).searchParams.get("a");
+    if (a) sent.push(a);
+  });
+  return sent;
+}
+
 export async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `screens/${name}.png` });
 }

@@ -575,7 +575,7 @@ export class DriverHomeModel extends Listenable {
     const tariff = this._tariff;
     const route = this.controller.route;
     if (tariff === null || this.controller.step !== "live" || route.length < 2) return null;
-    return rideFare(tariff, route, request);
+    return rideFare(tariff, this._corridorRoute(), request);
   }
 
   /** The account page closed: compute the dot again. */
@@ -998,7 +998,7 @@ export class DriverHomeModel extends Listenable {
     const out = [new MapLine({ id: "route", points: c.route, color, width: 7 })];
     // The road route starts where the router put the taxi on a street, which may be some way from
     // the car: dashes join them until the taxi is on the route.
-    const start = c.position === null ? null : startGap(c.route, c.position);
+    const start = c.position === null ? null : startGap(this._corridorRoute(), c.position);
     if (start !== null) {
       out.push(new MapLine({ id: "routeStart", points: start, color, width: 4, dashed: true }));
     }
@@ -1027,12 +1027,14 @@ const startGapMaxM = 300;
  * The piece from the taxi to the start of its route, while the taxi has not reached the route:
  * its nearest place on the route is the start itself, some metres off.
  */
-export function startGap(route: readonly LonLat[], taxi: LonLat): readonly LonLat[] | null {
-  const away = _haversineM(taxi, route[0]);
+export function startGap(route: CorridorRoute, taxi: LonLat): readonly LonLat[] | null {
+  const start = route.points[0];
+  if (start === undefined) return null;
+  const away = _haversineM(taxi, start);
   if (away < startGapM || away > startGapMaxM) return null;
   let nearest: { distanceM: number; alongM: number } | null = null;
-  for (const q of new CorridorRoute(route).passesWithin(taxi, away + 1)) {
+  for (const q of route.passesWithin(taxi, away + 1)) {
     if (nearest === null || q.distanceM < nearest.distanceM) nearest = q;
   }
-  return nearest === null || nearest.alongM > 1 ? null : [taxi, route[0]];
+  return nearest === null || nearest.alongM > 1 ? null : [taxi, start];
 }

@@ -42,7 +42,7 @@ describe("meterFare", () => {
   });
 
   it("a ride's fare follows the route it was driven on", () => {
-    const fare = rideFare({ base: 5, perKm: 3 }, route, {
+    const fare = rideFare({ base: 5, perKm: 3 }, along, {
       pickup: route[0],
       dropoff: route[2],
       seats: 1,

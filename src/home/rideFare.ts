@@ -1,5 +1,5 @@
 import { dh } from "../design/format";
-import { CorridorRoute } from "../geo/corridor";
+import type { CorridorRoute } from "../geo/corridor";
 import { _haversineM, type LonLat } from "../geo/lonLat";
 
 /** The account's fare meter: per seat, `base` plus the kilometres times `perKm`, in DH. */
@@ -37,13 +37,13 @@ export function meterFare(tariff: Tariff, km: number, seats: number): number {
   return round(each * seats, 2);
 }
 
-/** The fare of a rider's ride on the route, or none when the route has no length. */
+/** The fare of a rider's ride on the route. */
 export function rideFare(
   tariff: Tariff,
-  route: readonly LonLat[],
+  route: CorridorRoute,
   ride: { readonly pickup: LonLat; readonly dropoff: LonLat; readonly seats: number },
 ): number {
-  return meterFare(tariff, rideKm(new CorridorRoute(route), ride.pickup, ride.dropoff), ride.seats);
+  return meterFare(tariff, rideKm(route, ride.pickup, ride.dropoff), ride.seats);
 }
 
 /** The money to take from the rider, in both languages. */
