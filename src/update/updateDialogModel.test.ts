@@ -197,9 +197,8 @@ describe("the two ways in", () => {
   ])("shows nothing on start after %s", async (_l, result, shown) => {
     const check = vi.fn(async () => result);
     const { u, opened } = updates(check);
-    u.checkOnStart(() => shown);
-    await vi.waitFor(() => expect(check).toHaveBeenCalled());
-    await new Promise((r) => setTimeout(r, 0));
+    await u.checkOnStart(() => shown);
+    expect(check).toHaveBeenCalled();
     expect(opened).toEqual([]);
   });
 
