@@ -52,6 +52,26 @@ const statusOf = (live: Live, id: string) => requestStatus(stack, live.route.rou
 const routeStatus = async (live: Live) =>
   (await routeState(stack, live.route.route_id)).route.status;
 
+/** A destination tapped on the map whose road route is half a kilometre or more. */
+async function longRoute(page: Page): Promise<void> {
+  for (const [x, y] of [
+    [200, 250],
+    [80, 140],
+    [330, 140],
+    [80, 420],
+    [330, 420],
+  ]) {
+    await chooseDestination(page, x, y);
+    const d = (await page.getByTestId("routeDistance").textContent()) ?? "";
+    const m = /([\d.,]+)\s*(k?m)/.exec(d);
+    const metres = m === null ? 0 : Number(m[1].replace(",", ".")) * (m[2] === "km" ? 1000 : 1);
+    if (metres >= 500) return;
+    await page.getByTestId("clearButton").click();
+    await expect(page.getByTestId("chooseStep")).toBeVisible();
+  }
+  throw new Error("no destination half a kilometre away");
+}
+
 test("a route end the service keeps refusing holds back nothing of the next route, and is shown as failed", async ({
   page,
 }) => {
@@ -69,7 +89,9 @@ test("a route end the service keeps refusing holds back nothing of the next rout
   await expect(page.getByTestId(`failedEnd-${first.route.route_id}`)).toHaveCount(0);
 
   // The next route at once: its pick-up reaches the service while the first end is refused.
-  await chooseDestination(page, 200, 250);
+  // Its destination well away from the taxi, wherever the map came to rest after the stop: a
+  // route of a few metres has no room for a ride along it.
+  await longRoute(page);
   await startLive(page);
   const next = (await routesOf(stack, first.device)).find(
     (r) => r.status === "active" && r.route_id !== first.route.route_id,

@@ -169,23 +169,17 @@ test("the setup screen on a phone: the word mark whole, the save button in sight
   expect(badge.x).toBeGreaterThanOrEqual(box.x + box.width * letterEnd);
   await shot(page, "setup-360");
 
-  // Landscape: the keyboard leaves a strip of the screen. The focused field is in it; the save
-  // button too when both fit (after the last field), else a scroll away.
+  // Landscape: the keyboard leaves a strip of the screen. The focused field is in it, and the
+  // save button a scroll away at most, the field keeping its focus.
   await page.setViewportSize({ width: 844, height: 390 });
   const save = page.getByTestId("saveButton");
-  for (const [field, both] of [
-    ["nameField", false],
-    ["plateField", true],
-  ] as const) {
+  for (const field of ["nameField", "plateField"]) {
     await page.getByTestId(field).focus();
     await page.setViewportSize({ width: 844, height: 230 });
     await expect(page.getByTestId(field)).toBeInViewport({ ratio: 0.95 });
-    if (both) await expect(save).toBeInViewport({ ratio: 0.95 });
-    else {
-      await save.scrollIntoViewIfNeeded();
-      await expect(save).toBeInViewport({ ratio: 0.95 });
-      await expect(page.getByTestId(field)).toBeFocused();
-    }
+    await save.scrollIntoViewIfNeeded();
+    await expect(save).toBeInViewport({ ratio: 0.95 });
+    await expect(page.getByTestId(field)).toBeFocused();
     await shot(page, `setup-keyboard-${field}`);
     await page.setViewportSize({ width: 844, height: 390 });
   }

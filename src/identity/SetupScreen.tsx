@@ -199,11 +199,20 @@ function useKeepInView(saveRow: RefObject<HTMLElement | null>): void {
     form.addEventListener("focusin", bringIn);
     // The page shrinks to what the keyboard leaves (the viewport's interactive-widget setting).
     const page = form.closest("main");
-    const ro = page && typeof ResizeObserver !== "undefined" ? new ResizeObserver(bringIn) : null;
+    // The browser brings the focused field into view on its own after a resize, which may push
+    // the save button out again: once more on the next frame, after it.
+    let frame = 0;
+    const onResize = () => {
+      bringIn();
+      cancelAnimationFrame(frame);
+      frame = requestAnimationFrame(bringIn);
+    };
+    const ro = page && typeof ResizeObserver !== "undefined" ? new ResizeObserver(onResize) : null;
     if (page) ro?.observe(page);
     return () => {
       form.removeEventListener("focusin", bringIn);
       ro?.disconnect();
+      cancelAnimationFrame(frame);
     };
   }, [saveRow]);
 }
