@@ -23,6 +23,8 @@ export interface Wire {
   readonly port: number;
   /** Every exchange that ended, in order. */
   readonly exchanges: Exchange[];
+  /** Connections opened so far. */
+  connections(): number;
   /** Cuts every connection and stops listening. */
   close(): Promise<void>;
 }
@@ -127,7 +129,9 @@ export function startWire(targetPort: number | (() => number)): Promise<Wire> {
   const exchanges: Exchange[] = [];
   const t0 = performance.now();
   const sockets = new Set<Socket>();
+  let connections = 0;
   const server: Server = createServer((client) => {
+    connections++;
     const port = typeof targetPort === "number" ? targetPort : targetPort();
     const upstream = createConnection({ host: "127.0.0.1", port });
     sockets.add(client);
@@ -197,6 +201,69 @@ export function startWire(targetPort: number | (() => number)): Promise<Wire> {
         url: `http://127.0.0.1:${port}`,
         port,
         exchanges,
+        connections: () => connections,
+        close: () =>
+          new Promise<void>((done) => {
+            for (const s of sockets) s.destroy();
+            server.close(() => done());
+          }),
+      });
+    });
+  });
+}
+
+export interface ByteRelay {
+  readonly port: number;
+  /** Bytes that went over the wire so far, both ways, as they went: TLS records and all. */
+  bytes(): number;
+  /** Connections opened so far (each one a TLS handshake when what it carries is TLS). */
+  connections(): number;
+  /** Cuts every connection and stops listening. */
+  close(): Promise<void>;
+}
+
+/**
+ * A TCP relay that counts bytes without reading them: in front of HTTPS it counts what the
+ * protocol inside (HTTP/1.1 or HTTP/2, whose frames interleave) costs on the wire, encryption
+ * included. `targetPort` may be asked at each connection, as for `startWire`.
+ */
+export function startByteRelay(targetPort: number | (() => number)): Promise<ByteRelay> {
+  let bytes = 0;
+  let connections = 0;
+  const sockets = new Set<Socket>();
+  const server: Server = createServer((client) => {
+    connections++;
+    const port = typeof targetPort === "number" ? targetPort : targetPort();
+    const upstream = createConnection({ host: "127.0.0.1", port });
+    sockets.add(client);
+    sockets.add(upstream);
+    client.on("data", (b: Buffer) => {
+      bytes += b.length;
+      upstream.write(b);
+    });
+    upstream.on("data", (b: Buffer) => {
+      bytes += b.length;
+      client.write(b);
+    });
+    const end = () => {
+      client.destroy();
+      upstream.destroy();
+      sockets.delete(client);
+      sockets.delete(upstream);
+    };
+    for (const s of [client, upstream]) {
+      s.on("close", end);
+      s.on("error", end);
+    }
+  });
+  return new Promise((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(0, "127.0.0.1", () => {
+      const address = server.address();
+      resolve({
+        port: typeof address === "object" && address ? address.port : 0,
+        bytes: () => bytes,
+        connections: () => connections,
         close: () =>
           new Promise<void>((done) => {
             for (const s of sockets) s.destroy();
