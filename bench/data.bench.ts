@@ -8,7 +8,9 @@
 // --tls, one over HTTP/1.1 and one over HTTP/2, each behind a relay that counts the bytes of the
 // TLS connections as they go (handshakes, records and frames included): the ratio of the two is
 // what HTTP/2's header compression saves a host that already serves HTTPS.
-import { rmSync } from "node:fs";
+import { createHash, X509Certificate } from "node:crypto";
+import { readFileSync, rmSync } from "node:fs";
+import { join } from "node:path";
 import { type Browser, type BrowserContext, chromium, expect, type Page } from "@playwright/test";
 import { closeStack, type Stack, startStack } from "../e2e/support/stack";
 import { type Exchange, startByteRelay, startWire } from "../e2e/support/wire";
@@ -102,7 +104,10 @@ interface Lane {
   name: string;
   url: string;
   stack: Stack;
-  browser: Browser;
+  /** What this lane's phone runs in; set once every stand-in runs. */
+  browser?: Browser;
+  /** The stand-in's certificate, for a lane over TLS. */
+  cert?: string;
   /** The protocol the page should have used: what resource timing names it. */
   expected: string;
   mark(): () => Phase;
@@ -113,17 +118,23 @@ interface Lane {
 
 const seed = 20260101;
 const launchArgs = ["--autoplay-policy=no-user-gesture-required", "--disable-quic"];
-// The stand-ins' certificates are their own, self-signed: a bench phone takes them as they are.
-const tlsArgs = [...launchArgs, "--ignore-certificate-errors"];
-const browsers = {
-  plain: await chromium.launch({ executablePath: chromePath, args: launchArgs }),
-  tls: await chromium.launch({ executablePath: chromePath, args: tlsArgs }),
-  // Chromium offers HTTP/1.1 alone in its TLS handshake: the stand-in then answers in it.
-  tlsHttp1: await chromium.launch({
-    executablePath: chromePath,
-    args: [...tlsArgs, "--disable-http2"],
-  }),
-};
+
+/**
+ * A Chromium that trusts the TLS stand-ins' own self-signed certificates, by their keys: as a
+ * phone trusts a real host's. Merely ignoring certificate errors would not do: Chromium keeps
+ * nothing in its HTTP cache from a site whose certificate it does not trust, so that every reload
+ * and every poll would come whole.
+ */
+function launch(trusted: string[], extra: string[] = []): Promise<Browser> {
+  const spki = trusted.map((pem) =>
+    createHash("sha256")
+      .update(new X509Certificate(pem).publicKey.export({ type: "spki", format: "der" }))
+      .digest("base64"),
+  );
+  const args = [...launchArgs, ...extra];
+  if (spki.length) args.push(`--ignore-certificate-errors-spki-list=${spki.join(",")}`);
+  return chromium.launch({ executablePath: chromePath, args });
+}
 
 /**
  * The relay first: the stand-in writes its address into the style, so that the map's tiles and
@@ -138,7 +149,6 @@ async function plainLane(): Promise<Lane> {
     name: "HTTP/1.1",
     url: wire.url,
     stack,
-    browser: browsers.plain,
     expected: "http/1.1",
     mark() {
       const from = wire.exchanges.length;
@@ -166,7 +176,7 @@ async function tlsLane(http2: boolean): Promise<Lane> {
     name: http2 ? "HTTP/2 + TLS" : "HTTP/1.1 + TLS",
     url,
     stack,
-    browser: http2 ? browsers.tls : browsers.tlsHttp1,
+    cert: readFileSync(join(stack.dataDir, "tls.pem"), "utf8"),
     expected: http2 ? "h2" : "http/1.1",
     mark() {
       const [b, c] = [relay.bytes(), relay.connections()];
@@ -262,7 +272,7 @@ interface Run {
 async function script(lane: Lane): Promise<Run> {
   // Cold: a new phone, from the first page to the installed offline shell.
   let done = lane.mark();
-  const { context, page } = await driverPage(lane.browser, lane.url);
+  const { context, page } = await driverPage(lane.browser!, lane.url);
   await swReady(page);
   await quiet(lane);
   const cold = done();
@@ -385,7 +395,6 @@ function report(run: Run): void {
   }
 }
 
-
 /** The lanes side by side: bytes of each stretch, counted on each lane's own wire. */
 function compare(lanes: Lane[], runs: Run[]): void {
   const [, h1, h2] = runs;
@@ -427,12 +436,16 @@ function compare(lanes: Lane[], runs: Run[]): void {
 }
 
 const lanes = await Promise.all([plainLane(), tlsLane(false), tlsLane(true)]);
+const certs = lanes.flatMap((l) => (l.cert ? [l.cert] : []));
+const browsers = [await launch([]), await launch(certs, ["--disable-http2"]), await launch(certs)];
+// Plain; HTTP/1.1 over TLS (Chromium then offers HTTP/1.1 alone in its handshake); HTTP/2.
+for (const [i, lane] of lanes.entries()) lane.browser = browsers[i];
 try {
   const runs = await Promise.all(lanes.map(script));
   report(runs[0]);
   compare(lanes, runs);
 } finally {
-  for (const b of Object.values(browsers)) await b.close();
+  for (const b of browsers) await b.close();
   for (const lane of lanes) await lane.close();
   rmSync(dist, { recursive: true, force: true });
 }
