@@ -277,8 +277,15 @@ function secureServer(tls: { key: string; cert: string }, listener: Listener): S
   // The HTTP/1.1 side reads these off the server, as node:http's own server has them.
   Object.assign(server, { keepAliveTimeout: 5000, requestTimeout: 120_000 });
   const sessions = new Set<ServerHttp2Session>();
+  // Each HTTP/1.1 connection with the number of its replies under way.
   const http1 = new Map<Socket, number>();
+  // Every connection, a handshake under way included.
+  const raw = new Set<Socket>();
   let closing = false;
+  server.on("connection", (socket: Socket) => {
+    raw.add(socket);
+    socket.once("close", () => raw.delete(socket));
+  });
   server.on("session", (session) => {
     sessions.add(session);
     session.once("close", () => sessions.delete(session));
@@ -293,9 +300,10 @@ function secureServer(tls: { key: string; cert: string }, listener: Listener): S
     if (!http1.has(socket)) return;
     http1.set(socket, (http1.get(socket) ?? 0) + 1);
     res.once("close", () => {
-      const left = (http1.get(socket) ?? 1) - 1;
-      http1.set(socket, left);
-      if (closing && left === 0) socket.destroy();
+      const busy = http1.get(socket);
+      if (busy === undefined) return;
+      http1.set(socket, busy - 1);
+      if (closing && busy === 1) socket.destroy();
     });
   });
   return {
@@ -308,7 +316,7 @@ function secureServer(tls: { key: string; cert: string }, listener: Listener): S
     },
     closeAll() {
       for (const s of sessions) s.destroy();
-      for (const socket of http1.keys()) socket.destroy();
+      for (const socket of [...http1.keys(), ...raw]) socket.destroy();
     },
   };
 }

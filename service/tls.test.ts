@@ -236,12 +236,23 @@ describe("the stand-in over HTTPS: HTTP/2 and HTTP/1.1 on one port", () => {
       expect(glyphs.body.length).toBeGreaterThan(0);
     });
 
-    it("the router", async () => {
-      const r = await c.request(
-        "/route/v1/driving/-7.62,33.57;-7.61,33.575?overview=full&geometries=geojson",
-      );
+    it("the router, and its answer to a page of another origin's preflight", async () => {
+      const path = "/route/v1/driving/-7.62,33.57;-7.61,33.575?overview=full&geometries=geojson";
+      const r = await c.request(path);
       expect(r.status).toBe(200);
       expect(json(r).code).toBe("Ok");
+      const preflight = await c.request(path, {
+        method: "OPTIONS",
+        headers: {
+          origin: "https://app.example",
+          "access-control-request-method": "GET",
+          "access-control-request-headers": "x-client",
+        },
+      });
+      expect([preflight.status, header(preflight, "access-control-allow-headers")]).toEqual([
+        204,
+        "x-client",
+      ]);
     });
 
     it("the release manifest at the https origin, and the package it names, whole", async () => {
