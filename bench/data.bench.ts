@@ -412,10 +412,10 @@ function compare(lanes: Lane[], runs: Run[]): void {
     const ratio = pick(h1).bytes ? (pick(h2).bytes / pick(h1).bytes).toFixed(2) : "-";
     console.log(`  ${pad(name, 14)} ${shown.join(" ")} ${ratio}`);
   };
+  // The warm reload and the radar's opening are left out: what they cost is the tiles each phone
+  // happened to ask for then, more than the protocol.
   row("cold", (r) => r.cold);
-  row("warm reload", (r) => r.warm);
   row("idle", (r) => r.idle, idleS);
-  row("radar opening", (r) => r.radarOpening);
   row("radar on", (r) => r.radar, radarS);
   row("live", (r) => r.live, liveS);
   const conns = runs.map((r) => pad(String(r.live.connections), 16)).join(" ");

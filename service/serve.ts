@@ -114,7 +114,7 @@ export async function tlsFromFlag(o: CliOptions): Promise<StandInOptions["tls"]>
     };
     console.error(
       `${id.made ? said[id.made] : "the data folder's self-signed certificate"} (${join(o.dataDir, "tls.pem")}, ` +
-        `valid until ${until}), SHA-256 ${id.fingerprint}`,
+        `valid until ${until}), SHA-256 ${id.fingerprint}, public key ${id.spki}`,
     );
     return { key: id.key, cert: id.cert };
   } catch (e) {

@@ -435,6 +435,7 @@ describe("npm run service -- --tls", () => {
     const keyBody = kept.key.split("\n").slice(1, -2).join("");
     for (const out of outputs) {
       expect(out).toContain(kept.fingerprint);
+      expect(out).toContain(`public key ${kept.spki}`);
       expect(out).not.toContain("PRIVATE KEY");
       expect(out.replace(/\s/g, "")).not.toContain(keyBody.slice(0, 40));
     }

@@ -1,7 +1,7 @@
 // The stand-in's own certificate for --tls: self-signed, made on the first such start and kept in
 // the data folder (its owner's alone, as the rest of it), so that a browser told once to trust it
 // keeps trusting it from one start to the next.
-import { createPrivateKey, X509Certificate } from "node:crypto";
+import { createHash, createPrivateKey, X509Certificate } from "node:crypto";
 import { chmodSync, mkdirSync, readFileSync, renameSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 
@@ -25,6 +25,11 @@ export interface TlsIdentity {
   cert: string;
   /** SHA-256 of the certificate, as browsers show it: what a person checks before trusting it. */
   fingerprint: string;
+  /**
+   * SHA-256 of its public key (base64), as Chromium's --ignore-certificate-errors-spki-list takes
+   * it: a test browser given it trusts this certificate alone.
+   */
+  spki: string;
   validTo: Date;
   /** Why a certificate was made at this start; undefined when the kept one was used. */
   made?: "first" | "expired";
@@ -57,6 +62,9 @@ function identity(key: string, cert: X509Certificate, made?: TlsIdentity["made"]
     key,
     cert: cert.toString(),
     fingerprint: cert.fingerprint256,
+    spki: createHash("sha256")
+      .update(cert.publicKey.export({ type: "spki", format: "der" }))
+      .digest("base64"),
     validTo: new Date(cert.validTo),
     made,
   };
