@@ -266,13 +266,28 @@ interface Run {
   live: Phase;
   /** The protocols the page's requests went over, as resource timing names them. */
   protocols: string[];
+  /** The service calls the page made while live: the same script should make as many. */
+  liveCalls: number;
 }
+
+/** In the page: counts the service calls it makes, whatever protocol carries them. */
+function countCalls(): void {
+  const w = window as unknown as { __serviceCalls: number };
+  w.__serviceCalls = 0;
+  performance.setResourceTimingBufferSize(100_000);
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) if (e.name.includes("/api/index.php")) w.__serviceCalls++;
+  }).observe({ type: "resource" });
+}
+
+const serviceCalls = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __serviceCalls: number }).__serviceCalls);
 
 /** The whole script on one phone: the same for every lane, at the same time. */
 async function script(lane: Lane): Promise<Run> {
   // Cold: a new phone, from the first page to the installed offline shell.
   let done = lane.mark();
-  const { context, page } = await driverPage(lane.browser!, lane.url);
+  const { context, page } = await driverPage(lane.browser!, lane.url, countCalls);
   await swReady(page);
   await quiet(lane);
   const cold = done();
@@ -317,10 +332,12 @@ async function script(lane: Lane): Promise<Run> {
   // Live with simulated riders, driving a route of a kilometre or two.
   const route = await goLive(page, lane.stack, [120, 200]);
   done = lane.mark();
+  const callsBefore = await serviceCalls(page);
   await drive(page, context, route.polyline, liveS * 1000);
   const live = done();
+  const liveCalls = (await serviceCalls(page)) - callsBefore;
   await context.close();
-  return { cold, warm, idle, radarOpening, radar, live, protocols };
+  return { cold, warm, idle, radarOpening, radar, live, protocols, liveCalls };
 }
 
 /** The plain lane's figures, exchange by exchange, each beside its target. */
@@ -420,6 +437,8 @@ function compare(lanes: Lane[], runs: Run[]): void {
   row("live", (r) => r.live, liveS);
   const conns = runs.map((r) => pad(String(r.live.connections), 16)).join(" ");
   console.log(`  ${pad("connections", 14)} ${conns} (opened while live)`);
+  const calls = runs.map((r) => pad(String(r.liveCalls), 16)).join(" ");
+  console.log(`  ${pad("service calls", 14)} ${calls} (made while live)`);
   const liveH1 = (h1.live.bytes * 3600) / liveS;
   const liveH2 = (h2.live.bytes * 3600) / liveS;
   console.log(
