@@ -1,4 +1,5 @@
 import type { LonLat } from "../geo/lonLat";
+import type { RouteStep } from "../geo/routeSteps";
 import { Listenable } from "../lib/listenable";
 import { type Clock, systemClock, systemTimers, type Timers } from "../platform/clock";
 import type { Problem } from "../server/problem";
@@ -11,6 +12,7 @@ import {
   type DriverRun,
   type DriverServer,
   type DriverStep,
+  type RoadAnswer,
   type Router,
   type TripStore,
   taxiSeats,
@@ -196,6 +198,24 @@ export class DriverController extends Listenable {
   }
   get routeSeconds(): number | null {
     return this._planner.routeSeconds;
+  }
+  /** The turn-by-turn steps of the road route; none for a straight line. */
+  get routeSteps(): readonly RouteStep[] {
+    return this._planner.steps;
+  }
+
+  /**
+   * A way by road from the taxi back to a point of the live route ahead: one request to the
+   * router, for guidance only; the published route stays as it is. None when there is no way,
+   * or no live route.
+   */
+  async wayBack(from: LonLat, to: LonLat): Promise<RoadAnswer | null> {
+    if (this.isDisposed || this._step !== "live") return null;
+    try {
+      return await this.router.route([from, to]);
+    } catch {
+      return null;
+    }
   }
   get routeId(): string | null {
     return this._routeId;
