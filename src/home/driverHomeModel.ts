@@ -35,6 +35,7 @@ import { ServerException } from "../server/serverException";
 import { AlertBanner } from "./alertBanner";
 import { AttentionDot } from "./attentionDot";
 import type { DriverHomeDeps, HomeController, HomeGps, HomeServer, HomeSounds } from "./homeDeps";
+import { HomeGuidance, homeGuidanceDeps } from "./homeGuidance";
 import { HomeRadar } from "./homeRadar";
 import { type CardRecord, LiveCards } from "./liveCards";
 import { homeLines, homeMarkers, requestOfMarker } from "./mapAnnotations";
@@ -95,6 +96,8 @@ export class DriverHomeModel extends Listenable {
   readonly nightMap: NightMap;
   /** The card that a tapped pin points at, for the panel to bring into view. */
   readonly pointedCard = new ValueNotifier<PointedCard | null>(null);
+  /** The next maneuver for the strip, the alerts said aloud and the voice's choices. */
+  readonly guidance: HomeGuidance;
   private readonly controller: HomeController & { dispose(): void };
   private _centered = false;
   private _lastStep: DriverStep | null = null;
@@ -156,9 +159,15 @@ export class DriverHomeModel extends Listenable {
     });
     this._ringer = new RequestRinger(
       this.controller,
-      () => this._play("ring"),
+      (request) => {
+        this._play("ring");
+        this.guidance.newRequest(request, this.measuredFrom);
+      },
       this.serviceClock,
       this.timers,
+    );
+    this.guidance = new HomeGuidance(
+      homeGuidanceDeps(this.controller, deps, this.timers, this.monotonic),
     );
     const closed = () => this._closed;
     const changed = this._rebuildFn;
@@ -212,6 +221,7 @@ export class DriverHomeModel extends Listenable {
     this.nightMap.addListener(this._rebuildFn);
     this.nightMap.start();
     void this.gps.start();
+    void this.guidance.open();
     void this._hello(hooks);
   }
 
@@ -274,6 +284,7 @@ export class DriverHomeModel extends Listenable {
     this._cards.stop();
     this._ringer.clear();
     this._sounds?.dispose();
+    this.guidance.close();
     this.gps.dispose();
     this.wakeLock.disable().catch(() => {});
     this._closed = true;
@@ -302,6 +313,7 @@ export class DriverHomeModel extends Listenable {
       this._lastStep = s;
     }
     this._ringer.offersChanged();
+    this.guidance.follow();
     this._rebuild();
   }
 
@@ -325,6 +337,7 @@ export class DriverHomeModel extends Listenable {
     const trust: PositionTrust =
       this.gps.state !== "ok" ? "stale" : this.gps.precise ? "sure" : "unsure";
     this.controller.updateLocation(p, this.gps.heading, trust);
+    this.guidance.fix(p, trust === "sure");
     if (!this._centered) {
       this._centered = true;
       if (!this.camera.follow.paused) this.camera.center(p);
@@ -335,6 +348,7 @@ export class DriverHomeModel extends Listenable {
     if (this._closed) return;
     this._sounds ??= this.makeSounds();
     void this._sounds.play(sound);
+    this.guidance.sounded(sound);
   }
 
   private _onEvent(event: DriverEvent): void {
@@ -344,6 +358,8 @@ export class DriverHomeModel extends Listenable {
       return;
     }
     this._play(soundOf[event.alert]);
+    if (event.alert === "riderNear") this.guidance.riderNear(event.request);
+    if (event.alert === "riderCancelled") this.guidance.cancelled(event.request);
     this._banner.show(event);
   }
 

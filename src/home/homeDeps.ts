@@ -15,12 +15,15 @@ import type { LonLat } from "../geo/lonLat";
 import type { PhoneIdentity } from "../identity/identityStore";
 import type { Listenable } from "../lib/listenable";
 import type { Clock, Monotonic, Timers } from "../platform/clock";
+import type { KeyValueStore } from "../platform/keyValueStore";
 import type { PhoneOs } from "../platform/maps";
+import type { Speech } from "../platform/speech";
 import type { WakeLock } from "../platform/wakeLock";
 import type { DriverAccount } from "../server/account";
 import type { Hotspots } from "../server/hotspots";
 import type { Problem } from "../server/problem";
 import type { RideRequest } from "../server/rides";
+import type { GuidanceSource, LiveGuidanceCode } from "./homeGuidance";
 import type { Flag } from "./nightMap";
 
 /** What the home screen reads and calls on the driving run. */
@@ -73,6 +76,10 @@ export interface HomeController extends Listenable {
    * else asks the driver with `ask`; drops it when the service no longer holds it.
    */
   resumeOrEndLeftover(ask?: AskLeftover): Promise<LeftoverOutcome>;
+  /** The live route's id; the road route's steps; one way back to it (see DriverController). */
+  readonly routeId?: GuidanceSource["routeId"];
+  readonly routeSteps?: GuidanceSource["routeSteps"];
+  wayBack?: GuidanceSource["wayBack"];
 }
 
 export interface HomeGps extends Listenable {
@@ -125,4 +132,12 @@ export interface DriverHomeDeps {
   mapStyles?: { readonly day: string; readonly night: string | null };
   /** The phone asks apps for a dark scheme. */
   darkScheme?: Flag;
+  /** The phone's voice and where the driver's choices for it are kept; silent when not given. */
+  voice?: {
+    speech: Speech;
+    pageHidden: Flag;
+    prefs: KeyValueStore;
+    /** Fetches the guidance code; the app's own chunk when not given. */
+    load?: () => Promise<LiveGuidanceCode>;
+  };
 }

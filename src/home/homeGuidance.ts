@@ -6,10 +6,10 @@ import type { SpokenAlerts } from "../driving/spokenAlerts";
 import { VoiceChoice } from "../driving/voiceChoice";
 import { distanceM, type LonLat } from "../geo/lonLat";
 import type { RouteStep } from "../geo/routeSteps";
-import { Listenable } from "../lib/listenable";
+import { Listenable, ValueNotifier } from "../lib/listenable";
 import type { Monotonic, Timers } from "../platform/clock";
 import type { KeyValueStore } from "../platform/keyValueStore";
-import type { Speech } from "../platform/speech";
+import { noSpeech, type Speech } from "../platform/speech";
 import type { RideRequest } from "../server/rides";
 
 /** The code fetched with the live step (./liveGuidance). */
@@ -41,6 +41,54 @@ export interface HomeGuidanceDeps {
 }
 
 const noSteps: readonly RouteStep[] = Object.freeze([]);
+
+/** Kept nowhere: a screen made without the phone's store forgets the voice's choices. */
+const keptNowhere: KeyValueStore = {
+  getString: async () => null,
+  setString: async () => {},
+  remove: async () => {},
+};
+
+/** The home screen's guidance over its controller; silent without the phone's voice. */
+export function homeGuidanceDeps(
+  c: {
+    readonly step: DriverStep;
+    readonly route: readonly LonLat[];
+    readonly routeId?: string | null;
+    readonly routeSteps?: readonly RouteStep[];
+    wayBack?: GuidanceSource["wayBack"];
+  },
+  deps: {
+    voice?: Pick<HomeGuidanceDeps, "speech" | "pageHidden" | "prefs" | "load">;
+  },
+  timers: Timers,
+  monotonic: Monotonic,
+): HomeGuidanceDeps {
+  const source: GuidanceSource = {
+    get step() {
+      return c.step;
+    },
+    get routeId() {
+      return c.routeId ?? null;
+    },
+    get route() {
+      return c.route;
+    },
+    get routeSteps() {
+      return c.routeSteps ?? noSteps;
+    },
+    wayBack: (from, to) => c.wayBack?.(from, to) ?? Promise.resolve(null),
+  };
+  return {
+    source,
+    speech: deps.voice?.speech ?? noSpeech,
+    pageHidden: deps.voice?.pageHidden ?? new ValueNotifier(false),
+    prefs: deps.voice?.prefs ?? keptNowhere,
+    load: deps.voice?.load,
+    timers,
+    monotonic,
+  };
+}
 
 /**
  * The live screen's guidance and voice, a part of the home screen: the next maneuver along the

@@ -19,7 +19,7 @@ import { MemoryStore } from "../platform/testing/memoryStore";
 import { DriverAccount } from "../server/account";
 import { Hotspots } from "../server/hotspots";
 import { RideRequest } from "../server/rides";
-import { DriverHomeModel, type HomeServer } from "./driverHomeModel";
+import { type DriverHomeDeps, DriverHomeModel, type HomeServer } from "./driverHomeModel";
 
 export class FakeController extends Listenable {
   step: DriverStep = "chooseDestination";
@@ -136,7 +136,12 @@ export const ride = (id: string, status = "accepted", riderName = "Amina") =>
   });
 
 export function setup(
-  opts: { server?: Partial<HomeServer>; defaultPoint?: LonLat; phoneAheadMs?: number } = {},
+  opts: {
+    server?: Partial<HomeServer>;
+    defaultPoint?: LonLat;
+    phoneAheadMs?: number;
+    voice?: DriverHomeDeps["voice"];
+  } = {},
 ) {
   const controller = new FakeController();
   const gps = new FakeGps();
@@ -163,6 +168,7 @@ export function setup(
     // The fake timers' Date is the service's time; the phone's own clock may be off it.
     clock: { now: () => Date.now() + (opts.phoneAheadMs ?? 0) },
     serviceClock: { now: () => Date.now() },
+    voice: opts.voice,
   });
   return { model, controller, gps, played, wakeLock, server, prefs };
 }
