@@ -71,7 +71,8 @@ describe("the home screen's guidance", () => {
       modifier: "right",
       distanceM: 300,
     });
-    t.controller.set({ step: "chooseDestination", routeId: null });
+    Object.assign(t.controller, { routeId: null });
+    t.controller.set({ step: "chooseDestination" });
     expect(t.model.guidance.view).toBeNull();
   });
 
