@@ -7,6 +7,7 @@ import { EventBanner } from "./EventBanner";
 import { ChoosePanel, FailedEnd, LivePanel, OwedCalls, ReadyPanel } from "./panels";
 import { RadarStrip } from "./RadarStrip";
 import { SoundPrompt } from "./SoundPrompt";
+import { VoiceControls } from "./VoiceControls";
 
 /** The panel's content for the step the run is at, with the strips above it. */
 export function StepPanel({
@@ -59,6 +60,12 @@ export function StepPanel({
         onNoShow={onNoShow}
         landscape={landscape}
         top={strips}
+        voice={
+          <VoiceControls
+            voice={model.guidance.voice}
+            onToggle={() => void model.guidance.toggleVoice()}
+          />
+        }
         topKeys={[
           shownProblem ?? "",
           owedCount > 0 ? (model.owedNotKept ? "notKept" : "owed") : "",

@@ -7,6 +7,7 @@ import { palette } from "../design/palette";
 import type { MapTrouble } from "../map/TabiroMap";
 import type { TabiroServer } from "../server/tabiroServer";
 import type { DriverHomeModel } from "./driverHomeModel";
+import { GuidanceSlot } from "./GuidanceSlot";
 import { MapTroubleStrip } from "./MapTroubleStrip";
 import { MenuButton } from "./MenuButton";
 import { sideWidth } from "./PanelFrame";
@@ -89,11 +90,14 @@ export function TopBar({
         <GpsBanner tracker={model.gps} onBlocked={onLocationBlocked} />
         {mapTrouble && <MapTroubleStrip trouble={mapTrouble} />}
       </div>
-      {!landscape && (
-        <>
-          <div style={{ height: 8 }} />
-          <div style={{ alignSelf: "flex-end", pointerEvents: "auto" }}>{radar}</div>
-        </>
+      {/* The next maneuver: beside the radar button in portrait, under the bar beside the panel. */}
+      {landscape ? (
+        <GuidanceSlot guidance={model.guidance} marginTop={8} />
+      ) : (
+        <div style={{ display: "flex", alignItems: "flex-start", gap: 8, marginTop: 8 }}>
+          <GuidanceSlot guidance={model.guidance} />
+          <div style={{ marginInlineStart: "auto", pointerEvents: "auto" }}>{radar}</div>
+        </div>
       )}
     </div>
   );

@@ -357,6 +357,7 @@ export function LivePanel({
   landscape = false,
   top,
   topKeys = noKeys,
+  voice,
 }: {
   model: PanelModel;
   onStop: () => void;
@@ -372,6 +373,8 @@ export function LivePanel({
    * back up so that it is seen.
    */
   topKeys?: readonly string[];
+  /** The voice's switch, at the start side of the stop button. */
+  voice?: ReactNode;
 }) {
   const { cards } = model;
   const list = useRef<HTMLDivElement>(null);
@@ -444,6 +447,7 @@ export function LivePanel({
         )}
         {landscape && (
           <>
+            {voice}
             <DestinationLink model={model} />
             {/* Without its pulse the button's ring space stays empty: the row need not hold it. */}
             <div style={{ margin: -14 }}>{stop}</div>
@@ -514,6 +518,9 @@ export function LivePanel({
             alignItems: "center",
           }}
         >
+          <div style={{ position: "absolute", left: 0, top: "50%", transform: "translateY(-50%)" }}>
+            {voice}
+          </div>
           {stop}
           <div
             style={{ position: "absolute", right: 0, top: "50%", transform: "translateY(-50%)" }}
