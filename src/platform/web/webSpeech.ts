@@ -54,13 +54,13 @@ export class WebSpeech implements Speech {
         this._saying.delete(u);
         resolve();
       };
-      u.lang = tags[lang];
-      u.voice = voice;
-      u.onend = done;
-      u.onerror = done;
       this._saying.add(u);
       timer = setTimeout(done, giveUpMs(text));
       try {
+        u.lang = tags[lang];
+        u.voice = voice;
+        u.onend = done;
+        u.onerror = done;
         synth.speak(u);
       } catch {
         done();
