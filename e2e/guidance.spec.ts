@@ -220,3 +220,47 @@ test("the strip stays in view at the three phone sizes, clear of an offer, the t
   await page.setViewportSize({ width: 390, height: 844 });
   await shotsAtPhoneSizes(page, "guidance-offer");
 });
+
+test("off the route, the strip says so, then guides back along one way asked once", async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(150_000);
+  await phone(page, context, "Aziz");
+  const route = await goLive(page);
+  const drive = walk(route.polyline);
+  await driveTo(context, page, drive.at(20));
+  await expect(page.getByTestId("nextManeuver")).toHaveAttribute("data-off-route", "false");
+  const asked: string[] = [];
+  page.on("request", (r) => {
+    if (r.url().includes("/route/v1/driving/")) asked.push(r.url());
+  });
+  // A street away from the route, for some seconds: fixes keep coming while the taxi stands there.
+  const away = drive.at(20);
+  const off = (n: number) => ({
+    longitude: away.lon + (n % 2) * 0.00002,
+    latitude: away.lat + 0.0014,
+    accuracy: 5,
+  });
+  let n = 0;
+  await expect
+    .poll(async () => {
+      await context.setGeolocation(off(n++));
+      return page.getByTestId("nextManeuver").getAttribute("data-off-route");
+    })
+    .toBe("true");
+  await shotsAtPhoneSizes(page, "guidance-off-route");
+  await expect
+    .poll(async () => {
+      await context.setGeolocation(off(n++));
+      return page.getByTestId("nextManeuver").getAttribute("data-rejoining");
+    })
+    .toBe("true");
+  await shotsAtPhoneSizes(page, "guidance-way-back");
+  expect(asked).toHaveLength(1);
+  expect(asked[0]).toContain("steps=true");
+  // Back on the route: its own guidance again, and the way back was the one request.
+  await driveTo(context, page, drive.at(40));
+  await expect(page.getByTestId("nextManeuver")).toHaveAttribute("data-off-route", "false");
+  expect(asked).toHaveLength(1);
+});

@@ -53,9 +53,14 @@ export class VoiceChoice extends Listenable {
     return this._speech.hasVoice(this.language);
   }
 
-  /** Whether the driver may choose Arabic: the phone has both voices. */
+  /** Whether the phone has a voice in either language: else there is nothing to switch. */
+  get anyVoice(): boolean {
+    return this._speech.hasVoice("fr") || this._speech.hasVoice("ar");
+  }
+
+  /** Whether the driver may choose Arabic: the phone has its voice. */
   get canChooseArabic(): boolean {
-    return this._speech.hasVoice("ar") && this._speech.hasVoice("fr");
+    return this._speech.hasVoice("ar");
   }
 
   async setMuted(muted: boolean): Promise<void> {

@@ -33,6 +33,7 @@ export function ManeuverStrip({ view }: { view: GuidanceView }) {
       data-type={view.type}
       data-modifier={view.modifier ?? ""}
       data-off-route={view.offRoute}
+      data-rejoining={view.rejoining}
       role="status"
       style={{
         display: "flex",
@@ -43,6 +44,9 @@ export function ManeuverStrip({ view }: { view: GuidanceView }) {
         background: off ? palette.accentAmber : palette.card,
         color: off ? palette.night : "#FFFFFF",
         boxShadow: "0 4px 14px rgba(0,0,0,0.35)",
+        // Along the way back to the route: the same guidance, marked as a detour.
+        outline: view.rejoining ? `2px solid ${palette.accentAmber}` : "none",
+        outlineOffset: -2,
         maxWidth: "100%",
         minWidth: 0,
         pointerEvents: "none",

@@ -16,6 +16,13 @@ async function shown(speech = new FakeSpeech(), prefs = new MemoryStore()) {
 }
 
 describe("VoiceControls", () => {
+  it("is not shown on a phone without a voice", async () => {
+    const speech = new FakeSpeech();
+    speech.setVoices();
+    await shown(speech);
+    expect(screen.queryByTestId("voiceToggle")).toBeNull();
+  });
+
   it("mutes and unmutes, saying which it does, and keeps the choice on the phone", async () => {
     const { prefs } = await shown();
     const toggle = screen.getByTestId("voiceToggle");

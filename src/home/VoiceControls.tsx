@@ -9,6 +9,8 @@ import { useListenable } from "../lib/useListenable";
  */
 export function VoiceControls({ voice, onToggle }: { voice: VoiceChoice; onToggle: () => void }) {
   useListenable(voice);
+  // A phone without a voice has the rings alone: nothing to switch.
+  if (!voice.anyVoice) return null;
   const muted = voice.muted;
   const arabic = voice.language === "ar";
   return (
