@@ -235,10 +235,11 @@ test("off the route, the strip says so, then guides back along one way asked onc
   page.on("request", (r) => {
     if (r.url().includes("/route/v1/driving/")) asked.push(r.url());
   });
-  // A street away from the route, for some seconds: fixes keep coming while the taxi stands there.
+  // A street away from the route, for some seconds: fixes keep coming while the taxi creeps there
+  // (each 5 m from the last: the feed lets nothing nearer through).
   const away = drive.at(20);
   const off = (n: number) => ({
-    longitude: away.lon + (n % 2) * 0.00002,
+    longitude: away.lon + (n % 2) * 0.00006,
     latitude: away.lat + 0.0014,
     accuracy: 5,
   });
