@@ -143,7 +143,10 @@ test("a new request is said in French with the rider, the seats and the distance
     .toContainEqual(expect.stringMatching(/^fr-FR Nouvelle demande, Amina, deux places, à \d+/));
 });
 
-test("muted, nothing is said, and the choice holds after a reload", async ({ page, context }) => {
+test("muted, nothing is said, and the choice and the guidance hold after a reload", async ({
+  page,
+  context,
+}) => {
   await phone(page, context, "Hamid");
   const route = await goLive(page);
   const toggle = page.getByTestId("voiceToggle");
@@ -156,6 +159,10 @@ test("muted, nothing is said, and the choice holds after a reload", async ({ pag
   await page.reload();
   await expect(page.getByTestId("liveStep")).toBeVisible({ timeout: 20_000 });
   await expect(page.getByTestId("voiceToggle")).toHaveAttribute("aria-label", /^Remettre la voix/);
+  // The route taken up again keeps its steps: the strip is back with the next fix.
+  const there = walk(route.polyline).at(15);
+  await context.setGeolocation({ longitude: there.lon, latitude: there.lat, accuracy: 5 });
+  await expect(page.getByTestId("nextManeuver")).toBeVisible();
   await page.getByTestId("voiceToggle").click();
   await expect(page.getByTestId("voiceToggle")).toHaveAttribute("aria-label", /^Couper la voix/);
   const heard = await askRide(stack, route, "Omar");

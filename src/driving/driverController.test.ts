@@ -1055,6 +1055,22 @@ describe("guidance's part of the route", () => {
     expect([t.c.onRoads, t.c.routeSteps]).toEqual([false, []]);
   });
 
+  it("keeps the steps with the route: a reload while live guides on", async () => {
+    const t = setup();
+    t.router.answers.push({ ...road, steps });
+    t.c.updateLocation(at(0));
+    await t.c.chooseDestination(at(2000));
+    await t.c.start();
+    await settle();
+    const { next } = reopened(t);
+    expect(await next.resumeOrEndLeftover()).toBe("resumed");
+    expect(next.routeSteps.map((s) => [s.maneuver.type, s.name])).toEqual([
+      ["depart", "Rue A"],
+      ["arrive", "Rue A"],
+    ]);
+    await next.stop();
+  });
+
   it("asks the router once for a way back, and publishes nothing", async () => {
     const t = await live();
     const back = { geometry: [at(100, 80), at(300)], durationS: 30, steps };

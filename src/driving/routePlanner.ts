@@ -18,7 +18,7 @@ export class RoutePlanner {
   private _route: readonly LonLat[] = noPoints;
   private _onRoads = false;
   private _routeSeconds: number | null = null;
-  /** The road route's turn-by-turn steps; none for a straight line or a route taken up again. */
+  /** The road route's turn-by-turn steps; none for a straight line. */
   private _steps: readonly RouteStep[] = noSteps;
   /** How far the road route's end lies from the destination, metres, as the router said. */
   private _endSnapM: number | null = null;
@@ -113,8 +113,7 @@ export class RoutePlanner {
     this._onRoads = saved.onRoads;
     this._routeSeconds = saved.routeSeconds;
     this._endSnapM = null;
-    // Not kept with the route: guidance starts again only with a route planned anew.
-    this._steps = noSteps;
+    this._steps = saved.steps ?? noSteps;
   }
 
   /** What the next opening needs to draw route R again. */
@@ -125,6 +124,7 @@ export class RoutePlanner {
       destination: this._destination,
       onRoads: this._onRoads,
       routeSeconds: this._routeSeconds,
+      steps: this._steps,
     });
   }
 
