@@ -1,6 +1,6 @@
 // Steps the browser tests share: set-up, the map, the stand-in's state.
 import { type BrowserContext, expect, type Page } from "@playwright/test";
-import { _cumulativeLengths, LonLat } from "../../src/geo/lonLat";
+import { cumulativeLengths, LonLat } from "../../src/geo/lonLat";
 import type { Stack } from "./stack";
 
 /** The MapLibre map as the browser tests reach it (the page exposes it when opened with ?e2e). */
@@ -257,7 +257,7 @@ export function walk(polyline: [number, number][]): {
   at(metres: number): LonLat;
 } {
   const points = polyline.map(([lon, lat]) => new LonLat(lon, lat));
-  const lengths = _cumulativeLengths(points);
+  const lengths = cumulativeLengths(points);
   const length = lengths.length === 0 ? 0 : lengths[lengths.length - 1];
   return {
     length,

@@ -17,7 +17,7 @@ import {
 import type { GpsState } from "../driving/gpsTracker";
 import type { TabiroSound } from "../driving/phoneSounds";
 import { CorridorRoute } from "../geo/corridor";
-import { _haversineM, LonLat } from "../geo/lonLat";
+import { haversineM, LonLat } from "../geo/lonLat";
 import type { PhoneIdentity } from "../identity/identityStore";
 import { shownName } from "../lib/displayText";
 import { Listenable, ValueNotifier } from "../lib/listenable";
@@ -666,7 +666,7 @@ export class DriverHomeModel extends Listenable {
     const p = this.controller.position;
     const ordered = [...zones].sort((a, b) => {
       if (a.riders !== b.riders) return b.riders - a.riders;
-      return p ? _haversineM(p, a.point) - _haversineM(p, b.point) : 0;
+      return p ? haversineM(p, a.point) - haversineM(p, b.point) : 0;
     });
     return ordered[0];
   }
@@ -1030,7 +1030,7 @@ const startGapMaxM = 300;
 export function startGap(route: CorridorRoute, taxi: LonLat): readonly LonLat[] | null {
   const start = route.points[0];
   if (start === undefined) return null;
-  const away = _haversineM(taxi, start);
+  const away = haversineM(taxi, start);
   if (away < startGapM || away > startGapMaxM) return null;
   let nearest: { distanceM: number; alongM: number } | null = null;
   for (const q of route.passesWithin(taxi, away + 1)) {
