@@ -12,7 +12,6 @@ import {
   type DriverServer,
   type DriverStep,
   type Router,
-  type TripStore,
   taxiSeats,
 } from "./driverRun";
 import { type AskLeftover, type LeftoverOutcome, LeftoverRoute } from "./leftoverRoute";
@@ -36,7 +35,6 @@ export {
   type DriverServer,
   DriverStep,
   type Router,
-  type TripStore,
   taxiSeats,
 } from "./driverRun";
 export {
@@ -74,7 +72,6 @@ export class DriverController extends Listenable {
   readonly server: DriverServer;
   readonly identity: DriverIdentity;
   readonly router: Router;
-  readonly store: TripStore;
   readonly keeping: TripKeeping;
 
   /** Receives every alert; the one field a screen sets. */
@@ -99,7 +96,6 @@ export class DriverController extends Listenable {
     this.server = options.server;
     this.identity = options.identity;
     this.router = options.router;
-    this.store = options.store;
     this.keeping = options.keeping ?? new MemoryTripKeeping();
     const run = this._run(options.clock ?? systemClock, options.timers ?? systemTimers);
     this._planner = new RoutePlanner(run);
@@ -135,7 +131,6 @@ export class DriverController extends Listenable {
       server: this.server,
       identity: this.identity,
       router: this.router,
-      store: this.store,
       keeping: this.keeping,
       clock,
       timers,

@@ -131,11 +131,11 @@ describe("a start, a stop and a start again while the first publish waits", () =
 describe("a stop before going live", () => {
   it("calls nothing, forgets the destination, and leaves an earlier page's record to the opening", async () => {
     const { run, planner, live } = await ready();
-    run.store.trip = "earlier";
+    run.keeping.trip = "earlier";
     await live.stop();
     await settle();
     expect(run.server.calls).toEqual([]);
-    expect([run.step, planner.destination, run.store.trip]).toEqual([
+    expect([run.step, planner.destination, run.keeping.trip]).toEqual([
       "chooseDestination",
       null,
       "earlier",
@@ -151,18 +151,18 @@ describe("what a live route keeps beside its record", () => {
     const id = run.routeId!;
     expect(run.keeping.route).toEqual(planner.saved(id));
     expect(run.keeping.route?.points).toEqual(planner.route);
-    expect([run.keeping.beat, run.store.trip]).toEqual([run.time.now(), id]);
+    expect([run.keeping.beat, run.keeping.trip]).toEqual([run.time.now(), id]);
     await run.time.advance(beatEveryMs);
     expect(run.keeping.beat).toBe(run.time.now());
     await live.stop();
     await settle();
-    expect([run.store.trip, run.keeping.beat, run.keeping.route]).toEqual([null, null, null]);
+    expect([run.keeping.trip, run.keeping.beat, run.keeping.route]).toEqual([null, null, null]);
     expect(run.time.pending).toBe(0);
   });
 
   it("a route left over from an earlier page is owed its end before the new record replaces it", async () => {
     const { run, live, outbox } = await ready();
-    run.store.trip = "earlier";
+    run.keeping.trip = "earlier";
     run.server.active.add("earlier");
     run.server.failAll = new ServerException(0, "TypeError");
     const publish = run.server.publishRoute.bind(run.server);
@@ -174,7 +174,7 @@ describe("what a live route keeps beside its record", () => {
     };
     await live.start();
     await settle();
-    expect(run.store.trip).toBe(run.routeId);
+    expect(run.keeping.trip).toBe(run.routeId);
     expect(outbox.calls).toEqual([
       { kind: "end", routeId: "earlier", from: "leftover", riders: [] },
     ]);

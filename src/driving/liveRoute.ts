@@ -45,7 +45,6 @@ export class LiveRoute {
       DriverRun,
       | "server"
       | "identity"
-      | "store"
       | "keeping"
       | "clock"
       | "timers"
@@ -92,7 +91,7 @@ export class LiveRoute {
 
     if (run.disposed) {
       // The route is live on the service: leave the record so the next opening ends it.
-      void run.store.saveTrip(routeId);
+      void run.keeping.saveTrip(routeId);
       return;
     }
     if (!current()) {
@@ -106,7 +105,7 @@ export class LiveRoute {
       await this._parts.leftover.handOver(routeId);
       await run.keeping.saveBeat(run.clock.now());
       await run.keeping.saveRoute(planner.saved(routeId));
-      await run.store.saveTrip(routeId);
+      await run.keeping.saveTrip(routeId);
     });
     void run.server.log(
       `driver: live on ${routeId}, ${route.length} points, ${Math.round(planner.routeM)} m, roads=${String(planner.onRoads)}`,
@@ -175,12 +174,7 @@ export class LiveRoute {
     poll.clear();
     // Without a live route, a record on the store is an earlier page's, left to the opening.
     if (r !== null) {
-      this._write(async () => {
-        await run.store.saveTrip(null);
-        await run.keeping.saveBeat(null);
-        await run.keeping.saveRoute(null);
-        await run.keeping.saveRiders(null);
-      });
+      this._write(() => run.keeping.clearTrip());
     }
     run.notify();
   }
