@@ -129,10 +129,12 @@ export interface DriverRun {
   step: DriverStep;
   /** The published route; set only while live. */
   routeId: string | null;
+  /** A stop is under way: what was fetched for the route no longer applies. */
+  stopping: boolean;
   readonly position: LonLat | null;
   /** The position is a fresh fix sure enough to measure from. */
   readonly positionSure: boolean;
-  /** Whether results fetched for route R still apply. */
+  /** Whether results fetched for route R still apply: R is live and no stop is under way. */
   stillLive(routeId: string): boolean;
   stop(): Promise<void>;
   /** Tells the listeners; nothing once disposed. */

@@ -302,7 +302,7 @@ export class FakeRouter implements Router {
 
 /**
  * The owner of one part under test: the fakes above, the step, route id and position the test
- * sets, and what the part told it. `stillLive` and `stop` may be pointed at a real part.
+ * sets, and what the part told it. `stillLive` and `stop` may be pointed elsewhere.
  */
 export class FakeRun implements DriverRun {
   readonly server = new FakeService();
@@ -322,7 +322,9 @@ export class FakeRun implements DriverRun {
   notified = 0;
   stops = 0;
 
-  stillLive = (r: string): boolean => !this.disposed && this.routeId === r;
+  stopping = false;
+
+  stillLive = (r: string): boolean => !this.disposed && this.routeId === r && !this.stopping;
 
   stop = async (): Promise<void> => {
     this.stops++;

@@ -62,10 +62,10 @@ function setup(beatAgoMs = 20_000) {
       },
     },
     outbox: { owesEnd: (r) => owed.has(r) },
-    resume: async (s) => {
-      resumed.push(s);
-    },
   });
+  const resume = async (s: SavedRoute) => {
+    resumed.push(s);
+  };
   const ask = async (q: LeftoverQuestion): Promise<LeftoverAnswer> => {
     asked.push(q);
     if (typeof answer === "string") return answer;
@@ -87,7 +87,7 @@ function setup(beatAgoMs = 20_000) {
     resumed,
     owed,
     asked,
-    open: () => leftover.open(ask),
+    open: () => leftover.open(ask, resume),
     answer(a: LeftoverAnswer | Gate) {
       answer = a;
     },

@@ -76,12 +76,17 @@ export class LeftoverRoute {
     private readonly _parts: {
       closing: Pick<RouteClosing, "end" | "endLeftover">;
       outbox: Pick<Outbox, "owesEnd">;
-      resume(saved: SavedRoute): Promise<void>;
     },
   ) {}
 
-  /** At the opening: takes the left-over route up again, or asks the driver with `ask`. */
-  async open(ask: AskLeftover): Promise<LeftoverOutcome> {
+  /**
+   * At the opening: takes the left-over route up again with `resume`, or asks the driver with
+   * `ask` first.
+   */
+  async open(
+    ask: AskLeftover,
+    resume: (saved: SavedRoute) => Promise<void>,
+  ): Promise<LeftoverOutcome> {
     const run = this._run;
     const trip = await run.keeping.loadTrip();
     if (trip === null || run.disposed || trip === run.routeId) return "none";
@@ -136,7 +141,7 @@ export class LeftoverRoute {
     if (run.step === "starting" || run.step === "live") return "none";
     // Nothing kept to draw it again: the record stays, and the next opening asks again.
     if (saved === null || saved.routeId !== trip) return "none";
-    await this._parts.resume(saved);
+    await resume(saved);
     return "resumed";
   }
 

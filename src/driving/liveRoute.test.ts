@@ -17,16 +17,14 @@ async function ready() {
   const planner = new RoutePlanner(run);
   const reports = new PositionReports(run);
   const poll = new LivePoll(run, planner, new NearWatch(run), new OffRouteRefusals(run));
-  let closing!: RouteClosing;
-  const outbox = new Outbox(run, (call) => {
+  const outbox = new Outbox(run);
+  const closing = new RouteClosing(run, outbox);
+  outbox.sendWith((call) => {
     if (call.kind !== "end") throw new Error("no steps here");
     return closing.send(call);
   });
-  closing = new RouteClosing(run, outbox);
-  let live!: LiveRoute;
-  const leftover = new LeftoverRoute(run, { closing, outbox, resume: (s) => live.resume(s) });
-  live = new LiveRoute(run, { planner, poll, reports, closing, leftover });
-  run.stillLive = (r) => live.stillLive(r);
+  const leftover = new LeftoverRoute(run, { closing, outbox });
+  const live = new LiveRoute(run, { planner, poll, reports, closing, leftover });
   run.stop = () => live.stop();
   run.position = at(0);
   reports.follow(at(0));
@@ -53,6 +51,24 @@ describe("the live route's timers", () => {
     await run.time.advance(pollEveryMs);
     expect(run.server.count("pendingRequests")).toBe(polled + 1);
     expect(run.server.calls.slice(atStop).filter((c) => c.includes(first!))).toEqual([]);
+  });
+});
+
+describe("a stop under way", () => {
+  it("tells every part that what was fetched for the route no longer applies, until it is over", async () => {
+    const { run, live } = await ready();
+    await live.start();
+    const r = run.routeId!;
+    expect(run.stillLive(r)).toBe(true);
+    const held = gate();
+    run.server.hold.endRoute = held;
+    const stopping = live.stop();
+    expect([run.stopping, run.stillLive(r)]).toEqual([true, false]);
+    // A second stop joins the first.
+    expect(live.stop()).toBe(stopping);
+    held.open();
+    await stopping;
+    expect([run.stopping, run.stillLive(r), run.routeId]).toEqual([false, false, null]);
   });
 });
 

@@ -52,15 +52,11 @@ export class LiveRoute {
       | "disposed"
       | "step"
       | "routeId"
+      | "stopping"
       | "notify"
     >,
     private readonly _parts: LiveRouteParts,
   ) {}
-
-  /** Whether results fetched for route R still apply. */
-  stillLive(r: string): boolean {
-    return !this._run.disposed && this._run.routeId === r && this._stopping === null;
-  }
 
   async start(): Promise<void> {
     const run = this._run;
@@ -130,9 +126,14 @@ export class LiveRoute {
 
   /** Closes the trips, ends the route and goes back to choosing a destination. */
   stop(): Promise<void> {
-    this._stopping ??= this._stop().finally(() => {
-      this._stopping = null;
-    });
+    if (this._stopping === null) {
+      // From here on, nothing fetched for the route applies.
+      this._run.stopping = true;
+      this._stopping = this._stop().finally(() => {
+        this._stopping = null;
+        this._run.stopping = false;
+      });
+    }
     return this._stopping;
   }
 
