@@ -176,14 +176,14 @@ export class DriverController extends Listenable {
     return this._step;
   }
   get position(): LonLat | null {
-    return this._reports.position;
+    return this._fix.position;
   }
   get heading(): number | null {
-    return this._reports.heading;
+    return this._fix.heading;
   }
   /** The position is a fresh fix sure enough to measure distances from. */
   get positionSure(): boolean {
-    return this._reports.sure;
+    return this._fix.sure;
   }
   get destination(): LonLat | null {
     return this._planner.destination;
@@ -319,8 +319,8 @@ export class DriverController extends Listenable {
   /** A position of the taxi; TRUST tells an unsure fix or a stopped GPS's last one. */
   updateLocation(p: LonLat, heading?: number | null, trust?: PositionTrust): void {
     if (this.isDisposed) return;
-    const first = this._reports.position === null;
-    this._reports.follow(p, heading, trust);
+    const first = this._fix.position === null;
+    this._fix.follow(p, heading, trust);
     this._problem.clear("noGps");
     this._near.check(this.riders);
     if (first) this._planner.firstPosition();

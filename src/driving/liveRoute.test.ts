@@ -7,7 +7,7 @@ import { beatEveryMs, LiveRoute, pollEveryMs } from "./liveRoute";
 import { NearWatch } from "./nearWatch";
 import { OffRouteRefusals } from "./offRouteRefusals";
 import { Outbox } from "./outbox";
-import { PositionReports } from "./positionReports";
+import { PositionReports, TaxiFix } from "./positionReports";
 import { RouteClosing } from "./routeClosing";
 import { RoutePlanner } from "./routePlanner";
 
@@ -15,7 +15,8 @@ import { RoutePlanner } from "./routePlanner";
 async function ready() {
   const run = new FakeRun();
   const planner = new RoutePlanner(run);
-  const reports = new PositionReports(run);
+  const fix = new TaxiFix();
+  const reports = new PositionReports(run, fix);
   const poll = new LivePoll(run, planner, new NearWatch(run), new OffRouteRefusals(run));
   const outbox = new Outbox(run);
   const closing = new RouteClosing(run, outbox);
@@ -27,7 +28,7 @@ async function ready() {
   const live = new LiveRoute(run, { planner, poll, reports, closing, leftover });
   run.stop = () => live.stop();
   run.position = at(0);
-  reports.follow(at(0));
+  fix.follow(at(0));
   await planner.choose(at(2000));
   return { run, planner, live, leftover, outbox };
 }

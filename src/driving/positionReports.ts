@@ -45,7 +45,7 @@ export class TaxiFix {
   }
 }
 
-/** The taxi's position and heading, and their reports to the service while live. */
+/** The reports of the taxi's fix to the service while live. */
 export class PositionReports {
   /** Position and time of the last report the service took. */
   private _lastSentPosition: LonLat | null = null;
@@ -56,28 +56,8 @@ export class PositionReports {
       DriverRun,
       "server" | "clock" | "problem" | "routeId" | "stillLive" | "stop" | "notify"
     >,
-    /** The fix followed; its owner may read it before the reports are made. */
-    private readonly _fix: TaxiFix = new TaxiFix(),
+    private readonly _fix: Pick<TaxiFix, "position" | "heading" | "trust">,
   ) {}
-
-  get position(): LonLat | null {
-    return this._fix.position;
-  }
-  get heading(): number | null {
-    return this._fix.heading;
-  }
-  /** Whether the position may be measured from and reported as where the taxi is now. */
-  get sure(): boolean {
-    return this._fix.sure;
-  }
-  get trust(): PositionTrust {
-    return this._fix.trust;
-  }
-
-  /** Takes a GPS position, with the GPS heading when it has one; else the move gives it. */
-  follow(p: LonLat, heading?: number | null, trust: PositionTrust = "sure"): void {
-    this._fix.follow(p, heading, trust);
-  }
 
   /** A new live route: its first report is due whatever the last one was. */
   begin(): void {
