@@ -8,6 +8,7 @@ import {
   askRide,
   chooseDestination,
   deviceId,
+  drawn,
   mapReady,
   setUp,
   startLive,
@@ -264,6 +265,15 @@ test("off the route, the strip says so, then guides back along one way asked onc
       return page.getByTestId("nextManeuver").getAttribute("data-rejoining");
     })
     .toBe("true");
+  // The way back drawn in amber dashes, beside the route the riders were promised.
+  await expect
+    .poll(async () => {
+      await context.setGeolocation(off(n++));
+      return (await drawn(page, "tabiro-lines")).some(
+        (l) => l.dashed === 1 && l.color === "#FFC83D",
+      );
+    })
+    .toBe(true);
   await shotsAtPhoneSizes(page, "guidance-way-back");
   expect(asked).toHaveLength(1);
   expect(asked[0]).toContain("steps=true");

@@ -1,3 +1,4 @@
+import { palette } from "../design/palette";
 import {
   type Answer,
   type AskLeftover,
@@ -17,7 +18,7 @@ import { shownName } from "../lib/displayText";
 import { Listenable, ValueNotifier } from "../lib/listenable";
 import { defaultMapCenter } from "../lib/settings";
 import { MapCamera, type MapInsets } from "../map/mapCamera";
-import type { MapLine, MapMarker, MapZone } from "../map/mapTypes";
+import { MapLine, type MapMarker, type MapZone } from "../map/mapTypes";
 import {
   type Clock,
   type Monotonic,
@@ -669,6 +670,19 @@ export class DriverHomeModel extends Listenable {
 
   /** The route line: red while live, grey before. */
   get lines(): readonly MapLine[] {
-    return homeLines(this.controller, () => this._corridorRoute(), this.endSnapped);
+    const lines = homeLines(this.controller, () => this._corridorRoute(), this.endSnapped);
+    const back = this.guidance.wayBack;
+    if (back === null) return lines;
+    // The way back to the route, off the route the riders were promised: shown, not published.
+    return [
+      ...lines,
+      new MapLine({
+        id: "wayBack",
+        points: back,
+        color: palette.accentAmber,
+        width: 5,
+        dashed: true,
+      }),
+    ];
   }
 }

@@ -130,6 +130,11 @@ export class HomeGuidance extends Listenable {
     return this._run?.run.view ?? null;
   }
 
+  /** The way back to the route, while the taxi is off it and has one. */
+  get wayBack(): readonly LonLat[] | null {
+    return this._run?.run.wayBack ?? null;
+  }
+
   /** The driving run changed: fetch the code when a route is being published, guide while live. */
   follow(): void {
     if (this._closed) return;
