@@ -18,7 +18,7 @@ describe("events", () => {
     model.open();
     controller.set({ step: "live" });
     controller.onEvent?.({ alert: "newRequest", request: ride("r2", "pending") });
-    expect(model.banner).toBeNull();
+    expect(model.view.banner).toBeNull();
     controller.onEvent?.(near);
     controller.onEvent?.(free);
     controller.onEvent?.({ alert: "riderCancelled", request: ride("r3") });
@@ -30,14 +30,14 @@ describe("events", () => {
     model.open();
     controller.set({ step: "live" });
     controller.onEvent?.(near);
-    expect(model.banner).toBe(near);
+    expect(model.view.banner).toBe(near);
     vi.advanceTimersByTime(5_000);
     controller.onEvent?.(free);
-    expect(model.banner).toBe(free);
+    expect(model.view.banner).toBe(free);
     vi.advanceTimersByTime(7_900);
-    expect(model.banner).toBe(free);
+    expect(model.view.banner).toBe(free);
     vi.advanceTimersByTime(200);
-    expect(model.banner).toBeNull();
+    expect(model.view.banner).toBeNull();
   });
 
   it("draws a banner only while live, also one set before going live", () => {
@@ -45,10 +45,10 @@ describe("events", () => {
     model.open();
     controller.set({ step: "ready", riders: [near.request] });
     controller.onEvent?.(near);
-    expect(model.banner).toBeNull();
+    expect(model.view.banner).toBeNull();
     vi.advanceTimersByTime(3_000);
     controller.set({ step: "live" });
-    expect(model.banner).toBe(near);
+    expect(model.view.banner).toBe(near);
   });
 });
 
@@ -63,9 +63,9 @@ describe("the « near » banner", () => {
     const r = ride("r1");
     controller.set({ step: "live", riders: [r] });
     controller.onEvent?.({ alert: "riderNear", request: r } as DriverEvent);
-    expect(model.banner?.alert).toBe("riderNear");
+    expect(model.view.banner?.alert).toBe("riderNear");
     vi.advanceTimersByTime(2000);
     controller.set({ riders: status === null ? [] : [ride("r1", status)] });
-    expect(model.banner !== null).toBe(shown);
+    expect(model.view.banner !== null).toBe(shown);
   });
 });

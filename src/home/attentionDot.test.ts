@@ -27,7 +27,7 @@ describe("attention dot", () => {
     for (const [k, v] of Object.entries(papers)) prefs.data.set(`tabiro.driver.paper.${k}`, v);
     model.accountClosed();
     await vi.runAllTimersAsync();
-    return model.attention;
+    return model.view.attention;
   }
 
   const soon = () => {

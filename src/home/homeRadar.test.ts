@@ -26,7 +26,7 @@ describe("radar", () => {
     const fit = model.camera.take()?.fit ?? [];
     expect(fit).toHaveLength(6);
     expect(fit.slice(1)).toEqual(zones.slice(0, 5).map((z) => z.point));
-    expect(model.zones.map((z) => z.id)).toEqual(zones.map((_, i) => `hot-${i}`));
+    expect(model.view.zones.map((z) => z.id)).toEqual(zones.map((_, i) => `hot-${i}`));
   });
 
   it("asks for the deployment's starting point when the build sets one", async () => {
@@ -43,11 +43,12 @@ describe("radar", () => {
     const { model, controller } = setup({
       server: { hotspots: async () => new Hotspots({ zones: [zone(-7.62, 3), far, close] }) },
     });
-    controller.position = new LonLat(-7.62, 33.57);
+    model.open();
+    controller.set({ position: new LonLat(-7.62, 33.57) });
     await model.toggleRadar();
-    expect(model.bestZone).toBe(close);
-    controller.position = null;
-    expect(model.bestZone).toBe(far); // without a position equals keep the reply's order
+    expect(model.view.bestZone).toBe(close);
+    controller.set({ position: null });
+    expect(model.view.bestZone).toBe(far); // without a position equals keep the reply's order
   });
 
   it("colours zones and destinations by their index", async () => {
@@ -61,7 +62,7 @@ describe("radar", () => {
       },
     });
     await model.toggleRadar();
-    expect(model.zones.map((z) => [z.id, z.color, z.weight])).toEqual([
+    expect(model.view.zones.map((z) => [z.id, z.color, z.weight])).toEqual([
       ["hot-0", "#FF6B1A", 1],
       ["hot-1", "#FF6B1A", 2],
       ["want-0", "#8B5CF6", 1],
@@ -79,11 +80,11 @@ describe("radar", () => {
     const { model } = setup({ server: { hotspots } });
     await model.toggleRadar();
     await vi.advanceTimersByTimeAsync(30_000);
-    expect(model.hotspots?.waitingNow).toBe(1);
+    expect(model.view.hotspots?.waitingNow).toBe(1);
     await vi.advanceTimersByTimeAsync(30_000);
-    expect(model.hotspots?.waitingNow).toBe(3);
+    expect(model.view.hotspots?.waitingNow).toBe(3);
     await model.toggleRadar();
-    expect(model.hotspots).toBeNull();
+    expect(model.view.hotspots).toBeNull();
     await vi.advanceTimersByTimeAsync(90_000);
     expect(hotspots).toHaveBeenCalledTimes(3);
   });
@@ -97,10 +98,10 @@ describe("radar", () => {
     await model.toggleRadar();
     answer(new Hotspots({ zones: [zone(-7.6, 1)] }));
     await on;
-    expect(model.hotspots).toBeNull();
+    expect(model.view.hotspots).toBeNull();
     expect(model.camera.take()).toBeNull();
     await vi.advanceTimersByTimeAsync(60_000);
-    expect(model.hotspots).toBeNull();
+    expect(model.view.hotspots).toBeNull();
   });
 
   it("leaves exactly one periodic refresh after on, off and on within one slow fetch", async () => {
