@@ -13,7 +13,8 @@ import { shownName } from "../lib/displayText";
 import type { Clock } from "../platform/clock";
 import { requestAnswerMs } from "../server/rides";
 import { HeldButtons } from "./HeldButtons";
-import type { CardActions, CardView } from "./homeView";
+import type { CardActions } from "./homeView";
+import type { CardView } from "./liveCards";
 import { noSignalText, pickupPassedText, seatsShort } from "./rideCardValues";
 
 /** A name on at most two lines, then an ellipsis. */

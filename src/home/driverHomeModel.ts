@@ -40,7 +40,8 @@ import { RequestRinger } from "./requestRinger";
 import { rideFare } from "./rideFare";
 
 export type { DriverHomeDeps, HomeController, HomeGps, HomeServer, HomeSounds } from "./homeDeps";
-export type { CardActions, CardView, HomeActions, HomeView } from "./homeView";
+export type { CardActions, HomeActions, HomeView } from "./homeView";
+export type { CardView } from "./liveCards";
 
 /** A pin was tapped: its card is to be shown. A new value at each tap, even of the same pin. */
 export interface PointedCard {

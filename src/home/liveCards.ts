@@ -1,12 +1,50 @@
+import type { Answer, StepTrouble } from "../driving/driverController";
 import type { CorridorRoute } from "../geo/corridor";
 import { distanceM } from "../geo/lonLat";
 import type { Cancel, Monotonic, Timers } from "../platform/clock";
 import type { RideRequest } from "../server/rides";
 import { FreshButtons, stageOf } from "./freshButtons";
 import type { HomeController } from "./homeDeps";
-import type { CardView } from "./homeView";
 import { fitsSeats, pickupPassed, taxiAlongM } from "./rideCardValues";
-import { type CardKind, cardKey, type ListedCard, StillCards } from "./stillCards";
+import { type CardKind, type CardPhase, cardKey, type ListedCard, StillCards } from "./stillCards";
+
+/** One card of the live panel: everything it shows, made once per change of the run. */
+export interface CardView {
+  readonly key: string;
+  readonly kind: CardKind;
+  readonly request: RideRequest;
+  /** Standing, or leaving: fading in its place, then closing its space. */
+  readonly phase: CardPhase;
+  /** Its buttons take no taps for this long yet, and fade in meanwhile. */
+  readonly heldMs: number;
+  /** The answer under way for the request: its buttons take no taps meanwhile. */
+  readonly working: Answer | null;
+  /** The answer under way waits for signal. */
+  readonly noSignal: boolean;
+  /** From the taxi's sure position to the pick-up as the crow flies, metres. */
+  readonly awayM: number | null;
+  /**
+   * Along the route from the taxi to the offer's pick-up, metres (below zero once gone by); null
+   * off the route, or for a rider.
+   */
+  readonly aheadM: number | null;
+  /** An offer whose pick-up the taxi has gone by along the route. */
+  readonly passed: boolean;
+  /** The taxi has the seats the request asks for. */
+  readonly fits: boolean;
+  /** The seats free now, which a request too large is told against. */
+  readonly seatsFree: number;
+  /** The taxi is near the rider's pick-up. */
+  readonly near: boolean;
+  /** A trip step of the rider that the service refused: tried again soon, or failed. */
+  readonly trouble: StepTrouble | null;
+  /** What the ride comes to on the meter, said once the rider is on board and it can be told. */
+  readonly fare: number | null;
+  /** The phone's navigation app towards the rider's next place. */
+  readonly navigationUrl: string;
+  /** Navigation links open in a browser tab of their own. */
+  readonly navigationInTab: boolean;
+}
 
 const noCards: readonly CardView[] = Object.freeze([]);
 
