@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { DriverEvent } from "../driving/driverController";
+import { systemTimers } from "../platform/clock";
+import { AlertBanner, bannerMs } from "./alertBanner";
 import { ride, setup } from "./homeTestKit";
 
 beforeEach(() => {
@@ -67,5 +69,53 @@ describe("the « near » banner", () => {
     vi.advanceTimersByTime(2000);
     controller.set({ riders: status === null ? [] : [ride("r1", status)] });
     expect(model.view.banner !== null).toBe(shown);
+  });
+});
+
+describe("the banner part", () => {
+  const made = () => {
+    let now = 0;
+    const changed = vi.fn();
+    const banner = new AlertBanner({
+      monotonic: { elapsed: () => now },
+      timers: systemTimers,
+      closed: () => false,
+      changed,
+    });
+    return { banner, changed, wait: (ms: number) => (now += ms) };
+  };
+
+  it.each([
+    ["the seat-free of the ride dropped off", "seatFree", "r1", 23.2],
+    ["the seat-free of another ride", "seatFree", "r2", null],
+    ["another alert of that ride", "riderCancelled", "r1", null],
+  ] as const)("says the fare with %s: %s", (_what, alert, id, fare) => {
+    const { banner } = made();
+    banner.droppedOff("r1", 23.2);
+    banner.show({ alert, request: ride(id) });
+    expect(banner.fare).toBe(fare);
+  });
+
+  it("counts the wait from the first time the rider was near, until the route is no longer live", () => {
+    const { banner, wait } = made();
+    expect(banner.waitedMs("r1")).toBeNull();
+    banner.show({ alert: "riderNear", request: ride("r1") });
+    wait(60_000);
+    banner.show({ alert: "riderNear", request: ride("r1") });
+    wait(5_000);
+    expect(banner.waitedMs("r1")).toBe(65_000);
+    banner.notLive();
+    expect(banner.waitedMs("r1")).toBeNull();
+  });
+
+  it("goes 8 s after its event, unless stopped first", () => {
+    const { banner, changed } = made();
+    banner.show({ alert: "seatFree", request: ride("r1") });
+    vi.advanceTimersByTime(bannerMs);
+    expect([banner.event, changed.mock.calls.length]).toEqual([null, 2]);
+    banner.show({ alert: "seatFree", request: ride("r1") });
+    banner.stop();
+    vi.advanceTimersByTime(bannerMs);
+    expect(banner.event?.alert).toBe("seatFree");
   });
 });

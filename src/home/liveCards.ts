@@ -49,20 +49,7 @@ export interface CardView {
 const noCards: readonly CardView[] = Object.freeze([]);
 
 export interface CardsDeps {
-  controller: Pick<
-    HomeController,
-    | "step"
-    | "offers"
-    | "riders"
-    | "position"
-    | "positionSure"
-    | "seatsFree"
-    | "workingOn"
-    | "noSignal"
-    | "isNear"
-    | "stepTrouble"
-    | "pickupAlongM"
-  >;
+  controller: HomeController;
   /** The route measured once, for the taxi's place along it. */
   corridor: () => CorridorRoute;
   /** What the rider's ride comes to on the meter, when it can be told. */

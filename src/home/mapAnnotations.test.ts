@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { personColor } from "../design/format";
+import { CorridorRoute } from "../geo/corridor";
 import { LonLat } from "../geo/lonLat";
 import { A, B, ride, setup } from "./homeTestKit";
-import { requestOfMarker, riderLabel } from "./mapAnnotations";
+import { requestOfMarker, riderLabel, startGap } from "./mapAnnotations";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -119,5 +120,23 @@ describe("pins that say whose they are", () => {
     // The destination's pin is no card's: the tap chooses as any other.
     model.onMapTap(A, "dest");
     expect(controller.calls.filter((c) => c.startsWith("choose"))).toEqual([`choose ${A}`]);
+  });
+});
+
+describe("the dashes from the taxi to its route's start", () => {
+  const start = new LonLat(-7.62, 33.57);
+  const route = new CorridorRoute([start, new LonLat(-7.61, 33.57)]);
+  const north = (m: number) => new LonLat(start.lon, start.lat + m / 111_195);
+  const west = (m: number) =>
+    new LonLat(start.lon - m / (111_195 * Math.cos((start.lat * Math.PI) / 180)), start.lat);
+
+  it.each([
+    ["11 m off: the line touches the taxi", north(11), false],
+    ["13 m off", north(13), true],
+    ["299 m off", north(299), true],
+    ["301 m off: not the taxi's route to begin with", north(301), false],
+    ["40 m behind the start, in line with the route", west(40), true],
+  ])("%s", (_what, taxi, dashed) => {
+    expect(startGap(route, taxi)).toEqual(dashed ? [taxi, start] : null);
   });
 });
