@@ -106,3 +106,11 @@ export interface DriverHomeDeps {
   /** The phone asks apps for a dark scheme. */
   darkScheme?: Flag;
 }
+
+/** What a part of the home model is told by the model that owns it. */
+export interface PartOwner {
+  /** The screen has closed: late answers and timers change nothing. */
+  closed: () => boolean;
+  /** Something the screen draws changed. */
+  changed: () => void;
+}

@@ -4,7 +4,7 @@ import { distanceM } from "../geo/lonLat";
 import type { Cancel, Monotonic, Timers } from "../platform/clock";
 import type { RideRequest } from "../server/rides";
 import { FreshButtons, stageOf } from "./freshButtons";
-import type { HomeController } from "./homeDeps";
+import type { HomeController, PartOwner } from "./homeDeps";
 import { fitsSeats, pickupPassed, taxiAlongM } from "./rideCardValues";
 import { type CardKind, type CardPhase, cardKey, type ListedCard, StillCards } from "./stillCards";
 
@@ -48,7 +48,7 @@ export interface CardView {
 
 const noCards: readonly CardView[] = Object.freeze([]);
 
-export interface CardsDeps {
+export interface CardsDeps extends PartOwner {
   controller: HomeController;
   /** The route measured once, for the taxi's place along it. */
   corridor: () => CorridorRoute;
@@ -59,10 +59,6 @@ export interface CardsDeps {
   navigationInTab: boolean;
   monotonic: Monotonic;
   timers: Timers;
-  /** The screen has closed: the timer changes nothing. */
-  closed: () => boolean;
-  /** Something the screen draws changed. */
-  changed: () => void;
 }
 
 /**
