@@ -158,12 +158,18 @@ export async function coldOpenBench(chromePath: string, runs = 3): Promise<void>
           );
         });
       }
-    const failed = [...app, ...ref].flatMap((r) => r.failed);
-    console.log(
-      failed.length === 0
-        ? "  answers 4xx/5xx: none"
-        : `  answers 4xx/5xx: ${failed.length}: ${[...new Set(failed.map((e) => `${e.status} ${e.method} ${decodeURI(e.target)}`))].join("; ")}`,
-    );
+    for (const [name, rs] of [
+      ["app", app],
+      ["map alone", ref],
+    ] as const) {
+      const failed = rs.flatMap((r) => r.failed);
+      const which = [
+        ...new Set(failed.map((e) => `${e.status} ${e.method} ${decodeURI(e.target)}`)),
+      ];
+      console.log(
+        `  ${name} answered 4xx/5xx: ${failed.length === 0 ? "none" : `${failed.length}: ${which.join("; ")}`}`,
+      );
+    }
   } finally {
     await browser.close();
     await closeStack(stack);
