@@ -1,4 +1,4 @@
-import { _haversineM, type LonLat } from "../geo/lonLat";
+import { haversineM, type LonLat } from "../geo/lonLat";
 import type { MapCamera } from "../map/mapCamera";
 import type { MapZone } from "../map/mapTypes";
 import type { Cancel, Timers } from "../platform/clock";
@@ -54,7 +54,7 @@ export class HomeRadar {
     const p = this._d.controller.position;
     const ordered = [...zones].sort((a, b) => {
       if (a.riders !== b.riders) return b.riders - a.riders;
-      return p ? _haversineM(p, a.point) - _haversineM(p, b.point) : 0;
+      return p ? haversineM(p, a.point) - haversineM(p, b.point) : 0;
     });
     return ordered[0];
   }
