@@ -106,6 +106,27 @@ export async function coldOpen(browser: Browser, wire: Wire, path: string): Prom
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const kb = (n: number) => `${(n / KB).toFixed(1)} KB`;
 
+/** What an exchange carried, by its address. */
+function kindOf(e: Exchange): string {
+  const path = e.target.split("?")[0];
+  if (/^\/(api|app)\//.test(path)) return "service calls";
+  if (/^\/(styles|tiles|fonts|sprites)\//.test(path)) return "map data";
+  if (/mapbox-gl-rtl-text/.test(path)) return "right-to-left plugin";
+  if (/\.(png|mp3|webmanifest|ico)$/.test(path)) return "pictures, sounds, manifest";
+  return "page and code";
+}
+
+/** Bytes to quiet by kind, largest first. */
+function byKind(r: ColdOpen): string {
+  const sums = new Map<string, number>();
+  for (const e of r.exchanges)
+    sums.set(kindOf(e), (sums.get(kindOf(e)) ?? 0) + e.sent + e.received);
+  return [...sums]
+    .sort((a, b) => b[1] - a[1])
+    .map(([k, n]) => `${k} ${kb(n)}`)
+    .join(", ");
+}
+
 /**
  * Builds the app and the map-only page, serves them through a relay, opens each cold `runs` times
  * in turn and prints the figures and the app's ratio to the reference.
@@ -144,6 +165,9 @@ export async function coldOpenBench(chromePath: string, runs = 3): Promise<void>
         `  app / map alone: bytes ×${ratio.toFixed(2)} (target ≤ ${coldOpenTarget}: ${verdict})`,
       );
     }
+    console.log(` to a quiet network, last run, by kind:`);
+    console.log(`  app        ${app.length ? byKind(app[app.length - 1]) : "-"}`);
+    console.log(`  map alone  ${ref.length ? byKind(ref[ref.length - 1]) : "-"}`);
     // COLD_OPEN_LIST=1: the last run's exchanges of each, in the order they ended.
     if (process.env.COLD_OPEN_LIST === "1")
       for (const [name, r] of [
