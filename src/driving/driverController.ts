@@ -227,6 +227,10 @@ export class DriverController extends Listenable {
   get offers(): readonly RideRequest[] {
     return this._poll.offers;
   }
+  /** How far along the route the offer's pick-up lies, metres, as the poll matched it. */
+  pickupAlongM(request: RideRequest): number | null {
+    return this._poll.pickupAlongM(request);
+  }
   /** The riders, with the trip steps the driver made that the service has not shown yet. */
   get riders(): readonly RideRequest[] {
     return this._answers.shown(this._poll.riders);

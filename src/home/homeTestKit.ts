@@ -8,10 +8,12 @@ import type {
   DriverEvent,
   DriverStep,
   LeftoverOutcome,
+  StepTrouble,
 } from "../driving/driverController";
 import type { GpsState } from "../driving/gpsTracker";
 import type { TabiroSound } from "../driving/phoneSounds";
 import { LonLat } from "../geo/lonLat";
+import type { RouteStep } from "../geo/routeSteps";
 import { PhoneIdentity } from "../identity/identityStore";
 import { Listenable } from "../lib/listenable";
 import { FakeWakeLock } from "../platform/testing/fakeWakeLock";
@@ -23,6 +25,9 @@ import { type DriverHomeDeps, DriverHomeModel, type HomeServer } from "./driverH
 
 export class FakeController extends Listenable {
   step: DriverStep = "chooseDestination";
+  routeId: string | null = null;
+  routeSteps: readonly RouteStep[] = [];
+  wayBack = async (): Promise<null> => null;
   problem = null;
   position: LonLat | null = null;
   heading: number | null = null;
@@ -39,7 +44,10 @@ export class FakeController extends Listenable {
   seatsFree = 3;
   onEvent: ((e: DriverEvent) => void) | null = null;
   calls: string[] = [];
-  isNear = () => false;
+  isNear: (r: RideRequest) => boolean = () => false;
+  /** Where the poll put each offer's pick-up along the route. */
+  places = new Map<string, number>();
+  pickupAlongM = (r: RideRequest) => this.places.get(r.id) ?? null;
   working = new Map<string, Answer>();
   workingOn = (r: RideRequest) => this.working.get(r.id) ?? null;
   unsent = new Set<string>();
@@ -49,7 +57,7 @@ export class FakeController extends Listenable {
   failedEnds = [];
   positionSure = true;
   trusts: (string | undefined)[] = [];
-  stepTrouble = () => null;
+  stepTrouble: (r: RideRequest) => StepTrouble | null = () => null;
   async retryEnd() {}
   clearDestination() {
     this.calls.push("clear");
@@ -79,6 +87,7 @@ export class FakeController extends Listenable {
     this.calls.push(`updateLocation ${p} ${h ?? "-"}`);
     this.trusts.push(trust);
     this.position = p;
+    this.notify();
   }
   async chooseDestination(p: LonLat) {
     this.calls.push(`choose ${p}`);
