@@ -6,6 +6,7 @@ import { HomeScreen } from "./HomeScreen";
 import { createHomeModel } from "./homeFactory";
 import { askLeftover, showLeftoverGone } from "./LeftoverDialog";
 import { LiveBack } from "./liveBack";
+import { askNoShow } from "./NoShowDialog";
 import { RadarBack } from "./radarBack";
 import { askStop } from "./StopDialog";
 
@@ -23,16 +24,17 @@ export function HomeOwner(props: DriverHomeProps) {
     model.open({
       askLeftover: (q) => askLeftover(app.dialogs, q, gone.signal),
       leftoverGone: () => showLeftoverGone(app.snackBar),
+      askNoShow: (q) => askNoShow(app.dialogs, q),
     });
     // The back gesture on the live screen asks the stop question instead of leaving the app.
     const back = new LiveBack(app.navigator, askStopNow);
     // With the radar open, the gesture closes the radar first.
     const radarBack = new RadarBack(app.navigator, () => {
-      if (model.radarOn) void model.toggleRadar();
+      if (model.view.radarOn) void model.toggleRadar();
     });
     const follow = () => {
-      back.follow(model.step === "live");
-      radarBack.follow(model.radarOn);
+      back.follow(model.view.step === "live");
+      radarBack.follow(model.view.radarOn);
     };
     model.addListener(follow);
     follow();

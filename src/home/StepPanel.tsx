@@ -1,28 +1,36 @@
 import { DrivingRoad } from "../design/animated/DrivingRoad";
 import { ProblemStrip } from "../design/components/ProblemStrip";
+import type { Clock } from "../platform/clock";
 import type { Platform } from "../platform/platform";
-import type { RideRequest } from "../server/rides";
-import type { DriverHomeModel } from "./driverHomeModel";
 import { EventBanner } from "./EventBanner";
+import type { HomeGuidance } from "./homeGuidance";
+import type { HomeActions, HomeView } from "./homeView";
 import { ChoosePanel, FailedEnd, LivePanel, OwedCalls, ReadyPanel } from "./panels";
 import { RadarStrip } from "./RadarStrip";
 import { SoundPrompt } from "./SoundPrompt";
+import { VoiceControls } from "./VoiceControls";
 
 /** The panel's content for the step the run is at, with the strips above it. */
 export function StepPanel({
-  model,
+  view,
+  actions,
+  clock,
   platform,
   landscape,
   onStop,
-  onNoShow,
+  guidance,
 }: {
-  model: DriverHomeModel;
+  view: HomeView;
+  actions: HomeActions;
+  /** The service's clock, which the requests' deadlines are on. */
+  clock: Clock;
   platform: Platform;
   landscape: boolean;
   onStop: () => void;
-  onNoShow: (request: RideRequest) => void;
+  /** The voice's choices, switched from the live panel. */
+  guidance: Pick<HomeGuidance, "voice" | "toggleVoice">;
 }) {
-  const { step, problem, banner, hotspots, owedCount, failedEnds } = model;
+  const { step, problem, banner, hotspots, owedCount, owedNotKept, failedEnds } = view;
   const shownProblem = problem !== null && problem !== "noGps" ? problem : null;
   const strips = (
     <>
@@ -31,19 +39,19 @@ export function StepPanel({
         <FailedEnd
           key={`end-${f.call.routeId}`}
           routeId={f.call.routeId}
-          onRetry={() => model.retryEnd(f)}
+          onRetry={() => actions.retryEnd(f)}
         />
       ))}
-      {owedCount > 0 && <OwedCalls count={owedCount} notKept={model.owedNotKept} />}
-      {banner && <EventBanner event={banner} fare={model.bannerFare} />}
+      {owedCount > 0 && <OwedCalls count={owedCount} notKept={owedNotKept} />}
+      {banner && <EventBanner event={banner} fare={view.bannerFare} />}
       {step === "live" && <SoundPrompt platform={platform} />}
       {hotspots && (
         <RadarStrip
           hotspots={hotspots}
-          best={model.bestZone}
-          position={model.measuredFrom}
+          best={view.bestZone}
+          position={view.measuredFrom}
           hour={new Date().getHours()}
-          onGo={(z) => model.goTo(z)}
+          onGo={(z) => actions.goTo(z)}
           // While live the cards need the room: the counts' line shows before going live.
           explainCounts={step !== "live"}
         />
@@ -54,14 +62,18 @@ export function StepPanel({
   if (step === "live") {
     return (
       <LivePanel
-        model={model}
+        view={view}
+        actions={actions}
+        clock={clock}
         onStop={onStop}
-        onNoShow={onNoShow}
         landscape={landscape}
         top={strips}
+        voice={
+          <VoiceControls voice={guidance.voice} onToggle={() => void guidance.toggleVoice()} />
+        }
         topKeys={[
           shownProblem ?? "",
-          owedCount > 0 ? (model.owedNotKept ? "notKept" : "owed") : "",
+          owedCount > 0 ? (owedNotKept ? "notKept" : "owed") : "",
           banner ? `${banner.alert}-${banner.request.id}` : "",
           hotspots ? "radar" : "",
           ...failedEnds.map((f) => `failed-${f.call.routeId}`),
@@ -72,11 +84,11 @@ export function StepPanel({
   return (
     <>
       {strips}
-      {step === "chooseDestination" && <ChoosePanel model={model} />}
+      {step === "chooseDestination" && <ChoosePanel view={view} />}
       {(step === "planning" || step === "starting") && (
         <DrivingRoad height={74} testId="busyRoad" />
       )}
-      {step === "ready" && <ReadyPanel model={model} />}
+      {step === "ready" && <ReadyPanel view={view} actions={actions} />}
     </>
   );
 }

@@ -6,14 +6,20 @@ import { RoundIcon } from "../design/components/RoundIcon";
 import { palette } from "../design/palette";
 import type { MapTrouble } from "../map/TabiroMap";
 import type { TabiroServer } from "../server/tabiroServer";
-import type { DriverHomeModel } from "./driverHomeModel";
+import { GuidanceSlot } from "./GuidanceSlot";
+import type { HomeGps } from "./homeDeps";
+import type { HomeGuidance } from "./homeGuidance";
+import type { HomeActions, HomeView } from "./homeView";
 import { MapTroubleStrip } from "./MapTroubleStrip";
 import { MenuButton } from "./MenuButton";
 import { sideWidth } from "./PanelFrame";
 
 export function TopBar({
   ref,
-  model,
+  view,
+  actions,
+  gps,
+  guidance,
   server,
   name,
   landscape,
@@ -22,7 +28,11 @@ export function TopBar({
   onLocationBlocked,
 }: {
   ref: RefObject<HTMLDivElement | null>;
-  model: DriverHomeModel;
+  view: HomeView;
+  actions: Pick<HomeActions, "toggleRadar">;
+  gps: HomeGps;
+  /** The next maneuver's strip, while live. */
+  guidance: HomeGuidance;
   server: TabiroServer;
   name: string;
   landscape: boolean;
@@ -30,11 +40,11 @@ export function TopBar({
   onMenu: () => void;
   onLocationBlocked: () => Promise<void>;
 }) {
-  const on = model.radarOn;
+  const on = view.radarOn;
   const radar = (
     <RoundIcon
       icon="radar"
-      onTap={() => void model.toggleRadar()}
+      onTap={() => void actions.toggleRadar()}
       color={on ? palette.radarOrange : palette.night}
       iconColor={on ? "#FFFFFF" : palette.accentAmber}
       size={52}
@@ -73,10 +83,10 @@ export function TopBar({
             containerName: topBarRow,
           }}
         >
-          <MenuButton name={name} attention={model.attention} onTap={onMenu} />
+          <MenuButton name={name} attention={view.attention} onTap={onMenu} />
           <div style={{ flex: "1 1 auto", minWidth: 0, display: "flex", justifyContent: "center" }}>
             <div className={roofSignSlot} style={{ maxWidth: "100%", overflow: "hidden" }}>
-              <RoofSign lit={model.step === "live"} text="TABIRO" />
+              <RoofSign lit={view.step === "live"} text="TABIRO" />
             </div>
           </div>
           <div style={{ flex: "0 1 auto", minWidth: 0 }}>
@@ -86,14 +96,17 @@ export function TopBar({
         {landscape && <div style={{ flex: "none", pointerEvents: "auto" }}>{radar}</div>}
       </div>
       <div style={{ pointerEvents: "auto" }}>
-        <GpsBanner tracker={model.gps} onBlocked={onLocationBlocked} />
+        <GpsBanner tracker={gps} onBlocked={onLocationBlocked} />
         {mapTrouble && <MapTroubleStrip trouble={mapTrouble} />}
       </div>
-      {!landscape && (
-        <>
-          <div style={{ height: 8 }} />
-          <div style={{ alignSelf: "flex-end", pointerEvents: "auto" }}>{radar}</div>
-        </>
+      {/* The next maneuver: beside the radar button in portrait, under the bar beside the panel. */}
+      {landscape ? (
+        <GuidanceSlot guidance={guidance} marginTop={8} />
+      ) : (
+        <div style={{ display: "flex", alignItems: "flex-start", gap: 8, marginTop: 8 }}>
+          <GuidanceSlot guidance={guidance} />
+          <div style={{ marginInlineStart: "auto", pointerEvents: "auto" }}>{radar}</div>
+        </div>
       )}
     </div>
   );

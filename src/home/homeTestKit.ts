@@ -8,10 +8,12 @@ import type {
   DriverEvent,
   DriverStep,
   LeftoverOutcome,
+  StepTrouble,
 } from "../driving/driverController";
 import type { GpsState } from "../driving/gpsTracker";
 import type { TabiroSound } from "../driving/phoneSounds";
 import { LonLat } from "../geo/lonLat";
+import type { RouteStep } from "../geo/routeSteps";
 import { PhoneIdentity } from "../identity/identityStore";
 import { Listenable } from "../lib/listenable";
 import { FakeWakeLock } from "../platform/testing/fakeWakeLock";
@@ -19,10 +21,13 @@ import { MemoryStore } from "../platform/testing/memoryStore";
 import { DriverAccount } from "../server/account";
 import { Hotspots } from "../server/hotspots";
 import { RideRequest } from "../server/rides";
-import { DriverHomeModel, type HomeServer } from "./driverHomeModel";
+import { type DriverHomeDeps, DriverHomeModel, type HomeServer } from "./driverHomeModel";
 
 export class FakeController extends Listenable {
   step: DriverStep = "chooseDestination";
+  routeId: string | null = null;
+  routeSteps: readonly RouteStep[] = [];
+  wayBack = async (): Promise<null> => null;
   problem = null;
   position: LonLat | null = null;
   heading: number | null = null;
@@ -39,7 +44,10 @@ export class FakeController extends Listenable {
   seatsFree = 3;
   onEvent: ((e: DriverEvent) => void) | null = null;
   calls: string[] = [];
-  isNear = () => false;
+  isNear: (r: RideRequest) => boolean = () => false;
+  /** Where the poll put each offer's pick-up along the route. */
+  places = new Map<string, number>();
+  pickupAlongM = (r: RideRequest) => this.places.get(r.id) ?? null;
   working = new Map<string, Answer>();
   workingOn = (r: RideRequest) => this.working.get(r.id) ?? null;
   unsent = new Set<string>();
@@ -49,7 +57,7 @@ export class FakeController extends Listenable {
   failedEnds = [];
   positionSure = true;
   trusts: (string | undefined)[] = [];
-  stepTrouble = () => null;
+  stepTrouble: (r: RideRequest) => StepTrouble | null = () => null;
   async retryEnd() {}
   clearDestination() {
     this.calls.push("clear");
@@ -79,6 +87,7 @@ export class FakeController extends Listenable {
     this.calls.push(`updateLocation ${p} ${h ?? "-"}`);
     this.trusts.push(trust);
     this.position = p;
+    this.notify();
   }
   async chooseDestination(p: LonLat) {
     this.calls.push(`choose ${p}`);
@@ -136,7 +145,12 @@ export const ride = (id: string, status = "accepted", riderName = "Amina") =>
   });
 
 export function setup(
-  opts: { server?: Partial<HomeServer>; defaultPoint?: LonLat; phoneAheadMs?: number } = {},
+  opts: {
+    server?: Partial<HomeServer>;
+    defaultPoint?: LonLat;
+    phoneAheadMs?: number;
+    voice?: DriverHomeDeps["voice"];
+  } = {},
 ) {
   const controller = new FakeController();
   const gps = new FakeGps();
@@ -163,6 +177,7 @@ export function setup(
     // The fake timers' Date is the service's time; the phone's own clock may be off it.
     clock: { now: () => Date.now() + (opts.phoneAheadMs ?? 0) },
     serviceClock: { now: () => Date.now() },
+    voice: opts.voice,
   });
   return { model, controller, gps, played, wakeLock, server, prefs };
 }

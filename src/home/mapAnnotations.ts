@@ -2,7 +2,7 @@ import { avatarInitial } from "../design/components/Avatar";
 import { personColor } from "../design/format";
 import { palette } from "../design/palette";
 import type { CorridorRoute } from "../geo/corridor";
-import { _haversineM, type LonLat } from "../geo/lonLat";
+import { haversineM, type LonLat } from "../geo/lonLat";
 import { MapLine, MapMarker, MapZone, type PinLabel } from "../map/mapTypes";
 import { pinBadgeColor } from "../map/pinBadge";
 import type { Hotspots, HotZone } from "../server/hotspots";
@@ -103,7 +103,7 @@ const startGapMaxM = 300;
 export function startGap(route: CorridorRoute, taxi: LonLat): readonly LonLat[] | null {
   const start = route.points[0];
   if (start === undefined) return null;
-  const away = _haversineM(taxi, start);
+  const away = haversineM(taxi, start);
   if (away < startGapM || away > startGapMaxM) return null;
   let nearest: { distanceM: number; alongM: number } | null = null;
   for (const q of route.passesWithin(taxi, away + 1)) {
