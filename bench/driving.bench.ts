@@ -7,7 +7,9 @@
 // (bench/mapOnly), standing still; a live screen standing still may cost at most twice it plus 2
 // points of a core. Going live leaves work that goes on for some twenty seconds after it (the
 // script engine's clean-up and compiling, the workers' last tiles): the first window after it is
-// printed on its own, and the standing figure is the window after that one.
+// printed on its own, and the standing figure is the window after that one. Then the same drive
+// twice more, each on a fresh page, with turn-by-turn guidance off (the router's replies without
+// their steps) and on, as a ratio of on to off (DRIVING_GUIDANCE=0 leaves this out).
 // DRIVING_STAND_TRACE=file traces the standing window (its figures then count the tracing too)
 // and prints the frames drawn a second.
 import { readFileSync, rmSync } from "node:fs";
@@ -30,6 +32,8 @@ const speedMps = 5;
 const fixEveryMs = 1000;
 /** Before each window: the screen settles after the change of state. */
 const settleMs = 3000;
+
+const guidanceToo = process.env.DRIVING_GUIDANCE !== "0";
 
 const chromePath = chromiumOrSkip("driving");
 const dist = buildApp("driving");
@@ -197,6 +201,61 @@ async function mapOnlyStill(browser: Browser, cdpBrowser: CDPSession, url: strin
   }
 }
 
+/** The router's replies without their steps, as a service that gives none: no guidance. */
+async function withoutSteps(page: Page): Promise<void> {
+  await page.route("**/route/v1/driving/**", async (route) => {
+    const reply = await route.fetch();
+    const body = (await reply.json()) as { routes?: { legs?: { steps?: unknown }[] }[] };
+    for (const r of body.routes ?? []) for (const leg of r.legs ?? []) delete leg.steps;
+    await route.fulfill({ response: reply, json: body });
+  });
+}
+
+/** A fresh page, live on the same route, driven along it: guidance on or off. */
+async function guidedDrive(
+  browser: Browser,
+  cdpBrowser: CDPSession,
+  url: string,
+  guidance: boolean,
+): Promise<Shares & { fixes: number }> {
+  const { context, page } = await driverPage(browser, url, undefined, pixel7);
+  try {
+    if (!guidance) await withoutSteps(page);
+    const cdpPage = await context.newCDPSession(page);
+    await cdpPage.send("Performance.enable");
+    const route = await goLive(page, stack);
+    await new Promise((r) => setTimeout(r, settleMs));
+    const drive = await driving(page, cdpPage, cdpBrowser, route.polyline);
+    const strips = await page.getByTestId("nextManeuver").count();
+    if (strips > 0 !== guidance)
+      throw new Error(`guidance ${guidance ? "on" : "off"}, yet ${strips} strip shown`);
+    return drive;
+  } finally {
+    await context.close();
+  }
+}
+
+function reportGuidance(off: Shares & { fixes: number }, on: Shares & { fixes: number }): void {
+  const both = (s: Shares) => s.renderer + s.gpu;
+  console.log(`guidance while driving (fresh pages, ${on.fixes} and ${off.fixes} fixes):`);
+  console.log(`  ${"state".padEnd(30)} main thread   renderer        GPU   renderer+GPU`);
+  for (const [name, s] of [
+    ["driving, guidance off (ref.)", off],
+    ["driving, guidance on", on],
+  ] as const) {
+    console.log(
+      `  ${name.padEnd(30)} ${pct(s.main)}    ${pct(s.renderer)}    ${pct(s.gpu)}    ${pct(both(s))}`,
+    );
+  }
+  console.log(
+    `  on / off: main ${ratio(on.main, off.main)}, renderer ${ratio(on.renderer, off.renderer)}, GPU ${ratio(on.gpu, off.gpu)}, renderer+GPU ${ratio(both(on), both(off))}`,
+  );
+  const mainMet = on.main <= 0.03;
+  console.log(
+    `  guidance on: main thread ${pct(on.main)} (target ≤ 3 %: ${mainMet ? "met" : "NOT met"})`,
+  );
+}
+
 const stack = await startStack();
 let browser: Browser | null = null;
 try {
@@ -233,6 +292,12 @@ try {
   console.log(`following camera: ${await moves()} moves while driving`);
   if (process.env.DRIVING_TRACE) await browser.stopTracing();
   report(mapAlone, choose, goneLive, stand, drive);
+  await context.close();
+  if (guidanceToo) {
+    const off = await guidedDrive(browser, cdpBrowser, stack.url, false);
+    const on = await guidedDrive(browser, cdpBrowser, stack.url, true);
+    reportGuidance(off, on);
+  }
 } finally {
   await browser?.close();
   await closeStack(stack);

@@ -6,6 +6,8 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } 
 import { tmpdir } from "node:os";
 import { basename, join } from "node:path";
 import { gzipSync } from "node:zlib";
+import { chromiumOrSkip } from "./support/browserBench";
+import { coldOpenBench } from "./support/coldOpen";
 
 const dist = mkdtempSync(join(tmpdir(), "tabiro-firstload-dist-"));
 process.on("exit", () => rmSync(dist, { recursive: true, force: true }));
@@ -61,3 +63,9 @@ console.log(
 );
 console.log(`app's own chunks loaded later (gzip): ${kb(lazyOwn)}`);
 console.log(`ratio own / MapLibre: ${(own / map).toFixed(2)}; own + React: ${kb(own + react)}`);
+
+// What a cold open moves over the wire, against the map alone, in the same run.
+await coldOpenBench(
+  chromiumOrSkip("firstLoad: cold open"),
+  Number(process.env.COLD_OPEN_RUNS ?? 3),
+);

@@ -1,6 +1,8 @@
-// What a live route leaves in the preferences store beside its trip record, so that the next
-// opening can take it up again, and the calls the driver caused that the service has not had yet.
+// The live route's trip record and what is kept beside it in the preferences store, so that the
+// next opening can end it or take it up again, and the calls the driver caused that the service
+// has not had yet.
 import { LonLat } from "../geo/lonLat";
+import { parseOsrmSteps, type RouteStep } from "../geo/routeSteps";
 import type { KeyValueStore } from "../platform/keyValueStore";
 import { RequestStatus, RideRequest } from "../server/rides";
 
@@ -11,6 +13,8 @@ export interface SavedRoute {
   readonly destination: LonLat | null;
   readonly onRoads: boolean;
   readonly routeSeconds: number | null;
+  /** The road route's turn-by-turn steps, for guidance after a reload; none when it had none. */
+  readonly steps?: readonly RouteStep[];
 }
 
 /** A rider as a stop knew it: whom to complete and whom to cancel if the service cannot list them. */
@@ -53,6 +57,11 @@ export interface KeptCall {
 }
 
 export interface TripKeeping {
+  /** The id of the route this phone last published and has not ended: the trip record. */
+  loadTrip(): Promise<string | null>;
+  saveTrip(routeId: string | null): Promise<void>;
+  /** Removes the trip record first, then what was kept beside it (heartbeat, redraw, riders). */
+  clearTrip(): Promise<void>;
   /** When the window driving the trip was last seen alive, epoch ms. */
   loadBeat(): Promise<number | null>;
   saveBeat(at: number | null): Promise<void>;
@@ -102,7 +111,20 @@ export function readSavedRoute(v: unknown): SavedRoute | null {
     destination: point(v.destination),
     onRoads: v.onRoads === true,
     routeSeconds: typeof seconds === "number" && seconds > 0 ? seconds : null,
+    // Steps that cannot all be read give no guidance; the route itself still draws.
+    steps: Array.isArray(v.steps) ? parseOsrmSteps({ legs: [{ steps: v.steps }] }) : [],
   });
+}
+
+/**
+ * A step as kept: what the wording needs, without its line (the route's own points draw it) or
+ * its crossings but for the first one's lanes.
+ */
+function keptStep(s: RouteStep): unknown {
+  const { geometry: _line, intersections, ...rest } = s.wire;
+  const first: unknown = Array.isArray(intersections) ? intersections[0] : undefined;
+  const lanes = isObject(first) ? first.lanes : undefined;
+  return lanes === undefined ? rest : { ...rest, intersections: [{ lanes }] };
 }
 
 function writeSavedRoute(r: SavedRoute): unknown {
@@ -112,6 +134,7 @@ function writeSavedRoute(r: SavedRoute): unknown {
     destination: r.destination === null ? null : [r.destination.lon, r.destination.lat],
     onRoads: r.onRoads,
     routeSeconds: r.routeSeconds,
+    steps: (r.steps ?? []).map(keptStep),
   };
 }
 
@@ -222,13 +245,24 @@ function writeKept(k: KeptCall): unknown {
 /** The version of what the outbox's key holds. */
 const owedFormat = 2;
 
-/** The keeping in the preferences store, under keys of its own beside the trip record. */
+/** Removes the record before what was kept beside it: a record never outlives its redraw. */
+async function clearInOrder(k: TripKeeping): Promise<void> {
+  await k.saveTrip(null);
+  await k.saveBeat(null);
+  await k.saveRoute(null);
+  await k.saveRiders(null);
+}
+
+/** The keeping in the preferences store: the trip record and keys of its own beside it. */
 export class PrefsTripKeeping implements TripKeeping {
   constructor(
     private readonly prefs: KeyValueStore,
     readonly app = "driver",
   ) {}
 
+  get _tripKey(): string {
+    return `tabiro.${this.app}.trip`;
+  }
   get _beatKey(): string {
     return `tabiro.${this.app}.trip.alive`;
   }
@@ -240,6 +274,19 @@ export class PrefsTripKeeping implements TripKeeping {
   }
   get _ridersKey(): string {
     return `tabiro.${this.app}.trip.riders`;
+  }
+
+  async loadTrip(): Promise<string | null> {
+    return this.prefs.getString(this._tripKey);
+  }
+
+  async saveTrip(routeId: string | null): Promise<void> {
+    if (routeId === null) await this.prefs.remove(this._tripKey);
+    else await this.prefs.setString(this._tripKey, routeId);
+  }
+
+  clearTrip(): Promise<void> {
+    return clearInOrder(this);
   }
 
   async loadBeat(): Promise<number | null> {
@@ -287,6 +334,7 @@ export class PrefsTripKeeping implements TripKeeping {
 
 /** Keeping that lasts as long as the page: for a controller made without a store. */
 export class MemoryTripKeeping implements TripKeeping {
+  trip: string | null = null;
   beat: number | null = null;
   route: SavedRoute | null = null;
   kept: readonly KeptCall[] = [];
@@ -294,6 +342,16 @@ export class MemoryTripKeeping implements TripKeeping {
   /** Every write, in order, by name. */
   readonly writes: string[] = [];
 
+  async loadTrip(): Promise<string | null> {
+    return this.trip;
+  }
+  async saveTrip(routeId: string | null): Promise<void> {
+    this.writes.push(routeId === null ? "trip none" : `trip ${routeId}`);
+    this.trip = routeId;
+  }
+  clearTrip(): Promise<void> {
+    return clearInOrder(this);
+  }
   async loadBeat(): Promise<number | null> {
     return this.beat;
   }

@@ -19,44 +19,15 @@ import { SeatRow } from "../design/components/SeatRow";
 import { formatDistance, formatMinutes } from "../design/format";
 import { Icon } from "../design/Icon";
 import { palette } from "../design/palette";
-import type { RideRequest } from "../server/rides";
-import type { CardRecord, DriverHomeModel } from "./driverHomeModel";
+import type { Clock } from "../platform/clock";
+import type { HomeActions, HomeView } from "./homeView";
+import type { CardView } from "./liveCards";
 import { RequestCard } from "./RequestCard";
 import { RiderCard } from "./RiderCard";
 import { leaveCloseMs, leaveFadeMs } from "./stillCards";
 
-/** What the step panels read and call on the home screen's model. */
-export type PanelModel = Pick<
-  DriverHomeModel,
-  | "position"
-  | "measuredFrom"
-  | "routeM"
-  | "routeSeconds"
-  | "onRoads"
-  | "cards"
-  | "cardsPlaced"
-  | "droppedCount"
-  | "seatCapacity"
-  | "seatsTaken"
-  | "seatsFree"
-  | "isNear"
-  | "workingOn"
-  | "stepTrouble"
-  | "navigationUrl"
-  | "navigationInTab"
-  | "destinationUrl"
-  | "start"
-  | "clearDestination"
-  | "accept"
-  | "refuse"
-  | "pickedUp"
-  | "noShow"
-  | "dropOff"
-> &
-  Partial<Pick<DriverHomeModel, "endSnapped">>;
-
 /** Before a destination: "Où allez-vous ?", and without GPS the long-press hint. */
-export function ChoosePanel({ model }: { model: Pick<PanelModel, "position"> }) {
+export function ChoosePanel({ view }: { view: Pick<HomeView, "position"> }) {
   return (
     <div
       data-testid="chooseStep"
@@ -70,7 +41,7 @@ export function ChoosePanel({ model }: { model: Pick<PanelModel, "position"> }) 
         </div>
         <div style={{ width: 20 }} />
       </div>
-      {model.position === null && (
+      {view.position === null && (
         <div style={{ marginTop: 8 }}>
           <IconChip
             icon="pan_tool_alt"
@@ -87,7 +58,7 @@ export function ChoosePanel({ model }: { model: Pick<PanelModel, "position"> }) 
 }
 
 /** A route exists: its length and time, "DÉMARRER", and the cross that drops it. */
-export function ReadyPanel({ model }: { model: PanelModel }) {
+export function ReadyPanel({ view, actions }: { view: HomeView; actions: HomeActions }) {
   return (
     <div
       data-testid="readyStep"
@@ -96,21 +67,19 @@ export function ReadyPanel({ model }: { model: PanelModel }) {
       <div style={{ display: "flex", flexWrap: "wrap", justifyContent: "center", gap: 8 }}>
         <IconChip
           icon="route"
-          text={
-            model.endSnapped ? `≈ ${formatDistance(model.routeM)}` : formatDistance(model.routeM)
-          }
+          text={view.endSnapped ? `≈ ${formatDistance(view.routeM)}` : formatDistance(view.routeM)}
           color={palette.card}
           testId="routeDistance"
         />
-        {model.routeSeconds !== null && (
+        {view.routeSeconds !== null && (
           <IconChip
             icon="schedule"
-            text={formatMinutes(model.routeSeconds)}
+            text={formatMinutes(view.routeSeconds)}
             color={palette.card}
             testId="routeMinutes"
           />
         )}
-        {!model.onRoads && (
+        {!view.onRoads && (
           <IconChip
             icon="straighten"
             text="≈"
@@ -132,7 +101,7 @@ export function ReadyPanel({ model }: { model: PanelModel }) {
       >
         <GlowButton
           icon="play_arrow"
-          onTap={() => void model.start()}
+          onTap={() => void actions.start()}
           color={palette.goGreen}
           size={92}
           label="DÉMARRER"
@@ -143,7 +112,7 @@ export function ReadyPanel({ model }: { model: PanelModel }) {
         <div style={{ position: "absolute", left: 0, top: "50%", transform: "translateY(-50%)" }}>
           <RoundIcon
             icon="close"
-            onTap={() => model.clearDestination()}
+            onTap={() => actions.clearDestination()}
             color={palette.card}
             iconColor="#FFFFFF"
             size={52}
@@ -152,7 +121,7 @@ export function ReadyPanel({ model }: { model: PanelModel }) {
           />
         </div>
         <div style={{ position: "absolute", right: 0, top: "50%", transform: "translateY(-50%)" }}>
-          <DestinationLink model={model} />
+          <DestinationLink view={view} />
         </div>
       </div>
     </div>
@@ -160,18 +129,14 @@ export function ReadyPanel({ model }: { model: PanelModel }) {
 }
 
 /** The phone's navigation app towards the destination, while there is one. */
-function DestinationLink({
-  model,
-}: {
-  model: Pick<PanelModel, "destinationUrl" | "navigationInTab">;
-}) {
-  const href = model.destinationUrl;
+function DestinationLink({ view }: { view: Pick<HomeView, "destinationUrl" | "navigationInTab"> }) {
+  const href = view.destinationUrl;
   if (href === null) return null;
   return (
     <RoundLink
       icon="directions"
       href={href}
-      newTab={model.navigationInTab}
+      newTab={view.navigationInTab}
       color={palette.infoBlue}
       iconColor="#FFFFFF"
       size={52}
@@ -225,15 +190,11 @@ export function OwedCalls({ count, notKept = false }: { count: number; notKept?:
   );
 }
 
-function cardState(card: CardRecord) {
-  return { heldMs: card.heldMs, leaving: card.phase !== "shown", noSignal: card.noSignal };
-}
-
 /**
  * One card in the list. A card that leaves fades where it stands, taking no taps, then its space
  * closes; the cards below move up only then.
  */
-function CardSlot({ card, children }: { card: CardRecord; children: ReactNode }) {
+function CardSlot({ card, children }: { card: CardView; children: ReactNode }) {
   const closing = card.phase === "closing";
   // Without animations the card still stands faded a moment; its space closes at once.
   const motion = useAnimate();
@@ -266,7 +227,7 @@ function CardSlot({ card, children }: { card: CardRecord; children: ReactNode })
  */
 function usePlacedCards(
   list: RefObject<HTMLDivElement | null>,
-  model: Pick<PanelModel, "cardsPlaced">,
+  actions: Pick<HomeActions, "cardsPlaced">,
 ): void {
   const measure = useRef<() => void>(() => {});
   measure.current = () => {
@@ -277,7 +238,7 @@ function usePlacedCards(
       const key = c.dataset.card;
       if (key !== undefined) tops.set(key, c.getBoundingClientRect().top + el.scrollTop);
     }
-    model.cardsPlaced(tops);
+    actions.cardsPlaced(tops);
   };
   useLayoutEffect(() => measure.current());
   useEffect(() => {
@@ -351,16 +312,20 @@ export function FailedEnd({ routeId, onRetry }: { routeId: string; onRetry: () =
  * a landscape window the stop button stands beside the seats, to leave the height to the cards.
  */
 export function LivePanel({
-  model,
+  view,
+  actions,
+  clock,
   onStop,
-  onNoShow,
   landscape = false,
   top,
   topKeys = noKeys,
+  voice,
 }: {
-  model: PanelModel;
+  view: HomeView;
+  actions: HomeActions;
+  /** The service's clock, which the requests' deadlines are on. */
+  clock?: Clock;
   onStop: () => void;
-  onNoShow: (request: RideRequest) => void;
   landscape?: boolean;
   /**
    * Drawn above the seats: the problem strip, the banner, the radar. Past a share of the screen
@@ -372,10 +337,12 @@ export function LivePanel({
    * back up so that it is seen.
    */
   topKeys?: readonly string[];
+  /** The voice's switch, at the start side of the stop button. */
+  voice?: ReactNode;
 }) {
-  const { cards } = model;
+  const { cards } = view;
   const list = useRef<HTMLDivElement>(null);
-  usePlacedCards(list, model);
+  usePlacedCards(list, actions);
   const strips = useRef<HTMLDivElement>(null);
   const shownKeys = useRef(topKeys);
   useEffect(() => {
@@ -421,8 +388,8 @@ export function LivePanel({
       )}
       <div style={{ display: "flex", alignItems: "center", flex: "none", gap: 8 }}>
         <SeatRow
-          seats={model.seatCapacity}
-          taken={model.seatsTaken}
+          seats={view.seatCapacity}
+          taken={view.seatsTaken}
           size={34}
           color={palette.accentAmber}
         />
@@ -430,13 +397,13 @@ export function LivePanel({
           data-testid="seatsText"
           style={{ color: palette.mutedText, fontSize: 16, fontWeight: 800 }}
         >
-          {`${model.seatsTaken}/${model.seatCapacity}`}
+          {`${view.seatsTaken}/${view.seatCapacity}`}
         </span>
         <div style={{ flex: 1 }} />
-        {model.droppedCount > 0 && (
+        {view.droppedCount > 0 && (
           <IconChip
             icon="sports_score"
-            text={String(model.droppedCount)}
+            text={String(view.droppedCount)}
             color={palette.card}
             iconColor={palette.dropPurple}
             testId="droppedCount"
@@ -444,7 +411,8 @@ export function LivePanel({
         )}
         {landscape && (
           <>
-            <DestinationLink model={model} />
+            {voice}
+            <DestinationLink view={view} />
             {/* Without its pulse the button's ring space stays empty: the row need not hold it. */}
             <div style={{ margin: -14 }}>{stop}</div>
           </>
@@ -469,20 +437,9 @@ export function LivePanel({
         {cards.map((card) => (
           <CardSlot key={card.key} card={card}>
             {card.kind === "offer" ? (
-              <RequestCard
-                request={card.request}
-                driverPosition={model.measuredFrom}
-                actions={model}
-                state={cardState(card)}
-                passed={card.passed}
-              />
+              <RequestCard card={card} actions={actions} clock={clock} />
             ) : (
-              <RiderCard
-                request={card.request}
-                actions={model}
-                onNoShow={onNoShow}
-                state={cardState(card)}
-              />
+              <RiderCard card={card} actions={actions} />
             )}
           </CardSlot>
         ))}
@@ -514,11 +471,14 @@ export function LivePanel({
             alignItems: "center",
           }}
         >
+          <div style={{ position: "absolute", left: 0, top: "50%", transform: "translateY(-50%)" }}>
+            {voice}
+          </div>
           {stop}
           <div
             style={{ position: "absolute", right: 0, top: "50%", transform: "translateY(-50%)" }}
           >
-            <DestinationLink model={model} />
+            <DestinationLink view={view} />
           </div>
         </div>
       )}

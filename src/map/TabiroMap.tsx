@@ -8,7 +8,7 @@ import type { MapCamera } from "./mapCamera";
 import { type MapInputs, MapSync } from "./mapSync";
 import type { MapLine, MapMarker, MapZone, MarkerKind, PinLabel } from "./mapTypes";
 import type { MapView, MapViewport } from "./mapView";
-import { offerMapToWorker, pageRequestUrls } from "./offlineKeep";
+import { fillOfflineCopyAfterIdle, offerMapToWorker, pageRequestUrls } from "./offlineKeep";
 import { TaxiFollower } from "./taxiFollower";
 
 export interface TabiroMapProps {
@@ -112,6 +112,7 @@ export const maplibreEngine: MapEngine = {
       globalThis.navigator?.serviceWorker,
       pageRequestUrls,
     );
+    const stopFilling = fillOfflineCopyAfterIdle(view.map, globalThis.navigator?.serviceWorker);
     view.map.on("error", (e) => {
       const failed = (e.error as { url?: string } | undefined)?.url;
       if (fallback !== undefined && styleUrl !== fallback && failed === styleUrl) {
@@ -150,6 +151,7 @@ export const maplibreEngine: MapEngine = {
       remove: () => {
         watch.dispose();
         stopOffering();
+        stopFilling();
         view.remove();
       },
     };
@@ -160,8 +162,8 @@ export const maplibreEngine: MapEngine = {
     return new Uint8Array(await res.arrayBuffer());
   },
   async pinPng(kind, label) {
-    const { _pinPng } = await import("./pins");
-    return _pinPng(kind, label);
+    const { pinPng } = await import("./pins");
+    return pinPng(kind, label);
   },
 };
 
