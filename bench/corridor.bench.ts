@@ -195,3 +195,4 @@ console.log(`  ratio: ${(c / a).toFixed(1)}x faster than the flat scan`);
 console.log(
   `  target at least ${targetRatio}x faster than the Turf reference: ${ratio >= targetRatio ? "met" : "NOT met"}`,
 );
+if (ratio < targetRatio) process.exitCode = 1;

@@ -86,6 +86,7 @@ function split(es: readonly Exchange[], by: (e: Exchange) => string, seconds?: n
 
 function line(name: string, value: string, target: string, ratio: number): void {
   const verdict = ratio <= 1 ? "met" : "NOT met";
+  if (ratio > 1) process.exitCode = 1;
   console.log(
     `${pad(name, 14)} ${pad(value, 14)} target ${pad(target, 12)} ratio ${ratio.toFixed(2)}  ${verdict}`,
   );
@@ -392,6 +393,7 @@ function report(run: Run): void {
   console.log(
     `sounds after their first load: ${kb(soundBytes)} (target 0) ${soundBytes === 0 ? "met" : "NOT met"}`,
   );
+  if (soundBytes > 0) process.exitCode = 1;
   const polls = live.filter((e) => action(e.target) === "route_requests");
   if (polls.length > 1)
     console.log(

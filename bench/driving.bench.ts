@@ -176,7 +176,7 @@ function report(
   console.log(
     `  standing live: renderer+GPU ${pct(both(stand))} (target ≤ 2 × map alone + 2 points = ${pct(stillLimit)}: ${stillMet ? "met" : "NOT met"})`,
   );
-  if (!stillMet) process.exitCode = 1;
+  if (!stillMet || !mainMet || !procMet) process.exitCode = 1;
   console.log(
     `  driving: main thread ${pct(drive.main)} (target ≤ 3 %: ${mainMet ? "met" : "NOT met"}); renderer+GPU ${ratio(both(drive), both(stand))} of standing live (target ≤ 2×: ${procMet ? "met" : "NOT met"})`,
   );
@@ -254,6 +254,7 @@ function reportGuidance(off: Shares & { fixes: number }, on: Shares & { fixes: n
   console.log(
     `  guidance on: main thread ${pct(on.main)} (target ≤ 3 %: ${mainMet ? "met" : "NOT met"})`,
   );
+  if (!mainMet) process.exitCode = 1;
 }
 
 const stack = await startStack();

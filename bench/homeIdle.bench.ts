@@ -153,6 +153,8 @@ try {
       `  live, driving 5 m/s, 1 fix/s, ${where}, following (${d.moves} camera moves): ${pct(d.share.busy)}  (${goal}script ${pct(d.share.script)}, style+layout ${pct(d.share.layout)})`,
     );
   }
+  if (liveShare.busy >= target || drives.some((d) => d.steps === 0 && d.share.busy >= target))
+    process.exitCode = 1;
   console.log(
     `  reference, choosing a destination:   ${pct(still.busy)}  (script ${pct(still.script)}, style+layout ${pct(still.layout)})`,
   );

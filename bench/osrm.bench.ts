@@ -5,7 +5,7 @@
 // OSRM_BIN (an osrm-routed built from source; the extract is prepared with the car profile next
 // to it, OSRM_PROFILE to name another); skips otherwise.
 import { spawn, spawnSync } from "node:child_process";
-import { createReadStream, existsSync, mkdtempSync, rmSync } from "node:fs";
+import { copyFileSync, createReadStream, existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -53,44 +53,57 @@ async function startOsrm(): Promise<{ base: string; stop: () => void } | undefin
   if (!bin) return undefined;
   const binDir = dirname(resolve(bin));
   const tool = (name: string) => join(binDir, name);
+  for (const path of [bin, ...["osrm-extract", "osrm-partition", "osrm-customize"].map(tool)])
+    if (!existsSync(path))
+      throw new Error(`no ${path}: OSRM_BIN names osrm-routed, its tools beside it`);
   const profile = process.env.OSRM_PROFILE ?? join(binDir, "..", "profiles", "car.lua");
   if (!existsSync(profile)) throw new Error(`no car profile at ${profile}: set OSRM_PROFILE`);
   const dir = mkdtempSync(join(tmpdir(), "osrm-bench-"));
   const pbf = join(dir, "monaco.osm.pbf");
-  spawnSync("cp", [extract, pbf]);
+  copyFileSync(extract, pbf);
   const osrm = join(dir, "monaco.osrm");
-  for (const [name, args] of [
-    ["osrm-extract", ["-p", profile, pbf]],
-    ["osrm-partition", [osrm]],
-    ["osrm-customize", [osrm]],
-  ] as const) {
-    const r = spawnSync(tool(name), [...args], { encoding: "utf8" });
-    if (r.status !== 0) throw new Error(`${name} failed: ${r.stderr || r.stdout}`);
-  }
-  // osrm-routed says when it is ready: the bench waits for that line.
-  const port = 20000 + Math.floor(Math.random() * 20000);
-  const routed = spawn(
-    bin,
-    ["--algorithm", "mld", "--ip", "127.0.0.1", "--port", String(port), osrm],
-    {
-      stdio: ["ignore", "pipe", "pipe"],
-    },
-  );
-  await new Promise<void>((ok, fail) => {
-    let out = "";
-    routed.stdout?.on("data", (d: Buffer) => {
-      out += d.toString();
-      if (/running and waiting for requests/.test(out)) ok();
+  try {
+    for (const [name, args] of [
+      ["osrm-extract", ["-p", profile, pbf]],
+      ["osrm-partition", [osrm]],
+      ["osrm-customize", [osrm]],
+    ] as const) {
+      const r = spawnSync(tool(name), [...args], { encoding: "utf8" });
+      if (r.status !== 0)
+        throw new Error(`${name} failed: ${r.error?.message ?? (r.stderr || r.stdout)}`);
+    }
+    // osrm-routed says when it is ready: the bench waits for that line.
+    const port = 20000 + Math.floor(Math.random() * 20000);
+    const routed = spawn(
+      bin,
+      ["--algorithm", "mld", "--ip", "127.0.0.1", "--port", String(port), osrm],
+      {
+        stdio: ["ignore", "pipe", "pipe"],
+      },
+    );
+    await new Promise<void>((ok, fail) => {
+      let out = "";
+      routed.stdout?.on("data", (d: Buffer) => {
+        out += d.toString();
+        if (/running and waiting for requests/.test(out)) ok();
+      });
+      routed.stderr?.on("data", (d: Buffer) => {
+        out += d.toString();
+      });
+      routed.on("error", fail);
+      routed.on("exit", (code) => fail(new Error(`osrm-routed stopped (${code}): ${out}`)));
     });
-    routed.on("exit", (code) => fail(new Error(`osrm-routed stopped (${code}): ${out}`)));
-  });
-  return {
-    base: `http://127.0.0.1:${port}`,
-    stop: () => {
-      routed.kill();
-      rmSync(dir, { recursive: true, force: true });
-    },
-  };
+    return {
+      base: `http://127.0.0.1:${port}`,
+      stop: () => {
+        routed.kill();
+        rmSync(dir, { recursive: true, force: true });
+      },
+    };
+  } catch (e) {
+    rmSync(dir, { recursive: true, force: true });
+    throw e;
+  }
 }
 
 /** The via-node turn restrictions of an extract, with the ways and nodes they name. */
@@ -147,10 +160,13 @@ function quantile(values: readonly number[], q: number): number {
   return s[Math.min(s.length - 1, Math.floor(q * s.length))];
 }
 
-const osrm = await startOsrm();
+const osrm = await startOsrm().catch((e: Error) => {
+  console.log(`osrm: cannot start OSRM: ${e.message}`);
+  process.exit(1);
+});
 if (osrm === undefined) {
   console.log(
-    "osrm: skipped — set OSRM_URL (a running osrm-routed on the Monaco extract) or OSRM_BIN",
+    "osrm: skipped — set OSRM_URL (a running osrm-routed on the Monaco extract) or OSRM_BIN (an osrm-routed built from source, its tools and profiles/ beside it)",
   );
   process.exit(0);
 }

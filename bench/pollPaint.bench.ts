@@ -178,6 +178,7 @@ try {
   console.log(
     `  ${burst} requests + 3 riders, arrivals included: ${pct(loadedBusy)}  (budget < ${pct(budget)}: ${loadedBusy < budget ? "met" : "NOT met"})`,
   );
+  if (loadedBusy >= budget) process.exitCode = 1;
   console.log(`  reference, nothing asking: ${pct(reference.busy)}`);
   console.log(`  ratio: ${(loadedBusy / reference.busy).toFixed(1)}`);
 } finally {

@@ -212,9 +212,10 @@ async function memoryGrowth(tmp: string): Promise<void> {
     `  as run, download + verify / bare fetch: rss ${(dlRun.rss / ref.rss).toFixed(2)}, arrayBuffers ${(dlRun.arrayBuffers / ref.arrayBuffers).toFixed(2)}, time ${(dlRun.ms / ref.ms).toFixed(2)}`,
   );
   const under = (g: Growth) => g.rss < limitGrowth && g.arrayBuffers < limitGrowth;
-  const word = (g: Growth) => (under(g) ? "under" : "OVER");
+  // "As run" counts garbage the collector has not taken yet, as much for the bare fetch: it swings
+  // from run to run, so only what is still held is checked against the limit.
   console.log(
-    `  download + verify: live ${word(dl)}, as run ${word(dlRun)} the ${limitGrowth / MB} MB limit`,
+    `  download + verify, live: ${under(dl) ? "under" : "OVER"} the ${limitGrowth / MB} MB limit`,
   );
   if (!under(dl)) process.exitCode = 1;
 }
