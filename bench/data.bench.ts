@@ -13,7 +13,7 @@ import { readFileSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import { type Browser, type BrowserContext, chromium, expect, type Page } from "@playwright/test";
 import { closeStack, type Stack, startStack } from "../e2e/support/stack";
-import { type Exchange, startByteRelay, startWire } from "../e2e/support/wire";
+import { type Exchange, protocolsUsed, startByteRelay, startWire } from "../e2e/support/wire";
 import { buildApp, chromiumOrSkip, driverPage, goLive } from "./support/browserBench";
 
 const idleS = Number(process.env.DATA_BENCH_IDLE_S ?? 60);
@@ -304,15 +304,7 @@ async function script(lane: Lane): Promise<Run> {
   );
   await quiet(lane);
   const warm = done();
-  const protocols = await page.evaluate(() => [
-    ...new Set(
-      performance
-        .getEntriesByType("resource")
-        .concat(performance.getEntriesByType("navigation"))
-        .map((e) => (e as PerformanceResourceTiming).nextHopProtocol)
-        .filter(Boolean),
-    ),
-  ]);
+  const protocols = await protocolsUsed(page);
 
   // Idle: the choose step, nothing asked of the app.
   done = lane.mark();

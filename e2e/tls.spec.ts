@@ -2,6 +2,7 @@
 import { expect, test } from "@playwright/test";
 import { activeRoute, chooseDestination, deviceId, driverOnMap, startLive } from "./support/app";
 import { stackForTests } from "./support/stack";
+import { protocolsUsed } from "./support/wire";
 
 const stack = stackForTests({ tls: true });
 // The stand-in's certificate is its own, self-signed.
@@ -26,15 +27,7 @@ test("over HTTPS and HTTP/2: the map draws, the route goes live and is polled", 
       ),
     )
     .toEqual(expect.arrayContaining([200]));
-  const protocols = await page.evaluate(() => [
-    ...new Set(
-      performance
-        .getEntriesByType("resource")
-        .concat(performance.getEntriesByType("navigation"))
-        .map((e) => (e as PerformanceResourceTiming).nextHopProtocol)
-        .filter(Boolean),
-    ),
-  ]);
+  const protocols = await protocolsUsed(page);
   expect(protocols).toEqual(["h2"]);
   expect(route.route_id).toContain(await deviceId(page));
   await expect(page.getByTestId("liveStep")).toBeVisible();
