@@ -171,8 +171,10 @@ try {
   console.log(`  reference, nothing asking:      ${spread(reference.seen)}`);
   console.log(`  ${burst} requests + 3 riders:       ${spread(steady)}`);
   console.log(`  the polls ${burst} requests arrived in: ${spread(arrivals)}`);
+  // All against the reference's median: its p90 falls either side of a frame from run to run,
+  // and the few arrivals have no p90 of their own.
   console.log(
-    `  ratios to the reference: shown median ${(l.median / r.median).toFixed(1)}, p90 ${(l.p90 / r.p90).toFixed(1)}; arrival median ${(f.median / r.median).toFixed(1)}, p90 ${(f.p90 / r.p90).toFixed(1)}`,
+    `  ratios to the reference's median: shown median ${(l.median / r.median).toFixed(1)}, p90 ${(l.p90 / r.median).toFixed(1)}; arrival median ${(f.median / r.median).toFixed(1)}`,
   );
   console.log("main-thread busy share of wall time over the same polls:");
   console.log(

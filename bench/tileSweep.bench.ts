@@ -97,7 +97,12 @@ async function measure(workers: number) {
   } finally {
     driver.destroy();
     sweeper.destroy();
-    child.kill("SIGTERM");
+    // Its data folder is removed as it stops: wait for that rather than leave it to finish alone.
+    const gone = new Promise((r) => child.once("exit", r));
+    if (child.exitCode === null && child.signalCode === null) {
+      child.kill("SIGTERM");
+      await gone;
+    }
   }
 }
 
