@@ -158,7 +158,12 @@ try {
   console.log(
     `  reference, choosing a destination:   ${pct(still.busy)}  (script ${pct(still.script)}, style+layout ${pct(still.layout)})`,
   );
-  console.log(`  ratio live / reference: ${(liveShare.busy / still.busy).toFixed(1)}`);
+  // The still page does next to nothing: the ratio to it swings with a tenth of a point, the
+  // difference holds.
+  const points = (liveShare.busy - still.busy) * 100;
+  console.log(
+    `  live against the reference: ${points >= 0 ? "+" : ""}${points.toFixed(2)} points (ratio ${(liveShare.busy / still.busy).toFixed(1)})`,
+  );
   for (const d of drives)
     console.log(
       `  ratio driving (${d.steps} step) / live standing: ${(d.share.busy / liveShare.busy).toFixed(1)}`,
