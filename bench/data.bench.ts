@@ -84,9 +84,10 @@ function split(es: readonly Exchange[], by: (e: Exchange) => string, seconds?: n
   }
 }
 
-function line(name: string, value: string, target: string, ratio: number): void {
-  const verdict = ratio <= 1 ? "met" : "NOT met";
-  if (ratio > 1) process.exitCode = 1;
+/** A figure against its target: met up to a ratio of 1, unless `met` says otherwise. */
+function line(name: string, value: string, target: string, ratio: number, met = ratio <= 1): void {
+  const verdict = met ? "met" : "NOT met";
+  if (!met) process.exitCode = 1;
   console.log(
     `${pad(name, 14)} ${pad(value, 14)} target ${pad(target, 12)} ratio ${ratio.toFixed(2)}  ${verdict}`,
   );
@@ -360,7 +361,8 @@ function report(run: Run): void {
     console.log("the map's tiles did not come through the relay: the figures would miss them");
     process.exitCode = 1;
   }
-  line("cold", kb(bytes(cold)), "none twice", fetchedTwice === 0 ? 0 : fetchedTwice / bytes(cold));
+  // Its ratio is the share fetched twice, and any of it misses the target.
+  line("cold", kb(bytes(cold)), "none twice", fetchedTwice / bytes(cold), fetchedTwice === 0);
   console.log(`    fetched twice in it: ${kb(fetchedTwice)}`);
   split(cold, kind);
   line("warm reload", kb(bytes(warm)), kb(targets.warmBytes), bytes(warm) / targets.warmBytes);
