@@ -9,9 +9,8 @@ import { settings } from "./lib/settings";
 import { afterPaint } from "./map/afterPaint";
 import { webPlatform } from "./platform/platform";
 import { storageState } from "./platform/web/storageProbe";
-import type { AppUpdater } from "./update/appUpdater";
-import { AppUpdates, webUpdateDeps } from "./update/appUpdates";
-import { UpdateDialogSlot } from "./update/updateDialogHost";
+import { manifestUri } from "./update/downloadUri";
+import { LazyUpdates } from "./update/lazyUpdates";
 
 async function main(): Promise<void> {
   installTheme();
@@ -26,17 +25,15 @@ async function main(): Promise<void> {
   }
   const platform = webPlatform();
   const s = settings();
-  let updater: AppUpdater | null = null;
-  try {
-    updater = AppUpdates.forThisBuild(webUpdateDeps(s));
-  } catch (e) {
-    console.error("self-update unavailable", e);
-  }
   const app = createAppContext({
     history: window.history,
     events: window,
     opened: window.location,
-    updates: (dialogs) => new AppUpdates(updater, new UpdateDialogSlot(dialogs)),
+    // The updater and its dialog are fetched for the check after the first frame.
+    updates: (dialogs) =>
+      new LazyUpdates(manifestUri(s.manifestUrl) !== null, () =>
+        import("./update/updatesForThisBuild").then((m) => m.updatesForThisBuild(dialogs, s)),
+      ),
   });
   const store = new IdentityStore("driver", platform.prefs, platform.random);
   const identity = await store.load();
