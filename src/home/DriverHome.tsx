@@ -1,13 +1,11 @@
 import {
   type ReactNode,
   type RefObject,
-  Suspense,
   useEffect,
   useLayoutEffect,
   useRef,
   useState,
 } from "react";
-import type { DriverAccountScreenProps } from "../account/DriverAccountScreen";
 import type { PapersStore } from "../account/papersStore";
 import { DrivingRoad } from "../design/animated/DrivingRoad";
 import { RoofSign } from "../design/animated/RoofSign";
@@ -23,7 +21,6 @@ import { palette } from "../design/palette";
 import { ScreenBoundary } from "../design/ui/ScreenBoundary";
 import type { IdentityStore, PhoneIdentity } from "../identity/identityStore";
 import { useApp } from "../lib/appContext";
-import { retryableLazy } from "../lib/retryableLazy";
 import type { Settings } from "../lib/settings";
 import { useListenable } from "../lib/useListenable";
 import { type MapTrouble, TabiroMap } from "../map/TabiroMap";
@@ -33,21 +30,26 @@ import type { TabiroServer } from "../server/tabiroServer";
 import { cameraInsets, coveredInsets } from "./coveredInsets";
 import type { DriverHomeModel } from "./driverHomeModel";
 import { DrivingWindow } from "./drivingWindow";
-import { EventBanner } from "./EventBanner";
 import { createHomeModel } from "./homeFactory";
-import { askLeftover, showLeftoverGone } from "./LeftoverDialog";
-import { showLocationSteps } from "./LocationSteps";
+import {
+  AccountPage,
+  askLeftover,
+  askNoShow,
+  askStop,
+  EventBanner,
+  LivePanel,
+  SoundPrompt,
+  showLeftoverGone,
+  showLocationSteps,
+} from "./laterParts";
 import { LiveBack } from "./liveBack";
 import { MapTroubleStrip } from "./MapTroubleStrip";
-import { askNoShow } from "./NoShowDialog";
 import { OtherWindowScreen } from "./OtherWindowScreen";
-import { ChoosePanel, FailedEnd, LivePanel, OwedCalls, ReadyPanel } from "./panels";
+import { ChoosePanel, FailedEnd, OwedCalls, ReadyPanel } from "./panels";
 import { usePointedCard } from "./pointedCard";
 import { RadarStrip } from "./RadarStrip";
 import { RecentreButton } from "./RecentreButton";
 import { RadarBack } from "./radarBack";
-import { SoundPrompt } from "./SoundPrompt";
-import { askStop } from "./StopDialog";
 
 export interface DriverHomeProps {
   server: TabiroServer;
@@ -131,15 +133,9 @@ function HomeOwner(props: DriverHomeProps) {
   );
 }
 
-// The account page is fetched when the driver first opens it, not with the driving screen.
-const loadAccountPage = () =>
-  import("../account/DriverAccountScreen").then((m) => ({ default: m.DriverAccountScreen }));
-
 function HomeScreen(props: DriverHomeProps & { model: DriverHomeModel; onStop: () => void }) {
   const { model, onStop } = props;
   const app = useApp();
-  // A fetch of the account page that failed is made again when the driver retries.
-  const [accountPage] = useState(() => retryableLazy<DriverAccountScreenProps>(loadAccountPage));
   const [account, setAccount] = useState<{ canEdit: boolean } | null>(null);
   const [mapTrouble, setMapTrouble] = useState<MapTrouble | null>(null);
   const landscape = useLandscape();
@@ -155,7 +151,6 @@ function HomeScreen(props: DriverHomeProps & { model: DriverHomeModel; onStop: (
     model.accountClosed();
   };
   const openAccount = () => {
-    accountPage.retryIfFailed();
     setAccount({ canEdit: model.canEditProfile });
   };
   // Reloaded on the account page (its address says so): it opens again over this screen.
@@ -223,28 +218,22 @@ function HomeScreen(props: DriverHomeProps & { model: DriverHomeModel; onStop: (
           {...coversScreen}
           style={{ position: "fixed", inset: 0, zIndex: 10, background: palette.night }}
         >
-          <ScreenBoundary
-            name="account"
-            full
-            onRetry={() => accountPage.retry()}
-            onClose={closeAccount}
-          >
+          <ScreenBoundary name="account" full onClose={closeAccount}>
             {() => (
-              <Suspense fallback={<DrivingRoad height={74} testId="accountLoading" />}>
-                <accountPage.Component
-                  server={props.server}
-                  identity={props.identity}
-                  // A route resumed after the page opened takes the edit away too.
-                  canEditProfile={account.canEdit && model.canEditProfile}
-                  onEditProfile={props.onEditIdentity}
-                  papersStore={props.papersStore}
-                  versionName={props.settings.versionName}
-                  imagePicker={props.platform.imagePicker}
-                  imageCodec={props.platform.imageCodec}
-                  clock={props.platform.clock}
-                  onClose={closeAccount}
-                />
-              </Suspense>
+              // A fetch of the page that failed is made again when the driver retries.
+              <AccountPage
+                server={props.server}
+                identity={props.identity}
+                // A route resumed after the page opened takes the edit away too.
+                canEditProfile={account.canEdit && model.canEditProfile}
+                onEditProfile={props.onEditIdentity}
+                papersStore={props.papersStore}
+                versionName={props.settings.versionName}
+                imagePicker={props.platform.imagePicker}
+                imageCodec={props.platform.imageCodec}
+                clock={props.platform.clock}
+                onClose={closeAccount}
+              />
             )}
           </ScreenBoundary>
         </div>

@@ -5,14 +5,8 @@ import type { StepTrouble } from "../driving/driverController";
 import { LonLat } from "../geo/lonLat";
 import { RideRequest } from "../server/rides";
 import type { CardRecord } from "./driverHomeModel";
-import {
-  ChoosePanel,
-  FailedEnd,
-  LivePanel,
-  OwedCalls,
-  type PanelModel,
-  ReadyPanel,
-} from "./panels";
+import { LivePanel } from "./LivePanel";
+import { ChoosePanel, FailedEnd, OwedCalls, type PanelModel, ReadyPanel } from "./panels";
 import { RequestCard } from "./RequestCard";
 import { RiderCard } from "./RiderCard";
 

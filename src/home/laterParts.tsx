@@ -1,0 +1,87 @@
+// The parts of the home screen its first frame does not draw: the live step's panel, banners and
+// questions, the start-up and GPS dialogs, and the account page. Each is fetched when first
+// needed, and all of them once the map is idle (`fetchLaterParts`), so that the driver's tap finds
+// them there and they are drawn in the same frame as its answer.
+import { type ComponentProps, Suspense } from "react";
+import type { DriverAccountScreenProps } from "../account/DriverAccountScreen";
+import { DrivingRoad } from "../design/animated/DrivingRoad";
+import { loadMoreIcons } from "../design/icons";
+import { laterModule } from "../lib/laterModule";
+
+type LiveParts = typeof import("./liveParts");
+
+const live = laterModule<LiveParts>(() => import("./liveParts"));
+const account = laterModule(() => import("../account/DriverAccountScreen"));
+
+/** Fetches them all, ahead of the taps that need them; a failure waits for the first need. */
+export function fetchLaterParts(): void {
+  for (const load of [live.load, account.load, loadMoreIcons]) load().catch(() => {});
+}
+
+type Props<K extends "LivePanel" | "EventBanner" | "SoundPrompt"> = ComponentProps<LiveParts[K]>;
+
+/** The live step's panel; until its code is there, the busy road of the step before it. */
+export function LivePanel(props: Props<"LivePanel">) {
+  return (
+    <Suspense fallback={<DrivingRoad height={74} testId="liveLoading" />}>
+      <LoadedLivePanel {...props} />
+    </Suspense>
+  );
+}
+function LoadedLivePanel(props: Props<"LivePanel">) {
+  const Part = live.use().LivePanel;
+  return <Part {...props} />;
+}
+
+export function EventBanner(props: Props<"EventBanner">) {
+  return (
+    <Suspense fallback={null}>
+      <LoadedEventBanner {...props} />
+    </Suspense>
+  );
+}
+function LoadedEventBanner(props: Props<"EventBanner">) {
+  const Part = live.use().EventBanner;
+  return <Part {...props} />;
+}
+
+export function SoundPrompt(props: Props<"SoundPrompt">) {
+  return (
+    <Suspense fallback={null}>
+      <LoadedSoundPrompt {...props} />
+    </Suspense>
+  );
+}
+function LoadedSoundPrompt(props: Props<"SoundPrompt">) {
+  const Part = live.use().SoundPrompt;
+  return <Part {...props} />;
+}
+
+export const askStop = async (...a: Parameters<LiveParts["askStop"]>) =>
+  (await live.load()).askStop(...a);
+export const askNoShow = async (...a: Parameters<LiveParts["askNoShow"]>) =>
+  (await live.load()).askNoShow(...a);
+export const askLeftover = async (...a: Parameters<LiveParts["askLeftover"]>) =>
+  (await live.load()).askLeftover(...a);
+export const showLocationSteps = async (...a: Parameters<LiveParts["showLocationSteps"]>) =>
+  (await live.load()).showLocationSteps(...a);
+export const showLeftoverGone = (...a: Parameters<LiveParts["showLeftoverGone"]>) => {
+  live.load().then(
+    (m) => m.showLeftoverGone(...a),
+    (e: unknown) => console.warn("leftover note not loaded", e),
+  );
+};
+
+/** The account page; until its code is there, the busy road. */
+export function AccountPage(props: DriverAccountScreenProps) {
+  return (
+    <Suspense fallback={<DrivingRoad height={74} testId="accountLoading" />}>
+      <LoadedAccount {...props} />
+    </Suspense>
+  );
+}
+
+function LoadedAccount(props: DriverAccountScreenProps) {
+  const { DriverAccountScreen } = account.use();
+  return <DriverAccountScreen {...props} />;
+}
