@@ -72,7 +72,11 @@ export default defineConfig(({ mode }) => {
           assetFileNames,
           // React in a chunk of its own: it changes less often than the app and caches apart.
           codeSplitting: {
-            groups: [{ name: "react", test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ }],
+            groups: [
+              { name: "react", test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ },
+              // MapLibre apart from the app's own map code, which then weighs on its own.
+              { name: "maplibre-gl", test: /node_modules[\\/]maplibre-gl[\\/]/ },
+            ],
           },
         },
       },

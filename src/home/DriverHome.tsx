@@ -37,6 +37,7 @@ import {
   askNoShow,
   askStop,
   EventBanner,
+  fetchLaterParts,
   LivePanel,
   SoundPrompt,
   showLeftoverGone,
@@ -182,6 +183,7 @@ function HomeScreen(props: DriverHomeProps & { model: DriverHomeModel; onStop: (
             styleUrl={model.mapStyleUrl}
             fallbackStyleUrl={props.settings.mapStyleUrl}
             initialCenter={model.defaultPoint}
+            onIdle={fetchLaterParts}
             onTrouble={(t) => {
               setMapTrouble(t);
               if (t) void props.server.log(`driver: map ${t.detail}`);

@@ -34,6 +34,11 @@ export interface TabiroMapProps {
    * again; null once the driver has asked again.
    */
   onTrouble?: (trouble: MapTrouble | null) => void;
+  /**
+   * Once, when the map has first drawn all it shows, or could not: the time to fetch what the
+   * screen will need later.
+   */
+  onIdle?: () => void;
 }
 
 export interface MapTrouble extends MapLoadTrouble {
@@ -69,6 +74,8 @@ export interface MapEngine {
        */
       startAt?: () => { center: LonLat; zoom: number } | null;
       onTrouble?: (t: MapLoadTrouble | null) => void;
+      /** The map's first "idle": it has drawn all it shows. */
+      onFirstIdle?: () => void;
     },
   ): Promise<MapHandle>;
   loadTaxiImage(): Promise<Uint8Array>;
@@ -107,6 +114,7 @@ export const maplibreEngine: MapEngine = {
     );
     watch.started();
     view.map.on("idle", () => watch.loaded());
+    view.map.once("idle", () => o.onFirstIdle?.());
     const stopOffering = offerMapToWorker(
       view.map,
       globalThis.navigator?.serviceWorker,
@@ -198,6 +206,12 @@ export function TabiroMap(props: TabiroMapProps) {
     sync.current = s;
     s.setInputs(inputsOf(latest.current));
     let closed = false;
+    let idled = false;
+    const idle = () => {
+      if (idled || closed) return;
+      idled = true;
+      latest.current.onIdle?.();
+    };
     let stopListening = () => {};
     const first = latest.current;
     engine
@@ -212,7 +226,9 @@ export function TabiroMap(props: TabiroMapProps) {
         onTrouble: (t) => {
           if (closed) return;
           latest.current.onTrouble?.(t && { ...t, retry: () => handle.current?.retry?.() });
+          if (t) idle();
         },
+        onFirstIdle: idle,
       })
       .then((h) => {
         if (closed) {
@@ -245,7 +261,10 @@ export function TabiroMap(props: TabiroMapProps) {
           window.__tabiroRtlText = h.rtlTextStatus;
         }
       })
-      .catch((e: unknown) => console.error("map: could not be created", e));
+      .catch((e: unknown) => {
+        console.error("map: could not be created", e);
+        idle();
+      });
     return () => {
       closed = true;
       stopListening();
