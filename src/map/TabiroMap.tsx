@@ -3,13 +3,12 @@ import { palette } from "../design/palette";
 import type { LonLat } from "../geo/lonLat";
 import { systemTimers } from "../platform/clock";
 import { afterPaint } from "./afterPaint";
-import { LoadWatch, type MapLoadTrouble, mapLoadLimitMs, troubleOf } from "./loadTrouble";
+import type { MapLoadTrouble } from "./loadTrouble";
 import type { MapCamera } from "./mapCamera";
-import { type MapInputs, MapSync } from "./mapSync";
+import type { MapInputs, MapSync } from "./mapSync";
 import type { MapLine, MapMarker, MapZone, MarkerKind, PinLabel } from "./mapTypes";
 import type { MapView, MapViewport } from "./mapView";
-import { offerMapToWorker, pageRequestUrls } from "./offlineKeep";
-import { TaxiFollower } from "./taxiFollower";
+import type { TaxiFollower } from "./taxiFollower";
 
 export interface TabiroMapProps {
   markers: readonly MapMarker[];
@@ -91,13 +90,17 @@ declare global {
   }
 }
 
-const mapLoadLimitS = mapLoadLimitMs / 1000;
+/** The map's code that waits for MapLibre, fetched with it. */
+const mapParts = () => import("./mapParts");
 
 /** MapLibre and the pin drawing arrive in their own chunk, after the first screen has drawn. */
 export const maplibreEngine: MapEngine = {
   async create(container, o) {
     await afterPaint();
-    const { MaplibreView, rtlTextStatus } = await import("./maplibreView");
+    const [
+      { MaplibreView, rtlTextStatus },
+      { LoadWatch, mapLoadLimitMs, troubleOf, offerMapToWorker, pageRequestUrls },
+    ] = await Promise.all([import("./maplibreView"), mapParts()]);
     const start = o.startAt?.();
     const view = new MaplibreView({
       container,
@@ -110,7 +113,7 @@ export const maplibreEngine: MapEngine = {
     const watch = new LoadWatch(
       (t) => o.onTrouble?.(t),
       systemTimers,
-      () => `map not loaded after ${mapLoadLimitS} s: ${styleUrl}`,
+      () => `map not loaded after ${mapLoadLimitMs / 1000} s: ${styleUrl}`,
     );
     watch.started();
     view.map.on("idle", () => watch.loaded());
@@ -198,44 +201,54 @@ export function TabiroMap(props: TabiroMapProps) {
     const el = container.current;
     if (el === null) return;
     const engine = latest.current.engine ?? maplibreEngine;
-    const s = new MapSync({
-      loadTaxiImage: () => engine.loadTaxiImage(),
-      pinPng: (k, label) => engine.pinPng(k, label),
-      onError: (e, where) => console.warn(`map: ${where} failed`, e),
-    });
-    sync.current = s;
-    s.setInputs(inputsOf(latest.current));
+    let s: MapSync | null = null;
     let closed = false;
     let idled = false;
     const idle = () => {
       if (idled || closed) return;
       idled = true;
+      // The pins' pictures not drawn yet are made now, ahead of the markers that need them.
+      void s?.prepareImages();
       latest.current.onIdle?.();
     };
     let stopListening = () => {};
     const first = latest.current;
-    engine
-      .create(el, {
-        styleUrl: first.styleUrl,
-        center: first.initialCenter,
-        fallbackStyleUrl: first.fallbackStyleUrl,
-        startAt: () => {
-          const asked = latest.current.camera.pending;
-          return asked?.center ? { center: asked.center, zoom: asked.zoom } : null;
-        },
-        onTrouble: (t) => {
-          if (closed) return;
-          latest.current.onTrouble?.(t && { ...t, retry: () => handle.current?.retry?.() });
-          if (t) idle();
-        },
-        onFirstIdle: idle,
-      })
-      .then((h) => {
+    // The parts first: a map made before them could load its style unseen.
+    mapParts()
+      .then((parts) =>
+        Promise.all([
+          engine.create(el, {
+            styleUrl: first.styleUrl,
+            center: first.initialCenter,
+            fallbackStyleUrl: first.fallbackStyleUrl,
+            startAt: () => {
+              const asked = latest.current.camera.pending;
+              return asked?.center ? { center: asked.center, zoom: asked.zoom } : null;
+            },
+            onTrouble: (t) => {
+              if (closed) return;
+              latest.current.onTrouble?.(t && { ...t, retry: () => handle.current?.retry?.() });
+              if (t) idle();
+            },
+            onFirstIdle: idle,
+          }),
+          parts,
+        ]),
+      )
+      .then(([h, { MapSync, TaxiFollower }]) => {
         if (closed) {
           h.remove();
           return;
         }
         handle.current = h;
+        const made = new MapSync({
+          loadTaxiImage: () => engine.loadTaxiImage(),
+          pinPng: (k, label) => engine.pinPng(k, label),
+          onError: (e, where) => console.warn(`map: ${where} failed`, e),
+        });
+        s = made;
+        sync.current = made;
+        made.setInputs(inputsOf(latest.current));
         // The camera holder is fixed for the screen's life, as the map is.
         const camera = latest.current.camera;
         if (h.viewport !== undefined) {
@@ -247,7 +260,7 @@ export function TabiroMap(props: TabiroMapProps) {
         follower.current?.taxiAt(taxi?.position ?? null, taxi?.heading ?? null);
         stopListening = h.view.listen({
           tap: (p, symbols) => {
-            const hit = symbols.length > 0 ? s.markerOf(symbols[0]) : null;
+            const hit = symbols.length > 0 ? made.markerOf(symbols[0]) : null;
             latest.current.onTap(p, hit);
           },
           longPress: (p) => latest.current.onLongPress(p),
@@ -255,7 +268,8 @@ export function TabiroMap(props: TabiroMapProps) {
           moveEnded: () => follower.current?.moveEnded(),
         });
         h.setStyleUrl(latest.current.styleUrl);
-        s.mapCreated(h.view);
+        made.mapCreated(h.view);
+        if (idled) void made.prepareImages();
         if (exposedForTests() && h.native !== undefined) {
           window.__tabiroMap = h.native;
           window.__tabiroRtlText = h.rtlTextStatus;
@@ -270,7 +284,7 @@ export function TabiroMap(props: TabiroMapProps) {
       stopListening();
       follower.current?.dispose();
       follower.current = null;
-      s.dispose();
+      s?.dispose();
       sync.current = null;
       const h = handle.current;
       handle.current = null;
