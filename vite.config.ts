@@ -63,6 +63,8 @@ export default defineConfig(({ mode }) => {
       target: "es2022",
       sourcemap: false,
       outDir: kit ? "dist-kit" : "dist",
+      // The phones it runs on preload modules themselves.
+      modulePreload: { polyfill: false },
       rolldownOptions: {
         input: (kit ? { kit: page("kit.html") } : { main: page("index.html") }) as Record<
           string,

@@ -39,6 +39,7 @@ import {
   EventBanner,
   fetchLaterParts,
   LivePanel,
+  RadarStrip,
   SoundPrompt,
   showLeftoverGone,
   showLocationSteps,
@@ -48,7 +49,6 @@ import { MapTroubleStrip } from "./MapTroubleStrip";
 import { OtherWindowScreen } from "./OtherWindowScreen";
 import { ChoosePanel, FailedEnd, OwedCalls, ReadyPanel } from "./panels";
 import { usePointedCard } from "./pointedCard";
-import { RadarStrip } from "./RadarStrip";
 import { RecentreButton } from "./RecentreButton";
 import { RadarBack } from "./radarBack";
 

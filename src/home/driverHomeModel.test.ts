@@ -21,6 +21,7 @@ import { RideRequest } from "../server/rides";
 import { ServerException } from "../server/serverException";
 import { DriverHomeModel, type HomeServer, requestOfMarker, riderLabel } from "./driverHomeModel";
 import { freshTapMs } from "./freshButtons";
+import { loadSunTimes } from "./nightMap";
 import { answerStillMs, leaveCloseMs, leaveFadeMs } from "./stillCards";
 
 class FakeController extends Listenable {
@@ -1195,6 +1196,7 @@ describe("the driver's pan", () => {
 
 describe("the night map", () => {
   it("draws the dark variant after sunset at the taxi's place, and tells the screen at sunrise", async () => {
+    await loadSunTimes();
     vi.setSystemTime(Date.parse("2025-06-21T21:00:00Z"));
     const controller = new FakeController();
     controller.position = new LonLat(-7.6192, 33.5731);

@@ -1,7 +1,7 @@
 // The parts of the home screen its first frame does not draw: the live step's panel, banners and
-// questions, the start-up and GPS dialogs, and the account page. Each is fetched when first
-// needed, and all of them once the map is idle (`fetchLaterParts`), so that the driver's tap finds
-// them there and they are drawn in the same frame as its answer.
+// questions, the radar's strip, the start-up and GPS dialogs, and the account page. Each is
+// fetched when first needed, and all of them once the map is idle (`fetchLaterParts`), so that
+// the driver's tap finds them there and they are drawn in the same frame as its answer.
 import { type ComponentProps, Suspense } from "react";
 import type { DriverAccountScreenProps } from "../account/DriverAccountScreen";
 import { DrivingRoad } from "../design/animated/DrivingRoad";
@@ -18,7 +18,7 @@ export function fetchLaterParts(): void {
   for (const load of [live.load, account.load, loadMoreIcons]) load().catch(() => {});
 }
 
-type Props<K extends "LivePanel" | "EventBanner" | "SoundPrompt"> = ComponentProps<LiveParts[K]>;
+type Props<K extends "LivePanel" | "EventBanner" | "SoundPrompt" | "RadarStrip"> = ComponentProps<LiveParts[K]>;
 
 /** The live step's panel; until its code is there, the busy road of the step before it. */
 export function LivePanel(props: Props<"LivePanel">) {
@@ -54,6 +54,19 @@ export function SoundPrompt(props: Props<"SoundPrompt">) {
 }
 function LoadedSoundPrompt(props: Props<"SoundPrompt">) {
   const Part = live.use().SoundPrompt;
+  return <Part {...props} />;
+}
+
+/** The radar's strip, drawn once its code and the zones are both there. */
+export function RadarStrip(props: Props<"RadarStrip">) {
+  return (
+    <Suspense fallback={null}>
+      <LoadedRadarStrip {...props} />
+    </Suspense>
+  );
+}
+function LoadedRadarStrip(props: Props<"RadarStrip">) {
+  const Part = live.use().RadarStrip;
   return <Part {...props} />;
 }
 

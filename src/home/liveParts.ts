@@ -1,5 +1,5 @@
 // What the home screen draws only once it is needed: the live step's panel, banners and
-// questions, and the dialogs of the start-up and the GPS. One chunk, fetched on first use or once
+// questions, the radar's strip, and the dialogs of the start-up and the GPS. One chunk, fetched on first use or once
 // the map is idle (laterParts.tsx).
 import "../design/iconsMore";
 
@@ -8,5 +8,6 @@ export { askLeftover, showLeftoverGone } from "./LeftoverDialog";
 export { LivePanel } from "./LivePanel";
 export { showLocationSteps } from "./LocationSteps";
 export { askNoShow } from "./NoShowDialog";
+export { RadarStrip } from "./RadarStrip";
 export { SoundPrompt } from "./SoundPrompt";
 export { askStop } from "./StopDialog";

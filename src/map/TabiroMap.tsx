@@ -218,7 +218,8 @@ export function TabiroMap(props: TabiroMapProps) {
       .then((parts) =>
         Promise.all([
           engine.create(el, {
-            styleUrl: first.styleUrl,
+            // The style as it is now: the night's may have been settled meanwhile.
+          styleUrl: latest.current.styleUrl,
             center: first.initialCenter,
             fallbackStyleUrl: first.fallbackStyleUrl,
             startAt: () => {
