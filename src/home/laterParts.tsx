@@ -12,6 +12,8 @@ type LiveParts = typeof import("./liveParts");
 
 const live = laterModule<LiveParts>(() => import("./liveParts"));
 const account = laterModule(() => import("../account/DriverAccountScreen"));
+/** The setup screen, in the same chunk: a new one of its own would split the first screen's code. */
+export const setupScreen = laterModule(() => import("./liveParts"));
 
 /** Fetches them all, ahead of the taps that need them; a failure waits for the first need. */
 export function fetchLaterParts(): void {

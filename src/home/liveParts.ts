@@ -1,6 +1,6 @@
-// What the home screen draws only once it is needed: the live step's panel, banners and
-// questions, the radar's strip, and the dialogs of the start-up and the GPS. One chunk, fetched on first use or once
-// the map is idle (laterParts.tsx).
+// What the screens draw only once it is needed: the live step's panel, banners and questions, the
+// radar's strip, the dialogs of the start-up and the GPS, and the setup screen. One chunk, fetched
+// on first use or once the map is idle (laterParts.tsx).
 import "../design/iconsMore";
 
 export { EventBanner } from "./EventBanner";
@@ -11,3 +11,4 @@ export { askNoShow } from "./NoShowDialog";
 export { RadarStrip } from "./RadarStrip";
 export { SoundPrompt } from "./SoundPrompt";
 export { askStop } from "./StopDialog";
+export { SetupScreen } from "../identity/SetupScreen";

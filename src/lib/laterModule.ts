@@ -11,14 +11,17 @@ export interface LaterModule<M> {
   use(): M;
 }
 
+/** A promise React reads at once: marked settled the way React marks those it has waited on. */
+type Settled<M> = Promise<M> & { status: "fulfilled"; value: M };
+
 export function laterModule<M>(fetchIt: () => Promise<M>): LaterModule<M> {
-  let loaded: M | null = null;
+  let settled: Settled<M> | null = null;
   let pending: Promise<M> | null = null;
   const load = (): Promise<M> => {
-    if (loaded !== null) return Promise.resolve(loaded);
+    if (settled !== null) return settled;
     pending ??= fetchIt().then(
       (m) => {
-        loaded = m;
+        settled = Object.assign(Promise.resolve(m), { status: "fulfilled" as const, value: m });
         return m;
       },
       (e: unknown) => {
@@ -30,7 +33,7 @@ export function laterModule<M>(fetchIt: () => Promise<M>): LaterModule<M> {
   };
   return {
     load,
-    // Read at once when fetched, so a drawing never waits a turn for a promise already settled.
-    use: () => loaded ?? use(load()),
+    // Once fetched, a drawing never waits a turn for the promise already settled.
+    use: () => use(load()),
   };
 }
