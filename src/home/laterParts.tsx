@@ -20,7 +20,9 @@ export function fetchLaterParts(): void {
   for (const load of [live.load, account.load, loadMoreIcons]) load().catch(() => {});
 }
 
-type Props<K extends "LivePanel" | "EventBanner" | "SoundPrompt" | "RadarStrip"> = ComponentProps<LiveParts[K]>;
+type Props<K extends "LivePanel" | "EventBanner" | "SoundPrompt" | "RadarStrip"> = ComponentProps<
+  LiveParts[K]
+>;
 
 /** The live step's panel; until its code is there, the busy road of the step before it. */
 export function LivePanel(props: Props<"LivePanel">) {

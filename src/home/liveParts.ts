@@ -3,6 +3,7 @@
 // on first use or once the map is idle (laterParts.tsx).
 import "../design/iconsMore";
 
+export { SetupScreen } from "../identity/SetupScreen";
 export { EventBanner } from "./EventBanner";
 export { askLeftover, showLeftoverGone } from "./LeftoverDialog";
 export { LivePanel } from "./LivePanel";
@@ -11,4 +12,3 @@ export { askNoShow } from "./NoShowDialog";
 export { RadarStrip } from "./RadarStrip";
 export { SoundPrompt } from "./SoundPrompt";
 export { askStop } from "./StopDialog";
-export { SetupScreen } from "../identity/SetupScreen";

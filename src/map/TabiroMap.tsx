@@ -219,7 +219,7 @@ export function TabiroMap(props: TabiroMapProps) {
         Promise.all([
           engine.create(el, {
             // The style as it is now: the night's may have been settled meanwhile.
-          styleUrl: latest.current.styleUrl,
+            styleUrl: latest.current.styleUrl,
             center: first.initialCenter,
             fallbackStyleUrl: first.fallbackStyleUrl,
             startAt: () => {
