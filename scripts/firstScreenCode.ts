@@ -31,11 +31,16 @@ const isReact = (f: string) => /^react-[^/\\]+\.js$/.test(basename(f));
 export const total = (files: readonly Sized[]) => files.reduce((n, f) => n + f.gzip, 0);
 export const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
-/** Sizes the JavaScript and CSS of the build in `dist` (an app build, index.html its page). */
-export function firstScreenCode(dist: string): FirstScreenCode {
+/**
+ * Sizes the JavaScript and CSS of the build in `dist` (its page index.html), served under `base`.
+ */
+export function firstScreenCode(dist: string, base = "/"): FirstScreenCode {
   const html = readFileSync(join(dist, "index.html"), "utf8");
   const named = new Set(
-    [...html.matchAll(/(?:src|href)="\/(assets\/[^"]+\.(?:js|mjs|css))"/g)].map((m) => m[1]),
+    [...html.matchAll(/(?:src|href)="([^"]+\.(?:js|mjs|css))"/g)]
+      .map((m) => m[1])
+      .filter((f) => f.startsWith(`${base}assets/`))
+      .map((f) => f.slice(base.length)),
   );
   const files = (dir: string): string[] =>
     readdirSync(dir).flatMap((f) => {

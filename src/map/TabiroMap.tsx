@@ -100,7 +100,7 @@ export const maplibreEngine: MapEngine = {
     const [
       { MaplibreView, rtlTextStatus },
       { LoadWatch, mapLoadLimitMs, troubleOf, offerMapToWorker, pageRequestUrls },
-    ] = await Promise.all([import("./maplibreView"), mapParts()]);
+    ] = await Promise.all([import("./maplibreView"), mapParts(), import("./mapStyleSheets")]);
     const start = o.startAt?.();
     const view = new MaplibreView({
       container,
