@@ -21,7 +21,8 @@ beforeAll(() => {
   const built = spawnSync(
     "npx",
     ["vite", "build", "--logLevel", "error", "--outDir", dist, "--emptyOutDir"],
-    { encoding: "utf8" },
+    // A production build, as `npm run build` makes: the test runner's mode would leave checks in.
+    { encoding: "utf8", env: { ...process.env, NODE_ENV: "production" } },
   );
   if (built.status !== 0) throw new Error(`vite build failed: ${built.stderr}`);
   code = firstScreenCode(dist);

@@ -3,7 +3,6 @@
 // Here are those the first screen draws; the others (iconsMore.ts) come with the screens that draw
 // them, or on first use.
 
-import barChart from "@material-symbols/svg-400/rounded/bar_chart-fill.svg?raw";
 import close from "@material-symbols/svg-400/rounded/close-fill.svg?raw";
 import cloudDone from "@material-symbols/svg-400/rounded/cloud_done-fill.svg?raw";
 import cloudOff from "@material-symbols/svg-400/rounded/cloud_off-fill.svg?raw";
@@ -12,26 +11,19 @@ import directions from "@material-symbols/svg-400/rounded/directions-fill.svg?ra
 import errorOutlined from "@material-symbols/svg-400/rounded/error.svg?raw";
 import error from "@material-symbols/svg-400/rounded/error-fill.svg?raw";
 import frontHand from "@material-symbols/svg-400/rounded/front_hand-fill.svg?raw";
-import hail from "@material-symbols/svg-400/rounded/hail-fill.svg?raw";
 import historyToggleOff from "@material-symbols/svg-400/rounded/history_toggle_off-fill.svg?raw";
 import localTaxi from "@material-symbols/svg-400/rounded/local_taxi-fill.svg?raw";
 import locationDisabled from "@material-symbols/svg-400/rounded/location_disabled-fill.svg?raw";
 import locationOff from "@material-symbols/svg-400/rounded/location_off-fill.svg?raw";
-import locationOn from "@material-symbols/svg-400/rounded/location_on-fill.svg?raw";
-import lock from "@material-symbols/svg-400/rounded/lock-fill.svg?raw";
 import myLocation from "@material-symbols/svg-400/rounded/my_location-fill.svg?raw";
-import nearMe from "@material-symbols/svg-400/rounded/near_me-fill.svg?raw";
 import noTransfer from "@material-symbols/svg-400/rounded/no_transfer-fill.svg?raw";
 import panToolAlt from "@material-symbols/svg-400/rounded/pan_tool_alt-fill.svg?raw";
-import personSearch from "@material-symbols/svg-400/rounded/person_search-fill.svg?raw";
 import playArrow from "@material-symbols/svg-400/rounded/play_arrow-fill.svg?raw";
 import radar from "@material-symbols/svg-400/rounded/radar-fill.svg?raw";
 import refresh from "@material-symbols/svg-400/rounded/refresh-fill.svg?raw";
 import route from "@material-symbols/svg-400/rounded/route-fill.svg?raw";
 import satelliteAlt from "@material-symbols/svg-400/rounded/satellite_alt-fill.svg?raw";
 import schedule from "@material-symbols/svg-400/rounded/schedule-fill.svg?raw";
-import sportsScore from "@material-symbols/svg-400/rounded/sports_score-fill.svg?raw";
-import stop from "@material-symbols/svg-400/rounded/stop-fill.svg?raw";
 import straighten from "@material-symbols/svg-400/rounded/straighten-fill.svg?raw";
 import touchApp from "@material-symbols/svg-400/rounded/touch_app-fill.svg?raw";
 import wifiOff from "@material-symbols/svg-400/rounded/wifi_off-fill.svg?raw";
@@ -45,16 +37,8 @@ const raw = {
   straighten: straighten,
   play_arrow: playArrow,
   close: close,
-  sports_score: sportsScore,
-  hail: hail,
-  stop: stop,
-  location_on: locationOn,
   no_transfer: noTransfer,
   local_taxi: localTaxi,
-  person_search: personSearch,
-  near_me: nearMe,
-  lock: lock,
-  bar_chart: barChart,
   wifi_off: wifiOff,
   location_off: locationOff,
   history_toggle_off: historyToggleOff,

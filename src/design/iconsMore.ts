@@ -7,6 +7,7 @@ import alarm from "@material-symbols/svg-400/rounded/alarm-fill.svg?raw";
 import arrowBack from "@material-symbols/svg-400/rounded/arrow_back-fill.svg?raw";
 import arrowForward from "@material-symbols/svg-400/rounded/arrow_forward-fill.svg?raw";
 import badge from "@material-symbols/svg-400/rounded/badge-fill.svg?raw";
+import barChart from "@material-symbols/svg-400/rounded/bar_chart-fill.svg?raw";
 import brokenImage from "@material-symbols/svg-400/rounded/broken_image-fill.svg?raw";
 import buildCircle from "@material-symbols/svg-400/rounded/build_circle-fill.svg?raw";
 import calculate from "@material-symbols/svg-400/rounded/calculate-fill.svg?raw";
@@ -24,15 +25,20 @@ import flag from "@material-symbols/svg-400/rounded/flag-fill.svg?raw";
 import folderShared from "@material-symbols/svg-400/rounded/folder_shared-fill.svg?raw";
 import forkLeftIcon from "@material-symbols/svg-400/rounded/fork_left-fill.svg?raw";
 import forkRightIcon from "@material-symbols/svg-400/rounded/fork_right-fill.svg?raw";
+import hail from "@material-symbols/svg-400/rounded/hail-fill.svg?raw";
 import history from "@material-symbols/svg-400/rounded/history-fill.svg?raw";
 import hourglassTop from "@material-symbols/svg-400/rounded/hourglass_top-fill.svg?raw";
 import keyboardDoubleArrowUp from "@material-symbols/svg-400/rounded/keyboard_double_arrow_up-fill.svg?raw";
+import locationOn from "@material-symbols/svg-400/rounded/location_on-fill.svg?raw";
+import lock from "@material-symbols/svg-400/rounded/lock-fill.svg?raw";
 import mergeIcon from "@material-symbols/svg-400/rounded/merge-fill.svg?raw";
 import mobileArrowDown from "@material-symbols/svg-400/rounded/mobile_arrow_down-fill.svg?raw";
 import navigationIcon from "@material-symbols/svg-400/rounded/navigation-fill.svg?raw";
+import nearMe from "@material-symbols/svg-400/rounded/near_me-fill.svg?raw";
 import notificationsActive from "@material-symbols/svg-400/rounded/notifications_active-fill.svg?raw";
 import payments from "@material-symbols/svg-400/rounded/payments-fill.svg?raw";
 import personOff from "@material-symbols/svg-400/rounded/person_off-fill.svg?raw";
+import personSearch from "@material-symbols/svg-400/rounded/person_search-fill.svg?raw";
 import person from "@material-symbols/svg-400/rounded/person-fill.svg?raw";
 import photoCamera from "@material-symbols/svg-400/rounded/photo_camera-fill.svg?raw";
 import photoLibrary from "@material-symbols/svg-400/rounded/photo_library-fill.svg?raw";
@@ -45,7 +51,9 @@ import roundaboutLeftIcon from "@material-symbols/svg-400/rounded/roundabout_lef
 import roundaboutRightIcon from "@material-symbols/svg-400/rounded/roundabout_right-fill.svg?raw";
 import shield from "@material-symbols/svg-400/rounded/shield-fill.svg?raw";
 import speed from "@material-symbols/svg-400/rounded/speed-fill.svg?raw";
+import sportsScore from "@material-symbols/svg-400/rounded/sports_score-fill.svg?raw";
 import star from "@material-symbols/svg-400/rounded/star-fill.svg?raw";
+import stop from "@material-symbols/svg-400/rounded/stop-fill.svg?raw";
 import straightIcon from "@material-symbols/svg-400/rounded/straight-fill.svg?raw";
 import timelapse from "@material-symbols/svg-400/rounded/timelapse-fill.svg?raw";
 import today from "@material-symbols/svg-400/rounded/today-fill.svg?raw";
@@ -64,6 +72,14 @@ import workspacePremium from "@material-symbols/svg-400/rounded/workspace_premiu
 import { addIcons } from "./icons";
 
 export const moreIcons = {
+  stop: stop,
+  hail: hail,
+  sports_score: sportsScore,
+  location_on: locationOn,
+  bar_chart: barChart,
+  lock: lock,
+  near_me: nearMe,
+  person_search: personSearch,
   notifications_active: notificationsActive,
   event_seat: eventSeat,
   person_off: personOff,
