@@ -1,6 +1,6 @@
 // A map that cannot load says so, on the map, with a retry; the service's log hears of it too.
 import { expect, type Page, test } from "@playwright/test";
-import { deviceId, mapReady, setUp, withGps } from "./support/app";
+import { deviceId, mapReady, setUp, streetsDrawn, withGps } from "./support/app";
 import { stackForTests } from "./support/stack";
 
 const stack = stackForTests();
@@ -69,19 +69,7 @@ for (const [what, pattern, kind, line] of [
     await expect(strip).toHaveCount(0);
     await mapReady(page);
     // The streets are drawn once more.
-    await expect
-      .poll(() =>
-        page.evaluate(
-          () =>
-            (
-              window as unknown as {
-                __tabiroMap: { querySourceFeatures(s: string, o: object): unknown[] };
-              }
-            ).__tabiroMap.querySourceFeatures("openmaptiles", { sourceLayer: "transportation" })
-              .length,
-        ),
-      )
-      .toBeGreaterThan(0);
+    await expect.poll(async () => (await streetsDrawn(page)).streets).toBe(true);
     await expect(strip).toHaveCount(0);
   });
 }

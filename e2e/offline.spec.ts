@@ -4,7 +4,14 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type BrowserContext, chromium, expect, type Page, test } from "@playwright/test";
-import { chooseDestination, mapReady, setUp, startLive, withGps } from "./support/app";
+import {
+  chooseDestination,
+  mapReady,
+  setUp,
+  startLive,
+  streetsDrawn,
+  withGps,
+} from "./support/app";
 import { audit } from "./support/audit";
 import { stackForTests } from "./support/stack";
 
@@ -20,6 +27,17 @@ function cached(page: Page): Promise<Record<string, string[]>> {
     }
     return out;
   });
+}
+
+/** Whether the offline copy of the map holds its style, tiles and glyph ranges. */
+async function mapCopy(page: Page): Promise<{ style: boolean; tiles: boolean; glyphs: boolean }> {
+  const map = (await cached(page))["tabiro-map"] ?? [];
+  return {
+    // By day the light style, at night (by the machine's clock) its dark variant.
+    style: map.includes("/styles/positron") || map.includes("/styles/dark-matter"),
+    tiles: map.some((p) => p.startsWith("/tiles/")),
+    glyphs: map.some((p) => p.startsWith("/fonts/")),
+  };
 }
 
 /** The stand-in gone (API, roads, map style and the app's own files): the app opened again. */
@@ -101,18 +119,8 @@ test("opened with no network after one visit: the shell, the offline badge and s
   // The tiles are asked for once the style is in, and cut on demand: on a loaded machine that
   // can take longer than a check's usual wait.
   await expect
-    .poll(
-      async () => {
-        const map = (await cached(page))["tabiro-map"] ?? [];
-        return {
-          // By day the light style, at night (by the machine's clock) its dark variant.
-          style: map.includes("/styles/positron") || map.includes("/styles/dark-matter"),
-          tiles: map.some((p) => p.startsWith("/tiles/")),
-        };
-      },
-      { timeout: 30_000 },
-    )
-    .toEqual({ style: true, tiles: true });
+    .poll(() => mapCopy(page), { timeout: 30_000 })
+    .toMatchObject({ style: true, tiles: true });
   await page.close();
 
   // No network.
@@ -120,22 +128,9 @@ test("opened with no network after one visit: the shell, the offline badge and s
   await expect(offline.getByTestId("chooseStep")).toBeVisible();
   await expect(offline.getByTestId("offline")).toContainText("Hors ligne");
   await mapReady(offline);
-  const map = () =>
-    offline.evaluate(() => {
-      const m = (
-        window as unknown as {
-          __tabiroMap: {
-            getStyle(): { name?: string };
-            querySourceFeatures(s: string, o: { sourceLayer: string }): unknown[];
-          };
-        }
-      ).__tabiroMap;
-      const streets = m.querySourceFeatures("openmaptiles", { sourceLayer: "transportation" });
-      return { name: m.getStyle().name, streets: streets.length > 0 };
-    });
   await expect
-    .poll(map)
-    .toEqual({ name: expect.stringMatching(/^(Positron|Dark Matter)$/), streets: true });
+    .poll(() => streetsDrawn(offline))
+    .toEqual({ style: expect.stringMatching(/^(Positron|Dark Matter)$/), streets: true });
   await offline.screenshot({ path: "screens/offline-choose.png" });
   await audit(offline, "offline, choose");
 
@@ -207,17 +202,7 @@ test("a first visit set up before the service worker takes the page keeps its ma
     timeout: 30_000,
   });
   await expect
-    .poll(
-      async () => {
-        const map = (await cached(page))["tabiro-map"] ?? [];
-        return {
-          style: map.includes("/styles/positron") || map.includes("/styles/dark-matter"),
-          tiles: map.some((p) => p.startsWith("/tiles/")),
-          glyphs: map.some((p) => p.startsWith("/fonts/")),
-        };
-      },
-      { timeout: 30_000 },
-    )
+    .poll(() => mapCopy(page), { timeout: 30_000 })
     .toEqual({ style: true, tiles: true, glyphs: true });
   await page.close();
 
@@ -225,19 +210,7 @@ test("a first visit set up before the service worker takes the page keeps its ma
   try {
     await expect(offline.getByTestId("chooseStep")).toBeVisible();
     await mapReady(offline);
-    await expect
-      .poll(() =>
-        offline.evaluate(
-          () =>
-            (
-              window as unknown as {
-                __tabiroMap: { querySourceFeatures(s: string, o: object): unknown[] };
-              }
-            ).__tabiroMap.querySourceFeatures("openmaptiles", { sourceLayer: "transportation" })
-              .length > 0,
-        ),
-      )
-      .toBe(true);
+    await expect.poll(async () => (await streetsDrawn(offline)).streets).toBe(true);
     await expect(offline.getByTestId("mapTrouble")).toHaveCount(0);
   } finally {
     await stack.restart();

@@ -1,30 +1,14 @@
 // A driver's long day: the app opened again after a while away, and a phone whose clock is off.
 // Nothing is ended without the driver's word, the countdowns follow the service's clock, and no
 // update dialog covers a live route. Each case checks what the service is left holding.
-import { expect, type Page, type Route, test } from "@playwright/test";
+import { type BrowserContext, expect, type Page, type Route, test } from "@playwright/test";
 import { actionsSent, boardRide, routeState, routesOf, shot } from "./support/app";
-import { askAlong, driveOff, type Live, requestStatus, stopDriving, trip } from "./support/driving";
+import { askAlong, driveOff, requestStatus, stopDriving, trip } from "./support/driving";
+import { shotsAtPhoneSizes } from "./support/sizes";
 import { type Stack, stackForTests } from "./support/stack";
 
 // The app shell's service worker would answer the code and the page from its cache.
 test.use({ serviceWorkers: "block" });
-
-/** Pictures of the screen as it is now at the phone sizes, where SHOTS_DIR asks for them. */
-async function phoneShots(page: Page, name: string): Promise<void> {
-  const dir = process.env.SHOTS_DIR;
-  if (!dir) return;
-  const before = page.viewportSize();
-  for (const [width, height] of [
-    [360, 740],
-    [390, 844],
-    [844, 390],
-  ]) {
-    await page.setViewportSize({ width, height });
-    await page.waitForFunction(([w, h]) => innerWidth === w && innerHeight === h, [width, height]);
-    await page.screenshot({ path: `${dir}/${name}-${width}x${height}.png` });
-  }
-  if (before) await page.setViewportSize(before);
-}
 
 const heartbeatKey = "tabiro.driver.trip.alive";
 
@@ -44,6 +28,15 @@ async function leftLive(stack: Stack, page: Page, name: string) {
   return { live, amina, omar };
 }
 
+type LeftLive = Awaited<ReturnType<typeof leftLive>>;
+
+/** A route left live by NAME's closed tab, and a new tab, not opened yet, whose calls are listed. */
+async function leftForANewTab(stack: Stack, context: BrowserContext, name: string) {
+  const l = await leftLive(stack, await context.newPage(), name);
+  const later = await context.newPage();
+  return { l, later, sent: actionsSent(later) };
+}
+
 /** A new tab on the app, whose stored heartbeat says it was last seen alive MS ago. */
 async function openedAfter(page: Page, stack: Stack, awayMs: number): Promise<void> {
   await page.addInitScript(
@@ -55,14 +48,25 @@ async function openedAfter(page: Page, stack: Stack, awayMs: number): Promise<vo
   await page.goto(`${stack.url}/?e2e`);
 }
 
-async function expectAsHeld(
-  stack: Stack,
-  l: { live: Live; amina: string; omar: string },
-): Promise<void> {
+async function expectAsHeld(stack: Stack, l: LeftLive): Promise<void> {
   const routeId = l.live.route.route_id;
   expect((await routeState(stack, routeId)).route.status).toBe("active");
   expect(await requestStatus(stack, routeId, l.amina)).toBe("boarded");
   expect(await requestStatus(stack, routeId, l.omar)).toBe("accepted");
+}
+
+/** Nothing done yet: the service holds everything as it was, and the new tab ended nothing. */
+async function expectUntouched(stack: Stack, l: LeftLive, sent: string[]): Promise<void> {
+  await expectAsHeld(stack, l);
+  expect(sent).not.toContain("route_end");
+  expect(sent).not.toContain("request_status");
+}
+
+/** The route taken up on the new tab: Amina to drop off, Omar to pick up, as the service holds them. */
+async function expectRidersBack(later: Page, stack: Stack, l: LeftLive): Promise<void> {
+  await expect(later.getByTestId(`dropoff-${l.amina}`)).toBeVisible({ timeout: 10_000 });
+  await expect(later.getByTestId(`pickedup-${l.omar}`)).toBeVisible();
+  await expectAsHeld(stack, l);
 }
 
 test.describe("opened again after a while away", () => {
@@ -72,19 +76,13 @@ test.describe("opened again after a while away", () => {
     context,
   }) => {
     test.setTimeout(120_000);
-    const l = await leftLive(stack, await context.newPage(), "Karim");
-
-    const later = await context.newPage();
-    const sent = actionsSent(later);
+    const { l, later, sent } = await leftForANewTab(stack, context, "Karim");
     await later.clock.install({ time: Date.now() + 6 * 60_000 });
     await later.goto(`${stack.url}/?e2e`);
     // The heartbeat is on the service's clock: the phone's jump is no absence.
     await expect(later.getByTestId("liveStep")).toBeVisible({ timeout: 15_000 });
-    await expect(later.getByTestId(`dropoff-${l.amina}`)).toBeVisible({ timeout: 10_000 });
-    await expect(later.getByTestId(`pickedup-${l.omar}`)).toBeVisible();
-    await expectAsHeld(stack, l);
-    expect(sent).not.toContain("route_end");
-    expect(sent).not.toContain("request_status");
+    await expectRidersBack(later, stack, l);
+    await expectUntouched(stack, l, sent);
     expect(await routesOf(stack, l.live.device)).toHaveLength(1);
     await stopDriving(later);
   });
@@ -93,10 +91,7 @@ test.describe("opened again after a while away", () => {
     context,
   }) => {
     test.setTimeout(120_000);
-    const l = await leftLive(stack, await context.newPage(), "Nadia");
-
-    const later = await context.newPage();
-    const sent = actionsSent(later);
+    const { l, later, sent } = await leftForANewTab(stack, context, "Nadia");
     await openedAfter(later, stack, 6 * 60_000);
     const dialog = later.getByTestId("leftoverDialog");
     await expect(dialog).toBeVisible({ timeout: 15_000 });
@@ -105,12 +100,10 @@ test.describe("opened again after a while away", () => {
     await expect(later.getByTestId("leftoverAboard")).toContainText("Amina");
     await expect(later.getByTestId("leftoverWaiting")).toContainText("Omar");
     await shot(later, "reopening-leftover-question");
-    await phoneShots(later, "leftover-question");
+    await shotsAtPhoneSizes(later, "leftover-question");
     await expect(dialog).toBeVisible();
-    // Asked, and nothing done yet: the service holds everything as it was.
-    await expectAsHeld(stack, l);
-    expect(sent).not.toContain("route_end");
-    expect(sent).not.toContain("request_status");
+    // Asked, and nothing done yet.
+    await expectUntouched(stack, l, sent);
     expect(await trip(later)).toBe(l.live.route.route_id);
 
     await later.getByTestId("endLeftover").click();
@@ -125,15 +118,12 @@ test.describe("opened again after a while away", () => {
 
   test("six minutes away, « go on » takes the route up with its riders", async ({ context }) => {
     test.setTimeout(120_000);
-    const l = await leftLive(stack, await context.newPage(), "Samir");
-    const later = await context.newPage();
+    const { l, later } = await leftForANewTab(stack, context, "Samir");
     await openedAfter(later, stack, 6 * 60_000);
     await expect(later.getByTestId("leftoverDialog")).toBeVisible({ timeout: 15_000 });
     await later.getByTestId("resumeLeftover").click();
     await expect(later.getByTestId("liveStep")).toBeVisible({ timeout: 10_000 });
-    await expect(later.getByTestId(`dropoff-${l.amina}`)).toBeVisible({ timeout: 10_000 });
-    await expect(later.getByTestId(`pickedup-${l.omar}`)).toBeVisible();
-    await expectAsHeld(stack, l);
+    await expectRidersBack(later, stack, l);
     expect(await trip(later)).toBe(l.live.route.route_id);
     await stopDriving(later);
     expect(await requestStatus(stack, l.live.route.route_id, l.amina)).toBe("completed");
@@ -143,16 +133,15 @@ test.describe("opened again after a while away", () => {
     context,
   }) => {
     test.setTimeout(120_000);
-    const l = await leftLive(stack, await context.newPage(), "Hamid");
+    const { l, later } = await leftForANewTab(stack, context, "Hamid");
     await stack.dev("/dev/routes/end", { route_id: l.live.route.route_id });
-    const later = await context.newPage();
     await openedAfter(later, stack, 6 * 60_000);
     await expect(later.getByTestId("leftoverGone")).toBeVisible({ timeout: 15_000 });
     await expect(later.getByTestId("leftoverGone")).toContainText(
       "Le trajet d'avant était déjà terminé",
     );
     await expect(later.getByTestId("chooseStep")).toBeVisible();
-    await phoneShots(later, "leftover-gone");
+    await shotsAtPhoneSizes(later, "leftover-gone");
     await expect(later.getByTestId("leftoverDialog")).toHaveCount(0);
     await expect.poll(() => trip(later)).toBeNull();
   });
@@ -161,21 +150,18 @@ test.describe("opened again after a while away", () => {
     context,
   }) => {
     test.setTimeout(120_000);
-    const l = await leftLive(stack, await context.newPage(), "Aziz");
-    const later = await context.newPage();
+    const { l, later } = await leftForANewTab(stack, context, "Aziz");
     const cut = (r: Route) => r.abort("internetdisconnected");
     await later.route(/a=(route_requests|requests_pending)/, cut);
     await openedAfter(later, stack, 6 * 60_000);
     await expect(later.getByTestId("leftoverDialog")).toBeVisible({ timeout: 15_000 });
     await expect(later.getByTestId("leftoverUnknown")).toContainText("clients inconnus");
-    await phoneShots(later, "leftover-unknown");
+    await shotsAtPhoneSizes(later, "leftover-unknown");
     await expectAsHeld(stack, l);
     await later.getByTestId("resumeLeftover").click();
     await expect(later.getByTestId("liveStep")).toBeVisible({ timeout: 10_000 });
     await later.unroute(/a=(route_requests|requests_pending)/, cut);
-    await expect(later.getByTestId(`dropoff-${l.amina}`)).toBeVisible({ timeout: 10_000 });
-    await expect(later.getByTestId(`pickedup-${l.omar}`)).toBeVisible();
-    await expectAsHeld(stack, l);
+    await expectRidersBack(later, stack, l);
     await stopDriving(later);
   });
 });

@@ -78,6 +78,23 @@ describe("imports", () => {
     expect(offenders).toEqual([]);
   });
 
+  it("bring no underscore-named helper from another module", () => {
+    // An underscore name is private to its file; a helper others use has a public name.
+    const borrowed: string[] = [];
+    for (const file of files) {
+      const text = readFileSync(file, "utf8");
+      for (const m of text.matchAll(
+        /(?:^|\n)\s*import\s+(?:type\s+)?\{([^}]*)\}\s*from\s*["']\.[^"']*["']/g,
+      ))
+        for (const name of m[1].split(",").map((n) => n.trim().replace(/^type\s+/, "")))
+          if (name.startsWith("_")) borrowed.push(`${relative(src, file)}: ${name}`);
+      for (const m of text.matchAll(/\{([^}]*)\}\s*=\s*await\s+import\(/g))
+        for (const name of m[1].split(",").map((n) => n.trim()))
+          if (name.startsWith("_")) borrowed.push(`${relative(src, file)}: ${name}`);
+    }
+    expect(borrowed).toEqual([]);
+  });
+
   it("sees the folders' imports", () => {
     // The test reads files by a pattern; it must find something to be worth anything.
     const home = files.find((f) => f.endsWith(`home${sep}driverHomeModel.ts`));

@@ -1,6 +1,6 @@
 // Steps the browser tests share: set-up, the map, the stand-in's state.
 import { type BrowserContext, expect, type Page } from "@playwright/test";
-import { _cumulativeLengths, LonLat } from "../../src/geo/lonLat";
+import { cumulativeLengths, LonLat } from "../../src/geo/lonLat";
 import type { Stack } from "./stack";
 
 /** The MapLibre map as the browser tests reach it (the page exposes it when opened with ?e2e). */
@@ -8,7 +8,11 @@ interface TestMap {
   getCanvas(): HTMLCanvasElement;
   unproject(p: [number, number]): { lng: number; lat: number };
   getLayer(id: string): unknown;
-  querySourceFeatures(source: string): { properties: Record<string, unknown> }[];
+  querySourceFeatures(
+    source: string,
+    options?: { sourceLayer: string },
+  ): { properties: Record<string, unknown> }[];
+  getStyle(): { name?: string };
 }
 type TestWindow = { __tabiroMap?: TestMap };
 
@@ -67,6 +71,15 @@ export async function mapReady(page: Page): Promise<void> {
     undefined,
     { timeout: 30_000 },
   );
+}
+
+/** Whether the map draws streets of the street tiles, and the name of the style it draws them in. */
+export function streetsDrawn(page: Page): Promise<{ streets: boolean; style: string | undefined }> {
+  return page.evaluate(() => {
+    const m = (window as unknown as Required<TestWindow>).__tabiroMap;
+    const streets = m.querySourceFeatures("openmaptiles", { sourceLayer: "transportation" });
+    return { streets: streets.length > 0, style: m.getStyle().name };
+  });
 }
 
 /** Taps the map at a point of the page, returning the coordinate under it. */
@@ -257,7 +270,7 @@ export function walk(polyline: [number, number][]): {
   at(metres: number): LonLat;
 } {
   const points = polyline.map(([lon, lat]) => new LonLat(lon, lat));
-  const lengths = _cumulativeLengths(points);
+  const lengths = cumulativeLengths(points);
   const length = lengths.length === 0 ? 0 : lengths[lengths.length - 1];
   return {
     length,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { _haversineM, LonLat } from "../../src/geo/lonLat";
+import { haversineM, LonLat } from "../../src/geo/lonLat";
 import { cityCentre } from "../roads/network";
 import { defaultServiceArea, ServiceArea } from "./area";
 
@@ -7,7 +7,7 @@ describe("ServiceArea", () => {
   it("reaches the given distance on every side of a point and of an extract's box", () => {
     const around = ServiceArea.around(cityCentre, 30).bounds;
     const centre = new LonLat(...cityCentre);
-    const km = (lon: number, lat: number) => _haversineM(centre, new LonLat(lon, lat)) / 1000;
+    const km = (lon: number, lat: number) => haversineM(centre, new LonLat(lon, lat)) / 1000;
     expect(km(around.west, cityCentre[1])).toBeCloseTo(30, 1);
     expect(km(cityCentre[0], around.north)).toBeCloseTo(30, 1);
     const extract = ServiceArea.parse("-7.75,33.48,-7.45,33.65")!;

@@ -1,4 +1,4 @@
-import { _haversineM, LonLat } from "../../src/geo/lonLat";
+import { haversineM, LonLat } from "../../src/geo/lonLat";
 import { cityCentre } from "../roads/network";
 import type { Point } from "../store/rides";
 
@@ -69,7 +69,7 @@ export function routeFault(area: ServiceArea, points: readonly Point[]): string 
   for (let i = 0; i < points.length; i++) {
     if (!area.contains(points[i])) return `points inside the service area (${area})`;
     if (i === 0) continue;
-    const m = _haversineM(new LonLat(...points[i - 1]), new LonLat(...points[i]));
+    const m = haversineM(new LonLat(...points[i - 1]), new LonLat(...points[i]));
     if (m > maxSegmentKm * 1000) return `segments of at most ${maxSegmentKm} km`;
     totalM += m;
   }

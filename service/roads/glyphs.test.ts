@@ -4,20 +4,10 @@ import { join } from "node:path";
 import { gunzipSync } from "node:zlib";
 import { PbfReader } from "pbf";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { GlyphRanges } from "./glyphs";
+import { type SdfGlyph as Glyph, GlyphRanges } from "./glyphs";
 import { createRoadService } from "./index";
 import { darkMatterStyle, positronStyle } from "./style";
 import { serveHandler } from "./testServer";
-
-interface Glyph {
-  id: number;
-  bitmap: Uint8Array;
-  width: number;
-  height: number;
-  left: number;
-  top: number;
-  advance: number;
-}
 
 /** A range file read as MapLibre reads it. */
 function readRange(bytes: Uint8Array): { name: string; range: string; glyphs: Glyph[] } {

@@ -55,37 +55,42 @@ function segmentsOf(commands: readonly PathCommand[]): Segment[] {
     x = nx;
     y = ny;
   };
+  /**
+   * A curve from the current point to (toX, toY), cut into a piece per 1.5 px of its chord, at
+   * least `least` and at most 16; `at` is its point at t (u = 1 − t) from (x0, y0).
+   */
+  const curveTo = (
+    least: number,
+    toX: number,
+    toY: number,
+    at: (t: number, u: number, x0: number, y0: number) => readonly [number, number],
+  ) => {
+    const x0 = x;
+    const y0 = y;
+    const n = Math.min(16, Math.max(least, Math.ceil(Math.hypot(toX - x0, toY - y0) / 1.5)));
+    for (let i = 1; i <= n; i++) {
+      const t = i / n;
+      const [px, py] = at(t, 1 - t, x0, y0);
+      lineTo(px, py);
+    }
+  };
   for (const c of commands) {
     if (c.type === "M") {
       if (x !== startX || y !== startY) lineTo(startX, startY);
       x = startX = c.x;
       y = startY = c.y;
     } else if (c.type === "L") lineTo(c.x, c.y);
-    else if (c.type === "Q") {
-      const x0 = x;
-      const y0 = y;
-      const n = Math.min(16, Math.max(2, Math.ceil(Math.hypot(c.x - x0, c.y - y0) / 1.5)));
-      for (let i = 1; i <= n; i++) {
-        const t = i / n;
-        const u = 1 - t;
-        lineTo(
-          u * u * x0 + 2 * u * t * c.x1 + t * t * c.x,
-          u * u * y0 + 2 * u * t * c.y1 + t * t * c.y,
-        );
-      }
-    } else if (c.type === "C") {
-      const x0 = x;
-      const y0 = y;
-      const n = Math.min(16, Math.max(3, Math.ceil(Math.hypot(c.x - x0, c.y - y0) / 1.5)));
-      for (let i = 1; i <= n; i++) {
-        const t = i / n;
-        const u = 1 - t;
-        lineTo(
-          u * u * u * x0 + 3 * u * u * t * c.x1 + 3 * u * t * t * c.x2 + t * t * t * c.x,
-          u * u * u * y0 + 3 * u * u * t * c.y1 + 3 * u * t * t * c.y2 + t * t * t * c.y,
-        );
-      }
-    } else lineTo(startX, startY);
+    else if (c.type === "Q")
+      curveTo(2, c.x, c.y, (t, u, x0, y0) => [
+        u * u * x0 + 2 * u * t * c.x1 + t * t * c.x,
+        u * u * y0 + 2 * u * t * c.y1 + t * t * c.y,
+      ]);
+    else if (c.type === "C")
+      curveTo(3, c.x, c.y, (t, u, x0, y0) => [
+        u * u * u * x0 + 3 * u * u * t * c.x1 + 3 * u * t * t * c.x2 + t * t * t * c.x,
+        u * u * u * y0 + 3 * u * u * t * c.y1 + 3 * u * t * t * c.y2 + t * t * t * c.y,
+      ]);
+    else lineTo(startX, startY);
   }
   if (x !== startX || y !== startY) lineTo(startX, startY);
   return out;

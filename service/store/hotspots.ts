@@ -1,4 +1,4 @@
-import { _haversineM, LonLat } from "../../src/geo/lonLat";
+import { haversineM, LonLat } from "../../src/geo/lonLat";
 import type { Clock } from "../../src/platform/clock";
 import type { AccountStore } from "./accounts";
 import type { Db } from "./db";
@@ -53,7 +53,7 @@ export function clusterZones(
   const zones = [...cells.values()].map((c) => {
     const lon = round6(c.lon / c.n);
     const lat = round6(c.lat / c.n);
-    return { lon, lat, riders: c.n, newest: c.newest, d: _haversineM(from, new LonLat(lon, lat)) };
+    return { lon, lat, riders: c.n, newest: c.newest, d: haversineM(from, new LonLat(lon, lat)) };
   });
   zones.sort((a, b) => b.riders - a.riders || a.d - b.d);
   return zones
@@ -76,7 +76,7 @@ export class HotspotStore {
       const terms = levelTerms[level];
       const radiusM = terms.radiusKm * 1000;
       const within = (lon: number, lat: number) =>
-        _haversineM(point, new LonLat(lon, lat)) <= radiusM;
+        haversineM(point, new LonLat(lon, lat)) <= radiusM;
       const dLat = radiusM / mPerDegLat;
       const dLon = dLat / Math.max(0.01, Math.cos((point.lat * Math.PI) / 180));
       const box = [point.lat - dLat, point.lat + dLat, point.lon - dLon, point.lon + dLon];

@@ -1,8 +1,8 @@
 import {
-  _cumulativeLengths,
-  _haversineM,
   bearingDeg,
+  cumulativeLengths,
   earthRadiusM,
+  haversineM,
   LonLat,
 } from "../../src/geo/lonLat";
 
@@ -22,7 +22,7 @@ export class Path {
 
   constructor(points: readonly LonLat[]) {
     this.points = points;
-    this.cumulative = points.length >= 2 ? _cumulativeLengths(points) : [0];
+    this.cumulative = points.length >= 2 ? cumulativeLengths(points) : [0];
     this.lengthM = this.cumulative[this.cumulative.length - 1] ?? 0;
   }
 
@@ -31,7 +31,7 @@ export class Path {
   }
 
   project(p: LonLat): Projection {
-    if (this.points.length === 1) return { alongM: 0, offM: _haversineM(p, this.points[0]) };
+    if (this.points.length === 1) return { alongM: 0, offM: haversineM(p, this.points[0]) };
     let best: Projection = { alongM: 0, offM: Number.POSITIVE_INFINITY };
     for (let i = 0; i + 1 < this.points.length; i++) {
       const a = this.points[i];
@@ -44,7 +44,7 @@ export class Path {
       const len2 = bx * bx + by * by;
       const t = len2 === 0 ? 0 : Math.min(1, Math.max(0, (px * bx + py * by) / len2));
       const q = new LonLat(a.lon + (b.lon - a.lon) * t, a.lat + (b.lat - a.lat) * t);
-      const off = _haversineM(p, q);
+      const off = haversineM(p, q);
       if (off < best.offM) {
         const seg = this.cumulative[i + 1] - this.cumulative[i];
         best = { alongM: this.cumulative[i] + seg * t, offM: off };
@@ -98,6 +98,6 @@ export function rideKm(path: Path, pickup: LonLat, dropoff: LonLat): number {
   const a = path.project(pickup);
   const b = path.project(dropoff);
   const along = b.alongM - a.alongM;
-  const m = along > 0 ? along : _haversineM(pickup, dropoff);
+  const m = along > 0 ? along : haversineM(pickup, dropoff);
   return m / 1000;
 }

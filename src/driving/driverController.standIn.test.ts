@@ -13,6 +13,7 @@ import { IdentityStore } from "../identity/identityStore";
 import { MemoryStore } from "../platform/testing/memoryStore";
 import { TabiroServer } from "../server/tabiroServer";
 import { DriverController, type DriverEvent } from "./driverController";
+import { PrefsTripKeeping } from "./tripKeeping";
 
 const key = `test-${randomBytes(10).toString("hex")}`;
 let standIn: CliRun | undefined;
@@ -77,10 +78,11 @@ async function driver() {
     deviceId: identity.deviceId,
   });
   const router = new OsrmRoadRouter({ baseUrl: base });
-  const c = new DriverController({ server, identity, router, store });
+  const keeping = new PrefsTripKeeping(prefs);
+  const c = new DriverController({ server, identity, router, keeping });
   const events: DriverEvent[] = [];
   c.onEvent = (e) => events.push(e);
-  return { c, store, identity, events };
+  return { c, keeping, identity, events };
 }
 
 /** Polls until the condition holds; the stand-in answers in milliseconds. */
@@ -110,7 +112,7 @@ const destination = new LonLat(-7.605, 33.58);
 
 describe("a ride against the stand-in", () => {
   it("publish, a rider, accept, pick-up, drop-off, stop", async () => {
-    const { c, store, identity, events } = await driver();
+    const { c, keeping, identity, events } = await driver();
     c.updateLocation(start);
     await c.chooseDestination(destination);
     expect(c.step).toBe("ready");
@@ -120,7 +122,7 @@ describe("a ride against the stand-in", () => {
     await c.start();
     expect(c.step).toBe("live");
     const routeId = c.routeId!;
-    expect(await store.loadTrip()).toBe(routeId);
+    expect(await keeping.loadTrip()).toBe(routeId);
 
     const [pickup, dropoff] = alongRoute(c.route);
     const made = await dev("/dev/requests", {
@@ -155,7 +157,7 @@ describe("a ride against the stand-in", () => {
     await c.stop();
     expect(c.step).toBe("chooseDestination");
     expect(c.problem).toBeNull();
-    expect(await store.loadTrip()).toBeNull();
+    expect(await keeping.loadTrip()).toBeNull();
 
     const state = await stateOf(routeId);
     expect(state.route.status).toBe("ended");
@@ -229,6 +231,8 @@ describe("a ride against the stand-in", () => {
     await until(first.c, () => first.c.offers.length === 1, "the request offered");
     await first.c.accept(first.c.offers[0]);
     first.c.dispose();
+    // The screen is closed: its window no longer says it is alive.
+    await first.keeping.saveBeat(null);
     const server = new TabiroServer({
       baseUrl: `${base}/api/index.php`,
       apiKey: key,
@@ -238,7 +242,7 @@ describe("a ride against the stand-in", () => {
       server,
       identity: first.identity,
       router: new OsrmRoadRouter({ baseUrl: base }),
-      store: first.store,
+      keeping: first.keeping,
     });
     return { first, next, routeId, requestId };
   }
@@ -254,7 +258,7 @@ describe("a ride against the stand-in", () => {
     const state = await stateOf(routeId);
     expect(state.route.status).toBe("ended");
     expect(state.requests.map((r) => r.status)).toEqual(["cancelled_by_driver"]);
-    expect(await first.store.loadTrip()).toBeNull();
+    expect(await first.keeping.loadTrip()).toBeNull();
     next.dispose();
   });
 
@@ -268,7 +272,7 @@ describe("a ride against the stand-in", () => {
     });
     // The stand-in refuses an ended route's poll: that refusal is the service's own word.
     expect([outcome, asked]).toEqual(["gone", false]);
-    expect(await first.store.loadTrip()).toBeNull();
+    expect(await first.keeping.loadTrip()).toBeNull();
     next.dispose();
   });
 });

@@ -8,16 +8,7 @@ import {
   DriverEvent,
   DriverStep,
 } from "./driverController";
-import {
-  at,
-  FakeRouter,
-  FakeService,
-  FakeTime,
-  FakeTripStore,
-  gate,
-  offline,
-  settle,
-} from "./driverTestKit";
+import { at, FakeRouter, FakeService, FakeTime, gate, offline, settle } from "./driverTestKit";
 import type { LeftoverQuestion } from "./leftoverRoute";
 import { MemoryTripKeeping } from "./tripKeeping";
 
@@ -32,14 +23,12 @@ const backwards = { pickup: at(900, 0), dropoff: at(300, 0) };
 function setup() {
   const service = new FakeService();
   const router = new FakeRouter();
-  const store = new FakeTripStore();
   const keeping = new MemoryTripKeeping();
   const time = new FakeTime();
   const c = new DriverController({
     server: service,
     identity,
     router,
-    store,
     keeping,
     clock: time,
     timers: time,
@@ -50,16 +39,15 @@ function setup() {
   c.addListener(() => notified++);
   const alerts = (kind?: DriverAlert) =>
     events.filter((e) => kind === undefined || e.alert === kind).map((e) => e.request.id);
-  return { service, router, store, keeping, time, c, events, alerts, notified: () => notified };
+  return { service, router, keeping, time, c, events, alerts, notified: () => notified };
 }
 
-/** The next page's controller over the same service and store, as after a reload. */
+/** The next page's controller over the same service and keeping, as after a reload. */
 function reopened(t: ReturnType<typeof setup>) {
   const next = new DriverController({
     server: t.service,
     identity,
     router: t.router,
-    store: t.store,
     keeping: t.keeping,
     clock: t.time,
     timers: t.time,
@@ -81,14 +69,14 @@ async function live() {
 
 describe("going live", () => {
   it("publishes, stores the trip, logs, reports at once and polls before the timers fire", async () => {
-    const { c, service, store } = await live();
+    const { c, service, keeping } = await live();
     expect(c.step).toBe("live");
     const id = c.routeId!;
     expect(id).toMatch(/^driver-abc123def456-\d{13}$/);
     expect(service.published).toEqual([
       { routeId: id, driverName: "Karim", plate: "12345-A-6", points: road.geometry },
     ]);
-    expect(store.trip).toBe(id);
+    expect(keeping.trip).toBe(id);
     expect(service.logs).toEqual([
       `driver: live on ${id}, 3 points, ${Math.round(c.routeM)} m, roads=true`,
     ]);
@@ -129,7 +117,7 @@ describe("going live", () => {
     expect(t.c.problem).toBe("server");
     expect(t.c.routeId).toBeNull();
     expect(t.service.logs).toEqual(["driver: START failed: HTTP 500: not_json"]);
-    expect(t.store.saves).toEqual([]);
+    expect(t.keeping.writes.filter((w) => w.startsWith("trip"))).toEqual([]);
     await t.time.advance(20_000);
     expect(t.service.calls).toEqual([expect.stringMatching(/^publishRoute /), expect.any(String)]);
     await t.c.start();
@@ -538,7 +526,7 @@ describe("position reports", () => {
     expect(t.c.problem).toBe("taxiGone");
     expect(t.service.calls).toContain("setStatus r1 cancelledByDriver");
     expect(t.service.active.size).toBe(0);
-    expect(t.store.trip).toBeNull();
+    expect(t.keeping.trip).toBeNull();
     const calls = t.service.calls.length;
     await t.time.advance(20_000);
     expect(t.service.calls.length).toBe(calls);
@@ -681,7 +669,7 @@ describe("stopping", () => {
       [],
       [],
     ]);
-    expect(t.store.trip).toBeNull();
+    expect(t.keeping.trip).toBeNull();
     expect(t.time.pending).toBe(0);
   });
 
@@ -694,7 +682,7 @@ describe("stopping", () => {
     expect(t.service.calls).toContain("setStatus a completed");
     expect(t.c.problem).toBe("offline");
     expect(t.c.step).toBe("chooseDestination");
-    expect(t.store.trip).toBeNull();
+    expect(t.keeping.trip).toBeNull();
     expect(t.service.logs.some((l) => l.startsWith("driver: stopped"))).toBe(false);
   });
 
@@ -746,7 +734,7 @@ describe("a stop that could not reach the service", () => {
 
   it("closes the riders and ends the route once the service answers again", async () => {
     const t = await stoppedOffline();
-    expect([t.c.step, t.c.problem, t.store.trip]).toEqual(["chooseDestination", "offline", null]);
+    expect([t.c.step, t.c.problem, t.keeping.trip]).toEqual(["chooseDestination", "offline", null]);
     expect(t.c.unendedRoutes).toEqual([t.id]);
     await t.time.advance(10_000);
     expect(t.service.active.has(t.id)).toBe(true);
@@ -759,7 +747,7 @@ describe("a stop that could not reach the service", () => {
     expect(t.c.problem).toBeNull();
     expect(t.c.unendedRoutes).toEqual([]);
     // The trip record stays gone and no timer is left.
-    expect(t.store.trip).toBeNull();
+    expect(t.keeping.trip).toBeNull();
     expect(t.time.pending).toBe(0);
   });
 
@@ -802,8 +790,8 @@ describe("a stop that could not reach the service", () => {
 describe("leftover route", () => {
   it("from a page that kept no heartbeat is ended only once the driver says so", async () => {
     const t = setup();
-    t.store.trip = "driver-abc123def456-1699999999999";
-    t.service.active.add(t.store.trip);
+    t.keeping.trip = "driver-abc123def456-1699999999999";
+    t.service.active.add(t.keeping.trip);
     const asked: LeftoverQuestion[] = [];
     const outcome = await t.c.resumeOrEndLeftover(async (q) => {
       asked.push(q);
@@ -816,19 +804,19 @@ describe("leftover route", () => {
     ]);
     expect(t.service.active.has("driver-abc123def456-1699999999999")).toBe(false);
     expect(t.service.logs).toEqual(["driver: stopped driver-abc123def456-1699999999999"]);
-    expect(t.store.trip).toBeNull();
+    expect(t.keeping.trip).toBeNull();
   });
 
   it("ended by the driver while the service cannot be reached: owed, and ended once it answers", async () => {
     const t = setup();
-    t.store.trip = "old";
+    t.keeping.trip = "old";
     t.service.active.add("old");
     t.service.failAll = offline();
     await t.c.resumeOrEndLeftover(async (q) => {
       expect(q.riders).toBeNull();
       return "end";
     });
-    expect([t.store.trip, t.c.unendedRoutes, t.c.owedCount]).toEqual([null, ["old"], 1]);
+    expect([t.keeping.trip, t.c.unendedRoutes, t.c.owedCount]).toEqual([null, ["old"], 1]);
     expect(t.service.logs).toEqual([]);
     t.service.failAll = null;
     await t.time.advance(10_000);
@@ -848,7 +836,7 @@ describe("leftover route", () => {
     t.service.addRequest("a", fitting.pickup, fitting.dropoff, { status: "boarded" });
     t.service.addRequest("b", fitting.pickup, fitting.dropoff, { status: "accepted" });
     t.c.dispose();
-    expect(t.store.trip).toBe(id);
+    expect(t.keeping.trip).toBe(id);
     await t.time.advance(aliveWithinMs + 1000);
     const { next } = reopened(t);
     const outcome = await next.resumeOrEndLeftover(async (q) => {
@@ -859,7 +847,7 @@ describe("leftover route", () => {
     expect(outcome).toBe("ended");
     expect(t.service.active.has(id)).toBe(false);
     expect(t.service.requests.map((r) => r.status)).toEqual(["completed", "cancelledByDriver"]);
-    expect([t.store.trip, t.keeping.beat, t.keeping.route, next.step]).toEqual([
+    expect([t.keeping.trip, t.keeping.beat, t.keeping.route, next.step]).toEqual([
       null,
       null,
       null,
@@ -921,7 +909,7 @@ describe("leftover route", () => {
     t.service.failAll = offline();
     await t.c.stop();
     t.c.dispose();
-    expect(t.store.trip).toBeNull();
+    expect(t.keeping.trip).toBeNull();
     expect(t.keeping.owed.map((c) => `${c.kind} ${c.routeId}`)).toEqual([`end ${id}`]);
 
     t.service.failAll = null;
@@ -995,7 +983,7 @@ describe("dispose", () => {
     await starting;
     await settle();
     expect(t.time.pending).toBe(0);
-    expect(t.store.trip).toMatch(/^driver-abc123def456-\d{13}$/);
+    expect(t.keeping.trip).toMatch(/^driver-abc123def456-\d{13}$/);
   });
 });
 

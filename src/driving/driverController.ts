@@ -12,7 +12,6 @@ import {
   type DriverServer,
   type DriverStep,
   type Router,
-  type TripStore,
   taxiSeats,
 } from "./driverRun";
 import { type AskLeftover, type LeftoverOutcome, LeftoverRoute } from "./leftoverRoute";
@@ -21,7 +20,7 @@ import { LiveRoute } from "./liveRoute";
 import { NearWatch } from "./nearWatch";
 import { OffRouteRefusals } from "./offRouteRefusals";
 import { type FailedCall, Outbox, type StepTrouble } from "./outbox";
-import { PositionReports, type PositionTrust } from "./positionReports";
+import { PositionReports, type PositionTrust, TaxiFix } from "./positionReports";
 import { type Answer, RiderAnswers } from "./riderAnswers";
 import { RouteClosing } from "./routeClosing";
 import { RoutePlanner } from "./routePlanner";
@@ -36,7 +35,6 @@ export {
   type DriverServer,
   DriverStep,
   type Router,
-  type TripStore,
   taxiSeats,
 } from "./driverRun";
 export {
@@ -74,7 +72,6 @@ export class DriverController extends Listenable {
   readonly server: DriverServer;
   readonly identity: DriverIdentity;
   readonly router: Router;
-  readonly store: TripStore;
   readonly keeping: TripKeeping;
 
   /** Receives every alert; the one field a screen sets. */
@@ -82,7 +79,9 @@ export class DriverController extends Listenable {
 
   private _step: DriverStep = "chooseDestination";
   private _routeId: string | null = null;
+  private _stopping = false;
   private readonly _problem = new ShownProblem();
+  private readonly _fix = new TaxiFix();
   private readonly _planner: RoutePlanner;
   private readonly _reports: PositionReports;
   private readonly _near: NearWatch;
@@ -99,43 +98,42 @@ export class DriverController extends Listenable {
     this.server = options.server;
     this.identity = options.identity;
     this.router = options.router;
-    this.store = options.store;
     this.keeping = options.keeping ?? new MemoryTripKeeping();
+    // Each part is made after the parts it is given; the run reaches only what is made already.
     const run = this._run(options.clock ?? systemClock, options.timers ?? systemTimers);
-    this._planner = new RoutePlanner(run);
-    this._reports = new PositionReports(run);
-    this._near = new NearWatch(run);
-    this._outbox = new Outbox(run, (call) =>
-      call.kind === "end" ? this._closing.send(call) : this._answers.send(call),
-    );
-    this._refusals = new OffRouteRefusals(run);
-    this._poll = new LivePoll(run, this._planner, this._near, this._refusals, () => {
-      this._outbox.nudge();
-    });
-    this._answers = new RiderAnswers(run, this._poll, this._outbox);
-    this._closing = new RouteClosing(run, this._outbox);
-    this._leftover = new LeftoverRoute(run, {
-      closing: this._closing,
-      outbox: this._outbox,
-      resume: (saved) => this._live.resume(saved),
-    });
-    this._live = new LiveRoute(run, {
-      planner: this._planner,
-      poll: this._poll,
-      reports: this._reports,
-      closing: this._closing,
-      leftover: this._leftover,
-    });
+    const planner = new RoutePlanner(run);
+    const reports = new PositionReports(run, this._fix);
+    const near = new NearWatch(run);
+    const refusals = new OffRouteRefusals(run);
+    const outbox = new Outbox(run);
+    const poll = new LivePoll(run, planner, near, refusals, () => outbox.nudge());
+    const answers = new RiderAnswers(run, poll, outbox);
+    const closing = new RouteClosing(run, outbox);
+    // The calls owed go out through the parts that make them, which need the outbox first.
+    outbox.sendWith((call) => (call.kind === "end" ? closing.send(call) : answers.send(call)));
+    const leftover = new LeftoverRoute(run, { closing, outbox });
+    this._planner = planner;
+    this._reports = reports;
+    this._near = near;
+    this._refusals = refusals;
+    this._outbox = outbox;
+    this._poll = poll;
+    this._answers = answers;
+    this._closing = closing;
+    this._leftover = leftover;
+    this._live = new LiveRoute(run, { planner, poll, reports, closing, leftover });
   }
 
-  /** What the parts reach of their owner. */
+  /**
+   * What the parts reach of their owner: the inputs, the state held here (the fix among it), and
+   * the owner's own methods.
+   */
   private _run(clock: Clock, timers: Timers): DriverRun {
     const self = this;
     return {
       server: this.server,
       identity: this.identity,
       router: this.router,
-      store: this.store,
       keeping: this.keeping,
       clock,
       timers,
@@ -155,13 +153,19 @@ export class DriverController extends Listenable {
       set routeId(id: string | null) {
         self._routeId = id;
       },
+      get stopping() {
+        return self._stopping;
+      },
+      set stopping(stopping: boolean) {
+        self._stopping = stopping;
+      },
       get position() {
-        return self._reports.position;
+        return self._fix.position;
       },
       get positionSure() {
-        return self._reports.sure;
+        return self._fix.sure;
       },
-      stillLive: (r) => this._live.stillLive(r),
+      stillLive: (r) => !self.isDisposed && self._routeId === r && !self._stopping,
       stop: () => this.stop(),
       notify: () => this.notify(),
       alert: (alert, request) => this._alert(alert, request),
@@ -172,14 +176,14 @@ export class DriverController extends Listenable {
     return this._step;
   }
   get position(): LonLat | null {
-    return this._reports.position;
+    return this._fix.position;
   }
   get heading(): number | null {
-    return this._reports.heading;
+    return this._fix.heading;
   }
   /** The position is a fresh fix sure enough to measure distances from. */
   get positionSure(): boolean {
-    return this._reports.sure;
+    return this._fix.sure;
   }
   get destination(): LonLat | null {
     return this._planner.destination;
@@ -295,7 +299,9 @@ export class DriverController extends Listenable {
    */
   async resumeOrEndLeftover(ask?: AskLeftover): Promise<LeftoverOutcome> {
     await this._outbox.load();
-    const outcome = await this._leftover.open(ask ?? (async () => "goOn"));
+    const outcome = await this._leftover.open(ask ?? (async () => "goOn"), (saved) =>
+      this._live.resume(saved),
+    );
     // Failed steps of a route not taken up have no card left to show them.
     this._outbox.dropFailedSteps(this._routeId);
     return outcome;
@@ -313,8 +319,8 @@ export class DriverController extends Listenable {
   /** A position of the taxi; TRUST tells an unsure fix or a stopped GPS's last one. */
   updateLocation(p: LonLat, heading?: number | null, trust?: PositionTrust): void {
     if (this.isDisposed) return;
-    const first = this._reports.position === null;
-    this._reports.follow(p, heading, trust);
+    const first = this._fix.position === null;
+    this._fix.follow(p, heading, trust);
     this._problem.clear("noGps");
     this._near.check(this.riders);
     if (first) this._planner.firstPosition();

@@ -1,7 +1,7 @@
 // The words of a driving run and what its parts reach through the controller that owns them.
 import type { LonLat } from "../geo/lonLat";
 import type { RoadRoute, RoadRouter } from "../geo/roadRouter";
-import type { IdentityStore, PhoneIdentity } from "../identity/identityStore";
+import type { PhoneIdentity } from "../identity/identityStore";
 import type { Clock, Timers } from "../platform/clock";
 import { Problem } from "../server/problem";
 import type { RequestStatus, RideRequest } from "../server/rides";
@@ -62,15 +62,16 @@ export interface Router {
   route(points: Parameters<RoadRouter["route"]>[0]): Promise<RoadAnswer | null>;
 }
 
-export type TripStore = Pick<IdentityStore, "saveTrip" | "loadTrip">;
 export type DriverIdentity = Pick<PhoneIdentity, "deviceId" | "name" | "plate">;
 
 export interface DriverControllerOptions {
   server: DriverServer;
   identity: DriverIdentity;
   router: Router;
-  store: TripStore;
-  /** Where the live route's redraw, its window's heartbeat and the owed calls are kept; in memory when none. */
+  /**
+   * Where the trip record, the live route's redraw, its window's heartbeat, its riders and the owed
+   * calls are kept; in memory when none.
+   */
   keeping?: TripKeeping;
   clock?: Clock;
   timers?: Timers;
@@ -120,7 +121,6 @@ export interface DriverRun {
   readonly server: DriverServer;
   readonly identity: DriverIdentity;
   readonly router: Router;
-  readonly store: TripStore;
   readonly keeping: TripKeeping;
   readonly clock: Clock;
   readonly timers: Timers;
@@ -129,10 +129,12 @@ export interface DriverRun {
   step: DriverStep;
   /** The published route; set only while live. */
   routeId: string | null;
+  /** A stop is under way: what was fetched for the route no longer applies. */
+  stopping: boolean;
   readonly position: LonLat | null;
   /** The position is a fresh fix sure enough to measure from. */
   readonly positionSure: boolean;
-  /** Whether results fetched for route R still apply. */
+  /** Whether results fetched for route R still apply: R is live and no stop is under way. */
   stillLive(routeId: string): boolean;
   stop(): Promise<void>;
   /** Tells the listeners; nothing once disposed. */

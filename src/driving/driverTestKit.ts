@@ -1,5 +1,5 @@
 // Scripted stand-ins for the controller's inputs, for unit tests: a small in-memory service,
-// a road router, a trip store, a clock with timers that move only when told, and an owner for
+// a road router, a trip keeping, a clock with timers that move only when told, and an owner for
 // one part of the controller tested alone.
 import { LonLat } from "../geo/lonLat";
 import type { Cancel, Clock, Monotonic, Timers } from "../platform/clock";
@@ -13,7 +13,6 @@ import {
   type DriverServer,
   type DriverStep,
   type Router,
-  type TripStore,
 } from "./driverRun";
 import { ShownProblem } from "./shownProblem";
 import { MemoryTripKeeping } from "./tripKeeping";
@@ -301,28 +300,13 @@ export class FakeRouter implements Router {
   }
 }
 
-export class FakeTripStore implements TripStore {
-  trip: string | null = null;
-  readonly saves: (string | null)[] = [];
-
-  async saveTrip(routeId: string | null): Promise<void> {
-    this.saves.push(routeId);
-    this.trip = routeId;
-  }
-
-  async loadTrip(): Promise<string | null> {
-    return this.trip;
-  }
-}
-
 /**
  * The owner of one part under test: the fakes above, the step, route id and position the test
- * sets, and what the part told it. `stillLive` and `stop` may be pointed at a real part.
+ * sets, and what the part told it. `stillLive` and `stop` may be pointed elsewhere.
  */
 export class FakeRun implements DriverRun {
   readonly server = new FakeService();
   readonly router = new FakeRouter();
-  readonly store = new FakeTripStore();
   readonly keeping = new MemoryTripKeeping();
   readonly time = new FakeTime();
   readonly clock: Clock = this.time;
@@ -338,7 +322,9 @@ export class FakeRun implements DriverRun {
   notified = 0;
   stops = 0;
 
-  stillLive = (r: string): boolean => !this.disposed && this.routeId === r;
+  stopping = false;
+
+  stillLive = (r: string): boolean => !this.disposed && this.routeId === r && !this.stopping;
 
   stop = async (): Promise<void> => {
     this.stops++;

@@ -62,17 +62,17 @@ function setup(beatAgoMs = 20_000) {
       },
     },
     outbox: { owesEnd: (r) => owed.has(r) },
-    resume: async (s) => {
-      resumed.push(s);
-    },
   });
+  const resume = async (s: SavedRoute) => {
+    resumed.push(s);
+  };
   const ask = async (q: LeftoverQuestion): Promise<LeftoverAnswer> => {
     asked.push(q);
     if (typeof answer === "string") return answer;
     await answer.promise;
     return "end";
   };
-  run.store.trip = "route-0";
+  run.keeping.trip = "route-0";
   run.keeping.beat = run.time.now() - beatAgoMs;
   run.keeping.route = saved;
   run.server.active.add("route-0");
@@ -87,7 +87,7 @@ function setup(beatAgoMs = 20_000) {
     resumed,
     owed,
     asked,
-    open: () => leftover.open(ask),
+    open: () => leftover.open(ask, resume),
     answer(a: LeftoverAnswer | Gate) {
       answer = a;
     },
@@ -101,7 +101,7 @@ describe("a trip record at the opening", () => {
   it("whose window was alive moments ago is taken up again at once, the service asked for its riders", async () => {
     const t = setup();
     expect(await t.open()).toBe("resumed");
-    expect([t.resumed, t.asked, t.ended, t.closed, t.run.store.trip]).toEqual([
+    expect([t.resumed, t.asked, t.ended, t.closed, t.run.keeping.trip]).toEqual([
       [saved],
       [],
       [],
@@ -118,7 +118,7 @@ describe("a trip record at the opening", () => {
     const opening = t.open();
     await settle();
     expect(t.asked.map(riderIds)).toEqual([["aboard boarded", "waiting accepted"]]);
-    expect([t.ended, t.closed, t.resumed, t.run.store.trip]).toEqual([[], [], [], "route-0"]);
+    expect([t.ended, t.closed, t.resumed, t.run.keeping.trip]).toEqual([[], [], [], "route-0"]);
     expect(t.run.server.calls).toEqual(["routeRequests route-0", "pendingRequests route-0"]);
     held.open();
     expect(await opening).toBe("ended");
@@ -138,7 +138,7 @@ describe("a trip record at the opening", () => {
     t.answer(answer);
     expect(await t.open()).toBe(outcome);
     expect([t.resumed, t.closed, t.ended]).toEqual([resumed, closed, []]);
-    expect(t.run.store.trip).toBe(answer === "end" ? null : "route-0");
+    expect(t.run.keeping.trip).toBe(answer === "end" ? null : "route-0");
   });
 
   it.each<[string, number]>([
@@ -162,7 +162,7 @@ describe("a trip record at the opening", () => {
       t.run.server.failNext.routeRequests = [failure];
       expect(await t.open()).toBe("gone");
       expect([t.resumed, t.ended, t.closed, t.asked]).toEqual([[], [], [], []]);
-      expect([t.run.store.trip, t.run.keeping.beat, t.run.keeping.route]).toEqual([
+      expect([t.run.keeping.trip, t.run.keeping.beat, t.run.keeping.route]).toEqual([
         null,
         null,
         null,
@@ -198,14 +198,19 @@ describe("a trip record at the opening", () => {
     const t = setup();
     t.owed.add("route-0");
     expect(await t.open()).toBe("dropped");
-    expect([t.ended, t.closed, t.run.store.trip, t.run.server.calls]).toEqual([[], [], null, []]);
+    expect([t.ended, t.closed, t.run.keeping.trip, t.run.server.calls]).toEqual([[], [], null, []]);
   });
 
   it("kept nothing to draw it again: go on leaves the record for the next opening", async () => {
     const t = setup();
     t.run.keeping.route = null;
     expect(await t.open()).toBe("none");
-    expect([t.asked.length, t.resumed, t.closed, t.run.store.trip]).toEqual([1, [], [], "route-0"]);
+    expect([t.asked.length, t.resumed, t.closed, t.run.keeping.trip]).toEqual([
+      1,
+      [],
+      [],
+      "route-0",
+    ]);
   });
 
   it("is left to a start made while the service was asked, which hands it over", async () => {
@@ -229,7 +234,7 @@ describe("a trip record at the opening", () => {
     t.run.disposed = true;
     held.open();
     expect(await opening).toBe("none");
-    expect([t.closed, t.ended, t.run.store.trip]).toEqual([[], [], "route-0"]);
+    expect([t.closed, t.ended, t.run.keeping.trip]).toEqual([[], [], "route-0"]);
   });
 });
 
@@ -241,7 +246,7 @@ describe("a new route going live", () => {
     ["with no record, owes nothing", null, false, []],
   ])("%s", async (_l, trip, alreadyOwed, ends) => {
     const { run, leftover, ended, owed } = setup();
-    run.store.trip = trip;
+    run.keeping.trip = trip;
     if (alreadyOwed) owed.add("route-0");
     await leftover.handOver("route-1");
     expect(ended).toEqual(ends);

@@ -71,19 +71,24 @@ export class LeftoverRoute {
   constructor(
     private readonly _run: Pick<
       DriverRun,
-      "server" | "store" | "keeping" | "clock" | "disposed" | "step" | "routeId"
+      "server" | "keeping" | "clock" | "disposed" | "step" | "routeId"
     >,
     private readonly _parts: {
       closing: Pick<RouteClosing, "end" | "endLeftover">;
       outbox: Pick<Outbox, "owesEnd">;
-      resume(saved: SavedRoute): Promise<void>;
     },
   ) {}
 
-  /** At the opening: takes the left-over route up again, or asks the driver with `ask`. */
-  async open(ask: AskLeftover): Promise<LeftoverOutcome> {
+  /**
+   * At the opening: takes the left-over route up again with `resume`, or asks the driver with
+   * `ask` first.
+   */
+  async open(
+    ask: AskLeftover,
+    resume: (saved: SavedRoute) => Promise<void>,
+  ): Promise<LeftoverOutcome> {
     const run = this._run;
-    const trip = await run.store.loadTrip();
+    const trip = await run.keeping.loadTrip();
     if (trip === null || run.disposed || trip === run.routeId) return "none";
     const starts = this._starts;
     const still = () => !run.disposed && starts === this._starts;
@@ -127,7 +132,7 @@ export class LeftoverRoute {
     }
 
     const answer = fate === "resume" ? "goOn" : await ask({ routeId: trip, riders });
-    if (!still() || (await run.store.loadTrip()) !== trip) return "none";
+    if (!still() || (await run.keeping.loadTrip()) !== trip) return "none";
     if (answer === "end") {
       await this._parts.closing.end(trip, riders ?? []);
       await this._forget(trip);
@@ -136,7 +141,7 @@ export class LeftoverRoute {
     if (run.step === "starting" || run.step === "live") return "none";
     // Nothing kept to draw it again: the record stays, and the next opening asks again.
     if (saved === null || saved.routeId !== trip) return "none";
-    await this._parts.resume(saved);
+    await resume(saved);
     return "resumed";
   }
 
@@ -146,7 +151,7 @@ export class LeftoverRoute {
    */
   async handOver(r: string): Promise<void> {
     this._starts++;
-    const trip = await this._run.store.loadTrip();
+    const trip = await this._run.keeping.loadTrip();
     if (trip === null || trip === "" || trip === r || this._parts.outbox.owesEnd(trip)) return;
     await this._parts.closing.endLeftover(trip);
   }
@@ -154,9 +159,7 @@ export class LeftoverRoute {
   /** Removes the record of route R and what was kept beside it, unless a newer route's. */
   private async _forget(r: string): Promise<void> {
     const run = this._run;
-    if ((await run.store.loadTrip()) !== r) return;
-    await run.store.saveTrip(null);
-    await run.keeping.saveBeat(null);
-    await run.keeping.saveRoute(null);
+    if ((await run.keeping.loadTrip()) !== r) return;
+    await run.keeping.clearTrip();
   }
 }

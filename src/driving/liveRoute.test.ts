@@ -7,7 +7,7 @@ import { beatEveryMs, LiveRoute, pollEveryMs } from "./liveRoute";
 import { NearWatch } from "./nearWatch";
 import { OffRouteRefusals } from "./offRouteRefusals";
 import { Outbox } from "./outbox";
-import { PositionReports } from "./positionReports";
+import { PositionReports, TaxiFix } from "./positionReports";
 import { RouteClosing } from "./routeClosing";
 import { RoutePlanner } from "./routePlanner";
 
@@ -15,21 +15,20 @@ import { RoutePlanner } from "./routePlanner";
 async function ready() {
   const run = new FakeRun();
   const planner = new RoutePlanner(run);
-  const reports = new PositionReports(run);
+  const fix = new TaxiFix();
+  const reports = new PositionReports(run, fix);
   const poll = new LivePoll(run, planner, new NearWatch(run), new OffRouteRefusals(run));
-  let closing!: RouteClosing;
-  const outbox = new Outbox(run, (call) => {
+  const outbox = new Outbox(run);
+  const closing = new RouteClosing(run, outbox);
+  outbox.sendWith((call) => {
     if (call.kind !== "end") throw new Error("no steps here");
     return closing.send(call);
   });
-  closing = new RouteClosing(run, outbox);
-  let live!: LiveRoute;
-  const leftover = new LeftoverRoute(run, { closing, outbox, resume: (s) => live.resume(s) });
-  live = new LiveRoute(run, { planner, poll, reports, closing, leftover });
-  run.stillLive = (r) => live.stillLive(r);
+  const leftover = new LeftoverRoute(run, { closing, outbox });
+  const live = new LiveRoute(run, { planner, poll, reports, closing, leftover });
   run.stop = () => live.stop();
   run.position = at(0);
-  reports.follow(at(0));
+  fix.follow(at(0));
   await planner.choose(at(2000));
   return { run, planner, live, leftover, outbox };
 }
@@ -53,6 +52,24 @@ describe("the live route's timers", () => {
     await run.time.advance(pollEveryMs);
     expect(run.server.count("pendingRequests")).toBe(polled + 1);
     expect(run.server.calls.slice(atStop).filter((c) => c.includes(first!))).toEqual([]);
+  });
+});
+
+describe("a stop under way", () => {
+  it("tells every part that what was fetched for the route no longer applies, until it is over", async () => {
+    const { run, live } = await ready();
+    await live.start();
+    const r = run.routeId!;
+    expect(run.stillLive(r)).toBe(true);
+    const held = gate();
+    run.server.hold.endRoute = held;
+    const stopping = live.stop();
+    expect([run.stopping, run.stillLive(r)]).toEqual([true, false]);
+    // A second stop joins the first.
+    expect(live.stop()).toBe(stopping);
+    held.open();
+    await stopping;
+    expect([run.stopping, run.stillLive(r), run.routeId]).toEqual([false, false, null]);
   });
 });
 
@@ -131,11 +148,11 @@ describe("a start, a stop and a start again while the first publish waits", () =
 describe("a stop before going live", () => {
   it("calls nothing, forgets the destination, and leaves an earlier page's record to the opening", async () => {
     const { run, planner, live } = await ready();
-    run.store.trip = "earlier";
+    run.keeping.trip = "earlier";
     await live.stop();
     await settle();
     expect(run.server.calls).toEqual([]);
-    expect([run.step, planner.destination, run.store.trip]).toEqual([
+    expect([run.step, planner.destination, run.keeping.trip]).toEqual([
       "chooseDestination",
       null,
       "earlier",
@@ -151,18 +168,18 @@ describe("what a live route keeps beside its record", () => {
     const id = run.routeId!;
     expect(run.keeping.route).toEqual(planner.saved(id));
     expect(run.keeping.route?.points).toEqual(planner.route);
-    expect([run.keeping.beat, run.store.trip]).toEqual([run.time.now(), id]);
+    expect([run.keeping.beat, run.keeping.trip]).toEqual([run.time.now(), id]);
     await run.time.advance(beatEveryMs);
     expect(run.keeping.beat).toBe(run.time.now());
     await live.stop();
     await settle();
-    expect([run.store.trip, run.keeping.beat, run.keeping.route]).toEqual([null, null, null]);
+    expect([run.keeping.trip, run.keeping.beat, run.keeping.route]).toEqual([null, null, null]);
     expect(run.time.pending).toBe(0);
   });
 
   it("a route left over from an earlier page is owed its end before the new record replaces it", async () => {
     const { run, live, outbox } = await ready();
-    run.store.trip = "earlier";
+    run.keeping.trip = "earlier";
     run.server.active.add("earlier");
     run.server.failAll = new ServerException(0, "TypeError");
     const publish = run.server.publishRoute.bind(run.server);
@@ -174,7 +191,7 @@ describe("what a live route keeps beside its record", () => {
     };
     await live.start();
     await settle();
-    expect(run.store.trip).toBe(run.routeId);
+    expect(run.keeping.trip).toBe(run.routeId);
     expect(outbox.calls).toEqual([
       { kind: "end", routeId: "earlier", from: "leftover", riders: [] },
     ]);

@@ -45,7 +45,6 @@ export class LiveRoute {
       DriverRun,
       | "server"
       | "identity"
-      | "store"
       | "keeping"
       | "clock"
       | "timers"
@@ -53,15 +52,11 @@ export class LiveRoute {
       | "disposed"
       | "step"
       | "routeId"
+      | "stopping"
       | "notify"
     >,
     private readonly _parts: LiveRouteParts,
   ) {}
-
-  /** Whether results fetched for route R still apply. */
-  stillLive(r: string): boolean {
-    return !this._run.disposed && this._run.routeId === r && this._stopping === null;
-  }
 
   async start(): Promise<void> {
     const run = this._run;
@@ -92,7 +87,7 @@ export class LiveRoute {
 
     if (run.disposed) {
       // The route is live on the service: leave the record so the next opening ends it.
-      void run.store.saveTrip(routeId);
+      void run.keeping.saveTrip(routeId);
       return;
     }
     if (!current()) {
@@ -106,7 +101,7 @@ export class LiveRoute {
       await this._parts.leftover.handOver(routeId);
       await run.keeping.saveBeat(run.clock.now());
       await run.keeping.saveRoute(planner.saved(routeId));
-      await run.store.saveTrip(routeId);
+      await run.keeping.saveTrip(routeId);
     });
     void run.server.log(
       `driver: live on ${routeId}, ${route.length} points, ${Math.round(planner.routeM)} m, roads=${String(planner.onRoads)}`,
@@ -131,9 +126,14 @@ export class LiveRoute {
 
   /** Closes the trips, ends the route and goes back to choosing a destination. */
   stop(): Promise<void> {
-    this._stopping ??= this._stop().finally(() => {
-      this._stopping = null;
-    });
+    if (this._stopping === null) {
+      // From here on, nothing fetched for the route applies.
+      this._run.stopping = true;
+      this._stopping = this._stop().finally(() => {
+        this._stopping = null;
+        this._run.stopping = false;
+      });
+    }
     return this._stopping;
   }
 
@@ -175,12 +175,7 @@ export class LiveRoute {
     poll.clear();
     // Without a live route, a record on the store is an earlier page's, left to the opening.
     if (r !== null) {
-      this._write(async () => {
-        await run.store.saveTrip(null);
-        await run.keeping.saveBeat(null);
-        await run.keeping.saveRoute(null);
-        await run.keeping.saveRiders(null);
-      });
+      this._write(() => run.keeping.clearTrip());
     }
     run.notify();
   }

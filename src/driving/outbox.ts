@@ -90,8 +90,16 @@ export class Outbox {
 
   constructor(
     private readonly _run: Pick<DriverRun, "keeping" | "timers" | "clock" | "problem" | "notify">,
-    private readonly _send: Sender,
+    private _send: Sender | null = null,
   ) {}
+
+  /**
+   * How each call goes to the service. The parts that make the calls are made with the outbox,
+   * so their owner gives it their senders once they are made, before anything is added or loaded.
+   */
+  sendWith(send: Sender): void {
+    this._send = send;
+  }
 
   /** The calls still owed, oldest first; those given up on are not. */
   get calls(): readonly OwedCall[] {
@@ -296,6 +304,7 @@ export class Outbox {
       if (this._closed) return;
       const entry = this._entries.find((e) => e.call.routeId === r);
       if (entry === undefined || entry.wait !== null) return;
+      if (this._send === null) throw new Error("the outbox was given no sender");
       const d = await this._send(entry.call);
       if (this._closed) return;
       entry.triedAt = this._run.clock.now();

@@ -2,15 +2,16 @@ import { describe, expect, it } from "vitest";
 import { bearingDeg } from "../geo/lonLat";
 import { ServerException } from "../server/serverException";
 import { at, FakeRun, gate, offline, settle } from "./driverTestKit";
-import { PositionReports } from "./positionReports";
+import { PositionReports, TaxiFix } from "./positionReports";
 
 function setup() {
   const run = new FakeRun();
   run.routeId = "route-1";
   run.server.active.add("route-1");
-  const reports = new PositionReports(run);
+  const fix = new TaxiFix();
+  const reports = new PositionReports(run, fix);
   const sent = () => run.server.positions.map((p) => p.point);
-  return { run, reports, sent };
+  return { run, fix, reports, sent };
 }
 
 describe("whether a report is due", () => {
@@ -21,18 +22,18 @@ describe("whether a report is due", () => {
     ["30 s since the last", 0, 30_000, false, true],
     ["forced", 0, 0, true, true],
   ])("%s", async (_, moveM, afterMs, force, due) => {
-    const { run, reports, sent } = setup();
-    reports.follow(at(0));
+    const { run, fix, reports, sent } = setup();
+    fix.follow(at(0));
     await reports.send();
     await run.time.advance(afterMs);
-    reports.follow(at(moveM));
+    fix.follow(at(moveM));
     await reports.send(force);
     expect(sent().length).toBe(due ? 2 : 1);
   });
 
   it("a new live route reports at once, though the last report is recent", async () => {
-    const { run, reports, sent } = setup();
-    reports.follow(at(0));
+    const { run, fix, reports, sent } = setup();
+    fix.follow(at(0));
     await reports.send();
     await reports.send();
     expect(sent().length).toBe(1);
@@ -43,10 +44,10 @@ describe("whether a report is due", () => {
   });
 
   it("sends nothing off a live route or before the first position", async () => {
-    const { run, reports } = setup();
+    const { run, fix, reports } = setup();
     await reports.send(true);
     run.routeId = null;
-    reports.follow(at(0));
+    fix.follow(at(0));
     await reports.send(true);
     expect(run.server.calls).toEqual([]);
   });
@@ -57,18 +58,18 @@ describe("a position not to be trusted", () => {
     ["a fix a kilometre unsure", "unsure"],
     ["the last fix of a GPS that stopped", "stale"],
   ])("%s is not reported, not even forced or 30 s on; the next sure fix is", async (_l, trust) => {
-    const { run, reports, sent } = setup();
-    reports.follow(at(0));
+    const { run, fix, reports, sent } = setup();
+    fix.follow(at(0));
     await reports.send();
-    reports.follow(at(40), null, trust);
+    fix.follow(at(40), null, trust);
     await reports.send(true);
     await run.time.advance(30_000);
     await reports.send();
     await run.time.advance(30_000);
     await reports.send();
     expect(sent()).toEqual([at(0)]);
-    expect(reports.sure).toBe(false);
-    reports.follow(at(41));
+    expect(fix.sure).toBe(false);
+    fix.follow(at(41));
     await reports.send();
     expect(sent()).toEqual([at(0), at(41)]);
   });
@@ -112,9 +113,9 @@ describe("the heading", () => {
       bearingDeg(at(0), at(30)),
     ],
   ])("%s", async (_, positions, heading) => {
-    const { reports, run } = setup();
-    for (const [east, gps] of positions) reports.follow(at(east), gps);
-    expect(reports.heading).toBe(heading);
+    const { fix, reports, run } = setup();
+    for (const [east, gps] of positions) fix.follow(at(east), gps);
+    expect(fix.heading).toBe(heading);
     await reports.send(true);
     expect(run.server.positions[0].bearing).toBe(heading);
   });
@@ -122,10 +123,10 @@ describe("the heading", () => {
 
 describe("a failed report", () => {
   it("shows its problem and stays due", async () => {
-    const { run, reports, sent } = setup();
-    reports.follow(at(0));
+    const { run, fix, reports, sent } = setup();
+    fix.follow(at(0));
     await reports.send();
-    reports.follow(at(20));
+    fix.follow(at(20));
     run.server.failNext.sendPosition = [offline()];
     await reports.send();
     expect([run.problem.value, run.notified]).toEqual(["offline", 1]);
@@ -134,8 +135,8 @@ describe("a failed report", () => {
   });
 
   it("is dropped when the route went meanwhile", async () => {
-    const { run, reports } = setup();
-    reports.follow(at(0));
+    const { run, fix, reports } = setup();
+    fix.follow(at(0));
     const held = gate();
     run.server.hold.sendPosition = held;
     run.server.failNext.sendPosition = [new ServerException(500, "boom")];
@@ -166,9 +167,9 @@ describe("a service that no longer knows the route", () => {
       0,
     ],
   ])("%s: stops the route (%d) with taxiGone", async (_l, answer, stops) => {
-    const { run, reports } = setup();
+    const { run, fix, reports } = setup();
     answer(run);
-    reports.follow(at(0));
+    fix.follow(at(0));
     await reports.send();
     expect([run.problem.value, run.stops]).toEqual([stops ? "taxiGone" : "server", stops]);
   });
@@ -177,9 +178,9 @@ describe("a service that no longer knows the route", () => {
     ["a stop under way", (run: FakeRun) => (run.stillLive = () => false)],
     ["another route live", (run: FakeRun) => (run.routeId = "route-2")],
   ])("stops nothing with %s when the answer lands", async (_, change) => {
-    const { run, reports } = setup();
+    const { run, fix, reports } = setup();
     run.server.updated = false;
-    reports.follow(at(0));
+    fix.follow(at(0));
     const held = gate();
     run.server.hold.sendPosition = held;
     const sending = reports.send();

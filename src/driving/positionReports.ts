@@ -14,21 +14,11 @@ export const reportOnTimeMs = 30_000;
  */
 export type PositionTrust = "sure" | "unsure" | "stale";
 
-/** The taxi's position and heading, and their reports to the service while live. */
-export class PositionReports {
+/** The taxi's last position, its heading and how far it can be trusted. */
+export class TaxiFix {
   private _position: LonLat | null = null;
   private _heading: number | null = null;
   private _trust: PositionTrust = "sure";
-  /** Position and time of the last report the service took. */
-  private _lastSentPosition: LonLat | null = null;
-  private _lastSentAt: number | null = null;
-
-  constructor(
-    private readonly _run: Pick<
-      DriverRun,
-      "server" | "clock" | "problem" | "routeId" | "stillLive" | "stop" | "notify"
-    >,
-  ) {}
 
   get position(): LonLat | null {
     return this._position;
@@ -53,6 +43,21 @@ export class PositionReports {
       this._heading = bearingDeg(prev, p);
     this._position = p;
   }
+}
+
+/** The reports of the taxi's fix to the service while live. */
+export class PositionReports {
+  /** Position and time of the last report the service took. */
+  private _lastSentPosition: LonLat | null = null;
+  private _lastSentAt: number | null = null;
+
+  constructor(
+    private readonly _run: Pick<
+      DriverRun,
+      "server" | "clock" | "problem" | "routeId" | "stillLive" | "stop" | "notify"
+    >,
+    private readonly _fix: Pick<TaxiFix, "position" | "heading" | "trust">,
+  ) {}
 
   /** A new live route: its first report is due whatever the last one was. */
   begin(): void {
@@ -62,10 +67,10 @@ export class PositionReports {
   /** Reports the position when due (or forced); a service that lost the route stops it. */
   async send(force = false): Promise<void> {
     const r = this._run.routeId;
-    const p = this._position;
+    const p = this._fix.position;
     if (r === null || p === null || !this._run.stillLive(r)) return;
     // An unsure fix, or the last one of a GPS that stopped, is not where the taxi is now.
-    if (this._trust !== "sure") return;
+    if (this._fix.trust !== "sure") return;
     const t = this._run.clock.now();
     const due =
       force ||
@@ -75,7 +80,7 @@ export class PositionReports {
       t - this._lastSentAt >= reportOnTimeMs;
     if (!due) return;
     try {
-      const updated = await this._run.server.sendPosition(r, p, this._heading ?? undefined);
+      const updated = await this._run.server.sendPosition(r, p, this._fix.heading ?? undefined);
       if (this._run.routeId !== r) return;
       this._lastSentPosition = p;
       this._lastSentAt = t;

@@ -18,11 +18,11 @@ async function setup(status: RequestStatus = "pending") {
   const poll = new LivePoll(run, { route }, new NearWatch(run), new OffRouteRefusals(run), () => {
     outbox.nudge();
   });
-  let answers!: RiderAnswers;
-  const outbox: Outbox = new Outbox(run, (call) =>
+  const outbox: Outbox = new Outbox(run);
+  const answers = new RiderAnswers(run, poll, outbox);
+  outbox.sendWith((call) =>
     call.kind === "step" ? answers.send(call) : Promise.resolve({ outcome: "landed" }),
   );
-  answers = new RiderAnswers(run, poll, outbox);
   run.server.addRequest("r1", fitting.pickup, fitting.dropoff, { status, routeId: "route-1" });
   await poll.poll();
   run.events.length = 0;

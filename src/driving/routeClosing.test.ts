@@ -7,12 +7,12 @@ import { RouteClosing } from "./routeClosing";
 
 function setup() {
   const run = new FakeRun();
-  let closing!: RouteClosing;
-  const outbox = new Outbox(run, (call) => {
+  const outbox = new Outbox(run);
+  const closing = new RouteClosing(run, outbox);
+  outbox.sendWith((call) => {
     if (call.kind !== "end") throw new Error("no steps here");
     return closing.send(call);
   });
-  closing = new RouteClosing(run, outbox);
   for (const r of ["route-1", "route-2"]) {
     run.server.active.add(r);
     run.server.addRequest(`${r}-a`, at(300), at(900), { status: "boarded", routeId: r });

@@ -25,6 +25,44 @@ const owed: KeptCall[] = [
   fresh(calls[3]),
 ];
 
+describe("the trip record", () => {
+  it("keeps and removes the route id under its key, as earlier builds stored it", async () => {
+    const prefs = new MemoryStore();
+    const k = new PrefsTripKeeping(prefs);
+    await k.saveTrip(null);
+    expect([prefs.writes, prefs.data.size, await k.loadTrip()]).toEqual([1, 0, null]);
+    await k.saveTrip("driver-x-1700000000000");
+    expect([...prefs.data]).toEqual([["tabiro.driver.trip", "driver-x-1700000000000"]]);
+    expect(await new PrefsTripKeeping(prefs).loadTrip()).toBe("driver-x-1700000000000");
+    await k.saveTrip(null);
+    expect(await k.loadTrip()).toBeNull();
+  });
+
+  it("is cleared before what was kept beside it, the outbox left alone", async () => {
+    const prefs = new MemoryStore();
+    const k = new PrefsTripKeeping(prefs);
+    await k.saveTrip("r");
+    await k.saveBeat(1_700_000_000_000);
+    await k.saveRoute(saved);
+    await k.saveRiders({ routeId: "r", riders: [], droppedCount: 1 });
+    await k.saveOwed(owed);
+    const removed: string[] = [];
+    const remove = prefs.remove.bind(prefs);
+    prefs.remove = async (key) => {
+      removed.push(key);
+      await remove(key);
+    };
+    await k.clearTrip();
+    expect(removed).toEqual([
+      "tabiro.driver.trip",
+      "tabiro.driver.trip.alive",
+      "tabiro.driver.trip.route",
+      "tabiro.driver.trip.riders",
+    ]);
+    expect([...prefs.data.keys()]).toEqual(["tabiro.driver.outbox"]);
+  });
+});
+
 describe("what is kept beside the trip record", () => {
   it("reads back as written, under keys of its own; the trip record is not touched", async () => {
     const prefs = new MemoryStore({ "tabiro.driver.trip": "driver-abc-1700000000000" });

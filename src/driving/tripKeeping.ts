@@ -1,5 +1,6 @@
-// What a live route leaves in the preferences store beside its trip record, so that the next
-// opening can take it up again, and the calls the driver caused that the service has not had yet.
+// The live route's trip record and what is kept beside it in the preferences store, so that the
+// next opening can end it or take it up again, and the calls the driver caused that the service
+// has not had yet.
 import { LonLat } from "../geo/lonLat";
 import type { KeyValueStore } from "../platform/keyValueStore";
 import { RequestStatus, RideRequest } from "../server/rides";
@@ -53,6 +54,11 @@ export interface KeptCall {
 }
 
 export interface TripKeeping {
+  /** The id of the route this phone last published and has not ended: the trip record. */
+  loadTrip(): Promise<string | null>;
+  saveTrip(routeId: string | null): Promise<void>;
+  /** Removes the trip record first, then what was kept beside it (heartbeat, redraw, riders). */
+  clearTrip(): Promise<void>;
   /** When the window driving the trip was last seen alive, epoch ms. */
   loadBeat(): Promise<number | null>;
   saveBeat(at: number | null): Promise<void>;
@@ -222,13 +228,24 @@ function writeKept(k: KeptCall): unknown {
 /** The version of what the outbox's key holds. */
 const owedFormat = 2;
 
-/** The keeping in the preferences store, under keys of its own beside the trip record. */
+/** Removes the record before what was kept beside it: a record never outlives its redraw. */
+async function clearInOrder(k: TripKeeping): Promise<void> {
+  await k.saveTrip(null);
+  await k.saveBeat(null);
+  await k.saveRoute(null);
+  await k.saveRiders(null);
+}
+
+/** The keeping in the preferences store: the trip record and keys of its own beside it. */
 export class PrefsTripKeeping implements TripKeeping {
   constructor(
     private readonly prefs: KeyValueStore,
     readonly app = "driver",
   ) {}
 
+  get _tripKey(): string {
+    return `tabiro.${this.app}.trip`;
+  }
   get _beatKey(): string {
     return `tabiro.${this.app}.trip.alive`;
   }
@@ -240,6 +257,19 @@ export class PrefsTripKeeping implements TripKeeping {
   }
   get _ridersKey(): string {
     return `tabiro.${this.app}.trip.riders`;
+  }
+
+  async loadTrip(): Promise<string | null> {
+    return this.prefs.getString(this._tripKey);
+  }
+
+  async saveTrip(routeId: string | null): Promise<void> {
+    if (routeId === null) await this.prefs.remove(this._tripKey);
+    else await this.prefs.setString(this._tripKey, routeId);
+  }
+
+  clearTrip(): Promise<void> {
+    return clearInOrder(this);
   }
 
   async loadBeat(): Promise<number | null> {
@@ -287,6 +317,7 @@ export class PrefsTripKeeping implements TripKeeping {
 
 /** Keeping that lasts as long as the page: for a controller made without a store. */
 export class MemoryTripKeeping implements TripKeeping {
+  trip: string | null = null;
   beat: number | null = null;
   route: SavedRoute | null = null;
   kept: readonly KeptCall[] = [];
@@ -294,6 +325,16 @@ export class MemoryTripKeeping implements TripKeeping {
   /** Every write, in order, by name. */
   readonly writes: string[] = [];
 
+  async loadTrip(): Promise<string | null> {
+    return this.trip;
+  }
+  async saveTrip(routeId: string | null): Promise<void> {
+    this.writes.push(routeId === null ? "trip none" : `trip ${routeId}`);
+    this.trip = routeId;
+  }
+  clearTrip(): Promise<void> {
+    return clearInOrder(this);
+  }
   async loadBeat(): Promise<number | null> {
     return this.beat;
   }

@@ -1,14 +1,14 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import {
-  _pickPair,
   CorridorMatch,
   CorridorMatcher,
   CorridorRejection,
   CorridorRoute,
+  pickPair,
   RouteProjection,
 } from "./corridor";
-import { _haversineM, earthRadiusM, LonLat } from "./lonLat";
+import { earthRadiusM, haversineM, LonLat } from "./lonLat";
 
 const rad = Math.PI / 180;
 const origin = new LonLat(-7.6, 33.5);
@@ -32,8 +32,8 @@ describe("CorridorRoute", () => {
     const b = at(300, 0);
     const r = new CorridorRoute([a, a, b, b, a]);
     expect(r.points).toEqual([a, b, a]);
-    expect(r.cumulative).toEqual([0, _haversineM(a, b), 2 * _haversineM(a, b)]);
-    expect(r.lengthM).toBe(2 * _haversineM(a, b));
+    expect(r.cumulative).toEqual([0, haversineM(a, b), 2 * haversineM(a, b)]);
+    expect(r.lengthM).toBe(2 * haversineM(a, b));
     expect(r.isValid).toBe(true);
   });
 
@@ -252,7 +252,7 @@ describe("CorridorMatcher", () => {
   });
 });
 
-describe("_pickPair", () => {
+describe("pickPair", () => {
   const p = (along: number, distance = 0) => new RouteProjection(distance, along);
 
   it.each([
@@ -262,13 +262,13 @@ describe("_pickPair", () => {
     ["on equal gaps, the earlier pick-up", [p(500), p(100)], [p(700), p(300)], 100, "100→300"],
     ["nothing when all go backwards", [p(500)], [p(100), p(499)], 0, "none"],
   ])("takes %s", (_label, ps, ds, minRide, expected) => {
-    const pair = _pickPair(ps, ds, minRide);
+    const pair = pickPair(ps, ds, minRide);
     expect(pair === null ? "none" : `${pair[0].alongM}→${pair[1].alongM}`).toBe(expected);
   });
 
   it("keeps the pair found first on a full tie", () => {
     const first = p(100, 1);
-    const pair = _pickPair([first, p(100, 2)], [p(300)], 100);
+    const pair = pickPair([first, p(100, 2)], [p(300)], 100);
     expect(pair?.[0]).toBe(first);
   });
 });

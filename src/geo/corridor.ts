@@ -1,4 +1,4 @@
-import { _cumulativeLengths, earthRadiusM, type LonLat } from "./lonLat";
+import { cumulativeLengths, earthRadiusM, type LonLat } from "./lonLat";
 
 const R = earthRadiusM;
 const rad = Math.PI / 180;
@@ -119,7 +119,7 @@ export class CorridorRoute {
       last = p;
     }
     this.points = Object.freeze(kept);
-    this.cumulative = _cumulativeLengths(kept);
+    this.cumulative = cumulativeLengths(kept);
     const c = this.cumulative;
     this.lengthM = c.length === 0 ? 0 : c[c.length - 1];
     this.isValid = kept.length >= 2 && this.lengthM > 0;
@@ -232,7 +232,7 @@ export class CorridorRoute {
 }
 
 /** The best (pick-up, drop-off) pair: the shortest ride forward of at least `minRideM`. */
-export function _pickPair(
+export function pickPair(
   pickups: readonly RouteProjection[],
   dropoffs: readonly RouteProjection[],
   minRideM: number,
@@ -282,7 +282,7 @@ export class CorridorMatcher {
     if (ps.length === 0) return new CorridorMatch(null, null, "pickupOutsideCorridor");
     const ds = route.passesWithin(dropoff, this.corridorM);
     if (ds.length === 0) return new CorridorMatch(ps[0], null, "dropoffOutsideCorridor");
-    const pair = _pickPair(ps, ds, this.minRideM);
+    const pair = pickPair(ps, ds, this.minRideM);
     if (pair === null) return new CorridorMatch(ps[0], null, "wrongDirection");
     return new CorridorMatch(pair[0], pair[1], null);
   }

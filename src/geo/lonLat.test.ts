@@ -1,11 +1,11 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import {
-  _cumulativeLengths,
-  _haversineM,
   bearingDeg,
+  cumulativeLengths,
   distanceM,
   earthRadiusM,
+  haversineM,
   LonLat,
 } from "./lonLat";
 
@@ -43,7 +43,7 @@ describe("LonLat", () => {
   });
 });
 
-describe("_haversineM", () => {
+describe("haversineM", () => {
   it.each([
     ["a point with itself", new LonLat(-7.6, 33.5), new LonLat(-7.6, 33.5), 0, 0],
     ["one degree along the equator", new LonLat(0, 0), new LonLat(1, 0), 111_194.93, 0.01],
@@ -57,42 +57,42 @@ describe("_haversineM", () => {
     ],
     ["pole to pole", new LonLat(0, 90), new LonLat(0, -90), Math.PI * earthRadiusM, 1e-6],
   ])("%s", (_label, a, b, expected, tolerance) => {
-    const d = _haversineM(a, b);
+    const d = haversineM(a, b);
     expect(Math.abs(d - expected)).toBeLessThanOrEqual(tolerance);
-    expect(_haversineM(b, a)).toBeCloseTo(d, 6);
+    expect(haversineM(b, a)).toBeCloseTo(d, 6);
   });
 
   it("never gives NaN or more than half the circumference for valid positions", () => {
     fc.assert(
       fc.property(lonLat, lonLat, (a, b) => {
-        const d = _haversineM(a, b);
+        const d = haversineM(a, b);
         return d >= 0 && d <= Math.PI * earthRadiusM + 1e-6;
       }),
     );
   });
 });
 
-describe("_cumulativeLengths", () => {
+describe("cumulativeLengths", () => {
   it.each([
     ["no point", []],
     ["one point", [new LonLat(1, 2)]],
   ])("is empty for %s", (_label, points) => {
-    expect(_cumulativeLengths(points)).toEqual([]);
+    expect(cumulativeLengths(points)).toEqual([]);
   });
 
   it("is [0, 0] for two equal points", () => {
-    expect(_cumulativeLengths([new LonLat(1, 2), new LonLat(1, 2)])).toEqual([0, 0]);
+    expect(cumulativeLengths([new LonLat(1, 2), new LonLat(1, 2)])).toEqual([0, 0]);
   });
 
   it("runs the haversine lengths exactly, one entry a point, and is frozen", () => {
     fc.assert(
       fc.property(fc.array(lonLat, { minLength: 2, maxLength: 20 }), (points) => {
-        const c = _cumulativeLengths(points);
+        const c = cumulativeLengths(points);
         expect(c).toHaveLength(points.length);
         expect(Object.isFrozen(c)).toBe(true);
         let sum = 0;
         for (let i = 0; i < points.length; i++) {
-          if (i > 0) sum += _haversineM(points[i - 1], points[i]);
+          if (i > 0) sum += haversineM(points[i - 1], points[i]);
           expect(c[i]).toBe(sum);
         }
       }),
@@ -109,7 +109,7 @@ describe("distanceM", () => {
   it("is the haversine distance otherwise", () => {
     const a = new LonLat(-7.6, 33.5);
     const b = new LonLat(-7.58, 33.59);
-    expect(distanceM(a, b)).toBe(_haversineM(a, b));
+    expect(distanceM(a, b)).toBe(haversineM(a, b));
   });
 });
 

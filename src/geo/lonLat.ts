@@ -37,7 +37,7 @@ function shortest(n: number): string {
 }
 
 /** Great-circle distance (haversine), metres. */
-export function _haversineM(a: LonLat, b: LonLat): number {
+export function haversineM(a: LonLat, b: LonLat): number {
   const dPhi = (b.lat - a.lat) * rad;
   const dLambda = (b.lon - a.lon) * rad;
   const s1 = Math.sin(dPhi / 2);
@@ -48,11 +48,11 @@ export function _haversineM(a: LonLat, b: LonLat): number {
 }
 
 /** Running lengths along a polyline; empty for fewer than two points. */
-export function _cumulativeLengths(points: readonly LonLat[]): readonly number[] {
+export function cumulativeLengths(points: readonly LonLat[]): readonly number[] {
   if (points.length < 2) return Object.freeze([]);
   const out = new Array<number>(points.length);
   out[0] = 0;
-  // Same arithmetic as _haversineM, in the same order (bit-identical), but each point's cosine is
+  // Same arithmetic as haversineM, in the same order (bit-identical), but each point's cosine is
   // computed once: routes of thousands of points are measured on every poll.
   let prev = points[0];
   let cosPrev = Math.cos(prev.lat * rad);
@@ -72,7 +72,7 @@ export function _cumulativeLengths(points: readonly LonLat[]): readonly number[]
 
 /** Distance used by the driving run and the cards: exactly 0 for equal points. */
 export function distanceM(a: LonLat, b: LonLat): number {
-  return a.equals(b) ? 0 : _haversineM(a, b);
+  return a.equals(b) ? 0 : haversineM(a, b);
 }
 
 /** Initial great-circle bearing in [0, 360), 0 = north, 90 = east. */

@@ -6,7 +6,7 @@ import { IconChip } from "../design/components/IconChip";
 import { formatDistance } from "../design/format";
 import { Icon } from "../design/Icon";
 import { palette } from "../design/palette";
-import { _haversineM, type LonLat } from "../geo/lonLat";
+import { haversineM, type LonLat } from "../geo/lonLat";
 import type { Hotspots, HotZone } from "../server/hotspots";
 
 /** The radar's strip: riders waiting, the search's reach, the way to the best zone, busy hours. */
@@ -97,7 +97,7 @@ export function RadarStrip({
             }}
           >
             <Icon name="near_me" size={20} color={palette.night} />
-            {position ? formatDistance(_haversineM(position, best.point)) : String(best.riders)}
+            {position ? formatDistance(haversineM(position, best.point)) : String(best.riders)}
           </button>
         )}
       </div>

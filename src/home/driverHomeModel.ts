@@ -1,7 +1,3 @@
-import { type PapersStore, papersNeedAttention } from "../account/papersStore";
-import { avatarInitial } from "../design/components/Avatar";
-import { personColor } from "../design/format";
-import { palette } from "../design/palette";
 import {
   type Answer,
   type AskLeftover,
@@ -9,24 +5,20 @@ import {
   type DriverEvent,
   type DriverStep,
   type FailedCall,
-  type LeftoverOutcome,
   type PositionTrust,
   type StepTrouble,
   taxiSeats,
 } from "../driving/driverController";
-import type { GpsState } from "../driving/gpsTracker";
 import type { TabiroSound } from "../driving/phoneSounds";
 import { CorridorRoute } from "../geo/corridor";
-import { _haversineM, LonLat } from "../geo/lonLat";
+import { LonLat } from "../geo/lonLat";
 import type { PhoneIdentity } from "../identity/identityStore";
 import { shownName } from "../lib/displayText";
 import { Listenable, ValueNotifier } from "../lib/listenable";
 import { defaultMapCenter } from "../lib/settings";
 import { MapCamera, type MapInsets } from "../map/mapCamera";
-import { MapLine, MapMarker, MapZone, type PinLabel } from "../map/mapTypes";
-import { pinBadgeColor } from "../map/pinBadge";
+import type { MapLine, MapMarker, MapZone } from "../map/mapTypes";
 import {
-  type Cancel,
   type Clock,
   type Monotonic,
   systemClock,
@@ -36,142 +28,26 @@ import {
 } from "../platform/clock";
 import { navigationLink, opensInTab, type PhoneOs } from "../platform/maps";
 import type { WakeLock } from "../platform/wakeLock";
-import type { DriverAccount } from "../server/account";
 import type { Hotspots, HotZone } from "../server/hotspots";
 import type { Problem } from "../server/problem";
 import type { RideRequest } from "../server/rides";
 import { ServerException } from "../server/serverException";
-import { FreshButtons, stageOf } from "./freshButtons";
-import { type Flag, NightMap } from "./nightMap";
+import { AlertBanner } from "./alertBanner";
+import { AttentionDot } from "./attentionDot";
+import type { DriverHomeDeps, HomeController, HomeGps, HomeServer, HomeSounds } from "./homeDeps";
+import { HomeRadar } from "./homeRadar";
+import { type CardRecord, LiveCards } from "./liveCards";
+import { homeLines, homeMarkers, requestOfMarker } from "./mapAnnotations";
+import { NightMap } from "./nightMap";
 import { RequestRinger } from "./requestRinger";
-import { fitsSeats, pickupPassed } from "./rideCardValues";
-import { rideFare, type Tariff } from "./rideFare";
-import { type CardKind, type CardPhase, cardKey, type ListedCard, StillCards } from "./stillCards";
+import { rideFare } from "./rideFare";
 
-const bannerMs = 8_000;
-const radarEveryMs = 30_000;
-
-/** What the home screen reads and calls on the driving run. */
-export interface HomeController extends Listenable {
-  readonly step: DriverStep;
-  readonly problem: Problem | null;
-  readonly position: LonLat | null;
-  readonly heading: number | null;
-  readonly destination: LonLat | null;
-  readonly route: readonly LonLat[];
-  readonly routeM: number;
-  readonly routeSeconds: number | null;
-  readonly onRoads: boolean;
-  /** The road route stops well short of the destination tapped (the router snapped it). */
-  readonly endSnapped?: boolean;
-  readonly offers: readonly RideRequest[];
-  readonly riders: readonly RideRequest[];
-  readonly droppedCount: number;
-  readonly seatsTaken: number;
-  readonly seatsFree: number;
-  onEvent: ((event: DriverEvent) => void) | null;
-  isNear(request: RideRequest): boolean;
-  /** The position is a fresh fix sure enough to measure distances from. */
-  readonly positionSure: boolean;
-  updateLocation(position: LonLat, heading?: number | null, trust?: PositionTrust): void;
-  chooseDestination(point: LonLat): Promise<void>;
-  clearDestination(): void;
-  start(): Promise<void>;
-  stop(): Promise<void>;
-  accept(request: RideRequest): Promise<void>;
-  refuse(request: RideRequest): Promise<void>;
-  pickedUp(request: RideRequest): Promise<void>;
-  noShow(request: RideRequest): Promise<void>;
-  dropOff(request: RideRequest): Promise<void>;
-  /** The answer under way for a request, if any. */
-  workingOn(request: RideRequest): Answer | null;
-  /** The answer under way for a request could not reach the service yet. */
-  noSignal(request: RideRequest): boolean;
-  /** Calls the driver made that the service has not had yet. */
-  readonly owedCount: number;
-  /** The store could not keep them: they would not outlive the page. */
-  readonly owedNotKept: boolean;
-  /** Route ends the service kept refusing. */
-  readonly failedEnds: readonly FailedCall[];
-  retryEnd(failed: FailedCall): Promise<void>;
-  /** A trip step of the request the service refused: tried again soon, or failed. */
-  stepTrouble(request: RideRequest): StepTrouble | null;
-  /**
-   * At the opening: resumes the route an earlier page left live when it was alive moments ago,
-   * else asks the driver with `ask`; drops it when the service no longer holds it.
-   */
-  resumeOrEndLeftover(ask?: AskLeftover): Promise<LeftoverOutcome>;
-}
-
-export interface HomeGps extends Listenable {
-  readonly state: GpsState;
-  readonly position: LonLat | null;
-  readonly heading: number | null;
-  /** When the receiver took the position, epoch ms. */
-  readonly fixedAt: number | null;
-  /** The receiver is sure of the position to within about 100 m. */
-  readonly precise: boolean;
-  start(): Promise<void>;
-  /** Opens the phone's settings where the location can be switched on. */
-  openSettings(): Promise<unknown>;
-}
-
-export interface HomeSounds {
-  play(sound: TabiroSound): Promise<void>;
-  dispose(): void;
-}
-
-export interface HomeServer {
-  health(): Promise<boolean>;
-  log(message: string): Promise<void>;
-  hotspots(point: LonLat): Promise<Hotspots>;
-  driverAccount(opts?: { name?: string; plate?: string }): Promise<DriverAccount>;
-}
-
-export interface DriverHomeDeps {
-  server: HomeServer;
-  identity: PhoneIdentity;
-  /** This build's version, as the start-up log line names it. */
-  versionName: string;
-  papersStore: PapersStore;
-  controller: HomeController & { dispose(): void };
-  gps: HomeGps;
-  /** Made on first use, like the screen's own sound player. */
-  makeSounds: () => HomeSounds;
-  wakeLock: WakeLock;
-  /** Where the radar looks while the taxi has no position: the map's starting point. */
-  defaultPoint?: LonLat;
-  clock?: Clock;
-  /** The service's clock, which the requests' deadlines are on; the phone's when not given. */
-  serviceClock?: Clock;
-  /** For the waits the screen measures itself. */
-  monotonic?: Monotonic;
-  timers?: Timers;
-  /** The phone's system, for the links to its navigation app; a web map when not given. */
-  os?: PhoneOs;
-  /** The map style by day and its dark variant (null: none), for the night map. */
-  mapStyles?: { readonly day: string; readonly night: string | null };
-  /** The phone asks apps for a dark scheme. */
-  darkScheme?: Flag;
-}
+export type { DriverHomeDeps, HomeController, HomeGps, HomeServer, HomeSounds } from "./homeDeps";
+export type { CardRecord } from "./liveCards";
 
 /** A pin was tapped: its card is to be shown. A new value at each tap, even of the same pin. */
 export interface PointedCard {
   readonly requestId: string;
-}
-
-/** The request a pin of the map belongs to, from the pin's id; null for the other markers. */
-export function requestOfMarker(markerId: string): string | null {
-  const m = /^(?:wait-)?(?:meet|drop)-(.+)$/.exec(markerId);
-  return m === null ? null : m[1];
-}
-
-/**
- * The mark of a rider on the pins: the avatar's initial, on the avatar's colour unless a kind of
- * pin takes that colour.
- */
-export function riderLabel(name: string): PinLabel {
-  return { initial: avatarInitial(name), color: pinBadgeColor(personColor(name.trim())) };
 }
 
 /** What the no-show question tells the driver before a rider is marked absent. */
@@ -197,23 +73,6 @@ export interface StopQuestion {
   readonly waiting: number;
 }
 
-/** One card of the live panel, as the screen draws it. */
-export interface CardRecord {
-  readonly key: string;
-  readonly kind: CardKind;
-  readonly request: RideRequest;
-  /** Standing, or leaving: fading in its place, then closing its space. */
-  readonly phase: CardPhase;
-  /** Its buttons take no taps for this long yet, and fade in meanwhile. */
-  readonly heldMs: number;
-  /** The answer under way waits for signal. */
-  readonly noSignal: boolean;
-  /** An offer whose pick-up the taxi has gone by along the route. */
-  readonly passed: boolean;
-}
-
-const noCards: readonly CardRecord[] = Object.freeze([]);
-
 const soundOf: Record<DriverAlert, TabiroSound> = {
   newRequest: "ring",
   riderNear: "sonar",
@@ -223,7 +82,8 @@ const soundOf: Record<DriverAlert, TabiroSound> = {
 
 /**
  * The home screen's behaviour for as long as it is shown: it owns the driving run, the GPS
- * tracker, the sounds, the camera requests, the banner and radar timers and the attention dot.
+ * tracker, the sounds and the camera requests; the live cards, the alert banner, the radar and
+ * the attention dot are parts of their own, and the map's annotations are made from its state.
  */
 export class DriverHomeModel extends Listenable {
   /** The GPS feed, which the screen's GPS banner follows. */
@@ -238,20 +98,10 @@ export class DriverHomeModel extends Listenable {
   private readonly controller: HomeController & { dispose(): void };
   private _centered = false;
   private _lastStep: DriverStep | null = null;
-  private _event: DriverEvent | null = null;
-  private _radarOn = false;
-  private _hotspots: Hotspots | null = null;
-  private _attention = false;
-  /** The account's fare meter, read with the attention check; none until then. */
-  private _tariff: Tariff | null = null;
-  /** The fare of each ride whose drop-off the driver tapped, for the banner that follows. */
-  private readonly _dropFares = new Map<string, number>();
-  private _eventFare: number | null = null;
 
   private readonly server: HomeServer;
   private readonly identity: PhoneIdentity;
   private readonly versionName: string;
-  private readonly papersStore: PapersStore;
   private readonly wakeLock: WakeLock;
   private readonly clock: Clock;
   /** The service's clock: countdowns and expiries are read on it. */
@@ -262,24 +112,18 @@ export class DriverHomeModel extends Listenable {
   private readonly os: PhoneOs;
   private _sounds: HomeSounds | null = null;
   private readonly _ringer: RequestRinger;
-  /** When each rider was told the taxi is near, the first time (monotonic). */
-  private readonly _nearAt = new Map<string, number>();
-  private _eventTimer: Cancel | null = null;
-  private _radarTimer: Cancel | null = null;
-  /** Bumped at every switch of the radar, so replies of an earlier switch are dropped. */
-  private _radarRun = 0;
   private _closed = false;
   /** The opening has settled the route an earlier page left live (taken up, ended or none). */
   private _openingDone = false;
   private readonly _quietWaits = new Set<() => void>();
   /** When the driver last placed the taxi by hand; fixes taken before it do not move it back. */
   private _placedAt: number | null = null;
-  private readonly _fresh = new FreshButtons();
-  private readonly _still = new StillCards();
-  private _cards: readonly CardRecord[] = noCards;
-  /** The route the last cards were measured against, made once per route. */
+  /** The route the cards, the lines and the fares are measured against, made once per route. */
   private _corridor: { points: readonly LonLat[]; route: CorridorRoute } | null = null;
-  private _settleTimer: Cancel | null = null;
+  private readonly _radar: HomeRadar;
+  private readonly _attention: AttentionDot;
+  private readonly _banner: AlertBanner;
+  private readonly _cards: LiveCards;
   private readonly _onControllerFn = () => this._onController();
   private readonly _onGpsFn = () => this._onGps();
   /** The recentre button and the map's style follow these. */
@@ -290,7 +134,6 @@ export class DriverHomeModel extends Listenable {
     this.server = deps.server;
     this.identity = deps.identity;
     this.versionName = deps.versionName;
-    this.papersStore = deps.papersStore;
     this.controller = deps.controller;
     this.gps = deps.gps;
     this.makeSounds = deps.makeSounds;
@@ -317,6 +160,39 @@ export class DriverHomeModel extends Listenable {
       this.serviceClock,
       this.timers,
     );
+    const closed = () => this._closed;
+    const changed = this._rebuildFn;
+    this._radar = new HomeRadar({
+      server: this.server,
+      controller: this.controller,
+      camera: this.camera,
+      defaultPoint: this.defaultPoint,
+      timers: this.timers,
+      closed,
+      changed,
+    });
+    this._attention = new AttentionDot({
+      server: this.server,
+      identity: this.identity,
+      papersStore: deps.papersStore,
+      clock: this.clock,
+      closed,
+      changed,
+    });
+    this._banner = new AlertBanner({
+      monotonic: this.monotonic,
+      timers: this.timers,
+      closed,
+      changed,
+    });
+    this._cards = new LiveCards({
+      controller: this.controller,
+      corridor: () => this._corridorRoute(),
+      monotonic: this.monotonic,
+      timers: this.timers,
+      closed,
+      changed,
+    });
   }
 
   get closed(): boolean {
@@ -362,7 +238,7 @@ export class DriverHomeModel extends Listenable {
       this._openingDone = true;
       this._rebuild();
     }
-    await this._checkAttention();
+    await this._attention.check();
   }
 
   /**
@@ -393,12 +269,9 @@ export class DriverHomeModel extends Listenable {
     this.nightMap.dispose();
     this.pointedCard.dispose();
     this.controller.dispose();
-    this._eventTimer?.();
-    this._eventTimer = null;
-    this._radarTimer?.();
-    this._radarTimer = null;
-    this._settleTimer?.();
-    this._settleTimer = null;
+    this._banner.stop();
+    this._radar.stop();
+    this._cards.stop();
     this._ringer.clear();
     this._sounds?.dispose();
     this.gps.dispose();
@@ -410,8 +283,8 @@ export class DriverHomeModel extends Listenable {
   }
 
   private _onController(): void {
-    this._refreshCards();
-    this._dropNearBanner();
+    this._cards.refresh();
+    this._banner.ridersChanged(this.controller.riders);
     const s = this.controller.step;
     if (s !== this._lastStep) {
       // Asked for by the driver (a destination, the start): shown even after a pan.
@@ -424,7 +297,7 @@ export class DriverHomeModel extends Listenable {
       lock.catch(() => {});
       if (s !== "live") {
         this._ringer.clear();
-        this._nearAt.clear();
+        this._banner.notLive();
       }
       this._lastStep = s;
     }
@@ -432,78 +305,11 @@ export class DriverHomeModel extends Listenable {
     this._rebuild();
   }
 
-  /** The cards again, from the controller's lists and the clock; and when to look again. */
-  private _refreshCards(): void {
-    const now = this.monotonic.elapsed();
-    const c = this.controller;
-    if (c.step !== "live") this._still.clear();
-    const listed: ListedCard[] = [];
-    for (const r of c.offers)
-      listed.push({ key: cardKey("offer", r.id), kind: "offer", request: r });
-    for (const r of c.riders)
-      listed.push({ key: cardKey("rider", r.id), kind: "rider", request: r });
-    this._still.update(listed, (r) => c.workingOn(r) !== null, now);
-    const shown = this._still.cards(now);
-    const seatsFree = c.seatsFree;
-    this._fresh.observe(
-      shown
-        .filter((card) => card.phase === "shown")
-        .map((card) => ({
-          key: card.key,
-          look:
-            card.kind === "offer"
-              ? `offer ${fitsSeats(card.request, seatsFree)}`
-              : stageOf(card.request),
-        })),
-      now,
-    );
-    for (const m of this._still.moving(now)) this._fresh.movingUntil(m.key, m.until);
-    const corridor = shown.some((card) => card.kind === "offer") ? this._corridorRoute() : null;
-    this._cards = Object.freeze(
-      shown.map((card) =>
-        Object.freeze({
-          ...card,
-          heldMs: this._fresh.heldMs(card.key, now),
-          noSignal: c.noSignal(card.request),
-          passed:
-            corridor !== null &&
-            card.kind === "offer" &&
-            pickupPassed(corridor, c.position, card.request),
-        }),
-      ),
-    );
-    const waits = [this._fresh.settledIn(now), this._still.nextChangeIn(now) ?? 0].filter(
-      (w) => w > 0,
-    );
-    this._settleTimer?.();
-    // Drawn again when a card's buttons take taps, or a card leaving fades or closes.
-    this._settleTimer =
-      waits.length > 0
-        ? this.timers.after(Math.min(...waits), () => {
-            this._settleTimer = null;
-            if (this._closed) return;
-            this._refreshCards();
-            this._rebuild();
-          })
-        : null;
-  }
-
   private _corridorRoute(): CorridorRoute {
     const points = this.controller.route;
     if (this._corridor?.points !== points)
       this._corridor = { points, route: new CorridorRoute(points) };
     return this._corridor.route;
-  }
-
-  /** The "near" banner goes once its rider is on board, or no longer on the trip. */
-  private _dropNearBanner(): void {
-    const e = this._event;
-    if (e?.alert !== "riderNear") return;
-    const rider = this.controller.riders.find((r) => r.id === e.request.id);
-    if (rider !== undefined && rider.status !== "boarded") return;
-    this._eventTimer?.();
-    this._eventTimer = null;
-    this._event = null;
   }
 
   private _onGps(): void {
@@ -538,33 +344,17 @@ export class DriverHomeModel extends Listenable {
       return;
     }
     this._play(soundOf[event.alert]);
-    if (event.alert === "riderNear" && !this._nearAt.has(event.request.id)) {
-      this._nearAt.set(event.request.id, this.monotonic.elapsed());
-    }
-    this._eventTimer?.();
-    this._event = event;
-    // A drop-off (not a no-show) frees the seats: the banner says what to collect.
-    this._eventFare =
-      event.alert === "seatFree" ? (this._dropFares.get(event.request.id) ?? null) : null;
-    this._dropFares.delete(event.request.id);
-    this._eventTimer = this.timers.after(bannerMs, () => {
-      this._eventTimer = null;
-      if (this._closed) return;
-      this._event = null;
-      this._eventFare = null;
-      this._rebuild();
-    });
-    this._rebuild();
+    this._banner.show(event);
   }
 
   /** The banner to draw: only while live. */
   get banner(): DriverEvent | null {
-    return this.controller.step === "live" ? this._event : null;
+    return this.controller.step === "live" ? this._banner.event : null;
   }
 
   /** The fare the seat-free banner asks the driver to collect, when the ride was dropped off. */
   get bannerFare(): number | null {
-    return this.banner?.alert === "seatFree" ? this._eventFare : null;
+    return this.banner?.alert === "seatFree" ? this._banner.fare : null;
   }
 
   /**
@@ -572,7 +362,7 @@ export class DriverHomeModel extends Listenable {
    * it; none before the account's tariff is known.
    */
   fareOf(request: RideRequest): number | null {
-    const tariff = this._tariff;
+    const tariff = this._attention.tariff;
     const route = this.controller.route;
     if (tariff === null || this.controller.step !== "live" || route.length < 2) return null;
     return rideFare(tariff, this._corridorRoute(), request);
@@ -580,7 +370,7 @@ export class DriverHomeModel extends Listenable {
 
   /** The account page closed: compute the dot again. */
   accountClosed(): void {
-    void this._checkAttention();
+    void this._attention.check();
   }
 
   /** The account page may offer the identity's edit only while not live. */
@@ -607,104 +397,11 @@ export class DriverHomeModel extends Listenable {
 
   /** The radar's go button. */
   goTo(zone: HotZone): void {
-    this._goTo(zone);
+    this._radar.goTo(zone);
   }
 
-  private _goTo(zone: HotZone): void {
-    const s = this.controller.step;
-    if (s === "chooseDestination" || s === "ready") {
-      void this.controller.chooseDestination(zone.point);
-      return;
-    }
-    const p = this.controller.position;
-    this.camera.fit(p ? [p, zone.point] : [zone.point]);
-  }
-
-  async toggleRadar(): Promise<void> {
-    this._radarOn = !this._radarOn;
-    const run = ++this._radarRun;
-    this._rebuild();
-    this._radarTimer?.();
-    this._radarTimer = null;
-    if (this._radarOn) {
-      await this._refreshRadar();
-      if (this._closed || run !== this._radarRun) return;
-      // Another switch may have started a timer while this refresh waited.
-      (this._radarTimer as Cancel | null)?.();
-      this._radarTimer = this.timers.every(radarEveryMs, () => {
-        this._refreshRadar().catch((e) => console.error("radar refresh failed", e));
-      });
-    } else {
-      this._hotspots = null;
-      this._rebuild();
-    }
-  }
-
-  private async _refreshRadar(): Promise<void> {
-    const run = this._radarRun;
-    const point = this.controller.position ?? this.defaultPoint;
-    let reply: Hotspots;
-    try {
-      reply = await this.server.hotspots(point);
-    } catch (e) {
-      if (e instanceof ServerException) return; // the last reply stays shown
-      throw e;
-    }
-    if (this._closed || !this._radarOn || run !== this._radarRun) return;
-    this._hotspots = reply;
-    this._rebuild();
-    // Not after the driver moved the map: the refresh would take the driver's view away.
-    if (reply.zones.length > 0 && !this.camera.follow.paused) {
-      this.camera.fit([point, ...reply.zones.slice(0, 5).map((z) => z.point)]);
-    }
-  }
-
-  /** More riders first; among equals the nearer one, when the taxi's position is known. */
-  private get _bestZone(): HotZone | null {
-    const zones = this._hotspots?.zones ?? [];
-    if (zones.length === 0) return null;
-    const p = this.controller.position;
-    const ordered = [...zones].sort((a, b) => {
-      if (a.riders !== b.riders) return b.riders - a.riders;
-      return p ? _haversineM(p, a.point) - _haversineM(p, b.point) : 0;
-    });
-    return ordered[0];
-  }
-
-  private get _zones(): readonly MapZone[] {
-    const h = this._hotspots;
-    if (!h) return [];
-    const zone = (id: string, z: HotZone, color: string) =>
-      new MapZone({ id, center: z.point, weight: z.riders, color });
-    return [
-      ...h.zones.map((z, i) => zone(`hot-${i}`, z, palette.radarOrange)),
-      ...(h.destinations ?? []).map((z, i) => zone(`want-${i}`, z, palette.dropPurple)),
-    ];
-  }
-
-  private async _checkAttention(): Promise<void> {
-    let attention = false;
-    try {
-      const account = await this.server.driverAccount({
-        name: this.identity.name,
-        plate: this.identity.plate,
-      });
-      attention = account.toPay.length > 0 || account.periods.some((p) => p.status === "rejected");
-      if (!this._closed && (account.meterBase > 0 || account.meterPerKm > 0)) {
-        this._tariff = { base: account.meterBase, perKm: account.meterPerKm };
-      }
-    } catch (e) {
-      if (!(e instanceof ServerException)) return;
-    }
-    try {
-      const papers = await this.papersStore.load();
-      if (papersNeedAttention(papers, this.clock.now())) attention = true;
-    } catch {
-      // The dot then follows the account alone.
-    }
-    if (this._closed) return;
-    this._attention = attention;
-    this._rebuild();
+  toggleRadar(): Promise<void> {
+    return this._radar.toggle();
   }
 
   // ---- what the screen draws and calls ----
@@ -818,7 +515,7 @@ export class DriverHomeModel extends Listenable {
 
   /** The live panel's cards, in order. */
   get cards(): readonly CardRecord[] {
-    return this._cards;
+    return this._cards.cards;
   }
 
   /**
@@ -826,46 +523,34 @@ export class DriverHomeModel extends Listenable {
    * that moved holds its buttons back for a moment.
    */
   cardsPlaced(tops: ReadonlyMap<string, number>): void {
-    if (this._closed || !this._fresh.placed(tops, this.monotonic.elapsed())) return;
-    this._refreshCards();
+    if (this._closed || !this._cards.placed(tops)) return;
     this._rebuild();
   }
 
-  /** A tap counts only on a card standing still where it is, looking as it did for a moment. */
-  private _tapCounts(request: RideRequest, kind: CardKind): boolean {
-    const key = cardKey(kind, request.id);
-    const card = this._cards.find((c) => c.key === key);
-    return (
-      card !== undefined &&
-      card.phase === "shown" &&
-      this._fresh.ready(key, this.monotonic.elapsed())
-    );
-  }
-
   async accept(request: RideRequest): Promise<void> {
-    if (!this._tapCounts(request, "offer")) return;
+    if (!this._cards.tapCounts(request, "offer")) return;
     this._ringer.answered(request.id);
     await this.controller.accept(request);
   }
 
   async refuse(request: RideRequest): Promise<void> {
-    if (!this._tapCounts(request, "offer")) return;
+    if (!this._cards.tapCounts(request, "offer")) return;
     this._ringer.answered(request.id);
     await this.controller.refuse(request);
   }
 
   async pickedUp(request: RideRequest): Promise<void> {
-    if (this._tapCounts(request, "rider")) await this.controller.pickedUp(request);
+    if (this._cards.tapCounts(request, "rider")) await this.controller.pickedUp(request);
   }
 
   async noShow(request: RideRequest): Promise<void> {
-    if (this._tapCounts(request, "rider")) await this.controller.noShow(request);
+    if (this._cards.tapCounts(request, "rider")) await this.controller.noShow(request);
   }
 
   async dropOff(request: RideRequest): Promise<void> {
-    if (!this._tapCounts(request, "rider")) return;
+    if (!this._cards.tapCounts(request, "rider")) return;
     const fare = this.fareOf(request);
-    if (fare !== null) this._dropFares.set(request.id, fare);
+    if (fare !== null) this._banner.droppedOff(request.id, fare);
     await this.controller.dropOff(request);
   }
 
@@ -877,9 +562,8 @@ export class DriverHomeModel extends Listenable {
     request: RideRequest,
     ask: (question: NoShowQuestion) => Promise<boolean>,
   ): Promise<void> {
-    if (!this._tapCounts(request, "rider")) return;
-    const near = this._nearAt.get(request.id);
-    const waitedMs = near === undefined ? null : Math.max(0, this.monotonic.elapsed() - near);
+    if (!this._cards.tapCounts(request, "rider")) return;
+    const waitedMs = this._banner.waitedMs(request.id);
     if ((await ask({ request, waitedMs })) && !this._closed) await this.controller.noShow(request);
   }
 
@@ -940,101 +624,35 @@ export class DriverHomeModel extends Listenable {
   }
 
   get radarOn(): boolean {
-    return this._radarOn;
+    return this._radar.on;
   }
 
   /** The radar's last reply, while the radar is on. */
   get hotspots(): Hotspots | null {
-    return this._radarOn ? this._hotspots : null;
+    return this._radar.hotspots;
   }
 
   get bestZone(): HotZone | null {
-    return this._bestZone;
+    return this._radar.bestZone;
   }
 
   /** The busy zones handed to the map. */
   get zones(): readonly MapZone[] {
-    return this._zones;
+    return this._radar.zones;
   }
 
   /** The menu button's red dot. */
   get attention(): boolean {
-    return this._attention;
+    return this._attention.shown;
   }
 
   /** The markers handed to the map, in drawing order. */
   get markers(): readonly MapMarker[] {
-    const c = this.controller;
-    const out: MapMarker[] = [];
-    if (c.destination)
-      out.push(new MapMarker({ id: "dest", kind: "destination", position: c.destination }));
-    for (const r of c.offers) {
-      const label = riderLabel(r.riderName);
-      out.push(new MapMarker({ id: `wait-meet-${r.id}`, kind: "meet", position: r.pickup, label }));
-      out.push(
-        new MapMarker({ id: `wait-drop-${r.id}`, kind: "drop", position: r.dropoff, label }),
-      );
-    }
-    for (const r of c.riders) {
-      const label = riderLabel(r.riderName);
-      if (r.status !== "boarded") {
-        out.push(new MapMarker({ id: `meet-${r.id}`, kind: "meet", position: r.pickup, label }));
-      }
-      out.push(new MapMarker({ id: `drop-${r.id}`, kind: "drop", position: r.dropoff, label }));
-    }
-    if (c.position) {
-      out.push(
-        new MapMarker({ id: "me", kind: "myTaxi", position: c.position, heading: c.heading }),
-      );
-    }
-    return out;
+    return homeMarkers(this.controller);
   }
 
   /** The route line: red while live, grey before. */
   get lines(): readonly MapLine[] {
-    const c = this.controller;
-    if (c.route.length < 2) return [];
-    const color = c.step === "live" ? palette.brandRed : palette.routeGrey;
-    const out = [new MapLine({ id: "route", points: c.route, color, width: 7 })];
-    // The road route starts where the router put the taxi on a street, which may be some way from
-    // the car: dashes join them until the taxi is on the route.
-    const start = c.position === null ? null : startGap(this._corridorRoute(), c.position);
-    if (start !== null) {
-      out.push(new MapLine({ id: "routeStart", points: start, color, width: 4, dashed: true }));
-    }
-    if (this.endSnapped && c.destination !== null) {
-      // From where the road ends to the point tapped, in dashes: not driven, only shown.
-      out.push(
-        new MapLine({
-          id: "routeGap",
-          points: [c.route[c.route.length - 1], c.destination],
-          color,
-          width: 4,
-          dashed: true,
-        }),
-      );
-    }
-    return out;
+    return homeLines(this.controller, () => this._corridorRoute(), this.endSnapped);
   }
-}
-
-/** Closer than this, the route touches the taxi's picture. */
-const startGapM = 12;
-/** Farther than this the route is not the taxi's to begin with. */
-const startGapMaxM = 300;
-
-/**
- * The piece from the taxi to the start of its route, while the taxi has not reached the route:
- * its nearest place on the route is the start itself, some metres off.
- */
-export function startGap(route: CorridorRoute, taxi: LonLat): readonly LonLat[] | null {
-  const start = route.points[0];
-  if (start === undefined) return null;
-  const away = _haversineM(taxi, start);
-  if (away < startGapM || away > startGapMaxM) return null;
-  let nearest: { distanceM: number; alongM: number } | null = null;
-  for (const q of route.passesWithin(taxi, away + 1)) {
-    if (nearest === null || q.distanceM < nearest.distanceM) nearest = q;
-  }
-  return nearest === null || nearest.alongM > 1 ? null : [taxi, start];
 }

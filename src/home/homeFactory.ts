@@ -25,7 +25,6 @@ export function createHomeModel(o: {
     server: o.server,
     identity: o.identity,
     router: new OsrmRoadRouter({ baseUrl: o.settings.routerUrl }),
-    store: o.store,
     keeping: new PrefsTripKeeping(platform.prefs, o.store.app),
     // The heartbeat and the leftover route's age are read on the service's clock.
     clock: o.server.clock,

@@ -1,6 +1,6 @@
 import { dh } from "../design/format";
 import type { CorridorRoute } from "../geo/corridor";
-import { _haversineM, type LonLat } from "../geo/lonLat";
+import { haversineM, type LonLat } from "../geo/lonLat";
 
 /** The account's fare meter: per seat, `base` plus the kilometres times `perKm`, in DH. */
 export interface Tariff {
@@ -27,7 +27,7 @@ export function rideKm(route: CorridorRoute, pickup: LonLat, dropoff: LonLat): n
   };
   const a = route.isValid ? along(pickup) : null;
   const b = route.isValid ? along(dropoff) : null;
-  const m = a !== null && b !== null && b > a ? b - a : _haversineM(pickup, dropoff);
+  const m = a !== null && b !== null && b > a ? b - a : haversineM(pickup, dropoff);
   return m / 1000;
 }
 

@@ -58,19 +58,6 @@ describe("IdentityStore", () => {
     expect([identity.name, identity.plate]).toEqual([loadedName, loadedPlate ?? plate]);
   });
 
-  it("keeps and removes the trip record", async () => {
-    const prefs = new MemoryStore();
-    const store = new IdentityStore("driver", prefs);
-    await store.saveTrip(null);
-    expect(prefs.writes).toBe(1);
-    expect(prefs.data.size).toBe(0);
-    expect(await store.loadTrip()).toBeNull();
-    await store.saveTrip("driver-x-1700000000000");
-    expect(await store.loadTrip()).toBe("driver-x-1700000000000");
-    await store.saveTrip(null);
-    expect(await store.loadTrip()).toBeNull();
-  });
-
   it("lets a failure of the preferences store reach the caller", async () => {
     const prefs = new MemoryStore();
     prefs.failWith = new Error("disk full");

@@ -23,7 +23,7 @@ export class PhoneIdentity {
   }
 }
 
-/** Keeps the device id, name, plate and the live route's id in the preferences store. */
+/** Keeps the device id, name and plate in the preferences store. */
 export class IdentityStore {
   private _random: RandomSource | undefined;
 
@@ -41,9 +41,6 @@ export class IdentityStore {
   }
   get _plateKey(): string {
     return `tabiro.${this.app}.plate`;
-  }
-  get _tripKey(): string {
-    return `tabiro.${this.app}.trip`;
   }
 
   async load(): Promise<PhoneIdentity> {
@@ -63,15 +60,6 @@ export class IdentityStore {
     await this.prefs.setString(this._nameKey, cleanName(name).trim());
     await this.prefs.setString(this._plateKey, cleanPlate(plate).trim());
     return this.load();
-  }
-
-  async saveTrip(routeId: string | null): Promise<void> {
-    if (routeId === null) await this.prefs.remove(this._tripKey);
-    else await this.prefs.setString(this._tripKey, routeId);
-  }
-
-  async loadTrip(): Promise<string | null> {
-    return this.prefs.getString(this._tripKey);
   }
 
   /** 12 characters from a–z and 0–9, uniform. */

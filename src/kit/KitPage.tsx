@@ -5,7 +5,7 @@ import { EarningsRing } from "../design/account/EarningsRing";
 import { FareSteps } from "../design/account/FareSteps";
 import { LevelMedal } from "../design/account/LevelMedal";
 import { MenuCard } from "../design/account/MenuCard";
-import { PeriodChip } from "../design/account/PeriodChip";
+import { PeriodChip, type PeriodState } from "../design/account/PeriodChip";
 import { PillPicker } from "../design/account/PillPicker";
 import { PlateBadge } from "../design/account/PlateBadge";
 import { StatTile } from "../design/account/StatTile";
@@ -42,7 +42,7 @@ import { taxiSeats } from "../driving/driverController";
 import { checkName } from "../identity/setupForm";
 import { useApp } from "../lib/appContext";
 import { Problem } from "../server/problem";
-import { period, StillTracker, server } from "./fakes";
+import { StillTracker, server } from "./fakes";
 
 type Lang = "fr" | "ar";
 
@@ -495,17 +495,9 @@ function Status() {
 type Span = "today" | "week" | "period";
 const spans: readonly Span[] = ["today", "week", "period"];
 
-function Account({ now }: { now: number }) {
+function Account() {
   const [span, setSpan] = useState<Span>("period");
-  const ended = now - 86_400_000;
-  const running = now + 86_400_000 * 10;
-  const periods = [
-    period("paid", ended),
-    period("sent", ended),
-    period("rejected", ended),
-    period("unpaid", ended),
-    period("unpaid", running),
-  ];
+  const periods: readonly PeriodState[] = ["paid", "sent", "rejected", "late", "running"];
   return (
     <Group title="Account">
       <MenuCard
@@ -562,14 +554,14 @@ function Account({ now }: { now: number }) {
         <Row gap={8}>
           {periods.map((p, i) => (
             // biome-ignore lint/suspicious/noArrayIndexKey: fixed list
-            <PeriodChip key={i} period={p} now={now} />
+            <PeriodChip key={i} state={p} />
           ))}
         </Row>
         <div style={{ height: 8 }} />
         <Row gap={8}>
           {periods.map((p, i) => (
             // biome-ignore lint/suspicious/noArrayIndexKey: fixed list
-            <PeriodChip key={i} period={p} now={now} compact />
+            <PeriodChip key={i} state={p} compact />
           ))}
         </Row>
       </Demo>
@@ -787,7 +779,7 @@ function KitSection({ lang, now }: { lang: Lang; now: number }) {
       <Palette />
       <Animated now={now} />
       <Status />
-      <Account now={now} />
+      <Account />
       <Primitives />
     </section>
   );

@@ -27,7 +27,3 @@ export class StillTracker extends Listenable implements GpsBannerTracker {
 export function server(online: boolean | null) {
   return { online: new ValueNotifier<boolean | null>(online) };
 }
-
-export function period(status: "unpaid" | "sent" | "paid" | "rejected", endsAt: number) {
-  return { status, isLate: (now: number) => status !== "paid" && now >= endsAt };
-}

@@ -171,8 +171,8 @@ export const maplibreEngine: MapEngine = {
     return new Uint8Array(await res.arrayBuffer());
   },
   async pinPng(kind, label) {
-    const { _pinPng } = await import("./pins");
-    return _pinPng(kind, label);
+    const { pinPng } = await import("./pins");
+    return pinPng(kind, label);
   },
 };
 

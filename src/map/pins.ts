@@ -20,7 +20,7 @@ export const pinSize = Object.freeze({ width: 104, height: 132 });
 export const dotSize = Object.freeze({ width: 72, height: 72 });
 
 /** `hex` (#RRGGBB) moved the fraction `t` of the way towards white. */
-export function _mixTowardsWhite(hex: string, t: number): string {
+function mixTowardsWhite(hex: string, t: number): string {
   const n = Number.parseInt(hex.slice(1), 16);
   const mix = (c: number) => Math.round(c + (255 - c) * t);
   const out = (mix((n >> 16) & 255) << 16) | (mix((n >> 8) & 255) << 8) | mix(n & 255);
@@ -75,7 +75,7 @@ function drawPinBody(ctx: Ctx, color: string): void {
   blurredFill(ctx, outline, "rgba(0, 0, 0, 0.4)", 4, 3);
 
   const body = ctx.createLinearGradient(52, 6, 52, 132);
-  body.addColorStop(0, _mixTowardsWhite(color, 0.25));
+  body.addColorStop(0, mixTowardsWhite(color, 0.25));
   body.addColorStop(1, color);
   ctx.fillStyle = body;
   ctx.fill(outline);
@@ -171,7 +171,7 @@ async function renderPng(width: number, height: number, draw: (ctx: Ctx) => void
  * PNG bytes of a kind's pin: the coloured pin for the three place kinds, the blue dot otherwise;
  * with a label, the pin carries that person's badge beside its glyph.
  */
-export function _pinPng(kind: MarkerKind, label?: PinLabel): Promise<Uint8Array> {
+export function pinPng(kind: MarkerKind, label?: PinLabel): Promise<Uint8Array> {
   const look = pinLooks[kind];
   if (look !== undefined) {
     return label === undefined

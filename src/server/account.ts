@@ -1,14 +1,14 @@
 import { isJsonObject } from "../lib/json";
 import {
-  _get,
-  _int,
-  _num,
-  _object,
-  _objects,
-  _str,
-  _time,
   type Fields,
+  intOf,
   type JsonObject,
+  numOf,
+  objectOf,
+  objectsOf,
+  ownField,
+  strOf,
+  timeOf,
 } from "./lenient";
 
 /** The driver's level; a higher level has a larger position. */
@@ -82,11 +82,11 @@ export class Totals {
   static fromJson(json: unknown): Totals {
     if (!isJsonObject(json)) return Totals.zero;
     return new Totals({
-      trips: _int(_get(json, "trips"), 0),
-      riders: _int(_get(json, "riders"), 0),
-      seats: _int(_get(json, "seats"), 0),
-      km: _num(_get(json, "km")),
-      money: _num(_get(json, "money")),
+      trips: intOf(ownField(json, "trips"), 0),
+      riders: intOf(ownField(json, "riders"), 0),
+      seats: intOf(ownField(json, "seats"), 0),
+      km: numOf(ownField(json, "km")),
+      money: numOf(ownField(json, "money")),
     });
   }
 }
@@ -112,14 +112,14 @@ export class Fare {
   }
 
   static fromJson(json: unknown): Fare {
-    const o = _object(json);
+    const o = objectOf(json);
     return new Fare({
-      km: _num(_get(o, "km")),
-      base: _num(_get(o, "base")),
-      perKm: _num(_get(o, "per_km")),
-      each: _num(_get(o, "each")),
-      seats: _int(_get(o, "seats"), 1),
-      total: _num(_get(o, "total")),
+      km: numOf(ownField(o, "km")),
+      base: numOf(ownField(o, "base")),
+      perKm: numOf(ownField(o, "per_km")),
+      each: numOf(ownField(o, "each")),
+      seats: intOf(ownField(o, "seats"), 1),
+      total: numOf(ownField(o, "total")),
     });
   }
 }
@@ -139,11 +139,11 @@ export class DoneRide {
 
   /** A ride without a fare object is bad data. */
   static fromJson(json: unknown): DoneRide {
-    const o = _object(json);
+    const o = objectOf(json);
     return new DoneRide({
-      at: _time(_get(o, "at")),
-      riderName: _str(_get(o, "rider_name")),
-      fare: Fare.fromJson(_get(o, "fare")),
+      at: timeOf(ownField(o, "at")),
+      riderName: strOf(ownField(o, "rider_name")),
+      fare: Fare.fromJson(ownField(o, "fare")),
     });
   }
 }
@@ -174,15 +174,15 @@ export class LevelOffer {
   }
 
   static fromJson(json: unknown): LevelOffer {
-    const o = _object(json);
+    const o = objectOf(json);
     return new LevelOffer({
-      level: DriverLevel.parse(_get(o, "id")),
-      offerPrice: _int(_get(o, "offer_price"), 0),
-      price: _int(_get(o, "price"), 0),
-      radiusKm: _int(_get(o, "radius_km"), 3),
-      windowMin: _int(_get(o, "window_min"), 30),
-      hours: _get(o, "hours") === true,
-      destinations: _get(o, "destinations") === true,
+      level: DriverLevel.parse(ownField(o, "id")),
+      offerPrice: intOf(ownField(o, "offer_price"), 0),
+      price: intOf(ownField(o, "price"), 0),
+      radiusKm: intOf(ownField(o, "radius_km"), 3),
+      windowMin: intOf(ownField(o, "window_min"), 30),
+      hours: ownField(o, "hours") === true,
+      destinations: ownField(o, "destinations") === true,
     });
   }
 }
@@ -213,15 +213,15 @@ export class FeePeriod {
   }
 
   static fromJson(json: unknown): FeePeriod {
-    const o = _object(json);
-    const note = _get(o, "note");
+    const o = objectOf(json);
+    const note = ownField(o, "note");
     return new FeePeriod({
-      idx: _int(_get(o, "idx"), 0),
-      startsAt: _time(_get(o, "starts_at")),
-      endsAt: _time(_get(o, "ends_at")),
-      level: DriverLevel.parse(_get(o, "level")),
-      amount: _int(_get(o, "amount"), 0),
-      status: PeriodStatus.parse(_get(o, "status")),
+      idx: intOf(ownField(o, "idx"), 0),
+      startsAt: timeOf(ownField(o, "starts_at")),
+      endsAt: timeOf(ownField(o, "ends_at")),
+      level: DriverLevel.parse(ownField(o, "level")),
+      amount: intOf(ownField(o, "amount"), 0),
+      status: PeriodStatus.parse(ownField(o, "status")),
       note: typeof note === "string" ? note : null,
     });
   }
@@ -301,25 +301,25 @@ export class DriverAccount {
 
   /** Reads the reply's "account" object; a missing "offer", "meter" or "stats" is bad data. */
   static fromJson(json: unknown): DriverAccount {
-    const o: JsonObject = _object(json);
-    const offer = _object(_get(o, "offer"));
-    const meter = _object(_get(o, "meter"));
-    const stats = _object(_get(o, "stats"));
+    const o: JsonObject = objectOf(json);
+    const offer = objectOf(ownField(o, "offer"));
+    const meter = objectOf(ownField(o, "meter"));
+    const stats = objectOf(ownField(o, "stats"));
     return new DriverAccount({
-      level: DriverLevel.parse(_get(o, "level")),
-      joinedAt: _time(_get(o, "joined_at")),
-      now: _time(_get(o, "now")),
-      periodDays: _int(_get(o, "period_days"), 30),
-      offerPeriods: _int(_get(offer, "periods"), 3),
-      offerEndsAt: _time(_get(offer, "ends_at")),
-      levels: _objects(_get(o, "levels"), LevelOffer.fromJson),
-      meterBase: _num(_get(meter, "base")),
-      meterPerKm: _num(_get(meter, "per_km")),
-      periods: _objects(_get(o, "periods"), FeePeriod.fromJson),
-      todayTotals: Totals.fromJson(_get(stats, "today")),
-      weekTotals: Totals.fromJson(_get(stats, "week")),
-      periodTotals: Totals.fromJson(_get(stats, "period")),
-      rides: _objects(_get(o, "rides"), DoneRide.fromJson),
+      level: DriverLevel.parse(ownField(o, "level")),
+      joinedAt: timeOf(ownField(o, "joined_at")),
+      now: timeOf(ownField(o, "now")),
+      periodDays: intOf(ownField(o, "period_days"), 30),
+      offerPeriods: intOf(ownField(offer, "periods"), 3),
+      offerEndsAt: timeOf(ownField(offer, "ends_at")),
+      levels: objectsOf(ownField(o, "levels"), LevelOffer.fromJson),
+      meterBase: numOf(ownField(meter, "base")),
+      meterPerKm: numOf(ownField(meter, "per_km")),
+      periods: objectsOf(ownField(o, "periods"), FeePeriod.fromJson),
+      todayTotals: Totals.fromJson(ownField(stats, "today")),
+      weekTotals: Totals.fromJson(ownField(stats, "week")),
+      periodTotals: Totals.fromJson(ownField(stats, "period")),
+      rides: objectsOf(ownField(o, "rides"), DoneRide.fromJson),
     });
   }
 }

@@ -1,14 +1,14 @@
 import { LonLat } from "../geo/lonLat";
 import { DriverLevel } from "./account";
 import {
-  _get,
-  _int,
-  _list,
-  _num,
-  _object,
-  _objects,
   type Fields,
+  intOf,
   type JsonObject,
+  listOf,
+  numOf,
+  objectOf,
+  objectsOf,
+  ownField,
 } from "./lenient";
 
 /** One busy zone. */
@@ -24,10 +24,10 @@ export class HotZone {
   }
 
   static fromJson(json: unknown): HotZone {
-    const o = _object(json);
+    const o = objectOf(json);
     return new HotZone({
-      point: new LonLat(_num(_get(o, "lon")), _num(_get(o, "lat"))),
-      riders: _int(_get(o, "riders"), 1),
+      point: new LonLat(numOf(ownField(o, "lon")), numOf(ownField(o, "lat"))),
+      riders: intOf(ownField(o, "riders"), 1),
     });
   }
 }
@@ -58,17 +58,17 @@ export class Hotspots {
 
   /** Reads the whole reply object. */
   static fromJson(json: unknown): Hotspots {
-    const o: JsonObject = _object(json);
-    const destinations = _get(o, "destinations");
-    const hours = _get(o, "hours");
+    const o: JsonObject = objectOf(json);
+    const destinations = ownField(o, "destinations");
+    const hours = ownField(o, "hours");
     return new Hotspots({
-      level: DriverLevel.parse(_get(o, "level")),
-      radiusKm: _int(_get(o, "radius_km"), 3),
-      windowMin: _int(_get(o, "window_min"), 30),
-      waitingNow: _int(_get(o, "waiting_now"), 0),
-      zones: _objects(_get(o, "zones"), HotZone.fromJson),
-      destinations: Array.isArray(destinations) ? _objects(destinations, HotZone.fromJson) : null,
-      hours: Array.isArray(hours) ? _list(hours).map((h) => _int(h, 0)) : null,
+      level: DriverLevel.parse(ownField(o, "level")),
+      radiusKm: intOf(ownField(o, "radius_km"), 3),
+      windowMin: intOf(ownField(o, "window_min"), 30),
+      waitingNow: intOf(ownField(o, "waiting_now"), 0),
+      zones: objectsOf(ownField(o, "zones"), HotZone.fromJson),
+      destinations: Array.isArray(destinations) ? objectsOf(destinations, HotZone.fromJson) : null,
+      hours: Array.isArray(hours) ? listOf(hours).map((h) => intOf(h, 0)) : null,
     });
   }
 }

@@ -19,32 +19,32 @@ function isNum(value: unknown): value is number {
 }
 
 /** An own member of an object; inherited names such as "constructor" are never read. */
-export function _get(json: JsonObject, key: string): unknown {
+export function ownField(json: JsonObject, key: string): unknown {
   return Object.hasOwn(json, key) ? json[key] : undefined;
 }
 
 /** The object itself, or bad data when a reply lacks it. */
-export function _object(value: unknown): JsonObject {
+export function objectOf(value: unknown): JsonObject {
   if (!isJsonObject(value)) throw badData();
   return value;
 }
 
 /** Each item read as a record; an item that is not an object spoils the whole reply. */
-export function _objects<T>(value: unknown, read: (json: JsonObject) => T): readonly T[] {
-  return Object.freeze(_list(value).map((item) => read(_object(item))));
+export function objectsOf<T>(value: unknown, read: (json: JsonObject) => T): readonly T[] {
+  return Object.freeze(listOf(value).map((item) => read(objectOf(item))));
 }
 
-export function _num(value: unknown): number {
+export function numOf(value: unknown): number {
   return isNum(value) ? value : 0;
 }
 
 /** Truncates toward zero; texts are not parsed. */
-export function _int(value: unknown, fallback: number): number {
+export function intOf(value: unknown, fallback: number): number {
   // `+ 0` turns −0 (from truncating −0.5) into 0.
   return isNum(value) ? Math.trunc(value) + 0 : fallback;
 }
 
-export function _str(value: unknown): string {
+export function strOf(value: unknown): string {
   if (typeof value === "string") return value;
   if (value === undefined || value === null) return "";
   if (typeof value === "object") return JSON.stringify(value);
@@ -55,16 +55,16 @@ export function _str(value: unknown): string {
 const maxInstantMs = 8.64e15;
 
 /** Seconds since the epoch → epoch ms; missing, non-numeric or out of any calendar → the epoch. */
-export function _time(value: unknown): number {
-  const ms = _int(value, 0) * 1000;
+export function timeOf(value: unknown): number {
+  const ms = intOf(value, 0) * 1000;
   return Math.abs(ms) <= maxInstantMs ? ms : 0;
 }
 
-export function _list(value: unknown): readonly unknown[] {
+export function listOf(value: unknown): readonly unknown[] {
   return Array.isArray(value) ? value : [];
 }
 
-function pointOf(value: unknown): LonLat | null {
+function lonLatOf(value: unknown): LonLat | null {
   if (!Array.isArray(value) || value.length !== 2) return null;
   const [lon, lat] = value;
   return isNum(lon) && isNum(lat) ? new LonLat(lon, lat) : null;
@@ -73,15 +73,15 @@ function pointOf(value: unknown): LonLat | null {
 const origin = new LonLat(0, 0);
 
 /** [lon, lat] → LonLat; anything else → (0, 0). */
-export function _point(value: unknown): LonLat {
-  return pointOf(value) ?? origin;
+export function pointOf(value: unknown): LonLat {
+  return lonLatOf(value) ?? origin;
 }
 
 /** The items that are [lon, lat] pairs, in order; the others are skipped. */
-export function _points(value: unknown): readonly LonLat[] {
+export function pointsOf(value: unknown): readonly LonLat[] {
   const out: LonLat[] = [];
-  for (const item of _list(value)) {
-    const p = pointOf(item);
+  for (const item of listOf(value)) {
+    const p = lonLatOf(item);
     if (p !== null) out.push(p);
   }
   return Object.freeze(out);

@@ -12,8 +12,8 @@ import {
   Totals,
 } from "./account";
 import { Hotspots, HotZone } from "./hotspots";
-import { _int, _list, _num, _point, _points, _str, _time } from "./lenient";
-import { _requests } from "./readers";
+import { intOf, listOf, numOf, pointOf, pointsOf, strOf, timeOf } from "./lenient";
+import { readRequests } from "./readers";
 import { RequestStatus, RideRequest, TaxiRoute } from "./rides";
 import { ServerException } from "./serverException";
 import { accountJson, hotspotsJson, requestJson, routeJson } from "./testing/replies";
@@ -33,17 +33,24 @@ interface Reader {
   /** Whether bad data is the right answer for `v`. */
   mayFail: (v: Json) => boolean;
   valid: Json;
+  /** A field helper: it may hand back the very list it was given, so its output is not checked. */
+  helper?: true;
 }
 
 const readers: Reader[] = [
-  { name: "_num", read: _num, mayFail: never, valid: 1.5 },
-  { name: "_int", read: (v) => _int(v, 7), mayFail: never, valid: 3 },
-  { name: "_str", read: _str, mayFail: never, valid: "x" },
-  { name: "_time", read: _time, mayFail: never, valid: 1_700_000_000 },
-  { name: "_list", read: _list, mayFail: never, valid: [1] },
-  { name: "_point", read: _point, mayFail: never, valid: [1, 2] },
-  { name: "_points", read: _points, mayFail: never, valid: routeJson.polyline },
-  { name: "_requests", read: _requests, mayFail: spoiltList, valid: [requestJson, requestJson] },
+  { name: "numOf", read: numOf, mayFail: never, valid: 1.5, helper: true },
+  { name: "intOf", read: (v) => intOf(v, 7), mayFail: never, valid: 3, helper: true },
+  { name: "strOf", read: strOf, mayFail: never, valid: "x", helper: true },
+  { name: "timeOf", read: timeOf, mayFail: never, valid: 1_700_000_000, helper: true },
+  { name: "listOf", read: listOf, mayFail: never, valid: [1], helper: true },
+  { name: "pointOf", read: pointOf, mayFail: never, valid: [1, 2], helper: true },
+  { name: "pointsOf", read: pointsOf, mayFail: never, valid: routeJson.polyline, helper: true },
+  {
+    name: "readRequests",
+    read: readRequests,
+    mayFail: spoiltList,
+    valid: [requestJson, requestJson],
+  },
   { name: "RequestStatus.parse", read: RequestStatus.parse, mayFail: never, valid: "pending" },
   { name: "DriverLevel.parse", read: DriverLevel.parse, mayFail: never, valid: "gold" },
   { name: "PeriodStatus.parse", read: PeriodStatus.parse, mayFail: never, valid: "sent" },
@@ -243,7 +250,7 @@ function readValue(reader: Reader, value: Json): void {
     expect([e.statusCode, e.error]).toEqual([200, "bad_data"]);
   }
   expect(failure !== undefined, `fails on ${JSON.stringify(value)}`).toBe(legit);
-  if (failure === undefined && !reader.name.startsWith("_")) checkOutput(result);
+  if (failure === undefined && !reader.helper) checkOutput(result);
 }
 
 describe("every reader of service replies", () => {

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { LonLat } from "../geo/lonLat";
-import { _get, _int, _list, _num, _point, _points, _str, _time } from "./lenient";
+import { intOf, listOf, numOf, ownField, pointOf, pointsOf, strOf, timeOf } from "./lenient";
 import { Problem } from "./problem";
-import { _requests } from "./readers";
+import { readRequests } from "./readers";
 import { ServerException } from "./serverException";
 
 const inf = JSON.parse("1e999") as number;
@@ -31,8 +31,8 @@ describe("number readers", () => {
     [true, 0],
     [[1], 0],
     [inf, 0],
-  ])("_num(%j) is %s", (v, want) => {
-    expect(_num(v)).toBe(want);
+  ])("numOf(%j) is %s", (v, want) => {
+    expect(numOf(v)).toBe(want);
   });
 
   it.each([
@@ -47,8 +47,8 @@ describe("number readers", () => {
     [{ n: 1 }, 7],
     [inf, 7],
     [-inf, 7],
-  ])("_int(%j, 7) is %s", (v, want) => {
-    expect(Object.is(_int(v, 7), want)).toBe(true);
+  ])("intOf(%j, 7) is %s", (v, want) => {
+    expect(Object.is(intOf(v, 7), want)).toBe(true);
   });
 
   it.each([
@@ -61,12 +61,12 @@ describe("number readers", () => {
     // Beyond what a Date can hold: formatting would throw, so it reads as the epoch.
     [1e300, 0],
     [8.64e12, 8.64e15],
-  ])("_time(%j) is %s ms", (v, want) => {
-    expect(_time(v)).toBe(want);
+  ])("timeOf(%j) is %s ms", (v, want) => {
+    expect(timeOf(v)).toBe(want);
   });
 });
 
-describe("_str", () => {
+describe("strOf", () => {
   it.each([
     ["Sara", "Sara"],
     ["", ""],
@@ -77,19 +77,19 @@ describe("_str", () => {
     [true, "true"],
     [[1, "b"], '[1,"b"]'],
     [{ a: 1 }, '{"a":1}'],
-  ])("_str(%j) is %j", (v, want) => {
-    expect(_str(v)).toBe(want);
+  ])("strOf(%j) is %j", (v, want) => {
+    expect(strOf(v)).toBe(want);
   });
 });
 
 describe("list and point readers", () => {
-  it.each([[null], ["[1]"], [{ 0: 1 }], [3]])("_list(%j) is empty", (v) => {
-    expect(_list(v)).toEqual([]);
+  it.each([[null], ["[1]"], [{ 0: 1 }], [3]])("listOf(%j) is empty", (v) => {
+    expect(listOf(v)).toEqual([]);
   });
 
-  it("_list keeps a list as it is", () => {
+  it("listOf keeps a list as it is", () => {
     const list = [1, "a", null];
-    expect(_list(list)).toBe(list);
+    expect(listOf(list)).toBe(list);
   });
 
   it.each([
@@ -102,39 +102,39 @@ describe("list and point readers", () => {
     [[-7.6, null], new LonLat(0, 0)],
     [[inf, 33.5], new LonLat(0, 0)],
     [null, new LonLat(0, 0)],
-  ])("_point(%j) is %s", (v, want) => {
-    expect(_point(v)).toEqual(want);
+  ])("pointOf(%j) is %s", (v, want) => {
+    expect(pointOf(v)).toEqual(want);
   });
 
-  it("_points keeps the pairs in order and skips the rest", () => {
-    const got = _points([[1, 2], [1, 2, 3], "x", null, [3, 4], [5], { lon: 1, lat: 1 }, [5, 6]]);
+  it("pointsOf keeps the pairs in order and skips the rest", () => {
+    const got = pointsOf([[1, 2], [1, 2, 3], "x", null, [3, 4], [5], { lon: 1, lat: 1 }, [5, 6]]);
     expect(got).toEqual([new LonLat(1, 2), new LonLat(3, 4), new LonLat(5, 6)]);
     expect(Object.isFrozen(got)).toBe(true);
-    expect(_points({ 0: [1, 2] })).toEqual([]);
+    expect(pointsOf({ 0: [1, 2] })).toEqual([]);
   });
 });
 
-describe("_requests", () => {
+describe("readRequests", () => {
   it("reads every object in order and a non-list as none", () => {
-    expect(_requests([{ request_id: "a" }, { request_id: 2 }]).map((r) => r.id)).toEqual([
+    expect(readRequests([{ request_id: "a" }, { request_id: 2 }]).map((r) => r.id)).toEqual([
       "a",
       "2",
     ]);
-    expect(_requests(undefined)).toEqual([]);
-    expect(_requests({ request_id: "a" })).toEqual([]);
+    expect(readRequests(undefined)).toEqual([]);
+    expect(readRequests({ request_id: "a" })).toEqual([]);
   });
 
   it.each([[["q1"]], [[{ request_id: "a" }, 3]], [[null]], [[[]]]])(
     "fails on %j with bad_data",
-    (v) => badData(() => _requests(v)),
+    (v) => badData(() => readRequests(v)),
   );
 });
 
-describe("_get", () => {
+describe("ownField", () => {
   it("reads own members only", () => {
-    expect(_get({}, "constructor")).toBeUndefined();
-    expect(_get({}, "toString")).toBeUndefined();
-    expect(_get(JSON.parse('{"__proto__": 5}'), "__proto__")).toBe(5);
+    expect(ownField({}, "constructor")).toBeUndefined();
+    expect(ownField({}, "toString")).toBeUndefined();
+    expect(ownField(JSON.parse('{"__proto__": 5}'), "__proto__")).toBe(5);
   });
 });
 

@@ -1,8 +1,8 @@
 import type { JsonObject } from "../lib/json";
 import { DriverAccount } from "./account";
 import { Hotspots } from "./hotspots";
-import { _get, _object } from "./lenient";
-import { _requests } from "./readers";
+import { objectOf, ownField } from "./lenient";
+import { readRequests } from "./readers";
 import { RideRequest, TaxiRoute } from "./rides";
 
 /**
@@ -10,24 +10,25 @@ import { RideRequest, TaxiRoute } from "./rides";
  * with these, and the stand-in's wire contract test feeds them the stand-in's own.
  */
 export const replyReaders = {
-  health: (reply: JsonObject): boolean => _get(reply, "ok") === true,
+  health: (reply: JsonObject): boolean => ownField(reply, "ok") === true,
   client_log: (_reply: JsonObject): void => {},
   route_publish: (reply: JsonObject): TaxiRoute =>
-    TaxiRoute.fromJson(_object(_get(reply, "route"))),
-  route_position: (reply: JsonObject): boolean => _get(reply, "updated") === true,
-  route_requests: (reply: JsonObject): readonly RideRequest[] => _requests(_get(reply, "requests")),
+    TaxiRoute.fromJson(objectOf(ownField(reply, "route"))),
+  route_position: (reply: JsonObject): boolean => ownField(reply, "updated") === true,
+  route_requests: (reply: JsonObject): readonly RideRequest[] =>
+    readRequests(ownField(reply, "requests")),
   requests_pending: (reply: JsonObject): readonly RideRequest[] =>
-    _requests(_get(reply, "requests")),
+    readRequests(ownField(reply, "requests")),
   request_decide: (reply: JsonObject): RideRequest =>
-    RideRequest.fromJson(_object(_get(reply, "request"))),
+    RideRequest.fromJson(objectOf(ownField(reply, "request"))),
   request_status: (reply: JsonObject): RideRequest =>
-    RideRequest.fromJson(_object(_get(reply, "request"))),
+    RideRequest.fromJson(objectOf(ownField(reply, "request"))),
   route_end: (_reply: JsonObject): void => {},
   hotspots: (reply: JsonObject): Hotspots => Hotspots.fromJson(reply),
   driver_account: (reply: JsonObject): DriverAccount =>
-    DriverAccount.fromJson(_object(_get(reply, "account"))),
+    DriverAccount.fromJson(objectOf(ownField(reply, "account"))),
   receipt_upload: (reply: JsonObject): DriverAccount =>
-    DriverAccount.fromJson(_object(_get(reply, "account"))),
+    DriverAccount.fromJson(objectOf(ownField(reply, "account"))),
 } as const;
 
 export type ApiAction = keyof typeof replyReaders;

@@ -1,6 +1,16 @@
 import type { LonLat } from "../geo/lonLat";
 import { DriverLevel } from "./account";
-import { _get, _int, _num, _object, _point, _points, _str, _time, type Fields } from "./lenient";
+import {
+  type Fields,
+  intOf,
+  numOf,
+  objectOf,
+  ownField,
+  pointOf,
+  pointsOf,
+  strOf,
+  timeOf,
+} from "./lenient";
 
 /** The state of a ride request. */
 export type RequestStatus =
@@ -75,24 +85,24 @@ export class RideRequest {
     this.riderName = init.riderName ?? "";
     this.seats = init.seats ?? 1;
     this.tripAlias = init.tripAlias ?? 0;
-    this.pickup = init.pickup ?? _point(undefined);
-    this.dropoff = init.dropoff ?? _point(undefined);
+    this.pickup = init.pickup ?? pointOf(undefined);
+    this.dropoff = init.dropoff ?? pointOf(undefined);
     this.status = init.status ?? "unknown";
     this.expiresAt = init.expiresAt ?? 0;
     Object.freeze(this);
   }
 
   static fromJson(json: unknown): RideRequest {
-    const o = _object(json);
+    const o = objectOf(json);
     return new RideRequest({
-      id: _str(_get(o, "request_id")),
-      riderName: _str(_get(o, "rider_name")),
-      seats: _int(_get(o, "seats"), 1),
-      tripAlias: _int(_get(o, "trip_alias"), 0),
-      pickup: _point(_get(o, "pickup")),
-      dropoff: _point(_get(o, "dropoff")),
-      status: RequestStatus.parse(_get(o, "status")),
-      expiresAt: _time(_get(o, "expires_at")),
+      id: strOf(ownField(o, "request_id")),
+      riderName: strOf(ownField(o, "rider_name")),
+      seats: intOf(ownField(o, "seats"), 1),
+      tripAlias: intOf(ownField(o, "trip_alias"), 0),
+      pickup: pointOf(ownField(o, "pickup")),
+      dropoff: pointOf(ownField(o, "dropoff")),
+      status: RequestStatus.parse(ownField(o, "status")),
+      expiresAt: timeOf(ownField(o, "expires_at")),
     });
   }
 }
@@ -117,7 +127,7 @@ export class TaxiRoute {
     this.plate = init.plate ?? "";
     this.corridorM = init.corridorM ?? 50;
     this.active = init.active ?? false;
-    this.position = init.position ?? _point(undefined);
+    this.position = init.position ?? pointOf(undefined);
     this.bearing = init.bearing ?? null;
     this.driving = init.driving ?? false;
     this.seatsFree = init.seatsFree ?? 0;
@@ -127,20 +137,20 @@ export class TaxiRoute {
   }
 
   static fromJson(json: unknown): TaxiRoute {
-    const o = _object(json);
-    const bearing = _get(o, "bearing");
+    const o = objectOf(json);
+    const bearing = ownField(o, "bearing");
     return new TaxiRoute({
-      routeId: _str(_get(o, "route_id")),
-      driverName: _str(_get(o, "driver_name")),
-      plate: _str(_get(o, "plate")),
-      corridorM: _int(_get(o, "corridor_m"), 50),
-      active: _get(o, "status") === "active",
-      position: _point([_num(_get(o, "lon")), _num(_get(o, "lat"))]),
+      routeId: strOf(ownField(o, "route_id")),
+      driverName: strOf(ownField(o, "driver_name")),
+      plate: strOf(ownField(o, "plate")),
+      corridorM: intOf(ownField(o, "corridor_m"), 50),
+      active: ownField(o, "status") === "active",
+      position: pointOf([numOf(ownField(o, "lon")), numOf(ownField(o, "lat"))]),
       bearing: typeof bearing === "number" && Number.isFinite(bearing) ? bearing : null,
-      driving: _get(o, "driving") === true,
-      seatsFree: _int(_get(o, "seats_free"), 0),
-      polyline: _points(_get(o, "polyline")),
-      level: DriverLevel.parse(_get(o, "level")),
+      driving: ownField(o, "driving") === true,
+      seatsFree: intOf(ownField(o, "seats_free"), 0),
+      polyline: pointsOf(ownField(o, "polyline")),
+      level: DriverLevel.parse(ownField(o, "level")),
     });
   }
 }

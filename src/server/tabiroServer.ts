@@ -11,7 +11,7 @@ import { isJsonObject, type JsonObject } from "../lib/json";
 import { ValueNotifier } from "../lib/listenable";
 import { type DriverAccount, DriverLevel } from "./account";
 import type { Hotspots } from "./hotspots";
-import { _get } from "./lenient";
+import { ownField } from "./lenient";
 import { replyReaders } from "./replyReaders";
 import { RequestStatus, type RideRequest, type TaxiRoute } from "./rides";
 import { ServerException } from "./serverException";
@@ -167,8 +167,8 @@ export class TabiroServer {
       throw new ServerException(status, "not_json");
     }
     if (!isJsonObject(json)) throw new ServerException(status, "not_json");
-    if (status === 200 && _get(json, "ok") === true) return json;
-    const error = _get(json, "error");
+    if (status === 200 && ownField(json, "ok") === true) return json;
+    const error = ownField(json, "error");
     throw new ServerException(status, typeof error === "string" ? error : "error");
   }
 

@@ -14,6 +14,7 @@ import {
   canPay,
   periodEndLine,
   periodSpan,
+  periodState,
   priceAfterOffer,
   rejectedNote,
 } from "./accountCardValues";
@@ -181,7 +182,7 @@ function CurrentPeriod({
         </div>
       </div>
       <div>
-        <PeriodChip period={period} now={now} testId="currentChip" />
+        <PeriodChip state={periodState(period, now)} testId="currentChip" />
       </div>
       <div>
         <LinearProgress
@@ -293,7 +294,7 @@ function HistoryLine({ period, now }: { period: FeePeriod; now: number }) {
       <span style={{ color: palette.mutedText, fontWeight: 700 }}>{periodSpan(period)}</span>
       <span style={{ display: "flex", alignItems: "center", gap: 6, fontWeight: 800 }}>
         <span style={{ whiteSpace: "pre" }}>{`${period.amount} DH  `}</span>
-        <PeriodChip period={period} now={now} compact testId={`historyChip-${period.idx}`} />
+        <PeriodChip state={periodState(period, now)} compact testId={`historyChip-${period.idx}`} />
       </span>
     </div>
   );

@@ -5,6 +5,7 @@ import {
   dueOrange,
   paperDue,
   periodEndLine,
+  periodState,
   perks,
   priceAfterOffer,
   rejectedNote,
@@ -103,6 +104,18 @@ describe("subscription texts", () => {
     const p = new FeePeriod({ status, note });
     expect(canPay(p)).toBe(pay);
     expect(rejectedNote(p)).toBe(shown);
+  });
+
+  it.each([
+    ["paid", -day, "paid"],
+    ["sent", -day, "sent"],
+    ["sent", day, "sent"],
+    ["rejected", -day, "rejected"],
+    ["unpaid", -day, "late"],
+    ["unpaid", 0, "late"],
+    ["unpaid", day, "running"],
+  ] as const)("a %s period ending %s ms from now has the chip %s", (status, offset, state) => {
+    expect(periodState(new FeePeriod({ status, endsAt: now + offset }), now)).toBe(state);
   });
 });
 

@@ -1,4 +1,5 @@
 // What the account cards show, decided away from the components so it can be tested on its own.
+import type { PeriodState } from "../../design/account/PeriodChip";
 import { dayMonth, daysUntil, fullDate } from "../../design/format";
 import type { IconName } from "../../design/icons";
 import { palette } from "../../design/palette";
@@ -83,6 +84,12 @@ export function periodEndLine(period: FeePeriod, now: number): string {
 /** "05/03 → 04/04". */
 export function periodSpan(period: FeePeriod): string {
   return `${dayMonth(period.startsAt)} → ${dayMonth(period.endsAt)}`;
+}
+
+/** The chip's state of a period at the instant `now`: an unpaid or refused one is late once over. */
+export function periodState(period: FeePeriod, now: number): PeriodState {
+  if (period.status === "unpaid") return period.isLate(now) ? "late" : "running";
+  return period.status;
 }
 
 /** A receipt can be sent for a period that is unpaid or whose receipt was refused. */

@@ -1,18 +1,25 @@
 import type { ReactNode } from "react";
-import type { Fare } from "../../server/account";
 import { decimal, dh } from "../format";
 import { Icon } from "../Icon";
 import { palette } from "../palette";
 
-/** The numbers of a ride's fare, as the service computed them. */
-export type FareLike = Pick<Fare, "km" | "base" | "perKm" | "each" | "seats" | "total">;
+/** The numbers of a ride's fare, as the service computed them: dirhams, km and seats. */
+export interface FareSum {
+  readonly base: number;
+  readonly km: number;
+  readonly perKm: number;
+  /** What one seat pays. */
+  readonly each: number;
+  readonly seats: number;
+  readonly total: number;
+}
 
 function Op({ children }: { children: ReactNode }) {
   return <span style={{ color: palette.mutedText }}>{children}</span>;
 }
 
 /** The fare as a written sum: base + km × per km [= each × seats] = total. */
-export function FareSteps({ fare, testId }: { fare: FareLike; testId?: string }) {
+export function FareSteps({ fare, testId }: { fare: FareSum; testId?: string }) {
   return (
     <div
       data-testid={testId}

@@ -1,12 +1,11 @@
 import { useId } from "react";
-import type { DriverLevel } from "../../server/account";
 import { iconPath, iconViewBox } from "../icons";
-import { medalGeometry } from "./medal";
+import { type MedalLevel, medalGeometry } from "./medal";
 
-const NAMES: Record<DriverLevel, string> = { bronze: "Bronze", silver: "Silver", gold: "Gold" };
+const NAMES: Record<MedalLevel, string> = { bronze: "Bronze", silver: "Silver", gold: "Gold" };
 
 export interface LevelMedalProps {
-  level: DriverLevel;
+  level: MedalLevel;
   /** The medal's width; it is 1.25 times as high. */
   size: number;
   testId?: string;

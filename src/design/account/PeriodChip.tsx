@@ -1,27 +1,23 @@
-import type { PeriodStatus } from "../../server/account";
 import { alpha, mix, readableOn } from "../color";
 import { Icon } from "../Icon";
 import type { IconName } from "../icons";
 import { palette } from "../palette";
 import { Tooltip } from "../ui/Tooltip";
 
-/** What the chip needs of a fee period. */
-export interface PeriodLike {
-  readonly status: PeriodStatus;
-  isLate(now: number): boolean;
-}
+/** A fee period's payment state as the driver reads it: paid, being checked, refused, overdue or under way. */
+export type PeriodState = "paid" | "sent" | "rejected" | "late" | "running";
 
 export interface PeriodView {
   icon: IconName;
   color: string;
   fr: string;
   ar: string;
-  key: "paid" | "sent" | "rejected" | "late" | "running";
+  key: PeriodState;
 }
 
-/** How a period's state reads at the instant `now`. */
-export function periodView(period: PeriodLike, now: number): PeriodView {
-  switch (period.status) {
+/** How a period's state reads. */
+export function periodView(state: PeriodState): PeriodView {
+  switch (state) {
     case "paid":
       return { icon: "verified", color: palette.goGreen, fr: "Payé", ar: "خلصت", key: "paid" };
     case "sent":
@@ -40,31 +36,29 @@ export function periodView(period: PeriodLike, now: number): PeriodView {
         ar: "مرفوض",
         key: "rejected",
       };
+    case "late":
+      return { icon: "alarm", color: palette.brandRed, fr: "À payer", ar: "خلص", key: "late" };
     default:
-      return period.isLate(now)
-        ? { icon: "alarm", color: palette.brandRed, fr: "À payer", ar: "خلص", key: "late" }
-        : {
-            icon: "timelapse",
-            color: palette.mutedText,
-            fr: "En cours",
-            ar: "جارية",
-            key: "running",
-          };
+      return {
+        icon: "timelapse",
+        color: palette.mutedText,
+        fr: "En cours",
+        ar: "جارية",
+        key: "running",
+      };
   }
 }
 
 export interface PeriodChipProps {
-  period: PeriodLike;
-  /** The instant lateness is judged by. */
-  now: number;
+  state: PeriodState;
   /** The icon alone in a disc, its text in a tooltip. */
   compact?: boolean;
   testId?: string;
 }
 
 /** The payment state of one period. */
-export function PeriodChip({ period, now, compact = false, testId }: PeriodChipProps) {
-  const v = periodView(period, now);
+export function PeriodChip({ state, compact = false, testId }: PeriodChipProps) {
+  const v = periodView(state);
   const text = `${v.fr} · ${v.ar}`;
   if (compact) {
     return (

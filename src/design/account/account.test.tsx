@@ -9,7 +9,7 @@ import { FareSteps } from "./FareSteps";
 import { LevelMedal } from "./LevelMedal";
 import { MenuCard } from "./MenuCard";
 import { medalGeometry } from "./medal";
-import { PeriodChip, type PeriodLike } from "./PeriodChip";
+import { PeriodChip } from "./PeriodChip";
 import { PillPicker } from "./PillPicker";
 import { PlateBadge } from "./PlateBadge";
 import { StatTile } from "./StatTile";
@@ -26,29 +26,21 @@ describe("PlateBadge", () => {
 });
 
 describe("PeriodChip", () => {
-  const period = (status: PeriodLike["status"], endsAt: number): PeriodLike => ({
-    status,
-    isLate: (now) => status !== "paid" && now >= endsAt,
-  });
-  const ended = 1000;
-
   it.each([
-    ["paid", 0, "Payé · خلصت", "verified"],
-    ["sent", 5000, "Vérification · كنتأكدو", "hourglass_top"],
-    ["sent", 0, "Vérification · كنتأكدو", "hourglass_top"],
-    ["rejected", 0, "Refusé · مرفوض", "cancel"],
-    ["unpaid", 5000, "À payer · خلص", "alarm"],
-    ["unpaid", 0, "En cours · جارية", "timelapse"],
-  ] as const)("%s at %s reads %s", (status, now, text, icon) => {
-    const { container } = render(
-      <PeriodChip period={period(status, ended)} now={now} testId="chip" />,
-    );
-    expect(screen.getByTestId("chip").textContent).toBe(text);
+    ["paid", "Payé · خلصت", "verified"],
+    ["sent", "Vérification · كنتأكدو", "hourglass_top"],
+    ["rejected", "Refusé · مرفوض", "cancel"],
+    ["late", "À payer · خلص", "alarm"],
+    ["running", "En cours · جارية", "timelapse"],
+  ] as const)("%s reads %s", (state, text, icon) => {
+    const { container } = render(<PeriodChip state={state} testId="chip" />);
+    const chip = screen.getByTestId("chip");
+    expect([chip.textContent, chip.dataset.state]).toEqual([text, state]);
     expect(container.querySelector("svg")?.getAttribute("data-icon")).toBe(icon);
   });
 
   it("in its compact form shows the icon alone with the text as its name and hint", () => {
-    render(<PeriodChip period={period("unpaid", ended)} now={5000} compact testId="chip" />);
+    render(<PeriodChip state="late" compact testId="chip" />);
     const chip = screen.getByTestId("chip");
     expect(chip.textContent).toBe("");
     expect(chip.getAttribute("aria-label")).toBe("À payer · خلص");

@@ -1,6 +1,8 @@
 // The level medal's geometry, for a box of width W (its height is 1.25 W).
-import type { DriverLevel } from "../../server/account";
 import { levelPalette, palette } from "../palette";
+
+/** A medal by its metal: one, two or three stars. */
+export type MedalLevel = keyof typeof levelPalette;
 
 export type Point = readonly [number, number];
 
@@ -18,13 +20,13 @@ export interface MedalGeometry {
   starShadow: { color: string; sigma: number };
 }
 
-const POSITION: Record<DriverLevel, number> = { bronze: 0, silver: 1, gold: 2 };
+const POSITION: Record<MedalLevel, number> = { bronze: 0, silver: 1, gold: 2 };
 const STAR_SIZE = [1, 0.72, 0.6];
 
 /** The design's blur radius as a Gaussian sigma. */
 const sigma = (radius: number) => radius * 0.57735 + 0.5;
 
-export function medalGeometry(level: DriverLevel, W: number): MedalGeometry {
+export function medalGeometry(level: MedalLevel, W: number): MedalGeometry {
   const colours = levelPalette[level] ?? levelPalette.bronze;
   const H = 1.25 * W;
   const r = W / 2;

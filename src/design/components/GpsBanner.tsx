@@ -5,6 +5,7 @@ import type { IconName } from "../icons";
 import { palette } from "../palette";
 import { startRipple } from "../ui/ripple";
 import { BiLine } from "./Bi";
+import { MapStrip, stripButtonStyle } from "./MapStrip";
 
 /** What the banner needs of the GPS tracker. */
 export interface GpsBannerTracker extends Listenable {
@@ -70,66 +71,35 @@ export function GpsBanner({
   const view = gpsBannerView(tracker.state, tracker.position != null, tracker.precise ?? true);
   if (!view) return null;
   return (
-    <div
-      data-testid="gpsBanner"
+    <MapStrip
+      testId="gpsBanner"
       role="status"
-      style={{
-        display: "flex",
-        alignItems: "center",
-        background: palette.night,
-        border: `2px solid ${palette.gpsOrange}`,
-        borderRadius: 26,
-        boxShadow: "0 0 9.7px rgba(0, 0, 0, 0.38)",
-        paddingBlock: 6,
-        paddingInlineStart: 14,
-        paddingInlineEnd: 6,
-        marginTop: 10,
-        minHeight: 52,
-      }}
+      color={palette.gpsOrange}
+      icon={view.icon}
+      action={
+        view.button && (
+          <button
+            type="button"
+            data-testid="gpsOnButton"
+            aria-label="ON · Activer le GPS · شعل GPS"
+            onPointerDown={startRipple}
+            onClick={() => {
+              void reenableGps(tracker, onBlocked);
+            }}
+            style={{
+              ...stripButtonStyle(palette.gpsOrange, palette.night),
+              position: "relative",
+              overflow: "hidden",
+              padding: "0 16px",
+            }}
+          >
+            <Icon name="my_location" size={20} color={palette.night} />
+            ON
+          </button>
+        )
+      }
     >
-      <Icon name={view.icon} size={24} color={palette.gpsOrange} />
-      <span
-        style={{
-          flex: "1 1 auto",
-          minWidth: 0,
-          marginInlineStart: 10,
-          color: "#fff",
-          fontWeight: 700,
-        }}
-      >
-        {view.textAr ? <BiLine fr={view.text} ar={view.textAr} separator=" · " /> : view.text}
-      </span>
-      {view.button && (
-        <button
-          type="button"
-          data-testid="gpsOnButton"
-          aria-label="ON · Activer le GPS · شعل GPS"
-          onPointerDown={startRipple}
-          onClick={() => {
-            void reenableGps(tracker, onBlocked);
-          }}
-          style={{
-            position: "relative",
-            overflow: "hidden",
-            display: "inline-flex",
-            alignItems: "center",
-            gap: 6,
-            // A finger-sized target for a driver reaching over.
-            height: 48,
-            padding: "0 16px",
-            border: "none",
-            borderRadius: 20,
-            background: palette.gpsOrange,
-            color: palette.night,
-            fontWeight: 800,
-            cursor: "pointer",
-            flex: "none",
-          }}
-        >
-          <Icon name="my_location" size={20} color={palette.night} />
-          ON
-        </button>
-      )}
-    </div>
+      {view.textAr ? <BiLine fr={view.text} ar={view.textAr} separator=" · " /> : view.text}
+    </MapStrip>
   );
 }

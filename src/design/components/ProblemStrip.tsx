@@ -1,12 +1,11 @@
-import { Problem } from "../../server/problem";
 import { alpha } from "../color";
 import { Icon } from "../Icon";
 import type { IconName } from "../icons";
 import { palette } from "../palette";
 import { BiLine } from "./Bi";
 
-/** Icon and texts of each problem. */
-export const problemTexts: Record<Problem, { icon: IconName; fr: string; ar: string }> = {
+/** Icon and texts of each problem the driver can be shown, by the problem's name. */
+export const problemTexts = {
   offline: { icon: "wifi_off", fr: "Pas d'internet, on réessaie", ar: "ما كاينش النت، كنعاودو" },
   noGps: { icon: "gps_off", fr: "Pas de GPS", ar: "ما كاينش GPS" },
   carFull: { icon: "no_transfer", fr: "Taxi plein", ar: "الطاكسي عامر" },
@@ -14,11 +13,14 @@ export const problemTexts: Record<Problem, { icon: IconName; fr: string; ar: str
   taxiGone: { icon: "no_transfer", fr: "Taxi parti", ar: "الطاكسي مشى" },
   alreadyRiding: { icon: "front_hand", fr: "Déjà une course", ar: "عندك ديجا طلب" },
   server: { icon: "error_outline", fr: "Réessayez", ar: "عاود" },
-};
+} as const satisfies Record<string, { icon: IconName; fr: string; ar: string }>;
+
+/** A problem by its name; a problem without texts here does not pass the type check. */
+export type ProblemName = keyof typeof problemTexts;
 
 /** A red strip naming one problem. */
-export function ProblemStrip({ problem }: { problem: Problem }) {
-  const p = problemTexts[problem] ?? problemTexts[Problem.server];
+export function ProblemStrip({ problem }: { problem: ProblemName }) {
+  const p = problemTexts[problem] ?? problemTexts.server;
   return <AlertStrip {...p} testId="problemStrip" kind={problem} />;
 }
 

@@ -2,7 +2,6 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import { Listenable, ValueNotifier } from "../../lib/listenable";
-import { Problem } from "../../server/problem";
 import { personColor } from "../format";
 import { motionPerTest } from "../testing/motionPerTest";
 import { AlertBanner } from "./AlertBanner";
@@ -201,14 +200,14 @@ describe("ConnectionBadge", () => {
 
 describe("ProblemStrip", () => {
   it.each([
-    [Problem.offline, "wifi_off", "Pas d'internet, on réessaie  ·  ما كاينش النت، كنعاودو"],
-    [Problem.noGps, "gps_off", "Pas de GPS  ·  ما كاينش GPS"],
-    [Problem.carFull, "no_transfer", "Taxi plein  ·  الطاكسي عامر"],
-    [Problem.requestGone, "history_toggle_off", "Demande expirée  ·  الطلب سالا"],
-    [Problem.taxiGone, "no_transfer", "Taxi parti  ·  الطاكسي مشى"],
-    [Problem.alreadyRiding, "front_hand", "Déjà une course  ·  عندك ديجا طلب"],
-    [Problem.server, "error_outline", "Réessayez  ·  عاود"],
-  ])("%s", (problem, icon, text) => {
+    ["offline", "wifi_off", "Pas d'internet, on réessaie  ·  ما كاينش النت، كنعاودو"],
+    ["noGps", "gps_off", "Pas de GPS  ·  ما كاينش GPS"],
+    ["carFull", "no_transfer", "Taxi plein  ·  الطاكسي عامر"],
+    ["requestGone", "history_toggle_off", "Demande expirée  ·  الطلب سالا"],
+    ["taxiGone", "no_transfer", "Taxi parti  ·  الطاكسي مشى"],
+    ["alreadyRiding", "front_hand", "Déjà une course  ·  عندك ديجا طلب"],
+    ["server", "error_outline", "Réessayez  ·  عاود"],
+  ] as const)("%s", (problem, icon, text) => {
     const { container } = render(<ProblemStrip problem={problem} />);
     expect(screen.getByTestId("problemStrip").textContent).toBe(text);
     expect(icons(container)).toEqual([icon]);

@@ -1,0 +1,129 @@
+import { useEffect, useRef, useState } from "react";
+import { coversScreen } from "../design/animated/seen";
+import { useLandscape } from "../design/layout";
+import { palette } from "../design/palette";
+import { ScreenBoundary } from "../design/ui/ScreenBoundary";
+import { useApp } from "../lib/appContext";
+import { useListenable } from "../lib/useListenable";
+import { type MapTrouble, TabiroMap } from "../map/TabiroMap";
+import type { DriverHomeModel } from "./driverHomeModel";
+import type { DriverHomeProps } from "./driverHomeProps";
+import { AccountPage, askNoShow, fetchLaterParts, showLocationSteps } from "./laterParts";
+import { PanelFrame } from "./PanelFrame";
+import { usePointedCard } from "./pointedCard";
+import { RecentreButton } from "./RecentreButton";
+import { StepPanel } from "./StepPanel";
+import { TopBar } from "./TopBar";
+import { useCoveredMap } from "./useCoveredMap";
+
+export function HomeScreen(
+  props: DriverHomeProps & { model: DriverHomeModel; onStop: () => void },
+) {
+  const { model, onStop } = props;
+  const app = useApp();
+  const [account, setAccount] = useState<{ canEdit: boolean } | null>(null);
+  const [mapTrouble, setMapTrouble] = useState<MapTrouble | null>(null);
+  const landscape = useLandscape();
+  const root = useRef<HTMLDivElement>(null);
+  const topBar = useRef<HTMLDivElement>(null);
+  const panel = useRef<HTMLDivElement>(null);
+
+  useListenable(model);
+  useCoveredMap(model, root, topBar, panel);
+  usePointedCard(model.pointedCard, panel);
+  const closeAccount = () => {
+    setAccount(null);
+    model.accountClosed();
+  };
+  const openAccount = () => {
+    setAccount({ canEdit: model.canEditProfile });
+  };
+  // Reloaded on the account page (its address says so): it opens again over this screen.
+  useEffect(() => {
+    if (app.navigator.takeStartPage() === "account") setAccount({ canEdit: model.canEditProfile });
+  }, [app, model]);
+
+  return (
+    <div
+      ref={root}
+      data-layout={landscape ? "side" : "bottom"}
+      style={{ position: "fixed", inset: 0, overflow: "hidden", background: palette.night }}
+    >
+      {/* The map's attribution stays clear of the panel, wherever it stands. */}
+      <style>
+        {
+          ".maplibregl-ctrl-bottom-right { bottom: var(--tb-cover-bottom, 0px); right: var(--tb-cover-right, 0px); }"
+        }
+      </style>
+      <div style={{ position: "absolute", inset: 0, zIndex: 0 }}>
+        <ScreenBoundary name="map">
+          <TabiroMap
+            markers={model.markers}
+            lines={model.lines}
+            zones={model.zones}
+            camera={model.camera}
+            onTap={(p, markerId) => model.onMapTap(p, markerId)}
+            onLongPress={(p) => model.onMapLongPress(p)}
+            styleUrl={model.mapStyleUrl}
+            fallbackStyleUrl={props.settings.mapStyleUrl}
+            initialCenter={model.defaultPoint}
+            onIdle={fetchLaterParts}
+            onTrouble={(t) => {
+              setMapTrouble(t);
+              if (t) void props.server.log(`driver: map ${t.detail}`);
+            }}
+          />
+        </ScreenBoundary>
+      </div>
+      <ScreenBoundary name="top bar">
+        <TopBar
+          ref={topBar}
+          model={model}
+          server={props.server}
+          name={props.identity.name}
+          landscape={landscape}
+          mapTrouble={mapTrouble}
+          onMenu={openAccount}
+          onLocationBlocked={() => showLocationSteps(app.dialogs, props.platform.os)}
+        />
+      </ScreenBoundary>
+      <RecentreButton model={model} />
+      <PanelFrame ref={panel} landscape={landscape}>
+        <ScreenBoundary name="panel" resetOn={model.step}>
+          <StepPanel
+            model={model}
+            platform={props.platform}
+            landscape={landscape}
+            onStop={onStop}
+            onNoShow={(r) => void model.confirmNoShow(r, (q) => askNoShow(app.dialogs, q))}
+          />
+        </ScreenBoundary>
+      </PanelFrame>
+      {account && (
+        <div
+          {...coversScreen}
+          style={{ position: "fixed", inset: 0, zIndex: 10, background: palette.night }}
+        >
+          <ScreenBoundary name="account" full onClose={closeAccount}>
+            {() => (
+              // A fetch of the page that failed is made again when the driver retries.
+              <AccountPage
+                server={props.server}
+                identity={props.identity}
+                // A route resumed after the page opened takes the edit away too.
+                canEditProfile={account.canEdit && model.canEditProfile}
+                onEditProfile={props.onEditIdentity}
+                papersStore={props.papersStore}
+                versionName={props.settings.versionName}
+                imagePicker={props.platform.imagePicker}
+                imageCodec={props.platform.imageCodec}
+                clock={props.platform.clock}
+                onClose={closeAccount}
+              />
+            )}
+          </ScreenBoundary>
+        </div>
+      )}
+    </div>
+  );
+}

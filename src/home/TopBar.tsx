@@ -1,0 +1,100 @@
+import type { RefObject } from "react";
+import { RoofSign } from "../design/animated/RoofSign";
+import { ConnectionBadge, roofSignSlot, topBarRow } from "../design/components/ConnectionBadge";
+import { GpsBanner } from "../design/components/GpsBanner";
+import { RoundIcon } from "../design/components/RoundIcon";
+import { palette } from "../design/palette";
+import type { MapTrouble } from "../map/TabiroMap";
+import type { TabiroServer } from "../server/tabiroServer";
+import type { DriverHomeModel } from "./driverHomeModel";
+import { MapTroubleStrip } from "./MapTroubleStrip";
+import { MenuButton } from "./MenuButton";
+import { sideWidth } from "./PanelFrame";
+
+export function TopBar({
+  ref,
+  model,
+  server,
+  name,
+  landscape,
+  mapTrouble,
+  onMenu,
+  onLocationBlocked,
+}: {
+  ref: RefObject<HTMLDivElement | null>;
+  model: DriverHomeModel;
+  server: TabiroServer;
+  name: string;
+  landscape: boolean;
+  mapTrouble: MapTrouble | null;
+  onMenu: () => void;
+  onLocationBlocked: () => Promise<void>;
+}) {
+  const on = model.radarOn;
+  const radar = (
+    <RoundIcon
+      icon="radar"
+      onTap={() => void model.toggleRadar()}
+      color={on ? palette.radarOrange : palette.night}
+      iconColor={on ? "#FFFFFF" : palette.accentAmber}
+      size={52}
+      tooltip="Radar"
+      ariaLabel="Radar · رادار"
+      testId="radarButton"
+    />
+  );
+  return (
+    <div
+      ref={ref}
+      data-testid="topBar"
+      style={{
+        position: "absolute",
+        insetInlineStart: landscape ? sideWidth : 0,
+        insetInlineEnd: 0,
+        top: 0,
+        padding:
+          "calc(8px + env(safe-area-inset-top)) calc(12px + env(safe-area-inset-right)) 8px calc(12px + env(safe-area-inset-left))",
+        display: "flex",
+        flexDirection: "column",
+        pointerEvents: "none",
+      }}
+    >
+      <div style={{ display: "flex", alignItems: "center", gap: 8 }}>
+        <div
+          style={{
+            flex: "1 1 auto",
+            minWidth: 0,
+            display: "flex",
+            alignItems: "center",
+            gap: 8,
+            pointerEvents: "auto",
+            // The badge reads this width to give up its words before the sign loses its own.
+            containerType: "inline-size",
+            containerName: topBarRow,
+          }}
+        >
+          <MenuButton name={name} attention={model.attention} onTap={onMenu} />
+          <div style={{ flex: "1 1 auto", minWidth: 0, display: "flex", justifyContent: "center" }}>
+            <div className={roofSignSlot} style={{ maxWidth: "100%", overflow: "hidden" }}>
+              <RoofSign lit={model.step === "live"} text="TABIRO" />
+            </div>
+          </div>
+          <div style={{ flex: "0 1 auto", minWidth: 0 }}>
+            <ConnectionBadge server={server} />
+          </div>
+        </div>
+        {landscape && <div style={{ flex: "none", pointerEvents: "auto" }}>{radar}</div>}
+      </div>
+      <div style={{ pointerEvents: "auto" }}>
+        <GpsBanner tracker={model.gps} onBlocked={onLocationBlocked} />
+        {mapTrouble && <MapTroubleStrip trouble={mapTrouble} />}
+      </div>
+      {!landscape && (
+        <>
+          <div style={{ height: 8 }} />
+          <div style={{ alignSelf: "flex-end", pointerEvents: "auto" }}>{radar}</div>
+        </>
+      )}
+    </div>
+  );
+}
