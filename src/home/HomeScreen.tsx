@@ -67,7 +67,7 @@ export function HomeScreen(
             styleUrl={model.mapStyleUrl}
             fallbackStyleUrl={props.settings.mapStyleUrl}
             initialCenter={model.defaultPoint}
-            onIdle={fetchLaterParts}
+            onIdle={() => void fetchLaterParts()}
             onTrouble={(t) => {
               setMapTrouble(t);
               if (t) void props.server.log(`driver: map ${t.detail}`);

@@ -15,9 +15,21 @@ const account = laterModule(() => import("../account/DriverAccountScreen"));
 /** The setup screen, in the same chunk: a new one of its own would split the first screen's code. */
 export const setupScreen = laterModule(() => import("./liveParts"));
 
-/** Fetches them all, ahead of the taps that need them; a failure waits for the first need. */
-export function fetchLaterParts(): void {
-  for (const load of [live.load, account.load, loadMoreIcons]) load().catch(() => {});
+declare global {
+  interface Window {
+    /** All later parts are fetched (development builds, or a page opened with ?e2e). */
+    __tabiroLaterParts?: boolean;
+  }
+}
+
+/**
+ * Fetches them all, ahead of the taps that need them; a failure waits for the first need. Settles
+ * once all are in (or failed).
+ */
+export async function fetchLaterParts(): Promise<void> {
+  await Promise.allSettled([live.load(), account.load(), loadMoreIcons()]);
+  if (import.meta.env.DEV || new URLSearchParams(globalThis.location?.search ?? "").has("e2e"))
+    window.__tabiroLaterParts = true;
 }
 
 type Props<K extends "LivePanel" | "EventBanner" | "SoundPrompt" | "RadarStrip"> = ComponentProps<
@@ -27,7 +39,7 @@ type Props<K extends "LivePanel" | "EventBanner" | "SoundPrompt" | "RadarStrip">
 /** The live step's panel; until its code is there, the busy road of the step before it. */
 export function LivePanel(props: Props<"LivePanel">) {
   return (
-    <Suspense fallback={<DrivingRoad height={74} testId="liveLoading" />}>
+    <Suspense fallback={<DrivingRoad height={74} testId="liveCodeLoading" />}>
       <LoadedLivePanel {...props} />
     </Suspense>
   );
@@ -92,7 +104,7 @@ export const showLeftoverGone = (...a: Parameters<LiveParts["showLeftoverGone"]>
 /** The account page; until its code is there, the busy road. */
 export function AccountPage(props: DriverAccountScreenProps) {
   return (
-    <Suspense fallback={<DrivingRoad height={74} testId="accountLoading" />}>
+    <Suspense fallback={<DrivingRoad height={74} testId="accountCodeLoading" />}>
       <LoadedAccount {...props} />
     </Suspense>
   );

@@ -1,4 +1,4 @@
-import { useState } from "react";
+import { useEffect, useState } from "react";
 import { GlowButton } from "../design/animated/GlowButton";
 import { TapHint } from "../design/animated/TapHint";
 import { alpha } from "../design/color";
@@ -10,6 +10,7 @@ import { formatDistance, formatMinutes } from "../design/format";
 import { Icon } from "../design/Icon";
 import { palette } from "../design/palette";
 import type { DriverHomeModel } from "./driverHomeModel";
+import { fetchLaterParts } from "./laterParts";
 
 /** What the step panels read and call on the home screen's model. */
 export type PanelModel = Pick<
@@ -74,6 +75,8 @@ export function ChoosePanel({ model }: { model: Pick<PanelModel, "position"> }) 
 
 /** A route exists: its length and time, "DÉMARRER", and the cross that drops it. */
 export function ReadyPanel({ model }: { model: PanelModel }) {
+  // The live step's parts, if the map's idle has not fetched them yet: "DÉMARRER" is next.
+  useEffect(() => void fetchLaterParts(), []);
   return (
     <div
       data-testid="readyStep"
