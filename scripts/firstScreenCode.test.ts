@@ -40,7 +40,7 @@ describe("the first screen's code", () => {
 
   it.each([
     ["the map's engine", /^assets\/maplibre-gl-/],
-    ["the map's own code", /^assets\/maplibreView-.*\.js$/],
+    ["the map's own code", /^assets\/maplibreHandle-/],
     ["the live step's parts", /^assets\/liveParts-/],
     ["the account page", /^assets\/DriverAccountScreen-/],
     ["the self-update", /^assets\/updatesForThisBuild-/],

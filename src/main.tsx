@@ -37,7 +37,7 @@ async function main(): Promise<void> {
   const store = new IdentityStore("driver", platform.prefs, platform.random);
   // The map's code is fetched while the first screen is drawn: the page's code is in, and nothing
   // else is on the way then. Its style sheets, which would hold the paint back, come after it.
-  void import("./map/maplibreView").catch(() => {});
+  void import("./map/maplibreHandle").catch(() => {});
   const identity = await store.load();
   createRoot(root).render(
     <DriverApp

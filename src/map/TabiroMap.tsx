@@ -1,7 +1,6 @@
 import { useEffect, useRef } from "react";
 import { palette } from "../design/palette";
 import type { LonLat } from "../geo/lonLat";
-import { systemTimers } from "../platform/clock";
 import { afterPaint } from "./afterPaint";
 import type { MapLoadTrouble } from "./loadTrouble";
 import type { MapCamera } from "./mapCamera";
@@ -97,73 +96,11 @@ const mapParts = () => import("./mapParts");
 export const maplibreEngine: MapEngine = {
   async create(container, o) {
     await afterPaint();
-    const [
-      { MaplibreView, rtlTextStatus },
-      { LoadWatch, mapLoadLimitMs, troubleOf, offerMapToWorker, pageRequestUrls },
-    ] = await Promise.all([import("./maplibreView"), mapParts(), import("./mapStyleSheets")]);
-    const start = o.startAt?.();
-    const view = new MaplibreView({
-      container,
-      styleUrl: o.styleUrl,
-      center: start?.center ?? o.center,
-      zoom: start?.zoom,
-    });
-    let styleUrl = o.styleUrl;
-    const fallback = o.fallbackStyleUrl;
-    const watch = new LoadWatch(
-      (t) => o.onTrouble?.(t),
-      systemTimers,
-      () => `map not loaded after ${mapLoadLimitMs / 1000} s: ${styleUrl}`,
-    );
-    watch.started();
-    view.map.on("idle", () => watch.loaded());
-    view.map.once("idle", () => o.onFirstIdle?.());
-    const stopOffering = offerMapToWorker(
-      view.map,
-      globalThis.navigator?.serviceWorker,
-      pageRequestUrls,
-    );
-    view.map.on("error", (e) => {
-      const failed = (e.error as { url?: string } | undefined)?.url;
-      if (fallback !== undefined && styleUrl !== fallback && failed === styleUrl) {
-        console.warn(`map: style ${styleUrl} not loaded, drawing ${fallback}`);
-        styleUrl = fallback;
-        view.map.setStyle(fallback, { diff: true });
-        return;
-      }
-      const trouble = troubleOf(e, styleUrl);
-      if (trouble?.kind === "tiles") watch.tileFailed(trouble);
-      else if (trouble) watch.failed(trouble);
-    });
-    view.map.on("data", (e) => {
-      if (e.dataType !== "source" || !("tile" in e) || e.tile === undefined) return;
-      // Tiles of the style's own sources: our drawings (GeoJSON) come from no host.
-      const source = "sourceId" in e ? view.map.getSource(String(e.sourceId)) : undefined;
-      if (source !== undefined && source.type !== "geojson") watch.tileLoaded();
-    });
-    return {
-      view,
-      viewport: view,
-      native: view.map,
-      rtlTextStatus,
-      setStyleUrl(url) {
-        if (url === styleUrl) return;
-        styleUrl = url;
-        // Of two variants of one style (day and night) only the paints differ: the tiles stay and
-        // only the colours change. Our own layers are not in the new style: the style's load, which
-        // follows, puts them back (maplibreView.ts), and the synchronisation draws everything again.
-        view.map.setStyle(url, { diff: true });
-      },
-      retry() {
-        watch.retried();
-        view.map.setStyle(styleUrl, { diff: false });
-      },
-      remove: () => {
-        watch.dispose();
-        stopOffering();
-        view.remove();
-      },
-    };
+    const [{ maplibreHandle }] = await Promise.all([
+      import("./maplibreHandle"),
+      import("./mapStyleSheets"),
+    ]);
+    return maplibreHandle(container, o);
   },
   async loadTaxiImage() {
     const res = await fetch(`${import.meta.env.BASE_URL}taxi.png`);

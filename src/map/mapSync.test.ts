@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { LonLat } from "../geo/lonLat";
+import { decideFollow } from "./followDecision";
 import { MapCamera, refitWithinMs } from "./mapCamera";
 import { type MapInputs, MapSync } from "./mapSync";
 import { MapLine, MapMarker, MapZone, MarkerKind, type PinLabel } from "./mapTypes";
@@ -178,7 +179,7 @@ describe("MapCamera", () => {
     camera.take();
     now += 100;
     camera.follow.setOn(true);
-    camera.follow.decide({
+    decideFollow(camera.follow, {
       taxi: { x: 10, y: 10 },
       heading: null,
       free: { left: 0, top: 0, right: 400, bottom: 400 },
