@@ -15,13 +15,11 @@ import {
   taxiSeats,
 } from "./driverRun";
 import { type AskLeftover, type LeftoverOutcome, LeftoverRoute } from "./leftoverRoute";
-import { LivePoll } from "./livePoll";
-import { LiveRoute } from "./liveRoute";
-import { NearWatch } from "./nearWatch";
-import { OffRouteRefusals } from "./offRouteRefusals";
+import type { LiveKit } from "./liveKit";
+import { LiveRoute, type LiveRouteParts } from "./liveRoute";
 import { type FailedCall, Outbox, type StepTrouble } from "./outbox";
 import { PositionReports, type PositionTrust, TaxiFix } from "./positionReports";
-import { type Answer, RiderAnswers } from "./riderAnswers";
+import type { Answer } from "./riderAnswers";
 import { RouteClosing } from "./routeClosing";
 import { RoutePlanner } from "./routePlanner";
 import { ShownProblem } from "./shownProblem";
@@ -45,8 +43,6 @@ export {
   type LeftoverQuestion,
 } from "./leftoverRoute";
 export { beatEveryMs, pollEveryMs, positionEveryMs } from "./liveRoute";
-export { nearM, rearmM } from "./nearWatch";
-export { refuseEveryMs } from "./offRouteRefusals";
 export {
   type FailedCall,
   nudgeGapMs,
@@ -61,7 +57,29 @@ export {
   reportOnTimeMs,
 } from "./positionReports";
 export type { Answer } from "./riderAnswers";
-export { answerRetryMs } from "./riderAnswers";
+
+type LiveKitCode = typeof import("./liveKit");
+let liveKitCode: LiveKitCode | null = null;
+let liveKitFetch: Promise<LiveKitCode> | null = null;
+
+/**
+ * Fetches the code of the live route's parts once (a failed fetch is made again at the next call):
+ * a controller made once it is there has them at once.
+ */
+export function loadLiveKit(): Promise<LiveKitCode> {
+  if (liveKitCode !== null) return Promise.resolve(liveKitCode);
+  liveKitFetch ??= import("./liveKit").then(
+    (m) => {
+      liveKitCode = m;
+      return m;
+    },
+    (e: unknown) => {
+      liveKitFetch = null;
+      throw e;
+    },
+  );
+  return liveKitFetch;
+}
 
 /**
  * The driving run as the screens see it: destination, planning, going live, polling the service,
@@ -84,13 +102,13 @@ export class DriverController extends Listenable {
   private readonly _fix = new TaxiFix();
   private readonly _planner: RoutePlanner;
   private readonly _reports: PositionReports;
-  private readonly _near: NearWatch;
-  private readonly _poll: LivePoll;
-  private readonly _answers: RiderAnswers;
+  /** The live route's parts, once their code is there (`_withKit`). */
+  private _kit: LiveKit | null = null;
+  private _kitLoading: Promise<LiveKit> | null = null;
+  private readonly _driverRun: DriverRun;
   private readonly _closing: RouteClosing;
   private readonly _live: LiveRoute;
   private readonly _outbox: Outbox;
-  private readonly _refusals: OffRouteRefusals;
   private readonly _leftover: LeftoverRoute;
 
   constructor(options: DriverControllerOptions) {
@@ -103,25 +121,65 @@ export class DriverController extends Listenable {
     const run = this._run(options.clock ?? systemClock, options.timers ?? systemTimers);
     const planner = new RoutePlanner(run);
     const reports = new PositionReports(run, this._fix);
-    const near = new NearWatch(run);
-    const refusals = new OffRouteRefusals(run);
     const outbox = new Outbox(run);
-    const poll = new LivePoll(run, planner, near, refusals, () => outbox.nudge());
-    const answers = new RiderAnswers(run, poll, outbox);
     const closing = new RouteClosing(run, outbox);
     // The calls owed go out through the parts that make them, which need the outbox first.
-    outbox.sendWith((call) => (call.kind === "end" ? closing.send(call) : answers.send(call)));
+    outbox.sendWith((call) =>
+      call.kind === "end"
+        ? closing.send(call)
+        : this._withKit().then((kit) => kit.answers.send(call)),
+    );
     const leftover = new LeftoverRoute(run, { closing, outbox });
     this._planner = planner;
     this._reports = reports;
-    this._near = near;
-    this._refusals = refusals;
     this._outbox = outbox;
-    this._poll = poll;
-    this._answers = answers;
     this._closing = closing;
     this._leftover = leftover;
-    this._live = new LiveRoute(run, { planner, poll, reports, closing, leftover });
+    this._live = new LiveRoute(run, {
+      planner,
+      poll: this._livePoll(),
+      reports,
+      closing,
+      leftover,
+    });
+    this._driverRun = run;
+    if (liveKitCode !== null) this._kit = liveKitCode.makeLiveKit(run, planner, outbox);
+    // Else fetched now, so that they are there long before the driver goes live.
+    else this._withKit().catch((e: unknown) => console.warn("live parts not loaded yet", e));
+  }
+
+  /** The live route's parts, made once their code is fetched; a failed fetch is made again. */
+  private _withKit(): Promise<LiveKit> {
+    if (this._kit !== null) return Promise.resolve(this._kit);
+    this._kitLoading ??= loadLiveKit().then(
+      (m) => {
+        this._kit ??= m.makeLiveKit(this._driverRun, this._planner, this._outbox);
+        return this._kit;
+      },
+      (e: unknown) => {
+        this._kitLoading = null;
+        throw e;
+      },
+    );
+    return this._kitLoading;
+  }
+
+  /** The polls as the live route drives them: nothing to poll or clear before they are made. */
+  private _livePoll(): LiveRouteParts["poll"] {
+    const self = this;
+    const kit = () => {
+      if (self._kit === null) throw new Error("live parts used before they were made");
+      return self._kit;
+    };
+    return {
+      begin: () => kit().poll.begin(),
+      clear: () => self._kit?.poll.clear(),
+      poll: () => self._kit?.poll.poll() ?? Promise.resolve(),
+      get riders() {
+        return self._kit?.poll.riders ?? [];
+      },
+      takeUp: (routeId) => kit().poll.takeUp(routeId),
+    };
   }
 
   /**
@@ -205,14 +263,16 @@ export class DriverController extends Listenable {
     return this._routeId;
   }
   get offers(): readonly RideRequest[] {
-    return this._poll.offers;
+    return this._kit?.poll.offers ?? [];
   }
   /** The riders, with the trip steps the driver made that the service has not shown yet. */
   get riders(): readonly RideRequest[] {
-    return this._answers.shown(this._poll.riders);
+    const kit = this._kit;
+    return kit === null ? [] : kit.answers.shown(kit.poll.riders);
   }
   get droppedCount(): number {
-    return this._poll.droppedCount + this._answers.droppedShown(this._poll.riders);
+    const kit = this._kit;
+    return kit === null ? 0 : kit.poll.droppedCount + kit.answers.droppedShown(kit.poll.riders);
   }
   get problem(): Problem | null {
     return this._problem.value;
@@ -249,12 +309,12 @@ export class DriverController extends Listenable {
 
   /** The answer under way for REQUEST: its buttons take no more taps until it is over. */
   workingOn(request: RideRequest): Answer | null {
-    return this._answers.workingOn(request.id);
+    return this._kit?.answers.workingOn(request.id) ?? null;
   }
 
   /** Whether the answer under way for REQUEST could not reach the service yet. */
   noSignal(request: RideRequest): boolean {
-    return this._answers.noSignal(request.id);
+    return this._kit?.answers.noSignal(request.id) ?? false;
   }
 
   /** Length of the route along its points, metres; 0 below two points. */
@@ -273,17 +333,19 @@ export class DriverController extends Listenable {
   }
 
   isNear(request: RideRequest): boolean {
-    return this._near.isNear(request);
+    return this._kit?.near.isNear(request) ?? false;
   }
 
   // ---- going live, polling, stopping ----
 
   start(): Promise<void> {
-    return this._live.start();
+    // Going live waits for the live parts only if they are not there yet.
+    if (this._kit !== null) return this._live.start();
+    return this._withKit().then(() => this._live.start());
   }
 
   poll(): Promise<void> {
-    return this._poll.poll();
+    return this._kit?.poll.poll() ?? Promise.resolve();
   }
 
   async stop(): Promise<void> {
@@ -300,7 +362,8 @@ export class DriverController extends Listenable {
   async resumeOrEndLeftover(ask?: AskLeftover): Promise<LeftoverOutcome> {
     await this._outbox.load();
     const outcome = await this._leftover.open(ask ?? (async () => "goOn"), (saved) =>
-      this._live.resume(saved),
+      // Taken up once the live parts are there.
+      this._withKit().then(() => this._live.resume(saved)),
     );
     // Failed steps of a route not taken up have no card left to show them.
     this._outbox.dropFailedSteps(this._routeId);
@@ -311,7 +374,7 @@ export class DriverController extends Listenable {
     super.dispose();
     this._live.dispose();
     this._outbox.dispose();
-    this._refusals.clear();
+    this._kit?.refusals.clear();
   }
 
   // ---- following the taxi ----
@@ -322,7 +385,7 @@ export class DriverController extends Listenable {
     const first = this._fix.position === null;
     this._fix.follow(p, heading, trust);
     this._problem.clear("noGps");
-    this._near.check(this.riders);
+    this._kit?.near.check(this.riders);
     if (first) this._planner.firstPosition();
     this.notify();
   }
@@ -342,23 +405,29 @@ export class DriverController extends Listenable {
   }
 
   accept(request: RideRequest): Promise<void> {
-    return this._answers.decide(request, true);
+    return this._answering((answers) => answers.decide(request, true));
   }
 
   refuse(request: RideRequest): Promise<void> {
-    return this._answers.decide(request, false);
+    return this._answering((answers) => answers.decide(request, false));
   }
 
   pickedUp(request: RideRequest): Promise<void> {
-    return this._answers.tripStep(request, "boarded");
+    return this._answering((answers) => answers.tripStep(request, "boarded"));
   }
 
   noShow(request: RideRequest): Promise<void> {
-    return this._answers.tripStep(request, "noShow");
+    return this._answering((answers) => answers.tripStep(request, "noShow"));
   }
 
   dropOff(request: RideRequest): Promise<void> {
-    return this._answers.tripStep(request, "completed");
+    return this._answering((answers) => answers.tripStep(request, "completed"));
+  }
+
+  /** An answer of the driver's: at once when the live parts are there, as there are once live. */
+  private _answering(answer: (answers: LiveKit["answers"]) => Promise<void>): Promise<void> {
+    if (this._kit !== null) return answer(this._kit.answers);
+    return this._withKit().then((kit) => answer(kit.answers));
   }
 
   private _alert(alert: DriverAlert, request: RideRequest): void {
