@@ -1,22 +1,17 @@
 // Icons of the rounded Material Symbols set, imported one by one so only these reach the bundle.
 // Filled forms are the default look; `*Outlined` entries are the outlined forms.
 // Here are those the first screen draws; the others (iconsMore.ts) come with the screens that draw
-// them, or on first use.
+// them, once the map is idle, or on first use (the problem strips', seldom drawn).
 
 import close from "@material-symbols/svg-400/rounded/close-fill.svg?raw";
 import cloudDone from "@material-symbols/svg-400/rounded/cloud_done-fill.svg?raw";
 import cloudOff from "@material-symbols/svg-400/rounded/cloud_off-fill.svg?raw";
 import cloudSync from "@material-symbols/svg-400/rounded/cloud_sync-fill.svg?raw";
 import directions from "@material-symbols/svg-400/rounded/directions-fill.svg?raw";
-import errorOutlined from "@material-symbols/svg-400/rounded/error.svg?raw";
 import error from "@material-symbols/svg-400/rounded/error-fill.svg?raw";
-import frontHand from "@material-symbols/svg-400/rounded/front_hand-fill.svg?raw";
-import historyToggleOff from "@material-symbols/svg-400/rounded/history_toggle_off-fill.svg?raw";
 import localTaxi from "@material-symbols/svg-400/rounded/local_taxi-fill.svg?raw";
 import locationDisabled from "@material-symbols/svg-400/rounded/location_disabled-fill.svg?raw";
-import locationOff from "@material-symbols/svg-400/rounded/location_off-fill.svg?raw";
 import myLocation from "@material-symbols/svg-400/rounded/my_location-fill.svg?raw";
-import noTransfer from "@material-symbols/svg-400/rounded/no_transfer-fill.svg?raw";
 import panToolAlt from "@material-symbols/svg-400/rounded/pan_tool_alt-fill.svg?raw";
 import playArrow from "@material-symbols/svg-400/rounded/play_arrow-fill.svg?raw";
 import radar from "@material-symbols/svg-400/rounded/radar-fill.svg?raw";
@@ -26,7 +21,6 @@ import satelliteAlt from "@material-symbols/svg-400/rounded/satellite_alt-fill.s
 import schedule from "@material-symbols/svg-400/rounded/schedule-fill.svg?raw";
 import straighten from "@material-symbols/svg-400/rounded/straighten-fill.svg?raw";
 import touchApp from "@material-symbols/svg-400/rounded/touch_app-fill.svg?raw";
-import wifiOff from "@material-symbols/svg-400/rounded/wifi_off-fill.svg?raw";
 import type { moreIcons } from "./iconsMore";
 
 const raw = {
@@ -37,12 +31,7 @@ const raw = {
   straighten: straighten,
   play_arrow: playArrow,
   close: close,
-  no_transfer: noTransfer,
   local_taxi: localTaxi,
-  wifi_off: wifiOff,
-  location_off: locationOff,
-  history_toggle_off: historyToggleOff,
-  front_hand: frontHand,
   error: error,
   location_disabled: locationDisabled,
   my_location: myLocation,
@@ -52,7 +41,6 @@ const raw = {
   cloud_sync: cloudSync,
   refresh: refresh,
   touch_app: touchApp,
-  error_outlined: errorOutlined,
   directions: directions,
 } as const;
 

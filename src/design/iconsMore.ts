@@ -19,22 +19,27 @@ import checkCircle from "@material-symbols/svg-400/rounded/check_circle-fill.svg
 import check from "@material-symbols/svg-400/rounded/check-fill.svg?raw";
 import dateRange from "@material-symbols/svg-400/rounded/date_range-fill.svg?raw";
 import edit from "@material-symbols/svg-400/rounded/edit-fill.svg?raw";
+import errorOutlined from "@material-symbols/svg-400/rounded/error.svg?raw";
 import eventSeatOutlined from "@material-symbols/svg-400/rounded/event_seat.svg?raw";
 import eventSeat from "@material-symbols/svg-400/rounded/event_seat-fill.svg?raw";
 import flag from "@material-symbols/svg-400/rounded/flag-fill.svg?raw";
 import folderShared from "@material-symbols/svg-400/rounded/folder_shared-fill.svg?raw";
 import forkLeftIcon from "@material-symbols/svg-400/rounded/fork_left-fill.svg?raw";
 import forkRightIcon from "@material-symbols/svg-400/rounded/fork_right-fill.svg?raw";
+import frontHand from "@material-symbols/svg-400/rounded/front_hand-fill.svg?raw";
 import hail from "@material-symbols/svg-400/rounded/hail-fill.svg?raw";
+import historyToggleOff from "@material-symbols/svg-400/rounded/history_toggle_off-fill.svg?raw";
 import history from "@material-symbols/svg-400/rounded/history-fill.svg?raw";
 import hourglassTop from "@material-symbols/svg-400/rounded/hourglass_top-fill.svg?raw";
 import keyboardDoubleArrowUp from "@material-symbols/svg-400/rounded/keyboard_double_arrow_up-fill.svg?raw";
+import locationOff from "@material-symbols/svg-400/rounded/location_off-fill.svg?raw";
 import locationOn from "@material-symbols/svg-400/rounded/location_on-fill.svg?raw";
 import lock from "@material-symbols/svg-400/rounded/lock-fill.svg?raw";
 import mergeIcon from "@material-symbols/svg-400/rounded/merge-fill.svg?raw";
 import mobileArrowDown from "@material-symbols/svg-400/rounded/mobile_arrow_down-fill.svg?raw";
 import navigationIcon from "@material-symbols/svg-400/rounded/navigation-fill.svg?raw";
 import nearMe from "@material-symbols/svg-400/rounded/near_me-fill.svg?raw";
+import noTransfer from "@material-symbols/svg-400/rounded/no_transfer-fill.svg?raw";
 import notificationsActive from "@material-symbols/svg-400/rounded/notifications_active-fill.svg?raw";
 import payments from "@material-symbols/svg-400/rounded/payments-fill.svg?raw";
 import personOff from "@material-symbols/svg-400/rounded/person_off-fill.svg?raw";
@@ -68,10 +73,17 @@ import uTurnRightIcon from "@material-symbols/svg-400/rounded/u_turn_right-fill.
 import verified from "@material-symbols/svg-400/rounded/verified-fill.svg?raw";
 import volumeOffIcon from "@material-symbols/svg-400/rounded/volume_off-fill.svg?raw";
 import volumeUpIcon from "@material-symbols/svg-400/rounded/volume_up-fill.svg?raw";
+import wifiOff from "@material-symbols/svg-400/rounded/wifi_off-fill.svg?raw";
 import workspacePremium from "@material-symbols/svg-400/rounded/workspace_premium-fill.svg?raw";
 import { addIcons } from "./icons";
 
 export const moreIcons = {
+  error_outlined: errorOutlined,
+  location_off: locationOff,
+  front_hand: frontHand,
+  history_toggle_off: historyToggleOff,
+  wifi_off: wifiOff,
+  no_transfer: noTransfer,
   stop: stop,
   hail: hail,
   sports_score: sportsScore,

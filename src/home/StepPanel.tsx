@@ -3,8 +3,8 @@ import { ProblemStrip } from "../design/components/ProblemStrip";
 import type { Platform } from "../platform/platform";
 import type { RideRequest } from "../server/rides";
 import type { DriverHomeModel } from "./driverHomeModel";
-import { EventBanner, LivePanel, RadarStrip, SoundPrompt } from "./laterParts";
-import { ChoosePanel, FailedEnd, OwedCalls, ReadyPanel } from "./panels";
+import { EventBanner, LivePanel, RadarStrip, ReadyPanel, SoundPrompt } from "./laterParts";
+import { ChoosePanel, FailedEnd, OwedCalls } from "./panels";
 
 /** The panel's content for the step the run is at, with the strips above it. */
 export function StepPanel({

@@ -6,7 +6,8 @@ import { LonLat } from "../geo/lonLat";
 import { RideRequest } from "../server/rides";
 import type { CardRecord } from "./driverHomeModel";
 import { LivePanel } from "./LivePanel";
-import { ChoosePanel, FailedEnd, OwedCalls, type PanelModel, ReadyPanel } from "./panels";
+import { ChoosePanel, FailedEnd, OwedCalls, type PanelModel } from "./panels";
+import { ReadyPanel } from "./ReadyPanel";
 import { RequestCard } from "./RequestCard";
 import { RiderCard } from "./RiderCard";
 

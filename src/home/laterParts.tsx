@@ -1,7 +1,8 @@
-// The parts of the home screen its first frame does not draw: the live step's panel, banners and
-// questions, the radar's strip, the start-up and GPS dialogs, and the account page. Each is
-// fetched when first needed, and all of them once the map is idle (`fetchLaterParts`), so that
-// the driver's tap finds them there and they are drawn in the same frame as its answer.
+// The parts of the home screen its first frame does not draw: the ready and live steps' panels,
+// the live step's banners and questions, the radar's strip, the start-up and GPS dialogs, and the
+// account page. Each is fetched when first needed, and all of them once the map is idle
+// (`fetchLaterParts`), so that the driver's tap finds them there and they are drawn in the same
+// frame as its answer.
 import { type ComponentProps, Suspense } from "react";
 import type { DriverAccountScreenProps } from "../account/DriverAccountScreen";
 import { DrivingRoad } from "../design/animated/DrivingRoad";
@@ -32,9 +33,8 @@ export async function fetchLaterParts(): Promise<void> {
     window.__tabiroLaterParts = true;
 }
 
-type Props<K extends "LivePanel" | "EventBanner" | "SoundPrompt" | "RadarStrip"> = ComponentProps<
-  LiveParts[K]
->;
+type Props<K extends "LivePanel" | "ReadyPanel" | "EventBanner" | "SoundPrompt" | "RadarStrip"> =
+  ComponentProps<LiveParts[K]>;
 
 /** The live step's panel; until its code is there, the busy road of the step before it. */
 export function LivePanel(props: Props<"LivePanel">) {
@@ -46,6 +46,19 @@ export function LivePanel(props: Props<"LivePanel">) {
 }
 function LoadedLivePanel(props: Props<"LivePanel">) {
   const Part = live.use().LivePanel;
+  return <Part {...props} />;
+}
+
+/** The ready step's panel; until its code is there, the busy road of the planning before it. */
+export function ReadyPanel(props: Props<"ReadyPanel">) {
+  return (
+    <Suspense fallback={<DrivingRoad height={74} testId="readyCodeLoading" />}>
+      <LoadedReadyPanel {...props} />
+    </Suspense>
+  );
+}
+function LoadedReadyPanel(props: Props<"ReadyPanel">) {
+  const Part = live.use().ReadyPanel;
   return <Part {...props} />;
 }
 

@@ -1,6 +1,6 @@
-// What the screens draw only once it is needed: the live step's panel, banners and questions, the
-// radar's strip, the dialogs of the start-up and the GPS, and the setup screen. One chunk, fetched
-// on first use or once the map is idle (laterParts.tsx).
+// What the screens draw only once it is needed: the ready and live steps' panels, the live step's
+// banners and questions, the radar's strip, the dialogs of the start-up and the GPS, and the setup
+// screen. One chunk, fetched on first use or once the map is idle (laterParts.tsx).
 import "../design/iconsMore";
 
 export { SetupScreen } from "../identity/SetupScreen";
@@ -10,5 +10,6 @@ export { LivePanel } from "./LivePanel";
 export { showLocationSteps } from "./LocationSteps";
 export { askNoShow } from "./NoShowDialog";
 export { RadarStrip } from "./RadarStrip";
+export { ReadyPanel } from "./ReadyPanel";
 export { SoundPrompt } from "./SoundPrompt";
 export { askStop } from "./StopDialog";

@@ -1,16 +1,13 @@
-import { useEffect, useState } from "react";
-import { GlowButton } from "../design/animated/GlowButton";
+import { useState } from "react";
 import { TapHint } from "../design/animated/TapHint";
 import { alpha } from "../design/color";
 import { biSeparator } from "../design/components/Bi";
 import { Headline } from "../design/components/Headline";
 import { IconChip } from "../design/components/IconChip";
-import { RoundIcon, RoundLink } from "../design/components/RoundIcon";
-import { formatDistance, formatMinutes } from "../design/format";
+import { RoundIcon } from "../design/components/RoundIcon";
 import { Icon } from "../design/Icon";
 import { palette } from "../design/palette";
 import type { DriverHomeModel } from "./driverHomeModel";
-import { fetchLaterParts } from "./laterParts";
 
 /** What the step panels read and call on the home screen's model. */
 export type PanelModel = Pick<
@@ -70,103 +67,6 @@ export function ChoosePanel({ model }: { model: Pick<PanelModel, "position"> }) 
         </div>
       )}
     </div>
-  );
-}
-
-/** A route exists: its length and time, "DÉMARRER", and the cross that drops it. */
-export function ReadyPanel({ model }: { model: PanelModel }) {
-  // The live step's parts, if the map's idle has not fetched them yet: "DÉMARRER" is next.
-  useEffect(() => void fetchLaterParts(), []);
-  return (
-    <div
-      data-testid="readyStep"
-      style={{ display: "flex", flexDirection: "column", alignItems: "center" }}
-    >
-      <div style={{ display: "flex", flexWrap: "wrap", justifyContent: "center", gap: 8 }}>
-        <IconChip
-          icon="route"
-          text={
-            model.endSnapped ? `≈ ${formatDistance(model.routeM)}` : formatDistance(model.routeM)
-          }
-          color={palette.card}
-          testId="routeDistance"
-        />
-        {model.routeSeconds !== null && (
-          <IconChip
-            icon="schedule"
-            text={formatMinutes(model.routeSeconds)}
-            color={palette.card}
-            testId="routeMinutes"
-          />
-        )}
-        {!model.onRoads && (
-          <IconChip
-            icon="straighten"
-            text="≈"
-            color={palette.card}
-            iconColor={palette.gpsOrange}
-            testId="straightLine"
-          />
-        )}
-      </div>
-      <div style={{ height: 6 }} />
-      <div
-        style={{
-          position: "relative",
-          width: "100%",
-          display: "flex",
-          justifyContent: "center",
-          alignItems: "center",
-        }}
-      >
-        <GlowButton
-          icon="play_arrow"
-          onTap={() => void model.start()}
-          color={palette.goGreen}
-          size={92}
-          label="DÉMARRER"
-          labelAr="بدا"
-          pulse
-          testId="startButton"
-        />
-        <div style={{ position: "absolute", left: 0, top: "50%", transform: "translateY(-50%)" }}>
-          <RoundIcon
-            icon="close"
-            onTap={() => model.clearDestination()}
-            color={palette.card}
-            iconColor="#FFFFFF"
-            size={52}
-            ariaLabel="Effacer · مسح"
-            testId="clearButton"
-          />
-        </div>
-        <div style={{ position: "absolute", right: 0, top: "50%", transform: "translateY(-50%)" }}>
-          <DestinationLink model={model} />
-        </div>
-      </div>
-    </div>
-  );
-}
-
-/** The phone's navigation app towards the destination, while there is one. */
-export function DestinationLink({
-  model,
-}: {
-  model: Pick<PanelModel, "destinationUrl" | "navigationInTab">;
-}) {
-  const href = model.destinationUrl;
-  if (href === null) return null;
-  return (
-    <RoundLink
-      icon="directions"
-      href={href}
-      newTab={model.navigationInTab}
-      color={palette.infoBlue}
-      iconColor="#FFFFFF"
-      size={52}
-      label="Aller à la destination · سير للبلاصة"
-      testId="navigateDestination"
-    />
   );
 }
 
