@@ -7,7 +7,7 @@ import { palette } from "../design/palette";
 import type { MapTrouble } from "../map/TabiroMap";
 import type { TabiroServer } from "../server/tabiroServer";
 import type { DriverHomeModel } from "./driverHomeModel";
-import { MapTroubleStrip } from "./MapTroubleStrip";
+import { MapTroubleStrip } from "./laterParts";
 import { MenuButton } from "./MenuButton";
 import { sideWidth } from "./PanelFrame";
 

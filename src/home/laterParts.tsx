@@ -1,8 +1,8 @@
 // The parts of the home screen its first frame does not draw: the ready and live steps' panels,
-// the live step's banners and questions, the radar's strip, the start-up and GPS dialogs, and the
-// account page. Each is fetched when first needed, and all of them once the map is idle
-// (`fetchLaterParts`), so that the driver's tap finds them there and they are drawn in the same
-// frame as its answer.
+// the live step's banners and questions, the radar's and the map's strips, the start-up and GPS
+// dialogs, and the account page. Each is fetched when first needed, and all of them once the map
+// is idle (`fetchLaterParts`), so that the driver's tap finds them there and they are drawn in the
+// same frame as its answer.
 import { type ComponentProps, Suspense } from "react";
 import type { DriverAccountScreenProps } from "../account/DriverAccountScreen";
 import { DrivingRoad } from "../design/animated/DrivingRoad";
@@ -33,8 +33,15 @@ export async function fetchLaterParts(): Promise<void> {
     window.__tabiroLaterParts = true;
 }
 
-type Props<K extends "LivePanel" | "ReadyPanel" | "EventBanner" | "SoundPrompt" | "RadarStrip"> =
-  ComponentProps<LiveParts[K]>;
+type Props<
+  K extends
+    | "LivePanel"
+    | "ReadyPanel"
+    | "EventBanner"
+    | "SoundPrompt"
+    | "RadarStrip"
+    | "MapTroubleStrip",
+> = ComponentProps<LiveParts[K]>;
 
 /** The live step's panel; until its code is there, the busy road of the step before it. */
 export function LivePanel(props: Props<"LivePanel">) {
@@ -83,6 +90,19 @@ export function SoundPrompt(props: Props<"SoundPrompt">) {
 }
 function LoadedSoundPrompt(props: Props<"SoundPrompt">) {
   const Part = live.use().SoundPrompt;
+  return <Part {...props} />;
+}
+
+/** The map's trouble, drawn once its code is there (the trouble fetches it, as the idle does). */
+export function MapTroubleStrip(props: Props<"MapTroubleStrip">) {
+  return (
+    <Suspense fallback={null}>
+      <LoadedMapTroubleStrip {...props} />
+    </Suspense>
+  );
+}
+function LoadedMapTroubleStrip(props: Props<"MapTroubleStrip">) {
+  const Part = live.use().MapTroubleStrip;
   return <Part {...props} />;
 }
 

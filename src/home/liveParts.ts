@@ -1,6 +1,7 @@
 // What the screens draw only once it is needed: the ready and live steps' panels, the live step's
-// banners and questions, the radar's strip, the dialogs of the start-up and the GPS, and the setup
-// screen. One chunk, fetched on first use or once the map is idle (laterParts.tsx).
+// banners and questions, the radar's and the map's strips, the dialogs of the start-up and the
+// GPS, and the setup screen. One chunk, fetched on first use or once the map is idle
+// (laterParts.tsx).
 import "../design/iconsMore";
 
 export { SetupScreen } from "../identity/SetupScreen";
@@ -8,6 +9,7 @@ export { EventBanner } from "./EventBanner";
 export { askLeftover, showLeftoverGone } from "./LeftoverDialog";
 export { LivePanel } from "./LivePanel";
 export { showLocationSteps } from "./LocationSteps";
+export { MapTroubleStrip } from "./MapTroubleStrip";
 export { askNoShow } from "./NoShowDialog";
 export { RadarStrip } from "./RadarStrip";
 export { ReadyPanel } from "./ReadyPanel";
