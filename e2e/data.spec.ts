@@ -239,29 +239,44 @@ test.describe("a new build", () => {
     rmSync(dist, { recursive: true, force: true });
   });
 
-  test("installing the shell fetches nothing twice; the next build's worker fetches only the file that changed", async ({
+  test("filling the offline copy fetches nothing twice; the next build's worker fetches only the file that changed", async ({
     page,
+    context,
   }) => {
     test.setTimeout(90_000);
-    // Opened at its start address, as the installed app is.
-    await page.goto(`${wire.url}/`);
-    await expect(page.getByTestId("nameField")).toBeVisible();
-    await shellInstalled(page);
-    const shells = () =>
-      page.evaluate(async () => (await caches.keys()).filter((k) => k.startsWith("tabiro-shell-")));
-    const [first] = await shells();
-    const downloads = new Map<string, number>();
-    for (const e of wire.exchanges.filter((x) => x.method === "GET" && x.status === 200))
-      downloads.set(path(e), (downloads.get(path(e)) ?? 0) + 1);
-    expect([...downloads].filter(([, n]) => n > 1)).toEqual([]);
-
-    // The next build: one picture changed, and the worker that lists it.
     const sw = readFileSync(join(dist, "sw.js"), "utf8");
     const entries = JSON.parse(/const PRECACHE = (\[.*?\]) \|\|/.exec(sw)?.[1] ?? "[]") as {
       url: string;
       revision: string;
+      later?: true;
     }[];
     expect(entries.length).toBeGreaterThan(10);
+    const shellFiles = () =>
+      page.evaluate(async () => {
+        const name = (await caches.keys()).find((k) => k.startsWith("tabiro-shell-"));
+        return name ? (await (await caches.open(name)).keys()).length : 0;
+      });
+    // Opened at its start address, as the installed app is, and set up: the pictures and sounds
+    // join the copy once the map has drawn.
+    await withGps(context);
+    await page.goto(`${wire.url}/`);
+    await page.getByTestId("nameField").fill("Nabil");
+    await page.getByTestId("plateField").fill("951|ج|3");
+    await page.getByTestId("saveButton").click();
+    await expect(page.getByTestId("chooseStep")).toBeVisible();
+    await shellInstalled(page);
+    // Every file, and the list the next version compares with.
+    await expect.poll(shellFiles, { timeout: 30_000 }).toBe(entries.length + 1);
+    const shells = () =>
+      page.evaluate(async () => (await caches.keys()).filter((k) => k.startsWith("tabiro-shell-")));
+    const [first] = await shells();
+    const listed = new Set(entries.map((e) => e.url));
+    const downloads = new Map<string, number>();
+    for (const e of wire.exchanges.filter((x) => x.method === "GET" && listed.has(path(x))))
+      downloads.set(path(e), (downloads.get(path(e)) ?? 0) + 1);
+    expect([...downloads].filter(([, n]) => n > 1)).toEqual([]);
+
+    // The next build: one picture changed, and the worker that lists it.
     const taxi = Buffer.concat([readFileSync(join(dist, "taxi.png")), Buffer.from("next build")]);
     writeFileSync(join(dist, "taxi.png"), taxi);
     const next = entries.map((e) =>
@@ -277,16 +292,28 @@ test.describe("a new build", () => {
     });
     await expect.poll(shells, { timeout: 30_000 }).toEqual([`tabiro-shell-${shellVersion(next)}`]);
     expect(first).not.toBe(`tabiro-shell-${shellVersion(next)}`);
-    const fetched = wire.exchanges.slice(mark).map((e) => `${e.status} ${path(e)}`);
-    expect(fetched.sort()).toEqual(["200 /sw.js", "200 /taxi.png"]);
-    // The new shell holds the new picture and every other file still.
-    const held = await page.evaluate(async () => {
-      const cache = await caches.open(
-        (await caches.keys()).find((k) => k.startsWith("tabiro-shell-")) ?? "",
-      );
-      const taxi = await cache.match("/taxi.png");
-      return { files: (await cache.keys()).length, taxi: (await taxi?.arrayBuffer())?.byteLength };
-    });
-    expect(held).toEqual({ files: entries.length + 1, taxi: taxi.length });
+    // The new shell holds the new picture, fetched once the worker took over the page whose map
+    // had drawn, and every other file still, copied from the last.
+    const held = () =>
+      page.evaluate(async () => {
+        const cache = await caches.open(
+          (await caches.keys()).find((k) => k.startsWith("tabiro-shell-")) ?? "",
+        );
+        const taxi = await cache.match("/taxi.png");
+        return {
+          files: (await cache.keys()).length,
+          taxi: (await taxi?.arrayBuffer())?.byteLength,
+        };
+      });
+    await expect
+      .poll(held, { timeout: 30_000 })
+      .toEqual({ files: entries.length + 1, taxi: taxi.length });
+    const fetched = wire.exchanges
+      .slice(mark)
+      .filter((e) => listed.has(path(e)) || path(e) === "/sw.js");
+    expect(fetched.map((e) => `${e.status} ${path(e)}`).sort()).toEqual([
+      "200 /sw.js",
+      "200 /taxi.png",
+    ]);
   });
 });

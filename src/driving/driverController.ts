@@ -265,6 +265,10 @@ export class DriverController extends Listenable {
   get offers(): readonly RideRequest[] {
     return this._kit?.poll.offers ?? [];
   }
+  /** How far along the route the offer's pick-up lies, metres, as the poll matched it. */
+  pickupAlongM(request: RideRequest): number | null {
+    return this._kit?.poll.pickupAlongM(request) ?? null;
+  }
   /** The riders, with the trip steps the driver made that the service has not shown yet. */
   get riders(): readonly RideRequest[] {
     const kit = this._kit;

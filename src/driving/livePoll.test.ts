@@ -120,6 +120,27 @@ describe("a poll", () => {
   });
 });
 
+describe("the place of an offer's pick-up along the route", () => {
+  it("is kept from the poll's match, for the route it was matched on only", async () => {
+    const run = new FakeRun();
+    run.routeId = "route-1";
+    const planner = { route };
+    const poll = new LivePoll(run, planner, new NearWatch(run), new OffRouteRefusals(run));
+    run.server.addRequest("r1", fitting.pickup, fitting.dropoff, { routeId: "route-1" });
+    await poll.poll();
+    const [offer] = poll.offers;
+    // 300 m along, 20 m beside: placed where the route passes closest.
+    expect(Math.round(poll.pickupAlongM(offer) ?? -1)).toBe(300);
+    // A new route (the same points, another line): unknown until a poll matches it again.
+    planner.route = [...route];
+    expect(poll.pickupAlongM(offer)).toBeNull();
+    await poll.poll();
+    expect(Math.round(poll.pickupAlongM(offer) ?? -1)).toBe(300);
+    poll.clear();
+    expect(poll.pickupAlongM(offer)).toBeNull();
+  });
+});
+
 describe("an answer and the polls around it", () => {
   // The driver's answer to r1 fails (the request stays pending): which polls list it again.
   it("hides the request from a poll under way while the answer waits", async () => {

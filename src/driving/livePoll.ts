@@ -31,6 +31,8 @@ function ridersSign(riders: readonly RideRequest[], dropped: number): string {
  */
 export class LivePoll {
   private _offers: readonly RideRequest[] = noRequests;
+  /** Where the matcher put each offer's pick-up along the route it was matched on. */
+  private _places: { route: readonly LonLat[]; alongM: ReadonlyMap<string, number> } | null = null;
   private _riders: readonly RideRequest[] = noRequests;
   private _droppedCount = 0;
   /** Requests announced as new since going live. */
@@ -69,6 +71,15 @@ export class LivePoll {
   get riders(): readonly RideRequest[] {
     return this._riders;
   }
+  /**
+   * How far along the route the offer's pick-up lies, metres, as the poll matched it; null when
+   * the route changed since.
+   */
+  pickupAlongM(request: RideRequest): number | null {
+    const places = this._places;
+    if (places === null || places.route !== this._planner.route) return null;
+    return places.alongM.get(request.id) ?? null;
+  }
   get droppedCount(): number {
     return this._droppedCount;
   }
@@ -87,6 +98,7 @@ export class LivePoll {
   /** The route is over: nothing to offer, nobody to carry, nobody left to refuse. */
   clear(): void {
     this._offers = noRequests;
+    this._places = null;
     this._riders = noRequests;
     this._refusals.clear();
   }
@@ -195,12 +207,15 @@ export class LivePoll {
   }
 
   private _takeOffers(pending: readonly RideRequest[], pollRun: number): void {
-    const corridor = new CorridorRoute(this._planner.route);
+    const route = this._planner.route;
+    const corridor = new CorridorRoute(route);
     const matcher = new CorridorMatcher();
     const offers: RideRequest[] = [];
+    const alongM = new Map<string, number>();
     for (const request of pending) {
       const match = matcher.match(request.pickup, request.dropoff, corridor);
       if (match.fits) {
+        if (match.pickup !== null) alongM.set(request.id, match.pickup.alongM);
         if (!this._answeredSince(request.id, pollRun)) offers.push(request);
       } else if (!this._refusedOffRoute.has(request.id)) {
         this._refusedOffRoute.add(request.id);
@@ -214,6 +229,7 @@ export class LivePoll {
       this._run.alert("newRequest", request);
     }
     this._offers = Object.freeze(offers);
+    this._places = { route, alongM };
   }
 
   private _takeRoute(all: readonly RideRequest[], r: string): void {

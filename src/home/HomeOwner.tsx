@@ -4,7 +4,7 @@ import { useApp } from "../lib/appContext";
 import type { DriverHomeProps } from "./driverHomeProps";
 import { HomeScreen } from "./HomeScreen";
 import { createHomeModel } from "./homeFactory";
-import { askLeftover, askStop, showLeftoverGone } from "./laterParts";
+import { askLeftover, askNoShow, askStop, showLeftoverGone } from "./laterParts";
 import { LiveBack } from "./liveBack";
 import { RadarBack } from "./radarBack";
 
@@ -22,16 +22,17 @@ export function HomeOwner(props: DriverHomeProps) {
     model.open({
       askLeftover: (q) => askLeftover(app.dialogs, q, gone.signal),
       leftoverGone: () => showLeftoverGone(app.snackBar),
+      askNoShow: (q) => askNoShow(app.dialogs, q),
     });
     // The back gesture on the live screen asks the stop question instead of leaving the app.
     const back = new LiveBack(app.navigator, askStopNow);
     // With the radar open, the gesture closes the radar first.
     const radarBack = new RadarBack(app.navigator, () => {
-      if (model.radarOn) void model.toggleRadar();
+      if (model.view.radarOn) void model.toggleRadar();
     });
     const follow = () => {
-      back.follow(model.step === "live");
-      radarBack.follow(model.radarOn);
+      back.follow(model.view.step === "live");
+      radarBack.follow(model.view.radarOn);
     };
     model.addListener(follow);
     follow();

@@ -8,7 +8,7 @@ import { useListenable } from "../lib/useListenable";
 import { type MapTrouble, TabiroMap } from "../map/TabiroMap";
 import type { DriverHomeModel } from "./driverHomeModel";
 import type { DriverHomeProps } from "./driverHomeProps";
-import { AccountPage, askNoShow, fetchLaterParts, showLocationSteps } from "./laterParts";
+import { AccountPage, fetchLaterParts, showLocationSteps } from "./laterParts";
 import { PanelFrame } from "./PanelFrame";
 import { usePointedCard } from "./pointedCard";
 import { RecentreButton } from "./RecentreButton";
@@ -29,6 +29,7 @@ export function HomeScreen(
   const panel = useRef<HTMLDivElement>(null);
 
   useListenable(model);
+  const view = model.view;
   useCoveredMap(model, root, topBar, panel);
   usePointedCard(model.pointedCard, panel);
   const closeAccount = () => {
@@ -36,11 +37,12 @@ export function HomeScreen(
     model.accountClosed();
   };
   const openAccount = () => {
-    setAccount({ canEdit: model.canEditProfile });
+    setAccount({ canEdit: view.canEditProfile });
   };
   // Reloaded on the account page (its address says so): it opens again over this screen.
   useEffect(() => {
-    if (app.navigator.takeStartPage() === "account") setAccount({ canEdit: model.canEditProfile });
+    if (app.navigator.takeStartPage() === "account")
+      setAccount({ canEdit: model.view.canEditProfile });
   }, [app, model]);
 
   return (
@@ -58,13 +60,13 @@ export function HomeScreen(
       <div style={{ position: "absolute", inset: 0, zIndex: 0 }}>
         <ScreenBoundary name="map">
           <TabiroMap
-            markers={model.markers}
-            lines={model.lines}
-            zones={model.zones}
+            markers={view.markers}
+            lines={view.lines}
+            zones={view.zones}
             camera={model.camera}
             onTap={(p, markerId) => model.onMapTap(p, markerId)}
             onLongPress={(p) => model.onMapLongPress(p)}
-            styleUrl={model.mapStyleUrl}
+            styleUrl={view.mapStyleUrl}
             fallbackStyleUrl={props.settings.mapStyleUrl}
             initialCenter={model.defaultPoint}
             onIdle={() => void fetchLaterParts()}
@@ -78,7 +80,9 @@ export function HomeScreen(
       <ScreenBoundary name="top bar">
         <TopBar
           ref={topBar}
-          model={model}
+          view={view}
+          actions={model}
+          gps={model.gps}
           server={props.server}
           name={props.identity.name}
           landscape={landscape}
@@ -87,15 +91,16 @@ export function HomeScreen(
           onLocationBlocked={() => showLocationSteps(app.dialogs, props.platform.os)}
         />
       </ScreenBoundary>
-      <RecentreButton model={model} />
+      <RecentreButton shown={view.recentreShown} actions={model} />
       <PanelFrame ref={panel} landscape={landscape}>
-        <ScreenBoundary name="panel" resetOn={model.step}>
+        <ScreenBoundary name="panel" resetOn={view.step}>
           <StepPanel
-            model={model}
+            view={view}
+            actions={model}
+            clock={model.serviceClock}
             platform={props.platform}
             landscape={landscape}
             onStop={onStop}
-            onNoShow={(r) => void model.confirmNoShow(r, (q) => askNoShow(app.dialogs, q))}
           />
         </ScreenBoundary>
       </PanelFrame>
@@ -111,7 +116,7 @@ export function HomeScreen(
                 server={props.server}
                 identity={props.identity}
                 // A route resumed after the page opened takes the edit away too.
-                canEditProfile={account.canEdit && model.canEditProfile}
+                canEditProfile={account.canEdit && model.view.canEditProfile}
                 onEditProfile={props.onEditIdentity}
                 papersStore={props.papersStore}
                 versionName={props.settings.versionName}

@@ -1,5 +1,4 @@
-// The live step's panel, fetched when the driver goes live (or once the map is idle), not with the
-// first screen.
+// The live step's panel, fetched with the later parts (laterParts.tsx), not with the first screen.
 import "../design/iconsMore";
 import { type ReactNode, type RefObject, useEffect, useLayoutEffect, useRef } from "react";
 import { useAnimate } from "../design/animate";
@@ -9,9 +8,9 @@ import { IconChip } from "../design/components/IconChip";
 import { SeatRow } from "../design/components/SeatRow";
 import { Icon } from "../design/Icon";
 import { palette } from "../design/palette";
-import type { RideRequest } from "../server/rides";
-import type { CardRecord } from "./driverHomeModel";
-import type { PanelModel } from "./panels";
+import type { Clock } from "../platform/clock";
+import type { HomeActions, HomeView } from "./homeView";
+import type { CardView } from "./liveCards";
 import { DestinationLink } from "./ReadyPanel";
 import { RequestCard } from "./RequestCard";
 import { RiderCard } from "./RiderCard";
@@ -19,15 +18,11 @@ import { leaveCloseMs, leaveFadeMs } from "./stillCards";
 
 const noKeys: readonly string[] = [];
 
-function cardState(card: CardRecord) {
-  return { heldMs: card.heldMs, leaving: card.phase !== "shown", noSignal: card.noSignal };
-}
-
 /**
  * One card in the list. A card that leaves fades where it stands, taking no taps, then its space
  * closes; the cards below move up only then.
  */
-function CardSlot({ card, children }: { card: CardRecord; children: ReactNode }) {
+function CardSlot({ card, children }: { card: CardView; children: ReactNode }) {
   const closing = card.phase === "closing";
   // Without animations the card still stands faded a moment; its space closes at once.
   const motion = useAnimate();
@@ -60,7 +55,7 @@ function CardSlot({ card, children }: { card: CardRecord; children: ReactNode })
  */
 function usePlacedCards(
   list: RefObject<HTMLDivElement | null>,
-  model: Pick<PanelModel, "cardsPlaced">,
+  actions: Pick<HomeActions, "cardsPlaced">,
 ): void {
   const measure = useRef<() => void>(() => {});
   measure.current = () => {
@@ -71,7 +66,7 @@ function usePlacedCards(
       const key = c.dataset.card;
       if (key !== undefined) tops.set(key, c.getBoundingClientRect().top + el.scrollTop);
     }
-    model.cardsPlaced(tops);
+    actions.cardsPlaced(tops);
   };
   useLayoutEffect(() => measure.current());
   useEffect(() => {
@@ -97,16 +92,19 @@ function usePlacedCards(
  * a landscape window the stop button stands beside the seats, to leave the height to the cards.
  */
 export function LivePanel({
-  model,
+  view,
+  actions,
+  clock,
   onStop,
-  onNoShow,
   landscape = false,
   top,
   topKeys = noKeys,
 }: {
-  model: PanelModel;
+  view: HomeView;
+  actions: HomeActions;
+  /** The service's clock, which the requests' deadlines are on. */
+  clock?: Clock;
   onStop: () => void;
-  onNoShow: (request: RideRequest) => void;
   landscape?: boolean;
   /**
    * Drawn above the seats: the problem strip, the banner, the radar. Past a share of the screen
@@ -119,9 +117,9 @@ export function LivePanel({
    */
   topKeys?: readonly string[];
 }) {
-  const { cards } = model;
+  const { cards } = view;
   const list = useRef<HTMLDivElement>(null);
-  usePlacedCards(list, model);
+  usePlacedCards(list, actions);
   const strips = useRef<HTMLDivElement>(null);
   const shownKeys = useRef(topKeys);
   useEffect(() => {
@@ -167,8 +165,8 @@ export function LivePanel({
       )}
       <div style={{ display: "flex", alignItems: "center", flex: "none", gap: 8 }}>
         <SeatRow
-          seats={model.seatCapacity}
-          taken={model.seatsTaken}
+          seats={view.seatCapacity}
+          taken={view.seatsTaken}
           size={34}
           color={palette.accentAmber}
         />
@@ -176,13 +174,13 @@ export function LivePanel({
           data-testid="seatsText"
           style={{ color: palette.mutedText, fontSize: 16, fontWeight: 800 }}
         >
-          {`${model.seatsTaken}/${model.seatCapacity}`}
+          {`${view.seatsTaken}/${view.seatCapacity}`}
         </span>
         <div style={{ flex: 1 }} />
-        {model.droppedCount > 0 && (
+        {view.droppedCount > 0 && (
           <IconChip
             icon="sports_score"
-            text={String(model.droppedCount)}
+            text={String(view.droppedCount)}
             color={palette.card}
             iconColor={palette.dropPurple}
             testId="droppedCount"
@@ -190,7 +188,7 @@ export function LivePanel({
         )}
         {landscape && (
           <>
-            <DestinationLink model={model} />
+            <DestinationLink view={view} />
             {/* Without its pulse the button's ring space stays empty: the row need not hold it. */}
             <div style={{ margin: -14 }}>{stop}</div>
           </>
@@ -215,20 +213,9 @@ export function LivePanel({
         {cards.map((card) => (
           <CardSlot key={card.key} card={card}>
             {card.kind === "offer" ? (
-              <RequestCard
-                request={card.request}
-                driverPosition={model.measuredFrom}
-                actions={model}
-                state={cardState(card)}
-                passed={card.passed}
-              />
+              <RequestCard card={card} actions={actions} clock={clock} />
             ) : (
-              <RiderCard
-                request={card.request}
-                actions={model}
-                onNoShow={onNoShow}
-                state={cardState(card)}
-              />
+              <RiderCard card={card} actions={actions} />
             )}
           </CardSlot>
         ))}
@@ -264,7 +251,7 @@ export function LivePanel({
           <div
             style={{ position: "absolute", right: 0, top: "50%", transform: "translateY(-50%)" }}
           >
-            <DestinationLink model={model} />
+            <DestinationLink view={view} />
           </div>
         </div>
       )}

@@ -1,14 +1,12 @@
-// The ready step's panel, fetched with the later parts (laterParts.tsx): it comes after the
-// route's planning, by which time the map's idle has fetched it.
 import { GlowButton } from "../design/animated/GlowButton";
 import { IconChip } from "../design/components/IconChip";
 import { RoundIcon, RoundLink } from "../design/components/RoundIcon";
 import { formatDistance, formatMinutes } from "../design/format";
 import { palette } from "../design/palette";
-import type { PanelModel } from "./panels";
+import type { HomeActions, HomeView } from "./homeView";
 
 /** A route exists: its length and time, "DÉMARRER", and the cross that drops it. */
-export function ReadyPanel({ model }: { model: PanelModel }) {
+export function ReadyPanel({ view, actions }: { view: HomeView; actions: HomeActions }) {
   return (
     <div
       data-testid="readyStep"
@@ -17,21 +15,19 @@ export function ReadyPanel({ model }: { model: PanelModel }) {
       <div style={{ display: "flex", flexWrap: "wrap", justifyContent: "center", gap: 8 }}>
         <IconChip
           icon="route"
-          text={
-            model.endSnapped ? `≈ ${formatDistance(model.routeM)}` : formatDistance(model.routeM)
-          }
+          text={view.endSnapped ? `≈ ${formatDistance(view.routeM)}` : formatDistance(view.routeM)}
           color={palette.card}
           testId="routeDistance"
         />
-        {model.routeSeconds !== null && (
+        {view.routeSeconds !== null && (
           <IconChip
             icon="schedule"
-            text={formatMinutes(model.routeSeconds)}
+            text={formatMinutes(view.routeSeconds)}
             color={palette.card}
             testId="routeMinutes"
           />
         )}
-        {!model.onRoads && (
+        {!view.onRoads && (
           <IconChip
             icon="straighten"
             text="≈"
@@ -53,7 +49,7 @@ export function ReadyPanel({ model }: { model: PanelModel }) {
       >
         <GlowButton
           icon="play_arrow"
-          onTap={() => void model.start()}
+          onTap={() => void actions.start()}
           color={palette.goGreen}
           size={92}
           label="DÉMARRER"
@@ -64,7 +60,7 @@ export function ReadyPanel({ model }: { model: PanelModel }) {
         <div style={{ position: "absolute", left: 0, top: "50%", transform: "translateY(-50%)" }}>
           <RoundIcon
             icon="close"
-            onTap={() => model.clearDestination()}
+            onTap={() => actions.clearDestination()}
             color={palette.card}
             iconColor="#FFFFFF"
             size={52}
@@ -73,7 +69,7 @@ export function ReadyPanel({ model }: { model: PanelModel }) {
           />
         </div>
         <div style={{ position: "absolute", right: 0, top: "50%", transform: "translateY(-50%)" }}>
-          <DestinationLink model={model} />
+          <DestinationLink view={view} />
         </div>
       </div>
     </div>
@@ -82,17 +78,17 @@ export function ReadyPanel({ model }: { model: PanelModel }) {
 
 /** The phone's navigation app towards the destination, while there is one. */
 export function DestinationLink({
-  model,
+  view,
 }: {
-  model: Pick<PanelModel, "destinationUrl" | "navigationInTab">;
+  view: Pick<HomeView, "destinationUrl" | "navigationInTab">;
 }) {
-  const href = model.destinationUrl;
+  const href = view.destinationUrl;
   if (href === null) return null;
   return (
     <RoundLink
       icon="directions"
       href={href}
-      newTab={model.navigationInTab}
+      newTab={view.navigationInTab}
       color={palette.infoBlue}
       iconColor="#FFFFFF"
       size={52}

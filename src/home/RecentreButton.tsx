@@ -1,13 +1,19 @@
 import { RoundIcon } from "../design/components/RoundIcon";
 import { palette } from "../design/palette";
-import type { DriverHomeModel } from "./driverHomeModel";
+import type { HomeActions } from "./homeView";
 
 /**
  * Shown once the driver has moved the map by hand: back to the taxi, and following it again. It
  * stands at the end side of the free map, above the map's attribution.
  */
-export function RecentreButton({ model }: { model: DriverHomeModel }) {
-  if (!model.recentreShown) return null;
+export function RecentreButton({
+  shown,
+  actions,
+}: {
+  shown: boolean;
+  actions: Pick<HomeActions, "recentre">;
+}) {
+  if (!shown) return null;
   return (
     <div
       style={{
@@ -18,7 +24,7 @@ export function RecentreButton({ model }: { model: DriverHomeModel }) {
     >
       <RoundIcon
         icon="my_location"
-        onTap={() => model.recentre()}
+        onTap={() => actions.recentre()}
         color={palette.infoBlue}
         iconColor="#FFFFFF"
         size={56}

@@ -8,36 +8,14 @@ import { RoundIcon } from "../design/components/RoundIcon";
 import { formatDistance } from "../design/format";
 import { Icon } from "../design/Icon";
 import { palette } from "../design/palette";
-import { type Answer, type StepTrouble, taxiSeats } from "../driving/driverController";
-import type { LonLat } from "../geo/lonLat";
+import { taxiSeats } from "../driving/driverController";
 import { shownName } from "../lib/displayText";
 import type { Clock } from "../platform/clock";
-import { type RideRequest, requestAnswerMs } from "../server/rides";
+import { requestAnswerMs } from "../server/rides";
 import { HeldButtons } from "./HeldButtons";
-import { noSignalText, pickupPassedText, requestCardValues, seatsShort } from "./rideCardValues";
-
-/** What the cards call on the driving run. */
-export interface CardActions {
-  readonly seatsFree: number;
-  /** The service's clock, which a request's deadline is on; the phone's when not given. */
-  readonly serviceClock?: Clock;
-  /** Navigation links open in a browser tab of their own. */
-  readonly navigationInTab: boolean;
-  isNear(request: RideRequest): boolean;
-  /** The phone's navigation app towards the rider's next place. */
-  navigationUrl(request: RideRequest): string;
-  /** The answer under way for the request: its buttons take no taps meanwhile. */
-  workingOn(request: RideRequest): Answer | null;
-  /** A trip step of the rider that the service refused: tried again soon, or failed. */
-  stepTrouble(request: RideRequest): StepTrouble | null;
-  accept(request: RideRequest): Promise<void>;
-  refuse(request: RideRequest): Promise<void>;
-  pickedUp(request: RideRequest): Promise<void>;
-  noShow(request: RideRequest): Promise<void>;
-  dropOff(request: RideRequest): Promise<void>;
-  /** What the rider's ride comes to on the meter, when it can be told. */
-  fareOf?(request: RideRequest): number | null;
-}
+import type { CardActions } from "./homeView";
+import type { CardView } from "./liveCards";
+import { noSignalText, pickupPassedText, seatsShort } from "./rideCardValues";
 
 /** A name on at most two lines, then an ellipsis. */
 export const twoLines = {
@@ -72,14 +50,9 @@ export function Seats({ count, color }: { count: number; color: string }) {
   );
 }
 
-/** How a card stands: its buttons held back a moment, its answer waiting for signal. */
-export interface CardState {
-  /** Its buttons take no taps for this long yet (it has just appeared, changed or moved). */
-  heldMs?: number;
-  /** It is leaving: no button takes taps. */
-  leaving?: boolean;
-  /** The answer under way could not reach the service yet. */
-  noSignal?: boolean;
+/** Its buttons take no taps: held back a moment after a change, or the card is leaving. */
+export function cardHeld(card: CardView): boolean {
+  return card.heldMs > 0 || card.phase !== "shown";
 }
 
 /** A line across a card, under its row: why it cannot be taken, what it waits for. */
@@ -124,25 +97,19 @@ export function NoSignalNote({ id }: { id: string }) {
 
 /** A request offered to the driver: who, how many seats, how far, how long it lasts. */
 export function RequestCard({
-  request,
-  driverPosition,
+  card,
   actions,
-  state = {},
-  passed = false,
+  clock,
 }: {
-  request: RideRequest;
-  driverPosition: LonLat | null;
+  card: CardView;
   actions: CardActions;
-  state?: CardState;
-  /** The taxi has gone by the pick-up along the route. */
-  passed?: boolean;
+  /** The service's clock, which a request's deadline is on; the phone's when not given. */
+  clock?: Clock;
 }) {
-  const { away, fits } = requestCardValues(request, driverPosition, actions.seatsFree);
+  const { request, awayM: away, fits, working, heldMs, passed } = card;
   const id = request.id;
-  const working = actions.workingOn(request);
   const idle = working === null;
-  const heldMs = state.heldMs ?? 0;
-  const held = heldMs > 0 || state.leaving === true;
+  const held = cardHeld(card);
   return (
     <div
       data-testid={`request-${id}`}
@@ -156,12 +123,7 @@ export function RequestCard({
       }}
     >
       <div style={{ display: "flex", alignItems: "center" }}>
-        <CountdownRing
-          deadline={request.expiresAt}
-          total={requestAnswerMs}
-          size={64}
-          clock={actions.serviceClock}
-        >
+        <CountdownRing deadline={request.expiresAt} total={requestAnswerMs} size={64} clock={clock}>
           <Avatar name={request.riderName} size={48} />
         </CountdownRing>
         <div style={{ width: 10 }} />
@@ -224,7 +186,7 @@ export function RequestCard({
           />
         </HeldButtons>
       </div>
-      {state.noSignal && working !== null && <NoSignalNote id={id} />}
+      {card.noSignal && working !== null && <NoSignalNote id={id} />}
       {passed && (
         <CardNote testId={`passed-${id}`} color={shortColor}>
           <Icon name="history" size={20} color={shortColor} />
@@ -234,7 +196,7 @@ export function RequestCard({
       {/* Why it cannot be taken, across the card: the row beside the buttons is too narrow. */}
       {!fits && (
         <CardNote testId={`short-${id}`} color={shortColor}>
-          <BiLine {...seatsShort(request.seats, actions.seatsFree)} />
+          <BiLine {...seatsShort(request.seats, card.seatsFree)} />
         </CardNote>
       )}
     </div>

@@ -9,9 +9,10 @@ import { RoundIcon, RoundLink } from "../design/components/RoundIcon";
 import { Icon } from "../design/Icon";
 import { palette } from "../design/palette";
 import { shownName } from "../lib/displayText";
-import type { RideRequest } from "../server/rides";
 import { HeldButtons } from "./HeldButtons";
-import { type CardActions, type CardState, NoSignalNote, Seats, twoLines } from "./RequestCard";
+import type { CardActions } from "./homeView";
+import type { CardView } from "./liveCards";
+import { cardHeld, NoSignalNote, Seats, twoLines } from "./RequestCard";
 import { stepTroubleText } from "./rideCardValues";
 import { fareTexts } from "./rideFare";
 
@@ -19,29 +20,13 @@ import { fareTexts } from "./rideFare";
  * A rider already taken: the trip's code, whether the taxi is near, the way there and the trip's
  * next step. Where the row is too narrow for the buttons, they go on a line of their own.
  */
-export function RiderCard({
-  request,
-  actions,
-  onNoShow,
-  state = {},
-}: {
-  request: RideRequest;
-  actions: CardActions;
-  state?: CardState;
-  /** The no-show button: asks the driver before marking the rider absent. */
-  onNoShow: (request: RideRequest) => void;
-}) {
+export function RiderCard({ card, actions }: { card: CardView; actions: CardActions }) {
+  const { request, near, working, heldMs, trouble, fare } = card;
   const onBoard = request.status === "boarded";
   const tone = onBoard ? palette.dropPurple : palette.goGreen;
-  const near = actions.isNear(request);
   const id = request.id;
-  const working = actions.workingOn(request);
   const idle = working === null;
-  const heldMs = state.heldMs ?? 0;
-  const held = heldMs > 0 || state.leaving === true;
-  const trouble = actions.stepTrouble(request);
-  // Said before the drop-off is tapped, so the money is ready when the rider gets out.
-  const fare = onBoard ? (actions.fareOf?.(request) ?? null) : null;
+  const held = cardHeld(card);
   const avatar = <Avatar name={request.riderName} size={48} />;
   return (
     <div
@@ -117,8 +102,8 @@ export function RiderCard({
       >
         <RoundLink
           icon="directions"
-          href={actions.navigationUrl(request)}
-          newTab={actions.navigationInTab}
+          href={card.navigationUrl}
+          newTab={card.navigationInTab}
           color={palette.infoBlue}
           iconColor="#FFFFFF"
           size={48}
@@ -144,7 +129,7 @@ export function RiderCard({
           <>
             <RoundIcon
               icon="person_off"
-              onTap={() => onNoShow(request)}
+              onTap={() => void actions.noShow(request)}
               disabled={!idle}
               held={held}
               working={working === "noShow"}
@@ -172,7 +157,7 @@ export function RiderCard({
           </>
         )}
       </HeldButtons>
-      {state.noSignal && working !== null && (
+      {card.noSignal && working !== null && (
         <div style={{ flexBasis: "100%" }}>
           <NoSignalNote id={id} />
         </div>

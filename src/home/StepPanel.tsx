@@ -1,26 +1,29 @@
 import { DrivingRoad } from "../design/animated/DrivingRoad";
 import { ProblemStrip } from "../design/components/ProblemStrip";
+import type { Clock } from "../platform/clock";
 import type { Platform } from "../platform/platform";
-import type { RideRequest } from "../server/rides";
-import type { DriverHomeModel } from "./driverHomeModel";
+import type { HomeActions, HomeView } from "./homeView";
 import { EventBanner, LivePanel, RadarStrip, ReadyPanel, SoundPrompt } from "./laterParts";
 import { ChoosePanel, FailedEnd, OwedCalls } from "./panels";
 
 /** The panel's content for the step the run is at, with the strips above it. */
 export function StepPanel({
-  model,
+  view,
+  actions,
+  clock,
   platform,
   landscape,
   onStop,
-  onNoShow,
 }: {
-  model: DriverHomeModel;
+  view: HomeView;
+  actions: HomeActions;
+  /** The service's clock, which the requests' deadlines are on. */
+  clock: Clock;
   platform: Platform;
   landscape: boolean;
   onStop: () => void;
-  onNoShow: (request: RideRequest) => void;
 }) {
-  const { step, problem, banner, hotspots, owedCount, failedEnds } = model;
+  const { step, problem, banner, hotspots, owedCount, owedNotKept, failedEnds } = view;
   const shownProblem = problem !== null && problem !== "noGps" ? problem : null;
   const strips = (
     <>
@@ -29,19 +32,19 @@ export function StepPanel({
         <FailedEnd
           key={`end-${f.call.routeId}`}
           routeId={f.call.routeId}
-          onRetry={() => model.retryEnd(f)}
+          onRetry={() => actions.retryEnd(f)}
         />
       ))}
-      {owedCount > 0 && <OwedCalls count={owedCount} notKept={model.owedNotKept} />}
-      {banner && <EventBanner event={banner} fare={model.bannerFare} />}
+      {owedCount > 0 && <OwedCalls count={owedCount} notKept={owedNotKept} />}
+      {banner && <EventBanner event={banner} fare={view.bannerFare} />}
       {step === "live" && <SoundPrompt platform={platform} />}
       {hotspots && (
         <RadarStrip
           hotspots={hotspots}
-          best={model.bestZone}
-          position={model.measuredFrom}
+          best={view.bestZone}
+          position={view.measuredFrom}
           hour={new Date().getHours()}
-          onGo={(z) => model.goTo(z)}
+          onGo={(z) => actions.goTo(z)}
           // While live the cards need the room: the counts' line shows before going live.
           explainCounts={step !== "live"}
         />
@@ -52,14 +55,15 @@ export function StepPanel({
   if (step === "live") {
     return (
       <LivePanel
-        model={model}
+        view={view}
+        actions={actions}
+        clock={clock}
         onStop={onStop}
-        onNoShow={onNoShow}
         landscape={landscape}
         top={strips}
         topKeys={[
           shownProblem ?? "",
-          owedCount > 0 ? (model.owedNotKept ? "notKept" : "owed") : "",
+          owedCount > 0 ? (owedNotKept ? "notKept" : "owed") : "",
           banner ? `${banner.alert}-${banner.request.id}` : "",
           hotspots ? "radar" : "",
           ...failedEnds.map((f) => `failed-${f.call.routeId}`),
@@ -70,11 +74,11 @@ export function StepPanel({
   return (
     <>
       {strips}
-      {step === "chooseDestination" && <ChoosePanel model={model} />}
+      {step === "chooseDestination" && <ChoosePanel view={view} />}
       {(step === "planning" || step === "starting") && (
         <DrivingRoad height={74} testId="busyRoad" />
       )}
-      {step === "ready" && <ReadyPanel model={model} />}
+      {step === "ready" && <ReadyPanel view={view} actions={actions} />}
     </>
   );
 }

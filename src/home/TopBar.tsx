@@ -6,14 +6,17 @@ import { RoundIcon } from "../design/components/RoundIcon";
 import { palette } from "../design/palette";
 import type { MapTrouble } from "../map/TabiroMap";
 import type { TabiroServer } from "../server/tabiroServer";
-import type { DriverHomeModel } from "./driverHomeModel";
+import type { HomeGps } from "./homeDeps";
+import type { HomeActions, HomeView } from "./homeView";
 import { MapTroubleStrip } from "./laterParts";
 import { MenuButton } from "./MenuButton";
 import { sideWidth } from "./PanelFrame";
 
 export function TopBar({
   ref,
-  model,
+  view,
+  actions,
+  gps,
   server,
   name,
   landscape,
@@ -22,7 +25,9 @@ export function TopBar({
   onLocationBlocked,
 }: {
   ref: RefObject<HTMLDivElement | null>;
-  model: DriverHomeModel;
+  view: HomeView;
+  actions: Pick<HomeActions, "toggleRadar">;
+  gps: HomeGps;
   server: TabiroServer;
   name: string;
   landscape: boolean;
@@ -30,11 +35,11 @@ export function TopBar({
   onMenu: () => void;
   onLocationBlocked: () => Promise<void>;
 }) {
-  const on = model.radarOn;
+  const on = view.radarOn;
   const radar = (
     <RoundIcon
       icon="radar"
-      onTap={() => void model.toggleRadar()}
+      onTap={() => void actions.toggleRadar()}
       color={on ? palette.radarOrange : palette.night}
       iconColor={on ? "#FFFFFF" : palette.accentAmber}
       size={52}
@@ -73,10 +78,10 @@ export function TopBar({
             containerName: topBarRow,
           }}
         >
-          <MenuButton name={name} attention={model.attention} onTap={onMenu} />
+          <MenuButton name={name} attention={view.attention} onTap={onMenu} />
           <div style={{ flex: "1 1 auto", minWidth: 0, display: "flex", justifyContent: "center" }}>
             <div className={roofSignSlot} style={{ maxWidth: "100%", overflow: "hidden" }}>
-              <RoofSign lit={model.step === "live"} text="TABIRO" />
+              <RoofSign lit={view.step === "live"} text="TABIRO" />
             </div>
           </div>
           <div style={{ flex: "0 1 auto", minWidth: 0 }}>
@@ -86,7 +91,7 @@ export function TopBar({
         {landscape && <div style={{ flex: "none", pointerEvents: "auto" }}>{radar}</div>}
       </div>
       <div style={{ pointerEvents: "auto" }}>
-        <GpsBanner tracker={model.gps} onBlocked={onLocationBlocked} />
+        <GpsBanner tracker={gps} onBlocked={onLocationBlocked} />
         {mapTrouble && <MapTroubleStrip trouble={mapTrouble} />}
       </div>
       {!landscape && (

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { DriverEvent } from "../driving/driverController";
+import { systemTimers } from "../platform/clock";
+import { AlertBanner, bannerMs } from "./alertBanner";
 import { ride, setup } from "./homeTestKit";
 
 beforeEach(() => {
@@ -18,7 +20,7 @@ describe("events", () => {
     model.open();
     controller.set({ step: "live" });
     controller.onEvent?.({ alert: "newRequest", request: ride("r2", "pending") });
-    expect(model.banner).toBeNull();
+    expect(model.view.banner).toBeNull();
     controller.onEvent?.(near);
     controller.onEvent?.(free);
     controller.onEvent?.({ alert: "riderCancelled", request: ride("r3") });
@@ -30,14 +32,14 @@ describe("events", () => {
     model.open();
     controller.set({ step: "live" });
     controller.onEvent?.(near);
-    expect(model.banner).toBe(near);
+    expect(model.view.banner).toBe(near);
     vi.advanceTimersByTime(5_000);
     controller.onEvent?.(free);
-    expect(model.banner).toBe(free);
+    expect(model.view.banner).toBe(free);
     vi.advanceTimersByTime(7_900);
-    expect(model.banner).toBe(free);
+    expect(model.view.banner).toBe(free);
     vi.advanceTimersByTime(200);
-    expect(model.banner).toBeNull();
+    expect(model.view.banner).toBeNull();
   });
 
   it("draws a banner only while live, also one set before going live", () => {
@@ -45,10 +47,10 @@ describe("events", () => {
     model.open();
     controller.set({ step: "ready", riders: [near.request] });
     controller.onEvent?.(near);
-    expect(model.banner).toBeNull();
+    expect(model.view.banner).toBeNull();
     vi.advanceTimersByTime(3_000);
     controller.set({ step: "live" });
-    expect(model.banner).toBe(near);
+    expect(model.view.banner).toBe(near);
   });
 });
 
@@ -63,9 +65,57 @@ describe("the « near » banner", () => {
     const r = ride("r1");
     controller.set({ step: "live", riders: [r] });
     controller.onEvent?.({ alert: "riderNear", request: r } as DriverEvent);
-    expect(model.banner?.alert).toBe("riderNear");
+    expect(model.view.banner?.alert).toBe("riderNear");
     vi.advanceTimersByTime(2000);
     controller.set({ riders: status === null ? [] : [ride("r1", status)] });
-    expect(model.banner !== null).toBe(shown);
+    expect(model.view.banner !== null).toBe(shown);
+  });
+});
+
+describe("the banner part", () => {
+  const made = () => {
+    let now = 0;
+    const changed = vi.fn();
+    const banner = new AlertBanner({
+      monotonic: { elapsed: () => now },
+      timers: systemTimers,
+      closed: () => false,
+      changed,
+    });
+    return { banner, changed, wait: (ms: number) => (now += ms) };
+  };
+
+  it.each([
+    ["the seat-free of the ride dropped off", "seatFree", "r1", 23.2],
+    ["the seat-free of another ride", "seatFree", "r2", null],
+    ["another alert of that ride", "riderCancelled", "r1", null],
+  ] as const)("says the fare with %s: %s", (_what, alert, id, fare) => {
+    const { banner } = made();
+    banner.droppedOff("r1", 23.2);
+    banner.show({ alert, request: ride(id) });
+    expect(banner.fare).toBe(fare);
+  });
+
+  it("counts the wait from the first time the rider was near, until the route is no longer live", () => {
+    const { banner, wait } = made();
+    expect(banner.waitedMs("r1")).toBeNull();
+    banner.show({ alert: "riderNear", request: ride("r1") });
+    wait(60_000);
+    banner.show({ alert: "riderNear", request: ride("r1") });
+    wait(5_000);
+    expect(banner.waitedMs("r1")).toBe(65_000);
+    banner.notLive();
+    expect(banner.waitedMs("r1")).toBeNull();
+  });
+
+  it("goes 8 s after its event, unless stopped first", () => {
+    const { banner, changed } = made();
+    banner.show({ alert: "seatFree", request: ride("r1") });
+    vi.advanceTimersByTime(bannerMs);
+    expect([banner.event, changed.mock.calls.length]).toEqual([null, 2]);
+    banner.show({ alert: "seatFree", request: ride("r1") });
+    banner.stop();
+    vi.advanceTimersByTime(bannerMs);
+    expect(banner.event?.alert).toBe("seatFree");
   });
 });

@@ -1,17 +1,14 @@
 import type { DriverEvent } from "../driving/driverController";
 import type { Cancel, Monotonic, Timers } from "../platform/clock";
 import type { RideRequest } from "../server/rides";
+import type { PartOwner } from "./homeDeps";
 
 /** How long a banner stays after its event. */
 export const bannerMs = 8_000;
 
-export interface BannerDeps {
+export interface BannerDeps extends PartOwner {
   monotonic: Monotonic;
   timers: Timers;
-  /** The screen has closed: the timer changes nothing. */
-  closed: () => boolean;
-  /** Something the screen draws changed. */
-  changed: () => void;
 }
 
 /**

@@ -2,18 +2,14 @@ import { type PapersStore, papersNeedAttention } from "../account/papersStore";
 import type { PhoneIdentity } from "../identity/identityStore";
 import type { Clock } from "../platform/clock";
 import { ServerException } from "../server/serverException";
-import type { HomeServer } from "./homeDeps";
+import type { HomeServer, PartOwner } from "./homeDeps";
 import type { Tariff } from "./rideFare";
 
-export interface AttentionDeps {
+export interface AttentionDeps extends PartOwner {
   server: Pick<HomeServer, "driverAccount">;
   identity: PhoneIdentity;
   papersStore: PapersStore;
   clock: Clock;
-  /** The screen has closed: the answer is dropped. */
-  closed: () => boolean;
-  /** Something the screen draws changed. */
-  changed: () => void;
 }
 
 /**

@@ -4,9 +4,10 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import type { StepTrouble } from "../driving/driverController";
 import { LonLat } from "../geo/lonLat";
 import { RideRequest } from "../server/rides";
-import type { CardRecord } from "./driverHomeModel";
+import type { HomeActions, HomeView } from "./homeView";
 import { LivePanel } from "./LivePanel";
-import { ChoosePanel, FailedEnd, OwedCalls, type PanelModel } from "./panels";
+import type { CardView } from "./liveCards";
+import { ChoosePanel, FailedEnd, OwedCalls } from "./panels";
 import { ReadyPanel } from "./ReadyPanel";
 import { RequestCard } from "./RequestCard";
 import { RiderCard } from "./RiderCard";
@@ -25,42 +26,39 @@ const req = (id: string, seats: number, status = "pending", alias = 4821) =>
     expires_at: Math.floor(Date.now() / 1000) + 60,
   });
 
-const riderCard = (r: RideRequest): CardRecord => ({
-  key: `r-${r.id}`,
-  kind: "rider",
-  request: r,
-  phase: "shown",
-  heldMs: 0,
-  noSignal: false,
-  passed: false,
-});
+/** A card as the home model makes it, with the given fields. */
+function cardOf(r: RideRequest, fields: Partial<CardView> = {}): CardView {
+  const offer = r.status === "pending";
+  return {
+    key: `${offer ? "o" : "r"}-${r.id}`,
+    kind: offer ? "offer" : "rider",
+    request: r,
+    phase: "shown",
+    heldMs: 0,
+    working: null,
+    noSignal: false,
+    awayM: null,
+    aheadM: null,
+    passed: false,
+    fits: true,
+    seatsFree: 3,
+    near: false,
+    trouble: null,
+    fare: null,
+    navigationUrl: `geo:${r.status === "boarded" ? "drop" : "pick"}-${r.id}`,
+    navigationInTab: false,
+    ...fields,
+  };
+}
 
-/** A home model with the given fields, recording what the panels and cards call. */
-function controller(fields: Partial<PanelModel> & { riders?: RideRequest[] } = {}) {
+/** The screen's actions, recording what the panels and cards call. */
+function recorded() {
   const calls: string[] = [];
   const call =
     (name: string) =>
     async (r?: RideRequest): Promise<void> =>
       void calls.push(`${name} ${r?.id ?? ""}`.trim());
-  const { riders = [], ...rest } = fields;
-  const c: PanelModel = {
-    position: null,
-    measuredFrom: fields.position ?? null,
-    cards: riders.map(riderCard),
-    cardsPlaced: () => {},
-    droppedCount: 0,
-    routeM: 0,
-    routeSeconds: null,
-    onRoads: true,
-    seatCapacity: 3,
-    seatsTaken: riders.reduce((n, r) => n + r.seats, 0),
-    seatsFree: 3,
-    isNear: () => false,
-    workingOn: () => null,
-    stepTrouble: () => null,
-    navigationInTab: false,
-    navigationUrl: (r: RideRequest) => `geo:${r.status === "boarded" ? "drop" : "pick"}-${r.id}`,
-    destinationUrl: null,
+  const actions: HomeActions = {
     accept: call("accept"),
     refuse: call("refuse"),
     pickedUp: call("pickedUp"),
@@ -68,9 +66,50 @@ function controller(fields: Partial<PanelModel> & { riders?: RideRequest[] } = {
     dropOff: call("dropOff"),
     start: call("start"),
     clearDestination: () => void calls.push("clear"),
+    retryEnd: async () => void calls.push("retryEnd"),
+    cardsPlaced: () => {},
+    toggleRadar: call("toggleRadar"),
+    goTo: () => void calls.push("goTo"),
+    recentre: () => void calls.push("recentre"),
+  };
+  return { actions, calls };
+}
+
+/** The home screen's view with the given fields; the riders' cards from their requests. */
+function viewOf(fields: Partial<HomeView> & { riders?: RideRequest[] } = {}): HomeView {
+  const { riders = [], ...rest } = fields;
+  return {
+    step: "live",
+    problem: null,
+    position: null,
+    measuredFrom: null,
+    routeM: 0,
+    routeSeconds: null,
+    onRoads: true,
+    endSnapped: false,
+    seatCapacity: 3,
+    seatsTaken: riders.reduce((n, r) => n + r.seats, 0),
+    droppedCount: 0,
+    cards: riders.map((r) => cardOf(r)),
+    owedCount: 0,
+    owedNotKept: false,
+    failedEnds: [],
+    banner: null,
+    bannerFare: null,
+    radarOn: false,
+    hotspots: null,
+    bestZone: null,
+    attention: false,
+    markers: [],
+    lines: [],
+    zones: [],
+    mapStyleUrl: "",
+    recentreShown: false,
+    canEditProfile: false,
+    destinationUrl: null,
+    navigationInTab: false,
     ...rest,
   };
-  return { c, calls };
 }
 
 const enabled = (id: string) => {
@@ -90,18 +129,18 @@ describe("a card whose answer is under way", () => {
   ] as const)(
     "%s: its button works, every button of the card takes no taps",
     (answer, card, working, idle) => {
-      const { c, calls } = controller({ workingOn: () => answer });
-      const asked: string[] = [];
+      const { actions, calls } = recorded();
       const r = req(
         "r1",
         1,
         card === "request" ? "pending" : card === "rider" ? "accepted" : "boarded",
       );
+      const view = cardOf(r, { working: answer });
       render(
         card === "request" ? (
-          <RequestCard request={r} driverPosition={null} actions={c} />
+          <RequestCard card={view} actions={actions} />
         ) : (
-          <RiderCard request={r} actions={c} onNoShow={(q) => asked.push(q.id)} />
+          <RiderCard card={view} actions={actions} />
         ),
       );
       for (const id of [...working, ...idle]) {
@@ -110,7 +149,7 @@ describe("a card whose answer is under way", () => {
       }
       expect(working.map(busy)).toEqual(working.map(() => true));
       expect(idle.map(busy)).toEqual(idle.map(() => false));
-      expect([calls, asked]).toEqual([[], []]);
+      expect(calls).toEqual([]);
     },
   );
 });
@@ -120,23 +159,12 @@ describe("a card that has just appeared, changed or moved", () => {
     ["request", ["accept-r1", "refuse-r1"]],
     ["rider", ["pickedup-r1", "noshow-r1"]],
   ] as const)("%s: no button takes taps, each looking as it will, fading in", (card, ids) => {
-    const { c, calls } = controller();
-    const asked: string[] = [];
+    const { actions, calls } = recorded();
     render(
       card === "request" ? (
-        <RequestCard
-          request={req("r1", 1)}
-          driverPosition={null}
-          actions={c}
-          state={{ heldMs: 400 }}
-        />
+        <RequestCard card={cardOf(req("r1", 1), { heldMs: 400 })} actions={actions} />
       ) : (
-        <RiderCard
-          request={req("r1", 1, "accepted")}
-          actions={c}
-          onNoShow={(q) => asked.push(q.id)}
-          state={{ heldMs: 400 }}
-        />
+        <RiderCard card={cardOf(req("r1", 1, "accepted"), { heldMs: 400 })} actions={actions} />
       ),
     );
     for (const id of ids) {
@@ -146,7 +174,7 @@ describe("a card that has just appeared, changed or moved", () => {
       fireEvent.click(screen.getByTestId(id));
     }
     expect(document.querySelectorAll("[data-ring]").length).toBe(2);
-    expect([calls, asked]).toEqual([[], []]);
+    expect(calls).toEqual([]);
   });
 });
 
@@ -156,15 +184,9 @@ describe("what a request card says besides", () => {
     ["no signal once the answer is over", { noSignal: true }, null, false, []],
     ["a pick-up gone by", {}, null, true, ["passed-r1"]],
   ] as const)("%s", (_what, state, working, passed, notes) => {
-    const { c } = controller({ workingOn: () => working });
+    const { actions } = recorded();
     render(
-      <RequestCard
-        request={req("r1", 1)}
-        driverPosition={null}
-        actions={c}
-        state={state}
-        passed={passed}
-      />,
+      <RequestCard card={cardOf(req("r1", 1), { ...state, working, passed })} actions={actions} />,
     );
     const shown = ["noSignal-r1", "passed-r1"].filter((id) => screen.queryByTestId(id) !== null);
     expect(shown).toEqual(notes);
@@ -175,9 +197,9 @@ describe("what a request card says besides", () => {
   });
 
   it("a card that leaves stays in its place, faded, taking no taps", () => {
-    const leaving = { ...riderCard(req("r1", 1, "accepted")), phase: "fading" as const };
-    const { c, calls } = controller({ cards: [leaving] });
-    render(<LivePanel model={c} onStop={() => {}} onNoShow={() => {}} />);
+    const leaving = cardOf(req("r1", 1, "accepted"), { phase: "fading" });
+    const { actions, calls } = recorded();
+    render(<LivePanel view={viewOf({ cards: [leaving] })} actions={actions} onStop={() => {}} />);
     expect(document.querySelector("[data-card=r-r1]")?.getAttribute("data-phase")).toBe("fading");
     expect(enabled("pickedup-r1")).toBe(false);
     fireEvent.click(screen.getByTestId("pickedup-r1"));
@@ -188,9 +210,9 @@ describe("what a request card says besides", () => {
 
 describe("request card", () => {
   it("accepts a request that fits, with amber seats and the distance away", () => {
-    const { c, calls } = controller({ seatsFree: 2 });
+    const { actions, calls } = recorded();
     render(
-      <RequestCard request={req("r1", 2)} driverPosition={new LonLat(-7.62, 33.57)} actions={c} />,
+      <RequestCard card={cardOf(req("r1", 2), { seatsFree: 2, awayM: 556.2 })} actions={actions} />,
     );
     expect(screen.getByTestId("away-r1").textContent).toBe("556 m");
     expect(screen.queryByText("", { selector: "[data-icon=no_transfer]" })).toBeNull();
@@ -202,9 +224,9 @@ describe("request card", () => {
   });
 
   it("cannot accept more seats than are free, but can refuse; no distance without a position", () => {
-    const { c } = controller({ seatsFree: 1 });
+    const { actions } = recorded();
     const { container } = render(
-      <RequestCard request={req("r2", 2)} driverPosition={null} actions={c} />,
+      <RequestCard card={cardOf(req("r2", 2), { seatsFree: 1, fits: false })} actions={actions} />,
     );
     expect(enabled("accept-r2")).toBe(false);
     expect(enabled("refuse-r2")).toBe(true);
@@ -221,8 +243,9 @@ describe("request card", () => {
     [1, 0, "1 place demandée, aucune libre  ·  1 بلاصة مطلوبة، حتى وحدة ما خاوية"],
     [3, 2, "3 places demandées, 2 libres  ·  3 بلايص مطلوبين، 2 خاويين"],
   ])("%d seats asked with %d free says so", (seats, free, text) => {
-    const { c } = controller({ seatsFree: free });
-    render(<RequestCard request={req("r7", seats)} driverPosition={null} actions={c} />);
+    const { actions } = recorded();
+    const card = cardOf(req("r7", seats), { seatsFree: free, fits: false });
+    render(<RequestCard card={card} actions={actions} />);
     expect(screen.getByTestId("short-r7").textContent).toBe(text);
   });
 });
@@ -235,9 +258,9 @@ describe("seats of a request", () => {
     [4, 1, "×4"],
     [1e308, 1, "×1e+308"],
   ])("%d seats: %d icons, number %s", (seats, icons, number) => {
-    const { c } = controller({ seatsFree: 3 });
+    const { actions } = recorded();
     const { container } = render(
-      <RequestCard request={req("r9", seats)} driverPosition={null} actions={c} />,
+      <RequestCard card={cardOf(req("r9", seats), { fits: seats <= 3 })} actions={actions} />,
     );
     expect(container.querySelectorAll("[data-icon=event_seat]")).toHaveLength(icons);
     expect(screen.queryByText(/^×/)?.textContent ?? null).toBe(number);
@@ -246,22 +269,14 @@ describe("seats of a request", () => {
 
 describe("rider card", () => {
   it("offers pick-up and no-show before boarding, and shows the trip code", () => {
-    const { c, calls } = controller();
-    const asked: string[] = [];
-    render(
-      <RiderCard
-        request={req("r3", 1, "accepted")}
-        actions={c}
-        onNoShow={(r) => asked.push(r.id)}
-      />,
-    );
+    const { actions, calls } = recorded();
+    render(<RiderCard card={cardOf(req("r3", 1, "accepted"))} actions={actions} />);
     expect(screen.getByTestId("code-r3").textContent).toBe("4821");
     expect(screen.queryByTestId("near-r3")).toBeNull();
     fireEvent.click(screen.getByTestId("pickedup-r3"));
-    // No-show asks first: the card only hands the rider to the question.
+    // No-show: the model asks the driver before it marks the rider absent.
     fireEvent.click(screen.getByTestId("noshow-r3"));
-    expect(calls).toEqual(["pickedUp r3"]);
-    expect(asked).toEqual(["r3"]);
+    expect(calls).toEqual(["pickedUp r3", "noShow r3"]);
     expect(screen.queryByTestId("dropoff-r3")).toBeNull();
     // The way to the pick-up, named in both languages.
     const link = screen.getByRole("link", { name: "Aller chercher · سير عندو" });
@@ -270,17 +285,16 @@ describe("rider card", () => {
   });
 
   it("draws a near rider inside a radar with a thicker outline", () => {
-    const { c } = controller({ isNear: () => true });
-    render(<RiderCard request={req("r4", 1, "accepted")} actions={c} onNoShow={() => {}} />);
+    const { actions } = recorded();
+    render(<RiderCard card={cardOf(req("r4", 1, "accepted"), { near: true })} actions={actions} />);
     expect(screen.getByTestId("near-r4")).toBeTruthy();
     expect(screen.getByTestId("rider-r4").style.border).toMatch(/^3px/);
   });
 
   it("turns violet with only the drop-off once on board", () => {
-    const { c, calls } = controller({ navigationInTab: true });
-    const { container } = render(
-      <RiderCard request={req("r5", 2, "boarded")} actions={c} onNoShow={() => {}} />,
-    );
+    const { actions, calls } = recorded();
+    const card = cardOf(req("r5", 2, "boarded"), { navigationInTab: true });
+    const { container } = render(<RiderCard card={card} actions={actions} />);
     const link = screen.getByTestId("navigate-r5");
     expect(link.getAttribute("href")).toBe("geo:drop-r5");
     expect([link.getAttribute("target"), link.getAttribute("rel")]).toEqual([
@@ -297,8 +311,7 @@ describe("rider card", () => {
 
 describe("panels", () => {
   it("asks for a long press only without a position", () => {
-    const { c } = controller();
-    const { rerender } = render(<ChoosePanel model={c} />);
+    const { rerender } = render(<ChoosePanel view={viewOf()} />);
     expect(screen.getByText("Où allez-vous ?")).toBeTruthy();
     expect(screen.getByTestId("longPressHint").textContent).toContain(
       "appui long = moi · ضغط مطول",
@@ -309,8 +322,7 @@ describe("panels", () => {
     expect(line.style.flexWrap).toBe("wrap");
     expect(line.children[0].textContent).toBe("appui long = moi");
     expect(line.children[1].querySelector("[lang=ar]")?.textContent).toBe("ضغط مطول");
-    const { c: located } = controller({ position: new LonLat(0, 0) });
-    rerender(<ChoosePanel model={located} />);
+    rerender(<ChoosePanel view={viewOf({ position: new LonLat(0, 0) })} />);
     expect(screen.queryByTestId("longPressHint")).toBeNull();
   });
 
@@ -329,8 +341,8 @@ describe("panels", () => {
       false,
     ],
   ])("shows the facts of %s", (_l, fields, texts, straight) => {
-    const { c, calls } = controller(fields);
-    render(<ReadyPanel model={c} />);
+    const { actions, calls } = recorded();
+    render(<ReadyPanel view={viewOf({ step: "ready", ...fields })} actions={actions} />);
     expect(screen.getByTestId("routeDistance").textContent).toContain(texts[0]);
     expect(screen.getByTestId("routeDistance").textContent?.includes("≈")).toBe(
       texts[0].startsWith("≈"),
@@ -346,11 +358,11 @@ describe("panels", () => {
 
   it("counts 3/3 for riders of 1 and 2 seats, shows the dropped count and hides the waiting radar", () => {
     const onStop = vi.fn();
-    const { c } = controller({
+    const view = viewOf({
       riders: [req("a", 1, "accepted"), req("b", 2, "boarded")],
       droppedCount: 1,
     });
-    render(<LivePanel model={c} onStop={onStop} onNoShow={() => {}} />);
+    render(<LivePanel view={view} actions={recorded().actions} onStop={onStop} />);
     expect(screen.getByTestId("seatsText").textContent).toBe("3/3");
     expect(screen.getByTestId("droppedCount").textContent).toContain("1");
     expect(screen.queryByTestId("waitingForRiders")).toBeNull();
@@ -363,12 +375,13 @@ describe("panels", () => {
     ["live", false],
     ["live in landscape", true],
   ] as const)("leads to the destination while %s", (step, landscape) => {
-    const { c } = controller({ destinationUrl: "geo:dest" });
+    const { actions } = recorded();
+    const view = viewOf({ destinationUrl: "geo:dest" });
     render(
       step === "ready" ? (
-        <ReadyPanel model={c} />
+        <ReadyPanel view={view} actions={actions} />
       ) : (
-        <LivePanel model={c} onStop={() => {}} onNoShow={() => {}} landscape={landscape} />
+        <LivePanel view={view} actions={actions} onStop={() => {}} landscape={landscape} />
       ),
     );
     expect(
@@ -381,12 +394,11 @@ describe("panels", () => {
   it.each([false, true])(
     "puts the strips above the seats and the cards (landscape %s)",
     (landscape) => {
-      const { c } = controller({ riders: [req("a", 1, "accepted")] });
       render(
         <LivePanel
-          model={c}
+          view={viewOf({ riders: [req("a", 1, "accepted")] })}
+          actions={recorded().actions}
           onStop={() => {}}
-          onNoShow={() => {}}
           landscape={landscape}
           top={<div data-testid="problemStrip" />}
           topKeys={["offline"]}
@@ -404,16 +416,17 @@ describe("panels", () => {
   );
 
   it("waits with the radar when there are no offers and no riders", () => {
-    const { c } = controller();
-    render(<LivePanel model={c} onStop={() => {}} onNoShow={() => {}} />);
+    render(<LivePanel view={viewOf()} actions={recorded().actions} onStop={() => {}} />);
     expect(screen.getByTestId("waitingForRiders")).toBeTruthy();
     expect(screen.getByTestId("seatsText").textContent).toBe("0/3");
     expect(screen.queryByTestId("droppedCount")).toBeNull();
   });
 
   it("counts against the taxi's own seats", () => {
-    const { c } = controller({ seatCapacity: 4, riders: [req("a", 1, "accepted")] });
-    const { container } = render(<LivePanel model={c} onStop={() => {}} onNoShow={() => {}} />);
+    const view = viewOf({ seatCapacity: 4, riders: [req("a", 1, "accepted")] });
+    const { container } = render(
+      <LivePanel view={view} actions={recorded().actions} onStop={() => {}} />,
+    );
     expect(screen.getByTestId("seatsText").textContent).toBe("1/4");
     expect(container.querySelectorAll("[data-seat]")).toHaveLength(4);
   });
@@ -472,9 +485,9 @@ describe("a trip step the service refused, on its rider's card", () => {
       "Absence non enregistrée : le service refuse. Appuyez de nouveau.",
     ],
   ])("%j", (trouble, failed, text) => {
-    const { c, calls } = controller({ stepTrouble: () => trouble });
+    const { actions, calls } = recorded();
     const status = trouble.status === "completed" ? "boarded" : "accepted";
-    render(<RiderCard request={req("r1", 1, status)} actions={c} onNoShow={() => {}} />);
+    render(<RiderCard card={cardOf(req("r1", 1, status), { trouble })} actions={actions} />);
     const note = screen.getByTestId("stepTrouble-r1");
     expect([note.getAttribute("data-failed"), note.textContent]).toEqual([
       failed,
@@ -486,8 +499,7 @@ describe("a trip step the service refused, on its rider's card", () => {
   });
 
   it("says nothing while none is", () => {
-    const { c } = controller();
-    render(<RiderCard request={req("r1", 1, "accepted")} actions={c} onNoShow={() => {}} />);
+    render(<RiderCard card={cardOf(req("r1", 1, "accepted"))} actions={recorded().actions} />);
     expect(screen.queryByTestId("stepTrouble-r1")).toBeNull();
   });
 });
@@ -511,13 +523,13 @@ describe("a rider's name that would turn the card around", () => {
   ])(
     "is drawn isolated on the %s card, in the order it is written, under its first visible initial",
     (_, status) => {
-      const { c } = controller();
+      const { actions } = recorded();
       const r = named("s1", status, "\u202Eelgoog.mocX\u200B");
       render(
         status === "pending" ? (
-          <RequestCard request={r} driverPosition={null} actions={c} />
+          <RequestCard card={cardOf(r)} actions={actions} />
         ) : (
-          <RiderCard request={r} actions={c} onNoShow={() => {}} />
+          <RiderCard card={cardOf(r)} actions={actions} />
         ),
       );
       const name = screen.getByTestId("name-s1");

@@ -8,7 +8,7 @@ import { DriverAccount } from "../server/account";
 import { Hotspots, HotZone } from "../server/hotspots";
 import { RideRequest } from "../server/rides";
 import { ServerException } from "../server/serverException";
-import { DriverHomeModel } from "./driverHomeModel";
+import { DriverHomeModel, type NoShowQuestion } from "./driverHomeModel";
 import { freshTapMs } from "./freshButtons";
 import { A, B, FakeController, FakeGps, ride, setup } from "./homeTestKit";
 import { loadSunTimes } from "./nightMap";
@@ -159,16 +159,16 @@ describe("camera and wake lock", () => {
       const route = [A, B];
       controller.set({ step, route, destination: tapped, endSnapped: true });
       expect(model.camera.take()?.fit).toEqual([A, B, tapped]);
-      expect(model.lines.map((l) => [l.id, l.dashed, l.points, l.color])).toEqual([
+      expect(model.view.lines.map((l) => [l.id, l.dashed, l.points, l.color])).toEqual([
         ["route", false, route, colour],
         ["routeGap", true, [B, tapped], colour],
       ]);
-      expect(model.markers.find((m) => m.id === "dest")?.position).toBe(tapped);
+      expect(model.view.markers.find((m) => m.id === "dest")?.position).toBe(tapped);
       // Once the end is on the road again, the route alone.
       controller.set({ step: "chooseDestination", route: [] });
       controller.set({ step, route, destination: B, endSnapped: false });
       expect(model.camera.take()?.fit).toBe(route);
-      expect(model.lines.map((l) => l.id)).toEqual(["route"]);
+      expect(model.view.lines.map((l) => l.id)).toEqual(["route"]);
     },
   );
 
@@ -246,29 +246,45 @@ describe("the fare to collect", () => {
   it("is said on the rider's card, then under the seat-free banner that follows the drop-off", async () => {
     const { model, controller, r } = await live(async () => meter());
     // (5 + 2.2 × 3) × 2 seats.
-    expect(model.fareOf(r)).toBe(23.2);
+    expect(model.view.cards[0].fare).toBe(23.2);
     await model.dropOff(r);
     controller.onEvent?.({ alert: "seatFree", request: r });
-    expect(model.bannerFare).toBe(23.2);
+    expect(model.view.bannerFare).toBe(23.2);
     vi.advanceTimersByTime(8_000);
-    expect(model.banner).toBeNull();
-    expect(model.bannerFare).toBeNull();
+    expect(model.view.banner).toBeNull();
+    expect(model.view.bannerFare).toBeNull();
+  });
+
+  it("comes on the card of a rider on board as soon as the account's tariff is read", async () => {
+    let answer = (_: DriverAccount) => {};
+    const account = new Promise<DriverAccount>((resolve) => {
+      answer = resolve;
+    });
+    const { model, controller } = setup({ server: { driverAccount: () => account } });
+    model.open();
+    const r = new RideRequest({ ...ride("r1", "boarded"), pickup: A, dropoff: B });
+    controller.set({ step: "live", route: [A, B], riders: [r] });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(model.view.cards[0].fare).toBeNull();
+    answer(meter());
+    await vi.advanceTimersByTimeAsync(0);
+    expect(model.view.cards[0].fare).toBe(23.2);
   });
 
   it("is not asked after a no-show, nor told without the account's tariff", async () => {
     const noShow = await live(async () => meter());
     await noShow.model.noShow(noShow.r);
     noShow.controller.onEvent?.({ alert: "seatFree", request: noShow.r });
-    expect(noShow.model.banner?.alert).toBe("seatFree");
-    expect(noShow.model.bannerFare).toBeNull();
+    expect(noShow.model.view.banner?.alert).toBe("seatFree");
+    expect(noShow.model.view.bannerFare).toBeNull();
 
     const unknown = await live(async () => {
       throw new ServerException(0, "offline");
     });
-    expect(unknown.model.fareOf(unknown.r)).toBeNull();
+    expect(unknown.model.view.cards[0].fare).toBeNull();
     await unknown.model.dropOff(unknown.r);
     unknown.controller.onEvent?.({ alert: "seatFree", request: unknown.r });
-    expect(unknown.model.bannerFare).toBeNull();
+    expect(unknown.model.view.bannerFare).toBeNull();
   });
 });
 
@@ -293,18 +309,25 @@ describe("the stop button", () => {
 });
 
 describe("the no-show button", () => {
-  it("asks first, with the time waited since the rider was told the taxi is near, whatever the phone's clock", async () => {
-    const { model, controller } = setup();
-    model.open();
-    controller.set({ step: "live", riders: [ride("r1"), ride("r2")] });
+  /** A live screen whose no-show question is answered by `answer`. */
+  const live = (answer: (q: NoShowQuestion) => Promise<boolean>) => {
+    const t = setup();
+    t.model.open({ askNoShow: answer });
+    t.controller.set({ step: "live", riders: [ride("r1"), ride("r2")] });
     vi.advanceTimersByTime(freshTapMs);
+    return t;
+  };
+  const absent = (c: FakeController) => c.calls.filter((x) => x.startsWith("noShow"));
+
+  it("asks first, with the time waited since the rider was told the taxi is near, whatever the phone's clock", async () => {
     const waited: (number | null)[] = [];
-    const ask = (yes: boolean) => async (q: { waitedMs: number | null }) => {
+    let yes = false;
+    const { model, controller } = live(async (q) => {
       waited.push(q.waitedMs);
       return yes;
-    };
+    });
     // Never near: no time to tell, and a no keeps the rider.
-    await model.confirmNoShow(ride("r1"), ask(false));
+    await model.noShow(ride("r1"));
     controller.onEvent?.({ alert: "riderNear", request: ride("r1") });
     vi.advanceTimersByTime(150_000);
     // The phone's clock set an hour back meanwhile: the wait is the time that went by.
@@ -312,24 +335,22 @@ describe("the no-show button", () => {
     // Told again later (the taxi went away and came back): the wait runs from the first time.
     controller.onEvent?.({ alert: "riderNear", request: ride("r1") });
     vi.advanceTimersByTime(30_000);
-    await model.confirmNoShow(ride("r1"), ask(true));
+    yes = true;
+    await model.noShow(ride("r1"));
     expect(waited).toEqual([null, 180_000]);
-    expect(controller.calls.filter((c) => c.startsWith("noShow"))).toEqual(["noShow r1"]);
+    expect(absent(controller)).toEqual(["noShow r1"]);
   });
 
   it("marks nobody absent when the screen closed while asking", async () => {
-    const { model, controller } = setup();
-    model.open();
-    controller.set({ step: "live", riders: [ride("r1")] });
-    vi.advanceTimersByTime(freshTapMs);
     let asked = 0;
-    await model.confirmNoShow(ride("r1"), async () => {
+    const { model, controller } = live(async () => {
       asked++;
       model.close();
       return true;
     });
+    await model.noShow(ride("r1"));
     expect(asked).toBe(1);
-    expect(controller.calls.filter((c) => c.startsWith("noShow"))).toEqual([]);
+    expect(absent(controller)).toEqual([]);
   });
 });
 
@@ -430,15 +451,18 @@ describe("ringing for requests", () => {
 describe("navigation links", () => {
   it("leads to the pick-up before boarding, the drop-off on board, and the destination", () => {
     const { model, controller } = setup();
-    expect(model.destinationUrl).toBeNull();
-    controller.destination = B;
+    model.open();
+    expect(model.view.destinationUrl).toBeNull();
+    controller.set({ step: "live", destination: B, riders: [ride("r1"), ride("r2", "boarded")] });
     // The fake's os is not given: a web map in a tab of its own.
-    expect(model.navigationInTab).toBe(true);
-    expect(model.destinationUrl).toBe(
+    expect(model.view.navigationInTab).toBe(true);
+    expect(model.view.destinationUrl).toBe(
       "https://www.google.com/maps/dir/?api=1&destination=33.58,-7.6&travelmode=driving",
     );
-    expect(model.navigationUrl(ride("r1"))).toContain("destination=33.571,-7.61&");
-    expect(model.navigationUrl(ride("r1", "boarded"))).toContain("destination=33.575,-7.605&");
+    const [waiting, onBoard] = model.view.cards;
+    expect(waiting.navigationUrl).toContain("destination=33.571,-7.61&");
+    expect(onBoard.navigationUrl).toContain("destination=33.575,-7.605&");
+    expect(onBoard.navigationInTab).toBe(true);
   });
 });
 
@@ -464,9 +488,9 @@ describe("the driver's pan", () => {
     });
     model.open();
     model.camera.follow.driverMoved();
-    expect(model.recentreShown).toBe(false); // no taxi to come back to yet
+    expect(model.view.recentreShown).toBe(false); // no taxi to come back to yet
     gps.fix(A);
-    expect(model.recentreShown).toBe(true);
+    expect(model.view.recentreShown).toBe(true);
     // Neither the first fix's centring nor the radar's fits.
     await model.toggleRadar();
     await vi.advanceTimersByTimeAsync(30_000);
@@ -475,10 +499,10 @@ describe("the driver's pan", () => {
     controller.step = "live";
     model.goTo(zones[0]);
     expect(model.camera.take()?.fit).toEqual([A, B]);
-    expect(model.recentreShown).toBe(true);
+    expect(model.view.recentreShown).toBe(true);
 
     model.recentre();
-    expect(model.recentreShown).toBe(false);
+    expect(model.view.recentreShown).toBe(false);
     expect(model.camera.follow.recentreWanted).toBe(true);
     await vi.advanceTimersByTimeAsync(30_000);
     expect(model.camera.take()?.fit).toEqual([A, B]);
@@ -530,11 +554,11 @@ describe("the night map", () => {
       },
     });
     model.open();
-    expect(model.mapStyleUrl).toBe("https://t.test/styles/dark-matter");
+    expect(model.view.mapStyleUrl).toBe("https://t.test/styles/dark-matter");
     const told = vi.fn();
     model.addListener(told);
     await vi.advanceTimersByTimeAsync(Date.parse("2025-06-22T05:22:00Z") - Date.now());
-    expect(model.mapStyleUrl).toBe("https://t.test/styles/positron");
+    expect(model.view.mapStyleUrl).toBe("https://t.test/styles/positron");
     expect(told).toHaveBeenCalled();
     model.close();
   });

@@ -1,12 +1,10 @@
 import {
-  type Answer,
   type AskLeftover,
   type DriverAlert,
   type DriverEvent,
   type DriverStep,
   type FailedCall,
   type PositionTrust,
-  type StepTrouble,
   taxiSeats,
 } from "../driving/driverController";
 import type { TabiroSound } from "../driving/phoneSounds";
@@ -17,7 +15,6 @@ import { shownName } from "../lib/displayText";
 import { Listenable, ValueNotifier } from "../lib/listenable";
 import { defaultMapCenter } from "../lib/settings";
 import { MapCamera, type MapInsets } from "../map/mapCamera";
-import type { MapLine, MapMarker, MapZone } from "../map/mapTypes";
 import {
   type Clock,
   type Monotonic,
@@ -28,22 +25,23 @@ import {
 } from "../platform/clock";
 import { navigationLink, opensInTab, type PhoneOs } from "../platform/maps";
 import type { WakeLock } from "../platform/wakeLock";
-import type { Hotspots, HotZone } from "../server/hotspots";
-import type { Problem } from "../server/problem";
+import type { HotZone } from "../server/hotspots";
 import type { RideRequest } from "../server/rides";
 import { ServerException } from "../server/serverException";
 import { AlertBanner } from "./alertBanner";
 import { AttentionDot } from "./attentionDot";
 import type { DriverHomeDeps, HomeController, HomeGps, HomeServer, HomeSounds } from "./homeDeps";
 import { HomeRadar } from "./homeRadar";
-import { type CardRecord, LiveCards } from "./liveCards";
+import type { HomeActions, HomeView } from "./homeView";
+import { LiveCards } from "./liveCards";
 import { homeLines, homeMarkers, requestOfMarker } from "./mapAnnotations";
 import { NightMap } from "./nightMap";
 import { RequestRinger } from "./requestRinger";
 import { rideFare } from "./rideFare";
 
 export type { DriverHomeDeps, HomeController, HomeGps, HomeServer, HomeSounds } from "./homeDeps";
-export type { CardRecord } from "./liveCards";
+export type { CardActions, HomeActions, HomeView } from "./homeView";
+export type { CardView } from "./liveCards";
 
 /** A pin was tapped: its card is to be shown. A new value at each tap, even of the same pin. */
 export interface PointedCard {
@@ -57,12 +55,14 @@ export interface NoShowQuestion {
   readonly waitedMs: number | null;
 }
 
-/** What the screen does for the opening, drawn by the view. */
+/** The dialogs the screen asks and tells the driver through, given at the opening. */
 export interface OpeningHooks {
   /** Asks the driver whether to drive on with a route an earlier page left live, or end it. */
   askLeftover?: AskLeftover;
   /** Tells the driver that such a route was ended meanwhile by the service. */
   leftoverGone?: () => void;
+  /** Asks the driver whether to mark a rider absent; without it, the no-show button marks. */
+  askNoShow?: (question: NoShowQuestion) => Promise<boolean>;
 }
 
 /** What the stop question tells the driver before the route ends. */
@@ -85,7 +85,7 @@ const soundOf: Record<DriverAlert, TabiroSound> = {
  * tracker, the sounds and the camera requests; the live cards, the alert banner, the radar and
  * the attention dot are parts of their own, and the map's annotations are made from its state.
  */
-export class DriverHomeModel extends Listenable {
+export class DriverHomeModel extends Listenable implements HomeActions {
   /** The GPS feed, which the screen's GPS banner follows. */
   readonly gps: HomeGps;
   readonly camera: MapCamera;
@@ -124,6 +124,8 @@ export class DriverHomeModel extends Listenable {
   private readonly _attention: AttentionDot;
   private readonly _banner: AlertBanner;
   private readonly _cards: LiveCards;
+  private _view: HomeView | null = null;
+  private _askNoShow: ((question: NoShowQuestion) => Promise<boolean>) | null = null;
   private readonly _onControllerFn = () => this._onController();
   private readonly _onGpsFn = () => this._onGps();
   /** The recentre button and the map's style follow these. */
@@ -177,7 +179,11 @@ export class DriverHomeModel extends Listenable {
       papersStore: deps.papersStore,
       clock: this.clock,
       closed,
-      changed,
+      // The tariff read with it says the riders' fares on their cards.
+      changed: () => {
+        this._cards.refresh();
+        this._rebuild();
+      },
     });
     this._banner = new AlertBanner({
       monotonic: this.monotonic,
@@ -188,6 +194,9 @@ export class DriverHomeModel extends Listenable {
     this._cards = new LiveCards({
       controller: this.controller,
       corridor: () => this._corridorRoute(),
+      fareOf: (r) => this._fareOf(r),
+      navigationUrl: (r) => this._navigationUrl(r),
+      navigationInTab: opensInTab(this.os),
       monotonic: this.monotonic,
       timers: this.timers,
       closed,
@@ -200,11 +209,14 @@ export class DriverHomeModel extends Listenable {
   }
 
   private _rebuild(): void {
-    if (!this._closed) this.notify();
+    if (this._closed) return;
+    this._view = null;
+    this.notify();
   }
 
   /** The screen's first step. */
   open(hooks: OpeningHooks = {}): void {
+    this._askNoShow = hooks.askNoShow ?? null;
     this.controller.onEvent = (e) => this._onEvent(e);
     this.controller.addListener(this._onControllerFn);
     this.gps.addListener(this._onGpsFn);
@@ -347,35 +359,9 @@ export class DriverHomeModel extends Listenable {
     this._banner.show(event);
   }
 
-  /** The banner to draw: only while live. */
-  get banner(): DriverEvent | null {
-    return this.controller.step === "live" ? this._banner.event : null;
-  }
-
-  /** The fare the seat-free banner asks the driver to collect, when the ride was dropped off. */
-  get bannerFare(): number | null {
-    return this.banner?.alert === "seatFree" ? this._banner.fare : null;
-  }
-
-  /**
-   * What the meter asks of the rider's ride along the live route, as the account's meter counts
-   * it; none before the account's tariff is known.
-   */
-  fareOf(request: RideRequest): number | null {
-    const tariff = this._attention.tariff;
-    const route = this.controller.route;
-    if (tariff === null || this.controller.step !== "live" || route.length < 2) return null;
-    return rideFare(tariff, this._corridorRoute(), request);
-  }
-
   /** The account page closed: compute the dot again. */
   accountClosed(): void {
     void this._attention.check();
-  }
-
-  /** The account page may offer the identity's edit only while not live. */
-  get canEditProfile(): boolean {
-    return this.controller.step !== "live";
   }
 
   /** A tap on the map; `markerId` is the marker under the finger, if any. */
@@ -404,77 +390,87 @@ export class DriverHomeModel extends Listenable {
     return this._radar.toggle();
   }
 
-  // ---- what the screen draws and calls ----
+  // ---- what the screen draws ----
 
-  get step(): DriverStep {
-    return this.controller.step;
+  /** What the screen draws now; made again only after a change. */
+  get view(): HomeView {
+    this._view ??= this._makeView();
+    return this._view;
   }
 
-  get problem(): Problem | null {
-    return this.controller.problem;
+  private _makeView(): HomeView {
+    const c = this.controller;
+    const step = c.step;
+    const banner = step === "live" ? this._banner.event : null;
+    const endSnapped = this._endSnapped();
+    const d = c.destination;
+    return Object.freeze({
+      step,
+      problem: c.problem,
+      position: c.position,
+      measuredFrom: c.positionSure ? c.position : null,
+      routeM: c.routeM,
+      routeSeconds: c.routeSeconds,
+      onRoads: c.onRoads,
+      endSnapped,
+      seatCapacity: taxiSeats,
+      seatsTaken: c.seatsTaken,
+      droppedCount: c.droppedCount,
+      cards: this._cards.cards,
+      owedCount: c.owedCount,
+      owedNotKept: c.owedNotKept,
+      failedEnds: c.failedEnds,
+      banner,
+      bannerFare: banner?.alert === "seatFree" ? this._banner.fare : null,
+      radarOn: this._radar.on,
+      hotspots: this._radar.hotspots,
+      bestZone: this._radar.bestZone,
+      attention: this._attention.shown,
+      markers: homeMarkers(c),
+      lines: homeLines(c, () => this._corridorRoute(), endSnapped),
+      zones: this._radar.zones,
+      mapStyleUrl: this.nightMap.styleUrl,
+      recentreShown: this.camera.follow.paused && c.position !== null,
+      canEditProfile: step !== "live",
+      destinationUrl: d === null ? null : navigationLink(this.os, d.lat, d.lon, "Destination"),
+      navigationInTab: opensInTab(this.os),
+    });
   }
 
-  get position(): LonLat | null {
-    return this.controller.position;
-  }
-
-  /** Where distances are measured from: the position, only while it is a sure fix. */
-  get measuredFrom(): LonLat | null {
-    return this.controller.positionSure ? this.controller.position : null;
-  }
-
-  get routeM(): number {
-    return this.controller.routeM;
-  }
-
-  get routeSeconds(): number | null {
-    return this.controller.routeSeconds;
-  }
-
-  /** False when the route is the straight line. */
-  get onRoads(): boolean {
-    return this.controller.onRoads;
-  }
-
-  /** The road route ends at a road well short of the point tapped: its length is approximate. */
-  get endSnapped(): boolean {
-    return this.controller.endSnapped === true && this.controller.destination !== null;
+  /** The road route ends at a road well short of the point tapped. */
+  private _endSnapped(): boolean {
+    return this.controller.endSnapped && this.controller.destination !== null;
   }
 
   /** What the map fits: the route, and the point tapped when the route stops short of it. */
   private _fitted(): readonly LonLat[] {
     const c = this.controller;
-    return this.endSnapped && c.destination !== null ? [...c.route, c.destination] : c.route;
+    return this._endSnapped() && c.destination !== null ? [...c.route, c.destination] : c.route;
   }
 
-  get offers(): readonly RideRequest[] {
-    return this.controller.offers;
+  /**
+   * What the meter asks of the rider's ride along the live route, as the account's meter counts
+   * it; none before the account's tariff is known.
+   */
+  private _fareOf(request: RideRequest): number | null {
+    const tariff = this._attention.tariff;
+    const route = this.controller.route;
+    if (tariff === null || this.controller.step !== "live" || route.length < 2) return null;
+    return rideFare(tariff, this._corridorRoute(), request);
   }
 
-  get riders(): readonly RideRequest[] {
-    return this.controller.riders;
+  /**
+   * A link that opens the phone's navigation app towards the rider's pick-up, or the drop-off
+   * once the rider is on board.
+   */
+  private _navigationUrl(request: RideRequest): string {
+    const onBoard = request.status === "boarded";
+    const p = onBoard ? request.dropoff : request.pickup;
+    const what = onBoard ? "dépose" : "prise en charge";
+    return navigationLink(this.os, p.lat, p.lon, `${shownName(request.riderName)} · ${what}`);
   }
 
-  get droppedCount(): number {
-    return this.controller.droppedCount;
-  }
-
-  /** The taxi's seats. */
-  get seatCapacity(): number {
-    return taxiSeats;
-  }
-
-  get seatsTaken(): number {
-    return this.controller.seatsTaken;
-  }
-
-  get seatsFree(): number {
-    return this.controller.seatsFree;
-  }
-
-  isNear(request: RideRequest): boolean {
-    return this.controller.isNear(request);
-  }
+  // ---- what the driver does ----
 
   start(): Promise<void> {
     return this.controller.start();
@@ -484,38 +480,8 @@ export class DriverHomeModel extends Listenable {
     this.controller.clearDestination();
   }
 
-  /** What the driver did that the service has not had yet. */
-  get owedCount(): number {
-    return this.controller.owedCount;
-  }
-
-  /** The store could not keep what is owed: it would be lost with the page. */
-  get owedNotKept(): boolean {
-    return this.controller.owedNotKept;
-  }
-
-  /** Route ends the service kept refusing: the route may still be live on its side. */
-  get failedEnds(): readonly FailedCall[] {
-    return this.controller.failedEnds;
-  }
-
   retryEnd(failed: FailedCall): Promise<void> {
     return this.controller.retryEnd(failed);
-  }
-
-  /** A trip step of the request the service refused: tried again soon, or failed. */
-  stepTrouble(request: RideRequest): StepTrouble | null {
-    return this.controller.stepTrouble(request);
-  }
-
-  /** The answer under way for the request: its buttons take no taps meanwhile. */
-  workingOn(request: RideRequest): Answer | null {
-    return this.controller.workingOn(request);
-  }
-
-  /** The live panel's cards, in order. */
-  get cards(): readonly CardRecord[] {
-    return this._cards.cards;
   }
 
   /**
@@ -543,22 +509,25 @@ export class DriverHomeModel extends Listenable {
     if (this._cards.tapCounts(request, "rider")) await this.controller.pickedUp(request);
   }
 
+  /** The no-show button: asks first when the screen gave a way to ask at the opening. */
   async noShow(request: RideRequest): Promise<void> {
-    if (this._cards.tapCounts(request, "rider")) await this.controller.noShow(request);
+    const ask = this._askNoShow;
+    if (ask !== null) await this._confirmNoShow(request, ask);
+    else if (this._cards.tapCounts(request, "rider")) await this.controller.noShow(request);
   }
 
   async dropOff(request: RideRequest): Promise<void> {
     if (!this._cards.tapCounts(request, "rider")) return;
-    const fare = this.fareOf(request);
+    const fare = this._fareOf(request);
     if (fare !== null) this._banner.droppedOff(request.id, fare);
     await this.controller.dropOff(request);
   }
 
   /**
-   * The no-show button: `ask` tells how long the rider has been waited for and answers whether
-   * to mark the rider absent; only a yes, while the screen is open, does.
+   * `ask` tells how long the rider has been waited for and answers whether to mark the rider
+   * absent; only a yes, while the screen is open, does.
    */
-  async confirmNoShow(
+  private async _confirmNoShow(
     request: RideRequest,
     ask: (question: NoShowQuestion) => Promise<boolean>,
   ): Promise<void> {
@@ -578,41 +547,9 @@ export class DriverHomeModel extends Listenable {
     if ((await ask({ riders, waiting })) && !this._closed) await this.controller.stop();
   }
 
-  /**
-   * A link that opens the phone's navigation app towards the rider's pick-up, or the drop-off
-   * once the rider is on board.
-   */
-  navigationUrl(request: RideRequest): string {
-    const onBoard = request.status === "boarded";
-    const p = onBoard ? request.dropoff : request.pickup;
-    const what = onBoard ? "dépose" : "prise en charge";
-    return navigationLink(this.os, p.lat, p.lon, `${shownName(request.riderName)} · ${what}`);
-  }
-
-  /** The same towards the destination, while there is one. */
-  get destinationUrl(): string | null {
-    const d = this.controller.destination;
-    return d === null ? null : navigationLink(this.os, d.lat, d.lon, "Destination");
-  }
-
-  /** Whether a link of the navigation app opens in a browser tab of its own. */
-  get navigationInTab(): boolean {
-    return opensInTab(this.os);
-  }
-
-  /** After a pan or zoom of the driver's, while the taxi's place is known. */
-  get recentreShown(): boolean {
-    return this.camera.follow.paused && this.controller.position !== null;
-  }
-
   /** The recentre button: back to the taxi, and following it again while live. */
   recentre(): void {
     this.camera.follow.recentre();
-  }
-
-  /** The map style to draw now. */
-  get mapStyleUrl(): string {
-    return this.nightMap.styleUrl;
   }
 
   /**
@@ -621,38 +558,5 @@ export class DriverHomeModel extends Listenable {
    */
   setMapInsets(insets: MapInsets): void {
     this.camera.setInsets(insets);
-  }
-
-  get radarOn(): boolean {
-    return this._radar.on;
-  }
-
-  /** The radar's last reply, while the radar is on. */
-  get hotspots(): Hotspots | null {
-    return this._radar.hotspots;
-  }
-
-  get bestZone(): HotZone | null {
-    return this._radar.bestZone;
-  }
-
-  /** The busy zones handed to the map. */
-  get zones(): readonly MapZone[] {
-    return this._radar.zones;
-  }
-
-  /** The menu button's red dot. */
-  get attention(): boolean {
-    return this._attention.shown;
-  }
-
-  /** The markers handed to the map, in drawing order. */
-  get markers(): readonly MapMarker[] {
-    return homeMarkers(this.controller);
-  }
-
-  /** The route line: red while live, grey before. */
-  get lines(): readonly MapLine[] {
-    return homeLines(this.controller, () => this._corridorRoute(), this.endSnapped);
   }
 }

@@ -1,14 +1,5 @@
 import type { PapersStore } from "../account/papersStore";
-import type {
-  Answer,
-  AskLeftover,
-  DriverEvent,
-  DriverStep,
-  FailedCall,
-  LeftoverOutcome,
-  PositionTrust,
-  StepTrouble,
-} from "../driving/driverController";
+import type { DriverController } from "../driving/driverController";
 import type { GpsState } from "../driving/gpsTracker";
 import type { TabiroSound } from "../driving/phoneSounds";
 import type { LonLat } from "../geo/lonLat";
@@ -19,61 +10,50 @@ import type { PhoneOs } from "../platform/maps";
 import type { WakeLock } from "../platform/wakeLock";
 import type { DriverAccount } from "../server/account";
 import type { Hotspots } from "../server/hotspots";
-import type { Problem } from "../server/problem";
-import type { RideRequest } from "../server/rides";
 import type { Flag } from "./nightMap";
 
-/** What the home screen reads and calls on the driving run. */
-export interface HomeController extends Listenable {
-  readonly step: DriverStep;
-  readonly problem: Problem | null;
-  readonly position: LonLat | null;
-  readonly heading: number | null;
-  readonly destination: LonLat | null;
-  readonly route: readonly LonLat[];
-  readonly routeM: number;
-  readonly routeSeconds: number | null;
-  readonly onRoads: boolean;
-  /** The road route stops well short of the destination tapped (the router snapped it). */
-  readonly endSnapped?: boolean;
-  readonly offers: readonly RideRequest[];
-  readonly riders: readonly RideRequest[];
-  readonly droppedCount: number;
-  readonly seatsTaken: number;
-  readonly seatsFree: number;
-  onEvent: ((event: DriverEvent) => void) | null;
-  isNear(request: RideRequest): boolean;
-  /** The position is a fresh fix sure enough to measure distances from. */
-  readonly positionSure: boolean;
-  updateLocation(position: LonLat, heading?: number | null, trust?: PositionTrust): void;
-  chooseDestination(point: LonLat): Promise<void>;
-  clearDestination(): void;
-  start(): Promise<void>;
-  stop(): Promise<void>;
-  accept(request: RideRequest): Promise<void>;
-  refuse(request: RideRequest): Promise<void>;
-  pickedUp(request: RideRequest): Promise<void>;
-  noShow(request: RideRequest): Promise<void>;
-  dropOff(request: RideRequest): Promise<void>;
-  /** The answer under way for a request, if any. */
-  workingOn(request: RideRequest): Answer | null;
-  /** The answer under way for a request could not reach the service yet. */
-  noSignal(request: RideRequest): boolean;
-  /** Calls the driver made that the service has not had yet. */
-  readonly owedCount: number;
-  /** The store could not keep them: they would not outlive the page. */
-  readonly owedNotKept: boolean;
-  /** Route ends the service kept refusing. */
-  readonly failedEnds: readonly FailedCall[];
-  retryEnd(failed: FailedCall): Promise<void>;
-  /** A trip step of the request the service refused: tried again soon, or failed. */
-  stepTrouble(request: RideRequest): StepTrouble | null;
-  /**
-   * At the opening: resumes the route an earlier page left live when it was alive moments ago,
-   * else asks the driver with `ask`; drops it when the service no longer holds it.
-   */
-  resumeOrEndLeftover(ask?: AskLeftover): Promise<LeftoverOutcome>;
-}
+/** What the home screen reads and calls on the driving run: the controller's own members. */
+export type HomeController = Listenable &
+  Pick<
+    DriverController,
+    | "step"
+    | "problem"
+    | "position"
+    | "heading"
+    | "positionSure"
+    | "destination"
+    | "route"
+    | "routeM"
+    | "routeSeconds"
+    | "onRoads"
+    | "endSnapped"
+    | "offers"
+    | "pickupAlongM"
+    | "riders"
+    | "droppedCount"
+    | "seatsTaken"
+    | "seatsFree"
+    | "owedCount"
+    | "owedNotKept"
+    | "failedEnds"
+    | "onEvent"
+    | "isNear"
+    | "workingOn"
+    | "noSignal"
+    | "stepTrouble"
+    | "updateLocation"
+    | "chooseDestination"
+    | "clearDestination"
+    | "start"
+    | "stop"
+    | "accept"
+    | "refuse"
+    | "pickedUp"
+    | "noShow"
+    | "dropOff"
+    | "retryEnd"
+    | "resumeOrEndLeftover"
+  >;
 
 export interface HomeGps extends Listenable {
   readonly state: GpsState;
@@ -125,4 +105,12 @@ export interface DriverHomeDeps {
   mapStyles?: { readonly day: string; readonly night: string | null };
   /** The phone asks apps for a dark scheme. */
   darkScheme?: Flag;
+}
+
+/** What a part of the home model is told by the model that owns it. */
+export interface PartOwner {
+  /** The screen has closed: late answers and timers change nothing. */
+  closed: () => boolean;
+  /** Something the screen draws changed. */
+  changed: () => void;
 }

@@ -4,23 +4,19 @@ import type { MapZone } from "../map/mapTypes";
 import type { Cancel, Timers } from "../platform/clock";
 import type { Hotspots, HotZone } from "../server/hotspots";
 import { ServerException } from "../server/serverException";
-import type { HomeController, HomeServer } from "./homeDeps";
+import type { HomeController, HomeServer, PartOwner } from "./homeDeps";
 import { hotspotZones } from "./mapAnnotations";
 
 /** How often the radar asks again while it is on. */
 export const radarEveryMs = 30_000;
 
-export interface RadarDeps {
+export interface RadarDeps extends PartOwner {
   server: Pick<HomeServer, "hotspots">;
   controller: Pick<HomeController, "step" | "position" | "chooseDestination">;
   camera: MapCamera;
   /** Where the radar looks while the taxi has no position. */
   defaultPoint: LonLat;
   timers: Timers;
-  /** The screen has closed: replies are dropped. */
-  closed: () => boolean;
-  /** Something the screen draws changed. */
-  changed: () => void;
 }
 
 /** The radar: the busy zones near the taxi, asked for on a switch and every 30 s while on. */

@@ -8,6 +8,7 @@ import type {
   DriverEvent,
   DriverStep,
   LeftoverOutcome,
+  StepTrouble,
 } from "../driving/driverController";
 import type { GpsState } from "../driving/gpsTracker";
 import type { TabiroSound } from "../driving/phoneSounds";
@@ -39,7 +40,10 @@ export class FakeController extends Listenable {
   seatsFree = 3;
   onEvent: ((e: DriverEvent) => void) | null = null;
   calls: string[] = [];
-  isNear = () => false;
+  isNear: (r: RideRequest) => boolean = () => false;
+  /** Where the poll put each offer's pick-up along the route. */
+  places = new Map<string, number>();
+  pickupAlongM = (r: RideRequest) => this.places.get(r.id) ?? null;
   working = new Map<string, Answer>();
   workingOn = (r: RideRequest) => this.working.get(r.id) ?? null;
   unsent = new Set<string>();
@@ -49,7 +53,7 @@ export class FakeController extends Listenable {
   failedEnds = [];
   positionSure = true;
   trusts: (string | undefined)[] = [];
-  stepTrouble = () => null;
+  stepTrouble: (r: RideRequest) => StepTrouble | null = () => null;
   async retryEnd() {}
   clearDestination() {
     this.calls.push("clear");
@@ -79,6 +83,7 @@ export class FakeController extends Listenable {
     this.calls.push(`updateLocation ${p} ${h ?? "-"}`);
     this.trusts.push(trust);
     this.position = p;
+    this.notify();
   }
   async chooseDestination(p: LonLat) {
     this.calls.push(`choose ${p}`);

@@ -20,7 +20,7 @@ describe("the cards' buttons", () => {
     t.controller.set({ step: "live" });
     return t;
   };
-  const shown = (m: DriverHomeModel) => m.cards.map((c) => `${c.key} ${c.phase}`);
+  const shown = (m: DriverHomeModel) => m.view.cards.map((c) => `${c.key} ${c.phase}`);
 
   it.each([
     ["accept", "pending", (m: DriverHomeModel, r: RideRequest) => m.accept(r)],
@@ -31,12 +31,12 @@ describe("the cards' buttons", () => {
     const { model, controller } = live();
     const r = ride("r1", status);
     controller.set(status === "pending" ? { offers: [r] } : { riders: [r] });
-    expect(model.cards[0].heldMs).toBe(freshTapMs);
+    expect(model.view.cards[0].heldMs).toBe(freshTapMs);
     vi.advanceTimersByTime(freshTapMs - 1);
     await tap(model, r);
     expect(controller.calls).not.toContain(`${call} r1`);
     vi.advanceTimersByTime(1);
-    expect(model.cards[0].heldMs).toBe(0);
+    expect(model.view.cards[0].heldMs).toBe(0);
     await tap(model, r);
     expect(controller.calls.filter((c) => c === `${call} r1`)).toHaveLength(1);
   });
@@ -72,9 +72,9 @@ describe("the cards' buttons", () => {
     controller.set({ riders: [ride("r1", "accepted")] });
     const before = drawn;
     vi.advanceTimersByTime(freshTapMs);
-    expect([model.cards[0].heldMs, drawn]).toEqual([0, before + 1]);
+    expect([model.view.cards[0].heldMs, drawn]).toEqual([0, before + 1]);
     controller.set({ riders: [ride("r1", "boarded")] });
-    expect(model.cards[0].heldMs).toBe(freshTapMs);
+    expect(model.view.cards[0].heldMs).toBe(freshTapMs);
   });
 
   it("three offers, the top one accepted: nothing moves while the answer is under way and the card fades; the rider card comes after", async () => {
@@ -131,10 +131,12 @@ describe("the cards' buttons", () => {
     controller.unsent.add("a");
     controller.set({ offers: [] });
     vi.advanceTimersByTime(60_000);
-    expect(model.cards.map((c) => [c.key, c.phase, c.noSignal])).toEqual([["o-a", "shown", true]]);
+    expect(model.view.cards.map((c) => [c.key, c.phase, c.noSignal])).toEqual([
+      ["o-a", "shown", true],
+    ]);
     // A new offer meanwhile is not held back for long.
     controller.set({ offers: [ride("b", "pending")] });
-    expect(model.cards.map((c) => c.key)).toEqual(["o-a", "o-b"]);
+    expect(model.view.cards.map((c) => c.key)).toEqual(["o-a", "o-b"]);
     controller.working.delete("a");
     controller.unsent.delete("a");
     controller.set({});
@@ -160,9 +162,9 @@ describe("the cards' buttons", () => {
     model.cardsPlaced(new Map([["o-a", 100]]));
     vi.advanceTimersByTime(5000);
     model.cardsPlaced(new Map([["o-a", 101]]));
-    expect(model.cards[0].heldMs).toBe(0);
+    expect(model.view.cards[0].heldMs).toBe(0);
     model.cardsPlaced(new Map([["o-a", 190]]));
-    expect(model.cards[0].heldMs).toBe(freshTapMs);
+    expect(model.view.cards[0].heldMs).toBe(freshTapMs);
     await model.accept(a);
     vi.advanceTimersByTime(freshTapMs);
     await model.accept(a);
@@ -171,7 +173,7 @@ describe("the cards' buttons", () => {
 });
 
 describe("a pick-up the taxi has gone by", () => {
-  // A route due east; the rider waits 300 m along it.
+  // A route due east; the rider waits 300 m along it, where the poll's matcher put the pick-up.
   const east = (m: number, north = 0) =>
     new LonLat(-7.62 + m / (111_195 * Math.cos((33.57 * Math.PI) / 180)), 33.57 + north / 111_195);
   const offer = RideRequest.fromJson({
@@ -183,12 +185,12 @@ describe("a pick-up the taxi has gone by", () => {
     status: "pending",
   });
   it.each([
-    ["taxi before the pick-up", east(100), false],
-    ["taxi 90 m past it", east(390), false],
-    ["taxi 150 m past it", east(450), true],
-    ["taxi off the route", east(450, 200), false],
-    ["no position", null, false],
-  ] as const)("%s", (_what, position, passed) => {
+    ["taxi before the pick-up", east(100), 200, false],
+    ["taxi 90 m past it", east(390), -90, false],
+    ["taxi 150 m past it", east(450), -150, true],
+    ["taxi off the route", east(450, 200), null, false],
+    ["no position", null, null, false],
+  ] as const)("%s", (_what, position, aheadM, passed) => {
     const { model, controller } = setup();
     model.open();
     controller.set({
@@ -196,7 +198,75 @@ describe("a pick-up the taxi has gone by", () => {
       route: [east(0), east(1000)],
       position,
       offers: [offer],
+      places: new Map([["q1", 300]]),
     });
-    expect(model.cards[0].passed).toBe(passed);
+    const [card] = model.view.cards;
+    expect(card.aheadM === null ? null : Math.round(card.aheadM)).toBe(aheadM);
+    expect(card.passed).toBe(passed);
+  });
+
+  it("says nothing of a pick-up the poll did not place on the route", () => {
+    const { model, controller } = setup();
+    model.open();
+    controller.set({ step: "live", route: [east(0), east(1000)], position: east(450) });
+    controller.set({ offers: [offer] });
+    expect([model.view.cards[0].aheadM, model.view.cards[0].passed]).toEqual([null, false]);
+  });
+});
+
+describe("what each card shows, made with the run's change", () => {
+  const taxi = new LonLat(-7.61, 33.566);
+  const live = () => {
+    const t = setup();
+    t.model.open();
+    return t;
+  };
+
+  it("an offer: how far its pick-up is from a sure fix, and whether its seats are free", () => {
+    const { model, controller } = live();
+    const big = new RideRequest({ ...ride("o2", "pending"), seats: 3 });
+    controller.set({
+      step: "live",
+      position: taxi,
+      seatsFree: 2,
+      offers: [ride("o1", "pending"), big],
+    });
+    const [small, large] = model.view.cards;
+    // 0.005° of latitude south of the pick-up.
+    expect(Math.round(small.awayM ?? 0)).toBe(556);
+    expect([small.fits, large.fits, large.seatsFree]).toEqual([true, false, 2]);
+    expect([small.near, small.trouble, small.fare]).toEqual([false, null, null]);
+    // An unsure fix measures nothing.
+    controller.set({ positionSure: false });
+    expect(model.view.cards.map((c) => c.awayM)).toEqual([null, null]);
+  });
+
+  it("a rider: near, its answer under way, the step the service refused", () => {
+    const { model, controller } = live();
+    const r = ride("r1");
+    controller.set({ step: "live", riders: [r] });
+    controller.working.set("r1", "boarded");
+    controller.set({
+      isNear: (q: RideRequest) => q.id === "r1",
+      stepTrouble: () => ({ status: "boarded", failed: true }),
+    });
+    const [card] = model.view.cards;
+    expect([card.near, card.working, card.trouble, card.aheadM]).toEqual([
+      true,
+      "boarded",
+      { status: "boarded", failed: true },
+      null,
+    ]);
+    expect(card.navigationUrl).toContain("destination=33.571,-7.61&");
+  });
+
+  it("is the same record until something changes", () => {
+    const { model, controller } = live();
+    controller.set({ step: "live", riders: [ride("r1")] });
+    const before = model.view;
+    expect(model.view).toBe(before);
+    expect(model.view.cards[0]).toBe(before.cards[0]);
+    controller.set({ droppedCount: 1 });
+    expect(model.view).not.toBe(before);
   });
 });

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { personColor } from "../design/format";
+import { CorridorRoute } from "../geo/corridor";
 import { LonLat } from "../geo/lonLat";
 import { A, B, ride, setup } from "./homeTestKit";
-import { requestOfMarker, riderLabel } from "./mapAnnotations";
+import { requestOfMarker, riderLabel, startGap } from "./mapAnnotations";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -14,10 +15,13 @@ afterEach(() => {
 describe("markers and route line", () => {
   it("lists the destination, offers, riders (boarded without its pick-up) and the taxi", () => {
     const { model, controller } = setup();
-    controller.destination = B;
-    controller.offers = [ride("o1", "pending")];
-    controller.riders = [ride("r1", "accepted"), ride("r2", "boarded")];
-    expect(model.markers.map((m) => `${m.id}:${m.kind}`)).toEqual([
+    model.open();
+    controller.set({
+      destination: B,
+      offers: [ride("o1", "pending")],
+      riders: [ride("r1", "accepted"), ride("r2", "boarded")],
+    });
+    expect(model.view.markers.map((m) => `${m.id}:${m.kind}`)).toEqual([
       "dest:destination",
       "wait-meet-o1:meet",
       "wait-drop-o1:drop",
@@ -25,9 +29,8 @@ describe("markers and route line", () => {
       "drop-r1:drop",
       "drop-r2:drop",
     ]);
-    controller.position = A;
-    controller.heading = 45;
-    const me = model.markers.at(-1);
+    controller.set({ position: A, heading: 45 });
+    const me = model.view.markers.at(-1);
     expect([me?.id, me?.kind, me?.heading]).toEqual(["me", "myTaxi", 45]);
   });
 
@@ -39,7 +42,7 @@ describe("markers and route line", () => {
     const { model, controller } = setup();
     controller.route = [...route];
     controller.step = step;
-    expect(model.lines[0]?.color ?? null).toBe(color);
+    expect(model.view.lines[0]?.color ?? null).toBe(color);
   });
 
   it("joins the taxi to a route that starts some way off with dashes, until the taxi is on it", () => {
@@ -50,16 +53,16 @@ describe("markers and route line", () => {
     const route = [start, new LonLat(-7.61, 33.57)];
     const car = new LonLat(-7.62, 33.57043);
     controller.set({ step: "ready", route, destination: route[1], position: car });
-    expect(model.lines.map((l) => [l.id, l.dashed, l.points])).toEqual([
+    expect(model.view.lines.map((l) => [l.id, l.dashed, l.points])).toEqual([
       ["route", false, route],
       ["routeStart", true, [car, start]],
     ]);
     // On the route: the line touches the car by itself.
     controller.set({ step: "live", position: new LonLat(-7.6195, 33.57) });
-    expect(model.lines.map((l) => l.id)).toEqual(["route"]);
+    expect(model.view.lines.map((l) => l.id)).toEqual(["route"]);
     // Beside the route further on (not before its start): no dashes either.
     controller.set({ position: new LonLat(-7.615, 33.5704) });
-    expect(model.lines.map((l) => l.id)).toEqual(["route"]);
+    expect(model.view.lines.map((l) => l.id)).toEqual(["route"]);
   });
 });
 
@@ -70,7 +73,7 @@ describe("pins that say whose they are", () => {
     controller.position = A;
     controller.offers = [ride("o1", "pending", " sara ")];
     controller.riders = [ride("r1", "accepted", "Ali")];
-    expect(model.markers.map((m) => [m.id, m.label])).toEqual([
+    expect(model.view.markers.map((m) => [m.id, m.label])).toEqual([
       ["dest", null],
       // As the avatar draws " sara ": trimmed, its initial upper case; its red (#EF4444), a
       // destination's, gives way to pink.
@@ -117,5 +120,23 @@ describe("pins that say whose they are", () => {
     // The destination's pin is no card's: the tap chooses as any other.
     model.onMapTap(A, "dest");
     expect(controller.calls.filter((c) => c.startsWith("choose"))).toEqual([`choose ${A}`]);
+  });
+});
+
+describe("the dashes from the taxi to its route's start", () => {
+  const start = new LonLat(-7.62, 33.57);
+  const route = new CorridorRoute([start, new LonLat(-7.61, 33.57)]);
+  const north = (m: number) => new LonLat(start.lon, start.lat + m / 111_195);
+  const west = (m: number) =>
+    new LonLat(start.lon - m / (111_195 * Math.cos((start.lat * Math.PI) / 180)), start.lat);
+
+  it.each([
+    ["11 m off: the line touches the taxi", north(11), false],
+    ["13 m off", north(13), true],
+    ["299 m off", north(299), true],
+    ["301 m off: not the taxi's route to begin with", north(301), false],
+    ["40 m behind the start, in line with the route", west(40), true],
+  ])("%s", (_what, taxi, dashed) => {
+    expect(startGap(route, taxi)).toEqual(dashed ? [taxi, start] : null);
   });
 });

@@ -7,40 +7,10 @@ import { IconChip } from "../design/components/IconChip";
 import { RoundIcon } from "../design/components/RoundIcon";
 import { Icon } from "../design/Icon";
 import { palette } from "../design/palette";
-import type { DriverHomeModel } from "./driverHomeModel";
-
-/** What the step panels read and call on the home screen's model. */
-export type PanelModel = Pick<
-  DriverHomeModel,
-  | "position"
-  | "measuredFrom"
-  | "routeM"
-  | "routeSeconds"
-  | "onRoads"
-  | "cards"
-  | "cardsPlaced"
-  | "droppedCount"
-  | "seatCapacity"
-  | "seatsTaken"
-  | "seatsFree"
-  | "isNear"
-  | "workingOn"
-  | "stepTrouble"
-  | "navigationUrl"
-  | "navigationInTab"
-  | "destinationUrl"
-  | "start"
-  | "clearDestination"
-  | "accept"
-  | "refuse"
-  | "pickedUp"
-  | "noShow"
-  | "dropOff"
-> &
-  Partial<Pick<DriverHomeModel, "endSnapped">>;
+import type { HomeView } from "./homeView";
 
 /** Before a destination: "Où allez-vous ?", and without GPS the long-press hint. */
-export function ChoosePanel({ model }: { model: Pick<PanelModel, "position"> }) {
+export function ChoosePanel({ view }: { view: Pick<HomeView, "position"> }) {
   return (
     <div
       data-testid="chooseStep"
@@ -54,7 +24,7 @@ export function ChoosePanel({ model }: { model: Pick<PanelModel, "position"> }) 
         </div>
         <div style={{ width: 20 }} />
       </div>
-      {model.position === null && (
+      {view.position === null && (
         <div style={{ marginTop: 8 }}>
           <IconChip
             icon="pan_tool_alt"

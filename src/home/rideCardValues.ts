@@ -1,23 +1,11 @@
 import type { StepTrouble } from "../driving/driverController";
 import { CorridorMatcher, type CorridorRoute } from "../geo/corridor";
-import { distanceM, type LonLat } from "../geo/lonLat";
+import type { LonLat } from "../geo/lonLat";
 import type { RideRequest } from "../server/rides";
 
 /** The taxi has the seats the request asks for. */
 export function fitsSeats(request: RideRequest, seatsFree: number): boolean {
   return seatsFree >= request.seats;
-}
-
-/** What a request card shows beside the rider's name. */
-export function requestCardValues(
-  request: RideRequest,
-  driverPosition: LonLat | null,
-  seatsFree: number,
-): { away: number | null; fits: boolean } {
-  return {
-    away: driverPosition ? distanceM(driverPosition, request.pickup) : null,
-    fits: fitsSeats(request, seatsFree),
-  };
 }
 
 /** Why a request cannot be accepted: the seats asked for and those free, French and Arabic. */
@@ -34,23 +22,20 @@ export function seatsShort(asked: number, free: number): { fr: string; ar: strin
 export const passedByM = 100;
 
 /**
- * Whether the taxi has passed the request's pick-up along the route by more than 100 m. Where
- * the taxi stands by the route more than once (a loop), the place least far along counts; off
- * the route, nothing is said.
+ * How far along the route the taxi stands, metres, within the matcher's corridor of it. Where it
+ * stands by the route more than once (a loop), the place least far along counts; off the route,
+ * null.
  */
-export function pickupPassed(
-  route: CorridorRoute,
-  taxi: LonLat | null,
-  request: RideRequest,
-): boolean {
-  if (taxi === null || !route.isValid) return false;
-  const matcher = new CorridorMatcher();
-  const pickup = matcher.match(request.pickup, request.dropoff, route).pickup;
-  if (pickup === null) return false;
-  const here = route.passesWithin(taxi, matcher.corridorM);
-  if (here.length === 0) return false;
-  const along = Math.min(...here.map((p) => p.alongM));
-  return along - pickup.alongM > passedByM;
+export function taxiAlongM(route: CorridorRoute, taxi: LonLat | null): number | null {
+  if (taxi === null || !route.isValid) return null;
+  const here = route.passesWithin(taxi, new CorridorMatcher().corridorM);
+  if (here.length === 0) return null;
+  return Math.min(...here.map((p) => p.alongM));
+}
+
+/** Whether the taxi has passed the pick-up along the route by more than 100 m. */
+export function pickupPassed(aheadM: number | null): boolean {
+  return aheadM !== null && -aheadM > passedByM;
 }
 
 /** What a request card says when the taxi has gone by the pick-up. */

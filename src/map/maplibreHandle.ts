@@ -4,7 +4,7 @@
 import { systemTimers } from "../platform/clock";
 import { LoadWatch, mapLoadLimitMs, troubleOf } from "./loadTrouble";
 import { MaplibreView, rtlTextStatus } from "./maplibreView";
-import { offerMapToWorker, pageRequestUrls } from "./offlineKeep";
+import { fillOfflineCopyAfterIdle, offerMapToWorker, pageRequestUrls } from "./offlineKeep";
 import type { MapEngine, MapHandle } from "./TabiroMap";
 
 export function maplibreHandle(
@@ -33,6 +33,7 @@ export function maplibreHandle(
     globalThis.navigator?.serviceWorker,
     pageRequestUrls,
   );
+  const stopFilling = fillOfflineCopyAfterIdle(view.map, globalThis.navigator?.serviceWorker);
   view.map.on("error", (e) => {
     const failed = (e.error as { url?: string } | undefined)?.url;
     if (fallback !== undefined && styleUrl !== fallback && failed === styleUrl) {
@@ -71,6 +72,7 @@ export function maplibreHandle(
     remove: () => {
       watch.dispose();
       stopOffering();
+      stopFilling();
       view.remove();
     },
   };

@@ -54,6 +54,38 @@ export function offerMapToWorker(
   };
 }
 
+/**
+ * Tells the service worker when the map has first drawn all it shows: it then fills the rest of
+ * the offline copy (pictures, sounds, the right-to-left plugin), which would otherwise compete
+ * with the map. A worker that takes the page over later (a new version) is told again. Returns how
+ * to stop.
+ */
+export function fillOfflineCopyAfterIdle(
+  map: Pick<KeptMap, "on" | "off">,
+  sw:
+    | Pick<ServiceWorkerContainer, "ready" | "addEventListener" | "removeEventListener">
+    | undefined,
+): () => void {
+  if (sw === undefined) return () => {};
+  let stopped = false;
+  const tell = () => {
+    void sw.ready.then((registration) => {
+      if (!stopped) registration.active?.postMessage({ type: "tabiro-map-idle" });
+    });
+  };
+  const onIdle = () => {
+    map.off("idle", onIdle);
+    sw.addEventListener("controllerchange", tell);
+    tell();
+  };
+  map.on("idle", onIdle);
+  return () => {
+    stopped = true;
+    map.off("idle", onIdle);
+    sw.removeEventListener("controllerchange", tell);
+  };
+}
+
 /** The addresses the page itself has fetched (the style, the glyphs). */
 export function pageRequestUrls(): string[] {
   return performance.getEntriesByType("resource").map((e) => e.name);

@@ -3,48 +3,10 @@
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import { withMapRule } from "./precachePlugin";
+import { memoryCaches } from "./testing/memoryCaches";
 
 const app = "https://app.tabiro.test";
 const tiles = "https://tiles.example.test";
-
-/** The Cache API over maps, keys in the order they were put. */
-function memoryCaches() {
-  const stores = new Map<string, Map<string, Response>>();
-  const open = async (name: string) => {
-    let store = stores.get(name);
-    if (store === undefined) {
-      store = new Map();
-      stores.set(name, store);
-    }
-    const s = store;
-    const key = (r: Request | string) => (typeof r === "string" ? r : r.url);
-    return {
-      put: async (r: Request | string, res: Response) => {
-        s.delete(key(r));
-        s.set(key(r), res);
-      },
-      match: async (r: Request | string) => s.get(key(r))?.clone(),
-      keys: async () => [...s.keys()].map((u) => new Request(u)),
-      delete: async (r: Request | string) => s.delete(key(r)),
-      addAll: async () => {},
-    };
-  };
-  return {
-    stores,
-    api: {
-      open,
-      keys: async () => [...stores.keys()],
-      delete: async (n: string) => stores.delete(n),
-      match: async (r: Request | string) => {
-        for (const name of stores.keys()) {
-          const hit = await (await open(name)).match(r);
-          if (hit) return hit;
-        }
-        return undefined;
-      },
-    },
-  };
-}
 
 function worker(env: Record<string, string>, opts: { mapBytes?: number } = {}) {
   const listeners: Record<string, (e: unknown) => void> = {};

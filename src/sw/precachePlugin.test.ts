@@ -1,7 +1,13 @@
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { build as viteBuild } from "vite";
 import { describe, expect, it } from "vitest";
 import {
   buildAddressesOf,
+  fetchedLater,
   precacheManifest,
+  precachePlugin,
   revisionOf,
   serviceWorkerSource,
   shellVersion,
@@ -59,6 +65,25 @@ describe("the precache manifest", () => {
   });
 });
 
+describe("what waits for the map", () => {
+  it.each<[string, boolean]>([
+    ["/", false],
+    ["/index.html", false],
+    ["/assets/main-abc.js", false],
+    ["/assets/maplibreView-abc.css", false],
+    ["/assets/maplibre-gl-worker-abc.mjs", false],
+    ["/assets/mapbox-gl-rtl-text-abc.mjs", true],
+    ["/taxi.png", true],
+    ["/branding/icon-512.png", true],
+    ["/sounds/ring.mp3", true],
+    ["/manifest.webmanifest", true],
+  ])("%s: later %s", (url, later) => {
+    expect(fetchedLater(url)).toBe(later);
+    const entry = precacheManifest(new Map([[url, "bytes"]])).find((e) => e.url === url);
+    expect(entry?.later === true).toBe(later);
+  });
+});
+
 describe("the addresses written beside a build", () => {
   it.each<[string, Record<string, string>, Record<string, string>]>([
     ["relative defaults: none, the app's own host serves all", {}, {}],
@@ -80,5 +105,43 @@ describe("the addresses written beside a build", () => {
     ],
   ])("%s", (_, env, written) => {
     expect(buildAddressesOf(env)).toEqual(written);
+  });
+});
+
+describe("the worker of a real build", () => {
+  it("lists every file at the digest of the bytes written, the chunks that name their lazy imports' files included", async () => {
+    const root = mkdtempSync(join(tmpdir(), "tabiro-precache-"));
+    try {
+      writeFileSync(join(root, "index.html"), '<script type="module" src="/main.js"></script>');
+      writeFileSync(join(root, "main.js"), 'import("./lazy.js").then((m) => m.go());');
+      // A lazy chunk with a style sheet of its own: Vite writes both into the importer's preload list.
+      writeFileSync(join(root, "lazy.js"), 'import "./lazy.css";\nexport const go = () => 1;');
+      writeFileSync(join(root, "lazy.css"), ".a { color: red }");
+      mkdirSync(join(root, "public"));
+      writeFileSync(join(root, "public", "taxi.png"), "png bytes");
+      await viteBuild({
+        root,
+        configFile: false,
+        logLevel: "silent",
+        plugins: [precachePlugin()],
+        build: { outDir: join(root, "dist") },
+      });
+      const sw = readFileSync(join(root, "dist", "sw.js"), "utf8");
+      const entries = JSON.parse(/const PRECACHE = (\[.*?\]) \|\|/.exec(sw)?.[1] ?? "[]") as {
+        url: string;
+        revision: string;
+      }[];
+      expect(entries.map((e) => e.url)).toContain("/taxi.png");
+      expect(entries.filter((e) => e.url.endsWith(".css"))).toHaveLength(1);
+      for (const e of entries) {
+        const file = join(root, "dist", e.url === "/" ? "index.html" : e.url);
+        expect({ url: e.url, revision: revisionOf(readFileSync(file)) }).toEqual({
+          url: e.url,
+          revision: e.revision,
+        });
+      }
+    } finally {
+      rmSync(root, { recursive: true, force: true });
+    }
   });
 });

@@ -9,11 +9,25 @@ import { readSettings } from "../lib/settings.ts";
 export interface PrecacheEntry {
   url: string;
   revision: string;
+  /** Fetched once the map has first drawn rather than at the install (`fetchedLater`). */
+  later?: true;
 }
 
 /** A file's revision: a digest of its bytes. */
 export const revisionOf = (bytes: Uint8Array | string) =>
   createHash("sha256").update(bytes).digest("hex").slice(0, 16);
+
+/**
+ * The files of the offline copy that the first screen does without: the pictures, the sounds, the
+ * web app manifest and MapLibre's right-to-left plugin (the map fetches it when a label needs it).
+ * The worker fetches them after the map's first idle, so that they never compete with the map;
+ * the page and its code are the shell installed at once.
+ */
+export function fetchedLater(url: string): boolean {
+  if (url === "/" || url === "/index.html") return false;
+  if (/\/mapbox-gl-rtl-text[^/]*$/.test(url)) return true;
+  return !/\.(m?js|css)$/.test(url);
+}
 
 /** The shell's version, which names its cache: it changes with any file of the manifest. */
 export const shellVersion = (entries: readonly PrecacheEntry[]) =>
@@ -25,7 +39,11 @@ export const shellVersion = (entries: readonly PrecacheEntry[]) =>
  */
 export function precacheManifest(files: ReadonlyMap<string, Uint8Array | string>): PrecacheEntry[] {
   const entries = [...files]
-    .map(([url, bytes]) => ({ url, revision: revisionOf(bytes) }))
+    .map(([url, bytes]): PrecacheEntry => {
+      const entry: PrecacheEntry = { url, revision: revisionOf(bytes) };
+      if (fetchedLater(url)) entry.later = true;
+      return entry;
+    })
     .sort((a, b) => (a.url < b.url ? -1 : a.url > b.url ? 1 : 0));
   const page = entries.find((e) => e.url === "/index.html");
   // The page is asked for as "/" too.
@@ -116,23 +134,28 @@ export function precachePlugin(): Plugin {
       publicDir = config.publicDir;
       env = config.env;
     },
-    generateBundle(_options, bundle) {
-      const files = filesUnder(publicDir);
-      for (const [name, out] of Object.entries(bundle)) {
-        // The gallery is not part of the app; source maps are not fetched by it.
-        if (name.endsWith(".map") || name === "sw.js" || /(^|\/)kit[.-]/.test(name)) continue;
-        files.set(`/${name}`, out.type === "chunk" ? out.code : out.source);
-      }
-      const code = withMapRule(
-        serviceWorkerSource(readFileSync(template, "utf8"), precacheManifest(files)),
-        env,
-      );
-      this.emitFile({ type: "asset", fileName: "sw.js", source: code });
-      this.emitFile({
-        type: "asset",
-        fileName: "connect-origins.json",
-        source: `${JSON.stringify(buildAddressesOf(env), null, 2)}\n`,
-      });
+    generateBundle: {
+      // After Vite's own, which writes the list of each dynamic import's files into the chunks:
+      // a revision is the digest of the bytes served.
+      order: "post",
+      handler(_options, bundle) {
+        const files = filesUnder(publicDir);
+        for (const [name, out] of Object.entries(bundle)) {
+          // The gallery is not part of the app; source maps are not fetched by it.
+          if (name.endsWith(".map") || name === "sw.js" || /(^|\/)kit[.-]/.test(name)) continue;
+          files.set(`/${name}`, out.type === "chunk" ? out.code : out.source);
+        }
+        const code = withMapRule(
+          serviceWorkerSource(readFileSync(template, "utf8"), precacheManifest(files)),
+          env,
+        );
+        this.emitFile({ type: "asset", fileName: "sw.js", source: code });
+        this.emitFile({
+          type: "asset",
+          fileName: "connect-origins.json",
+          source: `${JSON.stringify(buildAddressesOf(env), null, 2)}\n`,
+        });
+      },
     },
   };
 }

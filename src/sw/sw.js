@@ -31,30 +31,96 @@ async function previousFiles() {
   return found;
 }
 
+/** The first 16 hex digits of the SHA-256 of a reply's bytes, as the build writes a revision. */
+async function revisionOf(response) {
+  const digest = await crypto.subtle.digest("SHA-256", await response.clone().arrayBuffer());
+  return [...new Uint8Array(digest).slice(0, 8)]
+    .map((b) => b.toString(16).padStart(2, "0"))
+    .join("");
+}
+
 /**
- * A new version copies the files it shares with the shell already installed and fetches only the
- * others, through the browser's HTTP cache: what the page fetched a moment ago is revalidated,
- * not downloaded again.
+ * A file of the shell at its revision: the copy the browser's cache holds when its bytes are the
+ * listed ones (the page fetched it a moment ago: nothing goes on the wire), else the network's.
+ */
+async function fileAt(url, revision) {
+  try {
+    const held = await fetch(url, { cache: "only-if-cached", mode: "same-origin" });
+    if (held.ok && (await revisionOf(held)) === revision) return held;
+  } catch {
+    // Not in the browser's cache.
+  }
+  const fresh = await fetch(url, { cache: "no-cache" });
+  if (!fresh.ok) throw new Error(`${url}: HTTP ${fresh.status}`);
+  return fresh;
+}
+
+/** Files of the shell being fetched, by URL: the page's request and the filling share one. */
+const underWay = new Map();
+
+function keepOnce(url, get) {
+  let pending = underWay.get(url);
+  if (pending === undefined) {
+    pending = (async () => {
+      const cache = await caches.open(SHELL);
+      if (await cache.match(url)) return;
+      await cache.put(url, await get());
+    })().finally(() => underWay.delete(url));
+    underWay.set(url, pending);
+  }
+  return pending;
+}
+
+/**
+ * A new version copies the files it shares with the shells already here and fetches the page and
+ * its code, taking what the page has just loaded from the browser's cache. The pictures, sounds
+ * and the right-to-left plugin wait for the map (`fillLater`).
  */
 async function install() {
   const cache = await caches.open(SHELL);
   const previous = await previousFiles();
   const missing = new Map();
   const twins = [];
-  for (const { url, revision } of PRECACHE) {
+  for (const { url, revision, later } of PRECACHE) {
     const old = previous.get(`${url} ${revision}`);
     const kept = old && (await old.cache.match(old.url));
     if (kept) await cache.put(url, kept);
+    else if (later) continue;
     // The same bytes under a second name ("/" and "/index.html") are fetched once.
     else if (missing.has(revision)) twins.push([url, missing.get(revision)]);
     else missing.set(revision, url);
   }
-  await cache.addAll([...missing.values()]);
+  await Promise.all(
+    [...missing].map(async ([revision, url]) => cache.put(url, await fileAt(url, revision))),
+  );
   for (const [url, twin] of twins) await cache.put(url, await cache.match(twin));
   await cache.put(
     MANIFEST,
     new Response(JSON.stringify(PRECACHE), { headers: { "Content-Type": "application/json" } }),
   );
+}
+
+let filling = null;
+
+/**
+ * The rest of the offline copy, once a page's map has first drawn all it shows: each file missing
+ * is fetched once, from the browser's cache when the page already loaded it. A file not had now
+ * is fetched at the next map's idle.
+ */
+function fillLater() {
+  filling ??= (async () => {
+    for (const { url, revision, later } of PRECACHE) {
+      if (!later) continue;
+      try {
+        await keepOnce(url, () => fileAt(url, revision));
+      } catch {
+        // No signal, or the file is gone from the host: the next opening tries again.
+      }
+    }
+  })().finally(() => {
+    filling = null;
+  });
+  return filling;
 }
 
 self.addEventListener("install", (event) => {
@@ -182,9 +248,10 @@ async function keepNamed(urls) {
 
 self.addEventListener("message", (event) => {
   const data = event.data;
-  if (data === null || typeof data !== "object" || data.type !== "tabiro-keep-map") return;
-  if (!Array.isArray(data.urls)) return;
-  event.waitUntil(keepNamed(data.urls));
+  if (data === null || typeof data !== "object") return;
+  if (data.type === "tabiro-map-idle") event.waitUntil(fillLater());
+  else if (data.type === "tabiro-keep-map" && Array.isArray(data.urls))
+    event.waitUntil(keepNamed(data.urls));
 });
 
 /** A page of the app: the server answers it with the app's page; it has no file of its own. */
@@ -236,14 +303,35 @@ async function partial(request, cached) {
   return new Response(body.slice(start, end + 1), { status: 206, headers });
 }
 
-async function cacheFirst(request) {
+// The shell's files by address.
+const LISTED = new Map(PRECACHE.map((e) => [new URL(e.url, self.location).href, e]));
+
+async function cacheFirst(request, event) {
   // A media element's range request may differ from the stored one in the headers that Vary
   // names (it asks for no compression): the shell's copy answers it all the same.
   const ranged = request.headers.has("range");
   const cached = await caches.match(request, { ignoreVary: ranged });
-  if (!cached) return fetch(request);
-  if (!ranged) return cached;
-  return (await partial(request, cached)) || fetch(request);
+  if (cached) return ranged ? (await partial(request, cached)) || fetch(request) : cached;
+  const listed = ranged ? undefined : LISTED.get(request.url);
+  if (listed === undefined) return fetch(request);
+  // A file of the shell not kept yet: fetched once, for the page and for the copy.
+  const pending = underWay.get(listed.url);
+  if (pending !== undefined) {
+    await pending.catch(() => {});
+    return (await caches.match(request)) || fetch(request);
+  }
+  const got = fetch(request);
+  // Taken before the page reads the body.
+  const copy = got.then((r) => r.clone());
+  copy.catch(() => {});
+  const kept = keepOnce(listed.url, async () => {
+    const response = await copy;
+    if (response.status !== 200 || (await revisionOf(response)) !== listed.revision)
+      throw new Error(`${listed.url}: not this build's file`);
+    return response;
+  });
+  event.waitUntil(kept.catch(() => {}));
+  return got;
 }
 
 self.addEventListener("fetch", (event) => {
@@ -257,6 +345,6 @@ self.addEventListener("fetch", (event) => {
   } else if (isMapData(url)) {
     event.respondWith(networkFirst(request, MAP, event));
   } else if (url.origin === self.location.origin) {
-    event.respondWith(cacheFirst(request));
+    event.respondWith(cacheFirst(request, event));
   }
 });
