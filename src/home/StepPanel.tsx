@@ -1,9 +1,15 @@
 import { DrivingRoad } from "../design/animated/DrivingRoad";
-import { ProblemStrip } from "../design/components/ProblemStrip";
 import type { Clock } from "../platform/clock";
 import type { Platform } from "../platform/platform";
 import type { HomeActions, HomeView } from "./homeView";
-import { EventBanner, LivePanel, RadarStrip, ReadyPanel, SoundPrompt } from "./laterParts";
+import {
+  EventBanner,
+  LivePanel,
+  ProblemStrip,
+  RadarStrip,
+  ReadyPanel,
+  SoundPrompt,
+} from "./laterParts";
 import { ChoosePanel, FailedEnd, OwedCalls } from "./panels";
 
 /** The panel's content for the step the run is at, with the strips above it. */

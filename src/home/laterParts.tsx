@@ -3,7 +3,7 @@
 // dialogs, and the account page. Each is fetched when first needed, and all of them once the map
 // is idle (`fetchLaterParts`), so that the driver's tap finds them there and they are drawn in the
 // same frame as its answer.
-import { type ComponentProps, Suspense } from "react";
+import { type ComponentProps, type ComponentType, Suspense } from "react";
 import type { DriverAccountScreenProps } from "../account/DriverAccountScreen";
 import { DrivingRoad } from "../design/animated/DrivingRoad";
 import { loadMoreIcons } from "../design/icons";
@@ -33,91 +33,67 @@ export async function fetchLaterParts(): Promise<void> {
     window.__tabiroLaterParts = true;
 }
 
-type Props<
-  K extends
-    | "LivePanel"
-    | "ReadyPanel"
-    | "EventBanner"
-    | "SoundPrompt"
-    | "RadarStrip"
-    | "MapTroubleStrip",
-> = ComponentProps<LiveParts[K]>;
+type Drawn =
+  | "LivePanel"
+  | "ReadyPanel"
+  | "EventBanner"
+  | "SoundPrompt"
+  | "RadarStrip"
+  | "MapTroubleStrip"
+  | "ProblemStrip";
+type Props<K extends Drawn> = ComponentProps<LiveParts[K]>;
+
+/** One part of the chunk, drawn once its code is there (inside the caller's Suspense). */
+function Part<K extends Drawn>({ name, props }: { name: K; props: Props<K> }) {
+  // The chunk's own type for the part: the name picks it, the props are its own.
+  const Drawn = live.use()[name] as unknown as ComponentType<object>;
+  return <Drawn {...(props as object)} />;
+}
 
 /** The live step's panel; until its code is there, the busy road of the step before it. */
-export function LivePanel(props: Props<"LivePanel">) {
-  return (
-    <Suspense fallback={<DrivingRoad height={74} testId="liveCodeLoading" />}>
-      <LoadedLivePanel {...props} />
-    </Suspense>
-  );
-}
-function LoadedLivePanel(props: Props<"LivePanel">) {
-  const Part = live.use().LivePanel;
-  return <Part {...props} />;
-}
+export const LivePanel = (props: Props<"LivePanel">) => (
+  <Suspense fallback={<DrivingRoad height={74} testId="liveCodeLoading" />}>
+    <Part name="LivePanel" props={props} />
+  </Suspense>
+);
 
 /** The ready step's panel; until its code is there, the busy road of the planning before it. */
-export function ReadyPanel(props: Props<"ReadyPanel">) {
-  return (
-    <Suspense fallback={<DrivingRoad height={74} testId="readyCodeLoading" />}>
-      <LoadedReadyPanel {...props} />
-    </Suspense>
-  );
-}
-function LoadedReadyPanel(props: Props<"ReadyPanel">) {
-  const Part = live.use().ReadyPanel;
-  return <Part {...props} />;
-}
+export const ReadyPanel = (props: Props<"ReadyPanel">) => (
+  <Suspense fallback={<DrivingRoad height={74} testId="readyCodeLoading" />}>
+    <Part name="ReadyPanel" props={props} />
+  </Suspense>
+);
 
-export function EventBanner(props: Props<"EventBanner">) {
-  return (
-    <Suspense fallback={null}>
-      <LoadedEventBanner {...props} />
-    </Suspense>
-  );
-}
-function LoadedEventBanner(props: Props<"EventBanner">) {
-  const Part = live.use().EventBanner;
-  return <Part {...props} />;
-}
+// The strips and banners below come after the idle's fetch, or a moment after what they show.
+export const EventBanner = (props: Props<"EventBanner">) => (
+  <Suspense fallback={null}>
+    <Part name="EventBanner" props={props} />
+  </Suspense>
+);
 
-export function SoundPrompt(props: Props<"SoundPrompt">) {
-  return (
-    <Suspense fallback={null}>
-      <LoadedSoundPrompt {...props} />
-    </Suspense>
-  );
-}
-function LoadedSoundPrompt(props: Props<"SoundPrompt">) {
-  const Part = live.use().SoundPrompt;
-  return <Part {...props} />;
-}
+export const SoundPrompt = (props: Props<"SoundPrompt">) => (
+  <Suspense fallback={null}>
+    <Part name="SoundPrompt" props={props} />
+  </Suspense>
+);
 
-/** The map's trouble, drawn once its code is there (the trouble fetches it, as the idle does). */
-export function MapTroubleStrip(props: Props<"MapTroubleStrip">) {
-  return (
-    <Suspense fallback={null}>
-      <LoadedMapTroubleStrip {...props} />
-    </Suspense>
-  );
-}
-function LoadedMapTroubleStrip(props: Props<"MapTroubleStrip">) {
-  const Part = live.use().MapTroubleStrip;
-  return <Part {...props} />;
-}
+export const MapTroubleStrip = (props: Props<"MapTroubleStrip">) => (
+  <Suspense fallback={null}>
+    <Part name="MapTroubleStrip" props={props} />
+  </Suspense>
+);
 
-/** The radar's strip, drawn once its code and the zones are both there. */
-export function RadarStrip(props: Props<"RadarStrip">) {
-  return (
-    <Suspense fallback={null}>
-      <LoadedRadarStrip {...props} />
-    </Suspense>
-  );
-}
-function LoadedRadarStrip(props: Props<"RadarStrip">) {
-  const Part = live.use().RadarStrip;
-  return <Part {...props} />;
-}
+export const RadarStrip = (props: Props<"RadarStrip">) => (
+  <Suspense fallback={null}>
+    <Part name="RadarStrip" props={props} />
+  </Suspense>
+);
+
+export const ProblemStrip = (props: Props<"ProblemStrip">) => (
+  <Suspense fallback={null}>
+    <Part name="ProblemStrip" props={props} />
+  </Suspense>
+);
 
 export const askStop = async (...a: Parameters<LiveParts["askStop"]>) =>
   (await live.load()).askStop(...a);
