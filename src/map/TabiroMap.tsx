@@ -1,7 +1,7 @@
 import { useEffect, useRef } from "react";
 import { palette } from "../design/palette";
 import type { LonLat } from "../geo/lonLat";
-import { afterPaint } from "./afterPaint";
+import { afterPaint, nextTask } from "./afterPaint";
 import type { MapLoadTrouble } from "./loadTrouble";
 import type { MapCamera } from "./mapCamera";
 import type { MapInputs, MapSync } from "./mapSync";
@@ -171,7 +171,11 @@ export function TabiroMap(props: TabiroMapProps) {
             onFirstIdle: idle,
           }),
           parts,
-        ]),
+          // The map made is one long task of the page's; the screen's own wiring of it, another.
+        ]).then(async (made) => {
+          await nextTask();
+          return made;
+        }),
       )
       .then(([h, { MapSync, TaxiFollower }]) => {
         if (closed) {
