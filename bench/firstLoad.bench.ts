@@ -20,7 +20,8 @@ const run: FirstLoadRun = {
   dist,
   chromePath: findChromium() ?? null,
   stack: () => {
-    started ??= startStack();
+    // This build, whichever other build a section made meanwhile.
+    started ??= startStack({ dist });
     return started;
   },
 };

@@ -14,8 +14,9 @@ export const ownCode: FirstLoadSection = async (run) => {
   console.log(
     `  ${app.own.map((f) => `${f.file.replace(/^assets\//, "")} ${kb(f.gzip)}`).join(", ")}`,
   );
+  // The reference's page holds the map's own code (and React, which its view imports).
   console.log(
-    `  map-only reference's own JS+CSS (gzip): ${kb(total(ref.own) + total(ref.later))}; app / reference ×${(own / Math.max(1, total(ref.own) + total(ref.later))).toFixed(1)}`,
+    `  map-only reference's JS+CSS but MapLibre's (gzip): ${kb(total(ref.own) + total(ref.later) + total(ref.react))}`,
   );
   console.log(`React and React DOM (gzip): ${kb(total(app.react))}`);
   console.log(
