@@ -1,6 +1,7 @@
 import { createRoot } from "react-dom/client";
 import { PapersStore } from "./account/papersStore";
-import { DriverApp } from "./app/DriverApp";
+import { DriverApp, loadSetupScreen } from "./app/DriverApp";
+import { rootChoice } from "./app/rootChoice";
 import { StorageScreen } from "./app/StorageScreen";
 import { installTheme } from "./design/theme";
 import { IdentityStore } from "./identity/identityStore";
@@ -39,6 +40,9 @@ async function main(): Promise<void> {
   // else is on the way then. Its style sheets, which would hold the paint back, come after it.
   void import("./map/maplibreHandle").catch(() => {});
   const identity = await store.load();
+  // The setup screen's code, when it is the first screen, before the first drawing; a failed
+  // fetch shows the screen's retry.
+  if (rootChoice(identity, false) === "setup") await loadSetupScreen().catch(() => {});
   createRoot(root).render(
     <DriverApp
       store={store}
