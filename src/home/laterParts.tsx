@@ -13,8 +13,11 @@ type LiveParts = typeof import("./liveParts");
 
 const live = laterModule<LiveParts>(() => import("./liveParts"));
 const account = laterModule(() => import("../account/DriverAccountScreen"));
-/** The setup screen, in the same chunk: a new one of its own would split the first screen's code. */
-export const setupScreen = laterModule(() => import("./liveParts"));
+/**
+ * The setup screen comes in the same chunk: one of its own would have the bundler split the first
+ * screen's code into pieces.
+ */
+export const setupScreen = live;
 
 declare global {
   interface Window {
