@@ -7,6 +7,7 @@ import { installTheme } from "./design/theme";
 import { IdentityStore } from "./identity/identityStore";
 import { createAppContext } from "./lib/appContext";
 import { settings } from "./lib/settings";
+import { afterPaint } from "./map/afterPaint";
 import { webPlatform } from "./platform/platform";
 import { storageState } from "./platform/web/storageProbe";
 import { manifestUri } from "./update/downloadUri";
@@ -36,9 +37,6 @@ async function main(): Promise<void> {
       ),
   });
   const store = new IdentityStore("driver", platform.prefs, platform.random);
-  // The map's code is fetched while the first screen is drawn: the page's code is in, and nothing
-  // else is on the way then. Its style sheets, which would hold the paint back, come after it.
-  void import("./map/maplibreHandle").catch(() => {});
   const identity = await store.load();
   // The setup screen's code, when it is the first screen, before the first drawing; a failed
   // fetch shows the screen's retry.
@@ -53,6 +51,12 @@ async function main(): Promise<void> {
       app={app}
     />,
   );
+  // The map's code is fetched while the first screen is up (the setup form, or the home screen's
+  // bars and its start-up calls), once that screen has painted: a script asked for before the
+  // first paint weighs on it.
+  void afterPaint()
+    .then(() => import("./map/maplibreHandle"))
+    .catch(() => {});
   if (import.meta.env.PROD && "serviceWorker" in navigator) {
     navigator.serviceWorker.register("/sw.js").catch((e) => console.error("no offline shell", e));
   }
