@@ -30,10 +30,12 @@ async function main(): Promise<void> {
     history: window.history,
     events: window,
     opened: window.location,
-    // The updater and its dialog are fetched for the check after the first frame.
+    // The updater and its dialog are fetched for the check after the first frame, once painted.
     updates: (dialogs) =>
       new LazyUpdates(manifestUri(s.manifestUrl) !== null, () =>
-        import("./update/updatesForThisBuild").then((m) => m.updatesForThisBuild(dialogs, s)),
+        afterPaint()
+          .then(() => import("./update/updatesForThisBuild"))
+          .then((m) => m.updatesForThisBuild(dialogs, s)),
       ),
   });
   const store = new IdentityStore("driver", platform.prefs, platform.random);
