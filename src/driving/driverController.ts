@@ -144,8 +144,11 @@ export class DriverController extends Listenable {
     });
     this._driverRun = run;
     if (liveKitCode !== null) this._kit = liveKitCode.makeLiveKit(run, planner, outbox);
-    // Else fetched now, so that they are there long before the driver goes live.
-    else this._withKit().catch((e: unknown) => console.warn("live parts not loaded yet", e));
+    // Else fetched soon, so that they are there long before the driver goes live.
+    else
+      void (options.fetchLiveParts ?? Promise.resolve())
+        .then(() => this._withKit())
+        .catch((e: unknown) => console.warn("live parts not loaded yet", e));
   }
 
   /** The live route's parts, made once their code is fetched; a failed fetch is made again. */
