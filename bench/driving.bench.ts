@@ -5,7 +5,9 @@
 // live and standing still with no riders, and live driving along the route at 5 m/s with one fix a
 // second. Reference, measured first in the same run: a page with the same map and nothing else
 // (bench/mapOnly), standing still; a live screen standing still may cost at most twice it plus 2
-// points of a core.
+// points of a core. Then the same drive twice more, each on a fresh page, with turn-by-turn
+// guidance off (the router's replies without their steps) and on, as a ratio of on to off
+// (DRIVING_GUIDANCE=0 leaves this out).
 import { rmSync } from "node:fs";
 import { type Browser, type CDPSession, chromium, type Page } from "@playwright/test";
 import { closeStack, startStack } from "../e2e/support/stack";
@@ -26,6 +28,8 @@ const speedMps = 5;
 const fixEveryMs = 1000;
 /** Before each window: the screen settles after the change of state. */
 const settleMs = 3000;
+
+const guidanceToo = process.env.DRIVING_GUIDANCE !== "0";
 
 const chromePath = chromiumOrSkip("driving");
 const dist = buildApp("driving");
@@ -171,6 +175,61 @@ async function mapOnlyStill(browser: Browser, cdpBrowser: CDPSession, url: strin
   }
 }
 
+/** The router's replies without their steps, as a service that gives none: no guidance. */
+async function withoutSteps(page: Page): Promise<void> {
+  await page.route("**/route/v1/driving/**", async (route) => {
+    const reply = await route.fetch();
+    const body = (await reply.json()) as { routes?: { legs?: { steps?: unknown }[] }[] };
+    for (const r of body.routes ?? []) for (const leg of r.legs ?? []) delete leg.steps;
+    await route.fulfill({ response: reply, json: body });
+  });
+}
+
+/** A fresh page, live on the same route, driven along it: guidance on or off. */
+async function guidedDrive(
+  browser: Browser,
+  cdpBrowser: CDPSession,
+  url: string,
+  guidance: boolean,
+): Promise<Shares & { fixes: number }> {
+  const { context, page } = await driverPage(browser, url, undefined, pixel7);
+  try {
+    if (!guidance) await withoutSteps(page);
+    const cdpPage = await context.newCDPSession(page);
+    await cdpPage.send("Performance.enable");
+    const route = await goLive(page, stack);
+    await new Promise((r) => setTimeout(r, settleMs));
+    const drive = await driving(page, cdpPage, cdpBrowser, route.polyline);
+    const strips = await page.getByTestId("nextManeuver").count();
+    if (strips > 0 !== guidance)
+      throw new Error(`guidance ${guidance ? "on" : "off"}, yet ${strips} strip shown`);
+    return drive;
+  } finally {
+    await context.close();
+  }
+}
+
+function reportGuidance(off: Shares & { fixes: number }, on: Shares & { fixes: number }): void {
+  const both = (s: Shares) => s.renderer + s.gpu;
+  console.log(`guidance while driving (fresh pages, ${on.fixes} and ${off.fixes} fixes):`);
+  console.log(`  ${"state".padEnd(30)} main thread   renderer        GPU   renderer+GPU`);
+  for (const [name, s] of [
+    ["driving, guidance off (ref.)", off],
+    ["driving, guidance on", on],
+  ] as const) {
+    console.log(
+      `  ${name.padEnd(30)} ${pct(s.main)}    ${pct(s.renderer)}    ${pct(s.gpu)}    ${pct(both(s))}`,
+    );
+  }
+  console.log(
+    `  on / off: main ${ratio(on.main, off.main)}, renderer ${ratio(on.renderer, off.renderer)}, GPU ${ratio(on.gpu, off.gpu)}, renderer+GPU ${ratio(both(on), both(off))}`,
+  );
+  const mainMet = on.main <= 0.03;
+  console.log(
+    `  guidance on: main thread ${pct(on.main)} (target ≤ 3 %: ${mainMet ? "met" : "NOT met"})`,
+  );
+}
+
 const stack = await startStack();
 let browser: Browser | null = null;
 try {
@@ -194,6 +253,12 @@ try {
   console.log(`following camera: ${await moves()} moves while driving`);
   if (process.env.DRIVING_TRACE) await browser.stopTracing();
   report(mapAlone, choose, stand, drive);
+  await context.close();
+  if (guidanceToo) {
+    const off = await guidedDrive(browser, cdpBrowser, stack.url, false);
+    const on = await guidedDrive(browser, cdpBrowser, stack.url, true);
+    reportGuidance(off, on);
+  }
 } finally {
   await browser?.close();
   await closeStack(stack);

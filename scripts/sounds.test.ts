@@ -1,6 +1,7 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
+import { TabiroSound } from "../src/driving/phoneSounds";
 import {
   cancel,
   frameSamples,
@@ -143,5 +144,16 @@ describe("alert sounds", () => {
     const first = crossingsPerSecond(x, at(0.02), at(0.15));
     const last = crossingsPerSecond(x, at(0.5), at(0.65));
     expect(first).toBeGreaterThan(1.8 * last);
+  });
+});
+
+describe("the sounds' lengths the app waits on", () => {
+  it("are the lengths of the files made (speech waits for a ring's end)", () => {
+    for (const sound of TabiroSound.all) {
+      const samples = sources[TabiroSound.file(sound)]();
+      expect(TabiroSound.lengthMs(sound), sound).toBe(
+        Math.round((samples.length / sampleRate) * 1000),
+      );
+    }
   });
 });

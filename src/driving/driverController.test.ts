@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { bearingDeg, distanceM } from "../geo/lonLat";
+import { parseOsrmSteps } from "../geo/routeSteps";
 import { ServerException } from "../server/serverException";
 import {
   aliveWithinMs,
@@ -1010,5 +1011,70 @@ describe("enumerations and events", () => {
     t.c.onEvent = (e) => seen.push(e.request.id);
     await t.time.advance(3000);
     expect(seen).toEqual([]);
+  });
+});
+
+describe("guidance's part of the route", () => {
+  const steps = parseOsrmSteps({
+    legs: [
+      {
+        steps: ["depart", "arrive"].map((type, i) => ({
+          maneuver: { type, location: [at(i * 2000).lon, at(0).lat] },
+          name: "Rue A",
+          distance: i === 0 ? 2000 : 0,
+          duration: 0,
+        })),
+      },
+    ],
+  });
+
+  it("keeps the road route's steps while live, none for a straight line, none after the stop", async () => {
+    const t = setup();
+    t.router.answers.push({ ...road, steps });
+    t.c.updateLocation(at(0));
+    await t.c.chooseDestination(at(2000));
+    await t.c.start();
+    expect(t.c.routeSteps).toBe(steps);
+    await t.c.stop();
+    expect(t.c.routeSteps).toEqual([]);
+
+    t.router.answers.push(null);
+    await t.c.chooseDestination(at(2000));
+    expect([t.c.onRoads, t.c.routeSteps]).toEqual([false, []]);
+  });
+
+  it("keeps the steps with the route: a reload while live guides on", async () => {
+    const t = setup();
+    t.router.answers.push({ ...road, steps });
+    t.c.updateLocation(at(0));
+    await t.c.chooseDestination(at(2000));
+    await t.c.start();
+    await settle();
+    const { next } = reopened(t);
+    expect(await next.resumeOrEndLeftover()).toBe("resumed");
+    expect(next.routeSteps.map((s) => [s.maneuver.type, s.name])).toEqual([
+      ["depart", "Rue A"],
+      ["arrive", "Rue A"],
+    ]);
+    await next.stop();
+  });
+
+  it("asks the router once for a way back, and publishes nothing", async () => {
+    const t = await live();
+    const back = { geometry: [at(100, 80), at(300)], durationS: 30, steps };
+    t.router.answers.push(back);
+    const before = t.service.calls.length;
+    expect(await t.c.wayBack(at(100, 80), at(300))).toBe(back);
+    expect(t.router.asked.at(-1)).toEqual([at(100, 80), at(300)]);
+    expect(t.service.calls.length).toBe(before);
+    expect(t.c.route).toEqual(road.geometry);
+
+    // A router that fails, or no live route: no way back.
+    t.router.answers.push(new Error("down"));
+    expect(await t.c.wayBack(at(100, 80), at(300))).toBeNull();
+    await t.c.stop();
+    const asked = t.router.asked.length;
+    expect(await t.c.wayBack(at(100, 80), at(300))).toBeNull();
+    expect(t.router.asked.length).toBe(asked);
   });
 });

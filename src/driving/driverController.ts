@@ -1,4 +1,5 @@
 import type { LonLat } from "../geo/lonLat";
+import type { RouteStep } from "../geo/routeSteps";
 import { Listenable } from "../lib/listenable";
 import { type Clock, systemClock, systemTimers, type Timers } from "../platform/clock";
 import type { Problem } from "../server/problem";
@@ -11,12 +12,12 @@ import {
   type DriverRun,
   type DriverServer,
   type DriverStep,
+  type RoadAnswer,
   type Router,
   taxiSeats,
 } from "./driverRun";
 import { type AskLeftover, type LeftoverOutcome, LeftoverRoute } from "./leftoverRoute";
 import type { LiveKit } from "./liveKit";
-import { LiveRoute, type LiveRouteParts } from "./liveRoute";
 import { type FailedCall, Outbox, type StepTrouble } from "./outbox";
 import { PositionReports, type PositionTrust, TaxiFix } from "./positionReports";
 import type { Answer } from "./riderAnswers";
@@ -42,7 +43,6 @@ export {
   type LeftoverOutcome,
   type LeftoverQuestion,
 } from "./leftoverRoute";
-export { beatEveryMs, pollEveryMs, positionEveryMs } from "./liveRoute";
 export {
   type FailedCall,
   nudgeGapMs,
@@ -107,7 +107,6 @@ export class DriverController extends Listenable {
   private _kitLoading: Promise<LiveKit> | null = null;
   private readonly _driverRun: DriverRun;
   private readonly _closing: RouteClosing;
-  private readonly _live: LiveRoute;
   private readonly _outbox: Outbox;
   private readonly _leftover: LeftoverRoute;
 
@@ -135,15 +134,8 @@ export class DriverController extends Listenable {
     this._outbox = outbox;
     this._closing = closing;
     this._leftover = leftover;
-    this._live = new LiveRoute(run, {
-      planner,
-      poll: this._livePoll(),
-      reports,
-      closing,
-      leftover,
-    });
     this._driverRun = run;
-    if (liveKitCode !== null) this._kit = liveKitCode.makeLiveKit(run, planner, outbox);
+    if (liveKitCode !== null) this._kit = liveKitCode.makeLiveKit(run, this._stillParts());
     // Else fetched soon, so that they are there long before the driver goes live.
     else
       void (options.fetchLiveParts ?? Promise.resolve())
@@ -156,7 +148,7 @@ export class DriverController extends Listenable {
     if (this._kit !== null) return Promise.resolve(this._kit);
     this._kitLoading ??= loadLiveKit().then(
       (m) => {
-        this._kit ??= m.makeLiveKit(this._driverRun, this._planner, this._outbox);
+        this._kit ??= m.makeLiveKit(this._driverRun, this._stillParts());
         return this._kit;
       },
       (e: unknown) => {
@@ -167,21 +159,13 @@ export class DriverController extends Listenable {
     return this._kitLoading;
   }
 
-  /** The polls as the live route drives them: nothing to poll or clear before they are made. */
-  private _livePoll(): LiveRouteParts["poll"] {
-    const self = this;
-    const kit = () => {
-      if (self._kit === null) throw new Error("live parts used before they were made");
-      return self._kit;
-    };
+  private _stillParts() {
     return {
-      begin: () => kit().poll.begin(),
-      clear: () => self._kit?.poll.clear(),
-      poll: () => self._kit?.poll.poll() ?? Promise.resolve(),
-      get riders() {
-        return self._kit?.poll.riders ?? [];
-      },
-      takeUp: (routeId) => kit().poll.takeUp(routeId),
+      planner: this._planner,
+      reports: this._reports,
+      outbox: this._outbox,
+      closing: this._closing,
+      leftover: this._leftover,
     };
   }
 
@@ -261,6 +245,24 @@ export class DriverController extends Listenable {
   }
   get routeSeconds(): number | null {
     return this._planner.routeSeconds;
+  }
+  /** The turn-by-turn steps of the road route; none for a straight line. */
+  get routeSteps(): readonly RouteStep[] {
+    return this._planner.steps;
+  }
+
+  /**
+   * A way by road from the taxi back to a point of the live route ahead: one request to the
+   * router, for guidance only; the published route stays as it is. None when there is no way,
+   * or no live route.
+   */
+  async wayBack(from: LonLat, to: LonLat): Promise<RoadAnswer | null> {
+    if (this.isDisposed || this._step !== "live") return null;
+    try {
+      return await this.router.route([from, to]);
+    } catch {
+      return null;
+    }
   }
   get routeId(): string | null {
     return this._routeId;
@@ -347,8 +349,8 @@ export class DriverController extends Listenable {
 
   start(): Promise<void> {
     // Going live waits for the live parts only if they are not there yet.
-    if (this._kit !== null) return this._live.start();
-    return this._withKit().then(() => this._live.start());
+    if (this._kit !== null) return this._kit.live.start();
+    return this._withKit().then((kit) => kit.live.start());
   }
 
   poll(): Promise<void> {
@@ -356,7 +358,15 @@ export class DriverController extends Listenable {
   }
 
   async stop(): Promise<void> {
-    await this._live.stop();
+    const kit = this._kit;
+    if (kit !== null) await kit.live.stop();
+    else {
+      // Never live on this page (the live parts are made before any route goes live): the
+      // destination alone goes.
+      this._step = "chooseDestination";
+      this._planner.forget();
+      this.notify();
+    }
     this._outbox.dropFailedSteps(this._routeId);
   }
 
@@ -370,7 +380,7 @@ export class DriverController extends Listenable {
     await this._outbox.load();
     const outcome = await this._leftover.open(ask ?? (async () => "goOn"), (saved) =>
       // Taken up once the live parts are there.
-      this._withKit().then(() => this._live.resume(saved)),
+      this._withKit().then((kit) => kit.live.resume(saved)),
     );
     // Failed steps of a route not taken up have no card left to show them.
     this._outbox.dropFailedSteps(this._routeId);
@@ -379,7 +389,7 @@ export class DriverController extends Listenable {
 
   override dispose(): void {
     super.dispose();
-    this._live.dispose();
+    this._kit?.live.dispose();
     this._outbox.dispose();
     this._kit?.refusals.clear();
   }

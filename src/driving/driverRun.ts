@@ -57,7 +57,7 @@ export type DriverServer = Pick<
 /** A road router: the line along the roads and its travel time, or null when there is none. */
 /** What planning needs of a road route; the end's snap distance only when the service said it. */
 export type RoadAnswer = Pick<RoadRoute, "geometry" | "durationS"> &
-  Partial<Pick<RoadRoute, "endSnapM">>;
+  Partial<Pick<RoadRoute, "endSnapM" | "steps">>;
 export interface Router {
   route(points: Parameters<RoadRouter["route"]>[0]): Promise<RoadAnswer | null>;
 }

@@ -1,7 +1,9 @@
 // Scripted stand-ins for the controller's inputs, for unit tests: a small in-memory service,
 // a road router, a trip keeping, a clock with timers that move only when told, and an owner for
 // one part of the controller tested alone.
+
 import { LonLat } from "../geo/lonLat";
+import type { RouteStep } from "../geo/routeSteps";
 import type { Cancel, Clock, Monotonic, Timers } from "../platform/clock";
 import type { RequestStatus } from "../server/rides";
 import { RideRequest, TaxiRoute } from "../server/rides";
@@ -282,7 +284,12 @@ export class FakeRouter implements Router {
   readonly asked: LonLat[][] = [];
   /** Each call takes the first answer; an empty list answers null. */
   readonly answers: (
-    | { geometry: LonLat[]; durationS: number; endSnapM?: number | null }
+    | {
+        geometry: LonLat[];
+        durationS: number;
+        endSnapM?: number | null;
+        steps?: readonly RouteStep[];
+      }
     | null
     | Error
     | { gate: Gate; answer: { geometry: LonLat[]; durationS: number } | null }

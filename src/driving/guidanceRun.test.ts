@@ -90,6 +90,7 @@ describe("GuidanceRun", () => {
         modifier: "right",
       });
     });
+    expect(r.wayBack).toEqual(back.geometry);
     for (let s = 8; s <= 12; s++) r.update(east(300, 100), s * 1000);
     expect(rejoin).toHaveBeenCalledOnce();
     // On the street again: the published route's guidance, the turn 100 m ahead.
@@ -100,6 +101,7 @@ describe("GuidanceRun", () => {
       type: "turn",
       modifier: "left",
     });
+    expect(r.wayBack).toBeNull();
   });
 
   it("a route without steps gives no guidance", () => {

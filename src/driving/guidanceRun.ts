@@ -81,6 +81,11 @@ export class GuidanceRun extends Listenable {
     return this._view;
   }
 
+  /** The way back to the route while it guides the taxi: drawn on the map, in dashes. */
+  get wayBack(): readonly LonLat[] | null {
+    return this._main.offRoute && this._back !== null ? this._back.guidance.route.points : null;
+  }
+
   /** A fix of the taxi at monotonic time `atMs`. */
   update(position: LonLat, atMs: number): void {
     if (this._closed || this.o.route.steps.length < 2) return;

@@ -25,6 +25,14 @@ const pulses: Readonly<Record<TabiroSound, number>> = Object.freeze({
   cancel: 1,
 });
 
+/** How long each file sounds, ms: speech waits for it to end. */
+const lengths: Readonly<Record<TabiroSound, number>> = Object.freeze({
+  ring: 1100,
+  sonar: 1300,
+  seatFree: 1200,
+  cancel: 700,
+});
+
 export const TabiroSound = {
   ring: "ring",
   sonar: "sonar",
@@ -39,6 +47,10 @@ export const TabiroSound = {
   /** The sound's file name under the sounds prefix. */
   file(s: TabiroSound): string {
     return files[s];
+  },
+  /** How long the sound's file plays, ms. */
+  lengthMs(s: TabiroSound): number {
+    return lengths[s];
   },
   /** How many heavy pulses go with the sound. */
   pulses(s: TabiroSound): number {

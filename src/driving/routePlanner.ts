@@ -1,5 +1,6 @@
 import { CorridorRoute } from "../geo/corridor";
 import { distanceM, type LonLat } from "../geo/lonLat";
+import type { RouteStep } from "../geo/routeSteps";
 import { type DriverRun, noPoints, type Router } from "./driverRun";
 import type { SavedRoute } from "./tripKeeping";
 
@@ -9,12 +10,16 @@ import type { SavedRoute } from "./tripKeeping";
  */
 export const snappedEndM = 150;
 
+const noSteps: readonly RouteStep[] = Object.freeze([]);
+
 /** The destination and the route to it: by road when the router answers, else a straight line. */
 export class RoutePlanner {
   private _destination: LonLat | null = null;
   private _route: readonly LonLat[] = noPoints;
   private _onRoads = false;
   private _routeSeconds: number | null = null;
+  /** The road route's turn-by-turn steps; none for a straight line. */
+  private _steps: readonly RouteStep[] = noSteps;
   /** How far the road route's end lies from the destination, metres, as the router said. */
   private _endSnapM: number | null = null;
   /** Bumped by each plan: only the latest plan may set the route. */
@@ -39,6 +44,9 @@ export class RoutePlanner {
   }
   get routeSeconds(): number | null {
     return this._routeSeconds;
+  }
+  get steps(): readonly RouteStep[] {
+    return this._steps;
   }
 
   /**
@@ -94,6 +102,7 @@ export class RoutePlanner {
   forget(): void {
     this._destination = null;
     this._route = noPoints;
+    this._steps = noSteps;
   }
 
   /** A route live on the service taken up again: its line, destination and road facts. */
@@ -104,6 +113,7 @@ export class RoutePlanner {
     this._onRoads = saved.onRoads;
     this._routeSeconds = saved.routeSeconds;
     this._endSnapM = null;
+    this._steps = saved.steps ?? noSteps;
   }
 
   /** What the next opening needs to draw route R again. */
@@ -114,6 +124,7 @@ export class RoutePlanner {
       destination: this._destination,
       onRoads: this._onRoads,
       routeSeconds: this._routeSeconds,
+      steps: this._steps,
     });
   }
 
@@ -146,11 +157,13 @@ export class RoutePlanner {
       this._onRoads = false;
       this._routeSeconds = null;
       this._endSnapM = null;
+      this._steps = noSteps;
     } else {
       this._route = Object.freeze([...answer.geometry]);
       this._onRoads = true;
       this._routeSeconds = answer.durationS > 0 ? answer.durationS : null;
       this._endSnapM = answer.endSnapM ?? null;
+      this._steps = answer.steps ?? noSteps;
     }
     this._run.step = "ready";
     this._run.notify();

@@ -1,12 +1,9 @@
 import type { ManeuverTexts } from "../geo/maneuverText";
-import { Listenable } from "../lib/listenable";
+import type { Listenable } from "../lib/listenable";
 import type { Clock, Timers } from "../platform/clock";
-import type { KeyValueStore } from "../platform/keyValueStore";
 import type { Speech, SpeechLanguage } from "../platform/speech";
 import type { CallStage } from "./guidance";
-
-export const voiceKey = "tabiro.driver.voice";
-export const voiceLanguageKey = "tabiro.driver.voiceLanguage";
+import type { VoiceChoice } from "./voiceChoice";
 
 const seatWords: Record<SpeechLanguage, readonly string[]> = {
   fr: ["", "une place", "deux places", "trois places"],
@@ -63,12 +60,13 @@ interface Line {
 
 export interface SpokenAlertsOptions {
   speech: Speech;
-  prefs: KeyValueStore;
+  /** The driver's choices: muted, and the language. */
+  choice: Pick<VoiceChoice, "muted" | "language" | "available" | "addListener" | "removeListener">;
   timers: Timers;
   /** A steady clock: waits the app measures itself. */
   clock: Clock;
   /** True while the page is not seen (another app in front, the screen off). */
-  hidden: () => boolean;
+  hidden: Listenable & { readonly value: boolean };
 }
 
 /**
@@ -76,65 +74,45 @@ export interface SpokenAlertsOptions {
  * nothing while the page is hidden or the driver muted it, and nothing where the phone has no
  * voice (the rings alone then).
  */
-export class SpokenAlerts extends Listenable {
+export class SpokenAlerts {
   private readonly o: SpokenAlertsOptions;
-  private _muted = false;
-  private _language: SpeechLanguage = "fr";
   private readonly _said = new Set<string>();
   private readonly _queue: Line[] = [];
-  private _speaking = false;
-  private _ringUntil = 0;
+  private _speaking: Line | null = null;
+  /** Cut short by a ring: said again once the ring is over. */
+  private _cut: Line | null = null;
+  private _ringUntil = Number.NEGATIVE_INFINITY;
   private _wait: (() => void) | null = null;
+  private _closed = false;
+  /** Muted, or the page hidden: nothing waiting is said, and what is being said stops. */
+  private readonly _hushFn = () => {
+    if (this._silent) this._hush();
+  };
 
   constructor(o: SpokenAlertsOptions) {
-    super();
     this.o = o;
+    o.choice.addListener(this._hushFn);
+    o.hidden.addListener(this._hushFn);
   }
 
-  /** Reads the driver's choices kept on the phone. */
-  async load(): Promise<void> {
-    try {
-      this._muted = (await this.o.prefs.getString(voiceKey)) === "off";
-      this._language = (await this.o.prefs.getString(voiceLanguageKey)) === "ar" ? "ar" : "fr";
-    } catch {
-      // Unreadable choices: spoken, in French.
-    }
-    this.notify();
+  private get _silent(): boolean {
+    return this._closed || this.o.choice.muted || this.o.hidden.value || !this.o.choice.available;
   }
 
-  get muted(): boolean {
-    return this._muted;
-  }
-
-  /** Arabic only where the phone has an Arabic voice. */
-  get language(): SpeechLanguage {
-    return this._language === "ar" && this.o.speech.hasVoice("ar") ? "ar" : "fr";
-  }
-
-  /** Whether anything can be said at all on this phone. */
-  get available(): boolean {
-    return this.o.speech.hasVoice(this.language);
-  }
-
-  async setMuted(muted: boolean): Promise<void> {
-    this._muted = muted;
-    if (muted) {
-      this._queue.length = 0;
-      this.o.speech.cancel();
-    }
-    this.notify();
-    await this.o.prefs.setString(voiceKey, muted ? "off" : "on").catch(() => {});
-  }
-
-  async setLanguage(lang: SpeechLanguage): Promise<void> {
-    this._language = lang;
-    this.notify();
-    await this.o.prefs.setString(voiceLanguageKey, lang).catch(() => {});
+  private _hush(): void {
+    this._queue.length = 0;
+    this._cut = null;
+    this._wait?.();
+    this.o.speech.cancel();
   }
 
   /** A ring starts now and lasts `forMs`: what is to be said waits for its end. */
   ringing(forMs: number): void {
     this._ringUntil = Math.max(this._ringUntil, this.o.clock.now() + forMs);
+    if (this._speaking !== null && this._cut === null) {
+      this._cut = this._speaking;
+      this.o.speech.cancel();
+    }
   }
 
   newRequest(id: string, name: string, seats: number, distanceM: number | null): void {
@@ -164,17 +142,18 @@ export class SpokenAlerts extends Listenable {
     );
   }
 
-  override dispose(): void {
-    this._queue.length = 0;
-    this._wait?.();
-    this.o.speech.cancel();
-    super.dispose();
+  dispose(): void {
+    if (this._closed) return;
+    this._closed = true;
+    this.o.choice.removeListener(this._hushFn);
+    this.o.hidden.removeListener(this._hushFn);
+    this._hush();
   }
 
   private _add(key: string, text: (lang: SpeechLanguage) => string, maneuver = false): void {
     if (this._said.has(key)) return;
     this._said.add(key);
-    if (this._muted || this.o.hidden() || !this.available) return;
+    if (this._silent) return;
     // A maneuver's newer call makes the one still waiting stale.
     if (maneuver) {
       for (let i = this._queue.length - 1; i >= 0; i--) {
@@ -186,7 +165,7 @@ export class SpokenAlerts extends Listenable {
   }
 
   private async _pump(): Promise<void> {
-    if (this._speaking || this._wait !== null) return;
+    if (this._speaking !== null || this._wait !== null) return;
     const line = this._queue[0];
     if (line === undefined) return;
     const wait = this._ringUntil - this.o.clock.now();
@@ -202,16 +181,22 @@ export class SpokenAlerts extends Listenable {
       return;
     }
     this._queue.shift();
-    if (this._muted || this.o.hidden()) {
+    if (this._silent) {
       void this._pump();
       return;
     }
-    this._speaking = true;
+    this._speaking = line;
+    const lang = this.o.choice.language;
     try {
-      await this.o.speech.say(line.text(this.language), this.language);
+      await this.o.speech.say(line.text(lang), lang);
     } finally {
-      this._speaking = false;
+      this._speaking = null;
     }
+    const cut = this._cut;
+    this._cut = null;
+    // Unless a newer call of a maneuver came meanwhile.
+    const stale = cut?.maneuver === true && this._queue.some((l) => l.maneuver);
+    if (cut !== null && !stale && !this._silent) this._queue.unshift(cut);
     void this._pump();
   }
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { parseOsrmSteps } from "../geo/routeSteps";
 import { MemoryStore } from "../platform/testing/memoryStore";
 import { RideRequest } from "../server/rides";
 import { at } from "./driverTestKit";
@@ -10,6 +11,7 @@ const saved: SavedRoute = {
   destination: at(2000),
   onRoads: true,
   routeSeconds: 300,
+  steps: [],
 };
 const calls: OwedCall[] = [
   { kind: "step", routeId: "r", requestId: "q1", status: "boarded" },
@@ -64,6 +66,65 @@ describe("the trip record", () => {
 });
 
 describe("what is kept beside the trip record", () => {
+  it("keeps the route's steps for guidance after a reload, without their lines", async () => {
+    const line = {
+      type: "LineString",
+      coordinates: [
+        [at(0).lon, at(0).lat],
+        [at(1000).lon, at(1000).lat],
+      ],
+    };
+    const wire = [
+      {
+        maneuver: { type: "depart", location: [at(0).lon, at(0).lat] },
+        name: "Rue A",
+        distance: 1000,
+        duration: 90,
+        geometry: line,
+      },
+      {
+        maneuver: { type: "turn", modifier: "left", location: [at(1000).lon, at(1000).lat] },
+        name: "Rue B",
+        distance: 1000,
+        duration: 90,
+        geometry: line,
+        intersections: [
+          { location: [0, 0], bearings: [0, 90], lanes: [{ valid: true, indications: ["left"] }] },
+          { location: [1, 1] },
+        ],
+      },
+      {
+        maneuver: { type: "arrive", location: [at(2000).lon, at(2000).lat] },
+        name: "Rue B",
+        distance: 0,
+        duration: 0,
+      },
+    ];
+    const prefs = new MemoryStore();
+    const k = new PrefsTripKeeping(prefs);
+    await k.saveRoute({ ...saved, steps: parseOsrmSteps({ legs: [{ steps: wire }] }) });
+    const back = await k.loadRoute();
+    expect(
+      back?.steps?.map((s) => [s.maneuver.type, s.maneuver.modifier, s.name, s.distanceM]),
+    ).toEqual([
+      ["depart", null, "Rue A", 1000],
+      ["turn", "left", "Rue B", 1000],
+      ["arrive", null, "Rue B", 0],
+    ]);
+    expect(back?.steps?.[1].wire.intersections).toEqual([
+      { lanes: [{ valid: true, indications: ["left"] }] },
+    ]);
+    const text = prefs.data.get("tabiro.driver.trip.route") ?? "";
+    expect(text).not.toContain("LineString");
+
+    // Steps spoilt: the route still draws again, with no guidance.
+    const spoilt = JSON.parse(text);
+    spoilt.steps[1].maneuver = "left";
+    await prefs.setString("tabiro.driver.trip.route", JSON.stringify(spoilt));
+    const again = await k.loadRoute();
+    expect([again?.points.length, again?.steps]).toEqual([3, []]);
+  });
+
   it("reads back as written, under keys of its own; the trip record is not touched", async () => {
     const prefs = new MemoryStore({ "tabiro.driver.trip": "driver-abc-1700000000000" });
     const k = new PrefsTripKeeping(prefs);

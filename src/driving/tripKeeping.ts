@@ -2,6 +2,7 @@
 // next opening can end it or take it up again, and the calls the driver caused that the service
 // has not had yet.
 import { LonLat } from "../geo/lonLat";
+import { parseOsrmSteps, type RouteStep } from "../geo/routeSteps";
 import type { KeyValueStore } from "../platform/keyValueStore";
 import { RequestStatus, RideRequest } from "../server/rides";
 
@@ -12,6 +13,8 @@ export interface SavedRoute {
   readonly destination: LonLat | null;
   readonly onRoads: boolean;
   readonly routeSeconds: number | null;
+  /** The road route's turn-by-turn steps, for guidance after a reload; none when it had none. */
+  readonly steps?: readonly RouteStep[];
 }
 
 /** A rider as a stop knew it: whom to complete and whom to cancel if the service cannot list them. */
@@ -108,7 +111,20 @@ export function readSavedRoute(v: unknown): SavedRoute | null {
     destination: point(v.destination),
     onRoads: v.onRoads === true,
     routeSeconds: typeof seconds === "number" && seconds > 0 ? seconds : null,
+    // Steps that cannot all be read give no guidance; the route itself still draws.
+    steps: Array.isArray(v.steps) ? parseOsrmSteps({ legs: [{ steps: v.steps }] }) : [],
   });
+}
+
+/**
+ * A step as kept: what the wording needs, without its line (the route's own points draw it) or
+ * its crossings but for the first one's lanes.
+ */
+function keptStep(s: RouteStep): unknown {
+  const { geometry: _line, intersections, ...rest } = s.wire;
+  const first: unknown = Array.isArray(intersections) ? intersections[0] : undefined;
+  const lanes = isObject(first) ? first.lanes : undefined;
+  return lanes === undefined ? rest : { ...rest, intersections: [{ lanes }] };
 }
 
 function writeSavedRoute(r: SavedRoute): unknown {
@@ -118,6 +134,7 @@ function writeSavedRoute(r: SavedRoute): unknown {
     destination: r.destination === null ? null : [r.destination.lon, r.destination.lat],
     onRoads: r.onRoads,
     routeSeconds: r.routeSeconds,
+    steps: (r.steps ?? []).map(keptStep),
   };
 }
 

@@ -83,6 +83,7 @@ export function HomeScreen(
           view={view}
           actions={model}
           gps={model.gps}
+          guidance={model.guidance}
           server={props.server}
           name={props.identity.name}
           landscape={landscape}
@@ -101,6 +102,7 @@ export function HomeScreen(
             platform={props.platform}
             landscape={landscape}
             onStop={onStop}
+            guidance={model.guidance}
           />
         </ScreenBoundary>
       </PanelFrame>

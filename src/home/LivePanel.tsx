@@ -99,6 +99,7 @@ export function LivePanel({
   landscape = false,
   top,
   topKeys = noKeys,
+  voice,
 }: {
   view: HomeView;
   actions: HomeActions;
@@ -116,6 +117,8 @@ export function LivePanel({
    * back up so that it is seen.
    */
   topKeys?: readonly string[];
+  /** The voice's switch, at the start side of the stop button. */
+  voice?: ReactNode;
 }) {
   const { cards } = view;
   const list = useRef<HTMLDivElement>(null);
@@ -188,6 +191,7 @@ export function LivePanel({
         )}
         {landscape && (
           <>
+            {voice}
             <DestinationLink view={view} />
             {/* Without its pulse the button's ring space stays empty: the row need not hold it. */}
             <div style={{ margin: -14 }}>{stop}</div>
@@ -247,6 +251,9 @@ export function LivePanel({
             alignItems: "center",
           }}
         >
+          <div style={{ position: "absolute", left: 0, top: "50%", transform: "translateY(-50%)" }}>
+            {voice}
+          </div>
           {stop}
           <div
             style={{ position: "absolute", right: 0, top: "50%", transform: "translateY(-50%)" }}

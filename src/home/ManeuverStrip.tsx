@@ -4,8 +4,10 @@ import { palette } from "../design/palette";
 import type { GuidanceView } from "../driving/guidanceRun";
 import { maneuverIcon } from "./maneuverIcon";
 
+// Lines set tight: the strip takes what it needs of a small map, no more.
 const oneLine = {
   fontSize: 13,
+  lineHeight: "17px",
   fontWeight: 700,
   color: palette.mutedText,
   overflow: "hidden",
@@ -33,6 +35,7 @@ export function ManeuverStrip({ view }: { view: GuidanceView }) {
       data-type={view.type}
       data-modifier={view.modifier ?? ""}
       data-off-route={view.offRoute}
+      data-rejoining={view.rejoining}
       role="status"
       style={{
         display: "flex",
@@ -43,6 +46,9 @@ export function ManeuverStrip({ view }: { view: GuidanceView }) {
         background: off ? palette.accentAmber : palette.card,
         color: off ? palette.night : "#FFFFFF",
         boxShadow: "0 4px 14px rgba(0,0,0,0.35)",
+        // Along the way back to the route: the same guidance, marked as a detour.
+        outline: view.rejoining ? `2px solid ${palette.accentAmber}` : "none",
+        outlineOffset: -2,
         maxWidth: "100%",
         minWidth: 0,
         pointerEvents: "none",
@@ -67,12 +73,15 @@ export function ManeuverStrip({ view }: { view: GuidanceView }) {
       </span>
       <span style={{ minWidth: 0, display: "flex", flexDirection: "column", gap: 1 }}>
         {off ? (
-          <span style={{ fontSize: 16, fontWeight: 900 }}>
+          <span style={{ fontSize: 16, lineHeight: "22px", fontWeight: 900 }}>
             <BiLine fr="Hors du trajet" ar="خرجتي من الطريق" />
           </span>
         ) : (
           <>
-            <span data-testid="maneuverDistance" style={{ fontSize: 18, fontWeight: 900 }}>
+            <span
+              data-testid="maneuverDistance"
+              style={{ fontSize: 18, lineHeight: "22px", fontWeight: 900 }}
+            >
               <BiLine fr={d.fr} ar={d.ar} />
             </span>
             <span data-testid="maneuverText" style={oneLine}>

@@ -1,6 +1,7 @@
 import { DrivingRoad } from "../design/animated/DrivingRoad";
 import type { Clock } from "../platform/clock";
 import type { Platform } from "../platform/platform";
+import type { HomeGuidance } from "./homeGuidance";
 import type { HomeActions, HomeView } from "./homeView";
 import {
   EventBanner,
@@ -9,6 +10,7 @@ import {
   RadarStrip,
   ReadyPanel,
   SoundPrompt,
+  VoiceControls,
 } from "./laterParts";
 import { ChoosePanel, FailedEnd, OwedCalls } from "./panels";
 
@@ -20,6 +22,7 @@ export function StepPanel({
   platform,
   landscape,
   onStop,
+  guidance,
 }: {
   view: HomeView;
   actions: HomeActions;
@@ -28,6 +31,8 @@ export function StepPanel({
   platform: Platform;
   landscape: boolean;
   onStop: () => void;
+  /** The voice's choices, switched from the live panel. */
+  guidance: Pick<HomeGuidance, "voice" | "toggleVoice">;
 }) {
   const { step, problem, banner, hotspots, owedCount, owedNotKept, failedEnds } = view;
   const shownProblem = problem !== null && problem !== "noGps" ? problem : null;
@@ -67,6 +72,9 @@ export function StepPanel({
         onStop={onStop}
         landscape={landscape}
         top={strips}
+        voice={
+          <VoiceControls voice={guidance.voice} onToggle={() => void guidance.toggleVoice()} />
+        }
         topKeys={[
           shownProblem ?? "",
           owedCount > 0 ? (owedNotKept ? "notKept" : "owed") : "",

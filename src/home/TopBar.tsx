@@ -6,7 +6,9 @@ import { RoundIcon } from "../design/components/RoundIcon";
 import { palette } from "../design/palette";
 import type { MapTrouble } from "../map/TabiroMap";
 import type { TabiroServer } from "../server/tabiroServer";
+import { GuidanceSlot } from "./GuidanceSlot";
 import type { HomeGps } from "./homeDeps";
+import type { HomeGuidance } from "./homeGuidance";
 import type { HomeActions, HomeView } from "./homeView";
 import { MapTroubleStrip } from "./laterParts";
 import { MenuButton } from "./MenuButton";
@@ -17,6 +19,7 @@ export function TopBar({
   view,
   actions,
   gps,
+  guidance,
   server,
   name,
   landscape,
@@ -28,6 +31,8 @@ export function TopBar({
   view: HomeView;
   actions: Pick<HomeActions, "toggleRadar">;
   gps: HomeGps;
+  /** The next maneuver's strip, while live. */
+  guidance: HomeGuidance;
   server: TabiroServer;
   name: string;
   landscape: boolean;
@@ -94,11 +99,14 @@ export function TopBar({
         <GpsBanner tracker={gps} onBlocked={onLocationBlocked} />
         {mapTrouble && <MapTroubleStrip trouble={mapTrouble} />}
       </div>
-      {!landscape && (
-        <>
-          <div style={{ height: 8 }} />
-          <div style={{ alignSelf: "flex-end", pointerEvents: "auto" }}>{radar}</div>
-        </>
+      {/* The next maneuver: beside the radar button in portrait, under the bar beside the panel. */}
+      {landscape ? (
+        <GuidanceSlot guidance={guidance} marginTop={8} />
+      ) : (
+        <div style={{ display: "flex", alignItems: "flex-start", gap: 8, marginTop: 8 }}>
+          <GuidanceSlot guidance={guidance} />
+          <div style={{ marginInlineStart: "auto", pointerEvents: "auto" }}>{radar}</div>
+        </div>
       )}
     </div>
   );

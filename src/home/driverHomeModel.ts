@@ -1,3 +1,4 @@
+import { palette } from "../design/palette";
 import {
   type AskLeftover,
   type DriverAlert,
@@ -15,6 +16,7 @@ import { shownName } from "../lib/displayText";
 import { Listenable, ValueNotifier } from "../lib/listenable";
 import { defaultMapCenter } from "../lib/settings";
 import { MapCamera, type MapInsets } from "../map/mapCamera";
+import { MapLine } from "../map/mapTypes";
 import {
   type Clock,
   type Monotonic,
@@ -31,6 +33,7 @@ import { ServerException } from "../server/serverException";
 import { AlertBanner } from "./alertBanner";
 import { AttentionDot } from "./attentionDot";
 import type { DriverHomeDeps, HomeController, HomeGps, HomeServer, HomeSounds } from "./homeDeps";
+import { HomeGuidance, homeGuidanceDeps } from "./homeGuidance";
 import { HomeRadar } from "./homeRadar";
 import type { HomeActions, HomeView } from "./homeView";
 import { LiveCards } from "./liveCards";
@@ -95,6 +98,8 @@ export class DriverHomeModel extends Listenable implements HomeActions {
   readonly nightMap: NightMap;
   /** The card that a tapped pin points at, for the panel to bring into view. */
   readonly pointedCard = new ValueNotifier<PointedCard | null>(null);
+  /** The next maneuver for the strip, the alerts said aloud and the voice's choices. */
+  readonly guidance: HomeGuidance;
   private readonly controller: HomeController & { dispose(): void };
   private _centered = false;
   private _lastStep: DriverStep | null = null;
@@ -158,9 +163,16 @@ export class DriverHomeModel extends Listenable implements HomeActions {
     });
     this._ringer = new RequestRinger(
       this.controller,
-      () => this._play("ring"),
+      (request) => {
+        this._play("ring");
+        const c = this.controller;
+        this.guidance.newRequest(request, c.positionSure ? c.position : null);
+      },
       this.serviceClock,
       this.timers,
+    );
+    this.guidance = new HomeGuidance(
+      homeGuidanceDeps(this.controller, deps, this.timers, this.monotonic),
     );
     const closed = () => this._closed;
     const changed = this._rebuildFn;
@@ -224,6 +236,7 @@ export class DriverHomeModel extends Listenable implements HomeActions {
     this.nightMap.addListener(this._rebuildFn);
     this.nightMap.start();
     void this.gps.start();
+    void this.guidance.open();
     void this._hello(hooks);
   }
 
@@ -286,6 +299,7 @@ export class DriverHomeModel extends Listenable implements HomeActions {
     this._cards.stop();
     this._ringer.clear();
     this._sounds?.dispose();
+    this.guidance.close();
     this.gps.dispose();
     this.wakeLock.disable().catch(() => {});
     this._closed = true;
@@ -314,6 +328,7 @@ export class DriverHomeModel extends Listenable implements HomeActions {
       this._lastStep = s;
     }
     this._ringer.offersChanged();
+    this.guidance.follow();
     this._rebuild();
   }
 
@@ -337,6 +352,7 @@ export class DriverHomeModel extends Listenable implements HomeActions {
     const trust: PositionTrust =
       this.gps.state !== "ok" ? "stale" : this.gps.precise ? "sure" : "unsure";
     this.controller.updateLocation(p, this.gps.heading, trust);
+    this.guidance.fix(p, trust === "sure");
     if (!this._centered) {
       this._centered = true;
       if (!this.camera.follow.paused) this.camera.center(p);
@@ -347,6 +363,7 @@ export class DriverHomeModel extends Listenable implements HomeActions {
     if (this._closed) return;
     this._sounds ??= this.makeSounds();
     void this._sounds.play(sound);
+    this.guidance.sounded(sound);
   }
 
   private _onEvent(event: DriverEvent): void {
@@ -356,6 +373,8 @@ export class DriverHomeModel extends Listenable implements HomeActions {
       return;
     }
     this._play(soundOf[event.alert]);
+    if (event.alert === "riderNear") this.guidance.riderNear(event.request);
+    if (event.alert === "riderCancelled") this.guidance.cancelled(event.request);
     this._banner.show(event);
   }
 
@@ -427,7 +446,7 @@ export class DriverHomeModel extends Listenable implements HomeActions {
       bestZone: this._radar.bestZone,
       attention: this._attention.shown,
       markers: homeMarkers(c),
-      lines: homeLines(c, () => this._corridorRoute(), endSnapped),
+      lines: this._withWayBack(homeLines(c, () => this._corridorRoute(), endSnapped)),
       zones: this._radar.zones,
       mapStyleUrl: this.nightMap.styleUrl,
       recentreShown: this.camera.follow.paused && c.position !== null,
@@ -435,6 +454,14 @@ export class DriverHomeModel extends Listenable implements HomeActions {
       destinationUrl: d === null ? null : navigationLink(this.os, d.lat, d.lon, "Destination"),
       navigationInTab: opensInTab(this.os),
     });
+  }
+
+  /** The way back to the route while guidance leads the taxi along it: shown, never published. */
+  private _withWayBack(lines: readonly MapLine[]): readonly MapLine[] {
+    const back = this.guidance.wayBack;
+    if (back === null) return lines;
+    const color = palette.accentAmber;
+    return [...lines, new MapLine({ id: "wayBack", points: back, color, width: 5, dashed: true })];
   }
 
   /** The road route ends at a road well short of the point tapped. */

@@ -6,10 +6,13 @@ import type { LonLat } from "../geo/lonLat";
 import type { PhoneIdentity } from "../identity/identityStore";
 import type { Listenable } from "../lib/listenable";
 import type { Clock, Monotonic, Timers } from "../platform/clock";
+import type { KeyValueStore } from "../platform/keyValueStore";
 import type { PhoneOs } from "../platform/maps";
+import type { Speech } from "../platform/speech";
 import type { WakeLock } from "../platform/wakeLock";
 import type { DriverAccount } from "../server/account";
 import type { Hotspots } from "../server/hotspots";
+import type { LiveGuidanceCode } from "./homeGuidance";
 import type { Flag } from "./nightMap";
 
 /** What the home screen reads and calls on the driving run: the controller's own members. */
@@ -53,6 +56,9 @@ export type HomeController = Listenable &
     | "dropOff"
     | "retryEnd"
     | "resumeOrEndLeftover"
+    | "routeId"
+    | "routeSteps"
+    | "wayBack"
   >;
 
 export interface HomeGps extends Listenable {
@@ -105,6 +111,14 @@ export interface DriverHomeDeps {
   mapStyles?: { readonly day: string; readonly night: string | null };
   /** The phone asks apps for a dark scheme. */
   darkScheme?: Flag;
+  /** The phone's voice and where the driver's choices for it are kept; silent when not given. */
+  voice?: {
+    speech: Speech;
+    pageHidden: Flag;
+    prefs: KeyValueStore;
+    /** Fetches the guidance code; the app's own chunk when not given. */
+    load?: () => Promise<LiveGuidanceCode>;
+  };
 }
 
 /** What a part of the home model is told by the model that owns it. */

@@ -55,5 +55,6 @@ export function createHomeModel(o: {
     os: platform.os,
     mapStyles: { day: o.settings.mapStyleUrl, night: o.settings.mapStyleDarkUrl },
     darkScheme: platform.darkScheme,
+    voice: { speech: platform.speech, pageHidden: platform.pageHidden, prefs: platform.prefs },
   });
 }

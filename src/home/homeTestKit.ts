@@ -13,6 +13,7 @@ import type {
 import type { GpsState } from "../driving/gpsTracker";
 import type { TabiroSound } from "../driving/phoneSounds";
 import { LonLat } from "../geo/lonLat";
+import type { RouteStep } from "../geo/routeSteps";
 import { PhoneIdentity } from "../identity/identityStore";
 import { Listenable } from "../lib/listenable";
 import { FakeWakeLock } from "../platform/testing/fakeWakeLock";
@@ -20,10 +21,13 @@ import { MemoryStore } from "../platform/testing/memoryStore";
 import { DriverAccount } from "../server/account";
 import { Hotspots } from "../server/hotspots";
 import { RideRequest } from "../server/rides";
-import { DriverHomeModel, type HomeServer } from "./driverHomeModel";
+import { type DriverHomeDeps, DriverHomeModel, type HomeServer } from "./driverHomeModel";
 
 export class FakeController extends Listenable {
   step: DriverStep = "chooseDestination";
+  routeId: string | null = null;
+  routeSteps: readonly RouteStep[] = [];
+  wayBack = async (): Promise<null> => null;
   problem = null;
   position: LonLat | null = null;
   heading: number | null = null;
@@ -141,7 +145,12 @@ export const ride = (id: string, status = "accepted", riderName = "Amina") =>
   });
 
 export function setup(
-  opts: { server?: Partial<HomeServer>; defaultPoint?: LonLat; phoneAheadMs?: number } = {},
+  opts: {
+    server?: Partial<HomeServer>;
+    defaultPoint?: LonLat;
+    phoneAheadMs?: number;
+    voice?: DriverHomeDeps["voice"];
+  } = {},
 ) {
   const controller = new FakeController();
   const gps = new FakeGps();
@@ -168,6 +177,7 @@ export function setup(
     // The fake timers' Date is the service's time; the phone's own clock may be off it.
     clock: { now: () => Date.now() + (opts.phoneAheadMs ?? 0) },
     serviceClock: { now: () => Date.now() },
+    voice: opts.voice,
   });
   return { model, controller, gps, played, wakeLock, server, prefs };
 }

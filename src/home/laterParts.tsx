@@ -43,7 +43,8 @@ type Drawn =
   | "SoundPrompt"
   | "RadarStrip"
   | "MapTroubleStrip"
-  | "ProblemStrip";
+  | "ProblemStrip"
+  | "VoiceControls";
 type Props<K extends Drawn> = ComponentProps<LiveParts[K]>;
 
 /** One part of the chunk, drawn once its code is there (inside the caller's Suspense). */
@@ -71,6 +72,12 @@ export const ReadyPanel = (props: Props<"ReadyPanel">) => (
 export const EventBanner = (props: Props<"EventBanner">) => (
   <Suspense fallback={null}>
     <Part name="EventBanner" props={props} />
+  </Suspense>
+);
+
+export const VoiceControls = (props: Props<"VoiceControls">) => (
+  <Suspense fallback={null}>
+    <Part name="VoiceControls" props={props} />
   </Suspense>
 );
 

@@ -16,3 +16,4 @@ export { RadarStrip } from "./RadarStrip";
 export { ReadyPanel } from "./ReadyPanel";
 export { SoundPrompt } from "./SoundPrompt";
 export { askStop } from "./StopDialog";
+export { VoiceControls } from "./VoiceControls";

@@ -23,7 +23,8 @@ export class RequestRinger {
 
   constructor(
     private readonly _source: RingerSource,
-    private readonly _ring: () => void,
+    /** Rings for REQUEST, which fits the seats free. */
+    private readonly _ring: (request: RideRequest) => void,
     private readonly _clock: Clock,
     private readonly _timers: Timers,
   ) {}
@@ -35,7 +36,7 @@ export class RequestRinger {
   announced(request: RideRequest): void {
     const id = request.id;
     if (this._answered.has(id) || this._repeats.has(id)) return;
-    if (fitsSeats(request, this._source.seatsFree)) this._ring();
+    if (fitsSeats(request, this._source.seatsFree)) this._ring(request);
     this._repeats.set(
       id,
       this._timers.every(ringAgainMs, () => this._again(id)),
@@ -71,7 +72,7 @@ export class RequestRinger {
       this._stop(id);
       return;
     }
-    if (fitsSeats(request, this._source.seatsFree)) this._ring();
+    if (fitsSeats(request, this._source.seatsFree)) this._ring(request);
   }
 
   /** Still before its deadline; a request without one (0) waits until the service drops it. */

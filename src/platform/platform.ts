@@ -15,6 +15,7 @@ import type { KeyValueStore } from "./keyValueStore";
 import { PhoneOs } from "./maps";
 import { type RandomSource, secureRandom } from "./random";
 import type { Sound } from "./sound";
+import type { Speech } from "./speech";
 import type { WakeLock } from "./wakeLock";
 import { LeaseWindowLock } from "./web/leaseWindowLock";
 import { LocalStorageStore } from "./web/localStorageStore";
@@ -26,6 +27,7 @@ import { WebImageCodec } from "./web/webImageCodec";
 import { WebImagePicker } from "./web/webImagePicker";
 import { type LockManagerLike, WebLocksWindowLock } from "./web/webLocksWindowLock";
 import { WebSound } from "./web/webSound";
+import { WebSpeech, webPageHidden } from "./web/webSpeech";
 import { WebWakeLock } from "./web/webWakeLock";
 import type { WindowLock } from "./windowLock";
 
@@ -41,6 +43,10 @@ export interface Platform {
   /** A new sound player (each home screen owns one). */
   makeSound: () => Sound;
   haptics: Haptics;
+  /** The phone's voice, for the alerts said aloud. */
+  speech: Speech;
+  /** True while the page is out of sight: nothing is said then. */
+  pageHidden: ValueNotifier<boolean>;
   wakeLock: WakeLock;
   imagePicker: ImagePicker;
   /** The browser's own image decoding, to make a receipt photo fit to send. */
@@ -89,6 +95,8 @@ export function webPlatform(): Platform {
       return sound;
     },
     haptics: unlock.haptics(new WebHaptics()),
+    speech: new WebSpeech(),
+    pageHidden: webPageHidden(),
     wakeLock: new WebWakeLock(),
     imagePicker: new WebImagePicker(),
     imageCodec: new WebImageCodec(),

@@ -5,6 +5,7 @@ import { FakeGeolocation } from "./fakeGeolocation";
 import { FakeHaptics } from "./fakeHaptics";
 import { FakeImageCodec } from "./fakeImageCodec";
 import { FakeSound } from "./fakeSound";
+import { FakeSpeech } from "./fakeSpeech";
 import { FakeWakeLock } from "./fakeWakeLock";
 import { FakeWindows } from "./fakeWindowLock";
 import { MemoryStore } from "./memoryStore";
@@ -24,6 +25,8 @@ export function fakePlatform(
     geolocation: new FakeGeolocation(),
     makeSound: () => new FakeSound(),
     haptics: new FakeHaptics(),
+    speech: new FakeSpeech(),
+    pageHidden: new ValueNotifier(false),
     wakeLock: new FakeWakeLock(),
     imagePicker: { pick: async () => null },
     imageCodec: new FakeImageCodec(),
