@@ -17,6 +17,7 @@ import { type RandomSource, secureRandom } from "./random";
 import type { Sound } from "./sound";
 import type { Speech } from "./speech";
 import type { WakeLock } from "./wakeLock";
+import { laterImageCodec, laterImagePicker } from "./web/laterImages";
 import { laterSpeech } from "./web/laterSpeech";
 import { LeaseWindowLock } from "./web/leaseWindowLock";
 import { LocalStorageStore } from "./web/localStorageStore";
@@ -25,8 +26,6 @@ import { SoundUnlock, type UserActivationLike } from "./web/soundUnlock";
 import { webDarkScheme } from "./web/webColorScheme";
 import { WebGeolocation } from "./web/webGeolocation";
 import { WebHaptics } from "./web/webHaptics";
-import { WebImageCodec } from "./web/webImageCodec";
-import { WebImagePicker } from "./web/webImagePicker";
 import { type LockManagerLike, WebLocksWindowLock } from "./web/webLocksWindowLock";
 import { WebSound } from "./web/webSound";
 import { WebWakeLock } from "./web/webWakeLock";
@@ -99,8 +98,8 @@ export function webPlatform(): Platform {
     speech: laterSpeech(),
     pageHidden: webPageHidden(),
     wakeLock: new WebWakeLock(),
-    imagePicker: new WebImagePicker(),
-    imageCodec: new WebImageCodec(),
+    imagePicker: laterImagePicker(),
+    imageCodec: laterImageCodec(),
     os: PhoneOs.detect(navigator),
     soundBlocked: unlock.blocked,
     unlockSound: () => unlock.unlock(),
