@@ -8,7 +8,7 @@ import { useListenable } from "../lib/useListenable";
 import { type MapTrouble, TabiroMap } from "../map/TabiroMap";
 import type { DriverHomeModel } from "./driverHomeModel";
 import type { DriverHomeProps } from "./driverHomeProps";
-import { AccountPage, fetchLaterParts, showLocationSteps } from "./laterParts";
+import { AccountPage, fetchLaterParts, retryLaterParts, showLocationSteps } from "./laterParts";
 import { PanelFrame } from "./PanelFrame";
 import { usePointedCard } from "./pointedCard";
 import { RecentreButton } from "./RecentreButton";
@@ -37,6 +37,8 @@ export function HomeScreen(
     model.accountClosed();
   };
   const openAccount = () => {
+    // Its code fetched again when the last fetch failed.
+    retryLaterParts();
     setAccount({ canEdit: view.canEditProfile });
   };
   // Reloaded on the account page (its address says so): it opens again over this screen.
@@ -94,7 +96,7 @@ export function HomeScreen(
       </ScreenBoundary>
       <RecentreButton shown={view.recentreShown} actions={model} />
       <PanelFrame ref={panel} landscape={landscape}>
-        <ScreenBoundary name="panel" resetOn={view.step}>
+        <ScreenBoundary name="panel" resetOn={view.step} onRetry={retryLaterParts}>
           <StepPanel
             view={view}
             actions={model}
@@ -111,7 +113,7 @@ export function HomeScreen(
           {...coversScreen}
           style={{ position: "fixed", inset: 0, zIndex: 10, background: palette.night }}
         >
-          <ScreenBoundary name="account" full onClose={closeAccount}>
+          <ScreenBoundary name="account" full onRetry={retryLaterParts} onClose={closeAccount}>
             {() => (
               // A fetch of the page that failed is made again when the driver retries.
               <AccountPage

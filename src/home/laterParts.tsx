@@ -19,6 +19,12 @@ const account = laterModule(() => import("../account/DriverAccountScreen"));
  */
 export const setupScreen = live;
 
+/** The next drawing of a part whose fetch failed fetches it again: the driver's retry. */
+export function retryLaterParts(): void {
+  live.retryIfFailed();
+  account.retryIfFailed();
+}
+
 declare global {
   interface Window {
     /** All later parts are fetched (development builds, or a page opened with ?e2e). */

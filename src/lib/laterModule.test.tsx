@@ -1,8 +1,9 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from "@testing-library/react";
-import { Suspense } from "react";
+import { Component, type ReactNode, Suspense } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import { type LaterModule, laterModule } from "./laterModule";
+import { expectConsole } from "./testing/consoleGuard";
 
 afterEach(cleanup);
 
@@ -15,6 +16,16 @@ function Drawn({ part }: { part: Part }) {
 function Fallback({ seen }: { seen: string[] }) {
   seen.push("fallback");
   return <span data-testid="fallback" />;
+}
+
+class Caught extends Component<{ children: ReactNode }, { failed: boolean }> {
+  state = { failed: false };
+  static getDerivedStateFromError() {
+    return { failed: true };
+  }
+  render() {
+    return this.state.failed ? <span data-testid="failed" /> : this.props.children;
+  }
 }
 
 /** A module whose fetch the test settles, and each fetch asked for. */
@@ -71,5 +82,39 @@ describe("laterModule", () => {
     expect(m.asked).toHaveLength(2);
     m.asked[1].ok();
     await expect(second).resolves.toEqual({ text: "drawn" });
+  });
+
+  it("fetches again at the first drawing after a failed fetch ahead, and shows a failure it waited for until a retry", async () => {
+    const m = fetchable();
+    const ahead = m.part.load();
+    m.asked[0].fail();
+    await expect(ahead).rejects.toThrow("offline");
+    const drawing = () => (
+      <Caught>
+        <Suspense fallback={<span data-testid="fallback" />}>
+          <Drawn part={m.part} />
+        </Suspense>
+      </Caught>
+    );
+    // The boundary's catch is logged by React.
+    expectConsole("error", /offline/);
+    let unmount = () => {};
+    await act(async () => {
+      unmount = render(drawing()).unmount;
+    });
+    // The drawing's own fetch, which fails too: the failure is shown, not fetched again and again.
+    expect(m.asked).toHaveLength(2);
+    await act(async () => m.asked[1].fail());
+    expect(screen.getByTestId("failed")).toBeTruthy();
+    expect(m.asked).toHaveLength(2);
+    unmount();
+    // The driver's retry: the next drawing fetches again.
+    m.part.retryIfFailed();
+    await act(async () => {
+      render(drawing());
+    });
+    expect(m.asked).toHaveLength(3);
+    await act(async () => m.asked[2].ok());
+    expect(screen.getByTestId("part").textContent).toBe("drawn");
   });
 });
