@@ -1,6 +1,6 @@
 // How much code a build's first screen carries: the files its page names (the entry, the modules it
 // preloads, their style sheets), against those fetched later. MapLibre with its worker and its
-// right-to-left plugin, and React, are counted apart from the app's own code.
+// right-to-left plugin, React and the bundler's runtime are counted apart from the app's own code.
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import { basename, join } from "node:path";
 import { gzipSync } from "node:zlib";
@@ -17,7 +17,7 @@ export interface Sized {
 export interface FirstScreenCode {
   /** The app's own files the page names. */
   own: Sized[];
-  /** React and React DOM. */
+  /** React and React DOM, and the bundler's runtime helpers. */
   react: Sized[];
   /** MapLibre, its style sheet, its worker and its right-to-left plugin. */
   map: Sized[];
@@ -26,7 +26,8 @@ export interface FirstScreenCode {
 }
 
 const isMap = (f: string) => /^(maplibre-gl|mapbox-gl-rtl-text)/i.test(basename(f));
-const isReact = (f: string) => /^react-[^/\\]+\.js$/.test(basename(f));
+// React, and the bundler's own runtime (its module helpers, which React's CommonJS needs).
+const isReact = (f: string) => /^(react|rolldown-runtime)-[^/\\]+\.js$/.test(basename(f));
 
 export const total = (files: readonly Sized[]) => files.reduce((n, f) => n + f.gzip, 0);
 export const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;

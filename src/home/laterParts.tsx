@@ -50,7 +50,8 @@ type Drawn =
   | "RadarStrip"
   | "MapTroubleStrip"
   | "ProblemStrip"
-  | "VoiceControls";
+  | "VoiceControls"
+  | "OtherWindowScreen";
 type Props<K extends Drawn> = ComponentProps<LiveParts[K]>;
 
 /** One part of the chunk, drawn once its code is there (inside the caller's Suspense). */
@@ -78,6 +79,13 @@ export const ReadyPanel = (props: Props<"ReadyPanel">) => (
 export const EventBanner = (props: Props<"EventBanner">) => (
   <Suspense fallback={null}>
     <Part name="EventBanner" props={props} />
+  </Suspense>
+);
+
+/** Another window drives: seldom shown, its code fetched then. */
+export const OtherWindowScreen = (props: Props<"OtherWindowScreen">) => (
+  <Suspense fallback={null}>
+    <Part name="OtherWindowScreen" props={props} />
   </Suspense>
 );
 

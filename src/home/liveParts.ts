@@ -12,6 +12,7 @@ export { LivePanel } from "./LivePanel";
 export { showLocationSteps } from "./LocationSteps";
 export { MapTroubleStrip } from "./MapTroubleStrip";
 export { askNoShow } from "./NoShowDialog";
+export { OtherWindowScreen } from "./OtherWindowScreen";
 export { RadarStrip } from "./RadarStrip";
 export { ReadyPanel } from "./ReadyPanel";
 export { SoundPrompt } from "./SoundPrompt";

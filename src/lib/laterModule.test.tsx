@@ -19,11 +19,11 @@ function Fallback({ seen }: { seen: string[] }) {
 }
 
 class Caught extends Component<{ children: ReactNode }, { failed: boolean }> {
-  state = { failed: false };
+  override state = { failed: false };
   static getDerivedStateFromError() {
     return { failed: true };
   }
-  render() {
+  override render() {
     return this.state.failed ? <span data-testid="failed" /> : this.props.children;
   }
 }
