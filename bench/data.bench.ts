@@ -4,10 +4,16 @@
 // radar's opening (once) and the radar on, and live with the stand-in's simulated riders, driving
 // at 6 m/s with one fix a second (the bench accepts the offers it can).
 // Each figure is printed beside its target, as a ratio of it.
-import { rmSync } from "node:fs";
-import { type BrowserContext, chromium, expect, type Page } from "@playwright/test";
-import { closeStack, startStack } from "../e2e/support/stack";
-import { type Exchange, startWire } from "../e2e/support/wire";
+// In the same run, two more phones go through the same script against stand-ins started with
+// --tls, one over HTTP/1.1 and one over HTTP/2, each behind a relay that counts the bytes of the
+// TLS connections as they go (handshakes, records and frames included): the ratio of the two is
+// what HTTP/2's header compression saves a host that already serves HTTPS.
+import { createHash, X509Certificate } from "node:crypto";
+import { readFileSync, rmSync } from "node:fs";
+import { join } from "node:path";
+import { type Browser, type BrowserContext, chromium, expect, type Page } from "@playwright/test";
+import { closeStack, type Stack, startStack } from "../e2e/support/stack";
+import { type Exchange, protocolsUsed, startByteRelay, startWire } from "../e2e/support/wire";
 import { buildApp, chromiumOrSkip, driverPage, goLive } from "./support/browserBench";
 
 const idleS = Number(process.env.DATA_BENCH_IDLE_S ?? 60);
@@ -85,32 +91,117 @@ function line(name: string, value: string, target: string, ratio: number): void 
   );
 }
 
-// The relay first: the stand-in writes its address into the style, so that the map's tiles and
-// glyphs come through it and are counted too.
-let standInPort = 0;
-const wire = await startWire(() => standInPort);
-const stack = await startStack({ simulator: true, seed: 20260101, publicOrigin: wire.url });
-standInPort = stack.port;
-const browser = await chromium.launch({
-  executablePath: chromePath,
-  args: ["--autoplay-policy=no-user-gesture-required", "--disable-quic"],
-});
+/** What a phone's traffic cost over one stretch of the script. */
+interface Phase {
+  bytes: number;
+  connections: number;
+  /** Each exchange, where the relay reads them (plain HTTP/1.1). */
+  exchanges?: Exchange[];
+}
 
-/** Waits until nothing went over the wire for `quietMs`. */
-async function quiet(quietMs = 2000): Promise<void> {
-  let last = wire.exchanges.length;
+/** One phone, its stand-in, and the relay that counts what goes between them. */
+interface Lane {
+  name: string;
+  url: string;
+  stack: Stack;
+  /** What this lane's phone runs in; set once every stand-in runs. */
+  browser?: Browser;
+  /** The stand-in's certificate, for a lane over TLS. */
+  cert?: string;
+  /** The protocol the page should have used: what resource timing names it. */
+  expected: string;
+  mark(): () => Phase;
+  /** Changes whenever anything went over the wire. */
+  activity(): number;
+  close(): Promise<void>;
+}
+
+const seed = 20260101;
+const launchArgs = ["--autoplay-policy=no-user-gesture-required", "--disable-quic"];
+
+/**
+ * A Chromium that trusts the TLS stand-ins' own self-signed certificates, by their keys: as a
+ * phone trusts a real host's. Merely ignoring certificate errors would not do: Chromium keeps
+ * nothing in its HTTP cache from a site whose certificate it does not trust, so that every reload
+ * and every poll would come whole.
+ */
+function launch(trusted: string[], extra: string[] = []): Promise<Browser> {
+  const spki = trusted.map((pem) =>
+    createHash("sha256")
+      .update(new X509Certificate(pem).publicKey.export({ type: "spki", format: "der" }))
+      .digest("base64"),
+  );
+  const args = [...launchArgs, ...extra];
+  if (spki.length) args.push(`--ignore-certificate-errors-spki-list=${spki.join(",")}`);
+  return chromium.launch({ executablePath: chromePath, args });
+}
+
+/**
+ * The relay first: the stand-in writes its address into the style, so that the map's tiles and
+ * glyphs come through it and are counted too.
+ */
+async function plainLane(): Promise<Lane> {
+  let standInPort = 0;
+  const wire = await startWire(() => standInPort);
+  const stack = await startStack({ simulator: true, seed, publicOrigin: wire.url });
+  standInPort = stack.port;
+  return {
+    name: "HTTP/1.1",
+    url: wire.url,
+    stack,
+    expected: "http/1.1",
+    mark() {
+      const from = wire.exchanges.length;
+      const conns = wire.connections();
+      return () => {
+        const exchanges = wire.exchanges.slice(from);
+        return { bytes: bytes(exchanges), connections: wire.connections() - conns, exchanges };
+      };
+    },
+    activity: () => wire.exchanges.length,
+    async close() {
+      await wire.close();
+      await closeStack(stack);
+    },
+  };
+}
+
+async function tlsLane(http2: boolean): Promise<Lane> {
+  let standInPort = 0;
+  const relay = await startByteRelay(() => standInPort);
+  const url = `https://127.0.0.1:${relay.port}`;
+  const stack = await startStack({ simulator: true, seed, publicOrigin: url, tls: true });
+  standInPort = stack.port;
+  return {
+    name: http2 ? "HTTP/2 + TLS" : "HTTP/1.1 + TLS",
+    url,
+    stack,
+    cert: readFileSync(join(stack.dataDir, "tls.pem"), "utf8"),
+    expected: http2 ? "h2" : "http/1.1",
+    mark() {
+      const [b, c] = [relay.bytes(), relay.connections()];
+      return () => ({ bytes: relay.bytes() - b, connections: relay.connections() - c });
+    },
+    activity: () => relay.bytes(),
+    async close() {
+      await relay.close();
+      await closeStack(stack);
+    },
+  };
+}
+
+/** Waits until nothing went over the lane's wire for `quietMs`. */
+async function quiet(lane: Lane, quietMs = 2000): Promise<void> {
+  let last = lane.activity();
   let since = performance.now();
   for (;;) {
     await new Promise((r) => setTimeout(r, 250));
-    if (wire.exchanges.length !== last) {
-      last = wire.exchanges.length;
+    if (lane.activity() !== last) {
+      last = lane.activity();
       since = performance.now();
     } else if (performance.now() - since >= quietMs) return;
   }
 }
-
-/** The exchanges from `from` on. */
-const since = (from: number) => wire.exchanges.slice(from);
 
 async function swReady(page: Page): Promise<void> {
   await page.evaluate(async () => {
@@ -166,12 +257,89 @@ async function drive(
   }
 }
 
-try {
+interface Run {
+  cold: Phase;
+  warm: Phase;
+  idle: Phase;
+  radarOpening: Phase;
+  radar: Phase;
+  live: Phase;
+  /** The protocols the page's requests went over, as resource timing names them. */
+  protocols: string[];
+  /** The service calls the page made while live: the same script should make as many. */
+  liveCalls: number;
+}
+
+/** In the page: counts the service calls it makes, whatever protocol carries them. */
+function countCalls(): void {
+  const w = window as unknown as { __serviceCalls: number };
+  w.__serviceCalls = 0;
+  performance.setResourceTimingBufferSize(100_000);
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) if (e.name.includes("/api/index.php")) w.__serviceCalls++;
+  }).observe({ type: "resource" });
+}
+
+const serviceCalls = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __serviceCalls: number }).__serviceCalls);
+
+/** The whole script on one phone: the same for every lane, at the same time. */
+async function script(lane: Lane): Promise<Run> {
   // Cold: a new phone, from the first page to the installed offline shell.
-  const { context, page } = await driverPage(browser, wire.url);
+  let done = lane.mark();
+  const { context, page } = await driverPage(lane.browser!, lane.url, countCalls);
   await swReady(page);
-  await quiet();
-  const cold = since(0);
+  await quiet(lane);
+  const cold = done();
+
+  // Warm: the same phone opens the app again.
+  done = lane.mark();
+  await page.reload();
+  await expect(page.getByTestId("chooseStep")).toBeVisible({ timeout: 30_000 });
+  await page.waitForFunction(
+    () => (window as unknown as { __tabiroMap?: { loaded(): boolean } }).__tabiroMap?.loaded(),
+    undefined,
+    { timeout: 30_000 },
+  );
+  await quiet(lane);
+  const warm = done();
+  const protocols = await protocolsUsed(page);
+
+  // Idle: the choose step, nothing asked of the app.
+  done = lane.mark();
+  await new Promise((r) => setTimeout(r, idleS * 1000));
+  const idle = done();
+
+  // The radar on: it fits the map to the busy zones, whose tiles come once; then its refreshes.
+  done = lane.mark();
+  await page.getByTestId("radarButton").click();
+  await quiet(lane);
+  const radarOpening = done();
+  done = lane.mark();
+  await new Promise((r) => setTimeout(r, radarS * 1000));
+  const radar = done();
+  await page.getByTestId("radarButton").click();
+  await quiet(lane);
+
+  // Live with simulated riders, driving a route of a kilometre or two.
+  const route = await goLive(page, lane.stack, [120, 200]);
+  done = lane.mark();
+  const callsBefore = await serviceCalls(page);
+  await drive(page, context, route.polyline, liveS * 1000);
+  const live = done();
+  const liveCalls = (await serviceCalls(page)) - callsBefore;
+  await context.close();
+  return { cold, warm, idle, radarOpening, radar, live, protocols, liveCalls };
+}
+
+/** The plain lane's figures, exchange by exchange, each beside its target. */
+function report(run: Run): void {
+  const cold = run.cold.exchanges ?? [];
+  const warm = run.warm.exchanges ?? [];
+  const idle = run.idle.exchanges ?? [];
+  const radarOpening = run.radarOpening.exchanges ?? [];
+  const radar = run.radar.exchanges ?? [];
+  const live = run.live.exchanges ?? [];
   const fetchedTwice = (() => {
     const seen = new Map<string, number>();
     let twice = 0;
@@ -183,41 +351,6 @@ try {
     }
     return twice;
   })();
-
-  // Warm: the same phone opens the app again.
-  let mark = wire.exchanges.length;
-  await page.reload();
-  await expect(page.getByTestId("chooseStep")).toBeVisible({ timeout: 30_000 });
-  await page.waitForFunction(
-    () => (window as unknown as { __tabiroMap?: { loaded(): boolean } }).__tabiroMap?.loaded(),
-    undefined,
-    { timeout: 30_000 },
-  );
-  await quiet();
-  const warm = since(mark);
-
-  // Idle: the choose step, nothing asked of the app.
-  mark = wire.exchanges.length;
-  await new Promise((r) => setTimeout(r, idleS * 1000));
-  const idle = since(mark);
-
-  // The radar on: it fits the map to the busy zones, whose tiles come once; then its refreshes.
-  mark = wire.exchanges.length;
-  await page.getByTestId("radarButton").click();
-  await quiet();
-  const radarOpening = since(mark);
-  mark = wire.exchanges.length;
-  await new Promise((r) => setTimeout(r, radarS * 1000));
-  const radar = since(mark);
-  await page.getByTestId("radarButton").click();
-  await quiet();
-
-  // Live with simulated riders, driving a route of a kilometre or two.
-  const route = await goLive(page, stack, [120, 200]);
-  mark = wire.exchanges.length;
-  await drive(page, context, route.polyline, liveS * 1000);
-  const live = since(mark);
-
   console.log(
     `data on the wire over HTTP/1.1, headers included (live ${liveS} s with simulated riders)`,
   );
@@ -269,9 +402,61 @@ try {
       `one requests_pending: request headers ${size(sample.requestHeaders)} B (${Object.keys(sample.requestHeaders).join(", ")}); reply headers ${size(sample.responseHeaders)} B (${Object.keys(sample.responseHeaders).join(", ")})`,
     );
   }
+}
+
+/** The lanes side by side: bytes of each stretch, counted on each lane's own wire. */
+function compare(lanes: Lane[], runs: Run[]): void {
+  const [, h1, h2] = runs;
+  console.log(
+    "\nthe same script at the same time over TLS: bytes of the TLS connections on the wire " +
+      "(handshakes and records included), beside plain HTTP/1.1 as counted above",
+  );
+  const cols = lanes.map((l) => pad(l.name, 16)).join(" ");
+  console.log(`  ${pad("", 14)} ${cols} HTTP/2 ÷ HTTP/1.1 (both TLS)`);
+  const row = (name: string, pick: (r: Run) => Phase, seconds?: number) => {
+    const shown = runs.map((r) => {
+      const b = pick(r).bytes;
+      return pad(seconds === undefined ? kb(b) : `${mb((b * 3600) / seconds)}/h`, 16);
+    });
+    const ratio = pick(h1).bytes ? (pick(h2).bytes / pick(h1).bytes).toFixed(2) : "-";
+    console.log(`  ${pad(name, 14)} ${shown.join(" ")} ${ratio}`);
+  };
+  // The warm reload and the radar's opening are left out: what they cost is the tiles each phone
+  // happened to ask for then, more than the protocol.
+  row("cold", (r) => r.cold);
+  row("idle", (r) => r.idle, idleS);
+  row("radar on", (r) => r.radar, radarS);
+  row("live", (r) => r.live, liveS);
+  const conns = runs.map((r) => pad(String(r.live.connections), 16)).join(" ");
+  console.log(`  ${pad("connections", 14)} ${conns} (opened while live)`);
+  const calls = runs.map((r) => pad(String(r.liveCalls), 16)).join(" ");
+  console.log(`  ${pad("service calls", 14)} ${calls} (made while live)`);
+  const liveH1 = (h1.live.bytes * 3600) / liveS;
+  const liveH2 = (h2.live.bytes * 3600) / liveS;
+  console.log(
+    `live over HTTP/1.1 + TLS ${mb(liveH1)}/h, over HTTP/2 + TLS ${mb(liveH2)}/h: ratio ${(liveH2 / liveH1).toFixed(2)}`,
+  );
+  for (const [i, lane] of lanes.entries()) {
+    const p = runs[i].protocols;
+    const as = p.length === 1 && p[0] === lane.expected;
+    if (!as) process.exitCode = 1;
+    console.log(
+      `  ${lane.name}: the page's requests went over ${p.join(", ") || "nothing"}${as ? "" : ` (NOT ${lane.expected} alone)`}`,
+    );
+  }
+}
+
+const lanes = await Promise.all([plainLane(), tlsLane(false), tlsLane(true)]);
+const certs = lanes.flatMap((l) => (l.cert ? [l.cert] : []));
+const browsers = [await launch([]), await launch(certs, ["--disable-http2"]), await launch(certs)];
+// Plain; HTTP/1.1 over TLS (Chromium then offers HTTP/1.1 alone in its handshake); HTTP/2.
+for (const [i, lane] of lanes.entries()) lane.browser = browsers[i];
+try {
+  const runs = await Promise.all(lanes.map(script));
+  report(runs[0]);
+  compare(lanes, runs);
 } finally {
-  await browser.close();
-  await wire.close();
-  await closeStack(stack);
+  for (const b of browsers) await b.close();
+  for (const lane of lanes) await lane.close();
   rmSync(dist, { recursive: true, force: true });
 }

@@ -5,10 +5,14 @@
 // live and standing still with no riders, and live driving along the route at 5 m/s with one fix a
 // second. Reference, measured first in the same run: a page with the same map and nothing else
 // (bench/mapOnly), standing still; a live screen standing still may cost at most twice it plus 2
-// points of a core. Then the same drive twice more, each on a fresh page, with turn-by-turn
-// guidance off (the router's replies without their steps) and on, as a ratio of on to off
-// (DRIVING_GUIDANCE=0 leaves this out).
-import { rmSync } from "node:fs";
+// points of a core. Going live leaves work that goes on for some twenty seconds after it (the
+// script engine's clean-up and compiling, the workers' last tiles): the first window after it is
+// printed on its own, and the standing figure is the window after that one. Then the same drive
+// twice more, each on a fresh page, with turn-by-turn guidance off (the router's replies without
+// their steps) and on, as a ratio of on to off (DRIVING_GUIDANCE=0 leaves this out).
+// DRIVING_STAND_TRACE=file traces the standing window (its figures then count the tracing too)
+// and prints the frames drawn a second.
+import { readFileSync, rmSync } from "node:fs";
 import { type Browser, type CDPSession, chromium, type Page } from "@playwright/test";
 import { closeStack, startStack } from "../e2e/support/stack";
 import {
@@ -107,18 +111,40 @@ async function driving(
   return { ...shares(a, await sample(cdpPage, cdpBrowser)), fixes: n - first };
 }
 
+/**
+ * Frames the page's compositor drew a second, in a trace, from the median gap between two (the
+ * start of tracing draws a few of its own).
+ */
+function framesPerSecond(path: string): number {
+  const { traceEvents } = JSON.parse(readFileSync(path, "utf8")) as {
+    traceEvents: { name: string; ts?: number }[];
+  };
+  const at = traceEvents
+    .filter((e) => e.name === "DrawFrame" && e.ts !== undefined)
+    .map((e) => e.ts as number)
+    .sort((a, b) => a - b);
+  const gaps = at
+    .slice(1)
+    .map((t, i) => t - at[i])
+    .sort((a, b) => a - b);
+  if (gaps.length === 0) return 0;
+  return 1e6 / gaps[Math.floor(gaps.length / 2)];
+}
+
 const pct = (x: number) => `${(x * 100).toFixed(1).padStart(5)} %`;
 const ratio = (a: number, b: number) => (b > 0 ? `${(a / b).toFixed(2)}×` : "—");
 
 function report(
   mapAlone: Shares,
   choose: Shares,
+  goneLive: Shares,
   stand: Shares,
   drive: Shares & { fixes: number },
 ): void {
   const rows: [string, Shares][] = [
     ["the map alone, still (ref.)", mapAlone],
     ["choosing a destination", choose],
+    ["live, the first window after", goneLive],
     ["live, standing, no riders", stand],
     [`live, driving ${speedMps} m/s, 1 fix/s`, drive],
   ];
@@ -242,7 +268,20 @@ try {
 
   const choose = await standing(cdpPage, cdpBrowser, standMs);
   const route = await goLive(page, stack);
+  const goneLive = await standing(cdpPage, cdpBrowser, standMs);
+  const standTrace = process.env.DRIVING_STAND_TRACE;
+  if (standTrace)
+    await browser.startTracing(page, {
+      path: standTrace,
+      categories: ["devtools.timeline", "disabled-by-default-devtools.timeline.frame"],
+    });
   const stand = await standing(cdpPage, cdpBrowser, standMs);
+  if (standTrace) {
+    await browser.stopTracing();
+    console.log(
+      `live, standing: ${framesPerSecond(standTrace).toFixed(1)} frames drawn a second (trace)`,
+    );
+  }
   if (process.env.DRIVING_TRACE)
     await browser.startTracing(page, {
       path: process.env.DRIVING_TRACE,
@@ -252,7 +291,7 @@ try {
   const drive = await driving(page, cdpPage, cdpBrowser, route.polyline);
   console.log(`following camera: ${await moves()} moves while driving`);
   if (process.env.DRIVING_TRACE) await browser.stopTracing();
-  report(mapAlone, choose, stand, drive);
+  report(mapAlone, choose, goneLive, stand, drive);
   await context.close();
   if (guidanceToo) {
     const off = await guidedDrive(browser, cdpBrowser, stack.url, false);

@@ -174,6 +174,27 @@ test("the live screen's loops move while seen, hold still under the account page
   await expect.poll(async () => (await live()).filter((l) => l.running)).toEqual([]);
   await page.emulateMedia({ reducedMotion: "no-preference" });
   await expect.poll(async () => (await live()).map((l) => l.running)).toEqual(Array(6).fill(true));
+
+  // A turning sweep or a growing ring reaches past the radar's box: were it not clipped there,
+  // the list around it would grow and shrink at each step, and be laid out and drawn again.
+  const sizes = await page.evaluate(
+    () =>
+      new Promise<string[]>((resolve) => {
+        const list = document.querySelector('[data-testid="liveList"]') as HTMLElement;
+        const sweep = document.querySelector(".tb-radar-sweep") as HTMLElement;
+        const seen = new Set<string>();
+        let steps = 0;
+        const watch = new MutationObserver(() => {
+          seen.add(`${list.scrollWidth}x${list.scrollHeight}`);
+          // A whole turn of the sweep, each ring from the centre to the edge.
+          if (++steps < 12) return;
+          watch.disconnect();
+          resolve([...seen]);
+        });
+        watch.observe(sweep, { attributes: true, attributeFilter: ["style"] });
+      }),
+  );
+  expect(sizes).toHaveLength(1);
 });
 
 test("a route left live by a page closed long ago: the next opening asks, and « end » ends it", async ({

@@ -9,6 +9,7 @@ import {
   serveUntilStopped,
   standInOptions,
   streetMapFromFlag,
+  tlsFromFlag,
   whenParentGone,
 } from "../service/serve";
 import { createStandIn } from "../service/server";
@@ -44,6 +45,7 @@ async function main(): Promise<void> {
   // the reading and the build. Read first: a bad extract stops the start before a long build, and
   // its centre goes in it.
   const stopBuild = whenParentGone(() => process.exit(1));
+  const tls = await tlsFromFlag(o);
   const streetMap = await streetMapFromFlag(o.osmFile);
   if (streetMap !== undefined)
     process.env.VITE_MAP_CENTER = `${streetMap.centre[0].toFixed(6)},${streetMap.centre[1].toFixed(6)}`;
@@ -73,12 +75,14 @@ async function main(): Promise<void> {
   const standIn = await createStandIn({
     ...standInOptions(o, streetMap),
     key: kept.key,
+    tls,
     // The build just made.
     distDir,
   });
   const port = await serveUntilStopped(standIn, o.port);
   console.log(
-    `open http://127.0.0.1:${port}/ in a browser (a phone-sized window suits it best)` +
+    `open ${standIn.scheme}://127.0.0.1:${port}/ in a browser (a phone-sized window suits it best)` +
+      (tls ? "; the browser warns of the self-signed certificate once" : "") +
       (o.simulator ? "; simulated riders ask once you go live" : "") +
       ". Ctrl-C stops.",
   );

@@ -16,8 +16,11 @@ describe("readStartOptions", () => {
       "nothing: port 8080",
       [],
       {},
-      { port: 8080, simulator: true, devControls: false, strictProtocol: false },
+      { port: 8080, simulator: true, devControls: false, strictProtocol: false, tls: false },
     ],
+    ["--tls after --", ["--tls", "--port", "8443"], {}, { tls: true, port: 8443 }],
+    ["npm start --tls", [], { npm_config_tls: "true" }, { tls: true }],
+    ["npm start --tls=false", [], { npm_config_tls: "false" }, { tls: false }],
     ["flags after --", ["--port", "8081", "--seed", "3"], {}, { port: 8081, seed: 3 }],
     ["npm start --port=8081", [], { npm_config_port: "8081" }, { port: 8081 }],
     ["npm start --port 8081", ["8081"], { npm_config_port: "true" }, { port: 8081 }],
@@ -112,6 +115,8 @@ console.log(JSON.stringify(p.ok ? p.options : p.error));`,
       });
       expect(run("--port=8082", "--dev-controls")).toMatchObject({ port: 8082, devControls: true });
       expect(run("--", "--port", "8083", "--seed", "5")).toMatchObject({ port: 8083, seed: 5 });
+      expect(run("--tls", "--port=8443")).toMatchObject({ port: 8443, tls: true });
+      expect(run("--", "--tls")).toMatchObject({ tls: true });
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

@@ -25,7 +25,7 @@ export function npmFlags(
     if (v === "true") lacking.push(`--${flag}`);
     else flags.push(`--${flag}=${v}`);
   }
-  for (const bare of ["dev-controls", "strict-protocol"]) {
+  for (const bare of ["dev-controls", "strict-protocol", "tls"]) {
     const v = env[npmName(bare)];
     if (v !== undefined && v !== "" && v !== "false") flags.push(`--${bare}`);
   }

@@ -1,9 +1,51 @@
 import { createHash } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
+import { constants as h2, type ServerHttp2Stream } from "node:http2";
 import { brotliCompressSync, constants, deflateSync, gzipSync } from "node:zlib";
 
 /** A part of the stand-in: answers the request and returns true, or returns false to pass it on. */
 export type Handler = (req: IncomingMessage, res: ServerResponse, url: URL) => Promise<boolean>;
+
+/**
+ * The HTTP/2 stream a reply goes out on, when the request came over HTTP/2 (the compatibility
+ * objects of node:http2 stand in for node:http's then).
+ */
+function http2Stream(res: ServerResponse): ServerHttp2Stream | undefined {
+  return (res as unknown as { stream?: ServerHttp2Stream }).stream;
+}
+
+/** The host the request named: its Host header, or HTTP/2's `:authority` in its place. */
+export function requestHost(req: IncomingMessage): string | undefined {
+  const host = req.headers.host ?? req.headers[":authority"];
+  return typeof host === "string" ? host : undefined;
+}
+
+/** Whether the client has gone: its connection closed, or over HTTP/2 its stream. */
+export function clientGone(res: ServerResponse): boolean {
+  const stream = http2Stream(res);
+  return stream ? stream.destroyed || stream.closed : res.destroyed;
+}
+
+/**
+ * Stops the rest of a request body left unread once the answer is out: HTTP/1.1 closes the
+ * connection after it; HTTP/2 has no such header and resets the one stream instead, with no
+ * error, as an answer sent before the whole request allows.
+ */
+export function refuseRestOfBody(res: ServerResponse): void {
+  const stream = http2Stream(res);
+  if (!stream) {
+    res.setHeader("Connection", "close");
+    return;
+  }
+  res.once("finish", () => stream.close(h2.NGHTTP2_NO_ERROR));
+}
+
+/** Cuts the request off without an answer: its connection, or over HTTP/2 its stream alone. */
+export function dropRequest(req: IncomingMessage, res: ServerResponse): void {
+  const stream = http2Stream(res);
+  if (stream) stream.close(h2.NGHTTP2_INTERNAL_ERROR);
+  else req.socket.destroy();
+}
 
 export type Encoding = "br" | "gzip" | "deflate";
 const ours: readonly Encoding[] = ["br", "gzip", "deflate"];

@@ -168,6 +168,7 @@ describe("parseArgs", () => {
         "--osm",
         "/tmp/monaco.osm.pbf",
         "--strict-protocol",
+        "--tls",
       ],
       {},
     );
@@ -189,6 +190,7 @@ describe("parseArgs", () => {
         connectOrigins: ["https://cdn.example", "http://127.0.0.1:9000"],
         osmFile: "/tmp/monaco.osm.pbf",
         strictProtocol: true,
+        tls: true,
       },
     });
   });

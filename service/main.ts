@@ -6,6 +6,7 @@ import {
   serveUntilStopped,
   standInOptions,
   streetMapFromFlag,
+  tlsFromFlag,
   whenParentGone,
 } from "./serve";
 import { createStandIn } from "./server";
@@ -15,7 +16,8 @@ async function main(): Promise<void> {
   // An extract takes a while to read: a parent gone meanwhile ends the reading too.
   const stopWatch = whenParentGone(() => process.exit(1));
   const streetMap = await streetMapFromFlag(o.osmFile);
-  const standIn = await createStandIn(standInOptions(o, streetMap));
+  const tls = await tlsFromFlag(o);
+  const standIn = await createStandIn({ ...standInOptions(o, streetMap), tls });
   stopWatch();
   await serveUntilStopped(standIn, o.port);
 }

@@ -24,6 +24,8 @@ export interface CliOptions {
   osmFile?: string;
   /** Promises only what the protocol does, no more (tests of the app against such a service). */
   strictProtocol: boolean;
+  /** HTTPS with HTTP/2 (HTTP/1.1 still taken) on the data folder's self-signed certificate. */
+  tls: boolean;
 }
 
 const flagHelp = `  --data <dir>        where the database and receipts live (default .data/)
@@ -39,12 +41,14 @@ const flagHelp = `  --data <dir>        where the database and receipts live (de
   --osm <file>        draw and route on an OpenStreetMap extract (.osm.pbf) instead of the plan;
                       the service area is then the extract's box and 30 km around it
   --strict-protocol   promise only what the protocol does: no ETag or 304 on the polls,
-                      route_end settles no rider, an ended route's pending poll lists none`;
+                      route_end settles no rider, an ended route's pending poll lists none
+  --tls               HTTPS with HTTP/2 (HTTP/1.1 still accepted), on a self-signed certificate
+                      made on the first such start and kept in <data>/tls.pem`;
 
 export const usage = `usage: npm run service -- --port <n> --key <key> [--data <dir>] [--dev-controls]
                         [--no-simulator] [--seed <n>] [--rider-every <s>] [--review-after <s>]
                         [--area <w,s,e,n>] [--public-origin <url>] [--connect-src <origin>]
-                        [--osm <file.osm.pbf>] [--strict-protocol]
+                        [--osm <file.osm.pbf>] [--strict-protocol] [--tls]
   --port <n>          port on 127.0.0.1 (0 picks a free one)
   --key <key>         the access key the app sends (or the TABIRO_KEY environment variable)
   --dist <dir>        the built app to serve (default dist/)
@@ -54,7 +58,7 @@ ${flagHelp}`;
 export const startUsage = `usage: npm start -- [--port <n>] [--key <key>] [--data <dir>] [--dev-controls]
                     [--no-simulator] [--seed <n>] [--rider-every <s>] [--review-after <s>]
                     [--area <w,s,e,n>] [--public-origin <url>] [--connect-src <origin>]
-                    [--osm <file.osm.pbf>] [--strict-protocol]
+                    [--osm <file.osm.pbf>] [--strict-protocol] [--tls]
   --port <n>          port on 127.0.0.1 (default 8080, or PORT; 0 picks a free one)
   --key <key>         the access key to build the app with; without it, the data folder's own
                       key (made on its first start and kept in <data>/access-key)
@@ -117,6 +121,7 @@ export function parseArgs(
     key: env.TABIRO_KEY,
     connectOrigins: [],
     strictProtocol: false,
+    tls: false,
   };
   let seed: number | undefined;
   const args = argv.flatMap((a) =>
@@ -215,6 +220,9 @@ export function parseArgs(
         break;
       case "--strict-protocol":
         o.strictProtocol = true;
+        break;
+      case "--tls":
+        o.tls = true;
         break;
       default:
         return { ok: false, error: `unknown argument ${flag}` };

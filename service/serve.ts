@@ -1,6 +1,7 @@
 // Running a stand-in from the command line: listen, say where, close cleanly when told to stop or
 // when the process that started it has gone.
 import { readFileSync } from "node:fs";
+import { join } from "node:path";
 import type { CliOptions, Parsed } from "./options";
 import type { StreetMap } from "./roads/streetMap";
 import type { StandIn, StandInOptions } from "./server";
@@ -60,7 +61,7 @@ export async function serveUntilStopped(standIn: StandIn, port: number): Promise
     console.error(`cannot listen on 127.0.0.1:${port}: ${(e as Error).message}`);
     process.exit(1);
   }
-  console.log(`listening on http://127.0.0.1:${bound}`);
+  console.log(`listening on ${standIn.scheme}://127.0.0.1:${bound}`);
   let stopping = false;
   const stop = () => {
     if (stopping) return;
@@ -92,6 +93,32 @@ export async function streetMapFromFlag(file: string | undefined): Promise<Stree
     return map;
   } catch (e) {
     console.error(`cannot use ${file}: ${(e as Error).message}`);
+    process.exit(2);
+  }
+}
+
+/**
+ * The data folder's certificate and key for `--tls` (undefined without the flag), made on the
+ * first such start. Said on stderr, so that the one line on stdout stays the listening line; the
+ * key is never shown, the certificate's fingerprint is, to be checked in the browser's warning.
+ */
+export async function tlsFromFlag(o: CliOptions): Promise<StandInOptions["tls"]> {
+  if (!o.tls) return undefined;
+  try {
+    const { dataFolderCertificate } = await import("./tlsCertificate");
+    const id = await dataFolderCertificate(o.dataDir);
+    const until = id.validTo.toISOString().slice(0, 10);
+    const said = {
+      first: "made a self-signed certificate for this data folder",
+      expired: "the data folder's certificate had expired: made a new self-signed one",
+    };
+    console.error(
+      `${id.made ? said[id.made] : "the data folder's self-signed certificate"} (${join(o.dataDir, "tls.pem")}, ` +
+        `valid until ${until}), SHA-256 ${id.fingerprint}, public key ${id.spki}`,
+    );
+    return { key: id.key, cert: id.cert };
+  } catch (e) {
+    console.error(`cannot serve over TLS: ${(e as Error).message}`);
     process.exit(2);
   }
 }

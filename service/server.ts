@@ -1,6 +1,7 @@
 import { existsSync } from "node:fs";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
-import type { AddressInfo } from "node:net";
+import { createSecureServer, type Http2SecureServer, type ServerHttp2Session } from "node:http2";
+import type { AddressInfo, Socket } from "node:net";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { type Clock, systemClock, systemTimers, type Timers } from "../src/platform/clock";
@@ -51,6 +52,11 @@ export interface StandInOptions {
    * rider, an ended route's pending poll answers an empty list.
    */
   strictProtocol?: boolean;
+  /**
+   * Serves HTTPS with this key and certificate (PEM): HTTP/2 for the clients that offer it,
+   * HTTP/1.1 for the others, on the one port.
+   */
+  tls?: { key: string; cert: string };
   /** Threads that cut map tiles (0: on the event loop); the road service's default when absent. */
   tileWorkers?: number;
   clock?: Clock;
@@ -58,7 +64,9 @@ export interface StandInOptions {
 }
 
 export interface StandIn {
-  readonly server: Server;
+  readonly server: Server | Http2SecureServer;
+  /** https with `tls`, http otherwise. */
+  readonly scheme: "http" | "https";
   readonly store: Store;
   readonly simulator: RiderSimulator;
   readonly faults: FaultQueue;
@@ -120,7 +128,8 @@ export async function createStandIn(options: StandInOptions): Promise<StandIn> {
   });
 
   // Known once listening (the port may be picked then); no request comes before.
-  let listeningOrigin = "http://127.0.0.1";
+  const scheme: StandIn["scheme"] = options.tls ? "https" : "http";
+  let listeningOrigin = `${scheme}://127.0.0.1`;
   const publicBaseUrl = () => options.publicOrigin ?? listeningOrigin;
 
   const handlers: Handler[] = [];
@@ -189,14 +198,15 @@ export async function createStandIn(options: StandInOptions): Promise<StandIn> {
     }
   };
 
-  const server = createServer({ keepAliveTimeout: 5000, requestTimeout: 120_000 }, (req, res) => {
-    void handle(req, res);
-  });
+  const listener = (req: IncomingMessage, res: ServerResponse) => void handle(req, res);
+  const served = options.tls ? secureServer(options.tls, listener) : plainServer(listener);
+  const { server } = served;
   if (options.simulator) simulator.start();
 
   let closing: Promise<void> | undefined;
   return {
     server,
+    scheme,
     store,
     simulator,
     faults,
@@ -206,7 +216,7 @@ export async function createStandIn(options: StandInOptions): Promise<StandIn> {
         server.listen(port, "127.0.0.1", () => {
           server.off("error", reject);
           const bound = (server.address() as AddressInfo).port;
-          listeningOrigin = `http://127.0.0.1:${bound}`;
+          listeningOrigin = `${scheme}://127.0.0.1:${bound}`;
           styleNamedRead = Promise.all(build.styles.map((u) => styleOrigins(u))).then((found) => {
             styleNamed = found.flat();
           });
@@ -225,15 +235,88 @@ export async function createStandIn(options: StandInOptions): Promise<StandIn> {
           return;
         }
         // Calls under way get a moment to finish; idle keep-alive connections go at once.
-        const force = setTimeout(() => server.closeAllConnections(), 1000);
+        const force = setTimeout(() => served.closeAll(), 1000);
         server.close(() => {
           clearTimeout(force);
           store.close();
           done();
         });
-        server.closeIdleConnections();
+        served.closeIdle();
       });
       return closing;
+    },
+  };
+}
+
+type Listener = (req: IncomingMessage, res: ServerResponse) => void;
+
+interface Served {
+  server: Server | Http2SecureServer;
+  /** Closes the connections with nothing under way; the others once their reply is out. */
+  closeIdle(): void;
+  closeAll(): void;
+}
+
+function plainServer(listener: Listener): Served {
+  const server = createServer({ keepAliveTimeout: 5000, requestTimeout: 120_000 }, listener);
+  return {
+    server,
+    closeIdle: () => server.closeIdleConnections(),
+    closeAll: () => server.closeAllConnections(),
+  };
+}
+
+/**
+ * HTTPS on one port: HTTP/2 where the client's TLS handshake offers it, HTTP/1.1 otherwise. Node's
+ * HTTP/2 server keeps no list of its HTTP/1.1 connections: they are followed here, to be closed
+ * as the plain server closes its own.
+ */
+function secureServer(tls: { key: string; cert: string }, listener: Listener): Served {
+  // The HTTP/2 request and reply objects stand in for node:http's (its compatibility layer).
+  const server = createSecureServer({ ...tls, allowHTTP1: true }, listener as never);
+  // The HTTP/1.1 side reads these off the server, as node:http's own server has them.
+  Object.assign(server, { keepAliveTimeout: 5000, requestTimeout: 120_000 });
+  const sessions = new Set<ServerHttp2Session>();
+  // Each HTTP/1.1 connection with the number of its replies under way.
+  const http1 = new Map<Socket, number>();
+  // Every connection, a handshake under way included.
+  const raw = new Set<Socket>();
+  let closing = false;
+  server.on("connection", (socket: Socket) => {
+    raw.add(socket);
+    socket.once("close", () => raw.delete(socket));
+  });
+  server.on("session", (session) => {
+    sessions.add(session);
+    session.once("close", () => sessions.delete(session));
+  });
+  server.on("secureConnection", (socket) => {
+    if (socket.alpnProtocol === "h2") return;
+    http1.set(socket, 0);
+    socket.once("close", () => http1.delete(socket));
+  });
+  server.on("request", (req: IncomingMessage, res: ServerResponse) => {
+    const socket = req.socket;
+    if (!http1.has(socket)) return;
+    http1.set(socket, (http1.get(socket) ?? 0) + 1);
+    res.once("close", () => {
+      const busy = http1.get(socket);
+      if (busy === undefined) return;
+      http1.set(socket, busy - 1);
+      if (closing && busy === 1) socket.destroy();
+    });
+  });
+  return {
+    server,
+    closeIdle() {
+      closing = true;
+      // A GOAWAY: streams under way end, no new one starts, then the session closes.
+      for (const s of sessions) s.close();
+      for (const [socket, busy] of http1) if (busy === 0) socket.destroy();
+    },
+    closeAll() {
+      for (const s of sessions) s.destroy();
+      for (const socket of [...http1.keys(), ...raw]) socket.destroy();
     },
   };
 }

@@ -1,5 +1,6 @@
 // Starts the stand-in (serving the app built by the global setup) for one test file.
-import { cpSync, existsSync, mkdtempSync, rmSync } from "node:fs";
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { request } from "node:https";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { test } from "@playwright/test";
@@ -35,6 +36,8 @@ export interface StackOptions {
    * run says (E2E_STRICT_PROTOCOL=1 runs the specs it names against one).
    */
   strictProtocol?: boolean;
+  /** HTTPS with HTTP/2 (`--tls`), on the self-signed certificate it makes in its data folder. */
+  tls?: boolean;
 }
 
 /** Whether this run's stand-ins promise only what the protocol does. */
@@ -50,6 +53,7 @@ async function launch(port: number, dataDir: string, opts: StackOptions): Promis
   if (opts.osm !== undefined) args.push("--osm", opts.osm);
   if (opts.publicOrigin !== undefined) args.push("--public-origin", opts.publicOrigin);
   if (opts.strictProtocol ?? strictRun) args.push("--strict-protocol");
+  if (opts.tls) args.push("--tls");
   const run = runCli(args);
   await run.listening;
   return run;
@@ -67,11 +71,14 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
     port,
     dataDir,
     async dev(path, body) {
-      const res = await fetch(url + path, {
+      const init = {
         method: body === undefined ? "GET" : "POST",
         headers: { "Content-Type": "application/json" },
         body: body === undefined ? undefined : JSON.stringify(body),
-      });
+      };
+      const res = opts.tls
+        ? await trustingOwnCertificate(url + path, init, join(dataDir, "tls.pem"))
+        : await fetch(url + path, init);
       const json = await res.json();
       if (!res.ok) throw new Error(`${path}: ${res.status} ${JSON.stringify(json)}`);
       return json;
@@ -84,6 +91,25 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
       run = await launch(port, dataDir, opts);
     },
   };
+}
+
+/** A request over HTTPS that trusts the stand-in's own self-signed certificate, and it alone. */
+function trustingOwnCertificate(
+  url: string,
+  init: { method: string; headers: Record<string, string>; body?: string },
+  certFile: string,
+): Promise<Response> {
+  return new Promise((resolve, reject) => {
+    const ca = readFileSync(certFile, "utf8");
+    const req = request(url, { method: init.method, headers: init.headers, ca }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on("data", (c: Buffer) => chunks.push(c));
+      res.on("end", () => resolve(new Response(Buffer.concat(chunks), { status: res.statusCode })));
+      res.on("error", reject);
+    });
+    req.on("error", reject);
+    req.end(init.body);
+  });
 }
 
 export async function closeStack(stack: Stack): Promise<void> {

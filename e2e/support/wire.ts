@@ -2,6 +2,7 @@
 // bytes it took on the wire each way, headers included. What the browser serves from its own cache
 // or from the service worker never reaches it.
 import { createConnection, createServer, type Server, type Socket } from "node:net";
+import type { Page } from "@playwright/test";
 
 export interface Exchange {
   method: string;
@@ -23,6 +24,8 @@ export interface Wire {
   readonly port: number;
   /** Every exchange that ended, in order. */
   readonly exchanges: Exchange[];
+  /** Connections opened so far. */
+  connections(): number;
   /** Cuts every connection and stops listening. */
   close(): Promise<void>;
 }
@@ -118,20 +121,74 @@ function lengthOrNone(headers: Record<string, string>): Body {
   return n > 0 ? { kind: "length", left: n } : { kind: "none" };
 }
 
-/** Starts a relay on a free port of 127.0.0.1 in front of `targetPort`. */
+/** What a relay does with the bytes of one connection, each way, before passing them on. */
+interface Taps {
+  up(b: Buffer): void;
+  down(b: Buffer): void;
+}
+
+interface Relay {
+  readonly port: number;
+  connections(): number;
+  close(): Promise<void>;
+}
+
 /**
- * `targetPort` may be asked at each connection: the relay can then start before what it relays to,
- * which is told the relay's address to hand out.
+ * A TCP relay on a free port of 127.0.0.1 in front of `targetPort`, handing each connection's
+ * bytes to the taps `tapsFor` makes for it. `targetPort` may be asked at each connection: the
+ * relay can then start before what it relays to, which is told the relay's address to hand out.
  */
-export function startWire(targetPort: number | (() => number)): Promise<Wire> {
-  const exchanges: Exchange[] = [];
-  const t0 = performance.now();
+function startRelay(targetPort: number | (() => number), tapsFor: () => Taps): Promise<Relay> {
   const sockets = new Set<Socket>();
+  let connections = 0;
   const server: Server = createServer((client) => {
+    connections++;
     const port = typeof targetPort === "number" ? targetPort : targetPort();
     const upstream = createConnection({ host: "127.0.0.1", port });
     sockets.add(client);
     sockets.add(upstream);
+    const taps = tapsFor();
+    client.on("data", (b: Buffer) => {
+      taps.up(b);
+      upstream.write(b);
+    });
+    upstream.on("data", (b: Buffer) => {
+      taps.down(b);
+      client.write(b);
+    });
+    const end = () => {
+      client.destroy();
+      upstream.destroy();
+      sockets.delete(client);
+      sockets.delete(upstream);
+    };
+    for (const s of [client, upstream]) {
+      s.on("close", end);
+      s.on("error", end);
+    }
+  });
+  return new Promise((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(0, "127.0.0.1", () => {
+      const address = server.address();
+      resolve({
+        port: typeof address === "object" && address ? address.port : 0,
+        connections: () => connections,
+        close: () =>
+          new Promise<void>((done) => {
+            for (const s of sockets) s.destroy();
+            server.close(() => done());
+          }),
+      });
+    });
+  });
+}
+
+/** Starts a relay that reads the HTTP/1.1 it carries (see `startRelay` for `targetPort`). */
+export async function startWire(targetPort: number | (() => number)): Promise<Wire> {
+  const exchanges: Exchange[] = [];
+  const t0 = performance.now();
+  const relay = await startRelay(targetPort, () => {
     const asked: {
       method: string;
       target: string;
@@ -169,40 +226,44 @@ export function startWire(targetPort: number | (() => number)): Promise<Wire> {
         });
       },
     );
-    client.on("data", (b: Buffer) => {
-      requests.push(b);
-      upstream.write(b);
-    });
-    upstream.on("data", (b: Buffer) => {
-      replies.push(b);
-      client.write(b);
-    });
-    const end = () => {
-      client.destroy();
-      upstream.destroy();
-      sockets.delete(client);
-      sockets.delete(upstream);
-    };
-    client.on("close", end);
-    upstream.on("close", end);
-    client.on("error", end);
-    upstream.on("error", end);
+    return { up: (b) => requests.push(b), down: (b) => replies.push(b) };
   });
-  return new Promise((resolve, reject) => {
-    server.once("error", reject);
-    server.listen(0, "127.0.0.1", () => {
-      const address = server.address();
-      const port = typeof address === "object" && address ? address.port : 0;
-      resolve({
-        url: `http://127.0.0.1:${port}`,
-        port,
-        exchanges,
-        close: () =>
-          new Promise<void>((done) => {
-            for (const s of sockets) s.destroy();
-            server.close(() => done());
-          }),
-      });
-    });
-  });
+  return { ...relay, url: `http://127.0.0.1:${relay.port}`, exchanges };
+}
+
+export interface ByteRelay {
+  readonly port: number;
+  /** Bytes that went over the wire so far, both ways, as they went: TLS records and all. */
+  bytes(): number;
+  /** Connections opened so far (each one a TLS handshake when what it carries is TLS). */
+  connections(): number;
+  /** Cuts every connection and stops listening. */
+  close(): Promise<void>;
+}
+
+/**
+ * A TCP relay that counts bytes without reading them: in front of HTTPS it counts what the
+ * protocol inside (HTTP/1.1 or HTTP/2, whose frames interleave) costs on the wire, encryption
+ * included. `targetPort` as for `startWire`.
+ */
+export async function startByteRelay(targetPort: number | (() => number)): Promise<ByteRelay> {
+  let bytes = 0;
+  const count = (b: Buffer) => {
+    bytes += b.length;
+  };
+  const relay = await startRelay(targetPort, () => ({ up: count, down: count }));
+  return { ...relay, bytes: () => bytes };
+}
+
+/** The protocols the page's requests went over, as resource timing names them ("h2", …). */
+export function protocolsUsed(page: Page): Promise<string[]> {
+  return page.evaluate(() => [
+    ...new Set(
+      performance
+        .getEntriesByType("resource")
+        .concat(performance.getEntriesByType("navigation"))
+        .map((e) => (e as PerformanceResourceTiming).nextHopProtocol)
+        .filter(Boolean),
+    ),
+  ]);
 }

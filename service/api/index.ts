@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { Clock } from "../../src/platform/clock";
-import { type Handler, sendJson } from "../http";
+import { type Handler, refuseRestOfBody, sendJson } from "../http";
 import { ServiceError } from "../store/errors";
 import type { Store } from "../store/store";
 import { actions } from "./actions";
@@ -28,7 +28,7 @@ function header(req: IncomingMessage, name: string): string | undefined {
 
 /** Sends a refusal; a body left unread is not waited for. */
 export function sendError(res: ServerResponse, e: ServiceError): void {
-  if (e instanceof BodyRefused) res.setHeader("Connection", "close");
+  if (e instanceof BodyRefused) refuseRestOfBody(res);
   sendJson(res, e.status, { ...e.detail, ok: false, error: e.word });
 }
 

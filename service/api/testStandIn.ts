@@ -76,7 +76,7 @@ export async function startTestStandIn(
     ...options,
   });
   const port = await standIn.listen(0);
-  const base = `http://127.0.0.1:${port}`;
+  const base = `${standIn.scheme}://127.0.0.1:${port}`;
   return {
     standIn,
     clock,

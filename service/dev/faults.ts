@@ -1,5 +1,5 @@
 import { apiPath } from "../api/index";
-import type { Handler } from "../http";
+import { dropRequest, type Handler } from "../http";
 import { ownWords } from "../store/words";
 
 /** What goes wrong with a call. */
@@ -85,7 +85,7 @@ export function createFaults(queue: FaultQueue): Handler {
       case "delay":
         return false;
       case "drop":
-        req.socket.destroy();
+        dropRequest(req, res);
         return true;
       case "html500":
         res.writeHead(500, {

@@ -1,7 +1,7 @@
 import { createReadStream } from "node:fs";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { isLoopbackRequest } from "../dev/loopback";
-import { type Handler, sendJson } from "../http";
+import { clientGone, type Handler, sendJson } from "../http";
 import { answeredOtherThanRead, corsHeaders, replyJson, requestBaseUrl } from "../roads/origin";
 import {
   checkPublishInput,
@@ -180,14 +180,14 @@ async function sendRange(
   start: number,
   end: number,
 ): Promise<boolean> {
-  if (end <= start) return !res.destroyed;
+  if (end <= start) return !clientGone(res);
   const stream = createReadStream(path, { start, end: end - 1, highWaterMark: 64 * 1024 });
   try {
     for await (const chunk of stream) {
-      if (res.destroyed) return false;
+      if (clientGone(res)) return false;
       if (!res.write(chunk)) {
         await drainedOrClosed(res);
-        if (res.destroyed) return false;
+        if (clientGone(res)) return false;
       }
     }
     return true;
@@ -228,7 +228,7 @@ export function createReleases(opts: ReleasesOptions): Releases {
   async function serveManifest(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const fault = manifestFault;
     if (fault?.delayMs) await sleep(fault.delayMs, res);
-    if (res.destroyed) return;
+    if (clientGone(res)) return;
     if (fault?.status !== undefined) {
       failurePage(res, fault.status, "no-cache");
       return;
@@ -274,7 +274,7 @@ export function createReleases(opts: ReleasesOptions): Releases {
     if (!(await sendRange(res, path, 0, Math.min(stallAt, r.sizeBytes)))) return;
     if (f.stallAfterBytes !== undefined) {
       await sleep(Math.min(f.stallMs ?? 0, maxStallMs), res);
-      if (res.destroyed) return;
+      if (clientGone(res)) return;
       if (!(await sendRange(res, path, stallAt, r.sizeBytes))) return;
     }
     res.end();

@@ -1,4 +1,6 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
+import type { TLSSocket } from "node:tls";
+import { requestHost } from "../http";
 
 const hostPattern =
   /^(?:[A-Za-z0-9](?:[A-Za-z0-9.-]{0,251}[A-Za-z0-9])?|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
@@ -8,8 +10,9 @@ const hostPattern =
  * A Host header that is not a plain host[:port] is not echoed: the socket's own address is used.
  */
 export function requestBaseUrl(req: IncomingMessage): string {
-  const host = req.headers.host;
-  if (typeof host === "string" && hostPattern.test(host)) return `http://${host}`;
+  const scheme = (req.socket as TLSSocket).encrypted ? "https" : "http";
+  const host = requestHost(req);
+  if (host !== undefined && hostPattern.test(host)) return `${scheme}://${host}`;
   const addr = req.socket.localAddress ?? "127.0.0.1";
   const port = req.socket.localPort ?? 80;
   const shown = addr.includes(":")
@@ -17,7 +20,7 @@ export function requestBaseUrl(req: IncomingMessage): string {
       ? addr.slice(7)
       : `[${addr}]`
     : addr;
-  return `http://${shown}:${port}`;
+  return `${scheme}://${shown}:${port}`;
 }
 
 export const corsHeaders = { "Access-Control-Allow-Origin": "*" } as const;

@@ -50,7 +50,7 @@ export function runCli(
   const closed = new Promise<void>((resolve) => child.once("close", () => resolve()));
   const listening = new Promise<{ url: string; port: number }>((resolve, reject) => {
     const look = () => {
-      const m = /listening on (http:\/\/127\.0\.0\.1:(\d+))/.exec(out);
+      const m = /listening on (https?:\/\/127\.0\.0\.1:(\d+))/.exec(out);
       if (m) resolve({ url: m[1], port: Number(m[2]) });
     };
     child.stdout!.on("data", (c: Buffer) => {

@@ -1,5 +1,5 @@
 import type { RefObject } from "react";
-import { RoofSign } from "../design/animated/RoofSign";
+import { RoofSign, roofGlowReach } from "../design/animated/RoofSign";
 import { ConnectionBadge, roofSignSlot, topBarRow } from "../design/components/ConnectionBadge";
 import { GpsBanner } from "../design/components/GpsBanner";
 import { RoundIcon } from "../design/components/RoundIcon";
@@ -85,7 +85,12 @@ export function TopBar({
         >
           <MenuButton name={name} attention={view.attention} onTap={onMenu} />
           <div style={{ flex: "1 1 auto", minWidth: 0, display: "flex", justifyContent: "center" }}>
-            <div className={roofSignSlot} style={{ maxWidth: "100%", overflow: "hidden" }}>
+            {/* Clipped for a sign too wide for its slot, but the lit sign's glow reaches past
+                its box: cut at the box, it showed as a hard-edged rectangle. */}
+            <div
+              className={roofSignSlot}
+              style={{ maxWidth: "100%", overflow: "clip", overflowClipMargin: roofGlowReach }}
+            >
               <RoofSign lit={view.step === "live"} text="TABIRO" />
             </div>
           </div>

@@ -58,6 +58,8 @@ export function CountdownRing({
         flex: "none",
         display: "grid",
         placeItems: "center",
+        // Its size is its own: a tick lays out the ring and its time, not the card around it.
+        contain: "size layout",
       }}
     >
       <div aria-hidden="true" style={{ position: "absolute", inset: 0 }}>

@@ -6,7 +6,7 @@ import { palette } from "../palette";
 import { CircularProgress } from "../ui/Progress";
 import { startRipple } from "../ui/ripple";
 import { glowRingAt, glowSquare, periods } from "./geometry";
-import { LoopRing } from "./Loop";
+import { LoopBox, LoopRing } from "./Loop";
 import { MotionStyles } from "./Motion";
 
 export interface GlowButtonProps {
@@ -67,23 +67,25 @@ export function GlowButton({
     >
       <MotionStyles />
       <div style={{ position: "relative", width: side, height: side, flex: "none" }}>
-        {enabled &&
-          !working &&
-          pulse &&
-          [0, 0.5].map((o) => (
-            <LoopRing
-              key={o}
-              name="tb-glow-ring"
-              running={running}
-              periodMs={periods.glowButton}
-              offset={o}
-              side={side}
-              stroke={stroke}
-              color={c}
-              scale={glowRingAt(o, size).radius / full}
-              opacity={glowRingAt(o, size).opacity}
-            />
-          ))}
+        {enabled && !working && pulse && (
+          // The rings' strokes lie astride the square's edge at their widest.
+          <LoopBox marginPx={stroke / 2 + 1}>
+            {[0, 0.5].map((o) => (
+              <LoopRing
+                key={o}
+                name="tb-glow-ring"
+                running={running}
+                periodMs={periods.glowButton}
+                offset={o}
+                side={side}
+                stroke={stroke}
+                color={c}
+                scale={glowRingAt(o, size).radius / full}
+                opacity={glowRingAt(o, size).opacity}
+              />
+            ))}
+          </LoopBox>
+        )}
         <button
           type="button"
           data-testid={testId}

@@ -195,11 +195,16 @@ describe("a slow loop", () => {
     const start = looks(container);
     vi.advanceTimersByTime(slowStepMs / 4);
     expect(looks(container)).toEqual(start);
-    // Seven steps: half the sign's way from its rest to its peak, a turn's 7/12 of the sweep.
-    vi.advanceTimersByTime(7 * slowStepMs);
-    const [[restOpacity], [, sweepTurn]] = looks(container);
-    expect(Number(restOpacity)).toBeCloseTo(0, 1);
-    expect(sweepTurn).toMatch(/^rotate\(0\.5[0-9]*turn\)$/);
+    // The sign breathes out and in again in whole steps; the sweep goes on a step at a time.
+    const breath = (2 * periods.roofSign) / slowStepMs;
+    expect(Number.isInteger(breath)).toBe(true);
+    vi.advanceTimersByTime((breath / 2) * slowStepMs);
+    const [[atPeak], [, sweepTurn]] = looks(container);
+    expect(Number(atPeak)).toBeCloseTo(0, 5);
+    const turn = periods.roofSign / periods.radar;
+    expect(Number(/^rotate\(([\d.]+)turn\)$/.exec(sweepTurn)?.[1])).toBeCloseTo(turn, 5);
+    vi.advanceTimersByTime((breath / 2) * slowStepMs);
+    expect(Number(looks(container)[0][0])).toBeCloseTo(1, 5);
   });
 
   it("stands still while stopped or out of sight, and goes on from where it stood", () => {

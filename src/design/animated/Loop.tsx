@@ -119,6 +119,29 @@ export function Loop({ name, running, delayMs = 0, style, children, ...attrs }: 
   );
 }
 
+/**
+ * The box that holds a decoration's loops, over the box they decorate and as large: what they
+ * scale or turn is clipped `marginPx` beyond it, so that their steps leave the boxes around them
+ * as they were (a scrolling list would otherwise measure its content again and repaint at each).
+ */
+export function LoopBox({ marginPx, children }: { marginPx: number; children: ReactNode }) {
+  return (
+    <div
+      aria-hidden="true"
+      data-loop-box=""
+      style={{
+        position: "absolute",
+        inset: 0,
+        pointerEvents: "none",
+        overflow: "clip",
+        overflowClipMargin: `${Math.ceil(marginPx)}px`,
+      }}
+    >
+      {children}
+    </div>
+  );
+}
+
 export interface LoopRingProps {
   name: LoopName;
   running: boolean;

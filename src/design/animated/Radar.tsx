@@ -2,7 +2,7 @@ import type { ReactNode } from "react";
 import { useAnimate } from "../animate";
 import { alpha } from "../color";
 import { periods, radarOffsets, radarRingAt } from "./geometry";
-import { Loop, LoopRing } from "./Loop";
+import { Loop, LoopBox, LoopRing } from "./Loop";
 import { MotionStyles } from "./Motion";
 
 export interface RadarProps {
@@ -38,36 +38,39 @@ export function Radar({ children, size, color, testId }: RadarProps) {
       }}
     >
       <MotionStyles />
-      {radarOffsets.map((o) => (
-        <LoopRing
-          key={o}
-          name="tb-radar-ring"
+      {/* The outermost ring's stroke lies astride the radar's edge. */}
+      <LoopBox marginPx={stroke / 2 + 1}>
+        {radarOffsets.map((o) => (
+          <LoopRing
+            key={o}
+            name="tb-radar-ring"
+            running={running}
+            periodMs={periods.radar}
+            offset={o}
+            side={2 * R}
+            stroke={stroke}
+            color={color}
+            scale={radarRingAt(o, 1).radius}
+            opacity={radarRingAt(o, 1).opacity}
+          />
+        ))}
+        <Loop
+          name="tb-radar-sweep"
           running={running}
-          periodMs={periods.radar}
-          offset={o}
-          side={2 * R}
-          stroke={stroke}
-          color={color}
-          scale={radarRingAt(o, 1).radius}
-          opacity={radarRingAt(o, 1).opacity}
+          aria-hidden="true"
+          style={{
+            position: "absolute",
+            left: R - sweepR,
+            top: R - sweepR,
+            width: 2 * sweepR,
+            height: 2 * sweepR,
+            borderRadius: "50%",
+            // Transparent at 3 o'clock, growing clockwise to its strongest just before it.
+            background: `conic-gradient(from 90deg, ${alpha(color, 0)}, ${alpha(color, 0.35)})`,
+            pointerEvents: "none",
+          }}
         />
-      ))}
-      <Loop
-        name="tb-radar-sweep"
-        running={running}
-        aria-hidden="true"
-        style={{
-          position: "absolute",
-          left: R - sweepR,
-          top: R - sweepR,
-          width: 2 * sweepR,
-          height: 2 * sweepR,
-          borderRadius: "50%",
-          // Transparent at 3 o'clock, growing clockwise to its strongest just before it.
-          background: `conic-gradient(from 90deg, ${alpha(color, 0)}, ${alpha(color, 0.35)})`,
-          pointerEvents: "none",
-        }}
-      />
+      </LoopBox>
       <div style={{ position: "relative", display: "grid", placeItems: "center" }}>{children}</div>
     </div>
   );

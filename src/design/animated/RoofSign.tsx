@@ -1,6 +1,6 @@
 import type { CSSProperties } from "react";
 import { useAnimate } from "../animate";
-import { alpha, shadow } from "../color";
+import { alpha, cssBlur, shadow } from "../color";
 import { palette } from "../palette";
 import type { Glow } from "./geometry";
 import { Loop } from "./Loop";
@@ -13,12 +13,19 @@ export interface RoofSignProps {
   text: string;
 }
 
+const glowInset = 2.5;
+
+/** How far past the sign's box its glow reaches at its brightest, CSS px (its blur drawn out). */
+export const roofGlowReach = Math.ceil(
+  glowInset + roofGlowEnds.peak.spread + cssBlur(roofGlowEnds.peak.blur),
+);
+
 function glowLayer(glow: Glow, opacity: number, shown: boolean): CSSProperties {
   return {
     opacity,
     visibility: shown ? undefined : "hidden",
     position: "absolute",
-    inset: -2.5,
+    inset: -glowInset,
     borderRadius: 10,
     pointerEvents: "none",
     boxShadow: shadow(alpha(palette.accentAmber, glow.opacity), glow.blur, glow.spread),

@@ -143,6 +143,23 @@ describe("looping pieces", () => {
   });
 });
 
+/** How often the parts of a card with a countdown were drawn. */
+const drawn = { avatar: 0, card: 0 };
+
+function TimedAvatar() {
+  drawn.avatar++;
+  return <span>A</span>;
+}
+
+function TimedCard({ clock, timers }: { clock: Clock; timers: Timers }) {
+  drawn.card++;
+  return (
+    <CountdownRing deadline={60_000} total={120_000} testId="ring" clock={clock} timers={timers}>
+      <TimedAvatar />
+    </CountdownRing>
+  );
+}
+
 describe("CountdownRing", () => {
   function fakeTime(start: number) {
     let now = start;
@@ -208,6 +225,17 @@ describe("CountdownRing", () => {
     // Past the deadline it stays empty, with no arc drawn.
     t.advance(5000);
     expect(ring().querySelectorAll("circle")).toHaveLength(1);
+  });
+
+  it("at each tick draws the ring and its time again, not what it holds nor what holds it", () => {
+    const t = fakeTime(0);
+    drawn.avatar = 0;
+    drawn.card = 0;
+    render(<TimedCard clock={t.clock} timers={t.timers} />);
+    t.advance(1000);
+    t.advance(1000);
+    expect(ring().textContent).toBe("A0:58");
+    expect(drawn).toEqual({ avatar: 1, card: 1 });
   });
 
   it("is full and green when the deadline is further than the total, and stops ticking when gone", () => {

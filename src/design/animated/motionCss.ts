@@ -132,9 +132,12 @@ export const loopStepMs = 100 / 3;
 /**
  * How long each step of a slow loop lasts. A running compositor animation has the compositor draw
  * at the screen's full rate even between its steps, and every frame costs as much as a whole
- * screen; a slow loop is held and moved on from the page instead, five times a second.
+ * screen; a slow loop is held and moved on from the page instead, a few times a second. Each of
+ * those frames still costs the page, the compositor and the display their fixed share, whatever
+ * little it changes: the steps are as far apart as a soft glow allows, the roof sign's breath three
+ * steps each way, the radar's sweep five a turn.
  */
-export const slowStepMs = 200;
+export const slowStepMs = periods.roofSign / 3;
 
 /** A time moved to the nearest step of the loops' shared clock. */
 export function onLoopStep(ms: number): number {

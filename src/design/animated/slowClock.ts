@@ -32,15 +32,45 @@ function step(): void {
 const number = /-?(?:\d+\.?\d*|\.\d+)(?:e-?\d+)?/g;
 const kebab = (k: string) => k.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
 
-/** A value between two keyframes' values: each number of `a` moved towards its peer in `b`. */
-function between(a: string | number, b: string | number, f: number): string {
-  if (typeof a === "number" && typeof b === "number") return String(a + (b - a) * f);
-  const to = String(b).match(number) ?? [];
-  let i = 0;
-  return String(a).replace(number, (x) => {
-    const y = Number(to[i++] ?? x);
-    return String(Number((Number(x) + (y - Number(x)) * f).toFixed(5)));
-  });
+/** One property between two keyframes: the text around its numbers, and the numbers at each end. */
+interface Between {
+  readonly prop: string;
+  readonly texts: readonly string[];
+  readonly from: readonly number[];
+  readonly to: readonly number[];
+}
+
+/** `a`'s numbers, each to move towards its peer in `b`, and the text around them. */
+function parse(prop: string, a: string | number, b: string | number): Between {
+  const texts = String(a).split(number);
+  const from = (String(a).match(number) ?? []).map(Number);
+  const peers = String(b).match(number) ?? [];
+  return { prop, texts, from, to: from.map((x, i) => Number(peers[i] ?? x)) };
+}
+
+function write(p: Between, f: number): string {
+  let out = p.texts[0];
+  for (let i = 0; i < p.from.length; i++) {
+    const x = p.from[i];
+    out += String(Number((x + (p.to[i] - x) * f).toFixed(5))) + p.texts[i + 1];
+  }
+  return out;
+}
+
+/** Each loop's keyframe pairs, read once: a step only does the arithmetic. */
+const parsed = new Map<LoopName, Between[][]>();
+
+function pairs(name: LoopName): Between[][] {
+  let out = parsed.get(name);
+  if (out === undefined) {
+    const frames = loops[name].frames;
+    out = frames.slice(1).map(([, b], k) => {
+      const a = frames[k][1];
+      return Object.keys(a).map((prop) => parse(kebab(prop), a[prop], b[prop] ?? a[prop]));
+    });
+    parsed.set(name, out);
+  }
+  return out;
 }
 
 /** The look of loop `name` `ms` into it (its delay already counted), as style properties. */
@@ -52,11 +82,11 @@ export function slowLook(name: LoopName, ms: number): Record<string, string> {
   const frames = loop.frames;
   let k = 0;
   while (k < frames.length - 2 && p > frames[k + 1][0]) k++;
-  const [o0, a] = frames[k];
-  const [o1, b] = frames[k + 1];
+  const o0 = frames[k][0];
+  const o1 = frames[k + 1][0];
   const f = o1 > o0 ? Math.min(1, Math.max(0, (p - o0) / (o1 - o0))) : 0;
   const out: Record<string, string> = {};
-  for (const prop of Object.keys(a)) out[kebab(prop)] = between(a[prop], b[prop] ?? a[prop], f);
+  for (const b of pairs(name)[k]) out[b.prop] = write(b, f);
   return out;
 }
 
@@ -110,6 +140,6 @@ export class SlowLoop {
     if (this._zero === null) return;
     this._at = t - this._zero;
     const look = slowLook(this.name, this._at - this._delayMs);
-    for (const [k, v] of Object.entries(look)) this._el.style.setProperty(k, v);
+    for (const k in look) this._el.style.setProperty(k, look[k]);
   }
 }

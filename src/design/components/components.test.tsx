@@ -319,7 +319,7 @@ describe("AlertBanner", () => {
       banner.style.paddingInlineStart,
       banner.style.paddingInlineEnd,
     ]).toEqual(["2px", "2px", "14px"]);
-    const radar = banner.querySelector<HTMLElement>(".tb-radar-sweep")?.parentElement;
+    const radar = banner.querySelector<HTMLElement>("[data-loop-box]")?.parentElement;
     expect(radar?.style.width).toBe("64px");
     expect(banner.textContent).toContain("Amina est tout près");
     expect(banner.querySelector("[dir=rtl]")?.textContent).toBe("الكليان قريب ليك");
