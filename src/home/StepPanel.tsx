@@ -5,14 +5,16 @@ import type { HomeGuidance } from "./homeGuidance";
 import type { HomeActions, HomeView } from "./homeView";
 import {
   EventBanner,
+  FailedEnd,
   LivePanel,
+  OwedCalls,
   ProblemStrip,
   RadarStrip,
   ReadyPanel,
   SoundPrompt,
   VoiceControls,
 } from "./laterParts";
-import { ChoosePanel, FailedEnd, OwedCalls } from "./panels";
+import { ChoosePanel } from "./panels";
 
 /** The panel's content for the step the run is at, with the strips above it. */
 export function StepPanel({

@@ -7,10 +7,11 @@ import { RideRequest } from "../server/rides";
 import type { HomeActions, HomeView } from "./homeView";
 import { LivePanel } from "./LivePanel";
 import type { CardView } from "./liveCards";
-import { ChoosePanel, FailedEnd, OwedCalls } from "./panels";
+import { ChoosePanel } from "./panels";
 import { ReadyPanel } from "./ReadyPanel";
 import { RequestCard } from "./RequestCard";
 import { RiderCard } from "./RiderCard";
+import { FailedEnd, OwedCalls } from "./sendStrips";
 
 afterEach(cleanup);
 

@@ -51,7 +51,9 @@ type Drawn =
   | "MapTroubleStrip"
   | "ProblemStrip"
   | "VoiceControls"
-  | "OtherWindowScreen";
+  | "OtherWindowScreen"
+  | "OwedCalls"
+  | "FailedEnd";
 type Props<K extends Drawn> = ComponentProps<LiveParts[K]>;
 
 /** One part of the chunk, drawn once its code is there (inside the caller's Suspense). */
@@ -86,6 +88,18 @@ export const EventBanner = (props: Props<"EventBanner">) => (
 export const OtherWindowScreen = (props: Props<"OtherWindowScreen">) => (
   <Suspense fallback={null}>
     <Part name="OtherWindowScreen" props={props} />
+  </Suspense>
+);
+
+export const OwedCalls = (props: Props<"OwedCalls">) => (
+  <Suspense fallback={null}>
+    <Part name="OwedCalls" props={props} />
+  </Suspense>
+);
+
+export const FailedEnd = (props: Props<"FailedEnd">) => (
+  <Suspense fallback={null}>
+    <Part name="FailedEnd" props={props} />
   </Suspense>
 );
 

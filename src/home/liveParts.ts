@@ -17,4 +17,5 @@ export { RadarStrip } from "./RadarStrip";
 export { ReadyPanel } from "./ReadyPanel";
 export { SoundPrompt } from "./SoundPrompt";
 export { askStop } from "./StopDialog";
+export { FailedEnd, OwedCalls } from "./sendStrips";
 export { VoiceControls } from "./VoiceControls";
