@@ -173,7 +173,8 @@ export function TabiroMap(props: TabiroMapProps) {
           parts,
           // The map made is one long task of the page's; the screen's own wiring of it, another.
         ]).then(async (made) => {
-          await nextTask();
+          // A view closed meanwhile ends the map at once.
+          if (!closed) await nextTask();
           return made;
         }),
       )
