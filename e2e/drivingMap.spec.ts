@@ -339,6 +339,32 @@ test("at 390x844, arriving at a pick-up, the taxi is drawn clear of the map's cr
   await context.close();
 });
 
+test("the phone turned on its side and back, with no new fix, the taxi comes back into the free map", async ({
+  browser,
+}) => {
+  const { context, page } = await phoneOnMap(browser, { width: 390, height: 844 });
+  await settled(page);
+  for (const viewport of [
+    { width: 844, height: 390 },
+    { width: 390, height: 844 },
+  ]) {
+    // The map keeps its centre through a resize, which lands under the side panel.
+    await page.setViewportSize(viewport);
+    await expect
+      .poll(async () => {
+        await settled(page);
+        const t = await taxiBox(page);
+        const c = await covers(page);
+        const free = freeOf(c.panel, c.window);
+        return t !== null && t.left >= free.left && t.right <= free.right && t.bottom <= free.bottom
+          ? "in the free map"
+          : `taxi ${JSON.stringify(t)}, free ${JSON.stringify(free)}`;
+      })
+      .toBe("in the free map");
+  }
+  await context.close();
+});
+
 test("after a pan nothing moves the map by itself, the radar's refresh included, until recentre", async ({
   page,
   context,
