@@ -454,6 +454,7 @@ test("each rider's pins keep their kind with the rider's initial beside, stand a
     `tabiro-pin-${kind}-${pinBadgeColor(personColor(name)).slice(1)}-${name[0]}`;
   const pins = names.flatMap((n) => [label("meet", n), label("drop", n)]);
   // Every pin has its picture; those on screen are drawn with it (the drop-offs may lie off it).
+  // The plain pins compared with below are made once the map has first been idle.
   await expect
     .poll(() =>
       page.evaluate((pins) => {
@@ -465,12 +466,14 @@ test("each rider's pins keep their kind with the rider's initial beside, stand a
         return {
           held: pins.filter((n) => held.includes(n) && m.hasImage(n)).sort(),
           shown: pins.filter((n) => shown.includes(n)).sort(),
+          plain: ["tabiro-pin-meet", "tabiro-pin-drop"].filter((n) => m.hasImage(n)),
         };
       }, pins),
     )
     .toEqual({
       held: [...pins].sort(),
       shown: expect.arrayContaining([label("meet", names[0]), label("meet", names[1])]),
+      plain: ["tabiro-pin-meet", "tabiro-pin-drop"],
     });
   await settled(page);
 
