@@ -48,6 +48,15 @@ export function assetFileNames(asset: { names: readonly string[] }): string {
     : "assets/[name]-[hash][extname]";
 }
 
+/**
+ * React in a chunk of its own: it changes less often than the app and caches apart. MapLibre too,
+ * apart from the app's own map code, which then weighs on its own.
+ */
+export const chunkGroups = [
+  { name: "react", test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ },
+  { name: "maplibre-gl", test: /node_modules[\\/]maplibre-gl[\\/]/ },
+];
+
 // The component gallery is no page of the app: a build of the app leaves it out, so the shell a
 // phone keeps can never be it. `vite build --mode kit` builds the gallery alone, for its browser
 // test and for review; `npm run dev` serves it at /kit.html.
@@ -63,6 +72,8 @@ export default defineConfig(({ mode }) => {
       target: "es2022",
       sourcemap: false,
       outDir: kit ? "dist-kit" : "dist",
+      // The phones it runs on preload modules themselves.
+      modulePreload: { polyfill: false },
       rolldownOptions: {
         input: (kit ? { kit: page("kit.html") } : { main: page("index.html") }) as Record<
           string,
@@ -70,10 +81,7 @@ export default defineConfig(({ mode }) => {
         >,
         output: {
           assetFileNames,
-          // React in a chunk of its own: it changes less often than the app and caches apart.
-          codeSplitting: {
-            groups: [{ name: "react", test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ }],
-          },
+          codeSplitting: { groups: chunkGroups },
         },
       },
     },

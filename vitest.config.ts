@@ -11,6 +11,10 @@ export default defineConfig({
     environment: "node",
     testTimeout: 20000,
     pool: "threads",
-    setupFiles: ["src/lib/testing/vitestSetup.ts"],
+    setupFiles: [
+      "src/lib/testing/vitestSetup.ts",
+      "src/design/testing/allIcons.ts",
+      "src/driving/testing/liveKitLoaded.ts",
+    ],
   },
 });

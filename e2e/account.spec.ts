@@ -1,5 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
-import { deviceId, setUp } from "./support/app";
+import { deviceId, laterPartsIn, loadingGapsSeen, setUp, watchLoadingGaps } from "./support/app";
 import { audit } from "./support/audit";
 import { stackForTests } from "./support/stack";
 
@@ -74,7 +74,10 @@ test("the account page: cards, spans, level, receipt photo, papers and the atten
   page,
 }) => {
   test.setTimeout(120_000);
+  await watchLoadingGaps(page);
   await setUp(page, stack.url);
+  // The account page came once the map was idle: the menu's tap draws it at once.
+  await laterPartsIn(page);
   const device = await deviceId(page);
   // Three periods: the running one and an ended one unpaid, the first paid.
   const { account } = (await stack.dev("/dev/account", {
@@ -209,6 +212,7 @@ test("the account page: cards, spans, level, receipt photo, papers and the atten
   await page.goBack();
   await expect(page.getByTestId("nameField")).toHaveCount(0);
   await expect(page.getByTestId("accountScreen")).toBeVisible();
+  expect(await loadingGapsSeen(page)).toEqual([]);
 });
 
 test("a rise after the running period's receipt was sent says it applies now, and does", async ({

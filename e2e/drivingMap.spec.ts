@@ -339,6 +339,32 @@ test("at 390x844, arriving at a pick-up, the taxi is drawn clear of the map's cr
   await context.close();
 });
 
+test("the phone turned on its side and back, with no new fix, the taxi comes back into the free map", async ({
+  browser,
+}) => {
+  const { context, page } = await phoneOnMap(browser, { width: 390, height: 844 });
+  await settled(page);
+  for (const viewport of [
+    { width: 844, height: 390 },
+    { width: 390, height: 844 },
+  ]) {
+    // The map keeps its centre through a resize, which lands under the side panel.
+    await page.setViewportSize(viewport);
+    await expect
+      .poll(async () => {
+        await settled(page);
+        const t = await taxiBox(page);
+        const c = await covers(page);
+        const free = freeOf(c.panel, c.window);
+        return t !== null && t.left >= free.left && t.right <= free.right && t.bottom <= free.bottom
+          ? "in the free map"
+          : `taxi ${JSON.stringify(t)}, free ${JSON.stringify(free)}`;
+      })
+      .toBe("in the free map");
+  }
+  await context.close();
+});
+
 test("after a pan nothing moves the map by itself, the radar's refresh included, until recentre", async ({
   page,
   context,
@@ -428,6 +454,7 @@ test("each rider's pins keep their kind with the rider's initial beside, stand a
     `tabiro-pin-${kind}-${pinBadgeColor(personColor(name)).slice(1)}-${name[0]}`;
   const pins = names.flatMap((n) => [label("meet", n), label("drop", n)]);
   // Every pin has its picture; those on screen are drawn with it (the drop-offs may lie off it).
+  // The plain pins compared with below are made once the map has first been idle.
   await expect
     .poll(() =>
       page.evaluate((pins) => {
@@ -439,12 +466,14 @@ test("each rider's pins keep their kind with the rider's initial beside, stand a
         return {
           held: pins.filter((n) => held.includes(n) && m.hasImage(n)).sort(),
           shown: pins.filter((n) => shown.includes(n)).sort(),
+          plain: ["tabiro-pin-meet", "tabiro-pin-drop"].filter((n) => m.hasImage(n)),
         };
       }, pins),
     )
     .toEqual({
       held: [...pins].sort(),
       shown: expect.arrayContaining([label("meet", names[0]), label("meet", names[1])]),
+      plain: ["tabiro-pin-meet", "tabiro-pin-drop"],
     });
   await settled(page);
 

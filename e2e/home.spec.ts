@@ -8,6 +8,8 @@ import {
   deviceId,
   drawn,
   expectTaxi,
+  laterPartsIn,
+  loadingGapsSeen,
   loopStates,
   mapReady,
   routeState,
@@ -15,6 +17,7 @@ import {
   setUp,
   shot,
   tapMap,
+  watchLoadingGaps,
   withGps,
 } from "./support/app";
 import { audit } from "./support/audit";
@@ -28,6 +31,7 @@ test("a whole ride: destination, live, request, accept, near, pick-up, drop-off,
 }) => {
   test.setTimeout(120_000);
   await withGps(context);
+  await watchLoadingGaps(page);
   await setUp(page, stack.url);
   await mapReady(page);
   await shot(page, "home-choose");
@@ -45,6 +49,8 @@ test("a whole ride: destination, live, request, accept, near, pick-up, drop-off,
   await shot(page, "home-ready");
   await audit(page, "ready");
 
+  // The live step's parts came once the map was idle: the tap's answer draws them at once.
+  await laterPartsIn(page);
   await page.getByTestId("startButton").click();
   await expect(page.getByTestId("liveStep")).toBeVisible();
   await expect(page.getByTestId("roofSignLit")).toBeVisible();
@@ -121,6 +127,8 @@ test("a whole ride: destination, live, request, accept, near, pick-up, drop-off,
   const after = await routeState(stack, route.route_id);
   expect(after.route.status).toBe("ended");
   expect(after.requests.find((r) => r.request_id === id)?.status).toBe("completed");
+  // From the first screen to the stop: no loading look, no icon without its picture.
+  expect(await loadingGapsSeen(page)).toEqual([]);
 });
 
 test("the live screen's loops move while seen, hold still under the account page and with motion reduced", async ({

@@ -342,10 +342,11 @@ test("the account page's code failing to load leaves the live screen and its rou
   context,
 }) => {
   test.setTimeout(120_000);
+  // From the opening: the page fetches the account page's code ahead, once its map is idle.
+  await context.route("**/assets/DriverAccountScreen-*.js", (r) => r.abort());
   const live = await goLive(page, "Samir");
   const amina = await accepted(page, live, "Amina");
 
-  await context.route("**/assets/DriverAccountScreen-*.js", (r) => r.abort());
   await page.getByTestId("menuButton").click();
   await expect(page.getByTestId("screenFailed")).toBeVisible({ timeout: 10_000 });
   await expect(page.getByTestId("screenFailed")).toContainText("Cet écran n'a pas pu s'afficher");

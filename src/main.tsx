@@ -1,6 +1,7 @@
 import { createRoot } from "react-dom/client";
 import { PapersStore } from "./account/papersStore";
-import { DriverApp } from "./app/DriverApp";
+import { DriverApp, loadSetupScreen } from "./app/DriverApp";
+import { rootChoice } from "./app/rootChoice";
 import { StorageScreen } from "./app/StorageScreen";
 import { installTheme } from "./design/theme";
 import { IdentityStore } from "./identity/identityStore";
@@ -9,9 +10,8 @@ import { settings } from "./lib/settings";
 import { afterPaint } from "./map/afterPaint";
 import { webPlatform } from "./platform/platform";
 import { storageState } from "./platform/web/storageProbe";
-import type { AppUpdater } from "./update/appUpdater";
-import { AppUpdates, webUpdateDeps } from "./update/appUpdates";
-import { UpdateDialogSlot } from "./update/updateDialogHost";
+import { manifestUri } from "./update/downloadUri";
+import { LazyUpdates } from "./update/lazyUpdates";
 
 async function main(): Promise<void> {
   installTheme();
@@ -26,20 +26,23 @@ async function main(): Promise<void> {
   }
   const platform = webPlatform();
   const s = settings();
-  let updater: AppUpdater | null = null;
-  try {
-    updater = AppUpdates.forThisBuild(webUpdateDeps(s));
-  } catch (e) {
-    console.error("self-update unavailable", e);
-  }
   const app = createAppContext({
     history: window.history,
     events: window,
     opened: window.location,
-    updates: (dialogs) => new AppUpdates(updater, new UpdateDialogSlot(dialogs)),
+    // The updater and its dialog are fetched for the check after the first frame, once painted.
+    updates: (dialogs) =>
+      new LazyUpdates(manifestUri(s.manifestUrl) !== null, () =>
+        afterPaint()
+          .then(() => import("./update/updatesForThisBuild"))
+          .then((m) => m.updatesForThisBuild(dialogs, s)),
+      ),
   });
   const store = new IdentityStore("driver", platform.prefs, platform.random);
   const identity = await store.load();
+  // The setup screen's code, when it is the first screen, before the first drawing; a failed
+  // fetch shows the screen's retry.
+  if (rootChoice(identity, false) === "setup") await loadSetupScreen().catch(() => {});
   createRoot(root).render(
     <DriverApp
       store={store}
@@ -51,9 +54,10 @@ async function main(): Promise<void> {
     />,
   );
   // The map's code is fetched while the first screen is up (the setup form, or the home screen's
-  // bars and its start-up calls), once that screen has painted.
+  // bars and its start-up calls), once that screen has painted: a script asked for before the
+  // first paint weighs on it.
   void afterPaint()
-    .then(() => import("./map/maplibreView"))
+    .then(() => import("./map/maplibreHandle"))
     .catch(() => {});
   if (import.meta.env.PROD && "serviceWorker" in navigator) {
     navigator.serviceWorker.register("/sw.js").catch((e) => console.error("no offline shell", e));

@@ -17,6 +17,8 @@ sync.setInputs({ markers: [], lines: [], zones: [], camera: new MapCamera() });
 const handle = await maplibreEngine.create(container, {
   styleUrl: `${location.origin}/styles/positron`,
   center: new LonLat(settings().mapCenter.lon, settings().mapCenter.lat),
+  // As the home screen does: the pins' pictures once the map is idle.
+  onFirstIdle: () => void sync.prepareImages(),
 });
 sync.mapCreated(handle.view);
 // For the benches that wait for it to be drawn.

@@ -14,7 +14,7 @@ interface TestMap {
   ): { properties: Record<string, unknown> }[];
   getStyle(): { name?: string };
 }
-type TestWindow = { __tabiroMap?: TestMap };
+type TestWindow = { __tabiroMap?: TestMap; __tabiroLaterParts?: boolean; __loadingGaps?: string[] };
 
 export const centre = { longitude: -7.6192, latitude: 33.5731 };
 
@@ -27,6 +27,44 @@ export interface WireRequest {
   request_id: string;
   status: string;
   seats: number;
+}
+
+/**
+ * From the page's start, notes each loading look of a part fetched later (the live step's panel,
+ * the account page) that was ever drawn, and each icon drawn without its picture: a part the
+ * driver taps for must be drawn at once. Called before the page is opened.
+ */
+export async function watchLoadingGaps(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { __loadingGaps: string[] }).__loadingGaps = seen;
+    const gaps = '[data-testid="liveCodeLoading"], [data-testid="accountCodeLoading"]';
+    const look = (node: Node) => {
+      if (!(node instanceof Element)) return;
+      for (const el of [node, ...node.querySelectorAll(`${gaps}, svg[data-icon]`)]) {
+        if (el.matches(gaps)) seen.push(el.getAttribute("data-testid") ?? "?");
+        else if (el.matches("svg[data-icon]") && !el.querySelector("path")?.getAttribute("d"))
+          seen.push(`icon ${el.getAttribute("data-icon")} without its picture`);
+      }
+    };
+    new MutationObserver((records) => {
+      for (const r of records) r.addedNodes.forEach(look);
+    }).observe(document, { childList: true, subtree: true });
+  });
+}
+
+/** What `watchLoadingGaps` saw since the page opened. */
+export function loadingGapsSeen(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as TestWindow).__loadingGaps ?? ["not watched"]);
+}
+
+/** The parts the home screen fetches once its map is idle are in, as a moment after the map. */
+export async function laterPartsIn(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => (window as unknown as TestWindow).__tabiroLaterParts === true,
+    undefined,
+    { timeout: 30_000 },
+  );
 }
 
 /** A context with the GPS granted and placed at `at`. */

@@ -1,3 +1,5 @@
+// Their icons are drawn at once, with the page.
+import "../design/iconsMore";
 import { useEffect, useRef, useState } from "react";
 import { DrivingRoad } from "../design/animated/DrivingRoad";
 import { RoofSign } from "../design/animated/RoofSign";

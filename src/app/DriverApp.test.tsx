@@ -7,7 +7,7 @@ import { IdentityStore } from "../identity/identityStore";
 import { readSettings } from "../lib/settings";
 import type { Platform } from "../platform/platform";
 import { MemoryStore } from "../platform/testing/memoryStore";
-import { DriverApp } from "./DriverApp";
+import { DriverApp, loadSetupScreen } from "./DriverApp";
 import { rootChoice } from "./rootChoice";
 
 const homeMounts = vi.hoisted(() => ({ count: 0 }));
@@ -47,6 +47,8 @@ const saraSignedUp = () =>
   });
 
 async function boot(prefs: MemoryStore, t = testApp(), persisted: string[] = []) {
+  // As at start-up: the setup screen's code is there before the first drawing.
+  await loadSetupScreen();
   const store = new IdentityStore("driver", prefs);
   const identity = await store.load();
   const platform = {

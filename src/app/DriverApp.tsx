@@ -1,10 +1,11 @@
-import { useEffect, useMemo, useState } from "react";
+import { Suspense, useEffect, useMemo, useState } from "react";
 import type { PapersStore } from "../account/papersStore";
 import { AppHost } from "../design/ui/AppHost";
 import { ScreenBoundary } from "../design/ui/ScreenBoundary";
 import { DriverHome } from "../home/DriverHome";
+import { setupScreen } from "../home/laterParts";
 import type { IdentityStore, PhoneIdentity } from "../identity/identityStore";
-import { SetupScreen } from "../identity/SetupScreen";
+import type { SetupScreenProps } from "../identity/SetupScreen";
 import type { AppContext } from "../lib/appContext";
 import type { Settings } from "../lib/settings";
 import type { Platform } from "../platform/platform";
@@ -19,6 +20,15 @@ export interface DriverAppProps {
   settings: Settings;
   /** What the screens share: back gesture, dialogs, snack bar, self-update. */
   app: AppContext;
+}
+
+// The setup screen is drawn once per phone, and on the rare edit: its code is fetched before the
+// first drawing when it is the first screen (`loadSetupScreen`), else when first needed.
+export const loadSetupScreen = setupScreen.load;
+
+function SetupScreen(props: SetupScreenProps) {
+  const Screen = setupScreen.use().SetupScreen;
+  return <Screen {...props} />;
 }
 
 export const appTitle = "Tabiro Chauffeur";
@@ -65,19 +75,21 @@ export function DriverApp({
   const setup =
     root === "home" ? null : (
       <ScreenBoundary name="setup" full>
-        <SetupScreen
-          title={{ fr: appTitle, ar: appTitleAr }}
-          initialName={current.name}
-          initialPlate={current.plate}
-          onSaved={async (name, plate) => {
-            const saved = await store.save(name, plate);
-            // The device id is the driver's account: the browser must not clear it under pressure.
-            void platform.persistStorage();
-            setCurrent(saved);
-            setEditing(false);
-          }}
-          onBack={editing ? () => setEditing(false) : undefined}
-        />
+        <Suspense fallback={null}>
+          <SetupScreen
+            title={{ fr: appTitle, ar: appTitleAr }}
+            initialName={current.name}
+            initialPlate={current.plate}
+            onSaved={async (name, plate) => {
+              const saved = await store.save(name, plate);
+              // The device id is the driver's account: the browser must not clear it under pressure.
+              void platform.persistStorage();
+              setCurrent(saved);
+              setEditing(false);
+            }}
+            onBack={editing ? () => setEditing(false) : undefined}
+          />
+        </Suspense>
       </ScreenBoundary>
     );
   return (

@@ -1,5 +1,12 @@
-import type { CSSProperties } from "react";
-import { type IconName, iconPath, iconViewBox } from "./icons";
+import { type CSSProperties, useCallback, useSyncExternalStore } from "react";
+import {
+  type IconName,
+  iconKnown,
+  iconPath,
+  iconViewBox,
+  loadMoreIcons,
+  onIconsAdded,
+} from "./icons";
 
 export interface IconProps {
   name: IconName;
@@ -13,6 +20,7 @@ export interface IconProps {
 
 /** One Material Symbols (rounded) icon as inline SVG, coloured by `color` or the text colour. */
 export function Icon({ name, size = 24, color, style, label, testId }: IconProps) {
+  const d = useIconPath(name);
   return (
     <svg
       viewBox={iconViewBox}
@@ -26,7 +34,21 @@ export function Icon({ name, size = 24, color, style, label, testId }: IconProps
       data-icon={name}
       data-testid={testId}
     >
-      <path d={iconPath(name)} />
+      <path d={d} />
     </svg>
   );
+}
+
+/** The icon's path, drawn once it is known when it comes in a module fetched later. */
+function useIconPath(name: IconName): string {
+  const subscribe = useCallback(
+    (changed: () => void) => {
+      const off = onIconsAdded(changed);
+      if (!iconKnown(name))
+        loadMoreIcons().catch((e: unknown) => console.warn(`icon ${name} not loaded`, e));
+      return off;
+    },
+    [name],
+  );
+  return useSyncExternalStore(subscribe, () => iconPath(name));
 }

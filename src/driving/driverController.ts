@@ -17,13 +17,10 @@ import {
   taxiSeats,
 } from "./driverRun";
 import { type AskLeftover, type LeftoverOutcome, LeftoverRoute } from "./leftoverRoute";
-import { LivePoll } from "./livePoll";
-import { LiveRoute } from "./liveRoute";
-import { NearWatch } from "./nearWatch";
-import { OffRouteRefusals } from "./offRouteRefusals";
+import type { LiveKit } from "./liveKit";
 import { type FailedCall, Outbox, type StepTrouble } from "./outbox";
 import { PositionReports, type PositionTrust, TaxiFix } from "./positionReports";
-import { type Answer, RiderAnswers } from "./riderAnswers";
+import type { Answer } from "./riderAnswers";
 import { RouteClosing } from "./routeClosing";
 import { RoutePlanner } from "./routePlanner";
 import { ShownProblem } from "./shownProblem";
@@ -46,9 +43,6 @@ export {
   type LeftoverOutcome,
   type LeftoverQuestion,
 } from "./leftoverRoute";
-export { beatEveryMs, pollEveryMs, positionEveryMs } from "./liveRoute";
-export { nearM, rearmM } from "./nearWatch";
-export { refuseEveryMs } from "./offRouteRefusals";
 export {
   type FailedCall,
   nudgeGapMs,
@@ -63,7 +57,29 @@ export {
   reportOnTimeMs,
 } from "./positionReports";
 export type { Answer } from "./riderAnswers";
-export { answerRetryMs } from "./riderAnswers";
+
+type LiveKitCode = typeof import("./liveKit");
+let liveKitCode: LiveKitCode | null = null;
+let liveKitFetch: Promise<LiveKitCode> | null = null;
+
+/**
+ * Fetches the code of the live route's parts once (a failed fetch is made again at the next call):
+ * a controller made once it is there has them at once.
+ */
+export function loadLiveKit(): Promise<LiveKitCode> {
+  if (liveKitCode !== null) return Promise.resolve(liveKitCode);
+  liveKitFetch ??= import("./liveKit").then(
+    (m) => {
+      liveKitCode = m;
+      return m;
+    },
+    (e: unknown) => {
+      liveKitFetch = null;
+      throw e;
+    },
+  );
+  return liveKitFetch;
+}
 
 /**
  * The driving run as the screens see it: destination, planning, going live, polling the service,
@@ -86,13 +102,12 @@ export class DriverController extends Listenable {
   private readonly _fix = new TaxiFix();
   private readonly _planner: RoutePlanner;
   private readonly _reports: PositionReports;
-  private readonly _near: NearWatch;
-  private readonly _poll: LivePoll;
-  private readonly _answers: RiderAnswers;
+  /** The live route's parts, once their code is there (`_withKit`). */
+  private _kit: LiveKit | null = null;
+  private _kitLoading: Promise<LiveKit> | null = null;
+  private readonly _driverRun: DriverRun;
   private readonly _closing: RouteClosing;
-  private readonly _live: LiveRoute;
   private readonly _outbox: Outbox;
-  private readonly _refusals: OffRouteRefusals;
   private readonly _leftover: LeftoverRoute;
 
   constructor(options: DriverControllerOptions) {
@@ -105,25 +120,53 @@ export class DriverController extends Listenable {
     const run = this._run(options.clock ?? systemClock, options.timers ?? systemTimers);
     const planner = new RoutePlanner(run);
     const reports = new PositionReports(run, this._fix);
-    const near = new NearWatch(run);
-    const refusals = new OffRouteRefusals(run);
     const outbox = new Outbox(run);
-    const poll = new LivePoll(run, planner, near, refusals, () => outbox.nudge());
-    const answers = new RiderAnswers(run, poll, outbox);
     const closing = new RouteClosing(run, outbox);
     // The calls owed go out through the parts that make them, which need the outbox first.
-    outbox.sendWith((call) => (call.kind === "end" ? closing.send(call) : answers.send(call)));
+    outbox.sendWith((call) =>
+      call.kind === "end"
+        ? closing.send(call)
+        : this._withKit().then((kit) => kit.answers.send(call)),
+    );
     const leftover = new LeftoverRoute(run, { closing, outbox });
     this._planner = planner;
     this._reports = reports;
-    this._near = near;
-    this._refusals = refusals;
     this._outbox = outbox;
-    this._poll = poll;
-    this._answers = answers;
     this._closing = closing;
     this._leftover = leftover;
-    this._live = new LiveRoute(run, { planner, poll, reports, closing, leftover });
+    this._driverRun = run;
+    if (liveKitCode !== null) this._kit = liveKitCode.makeLiveKit(run, this._stillParts());
+    // Else fetched soon, so that they are there long before the driver goes live.
+    else
+      void (options.fetchLiveParts ?? Promise.resolve())
+        .then(() => this._withKit())
+        .catch((e: unknown) => console.warn("live parts not loaded yet", e));
+  }
+
+  /** The live route's parts, made once their code is fetched; a failed fetch is made again. */
+  private _withKit(): Promise<LiveKit> {
+    if (this._kit !== null) return Promise.resolve(this._kit);
+    this._kitLoading ??= loadLiveKit().then(
+      (m) => {
+        this._kit ??= m.makeLiveKit(this._driverRun, this._stillParts());
+        return this._kit;
+      },
+      (e: unknown) => {
+        this._kitLoading = null;
+        throw e;
+      },
+    );
+    return this._kitLoading;
+  }
+
+  private _stillParts() {
+    return {
+      planner: this._planner,
+      reports: this._reports,
+      outbox: this._outbox,
+      closing: this._closing,
+      leftover: this._leftover,
+    };
   }
 
   /**
@@ -225,18 +268,20 @@ export class DriverController extends Listenable {
     return this._routeId;
   }
   get offers(): readonly RideRequest[] {
-    return this._poll.offers;
+    return this._kit?.poll.offers ?? [];
   }
   /** How far along the route the offer's pick-up lies, metres, as the poll matched it. */
   pickupAlongM(request: RideRequest): number | null {
-    return this._poll.pickupAlongM(request);
+    return this._kit?.poll.pickupAlongM(request) ?? null;
   }
   /** The riders, with the trip steps the driver made that the service has not shown yet. */
   get riders(): readonly RideRequest[] {
-    return this._answers.shown(this._poll.riders);
+    const kit = this._kit;
+    return kit === null ? [] : kit.answers.shown(kit.poll.riders);
   }
   get droppedCount(): number {
-    return this._poll.droppedCount + this._answers.droppedShown(this._poll.riders);
+    const kit = this._kit;
+    return kit === null ? 0 : kit.poll.droppedCount + kit.answers.droppedShown(kit.poll.riders);
   }
   get problem(): Problem | null {
     return this._problem.value;
@@ -273,12 +318,12 @@ export class DriverController extends Listenable {
 
   /** The answer under way for REQUEST: its buttons take no more taps until it is over. */
   workingOn(request: RideRequest): Answer | null {
-    return this._answers.workingOn(request.id);
+    return this._kit?.answers.workingOn(request.id) ?? null;
   }
 
   /** Whether the answer under way for REQUEST could not reach the service yet. */
   noSignal(request: RideRequest): boolean {
-    return this._answers.noSignal(request.id);
+    return this._kit?.answers.noSignal(request.id) ?? false;
   }
 
   /** Length of the route along its points, metres; 0 below two points. */
@@ -297,21 +342,31 @@ export class DriverController extends Listenable {
   }
 
   isNear(request: RideRequest): boolean {
-    return this._near.isNear(request);
+    return this._kit?.near.isNear(request) ?? false;
   }
 
   // ---- going live, polling, stopping ----
 
   start(): Promise<void> {
-    return this._live.start();
+    // Going live waits for the live parts only if they are not there yet.
+    if (this._kit !== null) return this._kit.live.start();
+    return this._withKit().then((kit) => kit.live.start());
   }
 
   poll(): Promise<void> {
-    return this._poll.poll();
+    return this._kit?.poll.poll() ?? Promise.resolve();
   }
 
   async stop(): Promise<void> {
-    await this._live.stop();
+    const kit = this._kit;
+    if (kit !== null) await kit.live.stop();
+    else {
+      // Never live on this page (the live parts are made before any route goes live): the
+      // destination alone goes.
+      this._step = "chooseDestination";
+      this._planner.forget();
+      this.notify();
+    }
     this._outbox.dropFailedSteps(this._routeId);
   }
 
@@ -324,7 +379,8 @@ export class DriverController extends Listenable {
   async resumeOrEndLeftover(ask?: AskLeftover): Promise<LeftoverOutcome> {
     await this._outbox.load();
     const outcome = await this._leftover.open(ask ?? (async () => "goOn"), (saved) =>
-      this._live.resume(saved),
+      // Taken up once the live parts are there.
+      this._withKit().then((kit) => kit.live.resume(saved)),
     );
     // Failed steps of a route not taken up have no card left to show them.
     this._outbox.dropFailedSteps(this._routeId);
@@ -333,9 +389,9 @@ export class DriverController extends Listenable {
 
   override dispose(): void {
     super.dispose();
-    this._live.dispose();
+    this._kit?.live.dispose();
     this._outbox.dispose();
-    this._refusals.clear();
+    this._kit?.refusals.clear();
   }
 
   // ---- following the taxi ----
@@ -346,7 +402,7 @@ export class DriverController extends Listenable {
     const first = this._fix.position === null;
     this._fix.follow(p, heading, trust);
     this._problem.clear("noGps");
-    this._near.check(this.riders);
+    this._kit?.near.check(this.riders);
     if (first) this._planner.firstPosition();
     this.notify();
   }
@@ -366,23 +422,29 @@ export class DriverController extends Listenable {
   }
 
   accept(request: RideRequest): Promise<void> {
-    return this._answers.decide(request, true);
+    return this._answering((answers) => answers.decide(request, true));
   }
 
   refuse(request: RideRequest): Promise<void> {
-    return this._answers.decide(request, false);
+    return this._answering((answers) => answers.decide(request, false));
   }
 
   pickedUp(request: RideRequest): Promise<void> {
-    return this._answers.tripStep(request, "boarded");
+    return this._answering((answers) => answers.tripStep(request, "boarded"));
   }
 
   noShow(request: RideRequest): Promise<void> {
-    return this._answers.tripStep(request, "noShow");
+    return this._answering((answers) => answers.tripStep(request, "noShow"));
   }
 
   dropOff(request: RideRequest): Promise<void> {
-    return this._answers.tripStep(request, "completed");
+    return this._answering((answers) => answers.tripStep(request, "completed"));
+  }
+
+  /** An answer of the driver's: at once when the live parts are there, as there are once live. */
+  private _answering(answer: (answers: LiveKit["answers"]) => Promise<void>): Promise<void> {
+    if (this._kit !== null) return answer(this._kit.answers);
+    return this._withKit().then((kit) => answer(kit.answers));
   }
 
   private _alert(alert: DriverAlert, request: RideRequest): void {

@@ -75,6 +75,11 @@ export interface DriverControllerOptions {
   keeping?: TripKeeping;
   clock?: Clock;
   timers?: Timers;
+  /**
+   * When to fetch the live route's parts' code, if it is not there yet (the screen: once it has
+   * painted); at once when not given.
+   */
+  fetchLiveParts?: Promise<unknown>;
 }
 
 /** Seats for riders in the taxi. */

@@ -4,7 +4,7 @@ import { useListenable } from "../lib/useListenable";
 import type { DriverHomeProps } from "./driverHomeProps";
 import { DrivingWindow } from "./drivingWindow";
 import { HomeOwner } from "./HomeOwner";
-import { OtherWindowScreen } from "./OtherWindowScreen";
+import { OtherWindowScreen } from "./laterParts";
 
 export type { DriverHomeProps } from "./driverHomeProps";
 

@@ -4,11 +4,9 @@ import { useApp } from "../lib/appContext";
 import type { DriverHomeProps } from "./driverHomeProps";
 import { HomeScreen } from "./HomeScreen";
 import { createHomeModel } from "./homeFactory";
-import { askLeftover, showLeftoverGone } from "./LeftoverDialog";
+import { askLeftover, askNoShow, askStop, showLeftoverGone } from "./laterParts";
 import { LiveBack } from "./liveBack";
-import { askNoShow } from "./NoShowDialog";
 import { RadarBack } from "./radarBack";
-import { askStop } from "./StopDialog";
 
 /**
  * Owns the home screen's model for as long as this window drives. What it draws may fail and be

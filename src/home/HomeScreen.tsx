@@ -1,17 +1,14 @@
-import { Suspense, useEffect, useRef, useState } from "react";
-import type { DriverAccountScreenProps } from "../account/DriverAccountScreen";
-import { DrivingRoad } from "../design/animated/DrivingRoad";
+import { useEffect, useRef, useState } from "react";
 import { coversScreen } from "../design/animated/seen";
 import { useLandscape } from "../design/layout";
 import { palette } from "../design/palette";
 import { ScreenBoundary } from "../design/ui/ScreenBoundary";
 import { useApp } from "../lib/appContext";
-import { retryableLazy } from "../lib/retryableLazy";
 import { useListenable } from "../lib/useListenable";
 import { type MapTrouble, TabiroMap } from "../map/TabiroMap";
 import type { DriverHomeModel } from "./driverHomeModel";
 import type { DriverHomeProps } from "./driverHomeProps";
-import { showLocationSteps } from "./LocationSteps";
+import { AccountPage, fetchLaterParts, retryLaterParts, showLocationSteps } from "./laterParts";
 import { PanelFrame } from "./PanelFrame";
 import { usePointedCard } from "./pointedCard";
 import { RecentreButton } from "./RecentreButton";
@@ -19,17 +16,11 @@ import { StepPanel } from "./StepPanel";
 import { TopBar } from "./TopBar";
 import { useCoveredMap } from "./useCoveredMap";
 
-// The account page is fetched when the driver first opens it, not with the driving screen.
-const loadAccountPage = () =>
-  import("../account/DriverAccountScreen").then((m) => ({ default: m.DriverAccountScreen }));
-
 export function HomeScreen(
   props: DriverHomeProps & { model: DriverHomeModel; onStop: () => void },
 ) {
   const { model, onStop } = props;
   const app = useApp();
-  // A fetch of the account page that failed is made again when the driver retries.
-  const [accountPage] = useState(() => retryableLazy<DriverAccountScreenProps>(loadAccountPage));
   const [account, setAccount] = useState<{ canEdit: boolean } | null>(null);
   const [mapTrouble, setMapTrouble] = useState<MapTrouble | null>(null);
   const landscape = useLandscape();
@@ -46,7 +37,8 @@ export function HomeScreen(
     model.accountClosed();
   };
   const openAccount = () => {
-    accountPage.retryIfFailed();
+    // Its code fetched again when the last fetch failed.
+    retryLaterParts();
     setAccount({ canEdit: view.canEditProfile });
   };
   // Reloaded on the account page (its address says so): it opens again over this screen.
@@ -79,6 +71,7 @@ export function HomeScreen(
             styleUrl={view.mapStyleUrl}
             fallbackStyleUrl={props.settings.mapStyleUrl}
             initialCenter={model.defaultPoint}
+            onIdle={() => void fetchLaterParts()}
             onTrouble={(t) => {
               setMapTrouble(t);
               if (t) void props.server.log(`driver: map ${t.detail}`);
@@ -103,7 +96,7 @@ export function HomeScreen(
       </ScreenBoundary>
       <RecentreButton shown={view.recentreShown} actions={model} />
       <PanelFrame ref={panel} landscape={landscape}>
-        <ScreenBoundary name="panel" resetOn={view.step}>
+        <ScreenBoundary name="panel" resetOn={view.step} onRetry={retryLaterParts}>
           <StepPanel
             view={view}
             actions={model}
@@ -120,28 +113,22 @@ export function HomeScreen(
           {...coversScreen}
           style={{ position: "fixed", inset: 0, zIndex: 10, background: palette.night }}
         >
-          <ScreenBoundary
-            name="account"
-            full
-            onRetry={() => accountPage.retry()}
-            onClose={closeAccount}
-          >
+          <ScreenBoundary name="account" full onRetry={retryLaterParts} onClose={closeAccount}>
             {() => (
-              <Suspense fallback={<DrivingRoad height={74} testId="accountLoading" />}>
-                <accountPage.Component
-                  server={props.server}
-                  identity={props.identity}
-                  // A route resumed after the page opened takes the edit away too.
-                  canEditProfile={account.canEdit && model.view.canEditProfile}
-                  onEditProfile={props.onEditIdentity}
-                  papersStore={props.papersStore}
-                  versionName={props.settings.versionName}
-                  imagePicker={props.platform.imagePicker}
-                  imageCodec={props.platform.imageCodec}
-                  clock={props.platform.clock}
-                  onClose={closeAccount}
-                />
-              </Suspense>
+              // A fetch of the page that failed is made again when the driver retries.
+              <AccountPage
+                server={props.server}
+                identity={props.identity}
+                // A route resumed after the page opened takes the edit away too.
+                canEditProfile={account.canEdit && model.view.canEditProfile}
+                onEditProfile={props.onEditIdentity}
+                papersStore={props.papersStore}
+                versionName={props.settings.versionName}
+                imagePicker={props.platform.imagePicker}
+                imageCodec={props.platform.imageCodec}
+                clock={props.platform.clock}
+                onClose={closeAccount}
+              />
             )}
           </ScreenBoundary>
         </div>

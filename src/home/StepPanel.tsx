@@ -1,14 +1,20 @@
 import { DrivingRoad } from "../design/animated/DrivingRoad";
-import { ProblemStrip } from "../design/components/ProblemStrip";
 import type { Clock } from "../platform/clock";
 import type { Platform } from "../platform/platform";
-import { EventBanner } from "./EventBanner";
 import type { HomeGuidance } from "./homeGuidance";
 import type { HomeActions, HomeView } from "./homeView";
-import { ChoosePanel, FailedEnd, LivePanel, OwedCalls, ReadyPanel } from "./panels";
-import { RadarStrip } from "./RadarStrip";
-import { SoundPrompt } from "./SoundPrompt";
-import { VoiceControls } from "./VoiceControls";
+import {
+  EventBanner,
+  FailedEnd,
+  LivePanel,
+  OwedCalls,
+  ProblemStrip,
+  RadarStrip,
+  ReadyPanel,
+  SoundPrompt,
+  VoiceControls,
+} from "./laterParts";
+import { ChoosePanel } from "./panels";
 
 /** The panel's content for the step the run is at, with the strips above it. */
 export function StepPanel({

@@ -10,7 +10,7 @@ import { GuidanceSlot } from "./GuidanceSlot";
 import type { HomeGps } from "./homeDeps";
 import type { HomeGuidance } from "./homeGuidance";
 import type { HomeActions, HomeView } from "./homeView";
-import { MapTroubleStrip } from "./MapTroubleStrip";
+import { MapTroubleStrip } from "./laterParts";
 import { MenuButton } from "./MenuButton";
 import { sideWidth } from "./PanelFrame";
 

@@ -5,10 +5,13 @@ import type { StepTrouble } from "../driving/driverController";
 import { LonLat } from "../geo/lonLat";
 import { RideRequest } from "../server/rides";
 import type { HomeActions, HomeView } from "./homeView";
+import { LivePanel } from "./LivePanel";
 import type { CardView } from "./liveCards";
-import { ChoosePanel, FailedEnd, LivePanel, OwedCalls, ReadyPanel } from "./panels";
+import { ChoosePanel } from "./panels";
+import { ReadyPanel } from "./ReadyPanel";
 import { RequestCard } from "./RequestCard";
 import { RiderCard } from "./RiderCard";
+import { FailedEnd, OwedCalls } from "./sendStrips";
 
 afterEach(cleanup);
 

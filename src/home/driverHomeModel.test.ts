@@ -11,6 +11,7 @@ import { ServerException } from "../server/serverException";
 import { DriverHomeModel, type NoShowQuestion } from "./driverHomeModel";
 import { freshTapMs } from "./freshButtons";
 import { A, B, FakeController, FakeGps, ride, setup } from "./homeTestKit";
+import { loadSunTimes } from "./nightMap";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -528,6 +529,7 @@ describe("the driver's pan", () => {
 
 describe("the night map", () => {
   it("draws the dark variant after sunset at the taxi's place, and tells the screen at sunrise", async () => {
+    await loadSunTimes();
     vi.setSystemTime(Date.parse("2025-06-21T21:00:00Z"));
     const controller = new FakeController();
     controller.position = new LonLat(-7.6192, 33.5731);

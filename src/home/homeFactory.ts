@@ -7,6 +7,7 @@ import { LonLat } from "../geo/lonLat";
 import { OsrmRoadRouter } from "../geo/roadRouter";
 import type { IdentityStore, PhoneIdentity } from "../identity/identityStore";
 import type { Settings } from "../lib/settings";
+import { afterPaint } from "../map/afterPaint";
 import type { Platform } from "../platform/platform";
 import type { TabiroServer } from "../server/tabiroServer";
 import { DriverHomeModel } from "./driverHomeModel";
@@ -29,6 +30,8 @@ export function createHomeModel(o: {
     // The heartbeat and the leftover route's age are read on the service's clock.
     clock: o.server.clock,
     timers: platform.timers,
+    // After the first paint: a script asked for before it weighs on it.
+    fetchLiveParts: afterPaint(),
   });
   return new DriverHomeModel({
     server: o.server,

@@ -1,8 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { LonLat } from "../geo/lonLat";
 import { ValueNotifier } from "../lib/listenable";
 import { systemTimers } from "../platform/clock";
-import { NightMap } from "./nightMap";
+import { loadSunTimes, NightMap } from "./nightMap";
 
 const casablanca = new LonLat(-7.6192, 33.5731);
 const day = "http://maps.test/styles/positron";
@@ -27,6 +27,10 @@ function nightMap(o: { at: string; dark?: ValueNotifier<boolean>; nightUrl?: str
   return { m, told };
 }
 
+// The sun's times fetched once, as a page has them by the time its map is drawn.
+beforeAll(async () => {
+  await loadSunTimes();
+});
 beforeEach(() => {
   vi.useFakeTimers();
 });

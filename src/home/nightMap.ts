@@ -1,9 +1,33 @@
 // Which variant of the map style the home screen draws: the dark one between sunset and sunrise
 // where the map is, or whenever the phone asks apps for a dark scheme.
 import type { LonLat } from "../geo/lonLat";
-import { sunState } from "../geo/sun";
+import type { sunState as SunState } from "../geo/sun";
 import { Listenable } from "../lib/listenable";
 import type { Cancel, Clock, Timers } from "../platform/clock";
+
+type SunTimes = typeof SunState;
+let sunTimes: SunTimes | null = null;
+let fetching: Promise<SunTimes> | null = null;
+
+/**
+ * The sun's times are fetched apart from the first screen: a map made before they arrive is drawn
+ * in the day's style (or the phone's dark scheme), and turns dark on their arrival if the sun has
+ * set. A fetch that failed is made again at the next look.
+ */
+export function loadSunTimes(): Promise<SunTimes> {
+  if (sunTimes !== null) return Promise.resolve(sunTimes);
+  fetching ??= import("../geo/sun").then(
+    (m) => {
+      sunTimes = m.sunState;
+      return m.sunState;
+    },
+    (e: unknown) => {
+      fetching = null;
+      throw e;
+    },
+  );
+  return fetching;
+}
 
 /** Looked at again at least this often: a page the phone put to sleep wakes its timers late. */
 export const nightCheckEveryMs = 30 * 60_000;
@@ -32,10 +56,10 @@ export class NightMap extends Listenable {
 
   private _started = false;
 
-  /** Knows at once which style to draw; follows the sun and the phone once started. */
+  /** Knows which style to draw once the sun's times are there; follows the sun and the phone once started. */
   constructor(private readonly _deps: NightMapDeps) {
     super();
-    this._sunDown = sunState(_deps.clock.now(), _deps.place()).night;
+    if (sunTimes !== null) this._sunDown = sunTimes(_deps.clock.now(), _deps.place()).night;
   }
 
   start(): void {
@@ -44,6 +68,27 @@ export class NightMap extends Listenable {
     this._started = true;
     this._deps.darkScheme?.addListener(this._onScheme);
     this._look();
+  }
+
+  /** Looks at the sun now, or as soon as its times are there. */
+  private _look(): void {
+    if (sunTimes !== null) {
+      this._lookAt(sunTimes);
+      return;
+    }
+    loadSunTimes().then(
+      (times) => {
+        if (!this.isDisposed && this._timer === null) this._lookAt(times);
+      },
+      (e: unknown) => {
+        console.warn("sun times not loaded", e);
+        if (this.isDisposed) return;
+        this._timer = this._deps.timers.after(nightCheckEveryMs, () => {
+          this._timer = null;
+          this._look();
+        });
+      },
+    );
   }
 
   /** Whether the dark variant is wanted now (it is drawn only when there is one). */
@@ -57,7 +102,7 @@ export class NightMap extends Listenable {
     return this.dark && d.nightUrl !== null ? d.nightUrl : d.dayUrl;
   }
 
-  private _look(): void {
+  private _lookAt(sunState: SunTimes): void {
     const d = this._deps;
     const now = d.clock.now();
     const sun = sunState(now, d.place());

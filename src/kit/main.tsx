@@ -1,6 +1,7 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { installTheme } from "../design/theme";
+import "../design/iconsMore";
 import { AppHost } from "../design/ui/AppHost";
 import { createAppContext } from "../lib/appContext";
 import { KitPage } from "./KitPage";

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, render } from "@testing-library/react";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { LonLat } from "../geo/lonLat";
 import { MapCamera } from "./mapCamera";
 import { MapMarker } from "./mapTypes";
@@ -8,6 +8,10 @@ import { type MapEngine, TabiroMap, type TabiroMapProps } from "./TabiroMap";
 import { RecordingMapView } from "./testing/recordingMapView";
 
 afterEach(cleanup);
+// The map's own parts fetched once, as a page has them after its first map.
+beforeAll(async () => {
+  await import("./mapParts");
+});
 
 const casa = new LonLat(-7.6192, 33.5731);
 const rabat = new LonLat(-6.8498, 34.0209);

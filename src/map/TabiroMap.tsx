@@ -1,15 +1,13 @@
 import { useEffect, useRef } from "react";
 import { palette } from "../design/palette";
 import type { LonLat } from "../geo/lonLat";
-import { systemTimers } from "../platform/clock";
-import { afterPaint } from "./afterPaint";
-import { LoadWatch, type MapLoadTrouble, mapLoadLimitMs, troubleOf } from "./loadTrouble";
+import { afterPaint, nextTask } from "./afterPaint";
+import type { MapLoadTrouble } from "./loadTrouble";
 import type { MapCamera } from "./mapCamera";
-import { type MapInputs, MapSync } from "./mapSync";
+import type { MapInputs, MapSync } from "./mapSync";
 import type { MapLine, MapMarker, MapZone, MarkerKind, PinLabel } from "./mapTypes";
 import type { MapView, MapViewport } from "./mapView";
-import { fillOfflineCopyAfterIdle, offerMapToWorker, pageRequestUrls } from "./offlineKeep";
-import { TaxiFollower } from "./taxiFollower";
+import type { TaxiFollower } from "./taxiFollower";
 
 export interface TabiroMapProps {
   markers: readonly MapMarker[];
@@ -34,6 +32,11 @@ export interface TabiroMapProps {
    * again; null once the driver has asked again.
    */
   onTrouble?: (trouble: MapTrouble | null) => void;
+  /**
+   * Once, when the map has first drawn all it shows, or could not: the time to fetch what the
+   * screen will need later.
+   */
+  onIdle?: () => void;
 }
 
 export interface MapTrouble extends MapLoadTrouble {
@@ -69,6 +72,8 @@ export interface MapEngine {
        */
       startAt?: () => { center: LonLat; zoom: number } | null;
       onTrouble?: (t: MapLoadTrouble | null) => void;
+      /** The map's first "idle": it has drawn all it shows. */
+      onFirstIdle?: () => void;
     },
   ): Promise<MapHandle>;
   loadTaxiImage(): Promise<Uint8Array>;
@@ -84,77 +89,18 @@ declare global {
   }
 }
 
-const mapLoadLimitS = mapLoadLimitMs / 1000;
+/** The map's code that waits for MapLibre, fetched with it. */
+const mapParts = () => import("./mapParts");
 
 /** MapLibre and the pin drawing arrive in their own chunk, after the first screen has drawn. */
 export const maplibreEngine: MapEngine = {
   async create(container, o) {
     await afterPaint();
-    const { MaplibreView, rtlTextStatus } = await import("./maplibreView");
-    const start = o.startAt?.();
-    const view = new MaplibreView({
-      container,
-      styleUrl: o.styleUrl,
-      center: start?.center ?? o.center,
-      zoom: start?.zoom,
-    });
-    let styleUrl = o.styleUrl;
-    const fallback = o.fallbackStyleUrl;
-    const watch = new LoadWatch(
-      (t) => o.onTrouble?.(t),
-      systemTimers,
-      () => `map not loaded after ${mapLoadLimitS} s: ${styleUrl}`,
-    );
-    watch.started();
-    view.map.on("idle", () => watch.loaded());
-    const stopOffering = offerMapToWorker(
-      view.map,
-      globalThis.navigator?.serviceWorker,
-      pageRequestUrls,
-    );
-    const stopFilling = fillOfflineCopyAfterIdle(view.map, globalThis.navigator?.serviceWorker);
-    view.map.on("error", (e) => {
-      const failed = (e.error as { url?: string } | undefined)?.url;
-      if (fallback !== undefined && styleUrl !== fallback && failed === styleUrl) {
-        console.warn(`map: style ${styleUrl} not loaded, drawing ${fallback}`);
-        styleUrl = fallback;
-        view.map.setStyle(fallback, { diff: true });
-        return;
-      }
-      const trouble = troubleOf(e, styleUrl);
-      if (trouble?.kind === "tiles") watch.tileFailed(trouble);
-      else if (trouble) watch.failed(trouble);
-    });
-    view.map.on("data", (e) => {
-      if (e.dataType !== "source" || !("tile" in e) || e.tile === undefined) return;
-      // Tiles of the style's own sources: our drawings (GeoJSON) come from no host.
-      const source = "sourceId" in e ? view.map.getSource(String(e.sourceId)) : undefined;
-      if (source !== undefined && source.type !== "geojson") watch.tileLoaded();
-    });
-    return {
-      view,
-      viewport: view,
-      native: view.map,
-      rtlTextStatus,
-      setStyleUrl(url) {
-        if (url === styleUrl) return;
-        styleUrl = url;
-        // Of two variants of one style (day and night) only the paints differ: the tiles stay and
-        // only the colours change. Our own layers are not in the new style: the style's load, which
-        // follows, puts them back (maplibreView.ts), and the synchronisation draws everything again.
-        view.map.setStyle(url, { diff: true });
-      },
-      retry() {
-        watch.retried();
-        view.map.setStyle(styleUrl, { diff: false });
-      },
-      remove: () => {
-        watch.dispose();
-        stopOffering();
-        stopFilling();
-        view.remove();
-      },
-    };
+    const [{ maplibreHandle }] = await Promise.all([
+      import("./maplibreHandle"),
+      import("./mapStyleSheets"),
+    ]);
+    return maplibreHandle(container, o);
   },
   async loadTaxiImage() {
     const res = await fetch(`${import.meta.env.BASE_URL}taxi.png`);
@@ -192,36 +138,60 @@ export function TabiroMap(props: TabiroMapProps) {
     const el = container.current;
     if (el === null) return;
     const engine = latest.current.engine ?? maplibreEngine;
-    const s = new MapSync({
-      loadTaxiImage: () => engine.loadTaxiImage(),
-      pinPng: (k, label) => engine.pinPng(k, label),
-      onError: (e, where) => console.warn(`map: ${where} failed`, e),
-    });
-    sync.current = s;
-    s.setInputs(inputsOf(latest.current));
+    let s: MapSync | null = null;
     let closed = false;
+    let idled = false;
+    const idle = () => {
+      if (idled || closed) return;
+      idled = true;
+      // The pins' pictures not drawn yet are made now, ahead of the markers that need them.
+      void s?.prepareImages();
+      latest.current.onIdle?.();
+    };
     let stopListening = () => {};
     const first = latest.current;
-    engine
-      .create(el, {
-        styleUrl: first.styleUrl,
-        center: first.initialCenter,
-        fallbackStyleUrl: first.fallbackStyleUrl,
-        startAt: () => {
-          const asked = latest.current.camera.pending;
-          return asked?.center ? { center: asked.center, zoom: asked.zoom } : null;
-        },
-        onTrouble: (t) => {
-          if (closed) return;
-          latest.current.onTrouble?.(t && { ...t, retry: () => handle.current?.retry?.() });
-        },
-      })
-      .then((h) => {
+    // The parts first: a map made before them could load its style unseen.
+    mapParts()
+      .then((parts) =>
+        Promise.all([
+          engine.create(el, {
+            // The style as it is now: the night's may have been settled meanwhile.
+            styleUrl: latest.current.styleUrl,
+            center: first.initialCenter,
+            fallbackStyleUrl: first.fallbackStyleUrl,
+            startAt: () => {
+              const asked = latest.current.camera.pending;
+              return asked?.center ? { center: asked.center, zoom: asked.zoom } : null;
+            },
+            onTrouble: (t) => {
+              if (closed) return;
+              latest.current.onTrouble?.(t && { ...t, retry: () => handle.current?.retry?.() });
+              if (t) idle();
+            },
+            onFirstIdle: idle,
+          }),
+          parts,
+          // The map made is one long task of the page's; the screen's own wiring of it, another.
+        ]).then(async (made) => {
+          // A view closed meanwhile ends the map at once.
+          if (!closed) await nextTask();
+          return made;
+        }),
+      )
+      .then(([h, { MapSync, TaxiFollower }]) => {
         if (closed) {
           h.remove();
           return;
         }
         handle.current = h;
+        const made = new MapSync({
+          loadTaxiImage: () => engine.loadTaxiImage(),
+          pinPng: (k, label) => engine.pinPng(k, label),
+          onError: (e, where) => console.warn(`map: ${where} failed`, e),
+        });
+        s = made;
+        sync.current = made;
+        made.setInputs(inputsOf(latest.current));
         // The camera holder is fixed for the screen's life, as the map is.
         const camera = latest.current.camera;
         if (h.viewport !== undefined) {
@@ -233,7 +203,7 @@ export function TabiroMap(props: TabiroMapProps) {
         follower.current?.taxiAt(taxi?.position ?? null, taxi?.heading ?? null);
         stopListening = h.view.listen({
           tap: (p, symbols) => {
-            const hit = symbols.length > 0 ? s.markerOf(symbols[0]) : null;
+            const hit = symbols.length > 0 ? made.markerOf(symbols[0]) : null;
             latest.current.onTap(p, hit);
           },
           longPress: (p) => latest.current.onLongPress(p),
@@ -241,19 +211,23 @@ export function TabiroMap(props: TabiroMapProps) {
           moveEnded: () => follower.current?.moveEnded(),
         });
         h.setStyleUrl(latest.current.styleUrl);
-        s.mapCreated(h.view);
+        made.mapCreated(h.view);
+        if (idled) void made.prepareImages();
         if (exposedForTests() && h.native !== undefined) {
           window.__tabiroMap = h.native;
           window.__tabiroRtlText = h.rtlTextStatus;
         }
       })
-      .catch((e: unknown) => console.error("map: could not be created", e));
+      .catch((e: unknown) => {
+        console.error("map: could not be created", e);
+        idle();
+      });
     return () => {
       closed = true;
       stopListening();
       follower.current?.dispose();
       follower.current = null;
-      s.dispose();
+      s?.dispose();
       sync.current = null;
       const h = handle.current;
       handle.current = null;

@@ -9,6 +9,7 @@ import {
   recentreZoom,
   taxiReachPx,
 } from "./followCamera";
+import { decideFollow } from "./followDecision";
 
 // A phone's map with the panel over its lower half: the free area is 400 × 400.
 const free = { left: 0, top: 0, right: 400, bottom: 400 };
@@ -42,14 +43,15 @@ describe("FollowCamera", () => {
     ["off the map", { x: -50, y: -50 }, true],
   ])("with the taxi %s, moves: %s", (_name, taxi, moves) => {
     const { follow } = following();
-    expect(follow.decide(situation({ taxi })) !== null).toBe(moves);
+    expect(decideFollow(follow, situation({ taxi })) !== null).toBe(moves);
   });
 
   it("brings the taxi to the middle with room ahead in its heading, at the same zoom", () => {
     const { follow } = following();
     // Driving east near the right edge: the new centre lies ahead of the taxi, to its east.
     const wide = { left: 0, top: 100, right: 600, bottom: 400 };
-    const move = follow.decide(
+    const move = decideFollow(
+      follow,
       situation({ taxi: { x: 590, y: 200 }, heading: 90, zoom: 16.2, free: wide }),
     );
     const reach = lookAheadShare * 600; // the free area's width, along the heading
@@ -58,7 +60,7 @@ describe("FollowCamera", () => {
     expect(move?.lookAt.y).toBeCloseTo(200, 6);
     // Standing (no heading): the taxi itself comes to the middle.
     const { follow: f2 } = following();
-    expect(f2.decide(situation({ taxi: { x: 10, y: 10 } }))).toEqual({
+    expect(decideFollow(f2, situation({ taxi: { x: 10, y: 10 } }))).toEqual({
       lookAt: { x: 10, y: 10 },
       zoom: 15,
       durationMs: followMoveMs,
@@ -69,7 +71,10 @@ describe("FollowCamera", () => {
     const { follow } = following();
     // A panel of five cards leaves 180 px: the taxi, driving north, lands above the lower band.
     const low = { left: 0, top: 120, right: 390, bottom: 300 };
-    const move = follow.decide(situation({ taxi: { x: 195, y: 130 }, heading: 0, free: low }));
+    const move = decideFollow(
+      follow,
+      situation({ taxi: { x: 195, y: 130 }, heading: 0, free: low }),
+    );
     const landsAt = 210 + (130 - (move?.lookAt.y ?? 0)); // the taxi's place once lookAt is centred
     expect(landsAt).toBeLessThan(300 - followEdgePx);
     expect(landsAt).toBeGreaterThan(210);
@@ -80,7 +85,10 @@ describe("FollowCamera", () => {
     (heading) => {
       const { follow } = following();
       const low = { left: 0, top: 124, right: 412, bottom: 310 };
-      const move = follow.decide(situation({ taxi: { x: 206, y: 126 }, heading, free: low }));
+      const move = decideFollow(
+        follow,
+        situation({ taxi: { x: 206, y: 126 }, heading, free: low }),
+      );
       const lands = {
         x: 206 + (206 - (move?.lookAt.x ?? 0)),
         y: 217 + (126 - (move?.lookAt.y ?? 0)),
@@ -96,23 +104,25 @@ describe("FollowCamera", () => {
     const { follow, later } = following();
     // In the edge band, its whole picture still in sight.
     const edge = situation({ taxi: { x: taxiReachPx + 2, y: 200 } });
-    expect(follow.decide({ ...edge, moving: true })).toBeNull();
-    expect(follow.decide(edge)).not.toBeNull();
+    expect(decideFollow(follow, { ...edge, moving: true })).toBeNull();
+    expect(decideFollow(follow, edge)).not.toBeNull();
     later(followEveryMs - 1);
-    expect(follow.decide(edge)).toBeNull();
+    expect(decideFollow(follow, edge)).toBeNull();
     // Under the panel (the panel grew over it), or its picture cut by the map's edge: at once.
-    expect(follow.decide(situation({ taxi: { x: 200, y: 420 } }))).not.toBeNull();
-    expect(follow.decide(situation({ taxi: { x: taxiReachPx - 2, y: 200 } }))).not.toBeNull();
+    expect(decideFollow(follow, situation({ taxi: { x: 200, y: 420 } }))).not.toBeNull();
+    expect(
+      decideFollow(follow, situation({ taxi: { x: taxiReachPx - 2, y: 200 } })),
+    ).not.toBeNull();
     later(followEveryMs);
-    expect(follow.decide(edge)).not.toBeNull();
+    expect(decideFollow(follow, edge)).not.toBeNull();
   });
 
   it("does nothing while off (not live), or without a taxi", () => {
     const { follow } = following();
     follow.setOn(false);
-    expect(follow.decide(situation({ taxi: { x: 5, y: 5 } }))).toBeNull();
+    expect(decideFollow(follow, situation({ taxi: { x: 5, y: 5 } }))).toBeNull();
     follow.setOn(true);
-    expect(follow.decide(situation({ taxi: null }))).toBeNull();
+    expect(decideFollow(follow, situation({ taxi: null }))).toBeNull();
   });
 
   it("waits after the driver's pan until recentre, which moves once even mid-move and at street zoom", () => {
@@ -123,17 +133,17 @@ describe("FollowCamera", () => {
     follow.driverMoved();
     expect(told).toEqual([true]);
     later(60_000);
-    expect(follow.decide(situation({ taxi: { x: 5, y: 5 } }))).toBeNull();
+    expect(decideFollow(follow, situation({ taxi: { x: 5, y: 5 } }))).toBeNull();
 
     follow.recentre();
     expect(follow.paused).toBe(false);
     // Zoomed out to the whole town: back to the streets; the recentre waits for a taxi.
-    expect(follow.decide(situation({ taxi: null }))).toBeNull();
-    const move = follow.decide(situation({ zoom: 11, moving: true }));
+    expect(decideFollow(follow, situation({ taxi: null }))).toBeNull();
+    const move = decideFollow(follow, situation({ zoom: 11, moving: true }));
     expect(move).toMatchObject({ lookAt: { x: 200, y: 200 }, zoom: recentreZoom });
     expect(follow.recentreWanted).toBe(false);
     // Then following as before: the taxi in the middle stays put.
-    expect(follow.decide(situation())).toBeNull();
+    expect(decideFollow(follow, situation())).toBeNull();
   });
 
   it("measures the look-ahead at the zoom it moves to", () => {
@@ -141,7 +151,7 @@ describe("FollowCamera", () => {
     follow.driverMoved();
     follow.recentre();
     // From zoom 13 to 15 the map grows four times: today's pixels of the reach are a quarter.
-    const move = follow.decide(situation({ zoom: 13, heading: 0 }));
+    const move = decideFollow(follow, situation({ zoom: 13, heading: 0 }));
     expect(move?.lookAt.y).toBeCloseTo(200 - (lookAheadShare * 400) / 4, 6);
   });
 
@@ -150,6 +160,6 @@ describe("FollowCamera", () => {
     follow.driverMoved();
     follow.resume();
     expect(follow.paused).toBe(false);
-    expect(follow.decide(situation())).toBeNull();
+    expect(decideFollow(follow, situation())).toBeNull();
   });
 });

@@ -1,5 +1,6 @@
 // When the map follows the driver's taxi, and when it must not: a plain decision over screen
-// pixels, told what the map looks like by the map view (taxiFollower.ts) at each fix.
+// pixels (followDecision.ts), told what the map looks like by the map view (taxiFollower.ts) at
+// each fix, on the state kept here.
 import { Listenable } from "../lib/listenable";
 
 export interface ScreenPoint {
@@ -57,23 +58,12 @@ export const followMoveMs = 300;
 export const streetZoom = 14;
 export const recentreZoom = 15;
 
-function inside(p: ScreenPoint, b: ScreenBox): boolean {
-  return p.x >= b.left && p.x <= b.right && p.y >= b.top && p.y <= b.bottom;
-}
-
-/** The box less `by` along each edge; a small box keeps a middle to stay in. */
-function shrunk(b: ScreenBox, by: number): ScreenBox {
-  const ex = Math.min(by, (b.right - b.left) / 4);
-  const ey = Math.min(by, (b.bottom - b.top) / 4);
-  return { left: b.left + ex, right: b.right - ex, top: b.top + ey, bottom: b.bottom - ey };
-}
-
 /**
- * The following camera's state and decisions. While `on` (the route is live) the camera moves
- * when the taxi nears the edge of the free area, at most every `followEveryMs` (unless the taxi is
- * hidden) and never in the middle of another move, to put the taxi back in the middle with room
- * ahead of it. A pan or zoom of the driver's pauses it, and the screen's automatic camera moves
- * with it, until `recentre`.
+ * The following camera's state, which its decisions (followDecision.ts, fetched with the map) read
+ * and move on. While `on` (the route is live) the camera moves when the taxi nears the edge of the
+ * free area, at most every `followEveryMs` (unless the taxi is hidden) and never in the middle of
+ * another move, to put the taxi back in the middle with room ahead of it. A pan or zoom of the
+ * driver's pauses it, and the screen's automatic camera moves with it, until `recentre`.
  */
 export class FollowCamera extends Listenable {
   private _on = false;
@@ -133,45 +123,14 @@ export class FollowCamera extends Listenable {
     this.notify();
   }
 
-  /** Where to move the camera now, or null to leave it. */
-  decide(s: FollowSituation): FollowMove | null {
-    if (s.taxi === null) return null; // a recentre waits for a taxi to recentre on
-    if (this._recentre) {
-      this._recentre = false;
-      return this._move(s, s.zoom < streetZoom ? recentreZoom : s.zoom);
-    }
-    if (!this._on || this._paused || s.moving) return null;
-    const f = s.free;
-    if (inside(s.taxi, shrunk(f, followEdgePx))) return null;
-    // A taxi hidden, even in part (under the panel, off the map), is brought back at once; one
-    // still in sight near the edge waits a little, so that the camera never moves at every fix.
-    const inSight = inside(s.taxi, shrunk(f, taxiReachPx));
-    if (inSight && this._now() - this._lastMoveAt < followEveryMs) return null;
-    return this._move(s, s.zoom);
+  /** Milliseconds since the camera last moved to follow the taxi. */
+  get sinceMoveMs(): number {
+    return this._now() - this._lastMoveAt;
   }
 
-  private _move(s: FollowSituation, zoom: number): FollowMove {
+  /** The camera moves now (decideFollow): a recentre asked for is carried out by it. */
+  moving(): void {
+    this._recentre = false;
     this._lastMoveAt = this._now();
-    const taxi = s.taxi as ScreenPoint;
-    const f = s.free;
-    const h = s.heading;
-    const durationMs = followMoveMs;
-    if (h === null) return { lookAt: taxi, zoom, durationMs };
-    const rad = (h * Math.PI) / 180;
-    const dx = Math.sin(rad);
-    const dy = -Math.cos(rad);
-    const w = Math.max(0, f.right - f.left);
-    const hgt = Math.max(0, f.bottom - f.top);
-    const along = Math.abs(dx) * w + Math.abs(dy) * hgt;
-    // The taxi lands clear of the edge bands behind and beside it, or the next fix would move the
-    // map again: the reach is held on each axis.
-    const clear = (extent: number, share: number) =>
-      share < 1e-9
-        ? Number.POSITIVE_INFINITY
-        : Math.max(0, extent / 2 - Math.min(followEdgePx, extent / 4) - 8) / share;
-    const room = Math.min(lookAheadShare * along, clear(w, Math.abs(dx)), clear(hgt, Math.abs(dy)));
-    // The look-ahead is measured at the zoom moved to; here it is given in today's pixels.
-    const reach = Math.max(0, room) * 2 ** (s.zoom - zoom);
-    return { lookAt: { x: taxi.x + dx * reach, y: taxi.y + dy * reach }, zoom, durationMs };
   }
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { LonLat } from "../geo/lonLat";
+import { decideFollow } from "./followDecision";
 import { MapCamera, refitWithinMs } from "./mapCamera";
 import { type MapInputs, MapSync } from "./mapSync";
 import { MapLine, MapMarker, MapZone, MarkerKind, type PinLabel } from "./mapTypes";
@@ -50,13 +51,14 @@ function rig(
     sync.setInputs(inputs);
     await settle(sync);
   };
-  /** Map created, style loaded, first synchronisation done. */
+  /** Map created, style loaded, first synchronisation done, the map idle with all pictures in. */
   const ready = async (first: Partial<MapInputs> = {}) => {
     inputs = { ...inputs, ...first };
     sync.setInputs(inputs);
     sync.mapCreated(view);
     view.fireStyleLoaded();
     await settle(sync);
+    await sync.prepareImages();
   };
   return { view, camera, sync, errors, rebuild, ready };
 }
@@ -177,7 +179,7 @@ describe("MapCamera", () => {
     camera.take();
     now += 100;
     camera.follow.setOn(true);
-    camera.follow.decide({
+    decideFollow(camera.follow, {
       taxi: { x: 10, y: 10 },
       heading: null,
       free: { left: 0, top: 0, right: 400, bottom: 400 },
@@ -258,9 +260,23 @@ describe("the pins of riders", () => {
 });
 
 describe("style load", () => {
-  it("adds the taxi and the four pins, then draws what it was given", async () => {
+  it("adds the pictures of what it draws first, draws, then makes the others once idle", async () => {
     const r = rig();
-    await r.ready({ markers: [taxi()], lines: [route("#475569")], zones: [zone("hot-0", 2)] });
+    const inputs = { markers: [taxi()], lines: [route("#475569")], zones: [zone("hot-0", 2)] };
+    r.sync.setInputs({ ...inputs, camera: r.camera });
+    r.sync.mapCreated(r.view);
+    r.view.fireStyleLoaded();
+    await settle(r.sync);
+    // Zones, then lines, then markers, after the one picture they need.
+    expect(r.view.ops(0)).toEqual([
+      "addImage",
+      "addCircle",
+      "addCircle",
+      "addLine",
+      "addLine",
+      "addSymbol",
+    ]);
+    await r.sync.prepareImages();
     expect(r.view.calls.filter((c) => c.op === "addImage").map((c) => c.name)).toEqual([
       "tabiro-taxi",
       "tabiro-pin-me",
@@ -268,8 +284,29 @@ describe("style load", () => {
       "tabiro-pin-meet",
       "tabiro-pin-drop",
     ]);
-    // Zones, then lines, then markers.
-    expect(r.view.ops(5)).toEqual(["addCircle", "addCircle", "addLine", "addLine", "addSymbol"]);
+    // Made once each: the next marker of a kind finds its picture there.
+    const from = r.view.calls.length;
+    await r.rebuild({
+      ...inputs,
+      markers: [taxi(), new MapMarker({ id: "dest", kind: "destination", position: casa })],
+    });
+    expect(r.view.ops(from)).toEqual(["addSymbol"]);
+  });
+
+  it("makes a picture not made ahead when a marker first needs it, before the marker", async () => {
+    const r = rig();
+    r.sync.setInputs({ markers: [], lines: [], zones: [], camera: r.camera });
+    r.sync.mapCreated(r.view);
+    r.view.fireStyleLoaded();
+    await settle(r.sync);
+    expect(r.view.calls).toEqual([]);
+    await r.rebuild({
+      markers: [new MapMarker({ id: "dest", kind: "destination", position: casa })],
+    });
+    expect(r.view.since(0)).toMatchObject([
+      { op: "addImage", name: "tabiro-pin-destination" },
+      { op: "addSymbol" },
+    ]);
   });
 
   it("makes the pictures side by side and hands none over before all are made", async () => {
@@ -291,15 +328,42 @@ describe("style load", () => {
         return png(k);
       },
     });
-    sync.setInputs({ markers: [], lines: [], zones: [], camera: new MapCamera() });
+    const dest = new MapMarker({ id: "dest", kind: "destination", position: casa });
+    sync.setInputs({ markers: [taxi(), dest], lines: [], zones: [], camera: new MapCamera() });
     sync.mapCreated(view);
     view.fireStyleLoaded();
     await new Promise((r) => setTimeout(r, 0));
-    expect(started).toHaveLength(5);
+    expect(started).toEqual(["taxi", "destination"]);
     expect(view.calls).toEqual([]);
     release();
     await settle(sync);
-    expect(view.calls.filter((c) => c.op === "addImage")).toHaveLength(5);
+    expect(view.calls.filter((c) => c.op === "addImage")).toHaveLength(2);
+    // A marker needing a picture made ahead waits for it rather than showing without it.
+    let releaseRest = () => {};
+    const rest = new Promise<void>((r) => {
+      releaseRest = r;
+    });
+    const ahead = new MapSync({
+      loadTaxiImage: async () => png("taxi"),
+      pinPng: async (k) => {
+        await rest;
+        return png(k);
+      },
+    });
+    const view2 = new RecordingMapView();
+    ahead.setInputs({ markers: [], lines: [], zones: [], camera: new MapCamera() });
+    ahead.mapCreated(view2);
+    view2.fireStyleLoaded();
+    await settle(ahead);
+    const prepared = ahead.prepareImages();
+    ahead.setInputs({ markers: [dest], lines: [], zones: [], camera: new MapCamera() });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(view2.calls.filter((c) => c.op === "addSymbol")).toEqual([]);
+    releaseRest();
+    await prepared;
+    await settle(ahead);
+    const ops = view2.calls.map((c) => c.op);
+    expect(ops.lastIndexOf("addImage")).toBeLessThan(ops.indexOf("addSymbol"));
   });
 
   it("draws nothing before the style has loaded", async () => {
@@ -331,13 +395,15 @@ describe("style load", () => {
     await r.sync.whenIdle();
     await new Promise((res) => setTimeout(res, 0));
     await r.sync.whenIdle();
+    // What it draws first, then the pictures made ahead before, again.
     expect(r.view.ops(before)).toEqual([
-      ...Array(5).fill("addImage"),
+      "addImage",
       "addCircle",
       "addCircle",
       "addLine",
       "addLine",
       "addSymbol",
+      ...Array(4).fill("addImage"),
     ]);
     expect(r.view.symbols.size).toBe(1);
     expect(r.view.lines.size).toBe(2);
@@ -387,7 +453,7 @@ describe("synchronisation", () => {
   it("updates a moving taxi in place and turns it with its heading", async () => {
     const r = rig();
     await r.ready({ markers: [taxi()] });
-    const [added] = r.view.since(5);
+    const [added] = r.view.since(1);
     // Drawn apart from the still pins, so that moving it redraws nothing else.
     expect(added).toMatchObject({
       op: "addSymbol",

@@ -203,6 +203,10 @@ export class MapSync {
   private _epoch = 0;
   private _unlisten: (() => void) | null = null;
   /** Image bytes that were made once, kept for the next style load. */
+  /** The pictures are wanted ahead of need (`prepareImages`), at each style load. */
+  private _ahead = false;
+  /** Pictures on their way into the style ahead of need. */
+  private readonly _making = new Map<string, Promise<void>>();
   private readonly _images = new Map<string, Uint8Array>();
   /** The images the current style has been given (or that failed to be made for it). */
   private readonly _styleImages = new Set<string>();
@@ -269,23 +273,15 @@ export class MapSync {
     const epoch = ++this._epoch;
     this._styleReady = false;
     this._styleImages.clear();
+    this._making.clear();
 
-    const images: [string, () => Promise<Uint8Array>][] = [
-      [MarkerKind.taxiImage, this._loadTaxiImage],
-      ...MarkerKind.pinKinds.map((k): [string, () => Promise<Uint8Array>] => [
-        MarkerKind.pinImage(k),
-        () => this._pinPng(k),
-      ]),
-    ];
-    // Made side by side and handed over together, in their order: the map then draws once for
-    // all of them rather than once for each (every frame costs the battery).
-    const pngs = await Promise.all(images.map(([name, make]) => this._png(name, make)));
-    await Promise.all(
-      images.map(([name], i) => {
-        const png = pngs[i];
-        return png === null ? undefined : this._addImage(view, name, png);
-      }),
+    // Only the pictures of what is drawn now: the others are made at the first need, or ahead of it
+    // once the map is idle (`prepareImages`), not on the way to the first frame.
+    const wanted = new Set(
+      (this._inputs?.markers ?? []).filter((m) => m.label === null).map((m) => m.image),
     );
+    const images = this._pictures().filter(([name]) => wanted.has(name));
+    await this._addTogether(view, images);
     if (epoch !== this._epoch || !this._open || view !== this._mapController) return;
     for (const [name] of images) this._styleImages.add(name);
 
@@ -300,6 +296,58 @@ export class MapSync {
     this._styleReady = true;
     this._scheduleSync();
     this._moveCamera();
+    if (this._ahead)
+      void this._syncing.then(() => (epoch === this._epoch ? this._prepare() : undefined));
+  }
+
+  /** The taxi's picture and the pins without a mark, in the order they are added to a style. */
+  private _pictures(): [string, () => Promise<Uint8Array>][] {
+    return [
+      [MarkerKind.taxiImage, this._loadTaxiImage],
+      ...MarkerKind.pinKinds.map((k): [string, () => Promise<Uint8Array>] => [
+        MarkerKind.pinImage(k),
+        () => this._pinPng(k),
+      ]),
+    ];
+  }
+
+  /**
+   * Made side by side and handed over together, in their order: the map then draws once for all
+   * of them rather than once for each (every frame costs the battery).
+   */
+  private async _addTogether(
+    view: MapView,
+    images: readonly [string, () => Promise<Uint8Array>][],
+  ): Promise<void> {
+    const pngs = await Promise.all(images.map(([name, make]) => this._png(name, make)));
+    await Promise.all(
+      images.map(([name], i) => {
+        const png = pngs[i];
+        return png === null ? undefined : this._addImage(view, name, png);
+      }),
+    );
+  }
+
+  /**
+   * Makes the pictures the style does not have yet, ahead of the markers that will need them: for
+   * when the map has drawn its first screenful. A style loaded later gets them after its first
+   * synchronisation. Settles once they are in.
+   */
+  prepareImages(): Promise<void> {
+    this._ahead = true;
+    return this._prepare();
+  }
+
+  private async _prepare(): Promise<void> {
+    const view = this._mapController;
+    if (view === null || !this._open || !this._styleReady) return;
+    const images = this._pictures().filter(([name]) => !this._styleImages.has(name));
+    for (const [name] of images) this._styleImages.add(name);
+    const made = this._addTogether(view, images);
+    // A marker that needs one of them meanwhile waits for it rather than showing without it.
+    for (const [name] of images) this._making.set(name, made);
+    await made;
+    for (const [name] of images) if (this._making.get(name) === made) this._making.delete(name);
   }
 
   /** One image's PNG, made once; its failure skips only this image. */
@@ -318,15 +366,23 @@ export class MapSync {
   }
 
   /**
-   * A labelled pin's image, made and given to the style the first time a marker needs it, so
-   * that the symbol never shows without it. A failure leaves the symbol without a picture.
+   * A marker's image (a labelled pin's, or its kind's when the style lacks it still), made and
+   * given to the style the first time a marker needs it, so that the symbol never shows without
+   * it. A failure leaves the symbol without a picture.
    */
   private async _ensureImage(view: MapView, marker: MapMarker): Promise<void> {
     const name = marker.image;
     const label = marker.label;
-    if (label === null || this._styleImages.has(name)) return;
+    const making = this._making.get(name);
+    if (making !== undefined) return making;
+    if (this._styleImages.has(name)) return;
     this._styleImages.add(name);
-    const png = await this._png(name, () => this._pinPng(marker.kind, label));
+    const make =
+      label === null
+        ? this._pictures().find(([n]) => n === name)?.[1]
+        : () => this._pinPng(marker.kind, label);
+    if (make === undefined) return;
+    const png = await this._png(name, make);
     if (png !== null) await this._addImage(view, name, png);
   }
 

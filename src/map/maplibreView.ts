@@ -1,11 +1,10 @@
 // The map view over MapLibre GL JS: annotations are GeoJSON features in three sources of our own,
 // drawn above the style in the order lines, symbols, circles, and changed by difference. The
 // symbols that move at every fix (the taxis) are pictures over the map instead (movingSymbols.ts).
-import * as maplibregl from "maplibre-gl";
-import "maplibre-gl/dist/maplibre-gl.css";
-import "./mapControls.css";
+
 import rtlTextUrl from "@mapbox/mapbox-gl-rtl-text/plugin?url";
 import type { ExpressionSpecification } from "@maplibre/maplibre-gl-style-spec";
+import * as maplibregl from "maplibre-gl";
 import workerUrl from "maplibre-gl/dist/maplibre-gl-worker.mjs?url";
 import { LonLat } from "../geo/lonLat";
 import { AnnotationSources, type SourceName, sourceNames } from "./annotationSources";

@@ -1,6 +1,7 @@
 // The pictures of the pins and of the own-position dot, drawn off-screen and encoded as PNG.
 // Browser only (canvas).
 import { alpha } from "../design/color";
+import "../design/iconsMore";
 import { type IconName, iconPath } from "../design/icons";
 import { palette } from "../design/palette";
 import type { MarkerKind, PinLabel } from "./mapTypes";

@@ -4,6 +4,7 @@
 // nothing is drawn unless the camera really moves.
 import { bearingDeg, distanceM, type LonLat } from "../geo/lonLat";
 import type { FollowCamera, FollowSituation } from "./followCamera";
+import { decideFollow } from "./followDecision";
 import type { MapCamera } from "./mapCamera";
 import type { MapViewport } from "./mapView";
 
@@ -83,7 +84,7 @@ export class TaxiFollower {
       zoom: view.zoom(),
       moving: view.isMoving(),
     };
-    const move = follow.decide(s);
+    const move = decideFollow(follow, s);
     if (move === null) return;
     try {
       view

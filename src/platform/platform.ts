@@ -17,17 +17,17 @@ import { type RandomSource, secureRandom } from "./random";
 import type { Sound } from "./sound";
 import type { Speech } from "./speech";
 import type { WakeLock } from "./wakeLock";
+import { laterImageCodec, laterImagePicker } from "./web/laterImages";
+import { laterSpeech } from "./web/laterSpeech";
 import { LeaseWindowLock } from "./web/leaseWindowLock";
 import { LocalStorageStore } from "./web/localStorageStore";
+import { webPageHidden } from "./web/pageHidden";
 import { SoundUnlock, type UserActivationLike } from "./web/soundUnlock";
 import { webDarkScheme } from "./web/webColorScheme";
 import { WebGeolocation } from "./web/webGeolocation";
 import { WebHaptics } from "./web/webHaptics";
-import { WebImageCodec } from "./web/webImageCodec";
-import { WebImagePicker } from "./web/webImagePicker";
 import { type LockManagerLike, WebLocksWindowLock } from "./web/webLocksWindowLock";
 import { WebSound } from "./web/webSound";
-import { WebSpeech, webPageHidden } from "./web/webSpeech";
 import { WebWakeLock } from "./web/webWakeLock";
 import type { WindowLock } from "./windowLock";
 
@@ -95,11 +95,11 @@ export function webPlatform(): Platform {
       return sound;
     },
     haptics: unlock.haptics(new WebHaptics()),
-    speech: new WebSpeech(),
+    speech: laterSpeech(),
     pageHidden: webPageHidden(),
     wakeLock: new WebWakeLock(),
-    imagePicker: new WebImagePicker(),
-    imageCodec: new WebImageCodec(),
+    imagePicker: laterImagePicker(),
+    imageCodec: laterImageCodec(),
     os: PhoneOs.detect(navigator),
     soundBlocked: unlock.blocked,
     unlockSound: () => unlock.unlock(),

@@ -39,6 +39,10 @@ function worker(held: Record<string, string> = {}, server: Record<string, string
       if (cached === undefined) throw new TypeError("Failed to fetch");
       return new Response(cached);
     }
+    // The browser's cache answers a plain request for a file it holds fresh (the code, named by
+    // its bytes, is kept for good).
+    if (init?.cache === undefined && cached !== undefined && path.startsWith("/assets/"))
+      return new Response(cached);
     network.push(path);
     // The host answers its start address with the page.
     const body = server[path === "/" ? "/index.html" : path];

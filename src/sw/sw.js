@@ -45,7 +45,10 @@ async function revisionOf(response) {
  */
 async function fileAt(url, revision) {
   try {
-    const held = await fetch(url, { cache: "only-if-cached", mode: "same-origin" });
+    // A file named by its bytes is taken from the browser's cache, or else fetched once with the
+    // page's own request for it if one is under way (the page fetches its later code meanwhile).
+    const named = url.startsWith("/assets/");
+    const held = await fetch(url, named ? {} : { cache: "only-if-cached", mode: "same-origin" });
     if (held.ok && (await revisionOf(held)) === revision) return held;
   } catch {
     // Not in the browser's cache.

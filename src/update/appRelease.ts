@@ -1,5 +1,8 @@
 import { isLosslessNumber, parse } from "lossless-json";
 import { isJsonObject, type JsonObject } from "../lib/json";
+import { isAllowedDownloadUri } from "./downloadUri";
+
+export { isAllowedDownloadUri } from "./downloadUri";
 
 /** Exactly 64 lower-case hex digits. */
 export const sha256Pattern = /^[0-9a-f]{64}$/;
@@ -175,15 +178,6 @@ function integer(v: unknown): bigint | null {
   if (typeof v === "bigint") return v;
   if (typeof v === "number" && Number.isSafeInteger(v)) return BigInt(v);
   return null;
-}
-
-/** `allowed` says whether a package may be fetched from there. */
-export function isAllowedDownloadUri(url: URL): boolean {
-  const scheme = url.protocol.toLowerCase();
-  const host = url.hostname.toLowerCase();
-  if (scheme === "https:") return host !== "";
-  if (scheme === "http:") return host === "127.0.0.1" || host === "localhost";
-  return false;
 }
 
 /** The text as the URL parser reads it: spaces and controls off the ends, tabs and newlines out. */

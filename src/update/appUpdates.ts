@@ -3,9 +3,9 @@ import { type Settings, settings } from "../lib/settings";
 import type { FileSystem } from "../platform/files";
 import { OpfsFiles } from "../platform/web/opfsFiles";
 import { WebNativeChannel } from "../platform/web/webNativeChannel";
-import { isAllowedDownloadUri } from "./appRelease";
 import { type AppUpdatePlatform, MethodChannelAppUpdatePlatform } from "./appUpdatePlatform";
 import { AppUpdater, type UpdateCheck } from "./appUpdater";
+import { manifestUri } from "./downloadUri";
 import type { DialogUpdater } from "./updateDialogModel";
 
 export interface AppUpdatesDeps {
@@ -20,17 +20,6 @@ export interface AppUpdatesDeps {
 /** Where the update dialog opens: one at a time, over whatever screen is shown. */
 export interface UpdateDialogOpener {
   show(updater: DialogUpdater, initialCheck: UpdateCheck | null): unknown;
-}
-
-function manifestUri(text: string): URL | null {
-  let url: URL;
-  try {
-    url = new URL(text);
-  } catch {
-    return null;
-  }
-  // The manifest decides what gets installed, so it comes over https (or from this machine).
-  return isAllowedDownloadUri(url) ? url : null;
 }
 
 /** The app's self-update, made once at start-up: its updater and the two ways into the dialog. */

@@ -1,7 +1,5 @@
-import { Fragment, type ReactNode } from "react";
-import { useApp } from "../../lib/appContext";
+import type { ReactNode } from "react";
 import type { SnackBarHost } from "../../lib/snackBarHost";
-import { useListenable } from "../../lib/useListenable";
 import { type Cancel, systemTimers, type Timers } from "../../platform/clock";
 import { Icon } from "../Icon";
 import type { IconName } from "../icons";
@@ -73,24 +71,4 @@ export function showSnackBar(bars: SnackBarHost, options: SnackBarOptions): Snac
   const remove = bars.show(() => <SnackBarView {...options} />, close);
   cancel = timers.after(options.durationMs ?? 4000, close);
   return { close, closed };
-}
-
-/** Drawn once by the root: the snack bar on show, at the bottom of the screen. */
-export function SnackBarLayer() {
-  const bar = useListenable(useApp().snackBar).current;
-  if (bar === null) return null;
-  return (
-    <div
-      style={{
-        position: "fixed",
-        left: 12,
-        right: 12,
-        bottom: "calc(16px + env(safe-area-inset-bottom, 0px))",
-        zIndex: 2147483000,
-        pointerEvents: "none",
-      }}
-    >
-      <Fragment key={bar.id}>{bar.render()}</Fragment>
-    </div>
-  );
 }

@@ -2,11 +2,10 @@
 // one dialog host: focus is trapped, the page behind is inert, and Escape, a tap outside and the
 // phone's back gesture close it. Each returns an answer, or undefined when it was closed another
 // way.
-import { type CSSProperties, Fragment, type ReactNode, useEffect, useRef } from "react";
-import { useApp, useAppIfAny } from "../../lib/appContext";
+import { type CSSProperties, type ReactNode, useEffect, useRef } from "react";
+import { useAppIfAny } from "../../lib/appContext";
 import type { DialogHandle, DialogHost } from "../../lib/dialogHost";
 import type { BackNavigator } from "../../lib/navigator";
-import { useListenable } from "../../lib/useListenable";
 import { useAnimate } from "../animate";
 import { MotionStyles } from "../animated/Motion";
 import { palette } from "../palette";
@@ -193,16 +192,4 @@ function show<T>(
       </ScreenBoundary>
     </DialogFrame>
   ));
-}
-
-/** Drawn once by the root: every dialog of the app's host, the newest on top. */
-export function DialogLayer() {
-  const dialogs = useListenable(useApp().dialogs);
-  return (
-    <>
-      {dialogs.shown.map((d) => (
-        <Fragment key={d.id}>{d.render()}</Fragment>
-      ))}
-    </>
-  );
 }

@@ -34,6 +34,7 @@ export class RecordingMapView implements MapView {
 
   private _next = 1;
   private _listeners = new Set<MapViewListener>();
+  private _styleLoaded = false;
   private _failures: Array<{ op: Op; countdown: number }> = [];
   private _gate: Promise<void> | null = null;
   private _openGate: (() => void) | null = null;
@@ -72,6 +73,7 @@ export class RecordingMapView implements MapView {
     this.lines.clear();
     this.circles.clear();
     this.images.clear();
+    this._styleLoaded = true;
     for (const l of [...this._listeners]) l.styleLoaded?.();
   }
 
@@ -95,6 +97,11 @@ export class RecordingMapView implements MapView {
 
   listen(listener: MapViewListener): () => void {
     this._listeners.add(listener);
+    // As the map view does: a listener that came after the style is told of it.
+    if (this._styleLoaded)
+      queueMicrotask(() => {
+        if (this._listeners.has(listener)) listener.styleLoaded?.();
+      });
     return () => this._listeners.delete(listener);
   }
 

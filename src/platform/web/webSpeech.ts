@@ -1,4 +1,3 @@
-import { ValueNotifier } from "../../lib/listenable";
 import type { Cancel } from "../clock";
 import type { Speech, SpeechLanguage } from "../speech";
 
@@ -75,15 +74,4 @@ export class WebSpeech implements Speech {
       // Nothing was being said.
     }
   }
-}
-
-/** Whether the page is out of sight (another app in front, the screen off), kept up to date. */
-export function webPageHidden(
-  doc: Pick<Document, "visibilityState" | "addEventListener"> = document,
-): ValueNotifier<boolean> {
-  const hidden = new ValueNotifier(doc.visibilityState === "hidden");
-  doc.addEventListener("visibilitychange", () => {
-    hidden.value = doc.visibilityState === "hidden";
-  });
-  return hidden;
 }
