@@ -3,7 +3,7 @@
 // copy. Fetched with MapLibre, after the first screen has painted.
 import { systemTimers } from "../platform/clock";
 import { LoadWatch, mapLoadLimitMs, troubleOf } from "./loadTrouble";
-import { MaplibreView, rtlTextStatus } from "./maplibreView";
+import { MaplibreView, mapWorkersControlled, rtlTextStatus } from "./maplibreView";
 import { fillOfflineCopyAfterIdle, offerMapToWorker, pageRequestUrls } from "./offlineKeep";
 import type { MapEngine, MapHandle } from "./TabiroMap";
 
@@ -32,6 +32,7 @@ export function maplibreHandle(
     view.map,
     globalThis.navigator?.serviceWorker,
     pageRequestUrls,
+    mapWorkersControlled,
   );
   const stopFilling = fillOfflineCopyAfterIdle(view.map, globalThis.navigator?.serviceWorker);
   view.map.on("error", (e) => {

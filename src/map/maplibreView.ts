@@ -25,6 +25,11 @@ import { slotProperty, slotPx, spreadOffsetExpression, spreadZooms } from "./pin
 import { leaderImage } from "./pins";
 
 maplibregl.setWorkerUrl(workerUrl);
+/**
+ * Whether the service worker controlled the page when MapLibre's workers were made (the plugin's
+ * set-up below makes them): workers made before it never pass their tiles through it.
+ */
+export const mapWorkersControlled = globalThis.navigator?.serviceWorker?.controller != null;
 // Arabic names are shaped and ordered right to left by MapLibre's plugin, a file of the app's own
 // (so the offline shell has it), fetched the first time a label holds right-to-left text.
 if (maplibregl.getRTLTextPluginStatus() === "unavailable")

@@ -24,15 +24,20 @@ export function loadedMapUrls(map: KeptMap, pageRequests: readonly string[]): st
 
 /**
  * Names the map's loaded addresses to the service worker once it controls the page, when it did
- * not from the start; returns how to stop.
+ * not from the start, or when the map's own workers were made before it did
+ * (`workersControlled` false: they stay outside its sight for the page's life); returns how to
+ * stop.
  */
 export function offerMapToWorker(
   map: KeptMap,
-  sw: ServiceWorkerContainer | undefined,
+  sw:
+    | Pick<ServiceWorkerContainer, "controller" | "addEventListener" | "removeEventListener">
+    | undefined,
   pageRequests: () => string[],
+  workersControlled = true,
 ): () => void {
-  if (sw === undefined || sw.controller !== null) return () => {};
-  let controlled = false;
+  if (sw === undefined || (sw.controller !== null && workersControlled)) return () => {};
+  let controlled = sw.controller !== null;
   const tell = () => {
     const controller = sw.controller;
     if (controller === null) return;
@@ -46,7 +51,8 @@ export function offerMapToWorker(
   const onIdle = () => {
     if (controlled) tell();
   };
-  sw.addEventListener("controllerchange", onControl, { once: true });
+  if (controlled) tell();
+  else sw.addEventListener("controllerchange", onControl, { once: true });
   map.on("idle", onIdle);
   return () => {
     sw.removeEventListener("controllerchange", onControl);
