@@ -343,6 +343,7 @@ test("the phone turned on its side and back, with no new fix, the taxi comes bac
   browser,
 }) => {
   const { context, page } = await phoneOnMap(browser, { width: 390, height: 844 });
+  await expect(page.getByTestId("dashboard")).toBeVisible();
   await settled(page);
   for (const viewport of [
     { width: 844, height: 390 },
@@ -354,7 +355,9 @@ test("the phone turned on its side and back, with no new fix, the taxi comes bac
       .poll(async () => {
         await settled(page);
         const t = await taxiBox(page);
-        const c = await covers(page);
+        // The panel is laid out anew for the other side first.
+        const c = await covers(page).catch(() => null);
+        if (c === null) return "no panel yet";
         const free = freeOf(c.panel, c.window);
         return t !== null && t.left >= free.left && t.right <= free.right && t.bottom <= free.bottom
           ? "in the free map"
