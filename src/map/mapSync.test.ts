@@ -343,9 +343,14 @@ describe("style load", () => {
     const rest = new Promise<void>((r) => {
       releaseRest = r;
     });
+    let destAsked = () => {};
+    const destWanted = new Promise<void>((r) => {
+      destAsked = r;
+    });
     const ahead = new MapSync({
       loadTaxiImage: async () => png("taxi"),
       pinPng: async (k) => {
+        if (k === "destination") destAsked();
         await rest;
         return png(k);
       },
@@ -357,7 +362,8 @@ describe("style load", () => {
     await settle(ahead);
     const prepared = ahead.prepareImages();
     ahead.setInputs({ markers: [dest], lines: [], zones: [], camera: new MapCamera() });
-    await new Promise((r) => setTimeout(r, 0));
+    // Its picture is being made: until it is, the marker is not drawn.
+    await destWanted;
     expect(view2.calls.filter((c) => c.op === "addSymbol")).toEqual([]);
     releaseRest();
     await prepared;
